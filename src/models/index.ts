@@ -1,0 +1,12 @@
+export { AppSettings, AdminStats, Dashboard, TeamMember } from './summaries';
+export { AppUser, Session } from './appUser';
+export { DecodeError } from './decode';
+export type { JsonObject } from './decode';
+export type { IconName } from './icons';
+export { Lead } from './lead';
+export { Duplicate, LeadEvent } from './leadEvent';
+export { LeadStatus } from './leadStatus';
+export { Level } from './level';
+export { Payout } from './payout';
+export { Person } from './person';
+export { ShareBreakdown } from './shareBreakdown';

@@ -1,0 +1,116 @@
+import {
+  bool,
+  int,
+  intOrNull,
+  object,
+  record,
+  records,
+  requiredDate,
+  requiredText,
+  text,
+  textOrNull,
+  type JsonObject,
+} from './decode';
+import type { IconName } from './icons';
+import { Duplicate, LeadEvent } from './leadEvent';
+import { LeadStatus } from './leadStatus';
+import { Payout } from './payout';
+import { Person } from './person';
+import { ShareBreakdown } from './shareBreakdown';
+
+type Property = { readonly label: string; readonly icon: IconName };
+
+// A Map, not an object literal: "constructor" or "toString" must not match anything.
+const properties: ReadonlyMap<string, Property> = new Map<string, Property>([
+  ['house', { label: 'Maison', icon: 'house' }],
+  ['apartment', { label: 'Appartement', icon: 'apartment' }],
+  ['land', { label: 'Terrain', icon: 'landscape' }],
+  ['building', { label: 'Immeuble', icon: 'location-city' }],
+  ['commercial', { label: 'Local commercial', icon: 'storefront' }],
+  ['other', { label: 'Autre', icon: 'home-work' }],
+]);
+const unknownProperty: Property = { label: 'Bien à préciser', icon: 'home-work' };
+
+/** A shared contact of someone selling a property ("fiche"), as the service sends it. */
+export class Lead {
+  readonly id: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly phone: string;
+  readonly description: string;
+  readonly propertyType: string;
+  readonly relationship: string;
+  readonly status: LeadStatus;
+  readonly referralRateBp: number;
+  readonly agencyRateBp: number;
+  readonly vatRateBp: number;
+  readonly commissionCents: number | null;
+  readonly shareCents: number | null;
+  readonly shareIsEstimate: boolean;
+  readonly createdAt: Date;
+  readonly events: LeadEvent[];
+  readonly estimatedCommissionCents: number | null;
+  readonly paidCommissionCents: number | null;
+  readonly adminNote: string;
+  readonly referrer: Person | null;
+  readonly assignee: Person | null;
+  readonly duplicateAttempts: number;
+  readonly duplicates: Duplicate[];
+  readonly payout: Payout | null;
+
+  private constructor(o: JsonObject) {
+    this.id = requiredText(o, 'id');
+    this.firstName = text(o, 'firstName');
+    this.lastName = text(o, 'lastName');
+    this.phone = text(o, 'phone');
+    this.description = text(o, 'description');
+    this.propertyType = text(o, 'propertyType');
+    this.relationship = text(o, 'relationship');
+    this.status = LeadStatus.fromApi(textOrNull(o, 'status'));
+    this.referralRateBp = int(o, 'referralRateBp', 500);
+    this.agencyRateBp = int(o, 'agencyRateBp', 3000);
+    this.vatRateBp = int(o, 'vatRateBp', 2000);
+    this.commissionCents = intOrNull(o, 'commissionCents');
+    this.shareCents = intOrNull(o, 'shareCents');
+    this.shareIsEstimate = bool(o, 'shareIsEstimate');
+    this.createdAt = requiredDate(o, 'createdAt');
+    this.events = records(o, 'events', LeadEvent.fromJson);
+    this.estimatedCommissionCents = intOrNull(o, 'estimatedCommissionCents');
+    this.paidCommissionCents = intOrNull(o, 'paidCommissionCents');
+    this.adminNote = text(o, 'adminNote');
+    this.referrer = record(o, 'referrer', Person.fromJson);
+    this.assignee = record(o, 'assignee', Person.fromJson);
+    this.duplicateAttempts = int(o, 'duplicateAttempts');
+    this.duplicates = records(o, 'duplicates', Duplicate.fromJson);
+    this.payout = record(o, 'payout', Payout.fromJson);
+    // Nothing is kept of it, but a lead without a valid one is malformed.
+    requiredDate(o, 'updatedAt');
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Lead {
+    return new Lead(object(json));
+  }
+
+  get fullName(): string {
+    return `${this.firstName} ${this.lastName}`.trim();
+  }
+
+  get propertyLabel(): string {
+    return (properties.get(this.propertyType) ?? unknownProperty).label;
+  }
+
+  get propertyIcon(): IconName {
+    return (properties.get(this.propertyType) ?? unknownProperty).icon;
+  }
+
+  /** The commission split at this lead's rates, of `cents` when given, else of its commission. */
+  breakdown(cents?: number | null): ShareBreakdown {
+    return new ShareBreakdown(
+      cents ?? this.commissionCents ?? 0,
+      this.vatRateBp,
+      this.agencyRateBp,
+      this.referralRateBp,
+    );
+  }
+}
