@@ -1,0 +1,284 @@
+import { ApiException } from './apiException';
+
+import {
+  AdminStats,
+  AppSettings,
+  AppUser,
+  Dashboard,
+  Lead,
+  Payout,
+  Session,
+  TeamMember,
+} from '@/models';
+import { type JsonObject, object, records, requiredRecord, textOrNull } from '@/models/decode';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type SendOptions = {
+  body?: Record<string, unknown>;
+  query?: Record<string, string>;
+};
+
+const DEFAULT_TIMEOUT_MS = 20000;
+
+/** An identifier as one path segment: "/" or ".." inside it cannot change the route called. */
+const seg = (id: string) => encodeURIComponent(id);
+
+function decodeBody(text: string): JsonObject {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Client of the service: bearer token, JSON bodies, one error type. */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly http: typeof fetch;
+  readonly timeoutMs: number;
+  token: string | null = null;
+  onUnauthorized: (() => void) | null = null;
+
+  constructor(
+    baseUrl: string,
+    http: typeof fetch,
+    { timeoutMs = DEFAULT_TIMEOUT_MS }: { timeoutMs?: number } = {},
+  ) {
+    this.baseUrl = baseUrl;
+    this.http = http;
+    this.timeoutMs = timeoutMs;
+  }
+
+  async _send(
+    method: HttpMethod,
+    path: string,
+    { body, query }: SendOptions = {},
+  ): Promise<JsonObject> {
+    let url = this.baseUrl + path;
+    // A given map, even empty, becomes the whole query ("…?" when empty).
+    if (query !== undefined) url += `?${new URLSearchParams(query).toString()}`;
+
+    const sentToken = this.token;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+
+    const response = await this._fetch(url, init);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw ApiException.offline;
+    }
+    const data = decodeBody(text);
+    if (response.status < 400) return data;
+    return this._refuse(response.status, data, sentToken);
+  }
+
+  /** Sends and waits for the answer to begin; only that wait is limited in time. */
+  private async _fetch(url: string, init: RequestInit): Promise<Response> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(ApiException.timeout);
+        abort.abort();
+      }, this.timeoutMs);
+    });
+    const sent = (async () => {
+      try {
+        return await this.http(url, { ...init, signal: abort.signal });
+      } catch {
+        throw ApiException.offline;
+      }
+    })();
+    // The loser of the race must not surface as an unhandled rejection.
+    sent.catch(() => {});
+    try {
+      return await Promise.race([sent, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _refuse(status: number, data: JsonObject, sentToken: string | null): never {
+    const raw = data.error;
+    const error = raw === undefined || raw === null ? null : object(raw, 'error');
+    // Only the session that made the call may be ended by its 401: a late answer to a request
+    // of an older session must not sign out the one opened since.
+    if (status === 401 && sentToken !== null && this.token === sentToken && this.onUnauthorized) {
+      this.onUnauthorized();
+    }
+    const code = (error && textOrNull(error, 'code')) ?? `http_${status}`;
+    const message =
+      (error && textOrNull(error, 'message')) ?? `Une erreur est survenue (${status}).`;
+    throw new ApiException(status, code, message);
+  }
+
+  _list<T>(data: JsonObject, fromJson: (json: unknown) => T): T[] {
+    return records(data, 'items', fromJson);
+  }
+
+  // Account, session and device.
+
+  async me(): Promise<AppUser> {
+    const data = await this._send('GET', '/me');
+    return requiredRecord(data, 'user', AppUser.fromJson);
+  }
+
+  async login(email: string, password: string): Promise<Session> {
+    return Session.fromJson(await this._send('POST', '/auth/login', { body: { email, password } }));
+  }
+
+  async register(
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+    phone: string,
+  ): Promise<Session> {
+    const body = { email, password, firstName, lastName, phone };
+    return Session.fromJson(await this._send('POST', '/auth/register', { body }));
+  }
+
+  async firebaseLogin(idToken: string): Promise<Session> {
+    return Session.fromJson(await this._send('POST', '/auth/firebase', { body: { idToken } }));
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    await this._send('POST', '/auth/password/forgot', { body: { email } });
+  }
+
+  async resendVerification(): Promise<void> {
+    await this._send('POST', '/auth/verify-email/resend');
+  }
+
+  async updateMe(firstName: string, lastName: string, phone: string): Promise<AppUser> {
+    const data = await this._send('PATCH', '/me', { body: { firstName, lastName, phone } });
+    return requiredRecord(data, 'user', AppUser.fromJson);
+  }
+
+  async deleteMe(): Promise<void> {
+    await this._send('DELETE', '/me');
+  }
+
+  async registerDevice(token: string, platform: string): Promise<void> {
+    await this._send('POST', '/me/devices', { body: { token, platform } });
+  }
+
+  async unregisterDevice(token: string): Promise<void> {
+    await this._send('DELETE', '/me/devices', { body: { token } });
+  }
+
+  // Leads and the referrer's summary.
+
+  async myLeads(): Promise<Lead[]> {
+    return this._list(await this._send('GET', '/leads'), Lead.fromJson);
+  }
+
+  async myLead(id: string): Promise<Lead> {
+    return this._lead(await this._send('GET', `/leads/${seg(id)}`));
+  }
+
+  async createLead(
+    consent: boolean,
+    description: string,
+    firstName: string,
+    lastName: string,
+    phone: string,
+    propertyType: string,
+    relationship: string,
+  ): Promise<Lead> {
+    const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
+    return this._lead(await this._send('POST', '/leads', { body }));
+  }
+
+  async dashboard(): Promise<Dashboard> {
+    return Dashboard.fromJson(await this._send('GET', '/me/dashboard'));
+  }
+
+  // Administration.
+
+  async adminLeads({
+    assignee = null,
+    q = '',
+    status = null,
+  }: { assignee?: string | null; q?: string; status?: string | null } = {}): Promise<Lead[]> {
+    const query: Record<string, string> = {};
+    if (status !== null) query.status = status;
+    if (assignee !== null) query.assignee = assignee;
+    if (q !== '') query.q = q;
+    return this._list(await this._send('GET', '/admin/leads', { query }), Lead.fromJson);
+  }
+
+  async adminLead(id: string): Promise<Lead> {
+    return this._lead(await this._send('GET', `/admin/leads/${seg(id)}`));
+  }
+
+  async adminStats(): Promise<AdminStats> {
+    return AdminStats.fromJson(await this._send('GET', '/admin/stats'));
+  }
+
+  async adminUsers({ search = '' }: { search?: string } = {}): Promise<TeamMember[]> {
+    const data = await this._send('GET', '/admin/users', { query: { q: search } });
+    return this._list(data, TeamMember.fromJson);
+  }
+
+  async payouts(): Promise<Payout[]> {
+    return this._list(await this._send('GET', '/admin/payouts', { query: {} }), Payout.fromJson);
+  }
+
+  async markPayoutPaid(id: string): Promise<void> {
+    await this._send('POST', `/admin/payouts/${seg(id)}/paid`);
+  }
+
+  async setLeadStatus(
+    id: string,
+    status: string,
+    commissionCents: number | null,
+    note: string,
+  ): Promise<Lead> {
+    const body: Record<string, unknown> = { status };
+    if (commissionCents !== null && commissionCents !== undefined) {
+      body.commissionCents = commissionCents;
+    }
+    body.note = note;
+    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/status`, { body }));
+  }
+
+  async assignLead(id: string, userId: string | null): Promise<Lead> {
+    const body = { userId };
+    return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/assignee`, { body }));
+  }
+
+  async setAdminNote(id: string, note: string): Promise<Lead> {
+    const body = { adminNote: note };
+    return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body }));
+  }
+
+  async setRole(userId: string, role: string): Promise<void> {
+    await this._send('PUT', `/admin/users/${seg(userId)}/role`, { body: { role } });
+  }
+
+  async settings(): Promise<AppSettings> {
+    return AppSettings.fromJson(await this._send('GET', '/admin/settings'));
+  }
+
+  async setAgencyRate(agencyRateBp: number): Promise<AppSettings> {
+    const data = await this._send('PUT', '/admin/settings', { body: { agencyRateBp } });
+    return AppSettings.fromJson(data);
+  }
+
+  private _lead(data: JsonObject): Lead {
+    return requiredRecord(data, 'lead', Lead.fromJson);
+  }
+}
