@@ -1,0 +1,181 @@
+import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { createContext, useContext } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/api';
+import { apiBaseUrl } from '@/config';
+import { AppState, useSession } from '@/session';
+import { AdminLeadScreen } from '@/ui/admin_screens/AdminLeadScreen';
+import { PayoutsScreen } from '@/ui/admin_screens/PayoutsScreen';
+import { TeamScreen } from '@/ui/admin_screens/TeamScreen';
+import { EditProfileScreen } from '@/ui/apporteur_screens/EditProfileScreen';
+import { MyLeadScreen } from '@/ui/apporteur_screens/MyLeadScreen';
+import { ShareLeadScreen } from '@/ui/apporteur_screens/ShareLeadScreen';
+import { CompleteProfileScreen } from '@/ui/auth_screens/CompleteProfileScreen';
+import { LoginScreen } from '@/ui/auth_screens/LoginScreen';
+import { RegisterScreen } from '@/ui/auth_screens/RegisterScreen';
+import { VerifyEmailScreen } from '@/ui/auth_screens/VerifyEmailScreen';
+import { WelcomeScreen } from '@/ui/auth_screens/WelcomeScreen';
+import { HomeShell } from '@/ui/home/HomeShell';
+import type { RootStackParamList } from '@/ui/navigation';
+import { buildTheme, iconSettings, navigationTheme, palette } from '@/ui/theme';
+import { BrandMark, DialogHost, NoticeHost } from '@/ui/widgets';
+
+type FirebaseApp = typeof import('@react-native-firebase/app');
+
+// A conditional expression, so that the web build folds it to null and never bundles the module.
+const loadFirebase: (() => FirebaseApp) | null =
+  Platform.OS === 'web'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () => require('@react-native-firebase/app') as FirebaseApp;
+
+/**
+ * Initialises the default Firebase app from the platform's own configuration. Returns false, after
+ * logging why, when Firebase cannot be used: always on web, and on a device build without the native
+ * module or its configuration.
+ */
+export function initFirebase(load: (() => FirebaseApp) | null = loadFirebase): boolean {
+  try {
+    if (!load) throw new Error('not available on this platform');
+    const firebase = load();
+    // The native side creates the default app from google-services.json; getApp throws without it.
+    if (firebase.getApps().length === 0) firebase.getApp();
+    return true;
+  } catch (error) {
+    console.debug(
+      `Firebase unavailable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+}
+
+/** Start-up: one client and one session for the whole run, the root on screen, then the restore. */
+export async function main(): Promise<void> {
+  const firebaseReady = initFirebase();
+  const api = new ApiClient(apiBaseUrl(), globalThis.fetch.bind(globalThis));
+  const state = new AppState(api, firebaseReady);
+  registerRootComponent(function Root() {
+    return <OrvaneApp state={state} />;
+  });
+  await state.restore();
+}
+
+const theme = buildTheme();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const StateContext = createContext<AppState | null>(null);
+
+const documentTitle: DocumentTitleOptions = { formatter: () => 'Orvane' };
+
+/** The root view: app-wide providers and hosts around the gate. */
+export function OrvaneApp({ state }: { state: AppState }) {
+  return (
+    <StateContext.Provider value={state}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={iconSettings}>
+          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            <Gate state={state} />
+          </NavigationContainer>
+          <DialogHost />
+          <NoticeHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StateContext.Provider>
+  );
+}
+
+/**
+ * Declares only the screens of the current session state, so that every page pushed inside the
+ * signed-in area disappears when the session ends, and a new user or role builds a fresh shell.
+ */
+function Gate({ state }: { state: AppState }) {
+  const user = useSession(state);
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+      {state.loading ? (
+        <Stack.Screen name="Splash" component={Splash} />
+      ) : user === null ? (
+        <Stack.Group>
+          <Stack.Screen name="Welcome" component={WelcomeRoute} />
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen name="Register" component={RegisterRoute} />
+        </Stack.Group>
+      ) : !user.emailVerified ? (
+        <Stack.Screen name="VerifyEmail" component={VerifyEmailRoute} />
+      ) : user.profileComplete ? (
+        <Stack.Group navigationKey={`${user.id}:${user.role}`}>
+          <Stack.Screen name="Home" component={HomeRoute} />
+          <Stack.Screen name="ShareLead" component={ShareLeadRoute} />
+          <Stack.Screen name="MyLead" component={MyLeadRoute} />
+          <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+          <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
+          <Stack.Screen name="Team" component={TeamRoute} />
+          <Stack.Screen name="Payouts" component={PayoutsRoute} />
+        </Stack.Group>
+      ) : (
+        <Stack.Screen name="CompleteProfile" component={CompleteProfileRoute} />
+      )}
+    </Stack.Navigator>
+  );
+}
+
+function useAppState(): AppState {
+  const state = useContext(StateContext);
+  if (!state) throw new Error('OrvaneApp is missing above this screen');
+  return state;
+}
+
+type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+function Splash() {
+  return (
+    <View style={styles.splash}>
+      <BrandMark size={36} />
+    </View>
+  );
+}
+
+// Stack routes: each hands the session and its route params to the screen as props.
+const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
+const LoginRoute = () => <LoginScreen state={useAppState()} />;
+const RegisterRoute = () => <RegisterScreen state={useAppState()} />;
+const VerifyEmailRoute = () => <VerifyEmailScreen state={useAppState()} />;
+const CompleteProfileRoute = () => <CompleteProfileScreen state={useAppState()} />;
+const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
+const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
+const TeamRoute = () => <TeamScreen state={useAppState()} />;
+const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
+
+function HomeRoute() {
+  const state = useAppState();
+  const user = useSession(state);
+  return <HomeShell key={`${user?.id}:${user?.role}`} state={state} />;
+}
+
+function MyLeadRoute({ route }: RouteProps<'MyLead'>) {
+  return <MyLeadScreen state={useAppState()} id={route.params.id} />;
+}
+
+function AdminLeadRoute({ route }: RouteProps<'AdminLead'>) {
+  return <AdminLeadScreen state={useAppState()} id={route.params.id} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: palette.white },
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
+});

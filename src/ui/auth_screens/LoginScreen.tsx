@@ -1,0 +1,111 @@
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AppState } from '@/session';
+import { palette, TextButton } from '@/ui/theme';
+import { showDialog, showError, showInfo, useMounted } from '@/ui/widgets';
+
+import { AuthField, passwordToggle, type AuthFieldHandle } from './AuthField';
+import { AuthPage } from './AuthPage';
+import { BusyButton } from './BusyButton';
+import { ForgotDialog } from './ForgotDialog';
+import { popToRoot, type AnyStack } from './popToRoot';
+import { SocialButtons } from './SocialButtons';
+import { validateLoginEmail, validateLoginPassword } from './validators';
+
+type Errors = { email: string | null; password: string | null };
+
+/** Sign-in with e-mail and password, the reset-link request and Google sign-in. */
+export function LoginScreen({ state }: { state: AppState }) {
+  const navigation = useNavigation<AnyStack>();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({ email: null, password: null });
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const running = useRef(false);
+  const passwordField = useRef<AuthFieldHandle>(null);
+
+  async function _submit() {
+    const found = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
+    setErrors(found);
+    // The ref also stops a second tap landing before the disabled button is drawn.
+    if (found.email || found.password || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await state.login(email, password);
+      if (mounted.current) popToRoot(navigation);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function _forgot() {
+    const address = await showDialog<string>((close) => (
+      <ForgotDialog initialEmail={email.trim()} close={close} />
+    ));
+    if (address === undefined || !mounted.current) return;
+    try {
+      await state.api.forgotPassword(address);
+      if (mounted.current)
+        showInfo(`Si un compte existe, un e-mail vient de partir vers ${address}.`);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  }
+
+  return (
+    <AuthPage appBar>
+      <Text variant="headlineMedium">Bon retour !</Text>
+      <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
+      <AuthField
+        label="E-mail"
+        icon="mail-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <AuthField
+        ref={passwordField}
+        label="Mot de passe"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry={hidden}
+        right={passwordToggle(hidden, () => setHidden((h) => !h))}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={_submit}
+      />
+      <View style={styles.forgotRow}>
+        <TextButton onPress={_forgot}>Mot de passe oublié ?</TextButton>
+      </View>
+      <BusyButton label="Se connecter" busy={busy} onPress={_submit} />
+      <SocialButtons state={state} />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { color: palette.muted, marginTop: 6, marginBottom: 24 },
+  forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
+});

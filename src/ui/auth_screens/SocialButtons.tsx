@@ -1,0 +1,61 @@
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text as RNText, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { AppState } from '@/session';
+import { OutlinedButton, palette } from '@/ui/theme';
+import { showError, useMounted } from '@/ui/widgets';
+
+import { popToRoot, type AnyStack } from './popToRoot';
+
+/** "ou" and the Google button; absent, taking no room, when Google sign-in is unavailable. */
+export function SocialButtons({ state }: { state: AppState }) {
+  const navigation = useNavigation<AnyStack>();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  if (!state.firebaseReady || !state.social.enabled) return null;
+
+  async function _run(action: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+      // Also after a cancelled chooser: from the login page this returns to the first page.
+      if (mounted.current) popToRoot(navigation);
+    } catch (error) {
+      if (mounted.current) showError(error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.separator}>
+        <View style={styles.line} />
+        <Text style={styles.or}>ou</Text>
+        <View style={styles.line} />
+      </View>
+      <OutlinedButton
+        icon={() => <RNText style={styles.g}>G</RNText>}
+        onPress={() => _run(() => state.signInWithGoogle())}
+        disabled={busy}
+      >
+        Continuer avec Google
+      </OutlinedButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 20 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: palette.line },
+  or: { color: palette.muted, marginHorizontal: 12 },
+  g: { color: '#4285F4', fontSize: 18, fontWeight: '900' },
+});
