@@ -1,0 +1,20 @@
+/**
+ * Wraps a load so that overlapping calls all settle with the outcome of the most recent one: an
+ * answer that a newer request has overtaken is never handed back, whatever order they arrive in.
+ */
+export function latestOnly<T>(run: () => Promise<T>): () => Promise<T> {
+  let latest: Promise<T> | null = null;
+  return async () => {
+    let current = run();
+    latest = current;
+    for (;;) {
+      try {
+        const value = await current;
+        if (latest === current) return value;
+      } catch (error) {
+        if (latest === current) throw error;
+      }
+      current = latest as Promise<T>;
+    }
+  };
+}
