@@ -1,0 +1,34 @@
+// The messaging port: what the push service needs from a push transport. Firebase Cloud
+// Messaging implements it on Android; the service's development stream can implement it on web
+// (no permission prompt, a stream subscription per handler, a token naming the stream).
+
+/** A message as received: text data, and an optional visible notification. */
+export type PushMessage = {
+  data: Readonly<Record<string, string>>;
+  notification: { title?: string | null; body?: string | null } | null;
+};
+
+/** Cancels one subscription; may be asynchronous. */
+export type Unsubscribe = () => void | Promise<void>;
+
+export type PresentationOptions = { alert: boolean; badge: boolean; sound: boolean };
+
+export interface MessagingPort {
+  /** Platform text sent with the device token; "android" when absent. */
+  readonly platform?: string;
+  /** Asks to notify with alert, badge and sound; true when the user allowed it. */
+  requestPermission(): Promise<boolean>;
+  /** How notifications arriving while the app is in the foreground are presented. */
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  onTokenRefresh(handler: (token: string) => void): Unsubscribe;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The user opened the app from a notification. */
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The current device token, null when there is none yet. */
+  getToken(): Promise<string | null>;
+}
+
+/** The platform's messaging port, or null where no push transport applies. */
+export function createMessaging(): MessagingPort | null {
+  return null;
+}

@@ -1,0 +1,104 @@
+import type { MessagingPort, PushMessage, Unsubscribe } from './messaging';
+import { scaffoldMessengerKey } from './scaffoldMessengerKey';
+
+import type { ApiClient } from '@/api';
+
+/** What the push service needs of the session that owns it. */
+export type PushOwner = {
+  readonly api: Pick<ApiClient, 'registerDevice' | 'unregisterDevice'>;
+  changed(): void;
+  refreshUser(): Promise<void>;
+};
+
+export type PushLog = (line: string) => void;
+
+const NOTICE_MS = 5000;
+
+/** Registers this device for push and reacts to messages received while the app is open. */
+export class PushService {
+  readonly state: PushOwner;
+  readonly enabled: boolean;
+  private _token: string | null = null;
+  private _subscriptions: Unsubscribe[] = [];
+  private readonly _messaging: MessagingPort | null;
+  private readonly _log: PushLog;
+  // A start still waiting (permission prompt, token) must neither run twice nor outlive a stop.
+  private _starting = false;
+  private _run = 0;
+
+  constructor(
+    state: PushOwner,
+    firebaseReady: boolean,
+    messaging: MessagingPort | null,
+    { log = (line: string) => console.debug(line) }: { log?: PushLog } = {},
+  ) {
+    this.state = state;
+    this.enabled = firebaseReady && messaging !== null;
+    this._messaging = messaging;
+    this._log = log;
+  }
+
+  async start(): Promise<void> {
+    const messaging = this._messaging;
+    if (!this.enabled || !messaging || this._subscriptions.length > 0 || this._starting) return;
+    this._starting = true;
+    const run = ++this._run;
+    const current = () => run === this._run;
+    try {
+      if (!(await messaging.requestPermission()) || !current()) return;
+      await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+      if (!current()) return;
+      this._subscriptions.push(messaging.onTokenRefresh((token) => void this._register(token)));
+      this._subscriptions.push(messaging.onMessage((message) => this._onMessage(message)));
+      this._subscriptions.push(messaging.onNotificationOpenedApp(() => this.state.changed()));
+      const token = await messaging.getToken();
+      if (token && current()) await this._register(token);
+    } catch (error) {
+      this._log(`Push disabled: ${String(error)}`);
+    } finally {
+      if (current()) this._starting = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._run++;
+    this._starting = false;
+    for (const unsubscribe of this._subscriptions) {
+      try {
+        await unsubscribe();
+      } catch {
+        // A subscription that cannot be cancelled must not hold up the sign-out.
+      }
+    }
+    this._subscriptions = [];
+    const token = this._token;
+    this._token = null;
+    if (token === null) return;
+    try {
+      await this.state.api.unregisterDevice(token);
+    } catch {
+      // The service forgets stale tokens by itself; nothing to tell the user.
+    }
+  }
+
+  async _register(token: string): Promise<void> {
+    this._token = token;
+    try {
+      await this.state.api.registerDevice(token, this._messaging?.platform ?? 'android');
+    } catch (error) {
+      this._log(`Device registration failed: ${String(error)}`);
+    }
+  }
+
+  _onMessage(message: PushMessage): void {
+    this.state.changed();
+    if (message.data?.type === 'role_admin') this.state.refreshUser().catch(() => {});
+    const notification = message.notification;
+    if (!notification) return;
+    const host = scaffoldMessengerKey.current;
+    if (!host) return;
+    const text = [notification.title, notification.body].filter((part) => !!part).join('\n');
+    if (text === '') return;
+    host.show({ text, durationMs: NOTICE_MS });
+  }
+}
