@@ -1,0 +1,76 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/ui/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface Destination {
+  key: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+/** The shell's bottom navigation bar: white, with a tinted pill behind the selected icon. */
+export function HomeNavBar({
+  destinations,
+  selected,
+  onSelect,
+}: {
+  destinations: readonly Destination[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+      {destinations.map((d, i) => {
+        const active = i === selected;
+        return (
+          <Pressable
+            key={d.key}
+            style={styles.item}
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={d.label}
+            accessibilityState={{ selected: active }}
+          >
+            <View style={[styles.indicator, active && styles.indicatorActive]}>
+              <MaterialIcons
+                name={active ? d.selectedIcon : d.icon}
+                size={24}
+                color={active ? palette.ink : palette.muted}
+              />
+            </View>
+            <Text style={[styles.label, active ? styles.labelActive : styles.labelIdle]}>
+              {d.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    paddingTop: 12,
+  },
+  item: { flex: 1, alignItems: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorActive: { backgroundColor: palette.accentTint },
+  label: { fontSize: 12 },
+  labelActive: { color: palette.ink, fontWeight: '700' },
+  labelIdle: { color: palette.muted, fontWeight: '500' },
+});
