@@ -1,0 +1,19 @@
+import { createRef } from 'react';
+
+export type Notice = {
+  text: string;
+  /** Background of the notice; the theme's notice colours when absent. */
+  color?: string;
+  /** How long it stays; the notice area's standard duration when absent. */
+  durationMs?: number;
+};
+
+export type NoticeHostHandle = {
+  show(notice: Notice): void;
+};
+
+/**
+ * The app's notice host. The host mounted at the root fills it, so code outside any screen
+ * (the push service) can show a notice over whatever screen is current.
+ */
+export const scaffoldMessengerKey = createRef<NoticeHostHandle>();

@@ -1,0 +1,123 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '@/ui/navigation';
+import { buildTheme, iconSettings, navigationTheme } from '@/ui/theme';
+import { DialogHost, NoticeHost } from '@/ui/widgets';
+
+/** A phone-sized window without insets. */
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const theme = buildTheme();
+const ROUTES: (keyof RootStackParamList)[] = [
+  'Splash',
+  'Welcome',
+  'Login',
+  'Register',
+  'VerifyEmail',
+  'CompleteProfile',
+  'Home',
+  'ShareLead',
+  'MyLead',
+  'EditProfile',
+  'AdminLead',
+  'Team',
+  'Payouts',
+];
+
+export type RenderAppOptions = {
+  /** Route name of the page under test (default 'Screen'). */
+  name?: string;
+  /** Params of that route (what `useRoute().params` returns). */
+  params?: object;
+  /** Real components for other routes; every other root route shows a stub. */
+  routes?: Record<string, ComponentType>;
+  /** Accepted for symmetry with renderScreen; the page gets its state through its own props. */
+  state?: unknown;
+};
+
+export type AppRender = RenderResult & {
+  /** Navigation of the test stack: `navigation.getCurrentRoute()` shows where a screen went. */
+  navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
+};
+
+/** A page reached by a test push: shows its route name and params, e.g. `MyLead {"id":"l1"}`. */
+function StubRoute({ route }: { route: { name: string; params?: object } }) {
+  const params = { ...route.params } as Record<string, unknown>;
+  delete params.__resultId;
+  return <Text>{`${route.name} ${JSON.stringify(params)}`}</Text>;
+}
+
+/** The app's providers and hosts around `children`, as the root mounts them. */
+export function TestProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <PaperProvider theme={theme} settings={iconSettings}>
+        {children}
+        <NoticeHost />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Renders `ui` as the first page of a native stack inside the app's providers, with the notice
+ * and dialog hosts. The root routes other than the page's own are stubs.
+ */
+export function renderWithApp(ui: ReactElement, options: RenderAppOptions = {}): AppRender {
+  const name = options.name ?? 'Screen';
+  const Stack = createNativeStackNavigator();
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const Page = () => ui;
+  const others = ROUTES.filter((r) => r !== name);
+  const result = render(
+    <TestProviders>
+      <NavigationContainer ref={navigation} theme={navigationTheme}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={name} component={Page} initialParams={options.params} />
+          {others.map((r) => (
+            <Stack.Screen key={r} name={r} component={options.routes?.[r] ?? StubRoute} />
+          ))}
+          {Object.entries(options.routes ?? {})
+            .filter(([r]) => r !== name && !others.includes(r as keyof RootStackParamList))
+            .map(([r, C]) => (
+              <Stack.Screen key={r} name={r} component={C} />
+            ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
+  );
+  return Object.assign(result, { navigation });
+}
+
+/**
+ * Renders a screen component with `{ state, ...params }` as its props, the way the root stack
+ * does, under the route `name` (default 'Screen') holding `params`.
+ */
+export function renderScreen<P extends { state: unknown }>(
+  Screen: ComponentType<P>,
+  options: { state: P['state']; params?: Omit<P, 'state'> } & Omit<
+    RenderAppOptions,
+    'params' | 'state'
+  >,
+): AppRender {
+  const props = { state: options.state, ...(options.params ?? {}) } as P;
+  return renderWithApp(<Screen {...props} />, {
+    name: options.name,
+    params: options.params as object | undefined,
+    routes: options.routes,
+  });
+}

@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import type { PaperProvider } from 'react-native-paper';
+
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Paper's own components ask for Material Community names; these are the ones it uses, mapped to
+// their Material Icons look-alikes so the app ships a single icon font.
+const paperAliases: Record<string, GlyphName> = {
+  'arrow-left': 'arrow-back',
+  'arrow-up': 'arrow-upward',
+  magnify: 'search',
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+  'chevron-down': 'expand-more',
+  'chevron-up': 'expand-less',
+  'dots-vertical': 'more-vert',
+  minus: 'remove',
+  plus: 'add',
+  eye: 'visibility',
+  'eye-off': 'visibility-off',
+  'page-first': 'first-page',
+  'page-last': 'last-page',
+  information: 'info',
+  alert: 'warning',
+};
+
+type Props = {
+  name: string;
+  color?: string;
+  size: number;
+  direction?: 'rtl' | 'ltr';
+  testID?: string;
+};
+
+/** Renders a Material Icons glyph; also Paper's icon provider. */
+export function AppIcon({ name, color, size, direction, testID }: Props) {
+  const glyph = (paperAliases[name] ?? name) as GlyphName;
+  return (
+    <MaterialIcons
+      name={glyph}
+      color={color}
+      size={size}
+      testID={testID}
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** Pass to `PaperProvider settings` so Paper draws its icons with Material Icons. */
+export const iconSettings: Settings = {
+  icon: (props) => <AppIcon {...props} name={String(props.name)} />,
+};

@@ -1,0 +1,101 @@
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors as Roles,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { lerpColor, palette, withOpacity } from './palette';
+
+export type AppTheme = MD3Theme;
+
+function derivedColors(seed: string) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme)).toUpperCase();
+  return {
+    primaryContainer: role(Roles.primaryContainer),
+    onPrimaryContainer: role(Roles.onPrimaryContainer),
+    secondaryContainer: role(Roles.secondaryContainer),
+    onSecondaryContainer: role(Roles.onSecondaryContainer),
+    tertiary: role(Roles.tertiary),
+    onTertiary: role(Roles.onTertiary),
+    tertiaryContainer: role(Roles.tertiaryContainer),
+    onTertiaryContainer: role(Roles.onTertiaryContainer),
+    surfaceVariant: role(Roles.surfaceVariant),
+    onSurfaceVariant: role(Roles.onSurfaceVariant),
+    errorContainer: role(Roles.errorContainer),
+    onErrorContainer: role(Roles.onErrorContainer),
+    onError: role(Roles.onError),
+    outlineVariant: role(Roles.outlineVariant),
+    inverseSurface: role(Roles.inverseSurface),
+    inverseOnSurface: role(Roles.inverseOnSurface),
+    inversePrimary: role(Roles.inversePrimary),
+    shadow: role(Roles.shadow),
+    scrim: role(Roles.scrim),
+  };
+}
+
+// Same scale as Material 3, a few roles made heavier; the colour of every text is `ink`
+// through `onSurface`.
+const fonts = configureFonts({
+  config: {
+    headlineMedium: {
+      ...MD3LightTheme.fonts.headlineMedium,
+      fontWeight: '800',
+      letterSpacing: -0.5,
+    },
+    headlineSmall: { ...MD3LightTheme.fonts.headlineSmall, fontWeight: '800', letterSpacing: -0.3 },
+    titleLarge: { ...MD3LightTheme.fonts.titleLarge, fontWeight: '700' },
+    titleMedium: { ...MD3LightTheme.fonts.titleMedium, fontWeight: '700' },
+  },
+});
+
+/** The one light theme of the app: scheme derived from `accent`, named roles set explicitly. */
+export function buildTheme(): AppTheme {
+  const tint = (alpha: number) => lerpColor(palette.white, palette.accent, alpha);
+  return {
+    ...MD3LightTheme,
+    colors: {
+      ...MD3LightTheme.colors,
+      ...derivedColors(palette.accent),
+      primary: palette.accent,
+      onPrimary: palette.white,
+      secondary: palette.ink,
+      onSecondary: palette.white,
+      surface: palette.white,
+      onSurface: palette.ink,
+      outline: palette.line,
+      error: palette.danger,
+      // Paper paints page backgrounds with `background`.
+      background: palette.page,
+      onBackground: palette.ink,
+      surfaceDisabled: withOpacity(palette.ink, 0.12),
+      onSurfaceDisabled: withOpacity(palette.ink, 0.38),
+      backdrop: withOpacity(palette.ink, 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: tint(0.05),
+        level2: tint(0.08),
+        level3: tint(0.11),
+        level4: tint(0.12),
+        level5: tint(0.14),
+      },
+    },
+    fonts,
+  };
+}
+
+/** Measures shared by the themed components. */
+export const shapes = {
+  buttonHeight: 52,
+  buttonRadius: 14,
+  fieldRadius: 14,
+  fieldBorder: 1,
+  fieldFocusedBorder: 1.6,
+  cardRadius: 18,
+  chipRadius: 20,
+  dividerHeight: 1,
+} as const;

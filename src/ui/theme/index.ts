@@ -1,0 +1,10 @@
+export { palette, withOpacity, lerpColor, type PaletteToken } from './palette';
+export { buildTheme, shapes, type AppTheme } from './buildTheme';
+export { navigationTheme } from './navigationTheme';
+export { AppIcon, iconSettings } from './AppIcon';
+export { FilledButton, buttonStyles, type ButtonProps } from './FilledButton';
+export { OutlinedButton } from './OutlinedButton';
+export { TextButton } from './TextButton';
+export { TextField, type TextFieldProps } from './TextField';
+export { AppBar, type AppBarProps } from './AppBar';
+export { Card, type CardProps } from './Card';
