@@ -37,7 +37,8 @@ test('euros writes the same spaces and minus whatever the engine’s French data
         }) as Intl.NumberFormat,
     );
     try {
-      const fresh: typeof import('./numbers') = require('./numbers');
+      // A fresh copy of the module, so that its formatters are created under the mock.
+      const fresh = jest.requireActual<typeof import('./numbers')>('./numbers');
       expect(fresh.euros(-123456789)).toBe(`-1${G}234${G}567,89${S}€`);
       expect(fresh.euros(100000)).toBe(`1${G}000${S}€`);
     } finally {
