@@ -1,6 +1,7 @@
 import { AppUser, Session } from './appUser';
 import { DecodeError } from './decode';
 import { Lead } from './lead';
+import { Duplicate } from './leadEvent';
 import { Payout } from './payout';
 import { AdminStats, AppSettings, Dashboard, TeamMember } from './summaries';
 
@@ -31,6 +32,13 @@ describe('a malformed answer fails with the path of the member at fault', () => 
     ['lead without updatedAt', Lead.fromJson, { id: 'l', createdAt: event.createdAt }, 'updatedAt'],
     ['lead updatedAt not a date', Lead.fromJson, lead({ updatedAt: 'hier' }), 'updatedAt'],
     ['impossible calendar date', Lead.fromJson, lead({ createdAt: '2024-02-30' }), 'createdAt'],
+    [
+      'date with trailing junk',
+      Lead.fromJson,
+      lead({ createdAt: '2024-03-05T10:00:00Zx' }),
+      'createdAt',
+    ],
+    ['year alone', Lead.fromJson, lead({ updatedAt: '2024' }), 'updatedAt'],
     ['date as a number', Lead.fromJson, lead({ createdAt: 1709632800000 }), 'createdAt'],
     ['rate as a text', Lead.fromJson, lead({ referralRateBp: '750' }), 'referralRateBp'],
     ['amount as a boolean', Lead.fromJson, lead({ commissionCents: true }), 'commissionCents'],
@@ -127,4 +135,14 @@ test('members left out, null, or not listed take their defaults', () => {
   });
   expect(user.email).toBe('');
   expect(user.role).toBe('user');
+});
+
+test.each([
+  ['2024-03-05T10:00:00Z', '2024-03-05T10:00:00.000Z'],
+  ['2024-03-05T10:00:00.123456Z', '2024-03-05T10:00:00.123Z'],
+  ['2024-03-05T12:00:00+02:00', '2024-03-05T10:00:00.000Z'],
+  ['2024-03-05 09:00:00-0100', '2024-03-05T10:00:00.000Z'],
+  ['20240305T100000Z', '2024-03-05T10:00:00.000Z'],
+])('the ISO 8601 text %j is read as an instant', (text, instant) => {
+  expect(Duplicate.fromJson({ createdAt: text }).createdAt.toISOString()).toBe(instant);
 });

@@ -69,8 +69,11 @@ const asBool = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
 // Any JSON number, fraction dropped toward zero; "+ 0" turns -0 into 0.
 const asInt = (v: unknown) =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
+// The whole text must be an ISO 8601 date or date-time: parseISO alone ignores trailing junk.
+const ISO_8601 =
+  /^[+-]?\d{4,6}-?\d{2}-?\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 const asDate = (v: unknown) => {
-  if (typeof v !== 'string') return undefined;
+  if (typeof v !== 'string' || !ISO_8601.test(v)) return undefined;
   const d = parseISO(v);
   return Number.isNaN(d.getTime()) ? undefined : d;
 };
