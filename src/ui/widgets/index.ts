@@ -28,3 +28,19 @@ export { Spinner, _Spinner } from './Spinner';
 export { CenteredSpinner } from './CenteredSpinner';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { LegalNotice, launch, termsUrl } from './LegalNotice';
+
+export { StatusChip, type StatusChipProps } from './StatusChip';
+export {
+  StatusProgress,
+  PIPELINE_STEPS,
+  progressColors,
+  type StatusProgressProps,
+} from './StatusProgress';
+export { PropertyBadge, type PropertyBadgeProps } from './PropertyBadge';
+export { MoneyPill, type MoneyPillProps } from './MoneyPill';
+export { LeadCard, leadSubtitle, type LeadCardProps } from './LeadCard';
+export { LeadTimeline, eventTitle, eventColor, type LeadTimelineProps } from './LeadTimeline';
+export { ShareBreakdownView, type ShareBreakdownViewProps } from './ShareBreakdownView';
+export { showShareBreakdown } from './showShareBreakdown';
+export { LeadHeader, type LeadHeaderProps } from './LeadHeader';
+export { LeadDetailsCard, telUrl, type LeadDetailsCardProps } from './LeadDetailsCard';
