@@ -178,9 +178,9 @@ describe('time limit and connection failures', () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"slow":');
-      setTimeout(() => res.end('true}'), 400);
+      setTimeout(() => res.end('true}'), 1200);
     };
-    await expect(client({ timeoutMs: 150 })._send('GET', '/x')).resolves.toEqual({ slow: true });
+    await expect(client({ timeoutMs: 500 })._send('GET', '/x')).resolves.toEqual({ slow: true });
   });
 
   it('gives the offline instance when the connection is refused', async () => {
