@@ -87,9 +87,13 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
       await showSentDialog(lead.firstName);
       if (mounted.current) popWithResult(navigation, true);
     } catch (error) {
-      if (!mounted.current || !(error instanceof ApiException)) return;
-      if (DUPLICATE_CODES.has(error.code)) await showDuplicateDialog(error.message);
-      else showError(error);
+      if (!mounted.current) return;
+      if (error instanceof ApiException && DUPLICATE_CODES.has(error.code)) {
+        await showDuplicateDialog(error.message);
+      } else {
+        // Anything else, an unreadable answer included, gets a notice rather than silence.
+        showError(error);
+      }
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

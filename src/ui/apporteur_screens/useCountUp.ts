@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 /**
@@ -6,7 +6,7 @@ import { Animated, Easing } from 'react-native';
  * first show, then from whatever is on screen to each new target.
  */
 export function useCountUp(target: number, durationMs = 900): number {
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   const [shown, setShown] = useState(0);
 
   useEffect(() => {
