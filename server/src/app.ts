@@ -1,0 +1,173 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimitPlugin from '@fastify/rate-limit';
+import { resolve } from 'node:path';
+import type { Ctx, Env } from './context';
+import type { Db } from './db';
+import { openDatabase } from './db';
+import { errorBody, toErrorReply } from './errors';
+import type { MailTransport } from './mail';
+import { DevOutbox, SmtpTransport } from './mail';
+import { Notifier } from './notify';
+import type { RateLimitSettings } from './routes/account';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { leadRoutes } from './routes/leads';
+import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { generatePassword, hashPassword } from './security';
+import { seed } from './seed';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+    /** Shortcut to ctx.notifier: delivery channels subscribe to its `events`. */
+    notifier: Notifier;
+  }
+}
+
+export interface ServerOptions {
+  dbPath: string;
+  env?: Env;
+  /** Public address of the site, used in e-mailed links; defaults to http://localhost:{port}. */
+  siteUrl?: string;
+  port?: number;
+  /** Replaces the wall clock (expiry tests). */
+  now?: () => Date;
+  /** false turns the sign-in limits off; numbers replace the defaults. */
+  rateLimit?: Partial<RateLimitSettings> | false;
+  /** Where mail goes; default SMTP when smtpUrl is set, else the development outbox. */
+  mail?: MailTransport;
+  smtpUrl?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Demo accounts and leads on first start (development only; default true there). */
+  demo?: boolean;
+  /** log2 of scrypt's N for new password hashes (17 unless a test needs speed). */
+  passwordCost?: number;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  /** Folder of the exported web app; default dist/web when it holds an index.html. */
+  webDir?: string | null;
+  /** One line of console output (seeded passwords, outbox); default console.log. */
+  log?: (line: string) => void;
+  /** Fastify's request logger. */
+  logger?: boolean;
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
+  perClient: 300,
+  perEmail: 20,
+  windowMs: 15 * 60_000,
+};
+
+const DAY = 24 * 3600_000;
+const repoRoot = resolve(__dirname, '..', '..');
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const env: Env = options.env ?? 'development';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(/\/+$/, '');
+  if (env === 'production') {
+    if (!options.smtpUrl && !options.mail) throw new Error('ORVANE_SMTP_URL est requis en production.');
+    if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
+  }
+  const db: Db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => new Date());
+  const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
+  const mail =
+    options.mail ??
+    (options.smtpUrl ? new SmtpTransport(options.smtpUrl, `Orvane <no-reply@${new URL(siteUrl).hostname}>`) : outbox!);
+  const ctx: Ctx = {
+    db,
+    notifier: new Notifier(db, now),
+    now,
+    env,
+    siteUrl,
+    mail,
+    outbox,
+    passwordCost: options.passwordCost ?? 17,
+    sessionIdleMs: options.sessionIdleMs ?? 30 * DAY,
+    sessionMaxMs: options.sessionMaxMs ?? 180 * DAY,
+    log,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorate('notifier', ctx.notifier);
+
+  // The reset form posts a classic HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.setErrorHandler((err: Error, req, reply) => {
+    const { status, body } = toErrorReply(err);
+    // The details stay in the service's log; the client only gets the French sentence.
+    if (status >= 500) log(`Erreur interne sur ${req.method} ${req.url} : ${err.stack ?? String(err)}`);
+    return reply.code(status).send(body);
+  });
+
+  let dummyHash = '';
+  const rateLimit =
+    options.rateLimit === false ? false : { ...DEFAULT_RATE_LIMIT, ...(options.rateLimit ?? {}) };
+
+  app.register(
+    async (api) => {
+      await accountRoutes(api, ctx, { rateLimit, dummyHash: () => dummyHash });
+      await leadRoutes(api, ctx);
+      await adminRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const webDir = options.webDir === undefined ? findWebDir(repoRoot) : options.webDir;
+  app.register(async (site) => {
+    await siteRoutes(site, ctx, webDir);
+    if (env === 'development') await devRoutes(site, ctx);
+  });
+  app.register(async (scope) => {
+    if (rateLimit) {
+      await scope.register(rateLimitPlugin, {
+        global: true,
+        max: rateLimit.perClient,
+        timeWindow: rateLimit.windowMs,
+      });
+    }
+    await resetSubmitRoute(scope, ctx);
+  });
+  if (webDir) {
+    // Loaded only when there is a build to serve: one of its dependencies ships as ES module only,
+    // which Node loads but the test runner's CommonJS loader cannot.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fastifyStatic = require('@fastify/static') as typeof import('@fastify/static');
+    app.register(fastifyStatic.default ?? fastifyStatic, { root: webDir, prefix: '/app/', wildcard: true });
+    app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (webDir && req.method === 'GET' && path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send(errorBody('not_found', 'Cette adresse n’existe pas.'));
+  });
+
+  app.addHook('onReady', async () => {
+    dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
+    await seed(ctx, {
+      adminEmail: options.adminEmail,
+      adminPassword: options.adminPassword,
+      demo: env === 'development' && (options.demo ?? true),
+    });
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
+}

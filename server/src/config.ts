@@ -1,0 +1,23 @@
+import type { ServerOptions } from './app';
+
+/** Service settings from the environment; every one is optional in development. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & { port: number; host: string } {
+  const mode = env.ORVANE_ENV ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  return {
+    env: mode,
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dbPath: env.ORVANE_DB ?? './data/orvane.db',
+    siteUrl: env.ORVANE_SITE_URL || undefined,
+    smtpUrl: env.ORVANE_SMTP_URL || undefined,
+    adminEmail: env.ORVANE_ADMIN_EMAIL || undefined,
+    adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
+    // Only for local browser runs that sign in far more often than a person would.
+    rateLimit: mode === 'development' && env.ORVANE_RATE_LIMIT === 'off' ? false : undefined,
+  };
+}

@@ -1,0 +1,23 @@
+import type { Db } from './db';
+import type { DevOutbox, MailTransport } from './mail';
+import type { Notifier } from './notify';
+
+export type Env = 'development' | 'production';
+
+/** What every route and domain function shares for one running service. */
+export interface Ctx {
+  db: Db;
+  notifier: Notifier;
+  now: () => Date;
+  env: Env;
+  siteUrl: string;
+  mail: MailTransport;
+  outbox: DevOutbox | null;
+  /** log2 of scrypt's N for new hashes. */
+  passwordCost: number;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  log: (line: string) => void;
+}
+
+export const iso = (d: Date) => d.toISOString();

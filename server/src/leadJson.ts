@@ -1,0 +1,183 @@
+import type { Ctx } from './context';
+import type { PersonRow } from './users';
+import { fullName, personJson } from './users';
+
+export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
+
+export const STATUSES: LeadStatusApi[] = [
+  'new',
+  'first_contact',
+  'mandate_quoted',
+  'mandate_paid',
+  'no_lead',
+];
+
+export const STATUS_LABELS: Record<LeadStatusApi, string> = {
+  new: 'Non traité',
+  first_contact: 'Premier contact',
+  mandate_quoted: 'Mandat chiffré',
+  mandate_paid: 'Mandat payé',
+  no_lead: 'Pas de piste',
+};
+
+export const PROPERTY_TYPES = ['house', 'apartment', 'land', 'building', 'commercial', 'other'];
+
+export interface LeadRow {
+  id: string;
+  referrer_id: string | null;
+  assignee_id: string | null;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  phone_key: string;
+  description: string;
+  property_type: string;
+  relationship: string;
+  status: LeadStatusApi;
+  vat_rate_bp: number;
+  agency_rate_bp: number;
+  referral_rate_bp: number;
+  commission_cents: number | null;
+  estimated_commission_cents: number | null;
+  paid_commission_cents: number | null;
+  share_cents: number | null;
+  share_is_estimate: number;
+  admin_note: string;
+  consent_at: string;
+  duplicate_attempts: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A lead joined with its referrer, assignee and payout (columns prefixed r_, a_, p_). */
+export interface JoinedLeadRow extends LeadRow {
+  r_id: string | null;
+  r_first_name: string;
+  r_last_name: string;
+  r_phone: string;
+  r_email: string;
+  a_id: string | null;
+  a_first_name: string;
+  a_last_name: string;
+  a_phone: string;
+  a_email: string;
+  p_id: string | null;
+  p_amount_cents: number;
+  p_status: string;
+  p_paid_at: string | null;
+  p_user_id: string | null;
+  p_created_at: string;
+}
+
+export const JOINED_LEAD_SELECT = `
+  SELECT l.*,
+    r.id AS r_id, r.first_name AS r_first_name, r.last_name AS r_last_name, r.phone AS r_phone, r.email AS r_email,
+    a.id AS a_id, a.first_name AS a_first_name, a.last_name AS a_last_name, a.phone AS a_phone, a.email AS a_email,
+    p.id AS p_id, p.amount_cents AS p_amount_cents, p.status AS p_status, p.paid_at AS p_paid_at,
+    p.user_id AS p_user_id, p.created_at AS p_created_at
+  FROM leads l
+  LEFT JOIN users r ON r.id = l.referrer_id
+  LEFT JOIN users a ON a.id = l.assignee_id
+  LEFT JOIN payouts p ON p.lead_id = l.id`;
+
+function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
+  const r = row as unknown as Record<string, string | null>;
+  const id = r[`${p}_id`];
+  if (!id) return null;
+  return {
+    id,
+    first_name: r[`${p}_first_name`] ?? '',
+    last_name: r[`${p}_last_name`] ?? '',
+    phone: r[`${p}_phone`] ?? '',
+    email: r[`${p}_email`] ?? '',
+  };
+}
+
+export type LeadView = 'referrer' | 'admin';
+
+/**
+ * The lead as the app decodes it. A referrer gets neither the private admin notes nor who else
+ * proposed the same person, nor the team member in charge.
+ */
+export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boolean) {
+  const referrer = prefixed(row, 'r');
+  const admin = view === 'admin';
+  const payout = row.p_id
+    ? {
+        id: row.p_id,
+        amountCents: row.p_amount_cents,
+        status: row.p_status,
+        paidAt: row.p_paid_at,
+        leadId: row.id,
+        leadName: fullName(row.first_name, row.last_name),
+        user: row.p_user_id && referrer?.id === row.p_user_id ? personJson(referrer) : null,
+        createdAt: row.p_created_at,
+      }
+    : null;
+  const json: Record<string, unknown> = {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    phone: row.phone,
+    description: row.description,
+    propertyType: row.property_type,
+    relationship: row.relationship,
+    status: row.status,
+    referralRateBp: row.referral_rate_bp,
+    agencyRateBp: row.agency_rate_bp,
+    vatRateBp: row.vat_rate_bp,
+    commissionCents: row.commission_cents,
+    shareCents: row.share_cents,
+    shareIsEstimate: row.share_is_estimate === 1,
+    estimatedCommissionCents: row.estimated_commission_cents,
+    paidCommissionCents: row.paid_commission_cents,
+    adminNote: admin ? row.admin_note : '',
+    referrer: personJson(referrer),
+    assignee: admin ? personJson(prefixed(row, 'a')) : null,
+    duplicateAttempts: admin ? row.duplicate_attempts : 0,
+    payout,
+    consentAt: row.consent_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+  if (full) {
+    json.events = (
+      ctx.db
+        .prepare(
+          `SELECT id, kind, from_status, to_status, note, actor_name, created_at
+           FROM lead_events WHERE lead_id = ? ORDER BY created_at, id`,
+        )
+        .all(row.id) as {
+        id: number;
+        kind: string;
+        from_status: string | null;
+        to_status: string | null;
+        note: string;
+        actor_name: string;
+        created_at: string;
+      }[]
+    ).map((e) => ({
+      id: String(e.id),
+      kind: e.kind,
+      fromStatus: e.from_status,
+      toStatus: e.to_status,
+      note: e.note,
+      actorName: e.actor_name,
+      createdAt: e.created_at,
+    }));
+    json.duplicates = admin
+      ? (
+          ctx.db
+            .prepare(
+              'SELECT id, user_name, created_at FROM lead_duplicates WHERE lead_id = ? ORDER BY created_at, id',
+            )
+            .all(row.id) as { id: number; user_name: string; created_at: string }[]
+        ).map((d) => ({ id: String(d.id), userName: d.user_name, createdAt: d.created_at }))
+      : [];
+  }
+  return json;
+}
+
+export function getJoinedLead(ctx: Ctx, id: string): JoinedLeadRow | undefined {
+  return ctx.db.prepare(`${JOINED_LEAD_SELECT} WHERE l.id = ?`).get(id) as JoinedLeadRow | undefined;
+}

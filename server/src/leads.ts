@@ -1,0 +1,312 @@
+import { randomUUID } from 'node:crypto';
+import { ShareBreakdown } from '../../src/models/shareBreakdown';
+import type { Ctx } from './context';
+import { iso } from './context';
+import { ApiError, notFound } from './errors';
+import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
+import { STATUS_LABELS, getJoinedLead } from './leadJson';
+import type { UserRow } from './users';
+import { fullName, getUser, isAdminRole, superAdminIds } from './users';
+
+/** Digits only, with the French country prefix (+33, 0033) read as the national 0. */
+export function phoneKey(phone: string): string {
+  const compact = phone.replace(/[^0-9+]/g, '');
+  const national = /^(\+33|0033)(.*)$/.exec(compact);
+  const digits = (national ? `0${national[2].replace(/^0/, '')}` : compact).replace(/\D/g, '');
+  return digits;
+}
+
+const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+export const euros = (cents: number) => euroFormat.format(cents / 100);
+
+export interface Rates {
+  agencyRateBp: number;
+  vatRateBp: number;
+  referralRateBp: number;
+}
+
+export function currentRates(ctx: Ctx): Rates {
+  const r = ctx.db
+    .prepare('SELECT agency_rate_bp, vat_rate_bp, referral_rate_bp FROM settings WHERE id = 1')
+    .get() as { agency_rate_bp: number; vat_rate_bp: number; referral_rate_bp: number };
+  return { agencyRateBp: r.agency_rate_bp, vatRateBp: r.vat_rate_bp, referralRateBp: r.referral_rate_bp };
+}
+
+function shareOf(lead: LeadRow, amountCents: number): number {
+  return new ShareBreakdown(amountCents, lead.vat_rate_bp, lead.agency_rate_bp, lead.referral_rate_bp)
+    .shareCents;
+}
+
+function addEvent(
+  ctx: Ctx,
+  leadId: string,
+  kind: string,
+  actor: UserRow | null,
+  opts: { from?: string | null; to?: string | null; note?: string; actorName?: string } = {},
+): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO lead_events (lead_id, kind, from_status, to_status, note, actor_id, actor_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      leadId,
+      kind,
+      opts.from ?? null,
+      opts.to ?? null,
+      opts.note ?? '',
+      actor?.id ?? null,
+      opts.actorName ?? (actor ? fullName(actor.first_name, actor.last_name) : ''),
+      iso(ctx.now()),
+    );
+}
+
+export interface NewLead {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  description: string;
+  propertyType: string;
+  relationship: string;
+}
+
+export type CreateOutcome =
+  | { kind: 'created'; lead: JoinedLeadRow }
+  | { kind: 'yours' }
+  | { kind: 'duplicate' };
+
+/**
+ * Creates the lead, or records a competing attempt on the lead that already holds this phone.
+ * Runs inside the caller's transaction: the attempt is committed even though the answer is a 409.
+ */
+export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
+  const key = phoneKey(input.phone);
+  const existing = ctx.db.prepare('SELECT id, referrer_id FROM leads WHERE phone_key = ?').get(key) as
+    | { id: string; referrer_id: string | null }
+    | undefined;
+  const now = iso(ctx.now());
+  if (existing) {
+    if (existing.referrer_id === referrer.id) return { kind: 'yours' };
+    ctx.db
+      .prepare('UPDATE leads SET duplicate_attempts = duplicate_attempts + 1, updated_at = ? WHERE id = ?')
+      .run(now, existing.id);
+    ctx.db
+      .prepare('INSERT INTO lead_duplicates (lead_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?)')
+      .run(existing.id, referrer.id, fullName(referrer.first_name, referrer.last_name), now);
+    return { kind: 'duplicate' };
+  }
+  const rates = currentRates(ctx);
+  const id = randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, description,
+         property_type, relationship, status, vat_rate_bp, agency_rate_bp, referral_rate_bp,
+         consent_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      referrer.id,
+      input.firstName,
+      input.lastName,
+      input.phone,
+      key,
+      input.description,
+      input.propertyType,
+      input.relationship,
+      rates.vatRateBp,
+      rates.agencyRateBp,
+      rates.referralRateBp,
+      now,
+      now,
+      now,
+    );
+  addEvent(ctx, id, 'created', referrer, { to: 'new' });
+  const leadName = fullName(input.firstName, input.lastName);
+  const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
+  for (const adminId of superAdminIds(ctx)) {
+    if (adminId === referrer.id) continue;
+    ctx.notifier.queue(adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
+      type: 'lead_created',
+      leadId: id,
+    });
+  }
+  return { kind: 'created', lead: getJoinedLead(ctx, id)! };
+}
+
+/** The lead if this team member may work it: the super admin any, an admin those assigned. */
+export function leadForTeam(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow {
+  const lead = getJoinedLead(ctx, id);
+  if (!lead || (user.role !== 'super_admin' && lead.assignee_id !== user.id)) throw notFound();
+  return lead;
+}
+
+export interface StatusChange {
+  status: LeadStatusApi;
+  commissionCents?: number;
+  note?: string;
+}
+
+const MONEY: LeadStatusApi[] = ['mandate_quoted', 'mandate_paid'];
+
+/** Moves a lead, keeps its amounts and payout consistent, writes history and tells the referrer. */
+export function changeStatus(ctx: Ctx, actor: UserRow, id: string, change: StatusChange): JoinedLeadRow {
+  const lead = leadForTeam(ctx, actor, id);
+  const from = lead.status;
+  const to = change.status;
+  const note = (change.note ?? '').trim();
+  const amount = change.commissionCents ?? null;
+  if (amount !== null && !MONEY.includes(to)) {
+    throw new ApiError(
+      422,
+      'amount_not_expected',
+      'Un montant ne peut être indiqué que pour un mandat chiffré ou payé.',
+    );
+  }
+
+  let commission = lead.commission_cents;
+  let estimated = lead.estimated_commission_cents;
+  let paid = lead.paid_commission_cents;
+  let share = lead.share_cents;
+  let isEstimate = lead.share_is_estimate;
+
+  if (to === 'mandate_quoted') {
+    const base = amount ?? (from === 'mandate_quoted' ? null : estimated);
+    if (amount !== null) estimated = amount;
+    if (base !== null) {
+      commission = base;
+      share = shareOf(lead, base);
+      isEstimate = 1;
+    } else if (from !== 'mandate_quoted') {
+      commission = null;
+      share = null;
+      isEstimate = 0;
+    }
+  } else if (to === 'mandate_paid') {
+    const base = amount ?? paid ?? estimated ?? commission;
+    if (base === null) {
+      throw new ApiError(
+        422,
+        'commission_required',
+        'Indique la commission encaissée pour passer la fiche en « Mandat payé ».',
+      );
+    }
+    paid = base;
+    commission = base;
+    share = shareOf(lead, base);
+    isEstimate = 0;
+  } else {
+    commission = null;
+    share = null;
+    isEstimate = 0;
+  }
+
+  const now = iso(ctx.now());
+  if (from === 'mandate_paid' && to !== 'mandate_paid') {
+    ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(id);
+    const paidOut = ctx.db
+      .prepare("SELECT 1 FROM payouts WHERE lead_id = ? AND status = 'paid'")
+      .get(id);
+    // The collected amount stays on record only when the referrer was actually paid for it.
+    if (!paidOut) paid = null;
+  }
+  if (to === 'mandate_paid' && share !== null) {
+    const payout = ctx.db.prepare('SELECT id, status FROM payouts WHERE lead_id = ?').get(id) as
+      | { id: string; status: string }
+      | undefined;
+    if (!payout) {
+      ctx.db
+        .prepare(
+          "INSERT INTO payouts (id, lead_id, user_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?, 'due', ?)",
+        )
+        .run(randomUUID(), id, lead.referrer_id, share, now);
+    } else if (payout.status === 'due') {
+      ctx.db.prepare('UPDATE payouts SET amount_cents = ? WHERE id = ?').run(share, payout.id);
+    }
+  }
+
+  const moneyChanged =
+    commission !== lead.commission_cents ||
+    estimated !== lead.estimated_commission_cents ||
+    paid !== lead.paid_commission_cents ||
+    share !== lead.share_cents;
+  if (from === to && !note && !moneyChanged) return lead;
+
+  ctx.db
+    .prepare(
+      `UPDATE leads SET status = ?, commission_cents = ?, estimated_commission_cents = ?,
+         paid_commission_cents = ?, share_cents = ?, share_is_estimate = ?, updated_at = ? WHERE id = ?`,
+    )
+    .run(to, commission, estimated, paid, share, isEstimate, now, id);
+
+  const leadName = fullName(lead.first_name, lead.last_name);
+  if (from !== to) {
+    addEvent(ctx, id, 'status', actor, { from, to, note });
+    const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
+    let body =
+      to === 'mandate_paid' && share !== null
+        ? `Ta recommandation de ${leadName} te rapporte ${euros(share)}.`
+        : `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    if (note) body += `\n${note}`;
+    ctx.notifier.queue(lead.referrer_id, title, body, { type: 'lead_status', leadId: id, status: to });
+  } else {
+    const text =
+      note || `Commission ${to === 'mandate_paid' ? 'encaissée' : 'estimée'} : ${euros(commission ?? 0)}`;
+    addEvent(ctx, id, 'message', actor, { from, to, note: text });
+    if (note) {
+      ctx.notifier.queue(lead.referrer_id, `Message d’Orvane · ${leadName}`, note, {
+        type: 'lead_message',
+        leadId: id,
+      });
+    }
+  }
+  return getJoinedLead(ctx, id)!;
+}
+
+/** Gives the lead to a team member (or takes it back with null); super admin only. */
+export function assignLead(ctx: Ctx, actor: UserRow, id: string, userId: string | null): JoinedLeadRow {
+  const lead = getJoinedLead(ctx, id);
+  if (!lead) throw notFound();
+  let assignee: UserRow | undefined;
+  if (userId !== null) {
+    assignee = getUser(ctx, userId);
+    if (!assignee || !isAdminRole(assignee.role)) {
+      throw new ApiError(422, 'invalid_assignee', 'Cette personne ne fait pas partie de l’équipe.');
+    }
+  }
+  const now = iso(ctx.now());
+  ctx.db
+    .prepare('UPDATE leads SET assignee_id = ?, updated_at = ? WHERE id = ?')
+    .run(userId, now, id);
+  const name = assignee ? fullName(assignee.first_name, assignee.last_name) || assignee.email : '';
+  addEvent(ctx, id, 'assigned', actor, {
+    note: assignee ? `Fiche attribuée à ${name}` : 'Attribution retirée',
+  });
+  if (assignee && assignee.id !== actor.id) {
+    ctx.notifier.queue(
+      assignee.id,
+      'Nouvelle fiche à traiter',
+      `${fullName(lead.first_name, lead.last_name)} t’a été confiée.`,
+      { type: 'lead_assigned', leadId: id },
+    );
+  }
+  return getJoinedLead(ctx, id)!;
+}
+
+/** Hands every lead of a former team member back to the super admin, with a history entry each. */
+export function releaseAssignedLeads(ctx: Ctx, userId: string, actor: UserRow | null, actorName?: string) {
+  const ids = ctx.db.prepare('SELECT id FROM leads WHERE assignee_id = ?').pluck().all(userId) as string[];
+  const now = iso(ctx.now());
+  for (const id of ids) {
+    ctx.db.prepare('UPDATE leads SET assignee_id = NULL, updated_at = ? WHERE id = ?').run(now, id);
+    addEvent(ctx, id, 'assigned', actor, { note: 'Attribution retirée', actorName });
+  }
+}
+
+export function setAdminNote(ctx: Ctx, actor: UserRow, id: string, note: string): JoinedLeadRow {
+  leadForTeam(ctx, actor, id);
+  ctx.db
+    .prepare('UPDATE leads SET admin_note = ?, updated_at = ? WHERE id = ?')
+    .run(note.trim(), iso(ctx.now()), id);
+  return getJoinedLead(ctx, id)!;
+}

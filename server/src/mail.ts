@@ -1,0 +1,64 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one link the message is about (confirmation, reset); shown by the dev outbox. */
+  link?: string;
+}
+
+export interface MailTransport {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface OutboxEntry extends MailMessage {
+  id: number;
+  createdAt: string;
+}
+
+/** Development mail: printed to the console and kept in memory for /dev/outbox. */
+export class DevOutbox implements MailTransport {
+  private entries: OutboxEntry[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly print: (line: string) => void = console.log,
+    private readonly limit = 500,
+  ) {}
+
+  async send(message: MailMessage): Promise<void> {
+    const entry: OutboxEntry = { ...message, id: this.nextId++, createdAt: new Date().toISOString() };
+    this.entries.push(entry);
+    if (this.entries.length > this.limit) this.entries.shift();
+    this.print(
+      `✉  À ${message.to} — ${message.subject}${message.link ? `\n   ${message.link}` : ''}`,
+    );
+  }
+
+  /** Newest first; optionally only those sent to one address (compared case-insensitively). */
+  list(to?: string): OutboxEntry[] {
+    const key = to?.trim().toLowerCase();
+    return this.entries.filter((e) => !key || e.to.toLowerCase() === key).reverse();
+  }
+}
+
+export class SmtpTransport implements MailTransport {
+  private readonly transporter: Transporter;
+
+  constructor(
+    url: string,
+    private readonly from: string,
+  ) {
+    this.transporter = nodemailer.createTransport(url);
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    await this.transporter.sendMail({
+      from: this.from,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+    });
+  }
+}

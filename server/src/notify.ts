@@ -1,0 +1,92 @@
+import { EventEmitter } from 'node:events';
+import type { Db } from './db';
+
+/** Data travels as a map of texts, as push messages carry it. */
+export type PushData = Record<string, string>;
+
+export interface PushMessage {
+  id: number;
+  userId: string;
+  title: string;
+  body: string;
+  data: PushData;
+  createdAt: string;
+}
+
+export const PUSH_EVENT = 'message';
+
+/**
+ * Every outgoing push message goes through here: it is recorded in the notifications table inside
+ * the caller's transaction and announced on `events` only once that transaction has committed, so a
+ * delivery channel (FCM, the dev stream) never sends a message about a change that was rolled back.
+ *
+ * Delivery modules subscribe with `notifier.events.on(PUSH_EVENT, (m: PushMessage) => …)`.
+ */
+export class Notifier {
+  readonly events = new EventEmitter();
+  private pending: PushMessage[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    this.events.setMaxListeners(100);
+  }
+
+  /** Records a message for one user; call within a transaction, then `flush` after the commit. */
+  queue(userId: string | null | undefined, title: string, body: string, data: PushData): void {
+    if (!userId) return;
+    const createdAt = this.now().toISOString();
+    const info = this.db
+      .prepare('INSERT INTO notifications (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, title, body, JSON.stringify(data), createdAt);
+    this.pending.push({ id: Number(info.lastInsertRowid), userId, title, body, data, createdAt });
+  }
+
+  flush(): void {
+    const messages = this.pending;
+    this.pending = [];
+    for (const m of messages) this.events.emit(PUSH_EVENT, m);
+  }
+
+  discard(): void {
+    this.pending = [];
+  }
+
+  /** A user's recorded messages, newest first (the dev tools and tests read them). */
+  recorded(userId: string, limit = 50): PushMessage[] {
+    const rows = this.db
+      .prepare(
+        'SELECT id, user_id, title, body, data, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      )
+      .all(userId, limit) as {
+      id: number;
+      user_id: string;
+      title: string;
+      body: string;
+      data: string;
+      created_at: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      title: r.title,
+      body: r.body,
+      data: JSON.parse(r.data) as PushData,
+      createdAt: r.created_at,
+    }));
+  }
+}
+
+/** Runs `fn` in one immediate transaction and announces its messages only after the commit. */
+export function inTransaction<T>(db: Db, notifier: Notifier, fn: () => T): T {
+  let result: T;
+  try {
+    result = db.transaction(fn).immediate();
+  } catch (err) {
+    notifier.discard();
+    throw err;
+  }
+  notifier.flush();
+  return result;
+}

@@ -1,0 +1,130 @@
+// The few public pages of the site: plain HTML in French, every echoed value escaped.
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&#39;',
+  );
+}
+
+const style = `
+  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F5F7FA;color:#14213D;line-height:1.5}
+  main{max-width:640px;margin:0 auto;padding:32px 20px}
+  .card{background:#fff;border:1px solid #E4E8EF;border-radius:16px;padding:24px;margin:16px 0}
+  h1{font-size:26px;margin:0 0 8px} h2{font-size:18px;margin:24px 0 8px}
+  .brand{color:#E76F51;font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
+  .muted{color:#6B7588} .error{color:#D64545;font-weight:600} .ok{color:#2A9D8F;font-weight:700}
+  label{display:block;font-weight:600;margin:12px 0 4px}
+  input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #E4E8EF;border-radius:10px;font-size:16px}
+  button,.button{display:inline-block;margin-top:16px;background:#E76F51;color:#fff;border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
+  footer{margin-top:32px;font-size:13px} footer a{color:#6B7588}`;
+
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Orvane</title>
+<style>${style}</style>
+</head>
+<body>
+<main>
+<a class="brand" href="/">ORVANE</a>
+${body}
+<footer class="muted"><a href="/">Accueil</a> · <a href="/cgu.html">Conditions et confidentialité</a></footer>
+</main>
+</body>
+</html>
+`;
+}
+
+export function homePage(appAvailable: boolean): string {
+  return page(
+    'Recommande, Orvane s’occupe du reste',
+    `<div class="card">
+<h1>Recommande un vendeur, touche ta part.</h1>
+<p>Quelqu’un de ton entourage veut vendre sa maison, son appartement ou un terrain ? Avec l’application
+Orvane, tu transmets son contact en une minute. Orvane le rappelle, l’accompagne, et tu suis chaque
+étape de la fiche.</p>
+<h2>Comment ça marche</h2>
+<ol>
+<li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
+<li><strong>Orvane prend contact</strong> et estime le bien. Tu es prévenu à chaque avancée.</li>
+<li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
+</ol>
+${appAvailable ? '<a class="button" href="/app/">Ouvrir l’application</a>' : ''}
+</div>`,
+  );
+}
+
+export function termsPage(): string {
+  return page(
+    'Conditions d’utilisation et confidentialité',
+    `<div class="card">
+<h1>Conditions d’utilisation et confidentialité</h1>
+<h2>1. Le service</h2>
+<p>L’application Orvane permet à des apporteurs d’affaires de recommander à Orvane, agent immobilier
+travaillant avec l’agence Kaldeo, des personnes qui souhaitent vendre un bien. L’inscription est gratuite.</p>
+<h2>2. Ton engagement</h2>
+<p>Tu ne partages que les coordonnées d’une personne qui a accepté d’être contactée par Orvane. Les
+informations transmises doivent être exactes. Une même personne ne peut être recommandée qu’une fois :
+la première recommandation garde la fiche.</p>
+<h2>3. Ta rémunération</h2>
+<p>Lorsque le mandat de vente d’une fiche que tu as transmise est payé, tu reçois une part de la commission :
+la TVA est retirée, l’agence Kaldeo prélève sa part, et tu touches le taux de recommandation affiché dans
+l’application sur ce qui reste. Les montants affichés avant le paiement du mandat sont des estimations.</p>
+<h2>4. Données personnelles</h2>
+<p>Orvane traite ton nom, ton e-mail et ton téléphone pour gérer ton compte et te verser ta part, ainsi que
+les coordonnées des personnes recommandées pour les contacter au sujet de leur projet de vente, avec leur
+accord, dont la date est conservée. Ces données ne sont ni vendues ni cédées. Elles sont conservées tant
+que ton compte existe ; à la suppression du compte, ton identité est retirée des fiches et des versements,
+qui restent nécessaires à la comptabilité.</p>
+<p>Tu peux consulter et corriger tes informations dans l’application, et supprimer ton compte à tout moment
+depuis ton profil. Pour toute question ou pour exercer tes droits d’accès, de rectification,
+d’opposition ou d’effacement, écris à Orvane ; tu peux aussi saisir la CNIL.</p>
+<h2>5. Sécurité</h2>
+<p>Ton mot de passe est conservé sous une forme chiffrée irréversible. Ta session reste ouverte sur ton
+appareil jusqu’à ce que tu te déconnectes ou qu’elle expire.</p>
+</div>`,
+  );
+}
+
+export function messagePage(title: string, text: string, ok: boolean): string {
+  return page(
+    title,
+    `<div class="card"><h1 class="${ok ? 'ok' : 'error'}">${escapeHtml(title)}</h1>
+<p>${escapeHtml(text)}</p></div>`,
+  );
+}
+
+export function resetFormPage(token: string, error: string | null): string {
+  return page(
+    'Nouveau mot de passe',
+    `<div class="card">
+<h1>Choisis un nouveau mot de passe</h1>
+<p class="muted">8 caractères minimum. Toutes tes sessions ouvertes seront fermées.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Nouveau mot de passe</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
+<label for="confirm">Confirmer le mot de passe</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
+<button type="submit">Enregistrer</button>
+</form>
+</div>`,
+  );
+}
+
+export function outboxPage(
+  entries: { to: string; subject: string; text: string; link?: string; createdAt: string }[],
+) {
+  const rows = entries
+    .map(
+      (e) => `<div class="card"><p class="muted">${escapeHtml(e.createdAt)} · à ${escapeHtml(e.to)}</p>
+<h2>${escapeHtml(e.subject)}</h2><pre style="white-space:pre-wrap">${escapeHtml(e.text)}</pre>
+${e.link ? `<a class="button" href="${escapeHtml(e.link)}">Ouvrir le lien</a>` : ''}</div>`,
+    )
+    .join('\n');
+  return page('Boîte d’envoi (développement)', `<h1>Boîte d’envoi</h1>${rows || '<p>Aucun message.</p>'}`);
+}

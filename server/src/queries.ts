@@ -1,0 +1,180 @@
+import type { Ctx } from './context';
+import type { JoinedLeadRow } from './leadJson';
+import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
+import { currentRates } from './leads';
+import type { UserRow } from './users';
+
+export const PIPELINE_LIMIT = 500;
+
+/** A LIKE pattern that matches the text literally anywhere, compared on folded text. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function myLeads(ctx: Ctx, userId: string): JoinedLeadRow[] {
+  return ctx.db
+    .prepare(`${JOINED_LEAD_SELECT} WHERE l.referrer_id = ? ORDER BY l.created_at DESC, l.rowid DESC`)
+    .all(userId) as JoinedLeadRow[];
+}
+
+export interface PipelineFilter {
+  status?: string;
+  assignee?: string;
+  q?: string;
+}
+
+export function pipeline(ctx: Ctx, user: UserRow, f: PipelineFilter): JoinedLeadRow[] {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (user.role !== 'super_admin') {
+    where.push('l.assignee_id = ?');
+    args.push(user.id);
+  }
+  if (f.status) {
+    where.push('l.status = ?');
+    args.push(f.status);
+  }
+  if (f.assignee === 'none') where.push('l.assignee_id IS NULL');
+  else if (f.assignee) {
+    where.push('l.assignee_id = ?');
+    args.push(f.assignee);
+  }
+  const q = f.q?.trim();
+  if (q) {
+    const like = likePattern(q);
+    const parts = [
+      "fold(l.first_name || ' ' || l.last_name) LIKE fold(?) ESCAPE '\\'",
+      "fold(l.last_name || ' ' || l.first_name) LIKE fold(?) ESCAPE '\\'",
+      "l.phone LIKE ? ESCAPE '\\'",
+      "fold(r.email) LIKE fold(?) ESCAPE '\\'",
+      "fold(r.first_name || ' ' || r.last_name) LIKE fold(?) ESCAPE '\\'",
+    ];
+    args.push(like, like, like, like, like);
+    const digits = q.replace(/\D/g, '');
+    if (digits.length >= 2 && /^[\d\s.+()-]+$/.test(q)) {
+      parts.push('l.phone_key LIKE ?');
+      args.push(`%${digits.replace(/^(33|0033)/, '')}%`);
+    }
+    where.push(`(${parts.join(' OR ')})`);
+  }
+  const sql = `${JOINED_LEAD_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY l.created_at DESC, l.rowid DESC LIMIT ${PIPELINE_LIMIT}`;
+  return ctx.db.prepare(sql).all(...args) as JoinedLeadRow[];
+}
+
+function countsByStatus(rows: { status: string; n: number }[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const s of STATUSES) out[s] = 0;
+  for (const r of rows) out[r.status] = r.n;
+  return out;
+}
+
+export function dashboard(ctx: Ctx, userId: string) {
+  const byStatus = countsByStatus(
+    ctx.db
+      .prepare('SELECT status, COUNT(*) AS n FROM leads WHERE referrer_id = ? GROUP BY status')
+      .all(userId) as { status: string; n: number }[],
+  );
+  const sums = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN status = 'mandate_paid' AND share_is_estimate = 0 THEN share_cents END), 0) AS earned,
+         COALESCE(SUM(CASE WHEN status = 'mandate_quoted' AND share_is_estimate = 1 THEN share_cents END), 0) AS estimated
+       FROM leads WHERE referrer_id = ?`,
+    )
+    .get(userId) as { earned: number; estimated: number };
+  const payouts = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'paid' THEN amount_cents END), 0) AS paid,
+              COALESCE(SUM(CASE WHEN status = 'due' THEN amount_cents END), 0) AS due
+       FROM payouts WHERE user_id = ?`,
+    )
+    .get(userId) as { paid: number; due: number };
+  const total = Object.values(byStatus).reduce((a, b) => a + b, 0);
+  return {
+    totalLeads: total,
+    inProgress: byStatus.new + byStatus.first_contact + byStatus.mandate_quoted,
+    byStatus,
+    earnedCents: sums.earned,
+    estimatedCents: sums.estimated,
+    paidOutCents: payouts.paid,
+    dueCents: payouts.due,
+    referralRateBp: currentRates(ctx).referralRateBp,
+  };
+}
+
+/** The instant the current calendar month began in Paris, where the agency works. */
+export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+  }).formatToParts(now);
+  const year = Number(parts.find((p) => p.type === 'year')!.value);
+  const month = Number(parts.find((p) => p.type === 'month')!.value);
+  const utcMidnight = Date.UTC(year, month - 1, 1);
+  // The zone's offset at that midnight (it may differ from today's across a DST change).
+  const offsetMs = zoneOffsetMs(new Date(utcMidnight), timeZone);
+  return new Date(utcMidnight - offsetMs);
+}
+
+function zoneOffsetMs(at: Date, timeZone: string): number {
+  const p = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at);
+  const get = (t: string) => Number(p.find((x) => x.type === t)!.value);
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return asUtc - at.getTime();
+}
+
+/**
+ * Pipeline figures. The super admin's cover every lead; an admin's cover only the leads assigned to
+ * them, the same set their pipeline lists, so the cards' counts match what a tap shows.
+ */
+export function adminStats(ctx: Ctx, user: UserRow) {
+  const scoped = user.role !== 'super_admin';
+  const scope = scoped ? 'WHERE l.assignee_id = ?' : '';
+  const args = scoped ? [user.id] : [];
+  const byStatus = countsByStatus(
+    ctx.db
+      .prepare(`SELECT l.status, COUNT(*) AS n FROM leads l ${scope} GROUP BY l.status`)
+      .all(...args) as { status: string; n: number }[],
+  );
+  const s = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(l.assignee_id IS NULL), 0) AS unassigned,
+         COALESCE(SUM(l.created_at >= ?), 0) AS new_this_month,
+         COALESCE(SUM(CASE WHEN l.status = 'mandate_quoted' THEN l.estimated_commission_cents END), 0) AS estimated,
+         COALESCE(SUM(CASE WHEN l.status = 'mandate_paid' THEN l.paid_commission_cents END), 0) AS paid
+       FROM leads l ${scope}`,
+    )
+    .get(monthStart(ctx.now()).toISOString(), ...args) as {
+    unassigned: number;
+    new_this_month: number;
+    estimated: number;
+    paid: number;
+  };
+  const due = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(p.amount_cents), 0) FROM payouts p JOIN leads l ON l.id = p.lead_id
+       ${scope ? `${scope} AND` : 'WHERE'} p.status = 'due'`,
+    )
+    .pluck()
+    .get(...args) as number;
+  return {
+    byStatus,
+    unassigned: s.unassigned,
+    newThisMonth: s.new_this_month,
+    estimatedCommissionCents: s.estimated,
+    paidCommissionCents: s.paid,
+    payoutsDueCents: due,
+  };
+}

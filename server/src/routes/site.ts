@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from '../context';
+import { iso } from '../context';
+import { inTransaction } from '../notify';
+import { homePage, messagePage, outboxPage, resetFormPage, termsPage } from '../pages';
+import { hashPassword } from '../security';
+import { consumeLinkToken, linkTokenUsable, revokeSessions } from '../sessions';
+
+const html = (reply: FastifyReply, body: string, status = 200) =>
+  reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .send(body);
+
+const staleLink = () =>
+  messagePage(
+    'Ce lien n’est plus valable',
+    'Il a déjà servi, a expiré ou a été remplacé par un lien plus récent. Demande-en un nouveau depuis l’application.',
+    false,
+  );
+
+export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+  app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null)));
+  app.get('/cgu.html', async (_req, reply) => html(reply, termsPage()));
+
+  app.get('/verify-email', async (req, reply) => {
+    const token = String((req.query as { token?: unknown }).token ?? '');
+    const done = token
+      ? inTransaction(ctx.db, ctx.notifier, () => {
+          const userId = consumeLinkToken(ctx, token, 'verify');
+          if (!userId) return false;
+          ctx.db
+            .prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?')
+            .run(iso(ctx.now()), userId);
+          return true;
+        })
+      : false;
+    if (!done) return html(reply, staleLink(), 410);
+    return html(
+      reply,
+      messagePage(
+        'Adresse e-mail confirmée',
+        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
+        true,
+      ),
+    );
+  });
+
+  app.get('/reset-password', async (req, reply) => {
+    const token = String((req.query as { token?: unknown }).token ?? '');
+    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    return html(reply, resetFormPage(token, null));
+  });
+}
+
+/** The reset form's submission; registered in the rate-limited scope with the sign-in routes. */
+export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
+  app.post('/reset-password', async (req, reply) => {
+    const form = (req.body ?? {}) as Record<string, unknown>;
+    const token = typeof form.token === 'string' ? form.token : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    const confirm = typeof form.confirm === 'string' ? form.confirm : password;
+    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    let error: string | null = null;
+    if (password.length < 8) error = 'Le mot de passe doit contenir au moins 8 caractères.';
+    else if (password.length > 128) error = 'Le mot de passe ne doit pas dépasser 128 caractères.';
+    else if (password !== confirm) error = 'Les mots de passe ne correspondent pas.';
+    if (error) return html(reply, resetFormPage(token, error), 400);
+    const hash = await hashPassword(password, ctx.passwordCost);
+    const done = inTransaction(ctx.db, ctx.notifier, () => {
+      const userId = consumeLinkToken(ctx, token, 'reset');
+      if (!userId) return false;
+      // Whoever holds the mailbox now holds the account: every open session ends.
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?')
+        .run(hash, iso(ctx.now()), userId);
+      revokeSessions(ctx, userId);
+      return true;
+    });
+    if (!done) return html(reply, staleLink(), 410);
+    return html(
+      reply,
+      messagePage(
+        'Mot de passe modifié',
+        'Ton nouveau mot de passe est enregistré. Connecte-toi avec lui dans l’application.',
+        true,
+      ),
+    );
+  });
+}
+
+export function findWebDir(root: string): string | null {
+  const dir = join(root, 'dist', 'web');
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
+export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/dev/outbox', async (req, reply) => {
+    const q = req.query as { format?: string; to?: string };
+    const entries = ctx.outbox?.list(q.to) ?? [];
+    if (q.format === 'json') return { items: entries };
+    return html(reply, outboxPage(entries));
+  });
+}

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerOptions } from '../src/app';
+import { createServer } from '../src/app';
+
+export const ADMIN_EMAIL = 'owner@orvane.test';
+export const ADMIN_PASSWORD = 'owner-password-1';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** http://127.0.0.1:{port} */
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A service on its own temporary database, with cheap password hashing and no demo data. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const app = createServer({
+    dbPath: join(dir, 'test.db'),
+    env: 'development',
+    siteUrl: 'http://site.test',
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+    demo: false,
+    passwordCost: 10,
+    rateLimit: false,
+    webDir: null,
+    log: () => {},
+    ...options,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  servers.set(app, url);
+  return {
+    app,
+    url,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const servers = new WeakMap<FastifyInstance, string>();
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  opts: { token?: string | null; body?: unknown; raw?: string; contentType?: string } = {},
+): Promise<Reply> {
+  return request(app, method, `/api/v1${url}`, opts);
+}
+
+/** Any path of the running service, over real HTTP. */
+export async function request(
+  app: FastifyInstance,
+  method: string,
+  path: string,
+  opts: { token?: string | null; body?: unknown; raw?: string; contentType?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let payload: string | undefined = opts.raw;
+  if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+  if (payload !== undefined) headers['content-type'] = opts.contentType ?? 'application/json';
+  const res = await fetch(`${servers.get(app)}${path}`, { method, headers, body: payload, redirect: 'manual' });
+  const text = await res.text();
+  let body: any = null;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    body = null;
+  }
+  return { status: res.status, body, headers: Object.fromEntries(res.headers), text };
+}
+
+export function postForm(app: FastifyInstance, path: string, fields: Record<string, string>) {
+  return request(app, 'POST', path, {
+    raw: new URLSearchParams(fields).toString(),
+    contentType: 'application/x-www-form-urlencoded',
+  });
+}
+
+let counter = 0;
+
+/** Registers a fresh referrer and returns their token and user. */
+export async function register(
+  app: FastifyInstance,
+  overrides: Partial<{ email: string; firstName: string; lastName: string; phone: string; password: string }> = {},
+) {
+  counter += 1;
+  const body = {
+    email: `user${counter}-${Date.now()}@example.test`,
+    password: 'password-123',
+    firstName: 'Alice',
+    lastName: `Test${counter}`,
+    phone: '06 12 34 56 78',
+    ...overrides,
+  };
+  const res = await call(app, 'POST', '/auth/register', { body });
+  if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
+  return { token: res.body.token as string, user: res.body.user, email: body.email, password: body.password };
+}
+
+export async function login(app: FastifyInstance, email: string, password: string) {
+  return call(app, 'POST', '/auth/login', { body: { email, password } });
+}
+
+export async function ownerToken(app: FastifyInstance): Promise<string> {
+  const res = await login(app, ADMIN_EMAIL, ADMIN_PASSWORD);
+  if (res.status !== 200) throw new Error(`owner login failed: ${res.text}`);
+  return res.body.token;
+}
+
+/** Registers an account and makes it admin through the owner. */
+export async function makeAdmin(app: FastifyInstance, owner: string, firstName = 'Bob') {
+  const a = await register(app, { firstName });
+  const res = await call(app, 'PUT', `/admin/users/${a.user.id}/role`, { token: owner, body: { role: 'admin' } });
+  if (res.status !== 204) throw new Error(`role failed: ${res.text}`);
+  return a;
+}
+
+let phoneSeq = 10_000_000;
+export function nextPhone(): string {
+  phoneSeq += 1;
+  return `06${phoneSeq}`;
+}
+
+export function leadBody(overrides: Record<string, unknown> = {}) {
+  return {
+    lastName: 'Dupont',
+    firstName: 'Jeanne',
+    phone: nextPhone(),
+    description: 'T3 avec balcon',
+    propertyType: 'apartment',
+    relationship: 'Voisine',
+    consent: true,
+    ...overrides,
+  };
+}
+
+export async function shareLead(app: FastifyInstance, token: string, overrides: Record<string, unknown> = {}) {
+  const res = await call(app, 'POST', '/leads', { token, body: leadBody(overrides) });
+  if (res.status !== 201) throw new Error(`lead failed: ${res.status} ${res.text}`);
+  return res.body.lead;
+}
+
+/** The link of the newest mail sent to an address, read from the development outbox. */
+export async function lastLink(app: FastifyInstance, to: string): Promise<string> {
+  const res = await request(app, 'GET', `/dev/outbox?format=json&to=${encodeURIComponent(to)}`);
+  const items = res.body.items as { link?: string }[];
+  if (!items.length || !items[0].link) throw new Error(`no mail for ${to}`);
+  return items[0].link;
+}
+
+export function tokenOf(link: string): string {
+  return new URL(link).searchParams.get('token')!;
+}
