@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, IconButton, List } from 'react-native-paper';
 
 import { dateTime, euros, percent, shortDate } from '@/format';
 import type { Lead } from '@/models';
 import { AppIcon, Card, palette, TextButton } from '@/ui/theme';
-import { SectionTitle, showShareBreakdown } from '@/ui/widgets';
-
-/** Opens the dialler on a number; spaces are dropped, a failed launch is left unreported. */
-export function call(phone: string): void {
-  Linking.openURL(`tel:${phone.replace(/\s/g, '')}`).catch(() => undefined);
-}
+import { launch, SectionTitle, showShareBreakdown, telUrl } from '@/ui/widgets';
 
 function leading(icon: string, color: string = palette.muted) {
   function Leading(props: { style?: object }) {
@@ -113,7 +108,7 @@ export function ReferrerSection({ lead }: { lead: Lead }) {
                 <IconButton
                   icon="phone"
                   accessibilityLabel={`Appeler ${referrer.fullName}`}
-                  onPress={() => call(referrer.phone)}
+                  onPress={() => launch(telUrl(referrer.phone))}
                 />
               )
             : undefined
