@@ -44,8 +44,6 @@ export function AppIcon({ name, color, size, direction, testID }: Props) {
       size={size}
       testID={testID}
       style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
     />
   );
 }
