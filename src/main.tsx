@@ -139,8 +139,10 @@ type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
 
 function Splash() {
   return (
-    <View style={styles.splash}>
-      <BrandMark size={36} />
+    <View style={styles.splash} testID="splash">
+      <View>
+        <BrandMark size={36} />
+      </View>
     </View>
   );
 }

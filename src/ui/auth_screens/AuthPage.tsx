@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { Constrained } from '@/ui/widgets';
 
 /**
  * White page of the sign-in screens: one scrolling column capped at 480. Pushed pages get a plain
- * white app bar with the back control; gate screens keep clear of the system's insets instead.
+ * white app bar without a title and with the back control; gate screens have no app bar.
  */
 export function AuthPage({ children, appBar = false }: { children: ReactNode; appBar?: boolean }) {
   const navigation = useNavigation();
@@ -22,18 +22,23 @@ export function AuthPage({ children, appBar = false }: { children: ReactNode; ap
       <Constrained maxWidth={480}>{children}</Constrained>
     </ScrollView>
   );
+  // Constrained keeps clear of the sides and the bottom; the top is the app bar's or ours.
   if (!appBar) {
-    return <SafeAreaView style={styles.page}>{body}</SafeAreaView>;
+    return (
+      <SafeAreaView style={styles.page} edges={['top']}>
+        {body}
+      </SafeAreaView>
+    );
   }
   return (
-    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+    <View style={styles.page}>
       <Appbar.Header style={styles.bar} mode="small">
         {navigation.canGoBack() ? (
           <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
         ) : null}
       </Appbar.Header>
       {body}
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -18,17 +18,20 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
-  const _check = useRef(async (silent = false) => {
-    try {
-      await state.refreshUser();
-      if (!silent && mounted.current && !state.user?.emailVerified) {
-        showInfo('Pas encore confirmée : clique sur le lien de l’e-mail.');
+  const _check = useCallback(
+    async (silent = false) => {
+      try {
+        await state.refreshUser();
+        if (!silent && mounted.current && !state.user?.emailVerified) {
+          showInfo('Pas encore confirmée : clique sur le lien de l’e-mail.');
+        }
+      } catch (error) {
+        // Automatic checks stay quiet; the next tick simply tries again.
+        if (!silent && mounted.current) showError(error);
       }
-    } catch (error) {
-      // Automatic checks stay quiet; the next tick simply tries again.
-      if (!silent && mounted.current) showError(error);
-    }
-  }).current;
+    },
+    [state, mounted],
+  );
 
   useEffect(() => {
     const timer = setInterval(() => void _check(true), CHECK_INTERVAL_MS);
