@@ -57,6 +57,7 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           </Text>
           <View
             style={styles.track}
+            accessible
             accessibilityRole="progressbar"
             accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
           >

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 /**
@@ -8,23 +8,26 @@ import { Animated, Easing } from 'react-native';
 export function useCountUp(target: number, durationMs = 900): number {
   const [value] = useState(() => new Animated.Value(0));
   const [shown, setShown] = useState(0);
+  const current = useRef(0);
 
   useEffect(() => {
-    const id = value.addListener(({ value: v }) => setShown(v));
+    const id = value.addListener(({ value: v }) => {
+      current.current = v;
+      setShown(v);
+    });
     return () => value.removeListener(id);
   }, [value]);
 
   useEffect(() => {
+    // Already there (a zero on first show, or a reload that changed nothing): no animation.
+    if (current.current === target) return;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: durationMs,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    animation.start(({ finished }) => {
-      // The last frame may land a hair short of the target; end exactly on it.
-      if (finished) setShown(target);
-    });
+    animation.start();
     return () => animation.stop();
   }, [value, target, durationMs]);
 
