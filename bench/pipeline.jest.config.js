@@ -1,8 +1,6 @@
 // Runs the pipeline rendering benchmark: npx jest -c bench/pipeline.jest.config.js
-const path = require('path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  rootDir: '..',
   preset: 'jest-expo',
   roots: ['<rootDir>/bench'],
   testMatch: ['<rootDir>/bench/pipeline.bench.tsx'],

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LeadStatus, type Lead } from '@/models';
@@ -41,8 +41,6 @@ export function AdminLeadScreen({ state, id }: Props) {
   // An action's answer is shown at once, until the next load brings a newer lead.
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;
-  const loaded = useRef(page.data);
-  loaded.current = page.data;
 
   /** Runs one lead-changing request; true when it succeeded. */
   const _apply = async (request: () => Promise<Lead>): Promise<boolean> => {
@@ -53,7 +51,7 @@ export function AdminLeadScreen({ state, id }: Props) {
       if (mounted.current) showError(error);
       return false;
     }
-    if (mounted.current) setAnswered({ lead, over: loaded.current });
+    if (mounted.current) setAnswered({ lead, over: page.data });
     state.changed();
     return true;
   };

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -9,9 +9,11 @@ import { pushForResult, type RootStackParamList } from '@/ui/navigation';
 import { AppBar } from '@/ui/theme';
 import { EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/widgets';
 
+import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { noFilters, pipelineLoader, type PipelineData, type PipelineFilters } from './pipelineLoad';
+import { useReloadOnChange } from './useReloadOnChange';
 
 /** The administrators' work list: counts, filters and the leads they match. */
 export function PipelineScreen({ state }: { state: AppState }) {
@@ -21,47 +23,44 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
-  const current = useRef(filters);
-  const load = useMemo(() => pipelineLoader(state.api, () => current.current), [state]);
+  const [loader] = useState(() => pipelineLoader(state.api));
+  const load = useCallback(() => loader(filters), [loader, filters]);
   const page = useReloading<PipelineData>(state, load);
   const { reload } = page;
   const pull = usePullRefresh(reload);
+  // A filter change shows at once (selected card or chip) and starts a load with the new values.
+  useReloadOnChange(filters, reload);
 
   const _filter = useCallback(
-    (change: Partial<PipelineFilters>) => {
-      current.current = { ...current.current, ...change };
-      setFilters(current.current);
-      void reload();
-    },
-    [reload],
+    (change: (f: PipelineFilters) => Partial<PipelineFilters>) =>
+      setFilters((f) => ({ ...f, ...change(f) })),
+    [],
   );
   const onStatus = useCallback(
-    (status: LeadStatus) => _filter({ status: current.current.status === status ? null : status }),
+    (status: LeadStatus) => _filter((f) => ({ status: f.status === status ? null : status })),
     [_filter],
   );
   const onUnassigned = useCallback(
-    (unassignedOnly: boolean) => _filter({ unassignedOnly }),
+    (unassignedOnly: boolean) => _filter(() => ({ unassignedOnly })),
     [_filter],
   );
-  const onSearch = useCallback((query: string) => _filter({ query }), [_filter]);
+  const onSearch = useCallback((query: string) => _filter(() => ({ query })), [_filter]);
 
-  // One callback per lead id for the whole life of the screen, so that memoised cards keep equal
-  // props across loads; each reads the latest navigation through the ref.
-  const openLead = useRef<(id: string) => void>(() => undefined);
-  openLead.current = (id) => {
-    void pushForResult(navigation, 'AdminLead', { id }).then(() => {
-      if (mounted.current) void reload();
-    });
-  };
-  const taps = useRef(new Map<string, () => void>());
-  const renderItem = useCallback(({ item }: ListRenderItemInfo<Lead>) => {
-    let onTap = taps.current.get(item.id);
-    if (onTap === undefined) {
-      onTap = () => openLead.current(item.id);
-      taps.current.set(item.id, onTap);
-    }
-    return <LeadCard lead={item} onTap={onTap} showReferrer />;
-  }, []);
+  const openLead = useCallback(
+    async (id: string) => {
+      await pushForResult(navigation, 'AdminLead', { id });
+      if (mounted.current) await reload();
+    },
+    [navigation, mounted, reload],
+  );
+  // One tap callback per lead id, so that memoised cards keep equal props across loads.
+  const tapFor = useMemo(() => callbackPerKey((id) => void openLead(id)), [openLead]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Lead>) => (
+      <LeadCard lead={item} onTap={tapFor(item.id)} showReferrer />
+    ),
+    [tapFor],
+  );
 
   const actions = isSuperAdmin ? (
     <>

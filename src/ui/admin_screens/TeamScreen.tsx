@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -11,18 +11,21 @@ import { confirm } from './ConfirmDialog';
 import { latestOnly } from './latestOnly';
 import { MemberRow } from './MemberRow';
 import { SearchField } from './SearchField';
+import { useReloadOnChange } from './useReloadOnChange';
 
 /** Every account, with a switch that grants or withdraws the admin role. */
 export function TeamScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
-  const search = useRef('');
-  const [load] = useState(() => latestOnly(() => state.api.adminUsers({ search: search.current })));
+  const [search, setSearch] = useState({ text: '' });
+  const [guard] = useState(() => latestOnly<TeamMember[]>());
+  const load = useCallback(
+    () => guard(() => state.api.adminUsers({ search: search.text })),
+    [guard, state, search],
+  );
   const page = useReloading(state, load);
-
-  const onSearch = (text: string) => {
-    search.current = text;
-    void page.reload();
-  };
+  // A fresh object per search: the same text typed again still reloads.
+  useReloadOnChange(search, page.reload);
+  const onSearch = useCallback((text: string) => setSearch({ text }), []);
 
   const _toggle = async (member: TeamMember, makeAdmin: boolean) => {
     if (!makeAdmin && member.assignedCount >= 1) {

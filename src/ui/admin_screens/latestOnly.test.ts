@@ -15,7 +15,8 @@ describe('latestOnly', () => {
     const first = deferred<string>();
     const second = deferred<string>();
     const queue = [first, second];
-    const load = latestOnly(() => queue.shift()!.promise);
+    const guard = latestOnly<string>();
+    const load = () => guard(() => queue.shift()!.promise);
 
     const a = load();
     const b = load();
@@ -28,7 +29,8 @@ describe('latestOnly', () => {
   it('hands an overtaken call the newest failure, and a failed old one the newest answer', async () => {
     const calls = [deferred<string>(), deferred<string>(), deferred<string>(), deferred<string>()];
     let i = 0;
-    const load = latestOnly(() => calls[i++].promise);
+    const guard = latestOnly<string>();
+    const load = () => guard(() => calls[i++].promise);
 
     const a = load();
     const b = load();

@@ -1,10 +1,11 @@
 /**
- * Wraps a load so that overlapping calls all settle with the outcome of the most recent one: an
- * answer that a newer request has overtaken is never handed back, whatever order they arrive in.
+ * A guard for overlapping loads: every run it is given settles with the outcome of the most
+ * recent one, so an answer that a newer request has overtaken is never handed back, whatever
+ * order the answers arrive in.
  */
-export function latestOnly<T>(run: () => Promise<T>): () => Promise<T> {
+export function latestOnly<T>(): (run: () => Promise<T>) => Promise<T> {
   let latest: Promise<T> | null = null;
-  return async () => {
+  return async (run) => {
     let current = run();
     latest = current;
     for (;;) {

@@ -19,30 +19,28 @@ export interface PipelineData {
 }
 
 /**
- * The pipeline's load: stats and filtered leads fetched together with the filters read when the
- * load starts. Overlapping loads all settle with the newest one's answer, and leads that did not
- * change keep their previous objects so that their rows are not drawn again.
+ * The pipeline's load: stats and filtered leads fetched together. Overlapping loads all settle
+ * with the newest one's answer, and leads that did not change keep their previous objects so
+ * that their rows are not drawn again.
  */
 export function pipelineLoader(
   api: ApiClient,
-  filters: () => PipelineFilters,
-): () => Promise<PipelineData> {
-  const fetchLatest = latestOnly(async () => {
-    const { status, unassignedOnly, query } = filters();
-    const [stats, leads] = await Promise.all([
-      api.adminStats(),
-      api.adminLeads({
-        status: status?.api ?? null,
-        assignee: unassignedOnly ? 'none' : null,
-        q: query,
-      }),
-    ]);
-    return { stats, leads };
-  });
+): (filters: PipelineFilters) => Promise<PipelineData> {
+  const guard = latestOnly<PipelineData>();
   let lastAnswer: PipelineData | null = null;
   let lastShown: PipelineData | null = null;
-  return async () => {
-    const answer = await fetchLatest();
+  return async ({ status, unassignedOnly, query }) => {
+    const answer = await guard(async () => {
+      const [stats, leads] = await Promise.all([
+        api.adminStats(),
+        api.adminLeads({
+          status: status?.api ?? null,
+          assignee: unassignedOnly ? 'none' : null,
+          q: query,
+        }),
+      ]);
+      return { stats, leads };
+    });
     if (answer !== lastAnswer) {
       lastAnswer = answer;
       lastShown = { stats: answer.stats, leads: keepUnchanged(lastShown?.leads, answer.leads) };
