@@ -1,18 +1,24 @@
 // Shared set-up of the sign-in screen tests: a real session over the fake service.
 import { ApiClient } from '@/api';
-import { AppState, MemoryTokenStore, type SocialLike } from '@/session';
+import { AppState, MemoryTokenStore, type SocialLike, type TokenStore } from '@/session';
 import { FAKE_BASE_URL, FakeService, userJson, type FakeReply } from '@/testing';
 
 export function makeSession({
   token = null,
   firebaseReady = false,
   social,
-}: { token?: string | null; firebaseReady?: boolean; social?: SocialLike } = {}) {
+  tokenStore,
+}: {
+  token?: string | null;
+  firebaseReady?: boolean;
+  social?: SocialLike;
+  tokenStore?: TokenStore;
+} = {}) {
   const svc = new FakeService();
   const api = new ApiClient(FAKE_BASE_URL, svc.fetch);
   const push = { start: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
   const store = new MemoryTokenStore(token);
-  const state = new AppState(api, firebaseReady, { tokenStore: store, push, social });
+  const state = new AppState(api, firebaseReady, { tokenStore: tokenStore ?? store, push, social });
   return { svc, api, state, push, store };
 }
 
