@@ -65,9 +65,13 @@ const repoRoot = resolve(__dirname, '..', '..');
 export function createServer(options: ServerOptions): FastifyInstance {
   const env: Env = options.env ?? 'development';
   const log = options.log ?? ((line: string) => console.log(line));
-  const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(/\/+$/, '');
+  const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
+    /\/+$/,
+    '',
+  );
   if (env === 'production') {
-    if (!options.smtpUrl && !options.mail) throw new Error('ORVANE_SMTP_URL est requis en production.');
+    if (!options.smtpUrl && !options.mail)
+      throw new Error('ORVANE_SMTP_URL est requis en production.');
     if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
   }
   const db: Db = openDatabase(options.dbPath);
@@ -75,7 +79,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
   const mail =
     options.mail ??
-    (options.smtpUrl ? new SmtpTransport(options.smtpUrl, `Orvane <no-reply@${new URL(siteUrl).hostname}>`) : outbox!);
+    (options.smtpUrl
+      ? new SmtpTransport(options.smtpUrl, `Orvane <no-reply@${new URL(siteUrl).hostname}>`)
+      : outbox!);
   const ctx: Ctx = {
     db,
     notifier: new Notifier(db, now),
@@ -109,7 +115,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: Error, req, reply) => {
     const { status, body } = toErrorReply(err);
     // The details stay in the service's log; the client only gets the French sentence.
-    if (status >= 500) log(`Erreur interne sur ${req.method} ${req.url} : ${err.stack ?? String(err)}`);
+    if (status >= 500)
+      log(`Erreur interne sur ${req.method} ${req.url} : ${err.stack ?? String(err)}`);
     return reply.code(status).send(body);
   });
 
@@ -146,7 +153,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // which Node loads but the test runner's CommonJS loader cannot.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fastifyStatic = require('@fastify/static') as typeof import('@fastify/static');
-    app.register(fastifyStatic.default ?? fastifyStatic, { root: webDir, prefix: '/app/', wildcard: true });
+    app.register(fastifyStatic.default ?? fastifyStatic, {
+      root: webDir,
+      prefix: '/app/',
+      wildcard: true,
+    });
     app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   }
 

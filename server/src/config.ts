@@ -1,13 +1,16 @@
 import type { ServerOptions } from './app';
 
 /** Service settings from the environment; every one is optional in development. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions & { port: number; host: string } {
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): ServerOptions & { port: number; host: string } {
   const mode = env.ORVANE_ENV ?? 'development';
   if (mode !== 'development' && mode !== 'production') {
     throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
   }
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT invalide : ${env.PORT}`);
   return {
     env: mode,
     port,

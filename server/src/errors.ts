@@ -87,7 +87,8 @@ export function validationMessage(issues: AjvIssue[]): string {
     case 'enum':
       return `La valeur du champ ${label(member)} n’est pas reconnue.`;
     case 'const':
-      if (member === 'consent') return 'L’accord de la personne pour être contactée est obligatoire.';
+      if (member === 'consent')
+        return 'L’accord de la personne pour être contactée est obligatoire.';
       return `La valeur du champ ${label(member)} n’est pas acceptée.`;
     default:
       return member ? `Le champ ${label(member)} est invalide.` : 'La requête est invalide.';
@@ -95,37 +96,58 @@ export function validationMessage(issues: AjvIssue[]): string {
 }
 
 /** Maps any error raised while handling a request to the status and body that leave the service. */
-export function toErrorReply(err: FastifyError | ApiError | Error): { status: number; body: ErrorBody } {
+export function toErrorReply(err: FastifyError | ApiError | Error): {
+  status: number;
+  body: ErrorBody;
+} {
   if (err instanceof ApiError) {
     return { status: err.statusCode, body: errorBody(err.code, err.message) };
   }
   const fe = err as FastifyError;
   if (fe.validation) {
-    return { status: 400, body: errorBody('invalid_body', validationMessage(fe.validation as AjvIssue[])) };
+    return {
+      status: 400,
+      body: errorBody('invalid_body', validationMessage(fe.validation as AjvIssue[])),
+    };
   }
   if (fe.statusCode === 429) {
     return {
       status: 429,
-      body: errorBody('rate_limited', 'Trop de tentatives. Patiente quelques minutes avant de réessayer.'),
+      body: errorBody(
+        'rate_limited',
+        'Trop de tentatives. Patiente quelques minutes avant de réessayer.',
+      ),
     };
   }
   switch (fe.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, body: errorBody('unsupported_media_type', 'Le corps de la requête doit être du JSON.') };
+      return {
+        status: 415,
+        body: errorBody('unsupported_media_type', 'Le corps de la requête doit être du JSON.'),
+      };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, body: errorBody('invalid_json', 'Le corps de la requête n’est pas un JSON valide.') };
+      return {
+        status: 400,
+        body: errorBody('invalid_json', 'Le corps de la requête n’est pas un JSON valide.'),
+      };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, body: errorBody('body_too_large', 'La requête est trop volumineuse.') };
   }
   if (fe.statusCode === 400 && fe instanceof SyntaxError) {
-    return { status: 400, body: errorBody('invalid_json', 'Le corps de la requête n’est pas un JSON valide.') };
+    return {
+      status: 400,
+      body: errorBody('invalid_json', 'Le corps de la requête n’est pas un JSON valide.'),
+    };
   }
   if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: fe.statusCode, body: errorBody('bad_request', 'La requête est invalide.') };
   }
   return {
     status: 500,
-    body: errorBody('internal', 'Une erreur est survenue sur le serveur. Réessaie dans un instant.'),
+    body: errorBody(
+      'internal',
+      'Une erreur est survenue sur le serveur. Réessaie dans un instant.',
+    ),
   };
 }

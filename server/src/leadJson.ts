@@ -179,5 +179,6 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
 }
 
 export function getJoinedLead(ctx: Ctx, id: string): JoinedLeadRow | undefined {
-  return ctx.db.prepare(`${JOINED_LEAD_SELECT} WHERE l.id = ?`).get(id) as JoinedLeadRow | undefined;
+  return ctx.db.prepare(`${JOINED_LEAD_SELECT} WHERE l.id = ?`).get(id) as
+    JoinedLeadRow | undefined;
 }

@@ -29,12 +29,20 @@ export function currentRates(ctx: Ctx): Rates {
   const r = ctx.db
     .prepare('SELECT agency_rate_bp, vat_rate_bp, referral_rate_bp FROM settings WHERE id = 1')
     .get() as { agency_rate_bp: number; vat_rate_bp: number; referral_rate_bp: number };
-  return { agencyRateBp: r.agency_rate_bp, vatRateBp: r.vat_rate_bp, referralRateBp: r.referral_rate_bp };
+  return {
+    agencyRateBp: r.agency_rate_bp,
+    vatRateBp: r.vat_rate_bp,
+    referralRateBp: r.referral_rate_bp,
+  };
 }
 
 function shareOf(lead: LeadRow, amountCents: number): number {
-  return new ShareBreakdown(amountCents, lead.vat_rate_bp, lead.agency_rate_bp, lead.referral_rate_bp)
-    .shareCents;
+  return new ShareBreakdown(
+    amountCents,
+    lead.vat_rate_bp,
+    lead.agency_rate_bp,
+    lead.referral_rate_bp,
+  ).shareCents;
 }
 
 function addEvent(
@@ -71,9 +79,7 @@ export interface NewLead {
 }
 
 export type CreateOutcome =
-  | { kind: 'created'; lead: JoinedLeadRow }
-  | { kind: 'yours' }
-  | { kind: 'duplicate' };
+  { kind: 'created'; lead: JoinedLeadRow } | { kind: 'yours' } | { kind: 'duplicate' };
 
 /**
  * Creates the lead, or records a competing attempt on the lead that already holds this phone.
@@ -81,17 +87,21 @@ export type CreateOutcome =
  */
 export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
   const key = phoneKey(input.phone);
-  const existing = ctx.db.prepare('SELECT id, referrer_id FROM leads WHERE phone_key = ?').get(key) as
-    | { id: string; referrer_id: string | null }
-    | undefined;
+  const existing = ctx.db
+    .prepare('SELECT id, referrer_id FROM leads WHERE phone_key = ?')
+    .get(key) as { id: string; referrer_id: string | null } | undefined;
   const now = iso(ctx.now());
   if (existing) {
     if (existing.referrer_id === referrer.id) return { kind: 'yours' };
     ctx.db
-      .prepare('UPDATE leads SET duplicate_attempts = duplicate_attempts + 1, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE leads SET duplicate_attempts = duplicate_attempts + 1, updated_at = ? WHERE id = ?',
+      )
       .run(now, existing.id);
     ctx.db
-      .prepare('INSERT INTO lead_duplicates (lead_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO lead_duplicates (lead_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(existing.id, referrer.id, fullName(referrer.first_name, referrer.last_name), now);
     return { kind: 'duplicate' };
   }
@@ -150,7 +160,12 @@ export interface StatusChange {
 const MONEY: LeadStatusApi[] = ['mandate_quoted', 'mandate_paid'];
 
 /** Moves a lead, keeps its amounts and payout consistent, writes history and tells the referrer. */
-export function changeStatus(ctx: Ctx, actor: UserRow, id: string, change: StatusChange): JoinedLeadRow {
+export function changeStatus(
+  ctx: Ctx,
+  actor: UserRow,
+  id: string,
+  change: StatusChange,
+): JoinedLeadRow {
   const lead = leadForTeam(ctx, actor, id);
   const from = lead.status;
   const to = change.status;
@@ -212,8 +227,7 @@ export function changeStatus(ctx: Ctx, actor: UserRow, id: string, change: Statu
   }
   if (to === 'mandate_paid' && share !== null) {
     const payout = ctx.db.prepare('SELECT id, status FROM payouts WHERE lead_id = ?').get(id) as
-      | { id: string; status: string }
-      | undefined;
+      { id: string; status: string } | undefined;
     if (!payout) {
       ctx.db
         .prepare(
@@ -248,10 +262,15 @@ export function changeStatus(ctx: Ctx, actor: UserRow, id: string, change: Statu
         ? `Ta recommandation de ${leadName} te rapporte ${euros(share)}.`
         : `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
     if (note) body += `\n${note}`;
-    ctx.notifier.queue(lead.referrer_id, title, body, { type: 'lead_status', leadId: id, status: to });
+    ctx.notifier.queue(lead.referrer_id, title, body, {
+      type: 'lead_status',
+      leadId: id,
+      status: to,
+    });
   } else {
     const text =
-      note || `Commission ${to === 'mandate_paid' ? 'encaissée' : 'estimée'} : ${euros(commission ?? 0)}`;
+      note ||
+      `Commission ${to === 'mandate_paid' ? 'encaissée' : 'estimée'} : ${euros(commission ?? 0)}`;
     addEvent(ctx, id, 'message', actor, { from, to, note: text });
     if (note) {
       ctx.notifier.queue(lead.referrer_id, `Message d’Orvane · ${leadName}`, note, {
@@ -264,7 +283,12 @@ export function changeStatus(ctx: Ctx, actor: UserRow, id: string, change: Statu
 }
 
 /** Gives the lead to a team member (or takes it back with null); super admin only. */
-export function assignLead(ctx: Ctx, actor: UserRow, id: string, userId: string | null): JoinedLeadRow {
+export function assignLead(
+  ctx: Ctx,
+  actor: UserRow,
+  id: string,
+  userId: string | null,
+): JoinedLeadRow {
   const lead = getJoinedLead(ctx, id);
   if (!lead) throw notFound();
   let assignee: UserRow | undefined;
@@ -294,8 +318,16 @@ export function assignLead(ctx: Ctx, actor: UserRow, id: string, userId: string 
 }
 
 /** Hands every lead of a former team member back to the super admin, with a history entry each. */
-export function releaseAssignedLeads(ctx: Ctx, userId: string, actor: UserRow | null, actorName?: string) {
-  const ids = ctx.db.prepare('SELECT id FROM leads WHERE assignee_id = ?').pluck().all(userId) as string[];
+export function releaseAssignedLeads(
+  ctx: Ctx,
+  userId: string,
+  actor: UserRow | null,
+  actorName?: string,
+) {
+  const ids = ctx.db
+    .prepare('SELECT id FROM leads WHERE assignee_id = ?')
+    .pluck()
+    .all(userId) as string[];
   const now = iso(ctx.now());
   for (const id of ids) {
     ctx.db.prepare('UPDATE leads SET assignee_id = NULL, updated_at = ? WHERE id = ?').run(now, id);

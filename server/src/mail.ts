@@ -28,7 +28,11 @@ export class DevOutbox implements MailTransport {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const entry: OutboxEntry = { ...message, id: this.nextId++, createdAt: new Date().toISOString() };
+    const entry: OutboxEntry = {
+      ...message,
+      id: this.nextId++,
+      createdAt: new Date().toISOString(),
+    };
     this.entries.push(entry);
     if (this.entries.length > this.limit) this.entries.shift();
     this.print(

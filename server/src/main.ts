@@ -22,6 +22,8 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(`✖ Le service n’a pas pu démarrer : ${err instanceof Error ? err.message : String(err)}`);
+  console.error(
+    `✖ Le service n’a pas pu démarrer : ${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exit(1);
 });

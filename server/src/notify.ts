@@ -38,7 +38,9 @@ export class Notifier {
     if (!userId) return;
     const createdAt = this.now().toISOString();
     const info = this.db
-      .prepare('INSERT INTO notifications (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notifications (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(userId, title, body, JSON.stringify(data), createdAt);
     this.pending.push({ id: Number(info.lastInsertRowid), userId, title, body, data, createdAt });
   }

@@ -121,10 +121,15 @@ export function outboxPage(
 ) {
   const rows = entries
     .map(
-      (e) => `<div class="card"><p class="muted">${escapeHtml(e.createdAt)} · à ${escapeHtml(e.to)}</p>
+      (
+        e,
+      ) => `<div class="card"><p class="muted">${escapeHtml(e.createdAt)} · à ${escapeHtml(e.to)}</p>
 <h2>${escapeHtml(e.subject)}</h2><pre style="white-space:pre-wrap">${escapeHtml(e.text)}</pre>
 ${e.link ? `<a class="button" href="${escapeHtml(e.link)}">Ouvrir le lien</a>` : ''}</div>`,
     )
     .join('\n');
-  return page('Boîte d’envoi (développement)', `<h1>Boîte d’envoi</h1>${rows || '<p>Aucun message.</p>'}`);
+  return page(
+    'Boîte d’envoi (développement)',
+    `<h1>Boîte d’envoi</h1>${rows || '<p>Aucun message.</p>'}`,
+  );
 }

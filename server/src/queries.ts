@@ -13,7 +13,9 @@ export function likePattern(text: string): string {
 
 export function myLeads(ctx: Ctx, userId: string): JoinedLeadRow[] {
   return ctx.db
-    .prepare(`${JOINED_LEAD_SELECT} WHERE l.referrer_id = ? ORDER BY l.created_at DESC, l.rowid DESC`)
+    .prepare(
+      `${JOINED_LEAD_SELECT} WHERE l.referrer_id = ? ORDER BY l.created_at DESC, l.rowid DESC`,
+    )
     .all(userId) as JoinedLeadRow[];
 }
 
@@ -130,7 +132,14 @@ function zoneOffsetMs(at: Date, timeZone: string): number {
     second: 'numeric',
   }).formatToParts(at);
   const get = (t: string) => Number(p.find((x) => x.type === t)!.value);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
   return asUtc - at.getTime();
 }
 

@@ -1,6 +1,7 @@
 // Request bodies: every member typed and bounded, nothing else accepted.
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+const text = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength }) as const;
 
 function body(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
   return { type: 'object', additionalProperties: false, properties, required } as const;
@@ -39,7 +40,10 @@ export const createLeadBody = body(
     firstName: name,
     phone,
     description: text(2000),
-    propertyType: { type: 'string', enum: ['', 'house', 'apartment', 'land', 'building', 'commercial', 'other'] },
+    propertyType: {
+      type: 'string',
+      enum: ['', 'house', 'apartment', 'land', 'building', 'commercial', 'other'],
+    },
     relationship: text(200),
     consent: { type: 'boolean', const: true },
   },
@@ -50,7 +54,10 @@ export const cents = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INT
 
 export const statusBody = body(
   {
-    status: { type: 'string', enum: ['new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'] },
+    status: {
+      type: 'string',
+      enum: ['new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'],
+    },
     commissionCents: cents,
     note: text(1000),
   },
@@ -74,7 +81,10 @@ export const idParams = {
 export const pipelineQuery = {
   type: 'object',
   properties: {
-    status: { type: 'string', enum: ['', 'new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'] },
+    status: {
+      type: 'string',
+      enum: ['', 'new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'],
+    },
     assignee: text(100),
     q: text(200),
   },

@@ -23,10 +23,38 @@ interface Account {
 }
 
 const DEMO_ACCOUNTS: Account[] = [
-  { email: 'theo.garnier@orvane.local', firstName: 'Théo', lastName: 'Garnier', phone: '06 11 22 33 44', role: 'admin', verified: true },
-  { email: 'camille.martin@orvane.local', firstName: 'Camille', lastName: 'Martin', phone: '06 12 34 56 78', role: 'user', verified: true },
-  { email: 'lucas.bernard@orvane.local', firstName: 'Lucas', lastName: 'Bernard', phone: '07 98 76 54 32', role: 'user', verified: true },
-  { email: 'ines.moreau@orvane.local', firstName: 'Inès', lastName: 'Moreau', phone: '06 55 44 33 22', role: 'user', verified: false },
+  {
+    email: 'theo.garnier@orvane.local',
+    firstName: 'Théo',
+    lastName: 'Garnier',
+    phone: '06 11 22 33 44',
+    role: 'admin',
+    verified: true,
+  },
+  {
+    email: 'camille.martin@orvane.local',
+    firstName: 'Camille',
+    lastName: 'Martin',
+    phone: '06 12 34 56 78',
+    role: 'user',
+    verified: true,
+  },
+  {
+    email: 'lucas.bernard@orvane.local',
+    firstName: 'Lucas',
+    lastName: 'Bernard',
+    phone: '07 98 76 54 32',
+    role: 'user',
+    verified: true,
+  },
+  {
+    email: 'ines.moreau@orvane.local',
+    firstName: 'Inès',
+    lastName: 'Moreau',
+    phone: '06 55 44 33 22',
+    role: 'user',
+    verified: false,
+  },
 ];
 
 interface DemoLead {
@@ -44,21 +72,100 @@ interface DemoLead {
 }
 
 const DEMO_LEADS: DemoLead[] = [
-  { by: 2, firstName: 'Martine', lastName: 'Lefèvre', phone: '06 01 02 03 04', propertyType: 'house', description: 'Maison de 120 m² avec jardin, veut vendre avant l’été', relationship: 'Voisine', daysAgo: 3, steps: [] },
-  { by: 2, firstName: 'Paul', lastName: 'Durand', phone: '06 21 22 23 24', propertyType: 'apartment', description: 'T3 de 70 m² avec balcon', relationship: 'Collègue', daysAgo: 4, steps: [{ status: 'first_contact', note: 'Rendez-vous d’estimation jeudi' }], assignToAdmin: true },
-  { by: 3, firstName: 'Nadia', lastName: 'Roux', phone: '07 31 32 33 34', propertyType: 'land', description: 'Terrain constructible de 800 m²', relationship: 'Cousine', daysAgo: 9, steps: [{ status: 'first_contact' }, { status: 'mandate_quoted', cents: 1200000, note: 'Mandat estimé, signature prévue' }] },
-  { by: 2, firstName: 'Bernard', lastName: 'Fontaine', phone: '06 41 42 43 44', propertyType: 'building', description: 'Immeuble de 4 lots', relationship: 'Ancien client', daysAgo: 20, steps: [{ status: 'first_contact' }, { status: 'mandate_quoted', cents: 2400000 }, { status: 'mandate_paid', cents: 2400000, note: 'Vente signée, bravo !' }] },
-  { by: 3, firstName: 'Claire', lastName: 'Chevalier', phone: '06 51 52 53 54', propertyType: 'commercial', description: 'Local commercial en centre-ville', relationship: 'Amie', daysAgo: 40, steps: [{ status: 'first_contact' }, { status: 'mandate_quoted', cents: 900000 }, { status: 'mandate_paid', cents: 960000 }], paidOut: true },
-  { by: 3, firstName: 'Hugo', lastName: 'Lambert', phone: '06 61 62 63 64', propertyType: 'other', description: '', relationship: 'Voisin', daysAgo: 15, steps: [{ status: 'first_contact' }, { status: 'no_lead', note: 'Le propriétaire a finalement décidé de garder son bien.' }] },
+  {
+    by: 2,
+    firstName: 'Martine',
+    lastName: 'Lefèvre',
+    phone: '06 01 02 03 04',
+    propertyType: 'house',
+    description: 'Maison de 120 m² avec jardin, veut vendre avant l’été',
+    relationship: 'Voisine',
+    daysAgo: 3,
+    steps: [],
+  },
+  {
+    by: 2,
+    firstName: 'Paul',
+    lastName: 'Durand',
+    phone: '06 21 22 23 24',
+    propertyType: 'apartment',
+    description: 'T3 de 70 m² avec balcon',
+    relationship: 'Collègue',
+    daysAgo: 4,
+    steps: [{ status: 'first_contact', note: 'Rendez-vous d’estimation jeudi' }],
+    assignToAdmin: true,
+  },
+  {
+    by: 3,
+    firstName: 'Nadia',
+    lastName: 'Roux',
+    phone: '07 31 32 33 34',
+    propertyType: 'land',
+    description: 'Terrain constructible de 800 m²',
+    relationship: 'Cousine',
+    daysAgo: 9,
+    steps: [
+      { status: 'first_contact' },
+      { status: 'mandate_quoted', cents: 1200000, note: 'Mandat estimé, signature prévue' },
+    ],
+  },
+  {
+    by: 2,
+    firstName: 'Bernard',
+    lastName: 'Fontaine',
+    phone: '06 41 42 43 44',
+    propertyType: 'building',
+    description: 'Immeuble de 4 lots',
+    relationship: 'Ancien client',
+    daysAgo: 20,
+    steps: [
+      { status: 'first_contact' },
+      { status: 'mandate_quoted', cents: 2400000 },
+      { status: 'mandate_paid', cents: 2400000, note: 'Vente signée, bravo !' },
+    ],
+  },
+  {
+    by: 3,
+    firstName: 'Claire',
+    lastName: 'Chevalier',
+    phone: '06 51 52 53 54',
+    propertyType: 'commercial',
+    description: 'Local commercial en centre-ville',
+    relationship: 'Amie',
+    daysAgo: 40,
+    steps: [
+      { status: 'first_contact' },
+      { status: 'mandate_quoted', cents: 900000 },
+      { status: 'mandate_paid', cents: 960000 },
+    ],
+    paidOut: true,
+  },
+  {
+    by: 3,
+    firstName: 'Hugo',
+    lastName: 'Lambert',
+    phone: '06 61 62 63 64',
+    propertyType: 'other',
+    description: '',
+    relationship: 'Voisin',
+    daysAgo: 15,
+    steps: [
+      { status: 'first_contact' },
+      { status: 'no_lead', note: 'Le propriétaire a finalement décidé de garder son bien.' },
+    ],
+  },
 ];
 
 /** First start on an empty database: the super admin, and in development a small demo world. */
 export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
   const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (users > 0) return;
-  const adminEmail = options.adminEmail ?? (ctx.env === 'development' ? 'admin@orvane.local' : undefined);
+  const adminEmail =
+    options.adminEmail ?? (ctx.env === 'development' ? 'admin@orvane.local' : undefined);
   if (!adminEmail) {
-    throw new Error('ORVANE_ADMIN_EMAIL est requis pour créer le super administrateur au premier démarrage.');
+    throw new Error(
+      'ORVANE_ADMIN_EMAIL est requis pour créer le super administrateur au premier démarrage.',
+    );
   }
   const accounts: Account[] = [
     {
@@ -76,8 +183,10 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
   const hashes = await Promise.all(
     accounts.map(async (a) => {
       const password = a.password ?? generatePassword();
-      if (!a.password) printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : ${password}`);
-      else printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : (ORVANE_ADMIN_PASSWORD)`);
+      if (!a.password)
+        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : ${password}`);
+      else
+        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : (ORVANE_ADMIN_PASSWORD)`);
       return hashPassword(password, ctx.passwordCost);
     }),
   );
@@ -110,7 +219,11 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
         for (const step of d.steps) {
           t += 6 * 3600_000;
           clock = new Date(t);
-          changeStatus(seedCtx, owner, out.lead.id, { status: step.status, commissionCents: step.cents, note: step.note });
+          changeStatus(seedCtx, owner, out.lead.id, {
+            status: step.status,
+            commissionCents: step.cents,
+            note: step.note,
+          });
         }
         if (d.paidOut) {
           clock = new Date(t + 24 * 3600_000);
@@ -128,6 +241,9 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
     .immediate();
   seedCtx.notifier.discard();
   ctx.log(
-    ['Comptes créés au premier démarrage (mots de passe affichés une seule fois) :', ...printed].join('\n'),
+    [
+      'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :',
+      ...printed,
+    ].join('\n'),
   );
 }

@@ -19,7 +19,9 @@ export function createSession(ctx: Ctx, userId: string): string {
   const token = newToken();
   const now = iso(ctx.now());
   ctx.db
-    .prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    )
     .run(userId, sha256(token), now, now);
   return token;
 }
@@ -42,8 +44,7 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     )
     .get(sha256(match[1])) as
-    | (UserRow & { session_id: number; session_created: string; last_seen_at: string })
-    | undefined;
+    (UserRow & { session_id: number; session_created: string; last_seen_at: string }) | undefined;
   if (!row) throw sessionExpired();
   const now = ctx.now().getTime();
   const idle = now - Date.parse(row.last_seen_at) > ctx.sessionIdleMs;
@@ -53,7 +54,9 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
     throw sessionExpired();
   }
   if (now - Date.parse(row.last_seen_at) > TOUCH_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(iso(ctx.now()), row.session_id);
+    ctx.db
+      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+      .run(iso(ctx.now()), row.session_id);
   }
   const { session_id: _id, session_created: _created, last_seen_at: _seen, ...user } = row;
   return user as UserRow;
@@ -99,7 +102,12 @@ export function requireSuperAdmin(ctx: Ctx) {
 export type LinkPurpose = 'verify' | 'reset';
 
 /** Issues a single-use link token; any older unused link of the same purpose stops working. */
-export function issueLinkToken(ctx: Ctx, userId: string, purpose: LinkPurpose, ttlMs: number): string {
+export function issueLinkToken(
+  ctx: Ctx,
+  userId: string,
+  purpose: LinkPurpose,
+  ttlMs: number,
+): string {
   const token = newToken();
   const now = ctx.now();
   ctx.db

@@ -30,7 +30,10 @@ export function isValidPhone(phone: string): boolean {
   return phone.replace(/[^0-9+]/g, '').length >= 10;
 }
 
-export function fullName(first: string | null | undefined, last: string | null | undefined): string {
+export function fullName(
+  first: string | null | undefined,
+  last: string | null | undefined,
+): string {
   return `${first ?? ''} ${last ?? ''}`.trim();
 }
 
@@ -65,7 +68,13 @@ export interface PersonRow {
 
 export function personJson(p: PersonRow | null | undefined) {
   if (!p) return null;
-  return { id: p.id, firstName: p.first_name, lastName: p.last_name, phone: p.phone, email: p.email };
+  return {
+    id: p.id,
+    firstName: p.first_name,
+    lastName: p.last_name,
+    phone: p.phone,
+    email: p.email,
+  };
 }
 
 export function getUser(ctx: Ctx, id: string): UserRow | undefined {
@@ -74,8 +83,7 @@ export function getUser(ctx: Ctx, id: string): UserRow | undefined {
 
 export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export interface NewUser {
@@ -114,5 +122,8 @@ export function insertUser(ctx: Ctx, u: NewUser): UserRow {
 }
 
 export function superAdminIds(ctx: Ctx): string[] {
-  return ctx.db.prepare("SELECT id FROM users WHERE role = 'super_admin'").pluck().all() as string[];
+  return ctx.db
+    .prepare("SELECT id FROM users WHERE role = 'super_admin'")
+    .pluck()
+    .all() as string[];
 }

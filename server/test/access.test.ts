@@ -36,11 +36,41 @@ const table: [string, string, () => string, object | undefined, number[]][] = [
   ['GET', 'pipeline', () => '/admin/leads', undefined, [401, 403, 200, 200]],
   ['GET', 'stats', () => '/admin/stats', undefined, [401, 403, 200, 200]],
   ['GET', 'assigned lead', () => `/admin/leads/${ids.aliceLead}`, undefined, [401, 403, 200, 200]],
-  ['GET', 'unassigned lead', () => `/admin/leads/${ids.brunoLead}`, undefined, [401, 403, 404, 200]],
-  ['PATCH', 'note on assigned', () => `/admin/leads/${ids.aliceLead}`, { adminNote: 'ok' }, [401, 403, 200, 200]],
-  ['PATCH', 'note on unassigned', () => `/admin/leads/${ids.brunoLead}`, { adminNote: 'x' }, [401, 403, 404, 200]],
-  ['POST', 'status of unassigned', () => `/admin/leads/${ids.brunoLead}/status`, { status: 'new', note: 'x' }, [401, 403, 404, 200]],
-  ['PUT', 'assignment', () => `/admin/leads/${ids.brunoLead}/assignee`, { userId: null }, [401, 403, 403, 200]],
+  [
+    'GET',
+    'unassigned lead',
+    () => `/admin/leads/${ids.brunoLead}`,
+    undefined,
+    [401, 403, 404, 200],
+  ],
+  [
+    'PATCH',
+    'note on assigned',
+    () => `/admin/leads/${ids.aliceLead}`,
+    { adminNote: 'ok' },
+    [401, 403, 200, 200],
+  ],
+  [
+    'PATCH',
+    'note on unassigned',
+    () => `/admin/leads/${ids.brunoLead}`,
+    { adminNote: 'x' },
+    [401, 403, 404, 200],
+  ],
+  [
+    'POST',
+    'status of unassigned',
+    () => `/admin/leads/${ids.brunoLead}/status`,
+    { status: 'new', note: 'x' },
+    [401, 403, 404, 200],
+  ],
+  [
+    'PUT',
+    'assignment',
+    () => `/admin/leads/${ids.brunoLead}/assignee`,
+    { userId: null },
+    [401, 403, 403, 200],
+  ],
   ['GET', 'team', () => '/admin/users?q=', undefined, [401, 403, 403, 200]],
   ['PUT', 'role', () => `/admin/users/${ids.alice}/role`, { role: 'user' }, [401, 403, 403, 204]],
   ['GET', 'payouts', () => '/admin/payouts', undefined, [401, 403, 403, 200]],
@@ -52,7 +82,10 @@ const table: [string, string, () => string, object | undefined, number[]][] = [
 test.each(table)('%s %s', async (method, _label, path, body, expected) => {
   const got: number[] = [];
   for (const w of who) {
-    const res = await call(s.app, method as 'GET', path(), { token: w === 'none' ? null : t[w], body });
+    const res = await call(s.app, method as 'GET', path(), {
+      token: w === 'none' ? null : t[w],
+      body,
+    });
     got.push(res.status);
     if (res.status >= 400) expect(res.body.error.message.length).toBeGreaterThan(5);
   }
@@ -86,8 +119,14 @@ test('nobody grants or withdraws super_admin through the API', async () => {
 test('withdrawing the admin role hands their leads back and closes the admin routes to them', async () => {
   const dana = await makeAdmin(s.app, t.owner, 'Dana');
   const lead = await shareLead(s.app, t.bruno);
-  await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, { token: t.owner, body: { userId: dana.user.id } });
-  await call(s.app, 'PUT', `/admin/users/${dana.user.id}/role`, { token: t.owner, body: { role: 'user' } });
+  await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, {
+    token: t.owner,
+    body: { userId: dana.user.id },
+  });
+  await call(s.app, 'PUT', `/admin/users/${dana.user.id}/role`, {
+    token: t.owner,
+    body: { role: 'user' },
+  });
   expect((await call(s.app, 'GET', '/admin/leads', { token: dana.token })).status).toBe(403);
   const back = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: t.owner })).body.lead;
   expect(back.assignee).toBeNull();
@@ -105,10 +144,14 @@ test('withdrawing the admin role hands their leads back and closes the admin rou
 });
 
 test('a referrer sees their lead without the team’s private details', async () => {
-  await call(s.app, 'PATCH', `/admin/leads/${ids.aliceLead}`, { token: t.owner, body: { adminNote: 'Secret' } });
+  await call(s.app, 'PATCH', `/admin/leads/${ids.aliceLead}`, {
+    token: t.owner,
+    body: { adminNote: 'Secret' },
+  });
   const mine = (await call(s.app, 'GET', `/leads/${ids.aliceLead}`, { token: t.alice })).body.lead;
   expect(mine).toMatchObject({ adminNote: '', assignee: null, duplicates: [] });
-  const team = (await call(s.app, 'GET', `/admin/leads/${ids.aliceLead}`, { token: t.admin })).body.lead;
+  const team = (await call(s.app, 'GET', `/admin/leads/${ids.aliceLead}`, { token: t.admin })).body
+    .lead;
   expect(team.adminNote).toBe('Secret');
   expect(team.assignee.id).toBe(ids.admin);
 });

@@ -1,6 +1,15 @@
 import { hashPassword, verifyPassword } from '../src/security';
 import type { TestServer } from './helpers';
-import { call, lastLink, login, postForm, register, request, startServer, tokenOf } from './helpers';
+import {
+  call,
+  lastLink,
+  login,
+  postForm,
+  register,
+  request,
+  startServer,
+  tokenOf,
+} from './helpers';
 
 const HOUR = 3600_000;
 
@@ -8,7 +17,11 @@ describe('accounts and sessions', () => {
   let clock = new Date('2026-03-02T10:00:00Z');
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ now: () => clock, sessionIdleMs: 48 * HOUR, sessionMaxMs: 10 * 24 * HOUR });
+    s = await startServer({
+      now: () => clock,
+      sessionIdleMs: 48 * HOUR,
+      sessionMaxMs: 10 * 24 * HOUR,
+    });
   });
   afterAll(() => s.close());
   const advance = (ms: number) => {
@@ -25,7 +38,13 @@ describe('accounts and sessions', () => {
     });
     expect((await call(s.app, 'GET', '/me', { token: a.token })).body.user.id).toBe(a.user.id);
     const again = await call(s.app, 'POST', '/auth/register', {
-      body: { email: ' marie.curie@example.TEST ', password: 'whatever-1', firstName: 'M', lastName: 'C', phone: '0612345678' },
+      body: {
+        email: ' marie.curie@example.TEST ',
+        password: 'whatever-1',
+        firstName: 'M',
+        lastName: 'C',
+        phone: '0612345678',
+      },
     });
     expect(again.status).toBe(409);
     expect(again.body.error.code).toBe('email_taken');
@@ -51,7 +70,10 @@ describe('accounts and sessions', () => {
     for (const t of [a.token, first.body.token, second.body.token]) {
       expect((await call(s.app, 'GET', '/me', { token: t })).status).toBe(200);
     }
-    const stored = s.app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = s.app.ctx.db
+      .prepare('SELECT token_hash FROM sessions')
+      .pluck()
+      .all() as string[];
     expect(stored).not.toContain(first.body.token);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
   });
@@ -80,7 +102,9 @@ describe('accounts and sessions', () => {
     const a = await register(s.app);
     const first = await lastLink(s.app, a.email);
     expect(first.startsWith('http://site.test/verify-email?token=')).toBe(true);
-    expect((await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).status).toBe(204);
+    expect(
+      (await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).status,
+    ).toBe(204);
     const second = await lastLink(s.app, a.email);
     const open = (link: string) => request(s.app, 'GET', `/verify-email?token=${tokenOf(link)}`);
 
@@ -89,10 +113,12 @@ describe('accounts and sessions', () => {
     expect(ok.status).toBe(200);
     expect(ok.text).toContain('Adresse e-mail confirmée');
     expect((await open(second)).status).toBe(410);
-    expect((await call(s.app, 'GET', '/me', { token: a.token })).body.user.emailVerified).toBe(true);
-    expect((await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).body.error.code).toBe(
-      'already_verified',
+    expect((await call(s.app, 'GET', '/me', { token: a.token })).body.user.emailVerified).toBe(
+      true,
     );
+    expect(
+      (await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).body.error.code,
+    ).toBe('already_verified');
 
     const late = await register(s.app);
     const link = await lastLink(s.app, late.email);
@@ -103,7 +129,9 @@ describe('accounts and sessions', () => {
   test('a password reset answers alike for unknown addresses, and revokes every session', async () => {
     const a = await register(s.app);
     const other = await login(s.app, a.email, a.password);
-    const unknown = await call(s.app, 'POST', '/auth/password/forgot', { body: { email: 'ghost@example.test' } });
+    const unknown = await call(s.app, 'POST', '/auth/password/forgot', {
+      body: { email: 'ghost@example.test' },
+    });
     const known = await call(s.app, 'POST', '/auth/password/forgot', { body: { email: a.email } });
     expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
     expect(known.status).toBe(204);
@@ -118,8 +146,12 @@ describe('accounts and sessions', () => {
     expect(mismatch.status).toBe(400);
     expect(mismatch.text).toContain('Les mots de passe ne correspondent pas.');
 
-    expect((await post({ token, password: 'new-password-1', confirm: 'new-password-1' })).status).toBe(200);
-    expect((await post({ token, password: 'third-password', confirm: 'third-password' })).status).toBe(410);
+    expect(
+      (await post({ token, password: 'new-password-1', confirm: 'new-password-1' })).status,
+    ).toBe(200);
+    expect(
+      (await post({ token, password: 'third-password', confirm: 'third-password' })).status,
+    ).toBe(410);
     for (const t of [a.token, other.body.token]) {
       expect((await call(s.app, 'GET', '/me', { token: t })).status).toBe(401);
     }
@@ -158,9 +190,17 @@ describe('accounts and sessions', () => {
     const a = await register(s.app);
     const b = await register(s.app);
     const dev = { token: 'fcm-token-1', platform: 'android' };
-    expect((await call(s.app, 'POST', '/me/devices', { token: a.token, body: dev })).status).toBe(204);
-    expect((await call(s.app, 'POST', '/me/devices', { token: b.token, body: dev })).status).toBe(204);
-    const owner = () => s.app.ctx.db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().get('fcm-token-1');
+    expect((await call(s.app, 'POST', '/me/devices', { token: a.token, body: dev })).status).toBe(
+      204,
+    );
+    expect((await call(s.app, 'POST', '/me/devices', { token: b.token, body: dev })).status).toBe(
+      204,
+    );
+    const owner = () =>
+      s.app.ctx.db
+        .prepare('SELECT user_id FROM devices WHERE token = ?')
+        .pluck()
+        .get('fcm-token-1');
     expect(owner()).toBe(b.user.id);
     // Someone else's token is left alone.
     await call(s.app, 'DELETE', '/me/devices', { token: a.token, body: { token: 'fcm-token-1' } });
@@ -171,7 +211,10 @@ describe('accounts and sessions', () => {
 });
 
 test('password hashes use scrypt with N = 2^17, r = 8, p = 1 and a salt of their own', async () => {
-  const [h1, h2] = await Promise.all([hashPassword('same password'), hashPassword('same password')]);
+  const [h1, h2] = await Promise.all([
+    hashPassword('same password'),
+    hashPassword('same password'),
+  ]);
   expect(h1.startsWith('scrypt$17$8$1$')).toBe(true);
   expect(h1).not.toBe(h2);
   expect(await verifyPassword('same password', h1)).toBe(true);

@@ -75,7 +75,12 @@ export async function request(
   let payload: string | undefined = opts.raw;
   if (opts.body !== undefined) payload = JSON.stringify(opts.body);
   if (payload !== undefined) headers['content-type'] = opts.contentType ?? 'application/json';
-  const res = await fetch(`${servers.get(app)}${path}`, { method, headers, body: payload, redirect: 'manual' });
+  const res = await fetch(`${servers.get(app)}${path}`, {
+    method,
+    headers,
+    body: payload,
+    redirect: 'manual',
+  });
   const text = await res.text();
   let body: any = null;
   try {
@@ -98,7 +103,13 @@ let counter = 0;
 /** Registers a fresh referrer and returns their token and user. */
 export async function register(
   app: FastifyInstance,
-  overrides: Partial<{ email: string; firstName: string; lastName: string; phone: string; password: string }> = {},
+  overrides: Partial<{
+    email: string;
+    firstName: string;
+    lastName: string;
+    phone: string;
+    password: string;
+  }> = {},
 ) {
   counter += 1;
   const body = {
@@ -111,7 +122,12 @@ export async function register(
   };
   const res = await call(app, 'POST', '/auth/register', { body });
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
-  return { token: res.body.token as string, user: res.body.user, email: body.email, password: body.password };
+  return {
+    token: res.body.token as string,
+    user: res.body.user,
+    email: body.email,
+    password: body.password,
+  };
 }
 
 export async function login(app: FastifyInstance, email: string, password: string) {
@@ -127,7 +143,10 @@ export async function ownerToken(app: FastifyInstance): Promise<string> {
 /** Registers an account and makes it admin through the owner. */
 export async function makeAdmin(app: FastifyInstance, owner: string, firstName = 'Bob') {
   const a = await register(app, { firstName });
-  const res = await call(app, 'PUT', `/admin/users/${a.user.id}/role`, { token: owner, body: { role: 'admin' } });
+  const res = await call(app, 'PUT', `/admin/users/${a.user.id}/role`, {
+    token: owner,
+    body: { role: 'admin' },
+  });
   if (res.status !== 204) throw new Error(`role failed: ${res.text}`);
   return a;
 }
@@ -151,7 +170,11 @@ export function leadBody(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export async function shareLead(app: FastifyInstance, token: string, overrides: Record<string, unknown> = {}) {
+export async function shareLead(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, unknown> = {},
+) {
   const res = await call(app, 'POST', '/leads', { token, body: leadBody(overrides) });
   if (res.status !== 201) throw new Error(`lead failed: ${res.status} ${res.text}`);
   return res.body.lead;

@@ -95,7 +95,11 @@ test('malformed requests get the error body, never Fastify’s own', async () =>
   const cases = [
     await call(s.app, 'POST', '/leads', { token: user.token, raw: '{"firstName":' }),
     await call(s.app, 'POST', '/leads', { token: user.token, raw: '[1,2]' }),
-    await call(s.app, 'POST', '/leads', { token: user.token, raw: 'x=1', contentType: 'application/xml' }),
+    await call(s.app, 'POST', '/leads', {
+      token: user.token,
+      raw: 'x=1',
+      contentType: 'application/xml',
+    }),
     await call(s.app, 'GET', '/nowhere', { token: user.token }),
     await call(s.app, 'GET', '/leads'),
   ];
@@ -116,7 +120,10 @@ test('an unexpected failure answers 500 with the error body and no trace', async
     const res = await call(broken.app, 'GET', '/admin/settings', { token });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({
-      error: { code: 'internal', message: 'Une erreur est survenue sur le serveur. Réessaie dans un instant.' },
+      error: {
+        code: 'internal',
+        message: 'Une erreur est survenue sur le serveur. Réessaie dans un instant.',
+      },
     });
     expect(res.text).not.toMatch(/settings|at |\.ts/);
     expect(lines.join('\n')).toContain('no such table: settings');
@@ -133,16 +140,19 @@ test('public pages are French HTML and the dev outbox answers JSON', async () =>
     expect(res.text).toContain('<html lang="fr">');
   }
   const outbox = await request(s.app, 'GET', '/dev/outbox?format=json');
-  expect(outbox.body.items[0]).toMatchObject({ to: user.email, subject: 'Confirme ton adresse e-mail' });
+  expect(outbox.body.items[0]).toMatchObject({
+    to: user.email,
+    subject: 'Confirme ton adresse e-mail',
+  });
 });
 
 test('production needs SMTP and a site address, and has no /dev route', async () => {
-  expect(() => createServer({ dbPath: ':memory:', env: 'production', siteUrl: 'https://x.test' })).toThrow(
-    /ORVANE_SMTP_URL/,
-  );
-  expect(() => createServer({ dbPath: ':memory:', env: 'production', smtpUrl: 'smtp://x.test' })).toThrow(
-    /ORVANE_SITE_URL/,
-  );
+  expect(() =>
+    createServer({ dbPath: ':memory:', env: 'production', siteUrl: 'https://x.test' }),
+  ).toThrow(/ORVANE_SMTP_URL/);
+  expect(() =>
+    createServer({ dbPath: ':memory:', env: 'production', smtpUrl: 'smtp://x.test' }),
+  ).toThrow(/ORVANE_SITE_URL/);
   const prod = await startServer({
     env: 'production',
     mail: { send: async () => {} },

@@ -1,9 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { iso } from '../context';
 import { ApiError, invalid } from '../errors';
 import { releaseAssignedLeads } from '../leads';
+import { KeyedLimiter } from '../limiter';
 import { inTransaction } from '../notify';
 import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
@@ -37,7 +38,11 @@ export interface AccountDeps {
 }
 
 const tooMany = () =>
-  new ApiError(429, 'rate_limited', 'Trop de tentatives. Patiente quelques minutes avant de réessayer.');
+  new ApiError(
+    429,
+    'rate_limited',
+    'Trop de tentatives. Patiente quelques minutes avant de réessayer.',
+  );
 
 type Mail = { to: string; subject: string; text: string; link: string };
 
@@ -95,7 +100,7 @@ function profileFields(b: { firstName: string; lastName: string; phone: string }
 export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: AccountDeps) {
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
   await api.register(async (auth) => {
-    let perEmail: ((req: FastifyRequest, reply: FastifyReply) => Promise<void>) | null = null;
+    let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
     if (deps.rateLimit) {
       const limits = deps.rateLimit;
       await auth.register(rateLimit, {
@@ -104,49 +109,61 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
         timeWindow: limits.windowMs,
         errorResponseBuilder: tooMany,
       });
-      perEmail = auth.rateLimit({
-        max: limits.perEmail,
-        timeWindow: limits.windowMs,
-        keyGenerator: (req: FastifyRequest) => {
-          const b = req.body as { email?: string } | undefined;
-          return req.user ? `user:${req.user.id}` : `email:${emailKey(b?.email ?? '')}`;
-        },
-        errorResponseBuilder: tooMany,
-      }) as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+      const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, () => ctx.now().getTime());
+      // Runs after validation and before any hashing; unknown addresses count like known ones.
+      perEmail = async (req: FastifyRequest) => {
+        const b = req.body as { email?: string } | undefined;
+        const key = req.user ? `user:${req.user.id}` : `email:${emailKey(b?.email ?? '')}`;
+        if (!limiter.hit(key)) throw tooMany();
+      };
     }
     const limitEmail = perEmail ? [perEmail] : [];
 
-    auth.post('/auth/register', { schema: { body: S.registerBody }, preHandler: limitEmail }, async (req, reply) => {
-      const b = req.body as { email: string; password: string; firstName: string; lastName: string; phone: string };
-      const email = b.email.trim();
-      if (!isValidEmail(email)) throw invalid('Adresse e-mail invalide.', 'invalid_email');
-      const fields = profileFields(b);
-      const hash = await hashPassword(b.password, ctx.passwordCost);
-      const { answer, mail } = inTransaction(ctx.db, ctx.notifier, () => {
-        if (findUserByEmail(ctx, email)) {
-          throw new ApiError(
-            409,
-            'email_taken',
-            'Un compte existe déjà avec cette adresse e-mail. Connecte-toi ou choisis « Mot de passe oublié ? ».',
-          );
-        }
-        const user = insertUser(ctx, { email, passwordHash: hash, ...fields });
-        return { answer: sessionAnswer(ctx, user), mail: verificationMail(ctx, user) };
-      });
-      deliver(ctx, mail);
-      reply.code(201);
-      return answer;
-    });
+    auth.post(
+      '/auth/register',
+      { schema: { body: S.registerBody }, preHandler: limitEmail },
+      async (req, reply) => {
+        const b = req.body as {
+          email: string;
+          password: string;
+          firstName: string;
+          lastName: string;
+          phone: string;
+        };
+        const email = b.email.trim();
+        if (!isValidEmail(email)) throw invalid('Adresse e-mail invalide.', 'invalid_email');
+        const fields = profileFields(b);
+        const hash = await hashPassword(b.password, ctx.passwordCost);
+        const { answer, mail } = inTransaction(ctx.db, ctx.notifier, () => {
+          if (findUserByEmail(ctx, email)) {
+            throw new ApiError(
+              409,
+              'email_taken',
+              'Un compte existe déjà avec cette adresse e-mail. Connecte-toi ou choisis « Mot de passe oublié ? ».',
+            );
+          }
+          const user = insertUser(ctx, { email, passwordHash: hash, ...fields });
+          return { answer: sessionAnswer(ctx, user), mail: verificationMail(ctx, user) };
+        });
+        deliver(ctx, mail);
+        reply.code(201);
+        return answer;
+      },
+    );
 
-    auth.post('/auth/login', { schema: { body: S.loginBody }, preHandler: limitEmail }, async (req) => {
-      const b = req.body as { email: string; password: string };
-      const user = findUserByEmail(ctx, b.email);
-      const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
-      if (!user || !user.password_hash || !ok) {
-        throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
-      }
-      return inTransaction(ctx.db, ctx.notifier, () => sessionAnswer(ctx, user));
-    });
+    auth.post(
+      '/auth/login',
+      { schema: { body: S.loginBody }, preHandler: limitEmail },
+      async (req) => {
+        const b = req.body as { email: string; password: string };
+        const user = findUserByEmail(ctx, b.email);
+        const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+        if (!user || !user.password_hash || !ok) {
+          throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
+        }
+        return inTransaction(ctx.db, ctx.notifier, () => sessionAnswer(ctx, user));
+      },
+    );
 
     auth.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async () => {
       throw new ApiError(
@@ -162,7 +179,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       async (req, reply) => {
         const b = req.body as { email: string };
         const user = findUserByEmail(ctx, b.email);
-        if (user) deliver(ctx, inTransaction(ctx.db, ctx.notifier, () => resetMail(ctx, user)));
+        if (user)
+          deliver(
+            ctx,
+            inTransaction(ctx.db, ctx.notifier, () => resetMail(ctx, user)),
+          );
         // The same answer whether or not an account uses this address.
         reply.code(204);
       },
@@ -176,7 +197,10 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
         if (user.email_verified) {
           throw new ApiError(409, 'already_verified', 'Ton adresse e-mail est déjà confirmée.');
         }
-        deliver(ctx, inTransaction(ctx.db, ctx.notifier, () => verificationMail(ctx, user)));
+        deliver(
+          ctx,
+          inTransaction(ctx.db, ctx.notifier, () => verificationMail(ctx, user)),
+        );
         reply.code(204);
       },
     );
@@ -189,7 +213,9 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
   api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => {
     const f = profileFields(req.body as { firstName: string; lastName: string; phone: string });
     ctx.db
-      .prepare('UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?',
+      )
       .run(f.firstName, f.lastName, f.phone, iso(ctx.now()), req.user!.id);
     return { user: userJson(getUser(ctx, req.user!.id)!) };
   });
@@ -208,7 +234,9 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       releaseAssignedLeads(ctx, user.id, null, gone);
       // Leads, history and payouts stay; the person's name goes with the account.
       ctx.db.prepare('UPDATE lead_events SET actor_name = ? WHERE actor_id = ?').run(gone, user.id);
-      ctx.db.prepare('UPDATE lead_duplicates SET user_name = ? WHERE user_id = ?').run(gone, user.id);
+      ctx.db
+        .prepare('UPDATE lead_duplicates SET user_name = ? WHERE user_id = ?')
+        .run(gone, user.id);
       ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
     });
     reply.code(204);
@@ -227,9 +255,15 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
     reply.code(204);
   });
 
-  api.delete('/me/devices', { ...signedIn, schema: { body: S.deviceTokenBody } }, async (req, reply) => {
-    const b = req.body as { token: string };
-    ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(b.token, req.user!.id);
-    reply.code(204);
-  });
+  api.delete(
+    '/me/devices',
+    { ...signedIn, schema: { body: S.deviceTokenBody } },
+    async (req, reply) => {
+      const b = req.body as { token: string };
+      ctx.db
+        .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
+        .run(b.token, req.user!.id);
+      reply.code(204);
+    },
+  );
 }

@@ -37,26 +37,40 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
     return { lead: leadJson(ctx, leadForTeam(ctx, req.user!, id), 'admin', true) };
   });
 
-  api.post('/admin/leads/:id/status', { ...team, schema: { ...withId, body: S.statusBody } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const b = req.body as { status: LeadStatusApi; commissionCents?: number; note?: string };
-    const row = inTransaction(ctx.db, ctx.notifier, () => changeStatus(ctx, req.user!, id, b));
-    return { lead: leadJson(ctx, row, 'admin', true) };
-  });
+  api.post(
+    '/admin/leads/:id/status',
+    { ...team, schema: { ...withId, body: S.statusBody } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const b = req.body as { status: LeadStatusApi; commissionCents?: number; note?: string };
+      const row = inTransaction(ctx.db, ctx.notifier, () => changeStatus(ctx, req.user!, id, b));
+      return { lead: leadJson(ctx, row, 'admin', true) };
+    },
+  );
 
-  api.patch('/admin/leads/:id', { ...team, schema: { ...withId, body: S.adminNoteBody } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const { adminNote } = req.body as { adminNote: string };
-    const row = inTransaction(ctx.db, ctx.notifier, () => setAdminNote(ctx, req.user!, id, adminNote));
-    return { lead: leadJson(ctx, row, 'admin', true) };
-  });
+  api.patch(
+    '/admin/leads/:id',
+    { ...team, schema: { ...withId, body: S.adminNoteBody } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const { adminNote } = req.body as { adminNote: string };
+      const row = inTransaction(ctx.db, ctx.notifier, () =>
+        setAdminNote(ctx, req.user!, id, adminNote),
+      );
+      return { lead: leadJson(ctx, row, 'admin', true) };
+    },
+  );
 
-  api.put('/admin/leads/:id/assignee', { ...owner, schema: { ...withId, body: S.assigneeBody } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const { userId } = req.body as { userId: string | null };
-    const row = inTransaction(ctx.db, ctx.notifier, () => assignLead(ctx, req.user!, id, userId));
-    return { lead: leadJson(ctx, row, 'admin', true) };
-  });
+  api.put(
+    '/admin/leads/:id/assignee',
+    { ...owner, schema: { ...withId, body: S.assigneeBody } },
+    async (req) => {
+      const { id } = req.params as { id: string };
+      const { userId } = req.body as { userId: string | null };
+      const row = inTransaction(ctx.db, ctx.notifier, () => assignLead(ctx, req.user!, id, userId));
+      return { lead: leadJson(ctx, row, 'admin', true) };
+    },
+  );
 
   api.get('/admin/stats', team, async (req) => adminStats(ctx, req.user!));
 
@@ -76,7 +90,10 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
            fold(u.first_name), fold(u.last_name), u.email_key
          LIMIT 500`,
       )
-      .all(q, like, like, like, like) as (UserRow & { lead_count: number; assigned_count: number })[];
+      .all(q, like, like, like, like) as (UserRow & {
+      lead_count: number;
+      assigned_count: number;
+    })[];
     return {
       items: rows.map((u) => ({
         ...userJson(u),
@@ -86,37 +103,41 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
     };
   });
 
-  api.put('/admin/users/:id/role', { ...owner, schema: { ...withId, body: S.roleBody } }, async (req, reply) => {
-    const { id } = req.params as { id: string };
-    const { role } = req.body as { role: 'admin' | 'user' };
-    inTransaction(ctx.db, ctx.notifier, () => {
-      const target = getUser(ctx, id);
-      if (!target) throw notFound('Ce compte est introuvable.');
-      if (target.role === 'super_admin') {
-        throw forbidden('Le rôle du super administrateur ne peut pas être modifié.');
-      }
-      if (target.role === role) return;
-      ctx.db
-        .prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?')
-        .run(role, iso(ctx.now()), id);
-      if (role === 'admin') {
-        ctx.notifier.queue(
-          id,
-          'Bienvenue dans l’équipe',
-          'Tu es maintenant admin : retrouve les fiches qu’on te confie dans « Gestion ».',
-          { type: 'role_admin', role },
-        );
-      } else {
-        // Their leads go back to the super admin, as the team screen announces.
-        releaseAssignedLeads(ctx, id, req.user!);
-        ctx.notifier.queue(id, 'Ton rôle a changé', 'Tu n’es plus admin de l’équipe Orvane.', {
-          type: 'role_admin',
-          role,
-        });
-      }
-    });
-    reply.code(204);
-  });
+  api.put(
+    '/admin/users/:id/role',
+    { ...owner, schema: { ...withId, body: S.roleBody } },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const { role } = req.body as { role: 'admin' | 'user' };
+      inTransaction(ctx.db, ctx.notifier, () => {
+        const target = getUser(ctx, id);
+        if (!target) throw notFound('Ce compte est introuvable.');
+        if (target.role === 'super_admin') {
+          throw forbidden('Le rôle du super administrateur ne peut pas être modifié.');
+        }
+        if (target.role === role) return;
+        ctx.db
+          .prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?')
+          .run(role, iso(ctx.now()), id);
+        if (role === 'admin') {
+          ctx.notifier.queue(
+            id,
+            'Bienvenue dans l’équipe',
+            'Tu es maintenant admin : retrouve les fiches qu’on te confie dans « Gestion ».',
+            { type: 'role_admin', role },
+          );
+        } else {
+          // Their leads go back to the super admin, as the team screen announces.
+          releaseAssignedLeads(ctx, id, req.user!);
+          ctx.notifier.queue(id, 'Ton rôle a changé', 'Tu n’es plus admin de l’équipe Orvane.', {
+            type: 'role_admin',
+            role,
+          });
+        }
+      });
+      reply.code(204);
+    },
+  );
 
   api.get('/admin/payouts', owner, async () => {
     const rows = ctx.db
@@ -164,14 +185,24 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
            JOIN leads l ON l.id = p.lead_id WHERE p.id = ?`,
         )
         .get(id) as
-        | { id: string; user_id: string | null; amount_cents: number; status: string; lead_id: string; l_first: string; l_last: string }
+        | {
+            id: string;
+            user_id: string | null;
+            amount_cents: number;
+            status: string;
+            lead_id: string;
+            l_first: string;
+            l_last: string;
+          }
         | undefined;
       if (!payout) throw notFound('Ce versement est introuvable.');
       if (payout.status === 'paid') {
         throw new ApiError(409, 'payout_already_paid', 'Ce versement est déjà marqué comme payé.');
       }
       const paidAt = iso(ctx.now());
-      ctx.db.prepare("UPDATE payouts SET status = 'paid', paid_at = ? WHERE id = ?").run(paidAt, id);
+      ctx.db
+        .prepare("UPDATE payouts SET status = 'paid', paid_at = ? WHERE id = ?")
+        .run(paidAt, id);
       const leadName = fullName(payout.l_first, payout.l_last);
       ctx.notifier.queue(
         payout.user_id,

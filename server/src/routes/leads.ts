@@ -44,7 +44,8 @@ export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
       propertyType: b.propertyType ?? '',
       relationship: (b.relationship ?? '').trim(),
     };
-    if (!input.firstName) throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
+    if (!input.firstName)
+      throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
     if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
     if (!isValidPhone(input.phone)) {
       throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');

@@ -77,7 +77,9 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
       if (!userId) return false;
       // Whoever holds the mailbox now holds the account: every open session ends.
       ctx.db
-        .prepare('UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?',
+        )
         .run(hash, iso(ctx.now()), userId);
       revokeSessions(ctx, userId);
       return true;

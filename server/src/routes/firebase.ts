@@ -1,0 +1,41 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ApiError } from '../errors';
+import type { FirebaseVerifier } from '../firebaseAuth';
+import { googleUnavailable, signInWithFirebase } from '../firebaseAuth';
+import * as S from '../schemas';
+
+export interface FirebaseRouteOptions {
+  /** Null when no Firebase project is configured: the route then refuses with a 503. */
+  verifier: FirebaseVerifier | null;
+  /** Requests per client address within the window; false when the caller limits already. */
+  rateLimit?: { perClient: number; windowMs: number } | false;
+}
+
+/** POST /auth/firebase: a Firebase ID token from Google sign-in exchanged for a session. */
+export async function firebaseRoutes(
+  api: FastifyInstance,
+  ctx: Ctx,
+  options: FirebaseRouteOptions,
+) {
+  await api.register(async (scope) => {
+    if (options.rateLimit) {
+      await scope.register(rateLimit, {
+        max: options.rateLimit.perClient,
+        timeWindow: options.rateLimit.windowMs,
+        errorResponseBuilder: () =>
+          new ApiError(
+            429,
+            'rate_limited',
+            'Trop de tentatives. Patiente quelques minutes avant de réessayer.',
+          ),
+      });
+    }
+    scope.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async (req) => {
+      if (!options.verifier) throw googleUnavailable();
+      const { idToken } = req.body as { idToken: string };
+      return signInWithFirebase(ctx, await options.verifier(idToken));
+    });
+  });
+}
