@@ -54,7 +54,10 @@ export function explain(lead: Lead): Explanation {
 export function ShareExplainer({ lead }: { lead: Lead }) {
   const { icon, color, title, text } = explain(lead);
   return (
-    <View style={[styles.panel, { backgroundColor: withOpacity(color, 0.09) }]}>
+    <View
+      style={[styles.panel, { backgroundColor: withOpacity(color, 0.09) }]}
+      testID="share-explainer"
+    >
       <MaterialIcons name={icon} size={30} color={color} />
       <View style={styles.column}>
         <Text style={[styles.title, { color: lerpColor(color, palette.ink, 0.3) }]}>{title}</Text>
