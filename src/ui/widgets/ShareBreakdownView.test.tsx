@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Lead, ShareBreakdown } from '@/models';
+import { leadJson, renderWithApp } from '@/testing';
+
+import { ShareBreakdownView } from './ShareBreakdownView';
+import { showShareBreakdown } from './showShareBreakdown';
+
+// Thin and narrow no-break spaces are what fr-FR currency formatting prints.
+const norm = (s: string) => s.replace(/[\u202F\u00A0]/g, ' ');
+const texts = () =>
+  screen
+    .getAllByText(/.+/)
+    .map((t) => norm(String([t.props.children].flat().join(''))))
+    .filter(Boolean);
+
+describe('ShareBreakdownView', () => {
+  it('lists a collected commission line by line, in green', () => {
+    // 2 400 € TTC, 20 % VAT, 30 % agency, 5 % share.
+    renderWithApp(
+      <ShareBreakdownView
+        breakdown={new ShareBreakdown(240000, 2000, 3000, 500)}
+        estimate={false}
+      />,
+    );
+    expect(texts()).toEqual([
+      'D’où vient ce montant ?',
+      'Calculé sur la commission encaissée par Orvane.',
+      'Commission encaissée',
+      '2 400 €',
+      'TVA 20 %',
+      '− 400 €',
+      'Commission hors taxes',
+      '2 000 €',
+      'Part Kaldeo 30 %',
+      '− 600 €',
+      'Reste pour Orvane',
+      '1 400 €',
+      'Ta part : 5 % du reste',
+      '× 5 %',
+      'Pour toi',
+      '70 €',
+    ]);
+    expect(screen.getByText(/^70/)).toHaveStyle({ color: '#2A9D8F', fontWeight: '900' });
+    expect(screen.getByText(/^− 400|^−\s400/)).toHaveStyle({ color: '#D64545' });
+  });
+
+  it('words an estimate as announced, with ≈ and the orange accent', () => {
+    renderWithApp(
+      <ShareBreakdownView breakdown={new ShareBreakdown(240000, 2000, 3000, 500)} estimate />,
+    );
+    expect(screen.getByText('Commission annoncée')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Estimation sur la commission prévue par Orvane. Le montant final est connu au paiement.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
+    expect(screen.getByText(/^≈ 70/)).toHaveStyle({ color: '#E76F51' });
+  });
+
+  it('shows zero amounts and the rates as they are without a commission; decimals get a comma', () => {
+    renderWithApp(
+      <ShareBreakdownView breakdown={new ShareBreakdown(0, 2000, 2750, 500)} estimate={false} />,
+    );
+    const all = texts();
+    expect(all).toContain('Part Kaldeo 27,5 %');
+    expect(all.filter((t) => /^(− |× )?0 €$/.test(t))).toHaveLength(6);
+  });
+});
+
+describe('showShareBreakdown', () => {
+  it('opens the lead’s breakdown in a sheet and resolves once it is dismissed', async () => {
+    const lead = Lead.fromJson(
+      leadJson({ commissionCents: 120000, shareCents: 3500, shareIsEstimate: true }),
+    );
+    renderWithApp(<Text>page</Text>);
+    let done = false;
+    act(() => {
+      void showShareBreakdown(lead).then(() => (done = true));
+    });
+    expect(screen.getByText('Commission annoncée')).toBeTruthy();
+    expect(norm(screen.getByText(/^≈/).props.children)).toBe('≈ 35 €');
+    await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
+    expect(done).toBe(true);
+    expect(screen.queryByText('Commission annoncée')).toBeNull();
+  });
+});
