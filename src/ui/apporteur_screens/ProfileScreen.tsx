@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Divider, List, useTheme } from 'react-native-paper';
 
 import { siteUrl } from '@/config';
@@ -8,13 +8,13 @@ import type { AppUser } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStackParamList } from '@/ui/navigation';
 import { AppBar, Card, palette } from '@/ui/theme';
-import { Constrained, showError, useMounted } from '@/ui/widgets';
+import { Constrained, launch, showError, termsUrl, useMounted } from '@/ui/widgets';
 
 import { confirmDeletion } from './confirmDeletion';
 
-/** Opens a page of the public site; a failed launch is deliberately silent. */
-function openSite(path: string) {
-  Linking.openURL(`${siteUrl()}${path}`).catch(() => undefined);
+/** Home page of the public site. */
+function homeUrl(): string {
+  return `${siteUrl().replace(/\/+$/, '')}/`;
 }
 
 /** Who is signed in, with editing, the site's pages, sign-out and account deletion. */
@@ -59,14 +59,14 @@ export function ProfileScreen({ state }: { state: AppState }) {
                 title="Comment ça marche"
                 left={(p) => <List.Icon {...p} icon="help-outline" />}
                 right={() => <OpenInNew />}
-                onPress={() => openSite('/')}
+                onPress={() => launch(homeUrl())}
               />
               <Divider style={styles.divider} />
               <List.Item
                 title="Conditions et confidentialité"
                 left={(p) => <List.Icon {...p} icon="description" />}
                 right={() => <OpenInNew />}
-                onPress={() => openSite('/cgu.html')}
+                onPress={() => launch(termsUrl())}
               />
             </Card>
             <Card>
