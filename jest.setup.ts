@@ -19,7 +19,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   }: {
     name: string;
     testID?: string;
-    style?: unknown;
+    style?: import('react-native').StyleProp<import('react-native').TextStyle>;
     color?: string;
     size?: number;
   }) {

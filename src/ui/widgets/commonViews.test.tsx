@@ -38,7 +38,7 @@ describe('EmptyState', () => {
 describe('ErrorRetry', () => {
   it.each([
     ['an ApiException', ApiException.offline, 'Pas de connexion internet.'],
-    ['a decoding error', new DecodeError('bad lead'), 'Impossible de charger.'],
+    ['a decoding error', new DecodeError('lead', 'an object'), 'Impossible de charger.'],
     ['anything else', 'boom', 'Impossible de charger.'],
   ])('with %s shows "Oups" and the right message', (_, error, message) => {
     renderWithApp(<ErrorRetry error={error} onRetry={() => {}} />);
