@@ -18,7 +18,9 @@ export interface FirebaseAuthSettings {
 }
 
 /** Settings from the environment; null without a project id (Google sign-in then refused). */
-export function firebaseAuthSettingsFromEnv(env: NodeJS.ProcessEnv): FirebaseAuthSettings | null {
+export function firebaseAuthSettingsFromEnv(
+  env: Record<string, string | undefined>,
+): FirebaseAuthSettings | null {
   const projectId = env.ORVANE_FIREBASE_PROJECT_ID?.trim();
   if (!projectId) return null;
   return { projectId, jwksUrl: env.ORVANE_FIREBASE_JWKS_URL?.trim() || GOOGLE_SECURETOKEN_JWKS };
