@@ -69,6 +69,8 @@ export function buildTheme(): AppTheme {
       onSurface: palette.ink,
       outline: palette.line,
       error: palette.danger,
+      // Paper draws dividers in `outlineVariant`; ours are `line`.
+      outlineVariant: palette.line,
       // Paper paints page backgrounds with `background`.
       background: palette.page,
       onBackground: palette.ink,

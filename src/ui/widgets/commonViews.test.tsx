@@ -1,11 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, DecodeError } from '@/api';
 import { renderWithApp } from '@/testing';
 import { FilledButton } from '@/ui/theme';
 
 import { BrandMark } from './BrandMark';
+import { Constrained } from './Constrained';
 import { EmptyState } from './EmptyState';
 import { ErrorRetry } from './ErrorRetry';
 import { LegalNotice } from './LegalNotice';
@@ -99,5 +101,32 @@ describe('LegalNotice', () => {
     } finally {
       openURL.mockRestore();
     }
+  });
+});
+
+describe('Constrained', () => {
+  it('caps the width, centres, and keeps clear of the side and bottom insets only', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 1200, height: 800 },
+          insets: { top: 30, left: 10, right: 12, bottom: 20 },
+        }}
+      >
+        <Constrained maxWidth={720}>
+          <Text>corps</Text>
+        </Constrained>
+      </SafeAreaProvider>,
+    );
+    const inner = screen.getByTestId('constrained');
+    expect(inner).toHaveStyle({ width: '100%', maxWidth: 720 });
+    const outer = inner.parent?.parent;
+    expect(outer).toHaveStyle({
+      alignItems: 'center',
+      paddingLeft: 10,
+      paddingRight: 12,
+      paddingBottom: 20,
+    });
+    expect(outer).not.toHaveStyle({ paddingTop: 30 });
   });
 });
