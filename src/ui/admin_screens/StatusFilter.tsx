@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -14,8 +14,12 @@ type Props = {
 
 /** A status card of the pipeline's strip: shows how many leads have the status, filters on tap. */
 export const StatusFilter = memo(function StatusFilter({ status, count, selected, onTap }: Props) {
-  const outline = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [outline] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
   useEffect(() => {
+    // Only a change of selection animates; the first render starts in place.
+    if (shown.current === selected) return;
+    shown.current = selected;
     Animated.timing(outline, {
       toValue: selected ? 1 : 0,
       duration: 200,
