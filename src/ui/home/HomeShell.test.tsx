@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { leadJson, renderWithApp } from '@/testing';
+import { signedIn } from '@/ui/apporteur_screens/signedIn';
+import { ShareLeadScreen } from '@/ui/apporteur_screens/ShareLeadScreen';
+
+import { HomeShell } from './HomeShell';
+
+const FAB = 'Partager un profil';
+
+async function show(role = 'user') {
+  const ctx = await signedIn({ role });
+  ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1 } });
+  ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
+  ctx.svc.on('GET', '/admin/stats', { body: {} });
+  ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
+  const view = renderWithApp(<HomeShell state={ctx.state} />, {
+    name: 'Home',
+    routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
+  });
+  await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
+  await act(async () => undefined);
+  return { ...ctx, view };
+}
+
+const tabs = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel);
+const selected = () => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
+const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
+/** Requests of the data screens, to tell whether anything reloaded. */
+const loads = (svc: { requests: { method: string }[] }) =>
+  svc.requests.filter((r) => r.method === 'GET').length;
+
+describe('HomeShell', () => {
+  it('gives a referrer three tabs, starting on "Accueil", the share button on the first two', async () => {
+    await show('user');
+    expect(tabs()).toEqual(['Accueil', 'Mes fiches', 'Profil']);
+    expect(selected()).toBe('Accueil');
+    expect(screen.getByText('Bonjour Alex')).toBeTruthy();
+
+    const seen: [string, boolean][] = [];
+    for (const tab of ['Accueil', 'Mes fiches', 'Profil']) {
+      choose(tab);
+      seen.push([selected(), fabShown()]);
+    }
+    expect(seen).toEqual([
+      ['Accueil', true],
+      ['Mes fiches', true],
+      ['Profil', false],
+    ]);
+  });
+
+  it.each(['admin', 'super_admin'])(
+    'gives an %s four tabs, starting on "Gestion" without the share button',
+    async (role) => {
+      await show(role);
+      expect(tabs()).toEqual(['Accueil', 'Mes fiches', 'Gestion', 'Profil']);
+      expect(selected()).toBe('Gestion');
+      expect(screen.queryByText('Bonjour Alex')).toBeNull();
+
+      const seen: [string, boolean][] = [];
+      for (const tab of ['Accueil', 'Mes fiches', 'Gestion', 'Profil']) {
+        choose(tab);
+        seen.push([selected(), fabShown()]);
+      }
+      expect(seen).toEqual([
+        ['Accueil', true],
+        ['Mes fiches', true],
+        ['Gestion', false],
+        ['Profil', false],
+      ]);
+    },
+  );
+
+  it('loads every tab at once and never reloads on a tab switch', async () => {
+    const { svc } = await show('admin');
+    await waitFor(() => {
+      // The dashboard and the list tab both read the leads.
+      expect(svc.sent('GET', '/leads')).toHaveLength(2);
+      for (const path of ['/me/dashboard', '/admin/stats', '/admin/leads']) {
+        expect(svc.sent('GET', path)).toHaveLength(1);
+      }
+    });
+    const before = loads(svc);
+    choose('Accueil');
+    choose('Mes fiches');
+    choose('Profil');
+    choose('Gestion');
+    await act(async () => undefined);
+    expect(loads(svc)).toBe(before);
+  });
+
+  it('keeps a tab’s state while another one is shown', async () => {
+    await show('user');
+    choose('Mes fiches');
+    fireEvent.press(await screen.findByText('En cours (1)'));
+    choose('Profil');
+    choose('Mes fiches');
+    expect(screen.getByRole('button', { name: 'En cours (1)' })).toBeSelected();
+  });
+
+  it('opens "Mes fiches" from the dashboard’s link', async () => {
+    await show('user');
+    fireEvent.press(await screen.findByText('Tout voir'));
+    expect(selected()).toBe('Mes fiches');
+  });
+
+  it('comes back to the same tab, without a reload, when the form is left', async () => {
+    const { svc } = await show('user');
+    choose('Mes fiches');
+    await waitFor(() => expect(svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
+    const before = loads(svc);
+
+    fireEvent.press(screen.getByRole('button', { name: FAB }));
+    fireEvent.press(await screen.findByLabelText('Retour'));
+    await waitFor(() => expect(screen.queryByText('Le vendeur')).toBeNull());
+
+    expect(selected()).toBe('Mes fiches');
+    expect(loads(svc)).toBe(before);
+    expect(svc.sent('POST', '/leads')).toHaveLength(0);
+  });
+
+  it('stays on the tab after a lead is sent while the data screens reload', async () => {
+    const { svc } = await show('user');
+    svc.on('POST', '/leads', { status: 201, body: { lead: leadJson({ id: 'l2' }) } });
+    const dashboards = () => svc.sent('GET', '/me/dashboard').length;
+    await waitFor(() => expect(dashboards()).toBe(1));
+
+    fireEvent.press(screen.getByRole('button', { name: FAB }));
+    fireEvent.changeText(await screen.findByLabelText('Prénom *'), 'Camille');
+    fireEvent.changeText(screen.getByLabelText('Nom *'), 'Durand');
+    fireEvent.changeText(screen.getByLabelText('Téléphone *'), '0612345678');
+    fireEvent.press(
+      screen.getByRole('checkbox', {
+        name: 'Cette personne accepte d’être contactée par Orvane *',
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer à Orvane' }));
+    fireEvent.press(await screen.findByText('Super'));
+    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByText('Le vendeur')).toBeNull());
+
+    expect(selected()).toBe('Accueil');
+    expect(dashboards()).toBe(2);
+    // Both the dashboard and the list tab ask for the leads again.
+    expect(svc.sent('GET', '/leads')).toHaveLength(4);
+  });
+});
