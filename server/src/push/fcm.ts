@@ -27,7 +27,7 @@ export interface FcmSettings {
  * The credentials are the service-account key as JSON text or the path of its file; a value that
  * cannot be used stops the start-up rather than silently leaving every device without push.
  */
-export function fcmSettingsFromEnv(env: NodeJS.ProcessEnv): FcmSettings | null {
+export function fcmSettingsFromEnv(env: Record<string, string | undefined>): FcmSettings | null {
   const raw = env.ORVANE_FCM_CREDENTIALS?.trim();
   if (!raw) return null;
   let text = raw;
