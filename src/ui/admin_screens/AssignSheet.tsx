@@ -17,7 +17,7 @@ export function AssignSheet({ lead, team, close }: Props) {
   return (
     <View style={[styles.sheet, { maxHeight: (height * 9) / 16 }]}>
       <Text style={styles.heading}>Confier la fiche à</Text>
-      <ScrollView>
+      <ScrollView nestedScrollEnabled>
         <List.Item
           title="Moi (personne d’autre)"
           onPress={() => close({ userId: null })}

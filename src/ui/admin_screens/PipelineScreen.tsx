@@ -1,7 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Lead, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
@@ -21,6 +22,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
   const [loader] = useState(() => pipelineLoader(state.api));
@@ -64,21 +66,17 @@ export function PipelineScreen({ state }: { state: AppState }) {
 
   const actions = isSuperAdmin ? (
     <>
-      <Appbar.Action
+      <AppBarAction
         icon="account-balance-wallet"
-        accessibilityLabel="Versements"
+        tooltip="Versements"
         onPress={() => navigation.navigate('Payouts')}
       />
-      <Appbar.Action
+      <AppBarAction
         icon="percent"
-        accessibilityLabel="Réglages"
+        tooltip="Réglages"
         onPress={() => void editAgencyRate(state.api, mounted)}
       />
-      <Appbar.Action
-        icon="group"
-        accessibilityLabel="Équipe"
-        onPress={() => navigation.navigate('Team')}
-      />
+      <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
     </>
   ) : undefined;
 
@@ -96,7 +94,15 @@ export function PipelineScreen({ state }: { state: AppState }) {
           renderItem={renderItem}
           ItemSeparatorComponent={Separator}
           refreshControl={pull.refreshControl}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[
+            styles.list,
+            // Clear of the system's insets at the sides and bottom; the top is the app bar's.
+            {
+              paddingLeft: 16 + insets.left,
+              paddingRight: 16 + insets.right,
+              paddingBottom: 32 + insets.bottom,
+            },
+          ]}
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={
             <PipelineFiltersView
@@ -127,12 +133,22 @@ export function PipelineScreen({ state }: { state: AppState }) {
 
 const keyOf = (lead: Lead) => lead.id;
 
+type ActionProps = { icon: string; tooltip: string; onPress: () => void };
+
+function AppBarAction({ icon, tooltip, onPress }: ActionProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
+    </Tooltip>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { width: '100%', maxWidth: 900, alignSelf: 'center', padding: 16, paddingBottom: 32 },
+  list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
 });
