@@ -1,19 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
-import { FilledButton, OutlinedButton, palette, withOpacity } from '@/ui/theme';
+import { AppIcon, FilledButton, OutlinedButton, palette, withOpacity } from '@/ui/theme';
 import { BrandMark } from '@/ui/widgets';
 
 import { AuthPage } from './AuthPage';
 import type { AnyStack } from './popToRoot';
 import { SocialButtons } from './SocialButtons';
-
-type Glyph = ComponentProps<typeof MaterialIcons>['name'];
 
 /** What the gate shows when nobody is signed in: the programme in three lines and the ways in. */
 export function WelcomeScreen({ state }: { state: AppState }) {
@@ -44,12 +40,9 @@ function Hero() {
       end={{ x: 1, y: 1 }}
       style={styles.hero}
     >
-      <MaterialIcons
-        name="home"
-        size={120}
-        color={withOpacity(palette.accent, 0.2)}
-        style={styles.house}
-      />
+      <View style={styles.house}>
+        <AppIcon name="home" size={120} color={withOpacity(palette.accent, 0.2)} />
+      </View>
       <View style={styles.heroText}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>5 % pour toi</Text>
@@ -60,11 +53,11 @@ function Hero() {
   );
 }
 
-function Step({ icon, text }: { icon: Glyph; text: string }) {
+function Step({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.step}>
       <View style={styles.stepIcon}>
-        <MaterialIcons name={icon} size={20} color={palette.ink} />
+        <AppIcon name={icon} size={20} color={palette.ink} />
       </View>
       <Text style={styles.stepText}>{text}</Text>
     </View>
