@@ -260,6 +260,23 @@ describe('ShareLeadScreen', () => {
     expect(state.api.token).toBeNull();
   });
 
+  it('still signals a lead created after the page was left, and shows nothing', async () => {
+    const { svc, state } = await signedIn();
+    let answer: (value: { status: number; body: unknown }) => void = () => undefined;
+    svc.on('POST', '/leads', () => new Promise((resolve) => (answer = resolve)));
+    await openForm(state);
+    const changes = state.changes.value;
+    fillValid();
+    send();
+    await waitFor(() => expect(posts(svc)).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('closed with undefined')).toBeTruthy();
+
+    await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
+    expect(state.changes.value).toBe(changes + 1);
+    expect(screen.queryByText('Fiche envoyée !')).toBeNull();
+  });
+
   it('sends nothing when left with the back button', async () => {
     const { svc, state } = await signedIn();
     await openForm(state);
