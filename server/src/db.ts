@@ -21,7 +21,26 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
   migrate(db);
+  cachePreparedStatements(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs more than running most of ours, so each SQL text is compiled once.
+ * Every SQL text in the service is fixed (values are always bound), which keeps the cache small.
+ */
+function cachePreparedStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = compile(sql);
+      cache.set(sql, stmt);
+    }
+    // A caller may have switched it to plucking; each use starts from the default.
+    return stmt.reader ? stmt.pluck(false) : stmt;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db): void {
