@@ -30,12 +30,11 @@ export function Card({
       {onPress ? (
         <TouchableRipple
           onPress={onPress}
-          style={contentStyle}
           testID={testID}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
         >
-          <View>{children}</View>
+          <View style={contentStyle}>{children}</View>
         </TouchableRipple>
       ) : (
         <View style={contentStyle}>{children}</View>

@@ -31,7 +31,7 @@ const DUPLICATE_HINT = 'Proposé aussi par quelqu’un d’autre';
 /** The tappable card of every lead list. */
 export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: LeadCardProps) {
   return (
-    <Card onPress={onTap} contentStyle={styles.body} accessibilityLabel={lead.fullName}>
+    <Card onPress={onTap} contentStyle={styles.body}>
       <View style={styles.top}>
         <PropertyBadge lead={lead} size={46} />
         <View style={styles.names}>
