@@ -1,0 +1,1 @@
+export { initFirebase, type FirebaseAppModule } from './initFirebase';
