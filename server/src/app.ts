@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
 import { resolve } from 'node:path';
 import type { Ctx, Env } from './context';
+import type { FirebaseAuthSettings, FirebaseVerifier } from './firebaseAuth';
+import type { PushDeliveryOptions } from './push/delivery';
 import type { Db } from './db';
 import { openDatabase } from './db';
-import { errorBody, toErrorReply } from './errors';
+import { ApiError, errorBody, toErrorReply } from './errors';
 import type { MailTransport } from './mail';
 import { DevOutbox, SmtpTransport } from './mail';
 import { Notifier } from './notify';
@@ -47,6 +49,16 @@ export interface ServerOptions {
   sessionMaxMs?: number;
   /** Folder of the exported web app; default dist/web when it holds an index.html. */
   webDir?: string | null;
+  /**
+   * Google sign-in: a Firebase project (or a ready verifier, for tests). Without it POST
+   * /auth/firebase answers 503.
+   */
+  firebase?: FirebaseAuthSettings | FirebaseVerifier | null;
+  /**
+   * Push delivery of the recorded messages (FCM when configured, else the development stream).
+   * Without it messages are only recorded and announced on ctx.notifier.events.
+   */
+  push?: PushDeliveryOptions;
   /** One line of console output (seeded passwords, outbox); default console.log. */
   log?: (line: string) => void;
   /** Fastify's request logger. */
@@ -61,6 +73,22 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 
 const DAY = 24 * 3600_000;
 const repoRoot = resolve(__dirname, '..', '..');
+
+/**
+ * Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
+ * does not, so the modules using it are loaded only when their feature is configured.
+ */
+function lazy<T>(path: string): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path) as T;
+}
+
+function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
+  return lazy<typeof import('./firebaseAuth')>('./firebaseAuth').createFirebaseVerifier(
+    settings,
+    now,
+  );
+}
 
 export function createServer(options: ServerOptions): FastifyInstance {
   const env: Env = options.env ?? 'development';
@@ -115,8 +143,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((err: Error, req, reply) => {
     const { status, body } = toErrorReply(err);
     // The details stay in the service's log; the client only gets the French sentence.
-    if (status >= 500)
+    if (status >= 500 && !(err instanceof ApiError)) {
       log(`Erreur interne sur ${req.method} ${req.url} : ${err.stack ?? String(err)}`);
+    }
     return reply.code(status).send(body);
   });
 
@@ -126,7 +155,19 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      await accountRoutes(api, ctx, { rateLimit, dummyHash: () => dummyHash });
+      await accountRoutes(api, ctx, {
+        rateLimit,
+        dummyHash: () => dummyHash,
+        firebaseRoute: !options.firebase,
+      });
+      if (options.firebase) {
+        const firebase =
+          typeof options.firebase === 'function'
+            ? options.firebase
+            : verifierFor(options.firebase, now);
+        const { firebaseRoutes } = lazy<typeof import('./routes/firebase')>('./routes/firebase');
+        await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
+      }
       await leadRoutes(api, ctx);
       await adminRoutes(api, ctx);
     },
@@ -149,10 +190,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await resetSubmitRoute(scope, ctx);
   });
   if (webDir) {
-    // Loaded only when there is a build to serve: one of its dependencies ships as ES module only,
-    // which Node loads but the test runner's CommonJS loader cannot.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const fastifyStatic = require('@fastify/static') as typeof import('@fastify/static');
+    // Also ES-module-only underneath (see lazy): loaded only when there is a build to serve.
+    const fastifyStatic = lazy<typeof import('@fastify/static')>('@fastify/static');
     app.register(fastifyStatic.default ?? fastifyStatic, {
       root: webDir,
       prefix: '/app/',
@@ -168,6 +207,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     }
     return reply.code(404).send(errorBody('not_found', 'Cette adresse n’existe pas.'));
   });
+
+  if (options.push) {
+    const { pushDelivery } = lazy<typeof import('./push/delivery')>('./push/delivery');
+    pushDelivery(app, ctx, options.push);
+  }
 
   app.addHook('onReady', async () => {
     dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);

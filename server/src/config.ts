@@ -1,4 +1,6 @@
 import type { ServerOptions } from './app';
+import { firebaseAuthSettingsFromEnv } from './firebaseAuth';
+import { fcmSettingsFromEnv } from './push/fcm';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -22,5 +24,7 @@ export function optionsFromEnv(
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: mode === 'development' && env.ORVANE_RATE_LIMIT === 'off' ? false : undefined,
+    firebase: firebaseAuthSettingsFromEnv(env),
+    push: { fcm: fcmSettingsFromEnv(env) },
   };
 }

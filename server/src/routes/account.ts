@@ -35,6 +35,8 @@ export interface AccountDeps {
   rateLimit: RateLimitSettings | false;
   /** A hash checked against when the e-mail is unknown, so both cases take as long. */
   dummyHash: () => string;
+  /** Answer POST /auth/firebase with a 503 (no Firebase project configured). */
+  firebaseRoute: boolean;
 }
 
 const tooMany = () =>
@@ -165,13 +167,15 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       },
     );
 
-    auth.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async () => {
-      throw new ApiError(
-        503,
-        'google_unavailable',
-        'La connexion avec Google n’est pas disponible pour le moment. Utilise ton e-mail et ton mot de passe.',
-      );
-    });
+    if (deps.firebaseRoute) {
+      auth.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async () => {
+        throw new ApiError(
+          503,
+          'google_unavailable',
+          'La connexion avec Google n’est pas disponible pour le moment. Utilise ton e-mail et ton mot de passe.',
+        );
+      });
+    }
 
     auth.post(
       '/auth/password/forgot',

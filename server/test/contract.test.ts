@@ -1,0 +1,176 @@
+// The app's own client against the running service: every answer must decode into the app's records.
+import { ApiClient, ApiException } from '@/api';
+import { LeadStatus } from '@/models';
+import type { TestServer } from './helpers';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  lastLink,
+  nextPhone,
+  request,
+  startServer,
+  tokenOf,
+} from './helpers';
+
+let s: TestServer;
+let owner: ApiClient;
+let referrer: ApiClient;
+let admin: ApiClient;
+const client = () => new ApiClient(`${s.url}/api/v1`, fetch);
+
+beforeAll(async () => {
+  s = await startServer();
+  owner = client();
+  owner.token = (await owner.login(ADMIN_EMAIL, ADMIN_PASSWORD)).token;
+});
+afterAll(() => s.close());
+
+test('account operations', async () => {
+  referrer = client();
+  const session = await referrer.register(
+    'camille@example.test',
+    'Camille',
+    'Martin',
+    'password-1',
+    '06 12 34 56 78',
+  );
+  referrer.token = session.token;
+  expect(session.user).toMatchObject({
+    email: 'camille@example.test',
+    emailVerified: false,
+    profileComplete: true,
+  });
+  expect(session.user.isAdmin).toBe(false);
+
+  await referrer.resendVerification();
+  await request(
+    s.app,
+    'GET',
+    `/verify-email?token=${tokenOf(await lastLink(s.app, 'camille@example.test'))}`,
+  );
+  expect((await referrer.me()).emailVerified).toBe(true);
+  expect((await referrer.updateMe('Camille', 'Martin-Durand', '0612345678')).lastName).toBe(
+    'Martin-Durand',
+  );
+  await referrer.registerDevice('device-token', 'android');
+  await referrer.unregisterDevice('device-token');
+  await referrer.forgotPassword('camille@example.test');
+  await referrer.forgotPassword('nobody@example.test');
+
+  const wrong = await client()
+    .login('camille@example.test', 'bad-password')
+    .catch((e: unknown) => e);
+  expect(wrong).toBeInstanceOf(ApiException);
+  expect(wrong).toMatchObject({ status: 401, message: 'E-mail ou mot de passe incorrect.' });
+  await expect(client().firebaseLogin('not-a-token')).rejects.toMatchObject({
+    code: 'google_unavailable',
+  });
+});
+
+test('lead operations, from sharing to payout', async () => {
+  const phone = nextPhone();
+  const lead = await referrer.createLead(
+    true,
+    'T3 avec balcon',
+    'Jeanne',
+    'Dupont',
+    phone,
+    'apartment',
+    'Voisine',
+  );
+  expect(lead.status).toBe(LeadStatus.newLead);
+  expect(lead.events.map((e) => e.kind)).toEqual(['created']);
+  await expect(
+    referrer.createLead(true, '', 'Jeanne', 'Dupont', phone, '', ''),
+  ).rejects.toMatchObject({ status: 409, code: 'lead_already_yours' });
+
+  expect((await referrer.myLeads()).map((l) => l.id)).toEqual([lead.id]);
+  expect((await referrer.myLead(lead.id)).fullName).toBe('Jeanne Dupont');
+
+  const team = await owner.adminUsers();
+  const camille = team.find((m) => m.user.email === 'camille@example.test')!;
+  expect(camille.leadCount).toBe(1);
+  admin = client();
+  const s2 = await admin.register(
+    'theo@example.test',
+    'Théo',
+    'Garnier',
+    'password-2',
+    '0611223344',
+  );
+  admin.token = s2.token;
+  await request(
+    s.app,
+    'GET',
+    `/verify-email?token=${tokenOf(await lastLink(s.app, 'theo@example.test'))}`,
+  );
+  await owner.setRole(s2.user.id, 'admin');
+  expect((await admin.me()).isAdmin).toBe(true);
+
+  const assigned = await owner.assignLead(lead.id, s2.user.id);
+  expect(assigned.assignee?.id).toBe(s2.user.id);
+  expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).map((l) => l.id)).toEqual([
+    lead.id,
+  ]);
+  expect(await owner.adminLeads({ assignee: 'none' })).toEqual([]);
+
+  const quoted = await admin.setLeadStatus(lead.id, 'mandate_quoted', 1200000, 'Estimation faite');
+  expect([quoted.status, quoted.shareCents, quoted.shareIsEstimate]).toEqual([
+    LeadStatus.mandateQuoted,
+    35000,
+    true,
+  ]);
+  expect(quoted.breakdown().shareCents).toBe(quoted.shareCents);
+  const noted = await admin.setAdminNote(lead.id, 'Rappeler lundi');
+  expect(noted.adminNote).toBe('Rappeler lundi');
+  const paid = await admin.setLeadStatus(lead.id, 'mandate_paid', 1234567, '');
+  expect(paid.payout).toMatchObject({ amountCents: 36008, isPaid: false });
+
+  const stats = await owner.adminStats();
+  expect(stats.count(LeadStatus.mandatePaid)).toBe(1);
+  expect(stats.payoutsDueCents).toBe(36008);
+  const full = await owner.adminLead(lead.id);
+  expect(full.referrer?.email).toBe('camille@example.test');
+  expect(full.events.map((e) => e.toStatus?.api ?? null)).toEqual([
+    'new',
+    null,
+    'mandate_quoted',
+    'mandate_paid',
+  ]);
+
+  const [payout] = await owner.payouts();
+  expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
+  await owner.markPayoutPaid(payout.id);
+  await expect(owner.markPayoutPaid(payout.id)).rejects.toMatchObject({ status: 409 });
+  const dash = await referrer.dashboard();
+  expect([dash.totalLeads, dash.earnedCents, dash.paidOutCents, dash.dueCents]).toEqual([
+    1, 36008, 36008, 0,
+  ]);
+  expect(dash.count(LeadStatus.mandatePaid)).toBe(1);
+  expect((await owner.payouts())[0].paidAt).toBeInstanceOf(Date);
+});
+
+test('settings, refusals and the session callback', async () => {
+  expect(await owner.settings()).toMatchObject({
+    agencyRateBp: 3000,
+    vatRateBp: 2000,
+    referralRateBp: 500,
+  });
+  expect((await owner.setAgencyRate(2500)).agencyRateBp).toBe(2500);
+  await expect(admin.settings()).rejects.toMatchObject({ status: 403 });
+  await expect(referrer.adminStats()).rejects.toMatchObject({ status: 403 });
+
+  let dropped = 0;
+  const gone = client();
+  gone.token = 'no-such-session';
+  gone.onUnauthorized = () => {
+    dropped += 1;
+  };
+  await expect(gone.me()).rejects.toMatchObject({ status: 401, code: 'session_expired' });
+  expect(dropped).toBe(1);
+
+  await referrer.deleteMe();
+  await expect(referrer.me()).rejects.toMatchObject({ status: 401 });
+  const [payout] = await owner.payouts();
+  expect(payout.user).toBeNull();
+});
