@@ -1,5 +1,8 @@
 import { DevStreamMessaging, type EventSourceLike } from './devStreamMessaging';
 
+import { PushService } from '@/push';
+import { scaffoldMessengerKey } from '@/push/scaffoldMessengerKey';
+
 class FakeEventSource implements EventSourceLike {
   onopen: ((event: unknown) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
@@ -95,5 +98,58 @@ describe('DevStreamMessaging', () => {
     expect(source.closed).toBe(true);
     port.onMessage(first);
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('PushService over the development stream', () => {
+  it('runs without Firebase: registers the token as android, shows messages, stops cleanly', async () => {
+    const { port, opened } = setup();
+    const owner = {
+      api: { registerDevice: jest.fn(async () => {}), unregisterDevice: jest.fn(async () => {}) },
+      changed: jest.fn(),
+      refreshUser: jest.fn(async () => {}),
+    };
+    const show = jest.fn();
+    scaffoldMessengerKey.current = { show };
+    const push = new PushService(owner, false, port, { log: jest.fn() });
+    expect(push.enabled).toBe(true);
+
+    const starting = push.start();
+    opened[0].onopen?.({});
+    await starting;
+    expect(owner.api.registerDevice).toHaveBeenCalledWith('web-abc', 'android');
+    const stream = opened[1];
+    stream.onmessage?.({
+      data: JSON.stringify({
+        data: {},
+        notification: { title: 'Nouvelle fiche', body: 'Par Alice' },
+      }),
+    });
+    expect(owner.changed).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledWith({ text: 'Nouvelle fiche\nPar Alice', durationMs: 5000 });
+
+    await push.stop();
+    expect(stream.closed).toBe(true);
+    expect(owner.api.unregisterDevice).toHaveBeenCalledWith('web-abc');
+    scaffoldMessengerKey.current = null;
+  });
+
+  it('stays off where the service offers no stream, and asks again at the next start', async () => {
+    const { port, opened } = setup();
+    const owner = {
+      api: { registerDevice: jest.fn(async () => {}), unregisterDevice: jest.fn(async () => {}) },
+      changed: jest.fn(),
+      refreshUser: jest.fn(async () => {}),
+    };
+    const push = new PushService(owner, false, port, { log: jest.fn() });
+    const first = push.start();
+    opened[0].onerror?.({});
+    await first;
+    expect(opened).toHaveLength(1);
+    expect(owner.api.registerDevice).not.toHaveBeenCalled();
+    const second = push.start();
+    expect(opened).toHaveLength(2);
+    opened[1].onerror?.({});
+    await second;
   });
 });
