@@ -5,12 +5,13 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { createContext, useContext } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api';
 import { apiBaseUrl } from '@/config';
+import { initFirebase } from '@/firebase';
 import { AppState, useSession } from '@/session';
 import { AdminLeadScreen } from '@/ui/admin_screens/AdminLeadScreen';
 import { PayoutsScreen } from '@/ui/admin_screens/PayoutsScreen';
@@ -28,34 +29,7 @@ import type { RootStackParamList } from '@/ui/navigation';
 import { buildTheme, iconSettings, navigationTheme, palette } from '@/ui/theme';
 import { BrandMark, DialogHost, NoticeHost } from '@/ui/widgets';
 
-type FirebaseApp = typeof import('@react-native-firebase/app');
-
-// A conditional expression, so that the web build folds it to null and never bundles the module.
-const loadFirebase: (() => FirebaseApp) | null =
-  Platform.OS === 'web'
-    ? null
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      () => require('@react-native-firebase/app') as FirebaseApp;
-
-/**
- * Initialises the default Firebase app from the platform's own configuration. Returns false, after
- * logging why, when Firebase cannot be used: always on web, and on a device build without the native
- * module or its configuration.
- */
-export function initFirebase(load: (() => FirebaseApp) | null = loadFirebase): boolean {
-  try {
-    if (!load) throw new Error('not available on this platform');
-    const firebase = load();
-    // The native side creates the default app from google-services.json; getApp throws without it.
-    if (firebase.getApps().length === 0) firebase.getApp();
-    return true;
-  } catch (error) {
-    console.debug(
-      `Firebase unavailable: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return false;
-  }
-}
+export { initFirebase };
 
 /** Start-up: one client and one session for the whole run, the root on screen, then the restore. */
 export async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // The messaging port: what the push service needs from a push transport. Firebase Cloud
-// Messaging implements it on Android; the service's development stream can implement it on web
-// (no permission prompt, a stream subscription per handler, a token naming the stream).
+// Messaging implements it on Android, the service's development stream on web (./adapters).
+import { createPlatformMessaging } from './adapters';
 
 /** A message as received: text data, and an optional visible notification. */
 export type PushMessage = {
@@ -16,6 +16,8 @@ export type PresentationOptions = { alert: boolean; badge: boolean; sound: boole
 export interface MessagingPort {
   /** Platform text sent with the device token; "android" when absent. */
   readonly platform?: string;
+  /** False for a transport that runs without Firebase (the service's development stream). */
+  readonly needsFirebase?: boolean;
   /** Asks to notify with alert, badge and sound; true when the user allowed it. */
   requestPermission(): Promise<boolean>;
   /** How notifications arriving while the app is in the foreground are presented. */
@@ -30,5 +32,5 @@ export interface MessagingPort {
 
 /** The platform's messaging port, or null where no push transport applies. */
 export function createMessaging(): MessagingPort | null {
-  return null;
+  return createPlatformMessaging();
 }

@@ -33,7 +33,8 @@ export class PushService {
     { log = (line: string) => console.debug(line) }: { log?: PushLog } = {},
   ) {
     this.state = state;
-    this.enabled = firebaseReady && messaging !== null;
+    // Firebase gates FCM; the development stream runs without it (the web build).
+    this.enabled = messaging !== null && (firebaseReady || messaging.needsFirebase === false);
     this._messaging = messaging;
     this._log = log;
   }

@@ -57,5 +57,8 @@ export type SocialPorts = { google: GoogleSignInPort; firebase: FirebaseAuthPort
 
 /** The platform's ports, or null where Google sign-in is not available on this build. */
 export function createSocialPorts(): SocialPorts | null {
-  return null;
+  // Required here rather than imported: the adapters build on the error types above.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const adapters = require('./adapters') as typeof import('./adapters');
+  return adapters.createPlatformSocialPorts();
 }
