@@ -24,6 +24,8 @@ export function optionsFromEnv(
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: mode === 'development' && env.ORVANE_RATE_LIMIT === 'off' ? false : undefined,
+    // Demo accounts and leads of a development database; off for runs that need an empty world.
+    demo: env.ORVANE_DEMO_DATA !== 'off',
     firebase: firebaseAuthSettingsFromEnv(env),
     push: { fcm: fcmSettingsFromEnv(env) },
   };
