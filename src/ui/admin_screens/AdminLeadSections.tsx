@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Divider, IconButton, List } from 'react-native-paper';
+import { Avatar, Divider, IconButton } from 'react-native-paper';
+import { ListItem } from '@/ui/widgets/ListItem';
 
 import { dateTime, euros, percent, shortDate } from '@/format';
 import type { Lead } from '@/models';
@@ -53,19 +54,19 @@ export function CommissionSection({ lead }: { lead: Lead }) {
   const canExplain = lead.commissionCents !== null;
   return (
     <Section title="Commission">
-      <List.Item
+      <ListItem
         title={money(lead.estimatedCommissionCents)}
         description="Commission estimée"
         left={leading('format-quote')}
       />
       <Divider style={styles.divider} />
-      <List.Item
+      <ListItem
         title={money(lead.paidCommissionCents)}
         description="Commission encaissée"
         left={leading('payments')}
       />
       <Divider style={styles.divider} />
-      <List.Item
+      <ListItem
         title={shareText(lead)}
         description={`Part de l’apporteur (${percent(lead.referralRateBp)})${payoutState(lead)}`}
         left={leading('volunteer-activism')}
@@ -81,14 +82,14 @@ export function ReferrerSection({ lead }: { lead: Lead }) {
   if (!referrer) {
     return (
       <Section title="Apporteur">
-        <List.Item title="Compte supprimé" />
+        <ListItem title="Compte supprimé" />
       </Section>
     );
   }
   const lines = [referrer.phone, referrer.email].filter((line) => line !== '');
   return (
     <Section title="Apporteur">
-      <List.Item
+      <ListItem
         title={referrer.fullName}
         description={lines.length > 0 ? lines.join('\n') : undefined}
         descriptionNumberOfLines={2}
@@ -123,7 +124,7 @@ export function DuplicatesSection({ lead }: { lead: Lead }) {
   return (
     <Section title="Aussi proposé par">
       {lead.duplicates.map((duplicate, i) => (
-        <List.Item
+        <ListItem
           key={i}
           title={duplicate.userName}
           description={`${dateTime(duplicate.createdAt)} · refusé, le premier garde la fiche`}
@@ -144,7 +145,7 @@ type FollowUpProps = {
 export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: FollowUpProps) {
   return (
     <Section title="Suivi interne" action={<TextButton onPress={onEditNote}>Modifier</TextButton>}>
-      <List.Item
+      <ListItem
         title={lead.assignee ? lead.assignee.fullName : 'Orvane'}
         description="En charge"
         left={leading('badge')}
@@ -159,7 +160,7 @@ export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: Follo
         }
       />
       <Divider style={styles.divider} />
-      <List.Item
+      <ListItem
         title={lead.adminNote !== '' ? lead.adminNote : 'Aucune note'}
         titleNumberOfLines={0}
         description="Notes privées des admins"

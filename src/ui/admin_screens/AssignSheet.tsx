@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Avatar, List, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
+import { ListItem } from '@/ui/widgets/ListItem';
 
 import type { Lead, TeamMember } from '@/models';
 import { palette } from '@/ui/theme';
@@ -18,7 +19,7 @@ export function AssignSheet({ lead, team, close }: Props) {
     <View style={[styles.sheet, { maxHeight: (height * 9) / 16 }]}>
       <Text style={styles.heading}>Confier la fiche à</Text>
       <ScrollView nestedScrollEnabled>
-        <List.Item
+        <ListItem
           title="Moi (personne d’autre)"
           onPress={() => close({ userId: null })}
           style={assigneeId === null ? styles.selected : undefined}
@@ -38,7 +39,7 @@ export function AssignSheet({ lead, team, close }: Props) {
             const { user } = member;
             const chosen = user.id === assigneeId;
             return (
-              <List.Item
+              <ListItem
                 key={user.id}
                 title={`${user.firstName} ${user.lastName}`.trim()}
                 description={`${member.assignedCount} fiche(s) en charge`}

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Chip, List, Switch, Text } from 'react-native-paper';
+import { Avatar, Chip, Switch, Text } from 'react-native-paper';
+import { ListItem } from '@/ui/widgets/ListItem';
 
 import type { TeamMember } from '@/models';
 import { palette } from '@/ui/theme';
@@ -19,7 +20,7 @@ export function MemberRow({ member, onToggle }: Props) {
   if (!user.emailVerified) lines.push('e-mail non confirmé');
 
   return (
-    <List.Item
+    <ListItem
       title={title}
       description={lines.join('\n')}
       descriptionNumberOfLines={3}

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { ListItem } from '@/ui/widgets/ListItem';
 
 import { euros, shortDate } from '@/format';
 import type { Payout } from '@/models';
@@ -93,7 +94,7 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
   const phone = payout.user?.phone ?? '';
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListItem
         title={title(payout)}
         description={phone !== '' ? `${payout.leadName}\n${phone}` : payout.leadName}
         descriptionNumberOfLines={phone !== '' ? 2 : 1}
@@ -119,7 +120,7 @@ function PaidRow({ payout }: { payout: Payout }) {
   const when = payout.paidAt ? ` · le ${shortDate(payout.paidAt)}` : '';
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListItem
         title={title(payout)}
         description={`${payout.leadName}${when}`}
         left={(props) => (

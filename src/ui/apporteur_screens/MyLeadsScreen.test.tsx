@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { leadJson, renderWithApp } from '@/testing';
 
@@ -18,8 +18,11 @@ async function show(items: Json[]) {
 
 const lead = (id: string, status: string) =>
   leadJson({ id, firstName: id, lastName: 'Vendeur', status });
+// The seller names shown on the lead cards, top to bottom.
 const cards = () =>
-  screen.queryAllByRole('button', { name: / Vendeur$/ }).map((c) => c.props.accessibilityLabel);
+  screen
+    .queryAllByRole('button', { name: / Vendeur/ })
+    .map((c) => within(c).getByText(/ Vendeur$/).props.children);
 
 describe('MyLeadsScreen', () => {
   it('invites to share when there is no lead', async () => {

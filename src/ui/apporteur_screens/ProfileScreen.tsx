@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, Divider, List, useTheme } from 'react-native-paper';
+import { ListItem } from '@/ui/widgets/ListItem';
 
 import { siteUrl } from '@/config';
 import type { AppUser } from '@/models';
@@ -48,21 +49,21 @@ export function ProfileScreen({ state }: { state: AppState }) {
           <View style={styles.column}>
             <IdentityCard user={user} />
             <Card>
-              <List.Item
+              <ListItem
                 title="Modifier mes informations"
                 left={(p) => <List.Icon {...p} icon="edit" />}
                 right={(p) => <List.Icon {...p} icon="chevron-right" />}
                 onPress={() => void _edit()}
               />
               <Divider style={styles.divider} />
-              <List.Item
+              <ListItem
                 title="Comment ça marche"
                 left={(p) => <List.Icon {...p} icon="help-outline" />}
                 right={() => <OpenInNew />}
                 onPress={() => launch(homeUrl())}
               />
               <Divider style={styles.divider} />
-              <List.Item
+              <ListItem
                 title="Conditions et confidentialité"
                 left={(p) => <List.Icon {...p} icon="description" />}
                 right={() => <OpenInNew />}
@@ -70,13 +71,13 @@ export function ProfileScreen({ state }: { state: AppState }) {
               />
             </Card>
             <Card>
-              <List.Item
+              <ListItem
                 title="Se déconnecter"
                 left={(p) => <List.Icon {...p} icon="logout" />}
                 onPress={() => void state.logout()}
               />
               <Divider style={styles.divider} />
-              <List.Item
+              <ListItem
                 title="Supprimer mon compte"
                 titleStyle={{ color: danger }}
                 left={(p) => <List.Icon {...p} icon="delete-outline" color={danger} />}

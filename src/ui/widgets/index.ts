@@ -12,6 +12,7 @@ export {
   type TextFieldProps,
 } from '@/ui/theme';
 
+export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
 export { useReloading, type Reloading, type ChangesSource } from './useReloading';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';

@@ -1,0 +1,124 @@
+// Shared plumbing of the browser journeys: a real service on a free port with a fresh database,
+// and a headless Chromium that opens the exported web app it serves.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ADMIN_EMAIL = 'orvane@e2e.test';
+export const ADMIN_PASSWORD = 'e2e-super-admin-password';
+
+export interface Service {
+  origin: string;
+  api: string;
+  stop(): Promise<void>;
+  output(): string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startService(): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ORVANE_DB: join(dir, 'orvane.db'),
+        ORVANE_ENV: 'development',
+        ORVANE_SITE_URL: origin,
+        ORVANE_ADMIN_EMAIL: ADMIN_EMAIL,
+        ORVANE_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        ORVANE_DEMO_DATA: 'off',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`le service s’est arrêté :\n${log}`);
+    try {
+      const res = await fetch(`${origin}/app/`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`le service ne répond pas :\n${log}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    origin,
+    api: `${origin}/api/v1`,
+    output: () => log,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH manquant (lancer par npm run e2e)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized browser context: one person, one session. */
+export async function newPerson(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+}
+
+/** Collects page errors so a journey fails on an uncaught exception in the app. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** Runs a journey; on failure leaves a screenshot of every open page in test-results/. */
+export async function withShots(pages: Record<string, Page>, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (e) {
+    mkdirSync('test-results', { recursive: true });
+    for (const [name, page] of Object.entries(pages)) {
+      await page.screenshot({ path: `test-results/${name}.png`, fullPage: true }).catch(() => {});
+    }
+    throw e;
+  }
+}

@@ -1,0 +1,149 @@
+import type { Browser, Page } from 'playwright-core';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  launchBrowser,
+  newPerson,
+  startService,
+  watchErrors,
+  withShots,
+  type Service,
+} from './harness';
+import { fill, mailedLink, openTab, press, see, signIn, tap, text } from './steps';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const referrer = {
+  firstName: 'Clémence',
+  lastName: 'Vasseur',
+  phone: '06 12 34 56 78',
+  email: 'clemence.vasseur@e2e.test',
+  password: 'mot de passe clémence',
+};
+
+async function register(page: Page) {
+  await page.goto(`${service.origin}/app/`);
+  await tap(page, 'Créer mon compte');
+  await fill(page, 'Prénom', referrer.firstName);
+  await fill(page, 'Nom', referrer.lastName);
+  await fill(page, 'Téléphone', referrer.phone);
+  await fill(page, 'E-mail', referrer.email);
+  await fill(page, 'Mot de passe', referrer.password);
+  await fill(page, 'Confirmer le mot de passe', referrer.password);
+  await tap(page, 'Créer mon compte');
+  // The verification screen checks again by itself once the link has been followed.
+  const link = await mailedLink(service.origin, referrer.email);
+  const mail = await page.context().newPage();
+  await mail.goto(link);
+  await mail.close();
+  await see(page, `Bonjour ${referrer.firstName}`, 20000);
+}
+
+async function shareLead(page: Page, firstName: string, lastName: string, phone: string) {
+  await tap(page, 'Partager un profil');
+  await fill(page, 'Prénom *', firstName);
+  await fill(page, 'Nom *', lastName);
+  await fill(page, 'Téléphone *', phone);
+  await press(page, 'Cette personne accepte d’être contactée par Orvane *');
+  await tap(page, 'Envoyer à Orvane');
+  await see(page, 'Fiche envoyée !');
+  await tap(page, 'Super');
+}
+
+async function moveTo(page: Page, label: string, amount?: string, preview?: string) {
+  await tap(page, `Passer à « ${label} »`);
+  if (amount !== undefined) {
+    const field = page.getByLabel(/Commission (estimée|encaissée) \(€\)/).first();
+    await field.fill(amount);
+    if (preview) await see(page, `Part de l’apporteur : ${preview}`);
+  }
+  await tap(page, 'Enregistrer et prévenir');
+}
+
+test('a shared lead is worked to a paid mandate, then its share is paid out', async () => {
+  const person = await newPerson(browser);
+  const agent = await newPerson(browser);
+  const p = await person.newPage();
+  const a = await agent.newPage();
+  const errors = [...watchErrors(p), ...watchErrors(a)];
+  await withShots({ 'paid-referrer': p, 'paid-agent': a }, async () => {
+    await register(p);
+    await shareLead(p, 'Armand', 'Quesnel', '07 98 76 54 32');
+
+    await signIn(a, service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await see(a, 'Gestion');
+    await a.getByLabel('Rechercher un nom, un téléphone…').fill('Quesnel');
+    await see(a, 'par Clémence Vasseur');
+    await press(a, 'Armand Quesnel');
+    await see(a, 'Fiche vendeur');
+
+    await moveTo(a, 'Premier contact');
+    await see(a, 'Passer à « Mandat chiffré »');
+    await moveTo(a, 'Mandat chiffré', '12 000', '350 €');
+    await see(a, 'Passer à « Mandat payé »');
+    await moveTo(a, 'Mandat payé', '12 000', '350 €');
+    await see(a, `Mandat payé ! ${referrer.firstName} est prévenu.`);
+
+    // No reload by hand: the push message of the change makes the open screens reload.
+    await openTab(p, 'Mes fiches');
+    await see(p, '+ 350 €');
+    await press(p, 'Armand Quesnel');
+    await see(p, 'Bravo, tu as gagné 350 €');
+
+    await tap(a, 'Retour');
+    await tap(a, 'Versements');
+    await see(a, 'À verser · 350 €');
+    await tap(a, 'Payé');
+    await see(a, 'Versement effectué ?');
+    await tap(a, 'C’est payé');
+    await see(a, 'Déjà versés');
+    await a.getByText(text('À verser · 350 €')).waitFor({ state: 'detached' });
+  });
+
+  expect(errors).toEqual([]);
+  await person.close();
+  await agent.close();
+});
+
+test('a referrer made admin and given a lead starts on the leads to work', async () => {
+  const agent = await newPerson(browser);
+  const person = await newPerson(browser);
+  const a = await agent.newPage();
+  const p = await person.newPage();
+  const errors = [...watchErrors(a), ...watchErrors(p)];
+  await withShots({ 'admin-agent': a, 'admin-referrer': p }, async () => {
+    await signIn(a, service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await tap(a, 'Équipe');
+    await see(a, referrer.email);
+    // react-native-web draws the switch over a transparent checkbox.
+    await a.getByLabel(`Admin : ${referrer.firstName} ${referrer.lastName}`).click({ force: true });
+    await see(a, '1 fiche(s) apportée(s) · 0 en charge');
+    await tap(a, 'Retour');
+
+    await a.getByLabel('Rechercher un nom, un téléphone…').fill('Quesnel');
+    await press(a, 'Armand Quesnel');
+    await tap(a, 'Confier');
+    await press(a, `${referrer.firstName} ${referrer.lastName}`, { onTop: true });
+    await see(a, `Fiche attribuée à ${referrer.firstName}`);
+
+    await signIn(p, service.origin, referrer.email, referrer.password);
+    await see(p, 'Mes fiches à traiter');
+    await see(p, 'Armand Quesnel');
+    // Only the assigned lead: the demo leads of the pipeline are not theirs to work.
+    await expect(p.getByText(/ · par /).count()).resolves.toBe(1);
+  });
+  expect(errors).toEqual([]);
+  await person.close();
+  await agent.close();
+});

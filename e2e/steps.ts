@@ -1,0 +1,78 @@
+// Person-level steps of the journeys, written in the words shown on screen.
+import type { Page } from 'playwright-core';
+
+/** Any run of spaces (U+202F, U+00A0 included) in expected texts. */
+export function text(s: string): RegExp {
+  const escaped = s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ +/g, '[\\s\\u202f\\u00a0]+');
+  return new RegExp(escaped);
+}
+
+export async function see(page: Page, s: string | RegExp, timeout = 15000): Promise<void> {
+  // Hidden tabs stay mounted, so the same text may also exist out of sight.
+  await page
+    .getByText(typeof s === 'string' ? text(s) : s)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+  await field.waitFor({ state: 'visible' });
+  await field.fill(value);
+}
+
+/** A button by its label; an icon drawn inside it may add a glyph before the words. */
+export async function tap(page: Page, name: string | RegExp): Promise<void> {
+  const pattern =
+    typeof name === 'string'
+      ? new RegExp(`(^|[^\\p{L}\\p{N}])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'u')
+      : name;
+  const button = page.getByRole('button', { name: pattern }).filter({ visible: true }).first();
+  await button.waitFor({ state: 'visible' });
+  await button.click();
+}
+
+/** Taps the visible element showing a text (a card, a row, a checkbox line). */
+export async function press(page: Page, s: string, { onTop = false } = {}): Promise<void> {
+  const matches = page.getByText(s, { exact: true }).filter({ visible: true });
+  // Sheets and dialogs are drawn last, above the page that may show the same text.
+  await (onTop ? matches.last() : matches.first()).click();
+}
+
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+export async function signIn(page: Page, origin: string, email: string, password: string) {
+  await page.goto(`${origin}/app/`);
+  await tap(page, 'J’ai déjà un compte');
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Mot de passe', password);
+  await tap(page, 'Se connecter');
+}
+
+export async function signOut(page: Page) {
+  await openTab(page, 'Profil');
+  await page.getByText('Se déconnecter', { exact: true }).click();
+  await see(page, 'J’ai déjà un compte');
+}
+
+interface OutboxEntry {
+  to: string;
+  subject: string;
+  link?: string;
+}
+
+/** The newest link mailed to an address, read from the development outbox. */
+export async function mailedLink(origin: string, to: string): Promise<string> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const res = await fetch(`${origin}/dev/outbox?format=json&to=${encodeURIComponent(to)}`);
+    const body = (await res.json()) as { items: OutboxEntry[] };
+    const withLink = body.items.filter((m) => m.to === to && m.link);
+    if (withLink.length) return withLink[0].link!;
+    if (Date.now() > deadline) throw new Error(`aucun e-mail pour ${to}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}

@@ -1,0 +1,44 @@
+// Exports the web build into dist/web when it is missing or older than the app's sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+export const webDir = join(root, 'dist', 'web');
+
+function newest(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    max = Math.max(max, newest(join(path, entry)));
+  }
+  return max;
+}
+
+export function webBuildIsCurrent() {
+  const marker = join(webDir, 'index.html');
+  if (!existsSync(marker)) return false;
+  const built = statSync(marker).mtimeMs;
+  const inputs = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json']
+    .map((p) => join(root, p))
+    .filter((p) => existsSync(p));
+  return inputs.every((p) => newest(p) <= built);
+}
+
+/** Returns true when dist/web is ready; prints why not otherwise. */
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && webBuildIsCurrent()) return true;
+  console.log('Construction de l’application web (expo export)…');
+  const res = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', webDir],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (res.status !== 0) {
+    console.error('✖ La construction de l’application web a échoué.');
+    return false;
+  }
+  return true;
+}
