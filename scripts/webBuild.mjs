@@ -9,9 +9,10 @@ export const webDir = join(root, 'dist', 'web');
 function newest(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
-  let max = 0;
+  let max = st.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    // Tests are not part of the build.
+    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
     max = Math.max(max, newest(join(path, entry)));
   }
   return max;
@@ -31,6 +32,7 @@ export function webBuildIsCurrent() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return true;
   console.log('Construction de l’application web (expo export)…');
+  // CI=1 keeps Expo's exporter from asking questions or watching files.
   const res = spawnSync(
     process.execPath,
     [join(root, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', webDir],

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
+import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
 import { LeadStatus, type AdminStats } from '@/models';
 import { AppIcon, palette } from '@/ui/theme';
@@ -50,14 +51,12 @@ export const PipelineFiltersView = memo(function PipelineFiltersView({
       <SearchField hint="Rechercher un nom, un téléphone…" onSearch={onSearch} />
       {isSuperAdmin ? (
         <View style={styles.chips}>
-          <Chip
-            mode="outlined"
+          <ChoiceChip
             selected={filters.unassignedOnly}
             onPress={() => onUnassigned(!filters.unassignedOnly)}
-            accessibilityState={{ selected: filters.unassignedOnly }}
           >
             {`Non attribuées (${stats.unassigned})`}
-          </Chip>
+          </ChoiceChip>
           <Chip
             mode="outlined"
             icon={() => <AppIcon name="trending-up" size={18} color={palette.ink} />}

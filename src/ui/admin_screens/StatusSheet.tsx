@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
 import { euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
@@ -53,16 +54,14 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
       <Text variant="titleLarge">{`Étape de ${lead.firstName}`}</Text>
       <View style={styles.chips}>
         {LeadStatus.values.map((s) => (
-          <Chip
+          <ChoiceChip
             key={s.api}
             selected={s === status}
-            showSelectedCheck={false}
             icon={() => <AppIcon name={s.icon} size={18} color={s.color} />}
             onPress={() => choose(s)}
-            accessibilityState={{ selected: s === status }}
           >
             {s.label}
-          </Chip>
+          </ChoiceChip>
         ))}
       </View>
       {withAmount ? (

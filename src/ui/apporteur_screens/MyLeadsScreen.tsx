@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
 import { LeadStatus, type Lead } from '@/models';
 import type { AppState } from '@/session';
@@ -39,20 +39,12 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
             ListHeaderComponent={
               all.length > 0 ? (
                 <View style={styles.chips}>
-                  <Chip
-                    selected={!inProgressOnly}
-                    showSelectedCheck={false}
-                    onPress={() => setInProgressOnly(false)}
-                  >
+                  <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
                     {`Toutes (${all.length})`}
-                  </Chip>
-                  <Chip
-                    selected={inProgressOnly}
-                    showSelectedCheck={false}
-                    onPress={() => setInProgressOnly(true)}
-                  >
+                  </ChoiceChip>
+                  <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
                     {`En cours (${inProgress.length})`}
-                  </Chip>
+                  </ChoiceChip>
                 </View>
               ) : null
             }

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
 import { ApiException } from '@/api';
 import type { IconName } from '@/models';
@@ -153,15 +153,14 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             <SectionTitle title="Le bien (facultatif)" />
             <View style={styles.chips}>
               {PROPERTY_TYPES.map((type) => (
-                <Chip
+                <ChoiceChip
                   key={type.key}
                   selected={propertyType === type.key}
-                  showSelectedCheck={false}
                   icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
                   onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
                 >
                   {type.label}
-                </Chip>
+                </ChoiceChip>
               ))}
             </View>
             <FormField

@@ -12,6 +12,7 @@ export {
   type TextFieldProps,
 } from '@/ui/theme';
 
+export { ChoiceChip } from './ChoiceChip';
 export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
 export { useReloading, type Reloading, type ChangesSource } from './useReloading';
