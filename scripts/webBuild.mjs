@@ -22,7 +22,14 @@ export function webBuildIsCurrent() {
   const marker = join(webDir, 'index.html');
   if (!existsSync(marker)) return false;
   const built = statSync(marker).mtimeMs;
-  const inputs = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json']
+  const inputs = [
+    'src',
+    'index.ts',
+    'app.json',
+    'babel.config.js',
+    'metro.config.js',
+    'package-lock.json',
+  ]
     .map((p) => join(root, p))
     .filter((p) => existsSync(p));
   return inputs.every((p) => newest(p) <= built);
