@@ -27,6 +27,8 @@ const staleLink = () =>
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
   app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null)));
   app.get('/cgu.html', async (_req, reply) => html(reply, termsPage()));
+  // Browsers ask for it on every page; the site has no icon, so say so without an error.
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
   app.get('/verify-email', async (req, reply) => {
     const token = String((req.query as { token?: unknown }).token ?? '');

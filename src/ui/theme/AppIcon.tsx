@@ -7,8 +7,15 @@ type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
 // Paper's own components ask for Material Community names; these are the ones it uses, mapped to
 // their Material Icons look-alikes so the app ships a single icon font.
-const paperAliases: Record<string, GlyphName> = {
+export const paperAliases: Record<string, GlyphName> = {
   'arrow-left': 'arrow-back',
+  'arrow-down': 'arrow-downward',
+  'checkbox-blank-outline': 'check-box-outline-blank',
+  'checkbox-marked': 'check-box',
+  'minus-box': 'indeterminate-check-box',
+  'radiobox-blank': 'radio-button-unchecked',
+  'radiobox-marked': 'radio-button-checked',
+  'close-circle': 'cancel',
   'arrow-up': 'arrow-upward',
   magnify: 'search',
   'menu-down': 'arrow-drop-down',
