@@ -62,6 +62,7 @@ interface OutboxEntry {
   to: string;
   subject: string;
   link?: string;
+  createdAt: string;
 }
 
 /** The newest link mailed to an address, read from the development outbox. */
@@ -70,7 +71,9 @@ export async function mailedLink(origin: string, to: string): Promise<string> {
   for (;;) {
     const res = await fetch(`${origin}/dev/outbox?format=json&to=${encodeURIComponent(to)}`);
     const body = (await res.json()) as { items: OutboxEntry[] };
-    const withLink = body.items.filter((m) => m.to === to && m.link);
+    const withLink = body.items
+      .filter((m) => m.to === to && m.link)
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
     if (withLink.length) return withLink[0].link!;
     if (Date.now() > deadline) throw new Error(`aucun e-mail pour ${to}`);
     await new Promise((r) => setTimeout(r, 250));
