@@ -1,10 +1,16 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// Screen tests render the whole theme and navigation tree; on a cold transform cache the first test of
+// a file can take several seconds, so the limit only guards against hangs.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout,
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
@@ -15,6 +21,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
+      testTimeout,
       roots: ['<rootDir>/server'],
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
