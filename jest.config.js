@@ -10,7 +10,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout,
       roots: ['<rootDir>/src'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
@@ -21,7 +20,6 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      testTimeout,
       roots: ['<rootDir>/server'],
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
