@@ -144,7 +144,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const { status, body } = toErrorReply(err);
     // The details stay in the service's log; the client only gets the French sentence.
     if (status >= 500 && !(err instanceof ApiError)) {
-      log(`Erreur interne sur ${req.method} ${req.url} : ${err.stack ?? String(err)}`);
+      // The path only: a query may carry a link's token.
+      const path = req.url.split('?')[0];
+      log(`Erreur interne sur ${req.method} ${path} : ${err.stack ?? String(err)}`);
     }
     return reply.code(status).send(body);
   });

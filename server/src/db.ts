@@ -1,15 +1,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fold, leadSearchName, phoneDigits } from './search';
 
 export type Db = Database.Database;
 
 const migrationsDir = join(__dirname, '..', 'migrations');
 
-/** Lower-cased and stripped of accents, so that « élodie » finds « Elodie ». */
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { fold } from './search';
 
 /** Opens the database file (creating its folder), sets the pragmas and applies pending migrations. */
 export function openDatabase(path: string): Db {
@@ -20,6 +18,13 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
+  // For migrations that fill the search columns of rows written before them.
+  db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>
+    leadSearchName(String(first ?? ''), String(last ?? '')),
+  );
+  db.function('phone_digits', { deterministic: true }, (v: unknown) =>
+    phoneDigits(String(v ?? '')),
+  );
   migrate(db);
   cachePreparedStatements(db);
   return db;

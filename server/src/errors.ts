@@ -83,6 +83,8 @@ export function validationMessage(issues: AjvIssue[]): string {
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
+      if (member === 'agencyRateBp')
+        return 'La part de l’agence doit être comprise entre 0 % et 99,99 %.';
       return `La valeur du champ ${label(member)} est hors des limites permises.`;
     case 'enum':
       return `La valeur du champ ${label(member)} n’est pas reconnue.`;

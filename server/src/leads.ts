@@ -5,16 +5,11 @@ import { iso } from './context';
 import { ApiError, notFound } from './errors';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
+import { leadSearchName, phoneDigits, phoneKey } from './search';
 import type { UserRow } from './users';
 import { fullName, getUser, isAdminRole, superAdminIds } from './users';
 
-/** Digits only, with the French country prefix (+33, 0033) read as the national 0. */
-export function phoneKey(phone: string): string {
-  const compact = phone.replace(/[^0-9+]/g, '');
-  const national = /^(\+33|0033)(.*)$/.exec(compact);
-  const digits = (national ? `0${national[2].replace(/^0/, '')}` : compact).replace(/\D/g, '');
-  return digits;
-}
+export { phoneKey } from './search';
 
 const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
 export const euros = (cents: number) => euroFormat.format(cents / 100);
@@ -109,10 +104,10 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
   const id = randomUUID();
   ctx.db
     .prepare(
-      `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, description,
-         property_type, relationship, status, vat_rate_bp, agency_rate_bp, referral_rate_bp,
-         consent_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, search_name,
+         phone_digits, description, property_type, relationship, status, vat_rate_bp,
+         agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -121,6 +116,8 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       input.lastName,
       input.phone,
       key,
+      leadSearchName(input.firstName, input.lastName),
+      phoneDigits(input.phone),
       input.description,
       input.propertyType,
       input.relationship,

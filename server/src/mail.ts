@@ -40,10 +40,10 @@ export class DevOutbox implements MailTransport {
     );
   }
 
-  /** Newest first; optionally only those sent to one address (compared case-insensitively). */
+  /** In the order sent; optionally only those to one address (compared case-insensitively). */
   list(to?: string): OutboxEntry[] {
     const key = to?.trim().toLowerCase();
-    return this.entries.filter((e) => !key || e.to.toLowerCase() === key).reverse();
+    return this.entries.filter((e) => !key || e.to.toLowerCase() === key);
   }
 }
 

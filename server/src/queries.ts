@@ -2,14 +2,12 @@ import type { Ctx } from './context';
 import type { JoinedLeadRow } from './leadJson';
 import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
 import { currentRates } from './leads';
+import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
 
 export const PIPELINE_LIMIT = 500;
 
-/** A LIKE pattern that matches the text literally anywhere, compared on folded text. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likePattern } from './search';
 
 export function myLeads(ctx: Ctx, userId: string): JoinedLeadRow[] {
   return ctx.db
@@ -25,7 +23,13 @@ export interface PipelineFilter {
   q?: string;
 }
 
-export function pipeline(ctx: Ctx, user: UserRow, f: PipelineFilter): JoinedLeadRow[] {
+/**
+ * The pipeline's SQL for one user and filter (the query-plan test reads it too). Without a search
+ * it walks an index in creation order; a search of three characters or more goes through the
+ * trigram index, newest match first, and a shorter one walks the narrow search index. Either way
+ * at most PIPELINE_LIMIT leads, newest first.
+ */
+export function pipelineSql(user: UserRow, f: PipelineFilter): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (user.role !== 'super_admin') {
@@ -41,26 +45,39 @@ export function pipeline(ctx: Ctx, user: UserRow, f: PipelineFilter): JoinedLead
     where.push('l.assignee_id = ?');
     args.push(f.assignee);
   }
-  const q = f.q?.trim();
+  const order = `ORDER BY l.created_at DESC, l.rowid DESC`;
+  const q = f.q?.trim() ? searchTerms(f.q) : null;
+  const match = q && ftsQuery(q);
+  if (match) {
+    // Hits in the order leads were written, which is their creation order, then sorted as usual.
+    const sql = `WITH hits AS (
+        SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
+        WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}
+        ORDER BY s.rowid DESC LIMIT ${PIPELINE_LIMIT})
+      ${JOINED_LEAD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
+    return { sql, args: [match, ...args] };
+  }
+  let from = '';
   if (q) {
-    const like = likePattern(q);
-    const parts = [
-      "fold(l.first_name || ' ' || l.last_name) LIKE fold(?) ESCAPE '\\'",
-      "fold(l.last_name || ' ' || l.first_name) LIKE fold(?) ESCAPE '\\'",
-      "l.phone LIKE ? ESCAPE '\\'",
-      "fold(r.email) LIKE fold(?) ESCAPE '\\'",
-      "fold(r.first_name || ' ' || r.last_name) LIKE fold(?) ESCAPE '\\'",
-    ];
-    args.push(like, like, like, like, like);
-    const digits = q.replace(/\D/g, '');
-    if (digits.length >= 2 && /^[\d\s.+()-]+$/.test(q)) {
-      parts.push('l.phone_key LIKE ?');
-      args.push(`%${digits.replace(/^(33|0033)/, '')}%`);
+    const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
+    args.push(likePattern(q.name));
+    for (const d of q.digits) {
+      parts.push('l.phone_digits LIKE ?', 'l.phone_key LIKE ?');
+      args.push(`%${d}%`, `%${d}%`);
     }
     where.push(`(${parts.join(' OR ')})`);
+    from = 'INDEXED BY leads_recent_search';
   }
-  const sql = `${JOINED_LEAD_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ORDER BY l.created_at DESC, l.rowid DESC LIMIT ${PIPELINE_LIMIT}`;
+  const base = from
+    ? JOINED_LEAD_SELECT.replace('FROM leads l', `FROM leads l ${from}`)
+    : JOINED_LEAD_SELECT;
+  const sql = `${base} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ${order} LIMIT ${PIPELINE_LIMIT}`;
+  return { sql, args };
+}
+
+export function pipeline(ctx: Ctx, user: UserRow, f: PipelineFilter): JoinedLeadRow[] {
+  const { sql, args } = pipelineSql(user, f);
   return ctx.db.prepare(sql).all(...args) as JoinedLeadRow[];
 }
 

@@ -70,7 +70,8 @@ export const adminNoteBody = body({ adminNote: text(5000) });
 
 export const roleBody = body({ role: { type: 'string', enum: ['admin', 'user'] } });
 
-export const settingsBody = body({ agencyRateBp: { type: 'integer', minimum: 0, maximum: 10000 } });
+// The agency cannot keep the whole commission: the referrer's share is taken from what is left.
+export const settingsBody = body({ agencyRateBp: { type: 'integer', minimum: 0, maximum: 9999 } });
 
 export const idParams = {
   type: 'object',

@@ -140,9 +140,20 @@ export async function ownerToken(app: FastifyInstance): Promise<string> {
   return res.body.token;
 }
 
-/** Registers an account and makes it admin through the owner. */
+/** Follows the confirmation link last mailed to the address. */
+export async function confirmEmail(app: FastifyInstance, email: string): Promise<void> {
+  const res = await request(
+    app,
+    'GET',
+    `/verify-email?token=${tokenOf(await lastLink(app, email))}`,
+  );
+  if (res.status !== 200) throw new Error(`confirmation failed: ${res.status}`);
+}
+
+/** Registers an account, confirms its address and makes it admin through the owner. */
 export async function makeAdmin(app: FastifyInstance, owner: string, firstName = 'Bob') {
   const a = await register(app, { firstName });
+  await confirmEmail(app, a.email);
   const res = await call(app, 'PUT', `/admin/users/${a.user.id}/role`, {
     token: owner,
     body: { role: 'admin' },
@@ -183,9 +194,9 @@ export async function shareLead(
 /** The link of the newest mail sent to an address, read from the development outbox. */
 export async function lastLink(app: FastifyInstance, to: string): Promise<string> {
   const res = await request(app, 'GET', `/dev/outbox?format=json&to=${encodeURIComponent(to)}`);
-  const items = res.body.items as { link?: string }[];
-  if (!items.length || !items[0].link) throw new Error(`no mail for ${to}`);
-  return items[0].link;
+  const newest = (res.body.items as { link?: string }[]).at(-1);
+  if (!newest?.link) throw new Error(`no mail for ${to}`);
+  return newest.link;
 }
 
 export function tokenOf(link: string): string {

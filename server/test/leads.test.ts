@@ -51,44 +51,91 @@ test('the same person twice: already yours, or a duplicate recorded on the first
   expect([own.duplicateAttempts, own.duplicates]).toEqual([0, []]);
 });
 
-test('the pipeline filters by status, assignee and search, newest first, without history', async () => {
-  const ref = await register(s.app, { firstName: 'Filtre', lastName: 'Test' });
-  const admin = await makeAdmin(s.app, owner, 'Aïcha');
-  const a = await shareLead(s.app, ref.token, { firstName: 'Élodie', lastName: 'Pérez_100%' });
-  const b = await shareLead(s.app, ref.token, { firstName: 'Marc', lastName: 'Pérez' });
-  const c = await shareLead(s.app, ref.token, {
-    firstName: 'Zoé',
-    lastName: 'Autre',
-    phone: '07 11 22 33 44',
-  });
-  await call(s.app, 'PUT', `/admin/leads/${b.id}/assignee`, {
-    token: owner,
-    body: { userId: admin.user.id },
-  });
-  await call(s.app, 'POST', `/admin/leads/${c.id}/status`, {
-    token: owner,
-    body: { status: 'first_contact', note: '' },
+describe('the pipeline', () => {
+  const f: Record<string, string> = {};
+  let adminToken: string;
+  beforeAll(async () => {
+    const ref = await register(s.app, { firstName: 'Filtre', lastName: 'Test' });
+    const admin = await makeAdmin(s.app, owner, 'Aïcha');
+    adminToken = admin.token;
+    const share = async (key: string, overrides: Record<string, unknown>) => {
+      f[key] = (await shareLead(s.app, ref.token, overrides)).id;
+    };
+    await share('a', { firstName: 'Élodie', lastName: 'Pérez_100%' });
+    await share('b', { firstName: 'Marc', lastName: 'Pérez' });
+    await share('c', { firstName: 'Zoé', lastName: 'Autre', phone: '07 11 22 33 44' });
+    await share('d', { firstName: 'Hélène', lastName: 'Lefèvre', phone: '+33 6 12 34 56 79' });
+    await call(s.app, 'PUT', `/admin/leads/${f.b}/assignee`, {
+      token: owner,
+      body: { userId: admin.user.id },
+    });
+    await call(s.app, 'POST', `/admin/leads/${f.c}/status`, {
+      token: owner,
+      body: { status: 'first_contact', note: '' },
+    });
   });
 
-  const ids = async (query: string) =>
-    (await call(s.app, 'GET', `/admin/leads?${query}`, { token: owner })).body.items
-      .map((l: { id: string }) => l.id)
-      .filter((id: string) => [a.id, b.id, c.id].includes(id));
-  expect(await ids('')).toEqual([c.id, b.id, a.id]);
-  expect(await ids('status=first_contact')).toEqual([c.id]);
-  expect(await ids(`assignee=${admin.user.id}`)).toEqual([b.id]);
-  expect(await ids('assignee=none&status=new')).toEqual([a.id]);
-  expect(await ids('q=ELODIE')).toEqual([a.id]);
-  expect(await ids('q=perez')).toEqual([b.id, a.id]);
-  expect(await ids('q=100%25')).toEqual([a.id]);
-  expect(await ids('q=_')).toEqual([a.id]);
-  expect(await ids('q=07%2011%2022')).toEqual([c.id]);
-  expect(await ids(`q=${encodeURIComponent(ref.email)}`)).toEqual([c.id, b.id, a.id]);
+  /** The fixture leads the query answers, by key, in the answer's order. */
+  const found = async (query: string, token = owner) => {
+    const res = await call(s.app, 'GET', `/admin/leads?${query}`, { token });
+    expect(res.status).toBe(200);
+    const keys = new Map(Object.entries(f).map(([k, id]) => [id, k]));
+    return (res.body.items as { id: string }[]).flatMap((l) => keys.get(l.id) ?? []).join(' ');
+  };
 
-  const item = (await call(s.app, 'GET', '/admin/leads', { token: owner })).body.items[0];
-  expect(item).not.toHaveProperty('events');
-  expect(item).not.toHaveProperty('duplicates');
-  expect(item.updatedAt).toEqual(expect.any(String));
+  test.each([
+    ['', 'd c b a'],
+    ['status=first_contact', 'c'],
+    ['assignee=none&status=new', 'd a'],
+    ['status=new&q=perez', 'b a'],
+    ['assignee=none&q=perez', 'a'],
+    ['status=first_contact&q=perez', ''],
+  ])('filters %j → %j, newest first', async (query, expected) => {
+    expect(await found(query)).toBe(expected);
+  });
+
+  test('filters by assignee, and an admin searches only the leads given to them', async () => {
+    const assignee = (await call(s.app, 'GET', `/admin/leads/${f.b}`, { token: owner })).body.lead
+      .assignee.id;
+    expect(await found(`assignee=${assignee}`)).toBe('b');
+    expect(await found('q=perez', adminToken)).toBe('b');
+    expect(await found('q=pe', adminToken)).toBe('b');
+  });
+
+  // Texts of three characters or more go through the trigram index, shorter ones through a scan:
+  // both must agree on case, accents, wildcards and digits.
+  test.each([
+    ['ELODIE', 'a'],
+    ['perez', 'b a'],
+    ['helene', 'd'],
+    ['HÉLÈNE   lef', 'd'],
+    ['lefevre helene', 'd'],
+    ['ène', 'd'],
+    ['zo', 'c'],
+    ['ZÖ', 'c'],
+    ['100%', 'a'],
+    ['0%', 'a'],
+    ['%', 'a'],
+    ['_', 'a'],
+    ['07 11 22', 'c'],
+    ['2233', 'c'],
+    ['0612', 'd'],
+    ['+33 6 12 34', 'd'],
+    ['06.12.34.56.79', 'd'],
+    ['12 34 56 79', 'd'],
+    ['xyz', ''],
+    ['"ez" OR "an', ''],
+    ['pérez* NEAR(a b)', ''],
+  ])('q=%j finds %j', async (q, expected) => {
+    expect(await found(`q=${encodeURIComponent(q)}`)).toBe(expected);
+  });
+
+  test('a list answer leaves out the history and the duplicates', async () => {
+    const item = (await call(s.app, 'GET', '/admin/leads', { token: owner })).body.items[0];
+    expect(item).not.toHaveProperty('events');
+    expect(item).not.toHaveProperty('duplicates');
+    expect(item.updatedAt).toEqual(expect.any(String));
+  });
 });
 
 test('the pipeline answers at most 500 leads', async () => {

@@ -139,11 +139,19 @@ test('public pages are French HTML and the dev outbox answers JSON', async () =>
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.text).toContain('<html lang="fr">');
   }
-  const outbox = await request(s.app, 'GET', '/dev/outbox?format=json');
-  expect(outbox.body.items[0]).toMatchObject({
-    to: user.email,
-    subject: 'Confirme ton adresse e-mail',
-  });
+  await call(s.app, 'POST', '/auth/password/forgot', { body: { email: user.email } });
+  const outbox = await request(s.app, 'GET', `/dev/outbox?format=json&to=${user.email}`);
+  const items = outbox.body.items as Record<string, string>[];
+  // Oldest first, as sent.
+  expect(items.map((m) => m.subject)).toEqual([
+    'Confirme ton adresse e-mail',
+    expect.stringMatching(/mot de passe/i),
+  ]);
+  for (const m of items) {
+    expect(m).toMatchObject({ to: user.email, text: expect.stringContaining(m.link) });
+    expect(Date.parse(m.createdAt)).toBeGreaterThan(0);
+  }
+  expect(Date.parse(items[0].createdAt)).toBeLessThanOrEqual(Date.parse(items[1].createdAt));
 });
 
 test('production needs SMTP and a site address, and has no /dev route', async () => {

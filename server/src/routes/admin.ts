@@ -116,6 +116,14 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
           throw forbidden('Le rôle du super administrateur ne peut pas être modifié.');
         }
         if (target.role === role) return;
+        // Team rights go only to an address known to be its owner's.
+        if (!target.email_verified) {
+          throw new ApiError(
+            409,
+            'email_not_verified',
+            'Cette personne doit d’abord confirmer son adresse e-mail pour changer de rôle.',
+          );
+        }
         ctx.db
           .prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?')
           .run(role, iso(ctx.now()), id);

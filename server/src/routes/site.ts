@@ -108,6 +108,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
     const q = req.query as { format?: string; to?: string };
     const entries = ctx.outbox?.list(q.to) ?? [];
     if (q.format === 'json') return { items: entries };
-    return html(reply, outboxPage(entries));
+    // A person reads the latest first.
+    return html(reply, outboxPage([...entries].reverse()));
   });
 }
