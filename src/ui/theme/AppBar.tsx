@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -18,7 +18,16 @@ export type AppBarProps = {
 /** Flat app bar on the page colour, title at the start. */
 export function AppBar({ title, actions, back = true, onBack }: AppBarProps) {
   const navigation = useContext(NavigationContext);
-  const canGoBack = onBack != null || (navigation?.canGoBack() ?? false);
+  // A screen that stays mounted under a pushed page is not rendered again when that page closes,
+  // so the answer follows the stack instead of being read once per render.
+  const [stackCanGoBack, setStackCanGoBack] = useState(() => navigation?.canGoBack() ?? false);
+  useEffect(() => {
+    if (!navigation) return;
+    const update = () => setStackCanGoBack(navigation.canGoBack());
+    update();
+    return navigation.addListener('state', update);
+  }, [navigation]);
+  const canGoBack = onBack != null || stackCanGoBack;
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar}>
       {back && canGoBack ? (
