@@ -79,3 +79,48 @@ export async function mailedLink(origin: string, to: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 250));
   }
 }
+
+export interface Newcomer {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+  password: string;
+}
+
+/** Fills in and sends the registration form from the welcome screen. */
+export async function registerInApp(page: Page, origin: string, who: Newcomer) {
+  await page.goto(`${origin}/app/`);
+  await tap(page, 'Créer mon compte');
+  await fill(page, 'Prénom', who.firstName);
+  await fill(page, 'Nom', who.lastName);
+  await fill(page, 'Téléphone', who.phone);
+  await fill(page, 'E-mail', who.email);
+  await fill(page, 'Mot de passe', who.password);
+  await fill(page, 'Confirmer le mot de passe', who.password);
+  await tap(page, 'Créer mon compte');
+}
+
+/** Follows the confirmation link from outside the browser, as a mail client on another device would. */
+export async function confirmAddress(origin: string, email: string): Promise<void> {
+  const res = await fetch(await mailedLink(origin, email));
+  if (!res.ok) throw new Error(`lien de confirmation refusé (${res.status}) pour ${email}`);
+}
+
+/** An account made and confirmed through the service alone, for journeys that start signed out. */
+export async function accountReady(origin: string, who: Newcomer): Promise<void> {
+  const res = await fetch(`${origin}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  if (res.status !== 201)
+    throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
+  await confirmAddress(origin, who.email);
+}
+
+/** With E2E_SHOTS set to a folder, keeps a picture of the screen as the journey passes it. */
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
