@@ -1,5 +1,14 @@
+import { createSession } from '../src/sessions';
 import type { TestServer } from './helpers';
-import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
+import {
+  call,
+  confirmEmail,
+  makeAdmin,
+  ownerToken,
+  register,
+  shareLead,
+  startServer,
+} from './helpers';
 
 let s: TestServer;
 const t: Record<string, string> = {};
@@ -11,6 +20,9 @@ beforeAll(async () => {
   const alice = await register(s.app, { firstName: 'Alice' });
   const bruno = await register(s.app, { firstName: 'Bruno' });
   const admin = await makeAdmin(s.app, t.owner, 'Chloé');
+  const other = await makeAdmin(s.app, t.owner, 'Denis');
+  t.other = other.token;
+  ids.expired = (await register(s.app, { firstName: 'Eva' })).user.id;
   t.alice = alice.token;
   t.bruno = bruno.token;
   t.admin = admin.token;
@@ -26,64 +38,105 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Who = 'none' | 'alice' | 'admin' | 'owner';
-const who: Who[] = ['none', 'alice', 'admin', 'owner'];
+type Who = 'none' | 'expired' | 'alice' | 'admin' | 'other' | 'owner';
+const who: Who[] = ['none', 'expired', 'alice', 'admin', 'other', 'owner'];
 
-// Expected status for: no token, a referrer, an admin (assigned Alice's lead only), the super admin.
+/** A session of Eva's opened 200 days ago and not used since: past both its limits. */
+const expiredToken = () =>
+  createSession({ ...s.app.ctx, now: () => new Date(Date.now() - 200 * 86_400_000) }, ids.expired);
+
 const table: [string, string, () => string, object | undefined, number[]][] = [
-  ['GET', 'own lead', () => `/leads/${ids.aliceLead}`, undefined, [401, 200, 404, 404]],
-  ['GET', 'someone else’s lead', () => `/leads/${ids.brunoLead}`, undefined, [401, 404, 404, 404]],
-  ['GET', 'pipeline', () => '/admin/leads', undefined, [401, 403, 200, 200]],
-  ['GET', 'stats', () => '/admin/stats', undefined, [401, 403, 200, 200]],
-  ['GET', 'assigned lead', () => `/admin/leads/${ids.aliceLead}`, undefined, [401, 403, 200, 200]],
+  ['GET', 'own lead', () => `/leads/${ids.aliceLead}`, undefined, [401, 401, 200, 404, 404, 404]],
+  [
+    'GET',
+    'someone else’s lead',
+    () => `/leads/${ids.brunoLead}`,
+    undefined,
+    [401, 401, 404, 404, 404, 404],
+  ],
+  ['GET', 'pipeline', () => '/admin/leads', undefined, [401, 401, 403, 200, 200, 200]],
+  ['GET', 'stats', () => '/admin/stats', undefined, [401, 401, 403, 200, 200, 200]],
+  [
+    'GET',
+    'assigned lead',
+    () => `/admin/leads/${ids.aliceLead}`,
+    undefined,
+    [401, 401, 403, 200, 404, 200],
+  ],
   [
     'GET',
     'unassigned lead',
     () => `/admin/leads/${ids.brunoLead}`,
     undefined,
-    [401, 403, 404, 200],
+    [401, 401, 403, 404, 404, 200],
   ],
   [
     'PATCH',
     'note on assigned',
     () => `/admin/leads/${ids.aliceLead}`,
     { adminNote: 'ok' },
-    [401, 403, 200, 200],
+    [401, 401, 403, 200, 404, 200],
   ],
   [
     'PATCH',
     'note on unassigned',
     () => `/admin/leads/${ids.brunoLead}`,
     { adminNote: 'x' },
-    [401, 403, 404, 200],
+    [401, 401, 403, 404, 404, 200],
   ],
   [
     'POST',
     'status of unassigned',
     () => `/admin/leads/${ids.brunoLead}/status`,
     { status: 'new', note: 'x' },
-    [401, 403, 404, 200],
+    [401, 401, 403, 404, 404, 200],
   ],
+  [
+    'POST',
+    'status of assigned',
+    () => `/admin/leads/${ids.aliceLead}/status`,
+    { status: 'first_contact', note: '' },
+    [401, 401, 403, 200, 404, 200],
+  ],
+  ['GET', 'own list', () => '/leads', undefined, [401, 401, 200, 200, 200, 200]],
   [
     'PUT',
     'assignment',
     () => `/admin/leads/${ids.brunoLead}/assignee`,
     { userId: null },
-    [401, 403, 403, 200],
+    [401, 401, 403, 403, 403, 200],
   ],
-  ['GET', 'team', () => '/admin/users?q=', undefined, [401, 403, 403, 200]],
-  ['PUT', 'role', () => `/admin/users/${ids.alice}/role`, { role: 'user' }, [401, 403, 403, 204]],
-  ['GET', 'payouts', () => '/admin/payouts', undefined, [401, 403, 403, 200]],
-  ['POST', 'payout paid', () => '/admin/payouts/none/paid', undefined, [401, 403, 403, 404]],
-  ['GET', 'settings', () => '/admin/settings', undefined, [401, 403, 403, 200]],
-  ['PUT', 'settings', () => '/admin/settings', { agencyRateBp: 3000 }, [401, 403, 403, 200]],
+  ['GET', 'team', () => '/admin/users?q=', undefined, [401, 401, 403, 403, 403, 200]],
+  [
+    'PUT',
+    'role',
+    () => `/admin/users/${ids.alice}/role`,
+    { role: 'user' },
+    [401, 401, 403, 403, 403, 204],
+  ],
+  ['GET', 'payouts', () => '/admin/payouts', undefined, [401, 401, 403, 403, 403, 200]],
+  [
+    'POST',
+    'payout paid',
+    () => '/admin/payouts/none/paid',
+    undefined,
+    [401, 401, 403, 403, 403, 404],
+  ],
+  ['GET', 'settings', () => '/admin/settings', undefined, [401, 401, 403, 403, 403, 200]],
+  [
+    'PUT',
+    'settings',
+    () => '/admin/settings',
+    { agencyRateBp: 3000 },
+    [401, 401, 403, 403, 403, 200],
+  ],
 ];
 
 test.each(table)('%s %s', async (method, _label, path, body, expected) => {
   const got: number[] = [];
   for (const w of who) {
     const res = await call(s.app, method as 'GET', path(), {
-      token: w === 'none' ? null : t[w],
+      token: w === 'none' ? null : w === 'expired' ? expiredToken() : t[w],
       body,
     });
     got.push(res.status);
@@ -99,6 +152,21 @@ test('an admin’s pipeline and stats cover only the leads assigned to them', as
   expect(Object.values(stats.body.byStatus).reduce((a: number, b) => a + (b as number), 0)).toBe(1);
   const all = await call(s.app, 'GET', '/admin/stats', { token: t.owner });
   expect(all.body.unassigned).toBe(1);
+});
+
+test('a role change waits for the address to be confirmed', async () => {
+  const newcomer = await register(s.app, { firstName: 'Nina' });
+  const role = () =>
+    call(s.app, 'PUT', `/admin/users/${newcomer.user.id}/role`, {
+      token: t.owner,
+      body: { role: 'admin' },
+    });
+  const refused = await role();
+  expect([refused.status, refused.body.error.code]).toEqual([409, 'email_not_verified']);
+  expect(refused.body.error.message).toMatch(/confirmer son adresse e-mail/);
+  expect((await call(s.app, 'GET', '/me', { token: newcomer.token })).body.user.role).toBe('user');
+  await confirmEmail(s.app, newcomer.email);
+  expect((await role()).status).toBe(204);
 });
 
 test('nobody grants or withdraws super_admin through the API', async () => {

@@ -91,6 +91,163 @@ test('amounts must be whole, positive, safe integers of cents; notes are bounded
   expect(fresh.events).toHaveLength(1);
 });
 
+describe('a refused request changes nothing', () => {
+  let leadId: string;
+  let referrerId: string;
+  beforeAll(async () => {
+    leadId = (await shareLead(s.app, user.token)).id;
+    referrerId = user.user.id;
+  });
+  /** Every row the service keeps, sessions aside (their last-seen stamp moves on reads). */
+  const snapshot = () =>
+    [
+      'users',
+      'leads',
+      'lead_events',
+      'lead_duplicates',
+      'payouts',
+      'settings',
+      'notifications',
+      'devices',
+      'email_tokens',
+    ].map((t) => s.app.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
+
+  const cases: [
+    string,
+    'owner' | 'user',
+    'POST' | 'PUT' | 'PATCH',
+    () => string,
+    object,
+    number,
+  ][] = [
+    [
+      'an agency rate of 100 %',
+      'owner',
+      'PUT',
+      () => '/admin/settings',
+      { agencyRateBp: 10000 },
+      400,
+    ],
+    ['a negative agency rate', 'owner', 'PUT', () => '/admin/settings', { agencyRateBp: -1 }, 400],
+    [
+      'a fractional agency rate',
+      'owner',
+      'PUT',
+      () => '/admin/settings',
+      { agencyRateBp: 2500.5 },
+      400,
+    ],
+    [
+      'an agency rate as text',
+      'owner',
+      'PUT',
+      () => '/admin/settings',
+      { agencyRateBp: '2500' },
+      400,
+    ],
+    [
+      'another rate beside the agency’s',
+      'owner',
+      'PUT',
+      () => '/admin/settings',
+      { agencyRateBp: 2500, referralRateBp: 9000 },
+      400,
+    ],
+    [
+      'a share set by hand',
+      'owner',
+      'POST',
+      () => `/admin/leads/${leadId}/status`,
+      { status: 'mandate_paid', commissionCents: 100000, shareCents: 1 },
+      400,
+    ],
+    [
+      'a negative amount',
+      'owner',
+      'POST',
+      () => `/admin/leads/${leadId}/status`,
+      { status: 'mandate_paid', commissionCents: -100000 },
+      400,
+    ],
+    [
+      'an amount for a plain step',
+      'owner',
+      'POST',
+      () => `/admin/leads/${leadId}/status`,
+      { status: 'no_lead', commissionCents: 100000, note: 'perdu' },
+      422,
+    ],
+    [
+      'a status beside the note',
+      'owner',
+      'PATCH',
+      () => `/admin/leads/${leadId}`,
+      { adminNote: 'ok', status: 'mandate_paid' },
+      400,
+    ],
+    [
+      'an assignee as a number',
+      'owner',
+      'PUT',
+      () => `/admin/leads/${leadId}/assignee`,
+      { userId: 7 },
+      400,
+    ],
+    [
+      'super_admin granted',
+      'owner',
+      'PUT',
+      () => `/admin/users/${referrerId}/role`,
+      { role: 'super_admin' },
+      400,
+    ],
+    [
+      'an e-mail in the profile',
+      'user',
+      'PATCH',
+      () => '/me',
+      { firstName: 'A', lastName: 'B', phone: '0612345678', email: 'x@example.test' },
+      400,
+    ],
+    [
+      'a lead with its referrer chosen',
+      'user',
+      'POST',
+      () => '/leads',
+      leadBody({ referrerId: 'x' }),
+      400,
+    ],
+    [
+      'a device of an unknown platform',
+      'user',
+      'POST',
+      () => '/me/devices',
+      { token: 't', platform: 'palm' },
+      400,
+    ],
+  ];
+
+  test.each(cases)('%s', async (_label, as, method, path, body, status) => {
+    const before = snapshot();
+    const res = await call(s.app, method, path(), {
+      token: as === 'owner' ? owner : user.token,
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.error.message).toMatch(/^[A-ZÀ-Ÿ«].+\.$/);
+    expect(snapshot()).toEqual(before);
+  });
+
+  test('the agency rate goes from 0 to 9 999 basis points', async () => {
+    const put = (agencyRateBp: number) =>
+      call(s.app, 'PUT', '/admin/settings', { token: owner, body: { agencyRateBp } });
+    expect((await put(10000)).body.error.message).toBe(
+      'La part de l’agence doit être comprise entre 0 % et 99,99 %.',
+    );
+    for (const rate of [0, 9999, 3000]) expect((await put(rate)).body.agencyRateBp).toBe(rate);
+  });
+});
+
 test('malformed requests get the error body, never Fastify’s own', async () => {
   const cases = [
     await call(s.app, 'POST', '/leads', { token: user.token, raw: '{"firstName":' }),
