@@ -1,4 +1,5 @@
-// `npm run bench`: prints figures (service throughput, pipeline rendering, web bundle size).
+// `npm run bench`: prints figures (service throughput, pipeline rendering, web bundle size,
+// web start-up in Chromium).
 // Nothing here passes or fails on speed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
@@ -55,5 +56,11 @@ if (ensureWebBuild()) {
   }
   console.log(`  total   ${kib(total).padStart(12)}`);
 } else ok = false;
+
+ok =
+  run('Application web dans Chromium : JavaScript d’entrée, polices, temps d’affichage', [
+    'node_modules/tsx/dist/cli.mjs',
+    'bench/web.ts',
+  ]) && ok;
 
 process.exit(ok ? 0 : 1);
