@@ -49,6 +49,10 @@ test('account operations', async () => {
     `/verify-email?token=${tokenOf(await lastLink(s.app, 'camille@example.test'))}`,
   );
   expect((await referrer.me()).emailVerified).toBe(true);
+  // A sign-in of its own: a new session, the confirmed account behind it.
+  const signedIn = await client().login('camille@example.test', 'password-1');
+  expect([signedIn.token === session.token, signedIn.user.emailVerified]).toEqual([false, true]);
+  referrer.token = signedIn.token;
   expect((await referrer.updateMe('Camille', 'Martin-Durand', '0612345678')).lastName).toBe(
     'Martin-Durand',
   );
@@ -114,6 +118,9 @@ test('lead operations, from sharing to payout', async () => {
   ]);
   expect(await owner.adminLeads({ assignee: 'none' })).toEqual([]);
 
+  expect((await admin.adminLeads({ q: 'JEANNE dupont' })).map((l) => l.id)).toEqual([lead.id]);
+  const called = await admin.setLeadStatus(lead.id, 'first_contact', null, 'Appelée');
+  expect([called.status, called.shareCents]).toEqual([LeadStatus.firstContact, null]);
   const quoted = await admin.setLeadStatus(lead.id, 'mandate_quoted', 1200000, 'Estimation faite');
   expect([quoted.status, quoted.shareCents, quoted.shareIsEstimate]).toEqual([
     LeadStatus.mandateQuoted,
@@ -134,6 +141,7 @@ test('lead operations, from sharing to payout', async () => {
   expect(full.events.map((e) => e.toStatus?.api ?? null)).toEqual([
     'new',
     null,
+    'first_contact',
     'mandate_quoted',
     'mandate_paid',
   ]);
