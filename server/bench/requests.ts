@@ -1,170 +1,274 @@
-// Requests per second and latencies of the two busiest reads, on a temporary database.
-// Run: npx tsx server/bench/requests.ts [seconds per endpoint] [concurrency]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Service throughput and latencies on seeded databases, against a bare node:http baseline, plus
+// sign-ins with the real hash cost and lead creation. Prints figures and how they compare with the
+// goals; it asserts nothing.
+//
+// Run: npx tsx server/bench/requests.ts [--seconds 3] [--warmup 0.5] [--sizes 10000,100000]
+//        [--clients 10,50] [--login-clients 8] [--write-clients 10] [--long] [--plans]
+// (a bare number as first argument is taken as --seconds). ORVANE_BENCH_DIR chooses the folder of
+// the temporary database (default: the system's temporary folder).
+import { fork } from 'node:child_process';
+import { availableParallelism, cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
-import { createServer } from '../src/app';
-import { createLead, changeStatus } from '../src/leads';
-import type { LeadStatusApi } from '../src/leadJson';
-import { inTransaction } from '../src/notify';
-import { findUserByEmail, insertUser } from '../src/users';
+import type { LoadResult, LoadSpec } from './load';
+import { runLoad } from './load';
+import type { RequestProfile } from './profile';
+import type { Command, Order, Ready, Reply, SeedResult } from './protocol';
+import type { Goal, Row } from './report';
+import { count, goalLines, loadTable, ms, planLines, profileTable, table } from './report';
 
-const seconds = Number(process.argv[2] ?? 5);
-const concurrency = Number(process.argv[3] ?? 16);
-const LEADS = 2000;
-// A referrer shares a few dozen leads; the pipeline holds every referrer's.
-const REFERRERS = 50;
+interface Options {
+  seconds: number;
+  warmup: number;
+  sizes: number[];
+  clients: number[];
+  loginClients: number;
+  writeClients: number;
+  plans: boolean;
+}
+
+function parseOptions(argv: string[]): Options {
+  const o: Options = {
+    seconds: 3,
+    warmup: 0.5,
+    sizes: [10_000, 100_000],
+    clients: [10, 50],
+    loginClients: 8,
+    writeClients: 10,
+    plans: false,
+  };
+  const list = (v: string) => v.split(',').map((x) => Number(x.replace(/_/g, '')));
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split('=', 2);
+    const value = () => inline ?? argv[++i];
+    switch (flag) {
+      case '--seconds':
+        o.seconds = Number(value());
+        break;
+      case '--warmup':
+        o.warmup = Number(value());
+        break;
+      case '--sizes':
+        o.sizes = list(value());
+        break;
+      case '--clients':
+        o.clients = list(value());
+        break;
+      case '--login-clients':
+        o.loginClients = Number(value());
+        break;
+      case '--write-clients':
+        o.writeClients = Number(value());
+        break;
+      case '--long':
+        o.seconds = 10;
+        o.warmup = 2;
+        break;
+      case '--plans':
+        o.plans = true;
+        break;
+      default:
+        if (i === 0 && /^\d+(\.\d+)?$/.test(flag)) o.seconds = Number(flag);
+        else throw new Error(`Option inconnue : ${argv[i]}`);
+    }
+  }
+  const bad = [o.seconds, o.warmup, o.loginClients, o.writeClients, ...o.sizes, ...o.clients].some(
+    (n) => !Number.isFinite(n) || n < 0,
+  );
+  if (bad || o.seconds === 0)
+    throw new Error('Les durées, tailles et nombres de clients sont des nombres positifs.');
+  o.sizes.sort((a, b) => a - b);
+  return o;
+}
+
+/** The service in its own process; the pool sized to the cores as the service's entry point does. */
+async function startService(plannedLeads: number) {
+  const child = fork(join(__dirname, 'service.ts'), [], {
+    execArgv: process.execArgv,
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
+      ORVANE_BENCH_LEADS: String(plannedLeads),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m: Ready) => resolve(m));
+    child.once('exit', (code) => reject(new Error(`le service s’est arrêté (code ${code})`)));
+  });
+  let nextId = 1;
+  const pending = new Map<number, (r: Reply) => void>();
+  child.on('message', (m: Reply) => {
+    if (m.type === 'reply') pending.get(m.id)?.(m);
+  });
+  function call<T>(cmd: Order): Promise<T> {
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, (r) => {
+        pending.delete(id);
+        if ('error' in r) reject(new Error(r.error));
+        else resolve(r.result as T);
+      });
+      child.send({ ...cmd, id } as Command);
+    });
+  }
+  return { ready, call };
+}
+
+async function signIn(apiBase: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${apiBase}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 200)
+    throw new Error(`connexion refusée (${res.status}) : ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+const STATUS = 'mandate_quoted';
+const SEARCH = 'ber';
+const NO_MATCH = 'xqz';
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const app = createServer({
-    dbPath: join(dir, 'bench.db'),
-    adminEmail: 'owner@bench.test',
-    adminPassword: 'bench-password',
-    demo: false,
-    rateLimit: false,
-    webDir: null,
-    log: () => {},
-  });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const ctx = app.ctx;
-  const post = async (path: string, body: object) => {
-    const res = await fetch(`${base}/api/v1${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { token: string };
-  };
-  const owner = (
-    await post('/auth/login', { email: 'owner@bench.test', password: 'bench-password' })
-  ).token;
-  const referrer = (
-    await post('/auth/register', {
-      email: 'ref@bench.test',
-      password: 'bench-password',
-      firstName: 'Bench',
-      lastName: 'Referrer',
-      phone: '0612345678',
-    })
-  ).token;
-  const ownerRow = findUserByEmail(ctx, 'owner@bench.test')!;
-  const refRow = findUserByEmail(ctx, 'ref@bench.test')!;
-  const others = Array.from({ length: REFERRERS - 1 }, (_, i) =>
-    insertUser(ctx, {
-      email: `ref${i}@bench.test`,
-      passwordHash: null,
-      firstName: `Apporteur${i}`,
-      lastName: 'Bench',
-      phone: '0600000000',
-    }),
+  const o = parseOptions(process.argv.slice(2));
+  const started = Date.now();
+  const { ready, call } = await startService(o.sizes[o.sizes.length - 1]);
+  const ownerToken = await signIn(ready.apiBase, ready.owner.email, ready.owner.password);
+  const referrerToken = await signIn(ready.apiBase, ready.referrer.email, ready.referrer.password);
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const cpu = cpus()[0]?.model ?? '?';
+  console.log(
+    `Machine : ${availableParallelism()} cœurs (${cpu}), Node ${process.version}, ` +
+      `UV_THREADPOOL_SIZE=${Math.max(4, availableParallelism())}\n` +
+      `Base : ${ready.dbPath} (WAL, synchronous=FULL)\n` +
+      `Mesure : ${o.seconds} s par point après ${o.warmup} s de chauffe, clients en boucle fermée ` +
+      `(une connexion keep-alive chacun, node:http dans des worker threads)\n` +
+      `Données : fiches de 200 apporteurs, 60 % attribuées à 3 admins, 30 % non traitées, ` +
+      `25 % premier contact, 15 % mandat chiffré, 10 % mandat payé, 20 % sans piste ; ` +
+      `lecture en super admin (toutes les fiches visibles)`,
   );
-  const referrers = [refRow, ...others];
-  const statuses: LeadStatusApi[] = [
-    'new',
-    'first_contact',
-    'mandate_quoted',
-    'mandate_paid',
-    'no_lead',
+
+  const reads = [
+    { label: 'GET /admin/leads', path: '/admin/leads' },
+    { label: `GET /admin/leads?status=${STATUS}`, path: `/admin/leads?status=${STATUS}` },
+    { label: `GET /admin/leads?q=${SEARCH}`, path: `/admin/leads?q=${SEARCH}` },
+    { label: `GET /admin/leads?q=${NO_MATCH} (aucune)`, path: `/admin/leads?q=${NO_MATCH}` },
+    { label: 'GET /admin/stats', path: '/admin/stats' },
   ];
-  inTransaction(ctx.db, ctx.notifier, () => {
-    for (let i = 0; i < LEADS; i++) {
-      const out = createLead(ctx, referrers[i % REFERRERS], {
-        firstName: `Prénom${i}`,
-        lastName: `Nom${i}`,
-        phone: `06${String(i).padStart(8, '0')}`,
-        description: 'Maison avec jardin',
-        propertyType: 'house',
-        relationship: 'Voisin',
-      });
-      if (out.kind !== 'created') continue;
-      const status = statuses[i % statuses.length];
-      if (status !== 'new') {
-        changeStatus(ctx, ownerRow, out.lead.id, {
-          status,
-          commissionCents: status.startsWith('mandate') ? 1_200_000 + i : undefined,
+  const HELLO = 'base node:http « Bonjour »';
+  const rows: Row[] = [];
+  const measure = (spec: Omit<LoadSpec, 'seconds' | 'warmupSeconds'>) =>
+    runLoad({ seconds: o.seconds, warmupSeconds: o.warmup, ...spec });
+  let lastProfiles: RequestProfile[] = [];
+
+  for (const size of o.sizes) {
+    const seeded = await call<SeedResult>({ cmd: 'seed', total: size });
+    console.log(
+      `\n=== ${count(seeded.count)} fiches (remplissage ${(seeded.ms / 1000).toFixed(1)} s, ` +
+        `base ${(seeded.dbBytes / 1024 / 1024).toFixed(0)} Mio, charge de la machine ` +
+        `${loadavg()[0].toFixed(1)}) ===\n`,
+    );
+    const sizeRows: Row[] = [];
+    for (const clients of o.clients) {
+      const hello = await measure({ url: ready.helloUrl, clients });
+      sizeRows.push({ size, clients, label: HELLO, baseline: true, result: hello });
+      for (const r of reads) {
+        const result = await measure({
+          url: ready.apiBase + r.path,
+          headers: auth(ownerToken),
+          clients,
         });
+        sizeRows.push({ size, clients, label: r.label, baseline: false, result });
       }
     }
-  });
+    console.log(loadTable(sizeRows));
+    rows.push(...sizeRows);
+    lastProfiles = await call<RequestProfile[]>({
+      cmd: 'profile',
+      token: ownerToken,
+      requests: reads.map((r) => ({ label: r.label, url: `/api/v1${r.path}` })),
+    });
+    console.log(`\n${profileTable(lastProfiles)}`);
+  }
+  const largest = o.sizes[o.sizes.length - 1];
+  if (o.plans)
+    console.log(`\nPlans SQLite à ${count(largest)} fiches :\n${planLines(lastProfiles)}`);
 
-  console.log(
-    `${LEADS} fiches de ${REFERRERS} apporteurs, ${concurrency} requêtes simultanées, ${seconds} s par mesure\n`,
-  );
-  await measure(base, 'GET /me/dashboard', '/api/v1/me/dashboard', referrer);
-  await measure(base, 'GET /admin/leads (500 fiches)', '/api/v1/admin/leads', owner);
-  await measure(base, 'GET /admin/leads?q=nom12', '/api/v1/admin/leads?q=nom12', owner);
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-}
-
-// The load comes from worker threads over keep-alive HTTP, so the client does not share the
-// service's event loop.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, token, connections, deadline } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const latencies = [];
-let bytes = 0;
-function one() {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    http.get(url, { agent, headers: { authorization: 'Bearer ' + token } }, (res) => {
-      let n = 0;
-      res.on('data', (c) => (n += c.length));
-      res.on('end', () => {
-        if (res.statusCode !== 200) return reject(new Error('status ' + res.statusCode));
-        latencies.push(performance.now() - t0);
-        bytes += n;
-        resolve();
-      });
-    }).on('error', reject);
-  });
-}
-async function loop() { while (Date.now() < deadline) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(
-  () => parentPort.postMessage({ latencies, bytes }),
-  (err) => parentPort.postMessage({ error: String(err) }),
-);
-`;
-
-async function measure(base: string, label: string, path: string, token: string) {
-  const threads = Math.min(4, concurrency);
-  const start = performance.now();
-  const deadline = Date.now() + seconds * 1000;
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, i) => {
-      const connections =
-        Math.ceil(concurrency / threads) -
-        (i < concurrency % threads || concurrency % threads === 0 ? 0 : 1);
-      return new Promise<{ latencies: number[]; bytes: number }>((resolve, reject) => {
-        const w = new Worker(WORKER, {
-          eval: true,
-          workerData: { url: base + path, token, connections, deadline },
-        });
-        w.once('message', (m: { latencies: number[]; bytes: number; error?: string }) =>
-          m.error ? reject(new Error(m.error)) : resolve(m),
-        );
-        w.once('error', reject);
-      });
+  console.log(`\n=== Écritures et connexions (${count(largest)} fiches en base) ===\n`);
+  const writes = await measure({
+    url: `${ready.apiBase}/leads`,
+    method: 'POST',
+    headers: auth(referrerToken),
+    clients: o.writeClients,
+    seqBase: 10_000_000,
+    body: JSON.stringify({
+      firstName: 'Margaux',
+      lastName: 'Lemoine',
+      phone: '07{seq}',
+      description: 'Maison de ville, trois chambres, vente envisagée à la rentrée.',
+      propertyType: 'house',
+      relationship: 'Voisine',
+      consent: true,
     }),
-  );
-  const elapsed = (performance.now() - start) / 1000;
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const bytes = results.reduce((a, r) => a + r.bytes, 0);
-  const pct = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
+  });
+  const logins = await measure({
+    url: `${ready.apiBase}/auth/login`,
+    method: 'POST',
+    clients: o.loginClients,
+    body: JSON.stringify(ready.owner),
+  });
+  const line = (label: string, clients: number, r: LoadResult) => [
+    label,
+    String(clients),
+    count(r.perSecond),
+    ms(r.p50),
+    ms(r.p99),
+    r.errors ? `${r.errors} (${r.firstError})` : '0',
+  ];
   console.log(
-    `${label.padEnd(32)} ${(latencies.length / elapsed).toFixed(0).padStart(6)} req/s  ` +
-      `p50 ${pct(0.5).toFixed(2)} ms  p90 ${pct(0.9).toFixed(2)} ms  p99 ${pct(0.99).toFixed(2)} ms  ` +
-      `${(bytes / latencies.length / 1024).toFixed(1)} Kio/réponse`,
+    table(
+      ['Opération', 'clients', 'par s', 'p50 ms', 'p99 ms', 'erreurs'],
+      [
+        line('POST /leads (création de fiche)', o.writeClients, writes),
+        line('POST /auth/login (scrypt N=2^17, r=8, p=1)', o.loginClients, logins),
+      ],
+    ),
   );
+
+  const at = (label: string, clients: number) =>
+    rows.find((r) => r.size === largest && r.clients === clients && r.label === label)?.result;
+  const goals: Goal[] = [];
+  const p99Goal = (label: string, limit: number) => {
+    const r = at(label, 10);
+    goals.push({
+      text: `${label}, ${count(largest)} fiches, 10 clients, p99 ≤ ${limit} ms`,
+      figure: r ? `p99 ${ms(r.p99)} ms` : '—',
+      met: r ? r.p99 <= limit && r.errors === 0 : null,
+    });
+  };
+  p99Goal(reads[1].label, 15);
+  p99Goal(reads[2].label, 15);
+  p99Goal(reads[4].label, 5);
+  for (const r of reads) {
+    const res = at(r.label, 50);
+    goals.push({
+      text: `${r.label}, ${count(largest)} fiches, 50 clients, ≥ 2 000 req/s et p99 ≤ 50 ms`,
+      figure: res ? `${count(res.perSecond)} req/s, p99 ${ms(res.p99)} ms` : '—',
+      met: res ? res.perSecond >= 2000 && res.p99 <= 50 && res.errors === 0 : null,
+    });
+  }
+  goals.push({
+    text: `Création de fiches, ${o.writeClients} clients, ≥ 500/s`,
+    figure: `${count(writes.perSecond)}/s`,
+    met: writes.perSecond >= 500 && writes.errors === 0,
+  });
+  console.log(`\n=== Objectifs ===\n\n${goalLines(goals)}`);
+  if (largest < 100_000) console.log(`(mesurés à ${count(largest)} fiches, non à 100 000)`);
+  console.log(`\nDurée totale : ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  await call({ cmd: 'stop' });
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,0 +1,33 @@
+// Messages between the bench driver and the service process it forks.
+import type { RequestProfile } from './profile';
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface Ready {
+  type: 'ready';
+  apiBase: string;
+  helloUrl: string;
+  dbPath: string;
+  owner: Credentials;
+  referrer: Credentials;
+}
+
+export type Order =
+  | { cmd: 'seed'; total: number }
+  | { cmd: 'profile'; requests: { label: string; url: string }[]; token: string }
+  | { cmd: 'stop' };
+
+export type Command = Order & { id: number };
+
+export interface SeedResult {
+  count: number;
+  ms: number;
+  dbBytes: number;
+}
+
+export type Reply =
+  | { type: 'reply'; id: number; result: SeedResult | RequestProfile[] | null }
+  | { type: 'reply'; id: number; error: string };

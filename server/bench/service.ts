@@ -1,0 +1,111 @@
+// The service under test, in its own process as in production, with a bare node:http hello server
+// beside it as the baseline. Driven over IPC by requests.ts: seeding, in-process profiles, stop.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createServer } from '../src/app';
+import { inTransaction } from '../src/notify';
+import { generatePassword, hashPassword } from '../src/security';
+import { findUserByEmail, insertUser } from '../src/users';
+import { profileRequest, statementRecorder } from './profile';
+import type { Command, Ready, Reply } from './protocol';
+import { createSeeder } from './seedLeads';
+
+const send = (m: Ready | Reply) => process.send!(m);
+
+async function main() {
+  const dir = mkdtempSync(join(process.env.ORVANE_BENCH_DIR ?? tmpdir(), 'orvane-bench-'));
+  const dbPath = join(dir, 'bench.db');
+  const owner = { email: 'owner@bench.test', password: generatePassword() };
+  const referrer = { email: 'apporteur@bench.test', password: generatePassword() };
+  let pinned: Date | null = null;
+  const app = createServer({
+    dbPath,
+    adminEmail: owner.email,
+    adminPassword: owner.password,
+    demo: false,
+    rateLimit: false,
+    webDir: null,
+    now: () => pinned ?? new Date(),
+    log: () => {},
+  });
+  const apiBase = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
+  const ctx = app.ctx;
+  const recorder = statementRecorder(ctx.db);
+
+  const hash = await hashPassword(referrer.password, ctx.passwordCost);
+  inTransaction(ctx.db, ctx.notifier, () =>
+    insertUser(ctx, {
+      email: referrer.email,
+      passwordHash: hash,
+      firstName: 'Justine',
+      lastName: 'Apporteuse',
+      phone: '06 99 88 77 66',
+      emailVerified: true,
+    }),
+  );
+  const planned = Number(process.env.ORVANE_BENCH_LEADS ?? 100_000);
+  const seeder = createSeeder(
+    ctx,
+    findUserByEmail(ctx, owner.email)!,
+    planned,
+    (at) => (pinned = at),
+  );
+
+  const hello = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Bonjour');
+  });
+  hello.keepAliveTimeout = 60_000;
+  await new Promise<void>((r) => hello.listen(0, '127.0.0.1', r));
+  const helloUrl = `http://127.0.0.1:${(hello.address() as AddressInfo).port}/`;
+
+  const stop = async () => {
+    hello.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  process.on('message', async (m: Command) => {
+    try {
+      if (m.cmd === 'seed') {
+        const t0 = performance.now();
+        const count = await seeder.growTo(m.total);
+        const dbBytes = statSync(dbPath).size + (statSafe(`${dbPath}-wal`) ?? 0);
+        send({ type: 'reply', id: m.id, result: { count, ms: performance.now() - t0, dbBytes } });
+      } else if (m.cmd === 'profile') {
+        const out = [];
+        for (const r of m.requests) {
+          out.push(await profileRequest(app, ctx.db, recorder, r.label, r.url, m.token, 20));
+        }
+        send({ type: 'reply', id: m.id, result: out });
+      } else {
+        await stop();
+        send({ type: 'reply', id: m.id, result: null });
+        process.exit(0);
+      }
+    } catch (err) {
+      send({ type: 'reply', id: m.id, error: err instanceof Error ? err.stack! : String(err) });
+    }
+  });
+  process.on('disconnect', () => {
+    void stop().finally(() => process.exit(0));
+  });
+  send({ type: 'ready', apiBase, helloUrl, dbPath, owner, referrer });
+}
+
+function statSafe(path: string): number | null {
+  try {
+    return statSync(path).size;
+  } catch {
+    return null;
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
