@@ -39,10 +39,19 @@ export function webBuildIsCurrent() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return true;
   console.log('Construction de l’application web (expo export)…');
-  // CI=1 keeps Expo's exporter from asking questions or watching files.
+  // CI=1 keeps Expo's exporter from asking questions or watching files; --clear because the bundler's
+  // cache does not always notice a changed Babel or Metro configuration.
   const res = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', webDir],
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      webDir,
+      '--clear',
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
   if (res.status !== 0) {

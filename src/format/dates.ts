@@ -1,5 +1,5 @@
 // French texts for dates, identical on every JS engine (date-fns carries its own locale data).
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 /** "5 mars 2024". */

@@ -1,7 +1,7 @@
 // Decoding of the service's JSON into records. Every record goes through these helpers so that
 // the tolerance rules are the same everywhere: an absent or null member takes its default, a
 // member of the wrong JSON type fails even where a default exists, unlisted members are ignored.
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 
 /** A decoded JSON object whose members are still unchecked. */
 export type JsonObject = { readonly [member: string]: unknown };
