@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { JoinedLeadRow } from './leadJson';
+import type { JoinedLeadRow, LeadStatusApi } from './leadJson';
 import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
 import { currentRates } from './leads';
 import { ftsQuery, likePattern, searchTerms } from './search';
@@ -162,45 +162,47 @@ function zoneOffsetMs(at: Date, timeZone: string): number {
 
 /**
  * Pipeline figures. The super admin's cover every lead; an admin's cover only the leads assigned to
- * them, the same set their pipeline lists, so the cards' counts match what a tap shows.
+ * them, the same set their pipeline lists, so the cards' counts match what a tap shows. Both read
+ * the running totals kept by the database's triggers; the month's new leads are counted on an index
+ * over their creation date, from the start of the Paris month.
  */
 export function adminStats(ctx: Ctx, user: UserRow) {
-  const scoped = user.role !== 'super_admin';
-  const scope = scoped ? 'WHERE l.assignee_id = ?' : '';
-  const args = scoped ? [user.id] : [];
-  const byStatus = countsByStatus(
-    ctx.db
-      .prepare(`SELECT l.status, COUNT(*) AS n FROM leads l ${scope} GROUP BY l.status`)
-      .all(...args) as { status: string; n: number }[],
-  );
-  const s = ctx.db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(l.assignee_id IS NULL), 0) AS unassigned,
-         COALESCE(SUM(l.created_at >= ?), 0) AS new_this_month,
-         COALESCE(SUM(CASE WHEN l.status = 'mandate_quoted' THEN l.estimated_commission_cents END), 0) AS estimated,
-         COALESCE(SUM(CASE WHEN l.status = 'mandate_paid' THEN l.paid_commission_cents END), 0) AS paid
-       FROM leads l ${scope}`,
-    )
-    .get(monthStart(ctx.now()).toISOString(), ...args) as {
-    unassigned: number;
-    new_this_month: number;
-    estimated: number;
-    paid: number;
-  };
-  const due = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(p.amount_cents), 0) FROM payouts p JOIN leads l ON l.id = p.lead_id
-       ${scope ? `${scope} AND` : 'WHERE'} p.status = 'due'`,
-    )
-    .pluck()
-    .get(...args) as number;
+  const scope = user.role === 'super_admin' ? '' : user.id;
+  const t = ctx.db.prepare('SELECT * FROM lead_totals WHERE scope = ?').get(scope) as
+    LeadTotalsRow | undefined;
+  const since = monthStart(ctx.now()).toISOString();
+  const newThisMonth = (
+    scope
+      ? ctx.db
+          .prepare('SELECT COUNT(*) FROM leads WHERE assignee_id = ? AND created_at >= ?')
+          .pluck()
+          .get(scope, since)
+      : ctx.db.prepare('SELECT COUNT(*) FROM leads WHERE created_at >= ?').pluck().get(since)
+  ) as number;
   return {
-    byStatus,
-    unassigned: s.unassigned,
-    newThisMonth: s.new_this_month,
-    estimatedCommissionCents: s.estimated,
-    paidCommissionCents: s.paid,
-    payoutsDueCents: due,
+    byStatus: {
+      new: t?.new_count ?? 0,
+      first_contact: t?.first_contact_count ?? 0,
+      mandate_quoted: t?.mandate_quoted_count ?? 0,
+      mandate_paid: t?.mandate_paid_count ?? 0,
+      no_lead: t?.no_lead_count ?? 0,
+    } satisfies Record<LeadStatusApi, number>,
+    unassigned: t?.unassigned_count ?? 0,
+    newThisMonth,
+    estimatedCommissionCents: t?.estimated_cents ?? 0,
+    paidCommissionCents: t?.paid_cents ?? 0,
+    payoutsDueCents: t?.payouts_due_cents ?? 0,
   };
+}
+
+interface LeadTotalsRow {
+  new_count: number;
+  first_contact_count: number;
+  mandate_quoted_count: number;
+  mandate_paid_count: number;
+  no_lead_count: number;
+  unassigned_count: number;
+  estimated_cents: number;
+  paid_cents: number;
+  payouts_due_cents: number;
 }
