@@ -71,6 +71,21 @@ test('a writer killed in the middle of its loop loses nothing it acknowledged', 
           .pluck()
           .get(),
       ).toBe(paidRows);
+      // The running totals committed with the rows they count.
+      expect(
+        db
+          .prepare(
+            "SELECT new_count, mandate_paid_count, payouts_due_cents FROM lead_totals WHERE scope = ''",
+          )
+          .get(),
+      ).toEqual(
+        db
+          .prepare(
+            `SELECT (SELECT COUNT(*) FROM leads WHERE status = 'new') AS new_count, ? AS mandate_paid_count,
+               (SELECT COALESCE(SUM(amount_cents), 0) FROM payouts WHERE status = 'due') AS payouts_due_cents`,
+          )
+          .get(paidRows),
+      );
     } finally {
       db.close();
     }
