@@ -94,27 +94,27 @@ const threadsFor = (clients: number) => Math.max(1, Math.min(4, Math.ceil(client
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across threads. */
 const clock = () => performance.timeOrigin + performance.now();
 
-export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const threads = threadsFor(spec.clients);
+export async function runLoad(job: LoadSpec): Promise<LoadResult> {
+  const threads = threadsFor(job.clients);
   // Workers take a moment to start; the warm-up also opens the connections and warms the JIT.
-  const measureFrom = clock() + 100 + spec.warmupSeconds * 1000;
-  const deadline = measureFrom + spec.seconds * 1000;
-  const perThread = Math.floor(spec.clients / threads);
+  const measureFrom = clock() + 100 + job.warmupSeconds * 1000;
+  const deadline = measureFrom + job.seconds * 1000;
+  const perThread = Math.floor(job.clients / threads);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
-      const clients = perThread + (t < spec.clients % threads ? 1 : 0);
+      const clients = perThread + (t < job.clients % threads ? 1 : 0);
       return new Promise<WorkerOut>((resolve, reject) => {
         const w = new Worker(WORKER, {
           eval: true,
           workerData: {
-            url: spec.url,
-            method: spec.method ?? 'GET',
-            headers: spec.headers ?? {},
-            body: spec.body ?? null,
+            url: job.url,
+            method: job.method ?? 'GET',
+            headers: job.headers ?? {},
+            body: job.body ?? null,
             clients,
             measureFrom,
             deadline,
-            seqBase: (spec.seqBase ?? 0) + t * 10_000_000,
+            seqBase: (job.seqBase ?? 0) + t * 10_000_000,
           },
         });
         w.once('message', resolve);
@@ -122,7 +122,7 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       });
     }),
   );
-  return summarise(results, spec.seconds);
+  return summarise(results, job.seconds);
 }
 
 function summarise(results: WorkerOut[], seconds: number): LoadResult {

@@ -157,8 +157,8 @@ async function main() {
   ];
   const HELLO = 'base node:http « Bonjour »';
   const rows: Row[] = [];
-  const measure = (spec: Omit<LoadSpec, 'seconds' | 'warmupSeconds'>) =>
-    runLoad({ seconds: o.seconds, warmupSeconds: o.warmup, ...spec });
+  const measure = (job: Omit<LoadSpec, 'seconds' | 'warmupSeconds'>) =>
+    runLoad({ seconds: o.seconds, warmupSeconds: o.warmup, ...job });
   let lastProfiles: RequestProfile[] = [];
 
   for (const size of o.sizes) {
