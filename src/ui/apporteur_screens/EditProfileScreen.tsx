@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { AppState } from '@/session';
 import { validatePhone } from '@/ui/auth_screens/RegisterScreen';
 import { AppBar, FilledButton } from '@/ui/theme';
-import { Constrained, showError, useMounted } from '@/ui/widgets';
+import { Constrained, useMounted, useSubmission } from '@/ui/widgets';
 
 import { FormField, type FormFieldHandle } from './FormField';
 
@@ -26,13 +26,11 @@ export function EditProfileScreen({ state }: { state: AppState }) {
   const [last, setLast] = useState(() => state.user?.lastName ?? '');
   const [phone, setPhone] = useState(() => state.user?.phone ?? '');
   const [errors, setErrors] = useState<Errors>({ first: null, last: null, phone: null });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, submit } = useSubmission();
   const lastRef = useRef<FormFieldHandle>(null);
   const phoneRef = useRef<FormFieldHandle>(null);
 
   const _save = async () => {
-    if (busyRef.current) return;
     const checked: Errors = {
       first: required(first),
       last: required(last),
@@ -41,17 +39,10 @@ export function EditProfileScreen({ state }: { state: AppState }) {
     setErrors(checked);
     if (checked.first || checked.last || checked.phone) return;
 
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await submit(async () => {
       await state.updateProfile(first.trim(), last.trim(), phone.trim());
       if (mounted.current) navigation.goBack();
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -9,7 +9,7 @@ import type { IconName } from '@/models';
 import type { AppState } from '@/session';
 import { popWithResult, type RootStackParamList } from '@/ui/navigation';
 import { AppBar, FilledButton, palette } from '@/ui/theme';
-import { Constrained, SectionTitle, showError, useMounted } from '@/ui/widgets';
+import { Constrained, SectionTitle, useMounted, useSubmission } from '@/ui/widgets';
 
 import { ConsentCard } from './ConsentCard';
 import { FormField, type FormFieldHandle } from './FormField';
@@ -51,16 +51,13 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
   const [consent, setConsent] = useState(false);
   const [consentError, setConsentError] = useState(false);
   const [errors, setErrors] = useState<Errors>({ firstName: null, lastName: null, phone: null });
-  const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the disabled button is drawn.
-  const busyRef = useRef(false);
+  const { busy, submit } = useSubmission();
   const lastRef = useRef<FormFieldHandle>(null);
   const phoneRef = useRef<FormFieldHandle>(null);
   const descriptionRef = useRef<FormFieldHandle>(null);
   const relationshipRef = useRef<FormFieldHandle>(null);
 
   const _submit = async () => {
-    if (busyRef.current) return;
     const checked: Errors = {
       firstName: required(firstName),
       lastName: required(lastName),
@@ -70,34 +67,27 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
     setConsentError(!consent);
     if (checked.firstName || checked.lastName || checked.phone || !consent) return;
 
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const lead = await state.api.createLead(
-        true,
-        description.trim(),
-        firstName.trim(),
-        lastName.trim(),
-        phone.trim(),
-        propertyType,
-        relationship.trim(),
-      );
-      state.changed();
-      if (!mounted.current) return;
-      await showSentDialog(lead.firstName);
-      if (mounted.current) popWithResult(navigation, true);
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof ApiException && DUPLICATE_CODES.has(error.code)) {
-        await showDuplicateDialog(error.message);
-      } else {
-        // Anything else, an unreadable answer included, gets a notice rather than silence.
-        showError(error);
+    // Anything but a duplicate, an unreadable answer included, gets the error notice.
+    await submit(async () => {
+      try {
+        const lead = await state.api.createLead(
+          true,
+          description.trim(),
+          firstName.trim(),
+          lastName.trim(),
+          phone.trim(),
+          propertyType,
+          relationship.trim(),
+        );
+        state.changed();
+        if (!mounted.current) return;
+        await showSentDialog(lead.firstName);
+        if (mounted.current) popWithResult(navigation, true);
+      } catch (error) {
+        if (!(error instanceof ApiException && DUPLICATE_CODES.has(error.code))) throw error;
+        if (mounted.current) await showDuplicateDialog(error.message);
       }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import { palette, TextButton } from '@/ui/theme';
-import { showError, useMounted } from '@/ui/widgets';
+import { showError, useSubmission } from '@/ui/widgets';
 
 import { AuthField, type AuthFieldHandle } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -16,7 +16,6 @@ type Values = Record<Field, string>;
 
 /** Asks a confirmed account for the name and phone the service still misses. */
 export function CompleteProfileScreen({ state }: { state: AppState }) {
-  const mounted = useMounted();
   // Filled once from the account; later session changes never overwrite what was typed.
   const [values, setValues] = useState<Values>(() => ({
     firstName: state.user?.firstName ?? '',
@@ -24,8 +23,7 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
     phone: state.user?.phone ?? '',
   }));
   const [errors, setErrors] = useState<Partial<Record<Field, string | null>>>({});
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, submit } = useSubmission();
   const lastName = useRef<AuthFieldHandle>(null);
   const phone = useRef<AuthFieldHandle>(null);
 
@@ -42,18 +40,9 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
       phone: validatePhone(values.phone),
     };
     setErrors(found);
-    if (Object.values(found).some(Boolean) || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      // Sent as typed: the gate moves on once the service reports the profile complete.
-      await state.updateProfile(values.firstName, values.lastName, values.phone);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (Object.values(found).some(Boolean)) return;
+    // Sent as typed: the gate moves on once the service reports the profile complete.
+    await submit(() => state.updateProfile(values.firstName, values.lastName, values.phone));
   }
 
   return (

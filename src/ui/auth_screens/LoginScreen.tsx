@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import { palette, TextButton } from '@/ui/theme';
-import { showDialog, showError, showInfo, useMounted } from '@/ui/widgets';
+import { showDialog, showError, showInfo, useMounted, useSubmission } from '@/ui/widgets';
 
 import { AuthField, passwordToggle, type AuthFieldHandle } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -24,27 +24,18 @@ export function LoginScreen({ state }: { state: AppState }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({ email: null, password: null });
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmission();
   const [hidden, setHidden] = useState(true);
-  const running = useRef(false);
   const passwordField = useRef<AuthFieldHandle>(null);
 
   async function _submit() {
     const found = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
     setErrors(found);
-    // The ref also stops a second tap landing before the disabled button is drawn.
-    if (found.email || found.password || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    if (found.email || found.password) return;
+    await submit(async () => {
       await state.login(email, password);
       if (mounted.current) popToRoot(navigation);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   }
 
   async function _forgot() {

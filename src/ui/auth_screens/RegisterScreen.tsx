@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import { palette } from '@/ui/theme';
-import { LegalNotice, showError, useMounted } from '@/ui/widgets';
+import { LegalNotice, useMounted, useSubmission } from '@/ui/widgets';
 
 import { AuthField, passwordToggle, type AuthFieldHandle } from './AuthField';
 import { AuthPage } from './AuthPage';
@@ -51,9 +51,8 @@ export function RegisterScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
   const [values, setValues] = useState<Values>(empty);
   const [errors, setErrors] = useState<Partial<Errors>>({});
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmission();
   const [hidden, setHidden] = useState(true);
-  const running = useRef(false);
   const lastName = useRef<AuthFieldHandle>(null);
   const phone = useRef<AuthFieldHandle>(null);
   const email = useRef<AuthFieldHandle>(null);
@@ -69,19 +68,12 @@ export function RegisterScreen({ state }: { state: AppState }) {
   async function _submit() {
     const found = validate(values);
     setErrors(found);
-    if (Object.values(found).some(Boolean) || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    if (Object.values(found).some(Boolean)) return;
+    await submit(async () => {
       const v = values;
       await state.register(v.email, v.firstName, v.lastName, v.password, v.phone);
       if (mounted.current) popToRoot(navigation);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   }
 
   return (

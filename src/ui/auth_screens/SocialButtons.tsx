@@ -1,37 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
 import { StyleSheet, Text as RNText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import { OutlinedButton, palette } from '@/ui/theme';
-import { showError, useMounted } from '@/ui/widgets';
+import { useSubmission } from '@/ui/widgets';
 
 import { popToRoot, type AnyStack } from './popToRoot';
 
 /** "ou" and the Google button; absent, taking no room, when Google sign-in is unavailable. */
 export function SocialButtons({ state }: { state: AppState }) {
   const navigation = useNavigation<AnyStack>();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, submit, mounted } = useSubmission();
 
   if (!state.firebaseReady || !state.social.enabled) return null;
 
   async function _run(action: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await submit(async () => {
       await action();
       // Also after a cancelled chooser: from the login page this returns to the first page.
       if (mounted.current) popToRoot(navigation);
-    } catch (error) {
-      if (mounted.current) showError(error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   }
 
   return (

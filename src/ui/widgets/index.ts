@@ -15,6 +15,7 @@ export {
 export { ChoiceChip } from './ChoiceChip';
 export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
+export { useSubmission } from './useSubmission';
 export { useReloading, type Reloading, type ChangesSource } from './useReloading';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';
 export { showError, showInfo } from './notices';
