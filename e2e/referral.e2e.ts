@@ -134,7 +134,9 @@ test('a referrer made admin and given a lead starts on the leads to work', async
     await a.getByLabel('Rechercher un nom, un téléphone…').fill('Quesnel');
     await press(a, 'Armand Quesnel');
     await tap(a, 'Confier');
-    await press(a, `${referrer.firstName} ${referrer.lastName}`, { onTop: true });
+    // The sheet's row for that person, by its line of counts: the page under the sheet shows the
+    // same name as the referrer's.
+    await press(a, '0 fiche(s) en charge', { onTop: true });
     await see(a, `Fiche attribuée à ${referrer.firstName}`);
 
     await signIn(p, service.origin, referrer.email, referrer.password);
