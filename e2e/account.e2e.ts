@@ -1,12 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPerson,
-  startService,
-  watchErrors,
-  withShots,
-  type Service,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPerson, watchErrors, withShots, serviceAndBrowserPerFile } from './harness';
 import {
   accountReady,
   confirmAddress,
@@ -15,6 +8,7 @@ import {
   openTab,
   press,
   registerInApp,
+  sendLeadForm,
   see,
   signIn,
   signOut,
@@ -24,22 +18,11 @@ import {
   type Newcomer,
 } from './steps';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = serviceAndBrowserPerFile();
 
 /** One person in their own browser, failing the journey on any uncaught error of the app. */
 async function person(name: string, run: (page: Page) => Promise<void>) {
-  const context: BrowserContext = await newPerson(browser);
+  const context: BrowserContext = await newPerson(world.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   try {
@@ -48,19 +31,6 @@ async function person(name: string, run: (page: Page) => Promise<void>) {
   } finally {
     await context.close();
   }
-}
-
-async function startShare(
-  page: Page,
-  seller: { firstName: string; lastName: string; phone: string },
-) {
-  await tap(page, 'Partager un profil');
-  await see(page, 'Le vendeur');
-  await fill(page, 'Prénom *', seller.firstName);
-  await fill(page, 'Nom *', seller.lastName);
-  await fill(page, 'Téléphone *', seller.phone);
-  await press(page, 'Cette personne accepte d’être contactée par Orvane *');
-  await tap(page, 'Envoyer à Orvane');
 }
 
 /** The tabs are the bottom of the stack: once a page pushed above them closes, no way back is offered. */
@@ -85,13 +55,13 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
   };
   const seller = { firstName: 'Gaspard', lastName: 'Lemaire', phone: '07 11 22 33 44' };
   await person('newcomer', async (page) => {
-    await registerInApp(page, service.origin, newcomer);
+    await registerInApp(page, world.service.origin, newcomer);
     await see(page, 'Vérifie ta boîte mail');
     await see(page, newcomer.email);
     await snap(page, 'verify');
     // Marks this document: a reload to get past the verification screen would lose it.
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
-    await confirmAddress(service.origin, newcomer.email);
+    await confirmAddress(world.service.origin, newcomer.email);
     await see(page, `Bonjour ${newcomer.firstName}`, 20000);
     await see(page, 'Accueil');
     await expect(
@@ -99,7 +69,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     ).resolves.toBe(true);
     await snap(page, 'dashboard-empty');
 
-    await startShare(page, seller);
+    await sendLeadForm(page, seller);
     await see(page, 'Fiche envoyée !');
     await see(page, `Orvane va contacter ${seller.firstName}.`);
     await snap(page, 'share-sent');
@@ -120,7 +90,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     await tap(page, 'Retour');
 
     // Spaces differ, digits do not: the service still knows this seller.
-    await startShare(page, { ...seller, phone: '0711223344' });
+    await sendLeadForm(page, { ...seller, phone: '0711223344' });
     await see(page, 'Déjà proposé');
     await see(page, 'Tu as déjà partagé cette personne : retrouve sa fiche dans « Mes fiches ».');
     await snap(page, 'share-duplicate');
@@ -148,14 +118,14 @@ test('a referrer misses the password, asks for a reset link, then signs in', asy
     email: 'anatole.berthier@e2e.test',
     password: 'mot de passe anatole',
   };
-  await accountReady(service.origin, referrer);
+  await accountReady(world.service.origin, referrer);
   await person('reset', async (page) => {
-    await signIn(page, service.origin, referrer.email, referrer.password);
+    await signIn(page, world.service.origin, referrer.email, referrer.password);
     await see(page, `Bonjour ${referrer.firstName}`);
     await signOut(page);
 
     // Spaces around the address are the keyboard's doing, not the person's.
-    await signIn(page, service.origin, `  ${referrer.email} `, 'pas le bon mot de passe');
+    await signIn(page, world.service.origin, `  ${referrer.email} `, 'pas le bon mot de passe');
     await see(page, 'E-mail ou mot de passe incorrect.');
     await snap(page, 'login-refused');
     await expect(field(page, 'Mot de passe').inputValue()).resolves.toBe('pas le bon mot de passe');
@@ -168,7 +138,9 @@ test('a referrer misses the password, asks for a reset link, then signs in', asy
     await tap(page, 'Envoyer');
     await see(page, `Si un compte existe, un e-mail vient de partir vers ${referrer.email}.`);
     await snap(page, 'forgot-sent');
-    expect(await mailedLink(service.origin, referrer.email)).toContain('/reset-password?token=');
+    expect(await mailedLink(world.service.origin, referrer.email)).toContain(
+      '/reset-password?token=',
+    );
 
     await fill(page, 'Mot de passe', referrer.password);
     await tap(page, 'Se connecter');
@@ -184,9 +156,9 @@ test('a referrer renames themselves, then deletes the account for good', async (
     email: 'hortense.marchal@e2e.test',
     password: 'mot de passe hortense',
   };
-  await accountReady(service.origin, referrer);
+  await accountReady(world.service.origin, referrer);
   await person('profile', async (page) => {
-    await signIn(page, service.origin, referrer.email, referrer.password);
+    await signIn(page, world.service.origin, referrer.email, referrer.password);
     await see(page, `Bonjour ${referrer.firstName}`);
 
     await openTab(page, 'Profil');
@@ -222,7 +194,7 @@ test('a referrer renames themselves, then deletes the account for good', async (
     await see(page, 'Tu connais quelqu’un');
     await snap(page, 'welcome');
 
-    await signIn(page, service.origin, referrer.email, referrer.password);
+    await signIn(page, world.service.origin, referrer.email, referrer.password);
     await see(page, 'E-mail ou mot de passe incorrect.');
   });
 });

@@ -122,3 +122,17 @@ export async function withShots(pages: Record<string, Page>, run: () => Promise<
     throw e;
   }
 }
+
+/** One service and one browser for a whole journey file, started before its tests and stopped after. */
+export function serviceAndBrowserPerFile(): { service: Service; browser: Browser } {
+  const world = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    world.service = await startService();
+    world.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.service?.stop();
+  });
+  return world;
+}

@@ -1,28 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  launchBrowser,
   newPerson,
-  startService,
   watchErrors,
   withShots,
-  type Service,
+  serviceAndBrowserPerFile,
 } from './harness';
-import { fill, mailedLink, openTab, press, see, signIn, tap, text } from './steps';
+import {
+  confirmAddress,
+  openTab,
+  press,
+  registerInApp,
+  see,
+  sendLeadForm,
+  signIn,
+  tap,
+  text,
+} from './steps';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const world = serviceAndBrowserPerFile();
 
 const referrer = {
   firstName: 'Clémence',
@@ -33,30 +30,14 @@ const referrer = {
 };
 
 async function register(page: Page) {
-  await page.goto(`${service.origin}/app/`);
-  await tap(page, 'Créer mon compte');
-  await fill(page, 'Prénom', referrer.firstName);
-  await fill(page, 'Nom', referrer.lastName);
-  await fill(page, 'Téléphone', referrer.phone);
-  await fill(page, 'E-mail', referrer.email);
-  await fill(page, 'Mot de passe', referrer.password);
-  await fill(page, 'Confirmer le mot de passe', referrer.password);
-  await tap(page, 'Créer mon compte');
+  await registerInApp(page, world.service.origin, referrer);
   // The verification screen checks again by itself once the link has been followed.
-  const link = await mailedLink(service.origin, referrer.email);
-  const mail = await page.context().newPage();
-  await mail.goto(link);
-  await mail.close();
+  await confirmAddress(world.service.origin, referrer.email);
   await see(page, `Bonjour ${referrer.firstName}`, 20000);
 }
 
 async function shareLead(page: Page, firstName: string, lastName: string, phone: string) {
-  await tap(page, 'Partager un profil');
-  await fill(page, 'Prénom *', firstName);
-  await fill(page, 'Nom *', lastName);
-  await fill(page, 'Téléphone *', phone);
-  await press(page, 'Cette personne accepte d’être contactée par Orvane *');
-  await tap(page, 'Envoyer à Orvane');
+  await sendLeadForm(page, { firstName, lastName, phone });
   await see(page, 'Fiche envoyée !');
   await tap(page, 'Super');
 }
@@ -72,8 +53,8 @@ async function moveTo(page: Page, label: string, amount?: string, preview?: stri
 }
 
 test('a shared lead is worked to a paid mandate, then its share is paid out', async () => {
-  const person = await newPerson(browser);
-  const agent = await newPerson(browser);
+  const person = await newPerson(world.browser);
+  const agent = await newPerson(world.browser);
   const p = await person.newPage();
   const a = await agent.newPage();
   const errors = [...watchErrors(p), ...watchErrors(a)];
@@ -81,7 +62,7 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await register(p);
     await shareLead(p, 'Armand', 'Quesnel', '07 98 76 54 32');
 
-    await signIn(a, service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await see(a, 'Gestion');
     await a.getByLabel('Rechercher un nom, un téléphone…').fill('Quesnel');
     await see(a, 'par Clémence Vasseur');
@@ -117,13 +98,13 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
 });
 
 test('a referrer made admin and given a lead starts on the leads to work', async () => {
-  const agent = await newPerson(browser);
-  const person = await newPerson(browser);
+  const agent = await newPerson(world.browser);
+  const person = await newPerson(world.browser);
   const a = await agent.newPage();
   const p = await person.newPage();
   const errors = [...watchErrors(a), ...watchErrors(p)];
   await withShots({ 'admin-agent': a, 'admin-referrer': p }, async () => {
-    await signIn(a, service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await tap(a, 'Équipe');
     await see(a, referrer.email);
     // react-native-web draws the switch over a transparent checkbox.
@@ -139,7 +120,7 @@ test('a referrer made admin and given a lead starts on the leads to work', async
     await press(a, '0 fiche(s) en charge', { onTop: true });
     await see(a, `Fiche attribuée à ${referrer.firstName}`);
 
-    await signIn(p, service.origin, referrer.email, referrer.password);
+    await signIn(p, world.service.origin, referrer.email, referrer.password);
     await see(p, 'Mes fiches à traiter');
     await see(p, 'Armand Quesnel');
     // Only the assigned lead: the demo leads of the pipeline are not theirs to work.

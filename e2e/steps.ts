@@ -124,3 +124,17 @@ export async function snap(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** Opens the share form, fills in the seller and the consent, and sends it. */
+export async function sendLeadForm(
+  page: Page,
+  seller: { firstName: string; lastName: string; phone: string },
+) {
+  await tap(page, 'Partager un profil');
+  await see(page, 'Le vendeur');
+  await fill(page, 'Prénom *', seller.firstName);
+  await fill(page, 'Nom *', seller.lastName);
+  await fill(page, 'Téléphone *', seller.phone);
+  await press(page, 'Cette personne accepte d’être contactée par Orvane *');
+  await tap(page, 'Envoyer à Orvane');
+}
