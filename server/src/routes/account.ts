@@ -1,11 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { iso } from '../context';
 import { ApiError, invalid } from '../errors';
 import { releaseAssignedLeads } from '../leads';
 import { KeyedLimiter } from '../limiter';
 import { inTransaction } from '../notify';
+import type { Api, ProfileInput } from '../schemas';
+import { textMember } from '../schemas';
 import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
@@ -89,7 +91,7 @@ function sessionAnswer(ctx: Ctx, user: UserRow) {
 }
 
 /** Trimmed names and phone, with the checks the app's forms make. */
-function profileFields(b: { firstName: string; lastName: string; phone: string }) {
+function profileFields(b: ProfileInput) {
   const firstName = b.firstName.trim();
   const lastName = b.lastName.trim();
   const phone = b.phone.trim();
@@ -99,9 +101,9 @@ function profileFields(b: { firstName: string; lastName: string; phone: string }
   return { firstName, lastName, phone };
 }
 
-export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: AccountDeps) {
+export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
-  await api.register(async (auth) => {
+  await api.register(async (auth: Api) => {
     let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
     if (deps.rateLimit) {
       const limits = deps.rateLimit;
@@ -114,8 +116,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, () => ctx.now().getTime());
       // Runs after validation and before any hashing; unknown addresses count like known ones.
       perEmail = async (req: FastifyRequest) => {
-        const b = req.body as { email?: string } | undefined;
-        const key = req.user ? `user:${req.user.id}` : `email:${emailKey(b?.email ?? '')}`;
+        const email = textMember(req.body, 'email') ?? '';
+        const key = req.user ? `user:${req.user.id}` : `email:${emailKey(email)}`;
         if (!limiter.hit(key)) throw tooMany();
       };
     }
@@ -125,13 +127,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/register',
       { schema: { body: S.registerBody }, preHandler: limitEmail },
       async (req, reply) => {
-        const b = req.body as {
-          email: string;
-          password: string;
-          firstName: string;
-          lastName: string;
-          phone: string;
-        };
+        const b = req.body;
         const email = b.email.trim();
         if (!isValidEmail(email)) throw invalid('Adresse e-mail invalide.', 'invalid_email');
         const fields = profileFields(b);
@@ -157,7 +153,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/login',
       { schema: { body: S.loginBody }, preHandler: limitEmail },
       async (req) => {
-        const b = req.body as { email: string; password: string };
+        const b = req.body;
         const user = findUserByEmail(ctx, b.email);
         const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
         if (!user || !user.password_hash || !ok) {
@@ -181,7 +177,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/password/forgot',
       { schema: { body: S.emailOnlyBody }, preHandler: limitEmail },
       async (req, reply) => {
-        const b = req.body as { email: string };
+        const b = req.body;
         const user = findUserByEmail(ctx, b.email);
         if (user)
           deliver(
@@ -215,7 +211,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
   api.get('/me', signedIn, async (req) => ({ user: userJson(req.user!) }));
 
   api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => {
-    const f = profileFields(req.body as { firstName: string; lastName: string; phone: string });
+    const f = profileFields(req.body);
     ctx.db
       .prepare(
         'UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?',
@@ -247,7 +243,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
   });
 
   api.post('/me/devices', { ...signedIn, schema: { body: S.deviceBody } }, async (req, reply) => {
-    const b = req.body as { token: string; platform: string };
+    const b = req.body;
     const now = iso(ctx.now());
     ctx.db
       .prepare(
@@ -263,7 +259,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
     '/me/devices',
     { ...signedIn, schema: { body: S.deviceTokenBody } },
     async (req, reply) => {
-      const b = req.body as { token: string };
+      const b = req.body;
       ctx.db
         .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
         .run(b.token, req.user!.id);
