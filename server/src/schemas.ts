@@ -6,7 +6,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import { STATUSES } from './leadJson';
 import type { TeamRole } from './roles';
@@ -54,7 +54,6 @@ export const firebaseBody = body({ idToken: text(8192, 1) });
 export const emailOnlyBody = body({ email });
 
 export const updateMeBody = body({ firstName: name, lastName: name, phone });
-export type ProfileInput = Static<typeof updateMeBody>;
 
 export const deviceBody = body({
   token: text(4096, 1),

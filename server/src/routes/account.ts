@@ -1,12 +1,17 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { iso } from '../context';
+import {
+  deleteAccount,
+  forgetDevice,
+  profileFields,
+  registerDevice,
+  updateProfile,
+} from '../accounts';
 import { ApiError, invalid } from '../errors';
-import { releaseAssignedLeads } from '../leads';
 import { KeyedLimiter } from '../limiter';
 import { inTransaction } from '../notify';
-import type { Api, ProfileInput } from '../schemas';
+import type { Api } from '../schemas';
 import { textMember } from '../schemas';
 import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
@@ -18,7 +23,6 @@ import {
   getUser,
   insertUser,
   isValidEmail,
-  isValidPhone,
   userJson,
 } from '../users';
 
@@ -90,18 +94,8 @@ function sessionAnswer(ctx: Ctx, user: UserRow) {
   return { token: createSession(ctx, user.id), user: userJson(getUser(ctx, user.id)!) };
 }
 
-/** Trimmed names and phone, with the checks the app's forms make. */
-function profileFields(b: ProfileInput) {
-  const firstName = b.firstName.trim();
-  const lastName = b.lastName.trim();
-  const phone = b.phone.trim();
-  if (!firstName) throw invalid('Le prénom est obligatoire.', 'invalid_first_name');
-  if (!lastName) throw invalid('Le nom est obligatoire.', 'invalid_last_name');
-  if (!isValidPhone(phone)) throw invalid('Numéro de téléphone invalide.', 'invalid_phone');
-  return { firstName, lastName, phone };
-}
-
 export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
+  const tx = <T>(fn: () => T) => inTransaction(ctx.db, ctx.notifier, fn);
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
   await api.register(async (auth: Api) => {
     let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
@@ -210,15 +204,9 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
 
   api.get('/me', signedIn, async (req) => ({ user: userJson(req.user!) }));
 
-  api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => {
-    const f = profileFields(req.body);
-    ctx.db
-      .prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(f.firstName, f.lastName, f.phone, iso(ctx.now()), req.user!.id);
-    return { user: userJson(getUser(ctx, req.user!.id)!) };
-  });
+  api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => ({
+    user: userJson(tx(() => updateProfile(ctx, req.user!.id, req.body))),
+  }));
 
   api.delete('/me', signedIn, async (req, reply) => {
     const user = req.user!;
@@ -229,29 +217,12 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         'Le compte du super administrateur ne peut pas être supprimé depuis l’application.',
       );
     }
-    inTransaction(ctx.db, ctx.notifier, () => {
-      const gone = 'Compte supprimé';
-      releaseAssignedLeads(ctx, user.id, null, gone);
-      // Leads, history and payouts stay; the person's name goes with the account.
-      ctx.db.prepare('UPDATE lead_events SET actor_name = ? WHERE actor_id = ?').run(gone, user.id);
-      ctx.db
-        .prepare('UPDATE lead_duplicates SET user_name = ? WHERE user_id = ?')
-        .run(gone, user.id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    });
+    tx(() => deleteAccount(ctx, user));
     reply.code(204);
   });
 
   api.post('/me/devices', { ...signedIn, schema: { body: S.deviceBody } }, async (req, reply) => {
-    const b = req.body;
-    const now = iso(ctx.now());
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
-      )
-      .run(b.token, req.user!.id, b.platform, now, now);
+    tx(() => registerDevice(ctx, req.user!.id, req.body.token, req.body.platform));
     reply.code(204);
   });
 
@@ -259,10 +230,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
     '/me/devices',
     { ...signedIn, schema: { body: S.deviceTokenBody } },
     async (req, reply) => {
-      const b = req.body;
-      ctx.db
-        .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
-        .run(b.token, req.user!.id);
+      tx(() => forgetDevice(ctx, req.user!.id, req.body.token));
       reply.code(204);
     },
   );

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
-import { iso } from '../context';
 import { inTransaction } from '../notify';
 import { homePage, messagePage, outboxPage, resetFormPage, termsPage } from '../pages';
 import { textMember } from '../schemas';
 import { hashPassword } from '../security';
-import { consumeLinkToken, linkTokenUsable, revokeSessions } from '../sessions';
+import { consumeLinkToken, linkTokenUsable } from '../sessions';
 
 const html = (reply: FastifyReply, body: string, status = 200) =>
   reply
@@ -36,11 +36,8 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
     const done = token
       ? inTransaction(ctx.db, ctx.notifier, () => {
           const userId = consumeLinkToken(ctx, token, 'verify');
-          if (!userId) return false;
-          ctx.db
-            .prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?')
-            .run(iso(ctx.now()), userId);
-          return true;
+          if (userId) confirmEmail(ctx, userId);
+          return userId !== null;
         })
       : false;
     if (!done) return html(reply, staleLink(), 410);
@@ -76,15 +73,8 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
     const hash = await hashPassword(password, ctx.passwordCost);
     const done = inTransaction(ctx.db, ctx.notifier, () => {
       const userId = consumeLinkToken(ctx, token, 'reset');
-      if (!userId) return false;
-      // Whoever holds the mailbox now holds the account: every open session ends.
-      ctx.db
-        .prepare(
-          'UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?',
-        )
-        .run(hash, iso(ctx.now()), userId);
-      revokeSessions(ctx, userId);
-      return true;
+      if (userId) resetPassword(ctx, userId, hash);
+      return userId !== null;
     });
     if (!done) return html(reply, staleLink(), 410);
     return html(
