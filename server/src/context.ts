@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { LeadLimit } from './leadQuota';
 import type { DevOutbox, MailTransport } from './mail';
 import type { Notifier } from './notify';
 
@@ -17,6 +18,8 @@ export interface Ctx {
   passwordCost: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** New leads per account per hour and day; false in development runs that turn limits off. */
+  leadLimit: LeadLimit | false;
   log: (line: string) => void;
 }
 

@@ -3,6 +3,7 @@ import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import type { Ctx } from './context';
 import { iso } from './context';
 import { ApiError, notFound } from './errors';
+import { announceNewLead } from './leadAlerts';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
@@ -133,7 +134,7 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
   const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
   for (const adminId of superAdminIds(ctx)) {
     if (adminId === referrer.id) continue;
-    ctx.notifier.queue(adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
+    announceNewLead(ctx, adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
       type: 'lead_created',
       leadId: id,
     });

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, invalid, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
+import { checkLeadQuota } from '../leadQuota';
 import { createLead } from '../leads';
+import { checkOneLine } from '../names';
 import { inTransaction } from '../notify';
 import { dashboard, myLeads } from '../queries';
 import * as S from '../schemas';
@@ -47,10 +49,15 @@ export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
     if (!input.firstName)
       throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
     if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
+    checkOneLine(input.firstName, 'invalid_first_name', 'Le prénom du vendeur');
+    checkOneLine(input.lastName, 'invalid_last_name', 'Le nom du vendeur');
     if (!isValidPhone(input.phone)) {
       throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
     }
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => createLead(ctx, req.user!, input));
+    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+      checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
+      return createLead(ctx, req.user!, input);
+    });
     if (outcome.kind === 'yours') {
       throw new ApiError(
         409,
