@@ -63,7 +63,8 @@ function acquireLock(dbPath: string): () => void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
         throw new DatabaseFileError(
-          `Impossible de créer le verrou ${lockPath} : ${(err as Error).message}`,
+          `Le dossier de la base de données ${dirname(dbPath)} n’est pas accessible en écriture ` +
+            `(verrou ${lockPath} : ${(err as NodeJS.ErrnoException).code ?? 'erreur'}).`,
         );
       }
       let pid = NaN;
@@ -98,29 +99,10 @@ function acquireLock(dbPath: string): () => void {
  * release of the lock, for when the database closes.
  */
 export function guardDatabaseFile(dbPath: string): () => void {
+  if (existsSync(dbPath)) checkExisting(dbPath);
   const release = acquireLock(dbPath);
   try {
-    if (existsSync(dbPath)) {
-      // SQLite would take an empty file for a new database and seed a new super admin in it.
-      if (statSync(dbPath).size === 0) {
-        throw new DatabaseFileError(
-          `Le fichier de base de données ${dbPath} existe mais est vide. ` +
-            'Restaure une sauvegarde, ou supprime-le pour créer une nouvelle base.',
-        );
-      }
-      for (const [path, what] of [
-        [dbPath, 'Le fichier de base de données'],
-        [dirname(dbPath), 'Le dossier de la base de données'],
-      ] as const) {
-        try {
-          accessSync(path, constants.R_OK | constants.W_OK);
-        } catch {
-          throw new DatabaseFileError(
-            `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
-          );
-        }
-      }
-    } else {
+    if (!existsSync(dbPath)) {
       closeSync(openSync(dbPath, 'wx', 0o600));
       chmodSync(dbPath, 0o600);
     }
@@ -129,6 +111,29 @@ export function guardDatabaseFile(dbPath: string): () => void {
     throw err;
   }
   return release;
+}
+
+function checkExisting(dbPath: string): void {
+  // SQLite would take an empty file for a new database and seed a new super admin in it.
+  if (statSync(dbPath).size === 0) {
+    throw new DatabaseFileError(
+      `Le fichier de base de données ${dbPath} existe mais est vide. ` +
+        'Restaure une sauvegarde, ou supprime-le pour créer une nouvelle base.',
+    );
+  }
+  // The write-ahead log and the lock live beside the file, so its folder must take writes too.
+  for (const [path, what] of [
+    [dbPath, 'Le fichier de base de données'],
+    [dirname(dbPath), 'Le dossier de la base de données'],
+  ] as const) {
+    try {
+      accessSync(path, constants.R_OK | constants.W_OK);
+    } catch {
+      throw new DatabaseFileError(
+        `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
+      );
+    }
+  }
 }
 
 /** SQLite gives the WAL and shared-memory files the mode of the database; this makes sure. */

@@ -14,6 +14,8 @@ import {
   tokenOf,
 } from './helpers';
 
+const fromEnv = (vars: Record<string, string>) => optionsFromEnv(vars as NodeJS.ProcessEnv);
+
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
@@ -59,30 +61,31 @@ describe('development is local', () => {
     ['production listens everywhere', { ORVANE_ENV: 'production' }, '0.0.0.0'],
     ['HOST decides when set', { HOST: '0.0.0.0' }, '0.0.0.0'],
   ])('%s', (_what, env, host) => {
-    expect(optionsFromEnv(env).host).toBe(host);
+    expect(fromEnv(env).host).toBe(host);
   });
 
   test('the settings of limits and proxies are read from the environment', () => {
-    expect(optionsFromEnv({}).leadLimit).toEqual({ perHour: 20, perDay: 100 });
-    expect(
-      optionsFromEnv({ ORVANE_LEAD_LIMIT_HOUR: '5', ORVANE_LEAD_LIMIT_DAY: '12' }).leadLimit,
-    ).toEqual({ perHour: 5, perDay: 12 });
-    expect(optionsFromEnv({ ORVANE_RATE_LIMIT: 'off' })).toMatchObject({
+    expect(fromEnv({}).leadLimit).toEqual({ perHour: 20, perDay: 100 });
+    expect(fromEnv({ ORVANE_LEAD_LIMIT_HOUR: '5', ORVANE_LEAD_LIMIT_DAY: '12' }).leadLimit).toEqual(
+      { perHour: 5, perDay: 12 },
+    );
+    expect(fromEnv({ ORVANE_RATE_LIMIT: 'off' })).toMatchObject({
       rateLimit: false,
       leadLimit: false,
     });
-    expect(
-      optionsFromEnv({ ORVANE_ENV: 'production', ORVANE_RATE_LIMIT: 'off' }).leadLimit,
-    ).toEqual({ perHour: 20, perDay: 100 });
-    expect(() => optionsFromEnv({ ORVANE_LEAD_LIMIT_DAY: 'lots' })).toThrow(
+    expect(fromEnv({ ORVANE_ENV: 'production', ORVANE_RATE_LIMIT: 'off' }).leadLimit).toEqual({
+      perHour: 20,
+      perDay: 100,
+    });
+    expect(() => fromEnv({ ORVANE_LEAD_LIMIT_DAY: 'lots' })).toThrow(
       'ORVANE_LEAD_LIMIT_DAY doit être un entier positif (reçu : lots).',
     );
-    expect(optionsFromEnv({}).trustProxy).toBeUndefined();
-    expect(optionsFromEnv({ ORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2);
-    expect(optionsFromEnv({ ORVANE_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe(
+    expect(fromEnv({}).trustProxy).toBeUndefined();
+    expect(fromEnv({ ORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(fromEnv({ ORVANE_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy).toBe(
       '10.0.0.1, 10.1.0.0/16',
     );
-    expect(() => optionsFromEnv({ ORVANE_TRUST_PROXY: 'true' })).toThrow(/ORVANE_TRUST_PROXY/);
+    expect(() => fromEnv({ ORVANE_TRUST_PROXY: 'true' })).toThrow(/ORVANE_TRUST_PROXY/);
   });
 });
 
