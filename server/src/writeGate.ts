@@ -4,14 +4,16 @@ import { isProfileComplete } from './users';
 
 /**
  * Changes an account may make before its address is confirmed and its profile complete: what it
- * takes to get there (profile, a new confirmation mail), to leave (account deletion), and to sign
- * out (session and device).
+ * takes to get there (profile, a new confirmation mail), to leave (account deletion), and the
+ * session's own plumbing (its device, set up at sign-in so pushes work once the account is ready,
+ * and sign-out). None of them reaches anyone else.
  */
 const OPEN_CHANGES = new Set([
   'PATCH /me',
   'DELETE /me',
   'POST /auth/verify-email/resend',
   'POST /auth/logout',
+  'POST /me/devices',
   'DELETE /me/devices',
 ]);
 

@@ -6,7 +6,7 @@ import { PUSH_EVENT, inTransaction } from '../src/notify';
 import { createSession } from '../src/sessions';
 import { insertUser } from '../src/users';
 import type { TestServer } from './helpers';
-import { call, leadBody, register, startServer } from './helpers';
+import { call, leadBody, ownerToken, register, shareLead, startServer } from './helpers';
 
 let s: TestServer;
 let clock = new Date('2026-03-02T08:00:00.000Z');
@@ -40,11 +40,7 @@ function incompleteAccount(): string {
 const leadCount = () => s.app.ctx.db.prepare('SELECT COUNT(*) FROM leads').pluck().get();
 
 describe('an account that is not ready', () => {
-  const refused: [string, 'POST', string, object][] = [
-    ['share a lead', 'POST', '/leads', leadBody()],
-    ['register a device', 'POST', '/me/devices', { token: 'device-1', platform: 'web' }],
-  ];
-  test.each(refused)('may not %s', async (_what, method, path, body) => {
+  test('may not share a lead', async () => {
     const unconfirmed = await register(s.app, {}, { confirmed: false });
     const before = leadCount();
     for (const [token, code, message] of [
@@ -59,7 +55,7 @@ describe('an account that is not ready', () => {
         'Complète d’abord ton profil : prénom, nom et téléphone.',
       ],
     ]) {
-      const res = await call(s.app, method, path, { token, body });
+      const res = await call(s.app, 'POST', '/leads', { token, body: leadBody() });
       expect([res.status, res.body.error]).toEqual([403, { code, message }]);
     }
     expect(leadCount()).toBe(before);
@@ -74,6 +70,7 @@ describe('an account that is not ready', () => {
       200,
     ],
     ['ask for a new confirmation mail', 'POST', '/auth/verify-email/resend', undefined, 204],
+    ['register a device', 'POST', '/me/devices', { token: 'device-1', platform: 'web' }, 204],
     ['remove a device', 'DELETE', '/me/devices', { token: 'device-1' }, 204],
     ['sign out', 'POST', '/auth/logout', undefined, 204],
     ['delete the account', 'DELETE', '/me', undefined, 204],
@@ -82,6 +79,37 @@ describe('an account that is not ready', () => {
     expect((await call(s.app, method, path, { token: unconfirmed.token, body })).status).toBe(
       status,
     );
+  });
+
+  test('reaches no team change either, even as super admin', async () => {
+    const owner = await ownerToken(s.app);
+    const lead = await shareLead(s.app, (await register(s.app)).token);
+    const someone = await register(s.app);
+    const changes = [
+      ['POST', `/admin/leads/${lead.id}/status`, { status: 'first_contact' }],
+      ['PATCH', `/admin/leads/${lead.id}`, { adminNote: 'à rappeler' }],
+      ['PUT', `/admin/leads/${lead.id}/assignee`, { userId: null }],
+      ['PUT', `/admin/users/${someone.user.id}/role`, { role: 'admin' }],
+      ['POST', '/admin/payouts/none/paid', undefined],
+      ['PUT', '/admin/settings', { agencyRateBp: 1000 }],
+    ] as const;
+    const { db } = s.app.ctx;
+    const ownerRow = (sql: string) => db.prepare(`${sql} WHERE role = 'super_admin'`).run();
+    for (const [sql, code] of [
+      ['UPDATE users SET email_verified = 0', 'email_not_verified'],
+      ["UPDATE users SET email_verified = 1, phone = ''", 'profile_incomplete'],
+    ]) {
+      ownerRow(sql);
+      for (const [method, path, body] of changes) {
+        const res = await call(s.app, method, path, { token: owner, body });
+        expect([method, path, res.status, res.body.error.code]).toEqual([method, path, 403, code]);
+      }
+    }
+    ownerRow("UPDATE users SET phone = '0600000000'");
+    expect(
+      (await call(s.app, 'PUT', '/admin/settings', { token: owner, body: { agencyRateBp: 3000 } }))
+        .status,
+    ).toBe(200);
   });
 
   test('may share once the address is confirmed', async () => {
