@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
 import type { Ctx, Env } from './context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from './firebaseAuth';
@@ -198,7 +199,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
         };
 
   app.register(
-    async (api) => {
+    async (untyped) => {
+      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       gateWrites(api, '/api/v1');
       await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {

@@ -99,10 +99,22 @@ function acquireLock(dbPath: string): () => void {
  * release of the lock, for when the database closes.
  */
 export function guardDatabaseFile(dbPath: string): () => void {
-  if (existsSync(dbPath)) checkExisting(dbPath);
+  // Before the lock, which lives beside it: a read-only file in a read-only folder says so.
+  if (existsSync(dbPath)) mustBeWritable(dbPath, 'Le fichier de base de données');
   const release = acquireLock(dbPath);
   try {
-    if (!existsSync(dbPath)) {
+    if (existsSync(dbPath)) {
+      // Under the lock: a file another service has just created is not taken for an empty one.
+      // SQLite would take an empty file for a new database and seed a new super admin in it.
+      if (statSync(dbPath).size === 0) {
+        throw new DatabaseFileError(
+          `Le fichier de base de données ${dbPath} existe mais est vide. ` +
+            'Restaure une sauvegarde, ou supprime-le pour créer une nouvelle base.',
+        );
+      }
+      // The write-ahead log is created beside the file.
+      mustBeWritable(dirname(dbPath), 'Le dossier de la base de données');
+    } else {
       closeSync(openSync(dbPath, 'wx', 0o600));
       chmodSync(dbPath, 0o600);
     }
@@ -113,26 +125,13 @@ export function guardDatabaseFile(dbPath: string): () => void {
   return release;
 }
 
-function checkExisting(dbPath: string): void {
-  // SQLite would take an empty file for a new database and seed a new super admin in it.
-  if (statSync(dbPath).size === 0) {
+function mustBeWritable(path: string, what: string): void {
+  try {
+    accessSync(path, constants.R_OK | constants.W_OK);
+  } catch {
     throw new DatabaseFileError(
-      `Le fichier de base de données ${dbPath} existe mais est vide. ` +
-        'Restaure une sauvegarde, ou supprime-le pour créer une nouvelle base.',
+      `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
     );
-  }
-  // The write-ahead log and the lock live beside the file, so its folder must take writes too.
-  for (const [path, what] of [
-    [dbPath, 'Le fichier de base de données'],
-    [dirname(dbPath), 'Le dossier de la base de données'],
-  ] as const) {
-    try {
-      accessSync(path, constants.R_OK | constants.W_OK);
-    } catch {
-      throw new DatabaseFileError(
-        `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
-      );
-    }
   }
 }
 
