@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import type { LeadLimit } from './leadQuota';
 import type { DevOutbox, MailTransport } from './mail';
 import type { Notifier } from './notify';
 
@@ -19,7 +18,7 @@ export interface Ctx {
   sessionIdleMs: number;
   sessionMaxMs: number;
   /** New leads per account per hour and day; false in development runs that turn limits off. */
-  leadLimit: LeadLimit | false;
+  leadLimit: { perHour: number; perDay: number } | false;
   log: (line: string) => void;
 }
 

@@ -2,10 +2,7 @@ import type { Ctx } from './context';
 import { iso } from './context';
 import { ApiError } from './errors';
 
-export interface LeadLimit {
-  perHour: number;
-  perDay: number;
-}
+export type LeadLimit = Exclude<Ctx['leadLimit'], false>;
 
 export const DEFAULT_LEAD_LIMIT: LeadLimit = { perHour: 20, perDay: 100 };
 
