@@ -61,9 +61,11 @@ describe('"Ouvrir l’application" on the pages mailed links lead to', () => {
   });
 
   test('the confirmation page and the reset page, once done, open the app', async () => {
-    const a = await register(withWeb.app);
-    const confirmLink = tokenOf(await lastLink(withWeb.app, a.email));
-    const confirmed = await get(withWeb, `/verify-email?token=${confirmLink}`, ANDROID);
+    const a = await register(withWeb.app, {}, { confirmed: false });
+    const confirmToken = tokenOf(await lastLink(withWeb.app, a.email));
+    const confirmForm = await get(withWeb, `/verify-email?token=${confirmToken}`, ANDROID);
+    expect(openAppHref(confirmForm.text)).toBeNull();
+    const confirmed = await postForm(withWeb, '/verify-email', { token: confirmToken }, ANDROID);
     expect(confirmed.status).toBe(200);
     expect(confirmed.text).toContain('Adresse e-mail confirmée');
     expect(openAppHref(confirmed.text)).toBe('orvane://');
