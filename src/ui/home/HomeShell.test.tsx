@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { leadJson, renderWithApp } from '@/testing';
-import { signedIn } from '@/ui/apporteur_screens/signedIn';
-import { ShareLeadScreen } from '@/ui/apporteur_screens/ShareLeadScreen';
+import { signedIn } from '@/testing/referrerSession';
+import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
 import { HomeShell } from './HomeShell';
 

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { useSession, type AppState } from '@/session';
-import { PipelineScreen } from '@/ui/admin_screens/PipelineScreen';
-import { DashboardScreen } from '@/ui/apporteur_screens/DashboardScreen';
-import { MyLeadsScreen } from '@/ui/apporteur_screens/MyLeadsScreen';
-import { ProfileScreen } from '@/ui/apporteur_screens/ProfileScreen';
-import { pushForResult, type RootStackParamList } from '@/ui/navigation';
+import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
+import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
+import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
+import { pushForResult, type RootStackParamList } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 

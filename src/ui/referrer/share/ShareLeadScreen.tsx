@@ -1,0 +1,213 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ChoiceChip } from '@/ui/kit/ChoiceChip';
+
+import { ApiException } from '@/api';
+import type { IconName } from '@/models';
+import type { AppState } from '@/session';
+import { popWithResult, type RootStackParamList } from '@/ui/home/navigation';
+import {
+  AppBar,
+  FilledButton,
+  palette,
+  Constrained,
+  SectionTitle,
+  useMounted,
+  useSubmission,
+} from '@/ui/kit';
+
+import { ConsentCard } from './ConsentCard';
+import { FormField, type FormFieldHandle } from '@/ui/kit/FormField';
+import { showDuplicateDialog, showSentDialog } from './shareDialogs';
+
+/** The kinds of property offered, in display order; the key is what the service stores. */
+export const PROPERTY_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
+  { key: 'house', label: 'Maison', icon: 'house' },
+  { key: 'apartment', label: 'Appartement', icon: 'apartment' },
+  { key: 'land', label: 'Terrain', icon: 'landscape' },
+  { key: 'building', label: 'Immeuble', icon: 'location-city' },
+  { key: 'commercial', label: 'Local commercial', icon: 'storefront' },
+  { key: 'other', label: 'Autre', icon: 'home-work' },
+];
+
+const required = (value: string) => (value.trim() ? null : 'Obligatoire');
+/** Only digits and "+" count, so groups separated by spaces, dots or dashes pass. */
+const phoneCheck = (value: string) =>
+  value.replace(/[^0-9+]/g, '').length >= 10 ? null : 'Numéro invalide';
+
+const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
+
+interface Errors {
+  firstName: string | null;
+  lastName: string | null;
+  phone: string | null;
+}
+
+/** The form with which a referrer passes on the contact of someone selling a property. */
+export function ShareLeadScreen({ state }: { state: AppState }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [description, setDescription] = useState('');
+  const [relationship, setRelationship] = useState('');
+  const [propertyType, setPropertyType] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [consentError, setConsentError] = useState(false);
+  const [errors, setErrors] = useState<Errors>({ firstName: null, lastName: null, phone: null });
+  const { busy, submit } = useSubmission();
+  const lastRef = useRef<FormFieldHandle>(null);
+  const phoneRef = useRef<FormFieldHandle>(null);
+  const descriptionRef = useRef<FormFieldHandle>(null);
+  const relationshipRef = useRef<FormFieldHandle>(null);
+
+  const _submit = async () => {
+    const checked: Errors = {
+      firstName: required(firstName),
+      lastName: required(lastName),
+      phone: phoneCheck(phone),
+    };
+    setErrors(checked);
+    setConsentError(!consent);
+    if (checked.firstName || checked.lastName || checked.phone || !consent) return;
+
+    // Anything but a duplicate, an unreadable answer included, gets the error notice.
+    await submit(async () => {
+      try {
+        const lead = await state.api.createLead(
+          true,
+          description.trim(),
+          firstName.trim(),
+          lastName.trim(),
+          phone.trim(),
+          propertyType,
+          relationship.trim(),
+        );
+        state.changed();
+        if (!mounted.current) return;
+        await showSentDialog(lead.firstName);
+        if (mounted.current) popWithResult(navigation, true);
+      } catch (error) {
+        if (!(error instanceof ApiException && DUPLICATE_CODES.has(error.code))) throw error;
+        if (mounted.current) await showDuplicateDialog(error.message);
+      }
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Partager un profil" />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Constrained maxWidth={720}>
+          <View style={styles.form}>
+            <Text style={styles.intro}>
+              Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe
+              du reste.
+            </Text>
+            <SectionTitle title="Le vendeur" />
+            <View style={styles.names}>
+              <View style={styles.half}>
+                <FormField
+                  label="Prénom *"
+                  value={firstName}
+                  onChangeText={setFirstName}
+                  error={errors.firstName}
+                  autoCapitalize="words"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => lastRef.current?.focus()}
+                />
+              </View>
+              <View style={styles.half}>
+                <FormField
+                  ref={lastRef}
+                  label="Nom *"
+                  value={lastName}
+                  onChangeText={setLastName}
+                  error={errors.lastName}
+                  autoCapitalize="words"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => phoneRef.current?.focus()}
+                />
+              </View>
+            </View>
+            <FormField
+              ref={phoneRef}
+              label="Téléphone *"
+              icon="phone"
+              value={phone}
+              onChangeText={setPhone}
+              error={errors.phone}
+              keyboardType="phone-pad"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => descriptionRef.current?.focus()}
+            />
+            <SectionTitle title="Le bien (facultatif)" />
+            <View style={styles.chips}>
+              {PROPERTY_TYPES.map((type) => (
+                <ChoiceChip
+                  key={type.key}
+                  selected={propertyType === type.key}
+                  icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
+                  onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
+                >
+                  {type.label}
+                </ChoiceChip>
+              ))}
+            </View>
+            <FormField
+              ref={descriptionRef}
+              label="Description brève"
+              placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
+              value={description}
+              onChangeText={setDescription}
+              multiline
+              style={styles.description}
+              maxLength={2000}
+              counter
+              autoCapitalize="sentences"
+            />
+            <FormField
+              ref={relationshipRef}
+              label="Ton lien avec la personne"
+              placeholder="Voisin, collègue, famille…"
+              value={relationship}
+              onChangeText={setRelationship}
+              maxLength={200}
+              counter
+              autoCapitalize="sentences"
+            />
+            <ConsentCard
+              checked={consent}
+              error={consentError}
+              onChange={(value) => {
+                setConsent(value);
+                setConsentError(false);
+              }}
+            />
+            <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
+              Envoyer à Orvane
+            </FilledButton>
+          </View>
+        </Constrained>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, paddingBottom: 32 },
+  form: { padding: 16, gap: 8 },
+  intro: { color: palette.muted, fontSize: 15, lineHeight: 15 * 1.4 },
+  names: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  // Two lines high at first, growing to four before it scrolls.
+  description: { minHeight: 72, maxHeight: 120 },
+});
