@@ -3,10 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
-import { palette, TextButton, showError, useSubmission } from '@/ui/kit';
+import { palette, TextButton, showError, useSubmission, Page, signInPage } from '@/ui/kit';
 
 import { AuthField, type AuthFieldHandle } from './AuthField';
-import { AuthPage } from './AuthPage';
 import { BusyButton } from '@/ui/kit/BusyButton';
 import { _required, validatePhone } from '@/ui/kit/validators';
 
@@ -45,7 +44,7 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
   }
 
   return (
-    <AuthPage>
+    <Page {...signInPage}>
       <Text variant="headlineMedium">Encore une étape</Text>
       <Text style={styles.lead}>
         Orvane a besoin de ton nom et de ton numéro pour te verser tes gains.
@@ -86,7 +85,7 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
       <TextButton onPress={() => state.logout().catch(showError)} style={styles.signOut}>
         Se déconnecter
       </TextButton>
-    </AuthPage>
+    </Page>
   );
 }
 

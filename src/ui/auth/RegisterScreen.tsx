@@ -4,10 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
-import { palette, LegalNotice, useMounted, useSubmission } from '@/ui/kit';
+import { palette, LegalNotice, useMounted, useSubmission, Page, signInPage } from '@/ui/kit';
 
 import { AuthField, passwordToggle, type AuthFieldHandle } from './AuthField';
-import { AuthPage } from './AuthPage';
 import { BusyButton } from '@/ui/kit/BusyButton';
 import { popToRoot, type AnyStack } from './popToRoot';
 import {
@@ -76,7 +75,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
   }
 
   return (
-    <AuthPage appBar>
+    <Page {...signInPage} bar="back">
       <Text variant="headlineMedium">Créer mon compte</Text>
       <Text style={styles.lead}>Orvane t’appellera pour te verser tes gains.</Text>
       <View style={styles.row}>
@@ -163,7 +162,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
       <View style={styles.legal}>
         <LegalNotice />
       </View>
-    </AuthPage>
+    </Page>
   );
 }
 

@@ -12,9 +12,9 @@ import {
   showError,
   showInfo,
   useMounted,
+  Page,
+  signInPage,
 } from '@/ui/kit';
-
-import { AuthPage } from './AuthPage';
 
 /** How often the screen asks the service whether the address has been confirmed meanwhile. */
 export const CHECK_INTERVAL_MS = 6000;
@@ -68,7 +68,7 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
   }
 
   return (
-    <AuthPage>
+    <Page {...signInPage}>
       <EmptyState
         icon="mark-email-unread"
         title="Vérifie ta boîte mail"
@@ -82,7 +82,7 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
         </OutlinedButton>
         <TextButton onPress={() => state.logout().catch(showError)}>Changer de compte</TextButton>
       </View>
-    </AuthPage>
+    </Page>
   );
 }
 

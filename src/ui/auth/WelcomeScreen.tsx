@@ -4,9 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
-import { AppIcon, FilledButton, OutlinedButton, palette, withOpacity, BrandMark } from '@/ui/kit';
+import {
+  AppIcon,
+  FilledButton,
+  OutlinedButton,
+  palette,
+  withOpacity,
+  BrandMark,
+  Page,
+  signInPage,
+} from '@/ui/kit';
 
-import { AuthPage } from './AuthPage';
 import type { AnyStack } from './popToRoot';
 import { SocialButtons } from './SocialButtons';
 
@@ -14,7 +22,7 @@ import { SocialButtons } from './SocialButtons';
 export function WelcomeScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<AnyStack>();
   return (
-    <AuthPage>
+    <Page {...signInPage}>
       <BrandMark size={30} />
       <Hero />
       <View style={styles.steps}>
@@ -27,7 +35,7 @@ export function WelcomeScreen({ state }: { state: AppState }) {
         J’ai déjà un compte
       </OutlinedButton>
       <SocialButtons state={state} />
-    </AuthPage>
+    </Page>
   );
 }
 

@@ -58,3 +58,4 @@ export { ShareBreakdownView, type ShareBreakdownViewProps } from './lead/ShareBr
 export { showShareBreakdown } from './lead/showShareBreakdown';
 export { LeadHeader, type LeadHeaderProps } from './lead/LeadHeader';
 export { LeadDetailsCard, telUrl, type LeadDetailsCardProps } from './lead/LeadDetailsCard';
+export { Page, PageBody, signInPage, type PageProps, type PageBodyProps } from './Page';

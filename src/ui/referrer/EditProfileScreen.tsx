@@ -1,10 +1,10 @@
+import { Page, FilledButton, useMounted, useSubmission } from '@/ui/kit';
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { AppState } from '@/session';
 import { validatePhone } from '@/ui/auth/RegisterScreen';
-import { AppBar, FilledButton, Constrained, useMounted, useSubmission } from '@/ui/kit';
 
 import { FormField, type FormFieldHandle } from '@/ui/kit/FormField';
 
@@ -45,53 +45,44 @@ export function EditProfileScreen({ state }: { state: AppState }) {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Mes informations" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Constrained maxWidth={720}>
-          <View style={styles.form}>
-            <FormField
-              label="Prénom"
-              value={first}
-              onChangeText={setFirst}
-              error={errors.first}
-              autoCapitalize="words"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => lastRef.current?.focus()}
-            />
-            <FormField
-              ref={lastRef}
-              label="Nom"
-              value={last}
-              onChangeText={setLast}
-              error={errors.last}
-              autoCapitalize="words"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => phoneRef.current?.focus()}
-            />
-            <FormField
-              ref={phoneRef}
-              label="Téléphone"
-              value={phone}
-              onChangeText={setPhone}
-              error={errors.phone}
-              keyboardType="phone-pad"
-              onSubmitEditing={() => void _save()}
-            />
-            <FilledButton disabled={busy} onPress={() => void _save()}>
-              Enregistrer
-            </FilledButton>
-          </View>
-        </Constrained>
-      </ScrollView>
-    </View>
+    <Page title="Mes informations" form style={styles.form}>
+      <FormField
+        label="Prénom"
+        value={first}
+        onChangeText={setFirst}
+        error={errors.first}
+        autoCapitalize="words"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => lastRef.current?.focus()}
+      />
+      <FormField
+        ref={lastRef}
+        label="Nom"
+        value={last}
+        onChangeText={setLast}
+        error={errors.last}
+        autoCapitalize="words"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <FormField
+        ref={phoneRef}
+        label="Téléphone"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        onSubmitEditing={() => void _save()}
+      />
+      <FilledButton disabled={busy} onPress={() => void _save()}>
+        Enregistrer
+      </FilledButton>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
   form: { padding: 16, gap: 8 },
 });

@@ -1,3 +1,4 @@
+import { Page, FilledButton, EmptyState, LeadCard, usePullRefresh, useReloading } from '@/ui/kit';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -6,7 +7,6 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 import { LeadStatus, type Lead } from '@/models';
 import type { AppState } from '@/session';
 import type { RootStackParamList } from '@/ui/home/navigation';
-import { AppBar, FilledButton, EmptyState, LeadCard, usePullRefresh, useReloading } from '@/ui/kit';
 
 import { openMyLead } from './openMyLead';
 
@@ -24,8 +24,7 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
   const [inProgressOnly, setInProgressOnly] = useState(false);
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Mes fiches" />
+    <Page title="Mes fiches" body="fixed">
       {page.content((all: Lead[]) => {
         const inProgress = all.filter(isInProgress);
         const shown = inProgressOnly ? inProgress : all;
@@ -70,7 +69,7 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
           />
         );
       })}
-    </View>
+    </Page>
   );
 }
 
@@ -79,7 +78,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   // Room at the bottom so the shell's floating button never hides the last card.
   list: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 96 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },

@@ -1,19 +1,13 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { LeadStatus, type Lead } from '@/models';
-import { useSession, type AppState } from '@/session';
 import {
-  AppBar,
+  Page,
+  PageBody,
   AppIcon,
   Card,
   FilledButton,
   OutlinedButton,
-  Constrained,
   LeadDetailsCard,
   LeadHeader,
   LeadTimeline,
-  RefreshScroll,
   SectionTitle,
   showDialog,
   showError,
@@ -22,6 +16,11 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { LeadStatus, type Lead } from '@/models';
+import { useSession, type AppState } from '@/session';
 
 import {
   CommissionSection,
@@ -97,55 +96,47 @@ export function AdminLeadScreen({ state, id }: Props) {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Fiche vendeur" />
+    <Page title="Fiche vendeur" body="fixed">
       {page.content(() => {
         const lead = shown as Lead;
         const next = nextStatus(lead.status);
         return (
-          <RefreshScroll onRefresh={page.reload}>
-            <Constrained maxWidth={720}>
-              <View style={styles.body}>
-                <LeadHeader lead={lead} />
-                {next !== null ? (
-                  <FilledButton
-                    icon={({ size, color }) => (
-                      <AppIcon name={next.icon} size={size} color={color} />
-                    )}
-                    onPress={() => void _changeStatus(lead, next)}
-                  >
-                    {`Passer à « ${next.label} »`}
-                  </FilledButton>
-                ) : null}
-                <OutlinedButton icon="tune" onPress={() => void _changeStatus(lead)}>
-                  Changer l’étape ou écrire à l’apporteur
-                </OutlinedButton>
-                <SectionTitle title="Contacter le vendeur" />
-                <LeadDetailsCard lead={lead} showCall />
-                <CommissionSection lead={lead} />
-                <ReferrerSection lead={lead} />
-                <DuplicatesSection lead={lead} />
-                <FollowUpSection
-                  lead={lead}
-                  canAssign={isSuperAdmin}
-                  onAssign={() => void _assign(lead)}
-                  onEditNote={() => void _editNote(lead)}
-                />
-                <SectionTitle title="Historique" />
-                <Card contentStyle={styles.timeline}>
-                  <LeadTimeline events={lead.events} showActor />
-                </Card>
-              </View>
-            </Constrained>
-          </RefreshScroll>
+          <PageBody onRefresh={page.reload} style={styles.body}>
+            <LeadHeader lead={lead} />
+            {next !== null ? (
+              <FilledButton
+                icon={({ size, color }) => <AppIcon name={next.icon} size={size} color={color} />}
+                onPress={() => void _changeStatus(lead, next)}
+              >
+                {`Passer à « ${next.label} »`}
+              </FilledButton>
+            ) : null}
+            <OutlinedButton icon="tune" onPress={() => void _changeStatus(lead)}>
+              Changer l’étape ou écrire à l’apporteur
+            </OutlinedButton>
+            <SectionTitle title="Contacter le vendeur" />
+            <LeadDetailsCard lead={lead} showCall />
+            <CommissionSection lead={lead} />
+            <ReferrerSection lead={lead} />
+            <DuplicatesSection lead={lead} />
+            <FollowUpSection
+              lead={lead}
+              canAssign={isSuperAdmin}
+              onAssign={() => void _assign(lead)}
+              onEditNote={() => void _editNote(lead)}
+            />
+            <SectionTitle title="Historique" />
+            <Card contentStyle={styles.timeline}>
+              <LeadTimeline events={lead.events} showActor />
+            </Card>
+          </PageBody>
         );
       })}
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 10, paddingBottom: 32 },
+  body: { padding: 16, gap: 10 },
   timeline: { padding: 16 },
 });

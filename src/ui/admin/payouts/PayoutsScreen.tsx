@@ -1,3 +1,15 @@
+import {
+  Page,
+  PageBody,
+  AppIcon,
+  Card,
+  palette,
+  EmptyState,
+  SectionTitle,
+  showError,
+  useMounted,
+  useReloading,
+} from '@/ui/kit';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
@@ -5,19 +17,6 @@ import { ListItem } from '@/ui/kit/ListItem';
 import { euros, shortDate } from '@/format';
 import type { Payout } from '@/models';
 import type { AppState } from '@/session';
-import {
-  AppBar,
-  AppIcon,
-  Card,
-  palette,
-  Constrained,
-  EmptyState,
-  RefreshScroll,
-  SectionTitle,
-  showError,
-  useMounted,
-  useReloading,
-} from '@/ui/kit';
 
 import { confirm } from '@/ui/kit/ConfirmDialog';
 import { groupPayouts, payeeName } from './payoutGroups';
@@ -45,47 +44,38 @@ export function PayoutsScreen({ state }: { state: AppState }) {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Versements" />
+    <Page title="Versements" body="fixed">
       {page.content((payouts: Payout[]) => {
         const { due, paid, totalDueCents } = groupPayouts(payouts);
         return (
-          <RefreshScroll onRefresh={page.reload}>
-            <Constrained maxWidth={720}>
-              <View style={styles.body}>
-                {payouts.length === 0 ? (
-                  <EmptyState
-                    icon="account-balance-wallet"
-                    title="Rien à verser"
-                    message="Quand un mandat est payé, la part de l’apporteur apparaît ici."
-                  />
-                ) : null}
-                {due.length > 0 ? (
-                  <>
-                    <SectionTitle title={`À verser · ${euros(totalDueCents)}`} />
-                    {due.map((payout) => (
-                      <DueRow
-                        key={payout.id}
-                        payout={payout}
-                        onPaid={() => void _markPaid(payout)}
-                      />
-                    ))}
-                  </>
-                ) : null}
-                {paid.length > 0 ? (
-                  <>
-                    <SectionTitle title="Déjà versés" />
-                    {paid.map((payout) => (
-                      <PaidRow key={payout.id} payout={payout} />
-                    ))}
-                  </>
-                ) : null}
-              </View>
-            </Constrained>
-          </RefreshScroll>
+          <PageBody onRefresh={page.reload} style={styles.body}>
+            {payouts.length === 0 ? (
+              <EmptyState
+                icon="account-balance-wallet"
+                title="Rien à verser"
+                message="Quand un mandat est payé, la part de l’apporteur apparaît ici."
+              />
+            ) : null}
+            {due.length > 0 ? (
+              <>
+                <SectionTitle title={`À verser · ${euros(totalDueCents)}`} />
+                {due.map((payout) => (
+                  <DueRow key={payout.id} payout={payout} onPaid={() => void _markPaid(payout)} />
+                ))}
+              </>
+            ) : null}
+            {paid.length > 0 ? (
+              <>
+                <SectionTitle title="Déjà versés" />
+                {paid.map((payout) => (
+                  <PaidRow key={payout.id} payout={payout} />
+                ))}
+              </>
+            ) : null}
+          </PageBody>
         );
       })}
-    </View>
+    </Page>
   );
 }
 
@@ -137,8 +127,7 @@ function PaidRow({ payout }: { payout: Payout }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, paddingBottom: 32 },
+  body: { padding: 16 },
   card: { marginBottom: 10 },
   trailing: { justifyContent: 'center' },
 });

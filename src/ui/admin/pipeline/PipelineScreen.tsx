@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Lead, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
-import { AppBar, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/kit';
+import { Page, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
@@ -80,12 +80,12 @@ export function PipelineScreen({ state }: { state: AppState }) {
   ) : undefined;
 
   return (
-    <View style={styles.page}>
-      <AppBar
-        title={isSuperAdmin ? 'Gestion' : 'Mes fiches à traiter'}
-        back={false}
-        actions={actions}
-      />
+    <Page
+      title={isSuperAdmin ? 'Gestion' : 'Mes fiches à traiter'}
+      back={false}
+      actions={actions}
+      body="fixed"
+    >
       {page.content((data: PipelineData) => (
         <FlatList
           data={data.leads}
@@ -126,7 +126,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
           }
         />
       ))}
-    </View>
+    </Page>
   );
 }
 
@@ -147,7 +147,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
 });

@@ -1,19 +1,10 @@
+import { Page, PageBody, Card, palette, showError, useMounted, useReloading } from '@/ui/kit';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { TeamMember } from '@/models';
 import type { AppState } from '@/session';
-import {
-  AppBar,
-  Card,
-  palette,
-  Constrained,
-  RefreshScroll,
-  showError,
-  useMounted,
-  useReloading,
-} from '@/ui/kit';
 
 import { confirm } from '@/ui/kit/ConfirmDialog';
 import { latestOnly } from '@/ui/kit/latestOnly';
@@ -54,36 +45,30 @@ export function TeamScreen({ state }: { state: AppState }) {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Équipe" />
+    <Page title="Équipe" body="fixed">
       {page.content((members: TeamMember[]) => (
-        <RefreshScroll onRefresh={page.reload} keyboardShouldPersistTaps="handled">
-          <Constrained maxWidth={720}>
-            <View style={styles.body}>
-              <Text style={styles.intro}>
-                Les admins (tes filleuls) traitent les fiches que tu leur confies. Tout continue de
-                passer par toi.
-              </Text>
-              <SearchField hint="Rechercher" onSearch={onSearch} />
-              <Card>
-                {members.map((member, i) => (
-                  <View key={member.user.id}>
-                    {i > 0 ? <Divider style={styles.divider} /> : null}
-                    <MemberRow member={member} onToggle={(value) => void _toggle(member, value)} />
-                  </View>
-                ))}
-              </Card>
-            </View>
-          </Constrained>
-        </RefreshScroll>
+        <PageBody onRefresh={page.reload} form style={styles.body}>
+          <Text style={styles.intro}>
+            Les admins (tes filleuls) traitent les fiches que tu leur confies. Tout continue de
+            passer par toi.
+          </Text>
+          <SearchField hint="Rechercher" onSearch={onSearch} />
+          <Card>
+            {members.map((member, i) => (
+              <View key={member.user.id}>
+                {i > 0 ? <Divider style={styles.divider} /> : null}
+                <MemberRow member={member} onToggle={(value) => void _toggle(member, value)} />
+              </View>
+            ))}
+          </Card>
+        </PageBody>
       ))}
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  body: { padding: 16, gap: 12 },
   intro: { color: palette.muted, lineHeight: 14 * 1.4 },
   divider: { marginHorizontal: 16 },
 });

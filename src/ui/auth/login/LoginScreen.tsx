@@ -12,10 +12,11 @@ import {
   showInfo,
   useMounted,
   useSubmission,
+  Page,
+  signInPage,
 } from '@/ui/kit';
 
 import { AuthField, passwordToggle, type AuthFieldHandle } from '@/ui/auth/AuthField';
-import { AuthPage } from '@/ui/auth/AuthPage';
 import { BusyButton } from '@/ui/kit/BusyButton';
 import { ForgotDialog } from './ForgotDialog';
 import { popToRoot, type AnyStack } from '@/ui/auth/popToRoot';
@@ -60,7 +61,7 @@ export function LoginScreen({ state }: { state: AppState }) {
   }
 
   return (
-    <AuthPage appBar>
+    <Page {...signInPage} bar="back">
       <Text variant="headlineMedium">Bon retour !</Text>
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
       <AuthField
@@ -99,7 +100,7 @@ export function LoginScreen({ state }: { state: AppState }) {
       </View>
       <BusyButton label="Se connecter" busy={busy} onPress={_submit} />
       <SocialButtons state={state} />
-    </AuthPage>
+    </Page>
   );
 }
 

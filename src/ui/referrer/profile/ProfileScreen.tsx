@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Page, Card, palette, launch, showError, termsUrl, useMounted } from '@/ui/kit';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Chip, Divider, List, useTheme } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
 
@@ -8,16 +9,6 @@ import { siteUrl } from '@/config';
 import type { AppUser } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
-import {
-  AppBar,
-  Card,
-  palette,
-  Constrained,
-  launch,
-  showError,
-  termsUrl,
-  useMounted,
-} from '@/ui/kit';
 
 import { confirmDeletion } from './confirmDeletion';
 
@@ -33,7 +24,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
   const theme = useTheme();
 
-  if (!user) return <View style={styles.page} />;
+  if (!user) return <Page title="Profil">{null}</Page>;
 
   const _edit = async () => {
     await pushForResult(navigation, 'EditProfile');
@@ -50,52 +41,45 @@ export function ProfileScreen({ state }: { state: AppState }) {
 
   const danger = theme.colors.error;
   return (
-    <View style={styles.page}>
-      <AppBar title="Profil" />
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <Constrained maxWidth={720}>
-          <View style={styles.column}>
-            <IdentityCard user={user} />
-            <Card>
-              <ListItem
-                title="Modifier mes informations"
-                left={(p) => <List.Icon {...p} icon="edit" />}
-                right={(p) => <List.Icon {...p} icon="chevron-right" />}
-                onPress={() => void _edit()}
-              />
-              <Divider style={styles.divider} />
-              <ListItem
-                title="Comment ça marche"
-                left={(p) => <List.Icon {...p} icon="help-outline" />}
-                right={() => <OpenInNew />}
-                onPress={() => launch(homeUrl())}
-              />
-              <Divider style={styles.divider} />
-              <ListItem
-                title="Conditions et confidentialité"
-                left={(p) => <List.Icon {...p} icon="description" />}
-                right={() => <OpenInNew />}
-                onPress={() => launch(termsUrl())}
-              />
-            </Card>
-            <Card>
-              <ListItem
-                title="Se déconnecter"
-                left={(p) => <List.Icon {...p} icon="logout" />}
-                onPress={() => void state.logout()}
-              />
-              <Divider style={styles.divider} />
-              <ListItem
-                title="Supprimer mon compte"
-                titleStyle={{ color: danger }}
-                left={(p) => <List.Icon {...p} icon="delete-outline" color={danger} />}
-                onPress={() => void _delete()}
-              />
-            </Card>
-          </View>
-        </Constrained>
-      </ScrollView>
-    </View>
+    <Page title="Profil" style={styles.column}>
+      <IdentityCard user={user} />
+      <Card>
+        <ListItem
+          title="Modifier mes informations"
+          left={(p) => <List.Icon {...p} icon="edit" />}
+          right={(p) => <List.Icon {...p} icon="chevron-right" />}
+          onPress={() => void _edit()}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
+          title="Comment ça marche"
+          left={(p) => <List.Icon {...p} icon="help-outline" />}
+          right={() => <OpenInNew />}
+          onPress={() => launch(homeUrl())}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
+          title="Conditions et confidentialité"
+          left={(p) => <List.Icon {...p} icon="description" />}
+          right={() => <OpenInNew />}
+          onPress={() => launch(termsUrl())}
+        />
+      </Card>
+      <Card>
+        <ListItem
+          title="Se déconnecter"
+          left={(p) => <List.Icon {...p} icon="logout" />}
+          onPress={() => void state.logout()}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
+          title="Supprimer mon compte"
+          titleStyle={{ color: danger }}
+          left={(p) => <List.Icon {...p} icon="delete-outline" color={danger} />}
+          onPress={() => void _delete()}
+        />
+      </Card>
+    </Page>
   );
 }
 
@@ -137,8 +121,6 @@ function IdentityCard({ user }: { user: AppUser }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
   column: { padding: 16, gap: 14 },
   divider: { marginHorizontal: 16 },
   trailing: { justifyContent: 'center' },

@@ -1,22 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Page, FilledButton, palette, SectionTitle, useMounted, useSubmission } from '@/ui/kit';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
 import type { IconName } from '@/models';
 import type { AppState } from '@/session';
 import { popWithResult, type RootStackParamList } from '@/ui/home/navigation';
-import {
-  AppBar,
-  FilledButton,
-  palette,
-  Constrained,
-  SectionTitle,
-  useMounted,
-  useSubmission,
-} from '@/ui/kit';
 
 import { ConsentCard } from './ConsentCard';
 import { FormField, type FormFieldHandle } from '@/ui/kit/FormField';
@@ -98,111 +90,102 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title="Partager un profil" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Constrained maxWidth={720}>
-          <View style={styles.form}>
-            <Text style={styles.intro}>
-              Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe
-              du reste.
-            </Text>
-            <SectionTitle title="Le vendeur" />
-            <View style={styles.names}>
-              <View style={styles.half}>
-                <FormField
-                  label="Prénom *"
-                  value={firstName}
-                  onChangeText={setFirstName}
-                  error={errors.firstName}
-                  autoCapitalize="words"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => lastRef.current?.focus()}
-                />
-              </View>
-              <View style={styles.half}>
-                <FormField
-                  ref={lastRef}
-                  label="Nom *"
-                  value={lastName}
-                  onChangeText={setLastName}
-                  error={errors.lastName}
-                  autoCapitalize="words"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => phoneRef.current?.focus()}
-                />
-              </View>
-            </View>
-            <FormField
-              ref={phoneRef}
-              label="Téléphone *"
-              icon="phone"
-              value={phone}
-              onChangeText={setPhone}
-              error={errors.phone}
-              keyboardType="phone-pad"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => descriptionRef.current?.focus()}
-            />
-            <SectionTitle title="Le bien (facultatif)" />
-            <View style={styles.chips}>
-              {PROPERTY_TYPES.map((type) => (
-                <ChoiceChip
-                  key={type.key}
-                  selected={propertyType === type.key}
-                  icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
-                  onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
-                >
-                  {type.label}
-                </ChoiceChip>
-              ))}
-            </View>
-            <FormField
-              ref={descriptionRef}
-              label="Description brève"
-              placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
-              value={description}
-              onChangeText={setDescription}
-              multiline
-              style={styles.description}
-              maxLength={2000}
-              counter
-              autoCapitalize="sentences"
-            />
-            <FormField
-              ref={relationshipRef}
-              label="Ton lien avec la personne"
-              placeholder="Voisin, collègue, famille…"
-              value={relationship}
-              onChangeText={setRelationship}
-              maxLength={200}
-              counter
-              autoCapitalize="sentences"
-            />
-            <ConsentCard
-              checked={consent}
-              error={consentError}
-              onChange={(value) => {
-                setConsent(value);
-                setConsentError(false);
-              }}
-            />
-            <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
-              Envoyer à Orvane
-            </FilledButton>
-          </View>
-        </Constrained>
-      </ScrollView>
-    </View>
+    <Page title="Partager un profil" form style={styles.form}>
+      <Text style={styles.intro}>
+        Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
+        reste.
+      </Text>
+      <SectionTitle title="Le vendeur" />
+      <View style={styles.names}>
+        <View style={styles.half}>
+          <FormField
+            label="Prénom *"
+            value={firstName}
+            onChangeText={setFirstName}
+            error={errors.firstName}
+            autoCapitalize="words"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastRef.current?.focus()}
+          />
+        </View>
+        <View style={styles.half}>
+          <FormField
+            ref={lastRef}
+            label="Nom *"
+            value={lastName}
+            onChangeText={setLastName}
+            error={errors.lastName}
+            autoCapitalize="words"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneRef.current?.focus()}
+          />
+        </View>
+      </View>
+      <FormField
+        ref={phoneRef}
+        label="Téléphone *"
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        keyboardType="phone-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => descriptionRef.current?.focus()}
+      />
+      <SectionTitle title="Le bien (facultatif)" />
+      <View style={styles.chips}>
+        {PROPERTY_TYPES.map((type) => (
+          <ChoiceChip
+            key={type.key}
+            selected={propertyType === type.key}
+            icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
+            onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
+          >
+            {type.label}
+          </ChoiceChip>
+        ))}
+      </View>
+      <FormField
+        ref={descriptionRef}
+        label="Description brève"
+        placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
+        value={description}
+        onChangeText={setDescription}
+        multiline
+        style={styles.description}
+        maxLength={2000}
+        counter
+        autoCapitalize="sentences"
+      />
+      <FormField
+        ref={relationshipRef}
+        label="Ton lien avec la personne"
+        placeholder="Voisin, collègue, famille…"
+        value={relationship}
+        onChangeText={setRelationship}
+        maxLength={200}
+        counter
+        autoCapitalize="sentences"
+      />
+      <ConsentCard
+        checked={consent}
+        error={consentError}
+        onChange={(value) => {
+          setConsent(value);
+          setConsentError(false);
+        }}
+      />
+      <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
+        Envoyer à Orvane
+      </FilledButton>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
   form: { padding: 16, gap: 8 },
   intro: { color: palette.muted, fontSize: 15, lineHeight: 15 * 1.4 },
   names: { flexDirection: 'row', gap: 12 },
