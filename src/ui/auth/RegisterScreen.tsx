@@ -4,26 +4,33 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
-import { palette, LegalNotice, useMounted, useSubmission, Page, signInPage } from '@/ui/kit';
-
-import { AuthField, passwordToggle, type AuthFieldHandle } from './AuthField';
-import { BusyButton } from '@/ui/kit/BusyButton';
-import { popToRoot, type AnyStack } from './popToRoot';
 import {
-  _required,
+  BusyButton,
+  EmailField,
+  FirstNameField,
+  LastNameField,
+  LegalNotice,
+  Page,
+  PasswordField,
+  PhoneField,
+  palette,
+  signInPage,
+  useForm,
+  useMounted,
+  useSubmission,
+  type TextFieldHandle,
+} from '@/ui/kit';
+import {
+  required,
   validateConfirmation,
   validateEmail,
   validateNewPassword,
   validatePhone,
 } from '@/ui/kit/validators';
 
-export { _required, validatePhone } from '@/ui/kit/validators';
+import { popToRoot, type AnyStack } from './popToRoot';
 
-type Field = 'firstName' | 'lastName' | 'phone' | 'email' | 'password' | 'confirmation';
-type Values = Record<Field, string>;
-type Errors = Record<Field, string | null>;
-
-const empty: Values = {
+const empty = {
   firstName: '',
   lastName: '',
   phone: '',
@@ -32,10 +39,10 @@ const empty: Values = {
   confirmation: '',
 };
 
-function validate(v: Values): Errors {
+function validate(v: typeof empty) {
   return {
-    firstName: _required(v.firstName),
-    lastName: _required(v.lastName),
+    firstName: required(v.firstName),
+    lastName: required(v.lastName),
     phone: validatePhone(v.phone),
     email: validateEmail(v.email),
     password: validateNewPassword(v.password),
@@ -47,28 +54,20 @@ function validate(v: Values): Errors {
 export function RegisterScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<AnyStack>();
   const mounted = useMounted();
-  const [values, setValues] = useState<Values>(empty);
-  const [errors, setErrors] = useState<Partial<Errors>>({});
+  const form = useForm(empty, validate);
+  const { bind } = form;
   const { busy, submit } = useSubmission();
   const [hidden, setHidden] = useState(true);
-  const lastName = useRef<AuthFieldHandle>(null);
-  const phone = useRef<AuthFieldHandle>(null);
-  const email = useRef<AuthFieldHandle>(null);
-  const password = useRef<AuthFieldHandle>(null);
-  const confirmation = useRef<AuthFieldHandle>(null);
-
-  const bind = (field: Field) => ({
-    value: values[field],
-    onChangeText: (text: string) => setValues((v) => ({ ...v, [field]: text })),
-    error: errors[field] ?? null,
-  });
+  const lastName = useRef<TextFieldHandle>(null);
+  const phone = useRef<TextFieldHandle>(null);
+  const email = useRef<TextFieldHandle>(null);
+  const password = useRef<TextFieldHandle>(null);
+  const confirmation = useRef<TextFieldHandle>(null);
 
   async function _submit() {
-    const found = validate(values);
-    setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
+    if (!form.check()) return;
     await submit(async () => {
-      const v = values;
+      const v = form.values;
       await state.register(v.email, v.firstName, v.lastName, v.password, v.phone);
       if (mounted.current) popToRoot(navigation);
     });
@@ -78,86 +77,61 @@ export function RegisterScreen({ state }: { state: AppState }) {
     <Page {...signInPage} bar="back">
       <Text variant="headlineMedium">Créer mon compte</Text>
       <Text style={styles.lead}>Orvane t’appellera pour te verser tes gains.</Text>
-      <View style={styles.row}>
-        <AuthField
-          label="Prénom"
-          {...bind('firstName')}
-          style={styles.half}
-          autoCapitalize="words"
-          autoComplete="given-name"
-          textContentType="givenName"
+      <View style={styles.fields}>
+        <View style={styles.row}>
+          <FirstNameField
+            {...bind('firstName')}
+            containerStyle={styles.half}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastName.current?.focus()}
+          />
+          <LastNameField
+            ref={lastName}
+            {...bind('lastName')}
+            containerStyle={styles.half}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phone.current?.focus()}
+          />
+        </View>
+        <PhoneField
+          ref={phone}
+          icon="phone"
+          {...bind('phone')}
           returnKeyType="next"
           submitBehavior="submit"
-          onSubmitEditing={() => lastName.current?.focus()}
+          onSubmitEditing={() => email.current?.focus()}
         />
-        <AuthField
-          ref={lastName}
-          label="Nom"
-          {...bind('lastName')}
-          style={styles.half}
-          autoCapitalize="words"
-          autoComplete="family-name"
-          textContentType="familyName"
+        <EmailField
+          ref={email}
+          icon="mail-outline"
+          {...bind('email')}
           returnKeyType="next"
           submitBehavior="submit"
-          onSubmitEditing={() => phone.current?.focus()}
+          onSubmitEditing={() => password.current?.focus()}
+        />
+        <PasswordField
+          ref={password}
+          isNew
+          helper="8 caractères minimum"
+          {...bind('password')}
+          hidden={hidden}
+          onToggleHidden={() => setHidden((h) => !h)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmation.current?.focus()}
+        />
+        <PasswordField
+          ref={confirmation}
+          isNew
+          label="Confirmer le mot de passe"
+          {...bind('confirmation')}
+          hidden={hidden}
+          returnKeyType="go"
+          onSubmitEditing={_submit}
         />
       </View>
-      <AuthField
-        ref={phone}
-        label="Téléphone"
-        icon="phone"
-        {...bind('phone')}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => email.current?.focus()}
-      />
-      <AuthField
-        ref={email}
-        label="E-mail"
-        icon="mail-outline"
-        {...bind('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => password.current?.focus()}
-      />
-      <AuthField
-        ref={password}
-        label="Mot de passe"
-        icon="lock-outline"
-        helper="8 caractères minimum"
-        {...bind('password')}
-        secureTextEntry={hidden}
-        right={passwordToggle(hidden, () => setHidden((h) => !h))}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmation.current?.focus()}
-      />
-      <AuthField
-        ref={confirmation}
-        label="Confirmer le mot de passe"
-        icon="lock-outline"
-        {...bind('confirmation')}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={_submit}
-      />
       <BusyButton label="Créer mon compte" busy={busy} onPress={_submit} />
       <View style={styles.legal}>
         <LegalNotice />
@@ -168,6 +142,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
 
 const styles = StyleSheet.create({
   lead: { color: palette.muted, marginTop: 6, marginBottom: 24 },
+  fields: { gap: 12, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   legal: { marginTop: 16 },

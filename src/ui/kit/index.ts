@@ -14,7 +14,6 @@ export { AppIcon, iconSettings } from './AppIcon';
 export { FilledButton, buttonStyles, type ButtonProps } from './FilledButton';
 export { OutlinedButton } from './OutlinedButton';
 export { TextButton } from './TextButton';
-export { TextField, type TextFieldProps } from './TextField';
 export { AppBar, type AppBarProps } from './AppBar';
 export { Card, type CardProps } from './Card';
 export { BusyButton } from './BusyButton';
@@ -59,3 +58,12 @@ export { showShareBreakdown } from './lead/showShareBreakdown';
 export { LeadHeader, type LeadHeaderProps } from './lead/LeadHeader';
 export { LeadDetailsCard, telUrl, type LeadDetailsCardProps } from './lead/LeadDetailsCard';
 export { Page, PageBody, signInPage, type PageProps, type PageBodyProps } from './Page';
+export { TextField, type TextFieldProps, type TextFieldHandle } from './TextField';
+export {
+  FirstNameField,
+  LastNameField,
+  PhoneField,
+  EmailField,
+  PasswordField,
+} from './textFieldPresets';
+export { useForm, type FormErrors } from './useForm';

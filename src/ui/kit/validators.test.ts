@@ -1,5 +1,7 @@
-import { _required, validatePhone } from '@/ui/auth/RegisterScreen';
 import {
+  required,
+  validatePhone,
+  validateSellerPhone,
   validateConfirmation,
   validateEmail,
   validateLoginEmail,
@@ -22,6 +24,8 @@ test.each([
   [null, phone],
 ])('validatePhone(%j) → %j', (value, expected) => {
   expect(validatePhone(value)).toBe(expected);
+  // The share form counts the same digits and only words its message shorter.
+  expect(validateSellerPhone(value)).toBe(expected && 'Numéro invalide');
 });
 
 test.each([
@@ -31,8 +35,8 @@ test.each([
   ['\t\n', 'Obligatoire'],
   ['', 'Obligatoire'],
   [undefined, 'Obligatoire'],
-])('_required(%j) → %j', (value, expected) => {
-  expect(_required(value)).toBe(expected);
+])('required(%j) → %j', (value, expected) => {
+  expect(required(value)).toBe(expected);
 });
 
 test.each([

@@ -1,13 +1,17 @@
-// Field checks of the sign-in forms: each takes the field's text (absent counts as empty) and returns
+// Field checks of every form: each takes the field's text (absent counts as empty) and returns
 // the message to show, or null when the text is valid.
 
 export type Validator = (value: string | null | undefined) => string | null;
 
-export const _required: Validator = (value) => ((value ?? '').trim() ? null : 'Obligatoire');
+export const required: Validator = (value) => ((value ?? '').trim() ? null : 'Obligatoire');
 
 /** Only digits and plus signs count, so spaces, dots and dashes between groups are ignored. */
 export const validatePhone: Validator = (value) =>
   (value ?? '').replace(/[^0-9+]/g, '').length >= 10 ? null : 'Numéro de téléphone invalide';
+
+/** The seller's number on a shared lead: the same rule, with the share form's shorter message. */
+export const validateSellerPhone: Validator = (value) =>
+  validatePhone(value) === null ? null : 'Numéro invalide';
 
 /** The login form only guards against an obvious typo; the service decides the rest. */
 export const validateLoginEmail: Validator = (value) =>

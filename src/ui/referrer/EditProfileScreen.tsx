@@ -1,43 +1,48 @@
-import { Page, FilledButton, useMounted, useSubmission } from '@/ui/kit';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppState } from '@/session';
-import { validatePhone } from '@/ui/auth/RegisterScreen';
+import {
+  FilledButton,
+  FirstNameField,
+  LastNameField,
+  Page,
+  PhoneField,
+  useForm,
+  useMounted,
+  useSubmission,
+  type TextFieldHandle,
+} from '@/ui/kit';
+import { required, validatePhone } from '@/ui/kit/validators';
 
-import { FormField, type FormFieldHandle } from '@/ui/kit/FormField';
-
-const required = (value: string) => (value.trim() ? null : 'Obligatoire');
-
-interface Errors {
-  first: string | null;
-  last: string | null;
-  phone: string | null;
-}
+const validate = (v: { first: string; last: string; phone: string }) => ({
+  first: required(v.first),
+  last: required(v.last),
+  phone: validatePhone(v.phone),
+});
 
 /** Edits the signed-in user's name and phone. */
 export function EditProfileScreen({ state }: { state: AppState }) {
   const navigation = useNavigation();
   const mounted = useMounted();
   // Taken once from the user of the moment; what is typed then stays until the page closes.
-  const [first, setFirst] = useState(() => state.user?.firstName ?? '');
-  const [last, setLast] = useState(() => state.user?.lastName ?? '');
-  const [phone, setPhone] = useState(() => state.user?.phone ?? '');
-  const [errors, setErrors] = useState<Errors>({ first: null, last: null, phone: null });
+  const form = useForm(
+    () => ({
+      first: state.user?.firstName ?? '',
+      last: state.user?.lastName ?? '',
+      phone: state.user?.phone ?? '',
+    }),
+    validate,
+  );
+  const { bind } = form;
   const { busy, submit } = useSubmission();
-  const lastRef = useRef<FormFieldHandle>(null);
-  const phoneRef = useRef<FormFieldHandle>(null);
+  const lastRef = useRef<TextFieldHandle>(null);
+  const phoneRef = useRef<TextFieldHandle>(null);
 
   const _save = async () => {
-    const checked: Errors = {
-      first: required(first),
-      last: required(last),
-      phone: validatePhone(phone),
-    };
-    setErrors(checked);
-    if (checked.first || checked.last || checked.phone) return;
-
+    if (!form.check()) return;
+    const { first, last, phone } = form.values;
     await submit(async () => {
       await state.updateProfile(first.trim(), last.trim(), phone.trim());
       if (mounted.current) navigation.goBack();
@@ -46,36 +51,20 @@ export function EditProfileScreen({ state }: { state: AppState }) {
 
   return (
     <Page title="Mes informations" form style={styles.form}>
-      <FormField
-        label="Prénom"
-        value={first}
-        onChangeText={setFirst}
-        error={errors.first}
-        autoCapitalize="words"
+      <FirstNameField
+        {...bind('first')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => lastRef.current?.focus()}
       />
-      <FormField
+      <LastNameField
         ref={lastRef}
-        label="Nom"
-        value={last}
-        onChangeText={setLast}
-        error={errors.last}
-        autoCapitalize="words"
+        {...bind('last')}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
-      <FormField
-        ref={phoneRef}
-        label="Téléphone"
-        value={phone}
-        onChangeText={setPhone}
-        error={errors.phone}
-        keyboardType="phone-pad"
-        onSubmitEditing={() => void _save()}
-      />
+      <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
       <FilledButton disabled={busy} onPress={() => void _save()}>
         Enregistrer
       </FilledButton>

@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
+
+import { TextField } from '@/ui/kit';
 
 type Props = { initial: string; close: (value?: string) => void };
 
@@ -10,8 +12,7 @@ export function NoteDialog({ initial, close }: Props) {
     <>
       <Dialog.Title>Notes privées</Dialog.Title>
       <Dialog.Content>
-        <TextInput
-          mode="outlined"
+        <TextField
           multiline
           numberOfLines={4}
           style={{ minHeight: 4 * 24, maxHeight: 8 * 24 }}

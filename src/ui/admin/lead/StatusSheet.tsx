@@ -5,7 +5,7 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
-import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet } from '@/ui/kit';
+import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet, useForm } from '@/ui/kit';
 
 import { needsAmount, prefillFor, type StatusChange } from './statusChange';
 
@@ -21,30 +21,29 @@ type Props = {
 /** Picks a lead's next status, the commission for the money statuses and a note for the referrer. */
 export function StatusSheet({ lead, preset, onSubmit }: Props) {
   const [status, setStatus] = useState<LeadStatus>(() => preset ?? lead.status);
-  const [amount, setAmount] = useState(() => prefillFor(lead, preset ?? lead.status));
-  const [note, setNote] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
   const withAmount = needsAmount(status);
+  const form = useForm(
+    () => ({ amount: prefillFor(lead, preset ?? lead.status), note: '' }),
+    (v) => ({
+      amount: withAmount && parseEuros(v.amount) === null ? 'Montant en euros, ex : 12500' : null,
+    }),
+  );
+  const { amount, note } = form.values;
+  const error = form.errors.amount ?? null;
+  const clearError = () => form.setErrors({});
+
   const cents = withAmount ? parseEuros(amount) : null;
   const breakdown = cents !== null ? lead.breakdown(cents) : null;
 
   const choose = (next: LeadStatus) => {
     setStatus(next);
-    setAmount(prefillFor(lead, next));
-    setError(null);
+    form.set('amount', prefillFor(lead, next));
+    clearError();
   };
 
   const _submit = () => {
-    let value: number | null = null;
-    if (withAmount) {
-      value = parseEuros(amount);
-      if (value === null) {
-        setError('Montant en euros, ex : 12500');
-        return;
-      }
-    }
-    onSubmit({ status, amount: value, note: note.trim() });
+    if (!form.check()) return;
+    onSubmit({ status, amount: withAmount ? parseEuros(amount) : null, note: note.trim() });
   };
 
   return (
@@ -73,12 +72,12 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
             }
             value={amount}
             onChangeText={(text) => {
-              setAmount(text);
-              setError(null);
+              form.set('amount', text);
+              clearError();
             }}
             keyboardType="decimal-pad"
             right={<TextInput.Affix text="€" />}
-            errorText={error}
+            error={error}
           />
           {error === null && breakdown !== null ? (
             <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
@@ -91,22 +90,18 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
           ) : null}
         </View>
       ) : null}
-      <View>
-        <TextField
-          label="Message pour l’apporteur (facultatif)"
-          placeholder="Ex : rendez-vous d’estimation jeudi"
-          value={note}
-          // maxLength alone does not stop pasted or programmatic text.
-          onChangeText={(text) => setNote(text.slice(0, NOTE_LIMIT))}
-          maxLength={NOTE_LIMIT}
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={Math.min(3, Math.max(1, note.split('\n').length))}
-        />
-        <HelperText type="info" style={styles.counter}>
-          {`${note.length}/${NOTE_LIMIT}`}
-        </HelperText>
-      </View>
+      <TextField
+        label="Message pour l’apporteur (facultatif)"
+        placeholder="Ex : rendez-vous d’estimation jeudi"
+        value={note}
+        // maxLength alone does not stop pasted or programmatic text.
+        onChangeText={(text) => form.set('note', text.slice(0, NOTE_LIMIT))}
+        maxLength={NOTE_LIMIT}
+        counter
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={Math.min(3, Math.max(1, note.split('\n').length))}
+      />
       <FilledButton onPress={_submit}>Enregistrer et prévenir</FilledButton>
     </View>
   );
@@ -125,5 +120,4 @@ export function showStatusSheet(
 const styles = StyleSheet.create({
   column: { gap: 16, padding: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  counter: { textAlign: 'right' },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { TextButton, TextField } from '@/ui/kit';
+import { EmailField, TextButton } from '@/ui/kit';
 
 /**
  * Asks for the address to send a reset link to. Closes with the trimmed address, or with nothing on
@@ -25,15 +25,9 @@ export function ForgotDialog({
       <Dialog.Title>Mot de passe oublié</Dialog.Title>
       <Dialog.Content>
         <Text>Tu vas recevoir un lien pour en choisir un nouveau.</Text>
-        <TextField
-          label="E-mail"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCorrect={false}
           returnKeyType="send"
           onSubmitEditing={send}
           style={styles.field}

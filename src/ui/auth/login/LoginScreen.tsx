@@ -1,45 +1,47 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import {
+  BusyButton,
+  EmailField,
+  Page,
+  PasswordField,
   palette,
-  TextButton,
   showDialog,
   showError,
   showInfo,
+  signInPage,
+  TextButton,
+  useForm,
   useMounted,
   useSubmission,
-  Page,
-  signInPage,
+  type TextFieldHandle,
 } from '@/ui/kit';
-
-import { AuthField, passwordToggle, type AuthFieldHandle } from '@/ui/auth/AuthField';
-import { BusyButton } from '@/ui/kit/BusyButton';
-import { ForgotDialog } from './ForgotDialog';
-import { popToRoot, type AnyStack } from '@/ui/auth/popToRoot';
-import { SocialButtons } from '@/ui/auth/SocialButtons';
 import { validateLoginEmail, validateLoginPassword } from '@/ui/kit/validators';
 
-type Errors = { email: string | null; password: string | null };
+import { popToRoot, type AnyStack } from '../popToRoot';
+import { SocialButtons } from '../SocialButtons';
+import { ForgotDialog } from './ForgotDialog';
+
+const validate = (v: { email: string; password: string }) => ({
+  email: validateLoginEmail(v.email),
+  password: validateLoginPassword(v.password),
+});
 
 /** Sign-in with e-mail and password, the reset-link request and Google sign-in. */
 export function LoginScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<AnyStack>();
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors>({ email: null, password: null });
+  const form = useForm({ email: '', password: '' }, validate);
+  const { email, password } = form.values;
   const { busy, submit } = useSubmission();
-  const [hidden, setHidden] = useState(true);
-  const passwordField = useRef<AuthFieldHandle>(null);
+  const passwordField = useRef<TextFieldHandle>(null);
 
   async function _submit() {
-    const found = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
-    setErrors(found);
-    if (found.email || found.password) return;
+    if (!form.check()) return;
     await submit(async () => {
       await state.login(email, password);
       if (mounted.current) popToRoot(navigation);
@@ -64,37 +66,21 @@ export function LoginScreen({ state }: { state: AppState }) {
     <Page {...signInPage} bar="back">
       <Text variant="headlineMedium">Bon retour !</Text>
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
-      <AuthField
-        label="E-mail"
-        icon="mail-outline"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-      />
-      <AuthField
-        ref={passwordField}
-        label="Mot de passe"
-        icon="lock-outline"
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        secureTextEntry={hidden}
-        right={passwordToggle(hidden, () => setHidden((h) => !h))}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="password"
-        textContentType="password"
-        returnKeyType="go"
-        onSubmitEditing={_submit}
-      />
+      <View style={styles.fields}>
+        <EmailField
+          icon="mail-outline"
+          {...form.bind('email')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <PasswordField
+          ref={passwordField}
+          {...form.bind('password')}
+          returnKeyType="go"
+          onSubmitEditing={_submit}
+        />
+      </View>
       <View style={styles.forgotRow}>
         <TextButton onPress={_forgot}>Mot de passe oublié ?</TextButton>
       </View>
@@ -105,6 +91,7 @@ export function LoginScreen({ state }: { state: AppState }) {
 }
 
 const styles = StyleSheet.create({
+  fields: { gap: 12, marginBottom: 12 },
   lead: { color: palette.muted, marginTop: 6, marginBottom: 24 },
   forgotRow: { alignItems: 'flex-end', marginBottom: 8 },
 });

@@ -96,7 +96,7 @@ describe('themed components', () => {
   });
 
   it('a field shows its error text under it and can be found by its label', () => {
-    wrap(<TextField label="Téléphone" errorText="Numéro invalide" />);
+    wrap(<TextField label="Téléphone" error="Numéro invalide" />);
     expect(screen.getByLabelText('Téléphone')).toBeTruthy();
     expect(screen.getByText('Numéro invalide')).toBeTruthy();
   });

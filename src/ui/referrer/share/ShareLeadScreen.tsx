@@ -1,5 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Page, FilledButton, palette, SectionTitle, useMounted, useSubmission } from '@/ui/kit';
+import {
+  FilledButton,
+  FirstNameField,
+  LastNameField,
+  Page,
+  PhoneField,
+  palette,
+  SectionTitle,
+  TextField,
+  useForm,
+  useMounted,
+  useSubmission,
+  type TextFieldHandle,
+} from '@/ui/kit';
+import { required, validateSellerPhone } from '@/ui/kit/validators';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,7 +25,6 @@ import type { AppState } from '@/session';
 import { popWithResult, type RootStackParamList } from '@/ui/home/navigation';
 
 import { ConsentCard } from './ConsentCard';
-import { FormField, type FormFieldHandle } from '@/ui/kit/FormField';
 import { showDuplicateDialog, showSentDialog } from './shareDialogs';
 
 /** The kinds of property offered, in display order; the key is what the service stores. */
@@ -24,47 +37,39 @@ export const PROPERTY_TYPES: readonly { key: string; label: string; icon: IconNa
   { key: 'other', label: 'Autre', icon: 'home-work' },
 ];
 
-const required = (value: string) => (value.trim() ? null : 'Obligatoire');
-/** Only digits and "+" count, so groups separated by spaces, dots or dashes pass. */
-const phoneCheck = (value: string) =>
-  value.replace(/[^0-9+]/g, '').length >= 10 ? null : 'Numéro invalide';
+const empty = { firstName: '', lastName: '', phone: '', description: '', relationship: '' };
+
+const validate = (v: typeof empty) => ({
+  firstName: required(v.firstName),
+  lastName: required(v.lastName),
+  phone: validateSellerPhone(v.phone),
+});
+
+// The seller's details, not the user's: the device must not offer to fill in the user's own.
+const notMine = { autoComplete: 'off', textContentType: 'none' } as const;
 
 const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
-
-interface Errors {
-  firstName: string | null;
-  lastName: string | null;
-  phone: string | null;
-}
 
 /** The form with which a referrer passes on the contact of someone selling a property. */
 export function ShareLeadScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const mounted = useMounted();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [description, setDescription] = useState('');
-  const [relationship, setRelationship] = useState('');
+  const form = useForm(empty, validate);
+  const { bind } = form;
+  const { firstName, lastName, phone, description, relationship } = form.values;
   const [propertyType, setPropertyType] = useState('');
   const [consent, setConsent] = useState(false);
   const [consentError, setConsentError] = useState(false);
-  const [errors, setErrors] = useState<Errors>({ firstName: null, lastName: null, phone: null });
   const { busy, submit } = useSubmission();
-  const lastRef = useRef<FormFieldHandle>(null);
-  const phoneRef = useRef<FormFieldHandle>(null);
-  const descriptionRef = useRef<FormFieldHandle>(null);
-  const relationshipRef = useRef<FormFieldHandle>(null);
+  const lastRef = useRef<TextFieldHandle>(null);
+  const phoneRef = useRef<TextFieldHandle>(null);
+  const descriptionRef = useRef<TextFieldHandle>(null);
+  const relationshipRef = useRef<TextFieldHandle>(null);
 
   const _submit = async () => {
-    const checked: Errors = {
-      firstName: required(firstName),
-      lastName: required(lastName),
-      phone: phoneCheck(phone),
-    };
-    setErrors(checked);
+    const valid = form.check();
     setConsentError(!consent);
-    if (checked.firstName || checked.lastName || checked.phone || !consent) return;
+    if (!valid || !consent) return;
 
     // Anything but a duplicate, an unreadable answer included, gets the error notice.
     await submit(async () => {
@@ -98,39 +103,33 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
       <SectionTitle title="Le vendeur" />
       <View style={styles.names}>
         <View style={styles.half}>
-          <FormField
+          <FirstNameField
             label="Prénom *"
-            value={firstName}
-            onChangeText={setFirstName}
-            error={errors.firstName}
-            autoCapitalize="words"
+            {...bind('firstName')}
+            {...notMine}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => lastRef.current?.focus()}
           />
         </View>
         <View style={styles.half}>
-          <FormField
+          <LastNameField
             ref={lastRef}
             label="Nom *"
-            value={lastName}
-            onChangeText={setLastName}
-            error={errors.lastName}
-            autoCapitalize="words"
+            {...bind('lastName')}
+            {...notMine}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => phoneRef.current?.focus()}
           />
         </View>
       </View>
-      <FormField
+      <PhoneField
         ref={phoneRef}
         label="Téléphone *"
         icon="phone"
-        value={phone}
-        onChangeText={setPhone}
-        error={errors.phone}
-        keyboardType="phone-pad"
+        {...bind('phone')}
+        {...notMine}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -148,24 +147,22 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           </ChoiceChip>
         ))}
       </View>
-      <FormField
+      <TextField
         ref={descriptionRef}
         label="Description brève"
         placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
-        value={description}
-        onChangeText={setDescription}
+        {...bind('description')}
         multiline
         style={styles.description}
         maxLength={2000}
         counter
         autoCapitalize="sentences"
       />
-      <FormField
+      <TextField
         ref={relationshipRef}
         label="Ton lien avec la personne"
         placeholder="Voisin, collègue, famille…"
-        value={relationship}
-        onChangeText={setRelationship}
+        {...bind('relationship')}
         maxLength={200}
         counter
         autoCapitalize="sentences"
