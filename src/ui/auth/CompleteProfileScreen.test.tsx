@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, userJson } from '@/testing';
+import { renderScreen, userJson, failure, GENERIC, held, makeSession, malformed } from '@/testing';
 
 import { CompleteProfileScreen } from './CompleteProfileScreen';
-import { failure, GENERIC, held, makeSession, malformed } from '@/testing/authSession';
 
-async function signedIn(user: Record<string, unknown>) {
+async function showIncomplete(user: Record<string, unknown>) {
   const session = makeSession({ token: 'tok' });
   session.svc.on('GET', '/me', { body: { user: userJson({ profileComplete: false, ...user }) } });
   await session.state.restore();
@@ -17,7 +16,11 @@ const value = (label: string) => screen.getByLabelText(label).props.value;
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
 
 test('prefills what the account holds and sends the fields exactly as typed', async () => {
-  const { svc, state } = await signedIn({ firstName: 'Léa', lastName: '', phone: '0612345678' });
+  const { svc, state } = await showIncomplete({
+    firstName: 'Léa',
+    lastName: '',
+    phone: '0612345678',
+  });
   expect([value('Prénom'), value('Nom'), value('Téléphone')]).toEqual(['Léa', '', '0612345678']);
   svc.on('PATCH', '/me', { body: { user: userJson({ lastName: ' Martin ' }) } });
   fireEvent.changeText(screen.getByLabelText('Nom'), ' Martin ');
@@ -31,7 +34,7 @@ test('prefills what the account holds and sends the fields exactly as typed', as
 });
 
 test('later session changes do not overwrite what was typed', async () => {
-  const { svc, state } = await signedIn({ firstName: 'Léa' });
+  const { svc, state } = await showIncomplete({ firstName: 'Léa' });
   fireEvent.changeText(screen.getByLabelText('Prénom'), 'Lou');
   svc.on('GET', '/me', {
     body: { user: userJson({ firstName: 'Autre', profileComplete: false }) },
@@ -45,7 +48,7 @@ test.each([
   [{ lastName: '' }, 'Obligatoire'],
   [{ phone: '06 12 34 56 7' }, 'Numéro de téléphone invalide'],
 ])('refuses %j with %j before sending', async (user, message) => {
-  const { svc } = await signedIn({ firstName: 'Léa', lastName: 'Martin', ...user });
+  const { svc } = await showIncomplete({ firstName: 'Léa', lastName: 'Martin', ...user });
   submit();
   expect(screen.getByText(message)).toBeTruthy();
   expect(svc.sent('PATCH', '/me')).toHaveLength(0);
@@ -55,7 +58,7 @@ test.each([
   ['its message', failure(422, 'Numéro refusé par le service.'), 'Numéro refusé par le service.'],
   ['the generic text', malformed, GENERIC],
 ])('a failed save shows %s, keeps the fields and can be retried', async (_, reply, message) => {
-  const { svc, state } = await signedIn({});
+  const { svc, state } = await showIncomplete({});
   svc.on('PATCH', '/me', reply);
   submit();
   expect(await screen.findByText(message)).toBeTruthy();
@@ -65,7 +68,7 @@ test.each([
 });
 
 test('a second tap while saving sends nothing', async () => {
-  const { svc } = await signedIn({});
+  const { svc } = await showIncomplete({});
   const answer = held<{ body: unknown }>();
   svc.on('PATCH', '/me', () => answer.promise);
   submit();
@@ -77,7 +80,7 @@ test('a second tap while saving sends nothing', async () => {
 });
 
 test('"Se déconnecter" unregisters push and ends the session', async () => {
-  const { state, push, store } = await signedIn({});
+  const { state, push, store } = await showIncomplete({});
   fireEvent.press(screen.getByText('Se déconnecter'));
   await waitFor(() => expect(state.user).toBeNull());
   expect(push.stop).toHaveBeenCalled();

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '@/testing';
-
-import { RegisterScreen } from './RegisterScreen';
 import {
+  renderWithApp,
   failure,
   GENERIC,
   held,
   makeSession,
   malformed,
   sessionReply,
-} from '@/testing/authSession';
+} from '@/testing';
+
+import { RegisterScreen } from './RegisterScreen';
 
 function openRegister() {
   const session = makeSession();

@@ -3,10 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/api';
 import type { SocialLike } from '@/session';
 import { SocialIdentity } from '@/social_auth';
-import { renderWithApp } from '@/testing';
+import { renderWithApp, GENERIC, held, makeSession, sessionReply } from '@/testing';
 
 import { LoginScreen } from '@/ui/auth/login/LoginScreen';
-import { GENERIC, held, makeSession, sessionReply } from '@/testing/authSession';
 import { WelcomeScreen } from './WelcomeScreen';
 
 function fakeSocial(google: SocialLike['google']): SocialLike & { google: jest.Mock } {

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState as AppLifecycle } from 'react-native';
 
-import { renderScreen, userJson } from '@/testing';
+import { renderScreen, userJson, failure, GENERIC, held, makeSession, malformed } from '@/testing';
 import { STANDARD_NOTICE_MS } from '@/ui/kit';
 
-import { failure, GENERIC, held, makeSession, malformed } from '@/testing/authSession';
 import { CHECK_INTERVAL_MS, VerifyEmailScreen } from './VerifyEmailScreen';
 
 const NOT_YET = 'Pas encore confirmée : clique sur le lien de l’e-mail.';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '@/testing';
+import { renderScreen, makeSession } from '@/testing';
 
-import { makeSession } from '@/testing/authSession';
 import { WelcomeScreen } from './WelcomeScreen';
 
 test('explains the programme with the fixed rate and opens both ways in', () => {

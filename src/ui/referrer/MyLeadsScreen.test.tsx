@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { leadJson, renderWithApp } from '@/testing';
+import { leadJson, renderWithApp, signedInSession } from '@/testing';
 
 import { MyLeadsScreen } from './MyLeadsScreen';
-import { signedIn } from '@/testing/referrerSession';
 
 type Json = Record<string, unknown>;
 
 async function show(items: Json[]) {
-  const ctx = await signedIn();
+  const ctx = await signedInSession();
   ctx.svc.on('GET', '/leads', { body: { items } });
   const onShare = jest.fn();
   renderWithApp(<MyLeadsScreen state={ctx.state} onShare={onShare} />, { name: 'Home' });
@@ -90,7 +89,7 @@ describe('MyLeadsScreen', () => {
   });
 
   it('shows the service message when the list cannot load, and retries', async () => {
-    const ctx = await signedIn();
+    const ctx = await signedInSession();
     ctx.svc.on('GET', '/leads', {
       status: 500,
       body: { error: { code: 'internal', message: 'Le service a un souci.' } },

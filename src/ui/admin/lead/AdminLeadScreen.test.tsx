@@ -2,10 +2,19 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { euros } from '@/format';
-import { eventJson, leadJson, payoutJson, personJson, renderScreen } from '@/testing';
+import {
+  eventJson,
+  leadJson,
+  payoutJson,
+  personJson,
+  renderScreen,
+  adminJson,
+  memberJson,
+  signedInSession,
+  superAdminJson,
+} from '@/testing';
 
 import { AdminLeadScreen } from './AdminLeadScreen';
-import { adminJson, memberJson, signedIn, superAdminJson } from '@/testing/adminSession';
 
 type Json = Record<string, unknown>;
 
@@ -17,7 +26,7 @@ const referrer = personJson({
 });
 
 async function openLead(lead: Json, user: Json = superAdminJson()) {
-  const session = await signedIn(user);
+  const session = await signedInSession({ role: 'super_admin', user });
   const { svc } = session;
   let current = leadJson({ id: 'l1', referrer, ...lead });
   svc.on('GET', '/admin/leads/l1', () => ({ body: { lead: current } }));

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { euros } from '@/format';
-import { payoutJson, personJson, renderScreen } from '@/testing';
+import { payoutJson, personJson, renderScreen, signedInSession } from '@/testing';
 
 import { PayoutsScreen } from './PayoutsScreen';
-import { signedIn } from '@/testing/adminSession';
 
 type Json = Record<string, unknown>;
 
@@ -26,7 +25,7 @@ const paid = payoutJson({
 });
 
 async function openPayouts(payouts: Json[]) {
-  const session = await signedIn();
+  const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/payouts', { body: { items: payouts } });
   session.svc.on('POST', '/admin/payouts/:id/paid', { status: 204 });
   renderScreen(PayoutsScreen, { state: session.state });

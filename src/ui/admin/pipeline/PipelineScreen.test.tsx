@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeReply } from '@/testing';
-import { leadJson, personJson, renderScreen } from '@/testing';
+import {
+  leadJson,
+  personJson,
+  renderScreen,
+  adminJson,
+  lastQuery,
+  signedInSession,
+  statsJson,
+} from '@/testing';
 
 import { PipelineScreen } from './PipelineScreen';
-import { adminJson, lastQuery, signedIn, statsJson } from '@/testing/adminSession';
 
 type Json = Record<string, unknown>;
 
@@ -16,7 +23,7 @@ async function openPipeline(
     leads?: Json[] | ((query: URLSearchParams) => FakeReply | Promise<FakeReply>);
   } = {},
 ) {
-  const session = await signedIn(options.user);
+  const session = await signedInSession({ role: 'super_admin', user: options.user });
   const { svc } = session;
   svc.on('GET', '/admin/stats', { body: statsJson() });
   const leads = options.leads ?? [leadJson({ id: 'l1', firstName: 'Alice', lastName: 'Roux' })];

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen } from '@/testing';
+import { renderScreen, memberJson, signedInSession, superAdminJson } from '@/testing';
 
 import { TeamScreen } from './TeamScreen';
-import { memberJson, signedIn, superAdminJson } from '@/testing/adminSession';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +40,7 @@ const unverified = memberJson({
 });
 
 async function openTeam(members: Json[] = [boss, referrer, busyAdmin, idleAdmin, unverified]) {
-  const session = await signedIn();
+  const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/users', { body: { items: members } });
   session.svc.on('PUT', '/admin/users/:id/role', { status: 204 });
   renderScreen(TeamScreen, { state: session.state });
@@ -50,7 +49,7 @@ async function openTeam(members: Json[] = [boss, referrer, busyAdmin, idleAdmin,
 }
 
 const roleSwitch = (name: string) => screen.getByLabelText(`Admin : ${name}`);
-const roleBodies = (svc: Awaited<ReturnType<typeof signedIn>>['svc']) =>
+const roleBodies = (svc: Awaited<ReturnType<typeof signedInSession>>['svc']) =>
   svc.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
 
 describe('TeamScreen', () => {

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithApp } from '@/testing';
-
-import { LoginScreen } from './LoginScreen';
 import {
+  renderWithApp,
   failure,
   GENERIC,
   held,
   makeSession,
   malformed,
   sessionReply,
-} from '@/testing/authSession';
+} from '@/testing';
+
+import { LoginScreen } from './LoginScreen';
 
 /** The login page pushed above a first page, as the welcome screen pushes it. */
 function openLogin() {

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { euros, percent } from '@/format';
-import { leadJson, renderWithApp } from '@/testing';
+import { leadJson, renderWithApp, signedInSession } from '@/testing';
 
 import { DashboardScreen } from './DashboardScreen';
-import { signedIn } from '@/testing/referrerSession';
 
 type Json = Record<string, unknown>;
 
 async function show(dashboard: Json, leads: Json[] = []) {
-  const ctx = await signedIn();
+  const ctx = await signedInSession();
   ctx.svc.on('GET', '/me/dashboard', { body: dashboard });
   ctx.svc.on('GET', '/leads', { body: { items: leads } });
   const onShare = jest.fn();
@@ -121,7 +120,7 @@ describe('DashboardScreen', () => {
     ['the summary', '/me/dashboard'],
     ['the lead list', '/leads'],
   ])('fails to load when %s fails, and retries', async (_, path) => {
-    const ctx = await signedIn();
+    const ctx = await signedInSession();
     ctx.svc.on('GET', '/me/dashboard', { body: {} });
     ctx.svc.on('GET', '/leads', { body: { items: [] } });
     ctx.svc.on('GET', path, {
@@ -140,7 +139,7 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the generic text for an answer it cannot read', async () => {
-    const ctx = await signedIn();
+    const ctx = await signedInSession();
     ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 'beaucoup' } });
     ctx.svc.on('GET', '/leads', { body: { items: [] } });
     renderWithApp(
@@ -159,7 +158,7 @@ describe('DashboardScreen', () => {
   });
 
   it('signs out when the token is refused', async () => {
-    const ctx = await signedIn();
+    const ctx = await signedInSession();
     ctx.svc.on('GET', '/me/dashboard', {
       status: 401,
       body: { error: { code: 'unauthorized', message: 'Session expirée.' } },

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { euros, percent } from '@/format';
-import { eventJson, leadJson, renderScreen } from '@/testing';
+import { eventJson, leadJson, renderScreen, signedInSession } from '@/testing';
 
 import { MyLeadScreen } from './MyLeadScreen';
-import { signedIn } from '@/testing/referrerSession';
 
 type Json = Record<string, unknown>;
 
 async function show(overrides: Json) {
-  const ctx = await signedIn();
+  const ctx = await signedInSession();
   ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7', ...overrides }) } });
   renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
   await screen.findByText('Avancement');
@@ -96,7 +95,7 @@ describe('MyLeadScreen', () => {
   });
 
   it('shows the service message when the lead cannot load, and retries', async () => {
-    const ctx = await signedIn();
+    const ctx = await signedInSession();
     renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
     // Unknown to the fake service: its 404 message.
     expect(await screen.findByText('Introuvable.')).toBeTruthy();

@@ -2,14 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { siteUrl } from '@/config';
-import { renderWithApp } from '@/testing';
+import { renderWithApp, signedInSession } from '@/testing';
 
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { signedIn } from '@/testing/referrerSession';
 
 async function show(user: Record<string, unknown> = {}) {
-  const ctx = await signedIn(user);
+  const ctx = await signedInSession({ user });
   renderWithApp(<ProfileScreen state={ctx.state} />, {
     name: 'Home',
     routes: { EditProfile: () => <EditProfileScreen state={ctx.state} /> },

@@ -8,7 +8,7 @@ import { leadJson, renderWithApp, type FakeService } from '@/testing';
 import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
 
 import { ShareLeadScreen } from './ShareLeadScreen';
-import { signedIn } from '@/testing/referrerSession';
+import { signedInSession } from '@/testing';
 
 const CONSENT = 'Cette personne accepte d’être contactée par Orvane *';
 
@@ -59,7 +59,7 @@ function fillValid() {
 
 describe('ShareLeadScreen', () => {
   it('sends trimmed values, confirms, signals the change and closes with true', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson({ firstName: 'Camille' }) } });
     await openForm(state);
     const changes = state.changes.value;
@@ -98,7 +98,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('names the person from the created lead and sends empty optional fields as empty texts', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', {
       status: 201,
       body: { lead: leadJson({ firstName: 'Camille-Rose' }) },
@@ -120,7 +120,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('shows every problem at once on an empty form and sends nothing', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     await openForm(state);
     send();
 
@@ -134,7 +134,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('refuses names made of blanks', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     await openForm(state);
     fill({ first: '   ', last: 'Durand', phone: '06 12 34 56 78' });
     tickConsent();
@@ -144,7 +144,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('refuses a valid form without consent', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     await openForm(state);
     fill({ first: 'Camille', last: 'Durand', phone: '06 12 34 56 78' });
     send();
@@ -160,7 +160,7 @@ describe('ShareLeadScreen', () => {
     ['nine digits with dashes', '06-12-34-56-7', false],
     ['letters only', 'abcdefghijkl', false],
   ])('phone check: %s', async (_, phone, valid) => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson() } });
     await openForm(state);
     fill({ first: 'Camille', last: 'Durand', phone });
@@ -178,7 +178,7 @@ describe('ShareLeadScreen', () => {
   it.each(['lead_duplicate', 'lead_already_yours'])(
     'reports %s in a dialog and keeps the form ready to send again',
     async (code) => {
-      const { svc, state } = await signedIn();
+      const { svc, state } = await signedInSession();
       const message = 'Ce vendeur a déjà été proposé.';
       svc.on('POST', '/leads', { status: 409, body: { error: { code, message } } });
       await openForm(state);
@@ -203,7 +203,7 @@ describe('ShareLeadScreen', () => {
   );
 
   it('shows any other service error as a notice and keeps the form', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', {
       status: 422,
       body: { error: { code: 'invalid', message: 'Le téléphone est trop long.' } },
@@ -218,7 +218,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('reports an answer it cannot read with the generic text and enables the button again', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', { status: 201, body: { nothing: true } });
     await openForm(state);
     fillValid();
@@ -229,7 +229,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('ignores taps while a submission runs', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     let answer: (value: { status: number; body: unknown }) => void = () => undefined;
     svc.on('POST', '/leads', () => new Promise((resolve) => (answer = resolve)));
     await openForm(state);
@@ -246,7 +246,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('signs out on a rejected token and still reports the error', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', {
       status: 401,
       body: { error: { code: 'unauthorized', message: 'Session expirée.' } },
@@ -261,7 +261,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('still signals a lead created after the page was left, and shows nothing', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     let answer: (value: { status: number; body: unknown }) => void = () => undefined;
     svc.on('POST', '/leads', () => new Promise((resolve) => (answer = resolve)));
     await openForm(state);
@@ -278,7 +278,7 @@ describe('ShareLeadScreen', () => {
   });
 
   it('sends nothing when left with the back button', async () => {
-    const { svc, state } = await signedIn();
+    const { svc, state } = await signedInSession();
     await openForm(state);
     fillValid();
     fireEvent.press(screen.getByLabelText('Retour'));
