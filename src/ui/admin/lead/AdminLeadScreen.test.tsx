@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { euros } from '@/format';
@@ -255,5 +255,25 @@ describe('AdminLeadScreen', () => {
     await openLead({ status: 'mandate_paid', commissionCents: 1200000, shareCents: 36000 });
     fireEvent.press(screen.getByText(euros(36000)));
     await screen.findByText('D’où vient ce montant ?');
+  });
+
+  it('keeps the breakdown shut for a lead without a commission', async () => {
+    await openLead({ status: 'first_contact', commissionCents: null, shareCents: null });
+    fireEvent.press(screen.getByText('Part de l’apporteur (5 %)'));
+    await act(async () => {});
+    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
+  });
+
+  it('marks an estimated share with ≈ and a final one without', async () => {
+    await openLead({
+      status: 'mandate_quoted',
+      estimatedCommissionCents: 900000,
+      commissionCents: 900000,
+      shareCents: 26250,
+      shareIsEstimate: true,
+    });
+    // The header's figure and the commission section's share line.
+    expect(screen.getAllByText(`≈ ${euros(26250)}`)).toHaveLength(2);
+    expect(screen.queryByText(euros(26250))).toBeNull();
   });
 });

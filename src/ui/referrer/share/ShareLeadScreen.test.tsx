@@ -169,6 +169,8 @@ describe('ShareLeadScreen', () => {
     if (valid) {
       expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
       expect(screen.queryByText('Numéro invalide')).toBeNull();
+      // The bare minimum still carries the consent the service requires.
+      expect(posts(svc)[0].body).toMatchObject({ phone, consent: true });
     } else {
       expect(await screen.findByText('Numéro invalide')).toBeTruthy();
       expect(posts(svc)).toHaveLength(0);
