@@ -28,7 +28,8 @@ import {
   validatePhone,
 } from '@/ui/kit/validators';
 
-import { popToRoot, type AnyStack } from './popToRoot';
+import { popToRoot } from './popToRoot';
+import type { RootStack } from '@/ui/home/navigation';
 
 const empty = {
   firstName: '',
@@ -52,7 +53,7 @@ function validate(v: typeof empty) {
 
 /** Account creation; the gate then shows whatever the new account calls for. */
 export function RegisterScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<AnyStack>();
+  const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;

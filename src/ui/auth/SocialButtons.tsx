@@ -5,11 +5,12 @@ import { Text } from 'react-native-paper';
 import type { AppState } from '@/session';
 import { OutlinedButton, palette, useSubmission } from '@/ui/kit';
 
-import { popToRoot, type AnyStack } from './popToRoot';
+import { popToRoot } from './popToRoot';
+import type { RootStack } from '@/ui/home/navigation';
 
 /** "ou" and the Google button; absent, taking no room, when Google sign-in is unavailable. */
 export function SocialButtons({ state }: { state: AppState }) {
-  const navigation = useNavigation<AnyStack>();
+  const navigation = useNavigation<RootStack>();
   const { busy, submit, mounted } = useSubmission();
 
   if (!state.firebaseReady || !state.social.enabled) return null;

@@ -15,12 +15,12 @@ import {
   signInPage,
 } from '@/ui/kit';
 
-import type { AnyStack } from './popToRoot';
+import type { RootStack } from '@/ui/home/navigation';
 import { SocialButtons } from './SocialButtons';
 
 /** What the gate shows when nobody is signed in: the programme in three lines and the ways in. */
 export function WelcomeScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<AnyStack>();
+  const navigation = useNavigation<RootStack>();
   return (
     <Page {...signInPage}>
       <BrandMark size={30} />

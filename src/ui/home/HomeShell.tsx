@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -8,7 +8,7 @@ import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
-import { pushForResult, type RootStackParamList } from './navigation';
+import { pushForResult, type RootStack } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 
@@ -19,7 +19,7 @@ interface Tab extends Destination {
 /** Where every signed-in user lives: one screen per tab, all kept alive, and the share button. */
 export function HomeShell({ state }: { state: AppState }) {
   const user = useSession(state);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
   const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
   const isAdmin = user?.isAdmin ?? false;

@@ -4,6 +4,10 @@ import {
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
@@ -21,6 +25,24 @@ export type RootStackParamList = {
   Team: undefined;
   Payouts: undefined;
 };
+
+/** The root stack's navigation, as every screen gets it from `useNavigation<RootStack>()`. */
+export type RootStack = NativeStackNavigationProp<RootStackParamList>;
+
+/** Props of a screen declared on the root stack. */
+export type RootScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+
+declare global {
+  // Types a bare useNavigation() and the linking configuration by the root stack's routes.
+
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 /** Param that ties a pushed route to the caller waiting for its result. */
 const RESULT_PARAM = '__resultId';

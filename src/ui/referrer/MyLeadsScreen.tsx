@@ -1,12 +1,12 @@
 import { Page, FilledButton, EmptyState, LeadCard, usePullRefresh, useReloading } from '@/ui/kit';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { LeadStatus, type Lead } from '@/models';
 import type { AppState } from '@/session';
-import type { RootStackParamList } from '@/ui/home/navigation';
+import type { RootStack } from '@/ui/home/navigation';
 
 import { openMyLead } from './openMyLead';
 
@@ -18,7 +18,7 @@ export function isInProgress(lead: Lead): boolean {
 const MESSAGE = 'Tes recommandations et leur avancement apparaîtront ici.';
 
 export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: () => void }) {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const page = useReloading(state, () => state.api.myLeads());
   const pull = usePullRefresh(page.reload);
   const [inProgressOnly, setInProgressOnly] = useState(false);

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Lead, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
-import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
+import { pushForResult, type RootStack } from '@/ui/home/navigation';
 import { Page, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
@@ -19,7 +19,7 @@ import { useReloadOnChange } from '@/ui/kit/useReloadOnChange';
 export function PipelineScreen({ state }: { state: AppState }) {
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 

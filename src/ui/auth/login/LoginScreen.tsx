@@ -22,7 +22,8 @@ import {
 } from '@/ui/kit';
 import { validateLoginEmail, validateLoginPassword } from '@/ui/kit/validators';
 
-import { popToRoot, type AnyStack } from '../popToRoot';
+import { popToRoot } from '../popToRoot';
+import type { RootStack } from '@/ui/home/navigation';
 import { SocialButtons } from '../SocialButtons';
 import { ForgotDialog } from './ForgotDialog';
 
@@ -33,7 +34,7 @@ const validate = (v: { email: string; password: string }) => ({
 
 /** Sign-in with e-mail and password, the reset-link request and Google sign-in. */
 export function LoginScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<AnyStack>();
+  const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
   const form = useForm({ email: '', password: '' }, validate);
   const { email, password } = form.values;

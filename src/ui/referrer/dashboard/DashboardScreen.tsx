@@ -9,12 +9,12 @@ import {
   usePullRefresh,
   useReloading,
 } from '@/ui/kit';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LeadStatus, type Dashboard, type Lead } from '@/models';
 import { useSession, type AppState } from '@/session';
-import type { RootStackParamList } from '@/ui/home/navigation';
+import type { RootStack } from '@/ui/home/navigation';
 
 import { LevelCard, ShareCallout, StatTile } from './DashboardParts';
 import { EarningsCard } from './EarningsCard';
@@ -29,7 +29,7 @@ interface Props {
 /** The referrer's home: earnings, counters, level, a call to share and the latest leads. */
 export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
   const user = useSession(state);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads()]));
   const pull = usePullRefresh(page.reload);
 

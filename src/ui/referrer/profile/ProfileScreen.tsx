@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Page, Card, palette, launch, showError, termsUrl, useMounted } from '@/ui/kit';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Chip, Divider, List, useTheme } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
@@ -8,7 +8,7 @@ import { ListItem } from '@/ui/kit/ListItem';
 import { siteUrl } from '@/config';
 import type { AppUser } from '@/models';
 import { useSession, type AppState } from '@/session';
-import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
+import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { confirmDeletion } from './confirmDeletion';
 
@@ -20,7 +20,7 @@ function homeUrl(): string {
 /** Who is signed in, with editing, the site's pages, sign-out and account deletion. */
 export function ProfileScreen({ state }: { state: AppState }) {
   const user = useSession(state);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
   const theme = useTheme();
 

@@ -1,11 +1,11 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { AppState } from '@/session';
 import { leadJson, renderWithApp, type FakeService } from '@/testing';
-import { pushForResult, type RootStackParamList } from '@/ui/home/navigation';
+import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { ShareLeadScreen } from './ShareLeadScreen';
 import { signedInSession } from '@/testing';
@@ -14,7 +14,7 @@ const CONSENT = 'Cette personne accepte d’être contactée par Orvane *';
 
 /** A page that opens the form the way the shell does and shows what it was closed with. */
 function Launcher() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const [result, setResult] = useState('pending');
   return (
     <Pressable

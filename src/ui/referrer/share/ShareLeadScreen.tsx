@@ -14,7 +14,7 @@ import {
   type TextFieldHandle,
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
@@ -22,7 +22,7 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 import { ApiException } from '@/api';
 import type { IconName } from '@/models';
 import type { AppState } from '@/session';
-import { popWithResult, type RootStackParamList } from '@/ui/home/navigation';
+import { popWithResult, type RootStack } from '@/ui/home/navigation';
 
 import { ConsentCard } from './ConsentCard';
 import { showDuplicateDialog, showSentDialog } from './shareDialogs';
@@ -52,7 +52,7 @@ const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
 
 /** The form with which a referrer passes on the contact of someone selling a property. */
 export function ShareLeadScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;
