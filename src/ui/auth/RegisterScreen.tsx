@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import {
+  focusNext,
   BusyButton,
   EmailField,
   FirstNameField,
@@ -83,35 +84,17 @@ export function RegisterScreen({ state }: { state: AppState }) {
           <FirstNameField
             {...bind('firstName')}
             containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastName.current?.focus()}
+            {...focusNext(lastName)}
           />
           <LastNameField
             ref={lastName}
             {...bind('lastName')}
             containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phone.current?.focus()}
+            {...focusNext(phone)}
           />
         </View>
-        <PhoneField
-          ref={phone}
-          icon="phone"
-          {...bind('phone')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => email.current?.focus()}
-        />
-        <EmailField
-          ref={email}
-          icon="mail-outline"
-          {...bind('email')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => password.current?.focus()}
-        />
+        <PhoneField ref={phone} icon="phone" {...bind('phone')} {...focusNext(email)} />
+        <EmailField ref={email} icon="mail-outline" {...bind('email')} {...focusNext(password)} />
         <PasswordField
           ref={password}
           isNew
@@ -119,9 +102,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
           {...bind('password')}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmation.current?.focus()}
+          {...focusNext(confirmation)}
         />
         <PasswordField
           ref={confirmation}

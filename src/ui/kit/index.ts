@@ -67,3 +67,4 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
+export { focusNext } from './focusNext';

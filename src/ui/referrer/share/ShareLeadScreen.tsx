@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  focusNext,
   FilledButton,
   FirstNameField,
   LastNameField,
@@ -107,9 +108,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Prénom *"
             {...bind('firstName')}
             {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastRef.current?.focus()}
+            {...focusNext(lastRef)}
           />
         </View>
         <View style={styles.half}>
@@ -118,9 +117,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Nom *"
             {...bind('lastName')}
             {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
+            {...focusNext(phoneRef)}
           />
         </View>
       </View>
@@ -130,9 +127,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         icon="phone"
         {...bind('phone')}
         {...notMine}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        {...focusNext(descriptionRef)}
       />
       <SectionTitle title="Le bien (facultatif)" />
       <View style={styles.chips}>
