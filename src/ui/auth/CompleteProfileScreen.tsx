@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import {
-  focusNext,
   BusyButton,
   FirstNameField,
   LastNameField,
@@ -55,8 +54,19 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
         Orvane a besoin de ton nom et de ton numéro pour te verser tes gains.
       </Text>
       <View style={styles.fields}>
-        <FirstNameField {...bind('firstName')} {...focusNext(lastName)} />
-        <LastNameField ref={lastName} {...bind('lastName')} {...focusNext(phone)} />
+        <FirstNameField
+          {...bind('firstName')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => lastName.current?.focus()}
+        />
+        <LastNameField
+          ref={lastName}
+          {...bind('lastName')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phone.current?.focus()}
+        />
         <PhoneField
           ref={phone}
           icon="phone"

@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import {
-  focusNext,
   BusyButton,
   EmailField,
   FirstNameField,
@@ -84,17 +83,35 @@ export function RegisterScreen({ state }: { state: AppState }) {
           <FirstNameField
             {...bind('firstName')}
             containerStyle={styles.half}
-            {...focusNext(lastName)}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastName.current?.focus()}
           />
           <LastNameField
             ref={lastName}
             {...bind('lastName')}
             containerStyle={styles.half}
-            {...focusNext(phone)}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phone.current?.focus()}
           />
         </View>
-        <PhoneField ref={phone} icon="phone" {...bind('phone')} {...focusNext(email)} />
-        <EmailField ref={email} icon="mail-outline" {...bind('email')} {...focusNext(password)} />
+        <PhoneField
+          ref={phone}
+          icon="phone"
+          {...bind('phone')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => email.current?.focus()}
+        />
+        <EmailField
+          ref={email}
+          icon="mail-outline"
+          {...bind('email')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => password.current?.focus()}
+        />
         <PasswordField
           ref={password}
           isNew
@@ -102,7 +119,9 @@ export function RegisterScreen({ state }: { state: AppState }) {
           {...bind('password')}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          {...focusNext(confirmation)}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmation.current?.focus()}
         />
         <PasswordField
           ref={confirmation}

@@ -67,4 +67,3 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
-export { focusNext } from './focusNext';

@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 
 import type { AppState } from '@/session';
 import {
-  focusNext,
   FilledButton,
   FirstNameField,
   LastNameField,
@@ -52,8 +51,19 @@ export function EditProfileScreen({ state }: { state: AppState }) {
 
   return (
     <Page title="Mes informations" form style={styles.form}>
-      <FirstNameField {...bind('first')} {...focusNext(lastRef)} />
-      <LastNameField ref={lastRef} {...bind('last')} {...focusNext(phoneRef)} />
+      <FirstNameField
+        {...bind('first')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => lastRef.current?.focus()}
+      />
+      <LastNameField
+        ref={lastRef}
+        {...bind('last')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
       <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
       <FilledButton disabled={busy} onPress={() => void _save()}>
         Enregistrer

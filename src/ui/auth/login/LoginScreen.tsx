@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 
 import type { AppState } from '@/session';
 import {
-  focusNext,
   BusyButton,
   EmailField,
   Page,
@@ -69,7 +68,13 @@ export function LoginScreen({ state }: { state: AppState }) {
       <Text variant="headlineMedium">Bon retour !</Text>
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
       <View style={styles.fields}>
-        <EmailField icon="mail-outline" {...form.bind('email')} {...focusNext(passwordField)} />
+        <EmailField
+          icon="mail-outline"
+          {...form.bind('email')}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
         <PasswordField
           ref={passwordField}
           {...form.bind('password')}

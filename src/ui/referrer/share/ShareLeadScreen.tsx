@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
-  focusNext,
   FilledButton,
   FirstNameField,
   LastNameField,
@@ -108,7 +107,9 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Prénom *"
             {...bind('firstName')}
             {...notMine}
-            {...focusNext(lastRef)}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastRef.current?.focus()}
           />
         </View>
         <View style={styles.half}>
@@ -117,7 +118,9 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Nom *"
             {...bind('lastName')}
             {...notMine}
-            {...focusNext(phoneRef)}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneRef.current?.focus()}
           />
         </View>
       </View>
@@ -127,7 +130,9 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         icon="phone"
         {...bind('phone')}
         {...notMine}
-        {...focusNext(descriptionRef)}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => descriptionRef.current?.focus()}
       />
       <SectionTitle title="Le bien (facultatif)" />
       <View style={styles.chips}>
