@@ -6,13 +6,9 @@ import {
 } from '@react-navigation/native';
 
 import { LINK_BASE, LINK_PREFIXES } from './linkBase';
+import { HOME_TABS, type RootStackParamList } from './navigation';
 
 import type { AppUser } from '@/models';
-import type { RootStackParamList } from '@/ui/navigation';
-
-/** The home tabs as links name them; none means the tab the person's role starts on. */
-export const HOME_TABS = ['accueil', 'fiches', 'gestion', 'profil'] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
 
 type RouteName = keyof RootStackParamList;
 
