@@ -55,6 +55,17 @@ export function NoticeHost() {
       wrapperStyle={styles.wrapper}
       style={colored ? { backgroundColor: current.color } : undefined}
       theme={colored ? { colors: { inverseOnSurface: palette.white } } : undefined}
+      action={
+        current.action
+          ? {
+              label: current.action.label,
+              onPress: () => {
+                advance();
+                current.action?.onPress();
+              },
+            }
+          : undefined
+      }
     >
       {current.text}
     </Snackbar>

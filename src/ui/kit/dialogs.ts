@@ -32,6 +32,14 @@ export function subscribeDialogs(listener: Listener): () => void {
   };
 }
 
+/** Closes the newest open dialog or sheet as a dismissal; false when none is open. */
+export function dismissTopmost(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
 function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {

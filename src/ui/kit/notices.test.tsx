@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException } from '@/api';
@@ -37,6 +37,21 @@ describe('notices', () => {
     expect(screen.getByText('Nouveau message')).toBeTruthy();
     act(() => jest.advanceTimersByTime(600));
     expect(screen.queryByText('Nouveau message')).toBeNull();
+  });
+
+  it('an action on the notice runs once pressed and takes the notice away', () => {
+    renderWithApp(<Text>page</Text>);
+    const onPress = jest.fn();
+    act(() =>
+      scaffoldMessengerKey.current?.show({
+        text: 'Nouvelle fiche à traiter',
+        durationMs: 5000,
+        action: { label: 'Voir', onPress },
+      }),
+    );
+    fireEvent.press(screen.getByText('Voir'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Nouvelle fiche à traiter')).toBeNull();
   });
 
   it.each([
