@@ -1,7 +1,7 @@
 // Accessibility pass of the journeys: axe-core on each screen they pass through. Critical and
 // serious findings fail the journey, except colour contrast (the palette is kept as designed);
 // everything axe reports is written to test-results/axe.json for the record.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
@@ -32,7 +32,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
     rule: v.id,
     impact: v.impact ?? 'unknown',
     help: v.help,
-    targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
   }));
   record(findings);
   const blocking = findings.filter((f) => BLOCKING.has(f.impact) && !ALLOWED.has(f.rule));

@@ -96,7 +96,7 @@ describe('HomeShell', () => {
     fireEvent.press(await screen.findByText('En cours (1)'));
     choose('Profil');
     choose('Mes fiches');
-    expect(screen.getByRole('button', { name: 'En cours (1)' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'En cours (1)' })).toBeChecked();
   });
 
   it('opens "Mes fiches" from the dashboard’s link', async () => {

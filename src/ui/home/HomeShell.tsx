@@ -71,7 +71,7 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
       ? [
           {
             key: 'pipeline',
-                  label: 'Gestion',
+            label: 'Gestion',
             icon: 'dashboard-customize',
             selectedIcon: 'dashboard-customize',
             screen: <PipelineScreen state={state} />,

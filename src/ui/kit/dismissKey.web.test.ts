@@ -1,4 +1,4 @@
-import { listenForDismissKey } from './dismissKey';
+import { listenForDismissKey } from './dismissKey.web';
 
 function escape(key = 'Escape'): boolean {
   const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });

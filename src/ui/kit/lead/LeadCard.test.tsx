@@ -60,7 +60,9 @@ describe('LeadCard', () => {
     (type) => {
       renderCard(lead({ propertyType: type }));
       expect(screen.getByText('Bien à préciser · hier')).toBeTruthy();
-      expect(screen.getByTestId('property-icon-home-work')).toBeTruthy();
+      expect(
+        screen.getByTestId('property-icon-home-work', { includeHiddenElements: true }),
+      ).toBeTruthy();
     },
   );
 
