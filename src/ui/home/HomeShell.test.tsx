@@ -4,17 +4,17 @@ import { leadJson, renderWithApp } from '@/testing';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
-import { HomeShell } from './HomeShell';
+import { HomeShell, type HomeShellProps } from './HomeShell';
 
 const FAB = 'Partager un profil';
 
-async function show(role: Role = 'user') {
+async function show(role: Role = 'user', link?: Omit<HomeShellProps, 'state'>) {
   const ctx = await signedInSession({ role });
   ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1 } });
   ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
-  const view = renderWithApp(<HomeShell state={ctx.state} />, {
+  const view = renderWithApp(<HomeShell state={ctx.state} {...link} />, {
     name: 'Home',
     routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
   });
@@ -144,5 +144,28 @@ describe('HomeShell', () => {
     expect(dashboards()).toBe(2);
     // Both the dashboard and the list tab ask for the leads again.
     expect(svc.sent('GET', '/leads')).toHaveLength(4);
+  });
+
+  describe('following the tab a link names', () => {
+    it.each([
+      ['a referrer, no tab', 'user', undefined, 'Accueil'],
+      ['a referrer, "profil"', 'user', 'profil', 'Profil'],
+      ['a referrer, "gestion" they have not', 'user', 'gestion', 'Accueil'],
+      ['an admin, no tab', 'admin', undefined, 'Gestion'],
+      ['an admin, "accueil"', 'admin', 'accueil', 'Accueil'],
+    ] as const)('%s shows %s', async (_name, role, tab, shown) => {
+      await show(role, { tab, onTabChange: jest.fn() });
+      expect(selected()).toBe(shown);
+    });
+
+    it('hands a tap to the route, naming every tab but the start one', async () => {
+      const onTabChange = jest.fn();
+      await show('admin', { tab: 'profil', onTabChange });
+      choose('Mes fiches');
+      choose('Gestion');
+      expect(onTabChange.mock.calls).toEqual([['fiches'], [undefined]]);
+      // The route's params decide: nothing moves until they change.
+      expect(selected()).toBe('Profil');
+    });
   });
 });

@@ -62,7 +62,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
         <View style={styles.flex} />
         {lead.duplicateAttempts > 0 ? (
           // Read out with the card: a control of its own here would sit inside the card's.
-          <View role="img" aria-label={DUPLICATE_HINT} testID="duplicate-mark">
+          <View accessible role="img" aria-label={DUPLICATE_HINT} testID="duplicate-mark">
             <AppIcon name="content-copy" size={18} color="#F57C00" />
           </View>
         ) : null}

@@ -69,6 +69,7 @@ function Entry({
             { backgroundColor: color, boxShadow: `0 0 4px ${withOpacity(color, 0.4)}` },
           ]}
           testID="timeline-dot"
+          accessible
           role="img"
           aria-label={dotText(e)}
         />

@@ -34,6 +34,7 @@ export const StatusProgress = memo(function StatusProgress({ status }: StatusPro
   return (
     <View
       style={styles.row}
+      accessible
       role="progressbar"
       aria-label={stepText(status)}
       // A lead off the path (no_lead) has gone no step along it.
