@@ -82,13 +82,13 @@ test('links into the app: after sign-in, on reload, with Back, and out of reach'
     await checkAccessibility(page, 'mes fiches');
     await press(page, 'Lucie Perrin');
     await waitForPath(page, `/app/fiches/${anaLead}`);
-    await see(page, 'Historique');
+    await see(page, 'Avancement');
     await page.goBack();
     await waitForPath(page, '/app/fiches');
     await see(page, 'Partager un profil');
     await page.goForward();
     await waitForPath(page, `/app/fiches/${anaLead}`);
-    await see(page, 'Historique');
+    await see(page, 'Avancement');
 
     // Another referrer's lead, and the team's pages: the home tab instead.
     for (const outOfReach of [`/app/fiches/${brunoLead}`, `/app/gestion/fiches/${brunoLead}`]) {

@@ -85,6 +85,7 @@ export function OrvaneApp({ state }: { state: AppState }) {
             documentTitle={documentTitle}
             // A device reads the link that opened the app before the first screen.
             fallback={<Splash />}
+            onReady={() => openWaitingLink(navigation, linking)}
           >
             <Gate state={state} navigation={navigation} linking={linking} />
           </NavigationContainer>
@@ -111,12 +112,12 @@ function Gate({
 }) {
   const user = useSession(state);
   const gate = gateOf(state.loading, user);
-  const gateKey = gate.kind === 'home' ? `home:${user?.id}:${user?.role}` : gate.kind;
-  // A link that had to wait (the restore, the sign-in) opens once its screens are declared.
+  // A link that had to wait (the restore, the sign-in) opens once its screens are declared,
+  // here or, on the first render, when the container is ready.
   useEffect(() => {
-    const waiting = linking.takePending();
-    if (waiting && navigation.isReady()) navigation.resetRoot(waiting);
-  }, [gateKey, linking, navigation]);
+    linking.drawnFor(gate);
+    if (navigation.isReady()) openWaitingLink(navigation, linking);
+  }, [gate, linking, navigation]);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
@@ -144,6 +145,14 @@ function Gate({
       )}
     </Stack.Navigator>
   );
+}
+
+function openWaitingLink(
+  navigation: NavigationContainerRef<RootStackParamList>,
+  linking: AppLinking,
+): void {
+  const waiting = linking.takePending();
+  if (waiting) navigation.resetRoot(waiting);
 }
 
 function useAppState(): AppState {

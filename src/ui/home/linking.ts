@@ -106,7 +106,10 @@ export function stateFromPath(path: string): LinkState | undefined {
     const tab = (route.params as { tab?: string } | undefined)?.tab;
     return { routes: [tab ? { name, params: { tab } } : { name }] };
   }
-  return { routes: GATE_OF_ROUTE[name] === 'home' ? [{ name: 'Home' }, route] : [route] };
+  // The path React Navigation would keep on the route is relative to the base: leave it out,
+  // the route's name and params give the address back.
+  const linked = route.params ? { name, params: route.params } : { name };
+  return { routes: GATE_OF_ROUTE[name] === 'home' ? [{ name: 'Home' }, linked] : [linked] };
 }
 
 // Params no link carries: the result tag of pages pushed for a result, an empty home tab.
@@ -137,6 +140,7 @@ export function pathFromState(state: AnyState, pendingPath: string | null = null
  */
 export class AppLinking {
   private _pending: { state: LinkState; path: string } | null = null;
+  private _drawn: Gate | null = null;
 
   constructor(private readonly _gate: () => Gate) {}
 
@@ -169,11 +173,18 @@ export class AppLinking {
     return gate.kind === 'home' ? homeState() : undefined;
   }
 
-  /** Called when the gate changed: the kept link's state if it can be shown now. */
-  takePending(): LinkState | undefined {
+  /** The root navigator now declares the screens of `gate`. */
+  drawnFor(gate: Gate): void {
+    this._drawn = gate;
+  }
+
+  /**
+   * Called once the navigator declares the screens of `gate` (the one it was drawn for, which may
+   * lag the session by a render): the kept link's state if it can be shown now.
+   */
+  takePending(gate: Gate = this._drawn ?? this._gate()): LinkState | undefined {
     const pending = this._pending;
     if (!pending) return undefined;
-    const gate = this._gate();
     const access = routeAccess(focusedName(pending.state), gate);
     if (access === 'later') return undefined;
     this._pending = null;
