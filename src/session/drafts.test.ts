@@ -1,4 +1,3 @@
-import * as SecureStore from 'expo-secure-store';
 
 import { Drafts } from './drafts';
 import { SecureDeviceStorage } from './platformStorage.android';
