@@ -1,4 +1,3 @@
-
 import { Drafts } from './drafts';
 import { SecureDeviceStorage } from './platformStorage.android';
 import { LocalDeviceStorage } from './platformStorage.web';
