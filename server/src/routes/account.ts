@@ -10,6 +10,7 @@ import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
 import type { UserRow } from '../users';
+import { claimVerificationResend } from '../verification';
 import {
   emailKey,
   findUserByEmail,
@@ -203,7 +204,10 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
         }
         deliver(
           ctx,
-          inTransaction(ctx.db, ctx.notifier, () => verificationMail(ctx, user)),
+          inTransaction(ctx.db, ctx.notifier, () => {
+            claimVerificationResend(ctx, user.id);
+            return verificationMail(ctx, user);
+          }),
         );
         reply.code(204);
       },
