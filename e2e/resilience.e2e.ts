@@ -30,7 +30,7 @@ const tokenOf = async (email: string, password: string): Promise<string> =>
 
 /** A confirmed account with one lead of its own; returns the lead's id. */
 async function referrerWithLead(who: Newcomer, seller: { firstName: string; lastName: string }) {
-  await accountReady(world.service.origin, who);
+  await accountReady(world.browser, world.service.origin, who);
   const token = await tokenOf(who.email, who.password);
   const { lead } = await api('/leads', {
     token,
@@ -130,7 +130,7 @@ test('an unreachable service at start shows the connexion screen, then home once
     email: 'carla.chevalier@e2e.test',
     password: 'mot de passe carla',
   };
-  await accountReady(world.service.origin, carla);
+  await accountReady(world.browser, world.service.origin, carla);
   await inOwnBrowser('connexion', async (page, context) => {
     await signIn(page, world.service.origin, carla.email, carla.password);
     await see(page, `Bonjour ${carla.firstName}`);

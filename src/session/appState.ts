@@ -4,7 +4,8 @@ import { Drafts } from './drafts';
 import { createPlatformConnectivity } from './platformConnectivity';
 import { createPlatformStorage } from './platformStorage';
 import type { DeviceStorage } from './storage';
-import { defaultTokenStore, type TokenStore } from './tokenStore';
+import { defaultTokenStore } from './tokenStore';
+import type { TokenStore } from './tokenStorePort';
 
 import { ApiException, type ApiClient } from '@/api';
 import type { AppUser, Session } from '@/models';
@@ -282,8 +283,11 @@ export class AppState {
   }
 
   async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
-    if (remote) await this._stopPush();
-    if (remote) this._forgetEmail();
+    if (remote) {
+      await this._stopPush();
+      await this._endSession();
+      this._forgetEmail();
+    }
     try {
       await this._clear();
     } finally {
@@ -296,6 +300,15 @@ export class AppState {
       await this.push.stop();
     } catch {
       // Push trouble never stands in the way of signing out.
+    }
+  }
+
+  /** The token must stop working on the service too; if it cannot be told, sign out here anyway. */
+  private async _endSession(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // Offline or already expired: the local sign-out below still happens.
     }
   }
 

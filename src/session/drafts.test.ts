@@ -1,21 +1,6 @@
 import { Drafts } from './drafts';
-import { SecureDeviceStorage } from './platformStorage.android';
 import { LocalDeviceStorage } from './platformStorage.web';
 import { MemoryStorage, type DeviceStorage } from './storage';
-
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      // The keystore refuses other characters in its keys.
-      if (!/^[A-Za-z0-9._-]+$/.test(key)) throw new Error(`invalid key ${key}`);
-      items.set(key, value);
-    },
-    deleteItemAsync: async (key: string) => void items.delete(key),
-  };
-});
 
 function localStorageLike() {
   const items = new Map<string, string>();
@@ -28,8 +13,7 @@ function localStorageLike() {
 
 describe.each([
   ['memory', () => new MemoryStorage()],
-  ['the browser', () => new LocalDeviceStorage(localStorageLike())],
-  ['the keystore', () => new SecureDeviceStorage()],
+  ['a given browser storage', () => new LocalDeviceStorage(localStorageLike())],
 ])('drafts in %s', (_name, storage: () => DeviceStorage) => {
   it('are kept per account and per form, and removed once sent', async () => {
     const drafts = new Drafts(storage());

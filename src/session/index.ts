@@ -11,11 +11,5 @@ export { Drafts, type Draft, type DraftSlot } from './drafts';
 export { MemoryStorage, type DeviceStorage } from './storage';
 export { Counter } from './counter';
 export { useChanges, useSession } from './hooks';
-export {
-  MemoryTokenStore,
-  SecureTokenStore,
-  TOKEN_KEY,
-  WebTokenStore,
-  defaultTokenStore,
-  type TokenStore,
-} from './tokenStore';
+export { defaultTokenStore } from './tokenStore';
+export { MemoryTokenStore, TOKEN_KEY, type TokenStore } from './tokenStorePort';
