@@ -160,8 +160,8 @@ describe('accounts and sessions', () => {
   });
 
   test('the confirmation e-mail is sent again at most once a minute per account', async () => {
-    const a = await register(s.app);
-    const b = await register(s.app);
+    const a = await register(s.app, {}, { confirmed: false });
+    const b = await register(s.app, {}, { confirmed: false });
     const resend = (token: string) => call(s.app, 'POST', '/auth/verify-email/resend', { token });
     expect((await resend(a.token)).status).toBe(204);
     const linkAfterFirst = await lastLink(s.app, a.email);
