@@ -26,6 +26,7 @@ import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
 import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
+import { ConnexionScreen } from '@/ui/auth/ConnexionScreen';
 import { LoginScreen } from '@/ui/auth/login/LoginScreen';
 import { RegisterScreen } from '@/ui/auth/RegisterScreen';
 import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
@@ -66,10 +67,17 @@ const documentTitle: DocumentTitleOptions = { formatter: () => 'Orvane' };
 /** The root view: app-wide providers and hosts around the gate. */
 export function OrvaneApp({ state }: { state: AppState }) {
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
-  const [linking] = useState(() => new AppLinking(() => gateOf(state.loading, state.user)));
+  const [linking] = useState(
+    () => new AppLinking(() => gateOf(state.loading, state.user, state.startupProblem)),
+  );
   useEffect(() => {
     notificationOpener.current = (target) =>
-      openTarget(navigation, linking, gateOf(state.loading, state.user), target);
+      openTarget(
+        navigation,
+        linking,
+        gateOf(state.loading, state.user, state.startupProblem),
+        target,
+      );
     return () => {
       notificationOpener.current = null;
     };
@@ -111,7 +119,7 @@ function Gate({
   linking: AppLinking;
 }) {
   const user = useSession(state);
-  const gate = gateOf(state.loading, user);
+  const gate = gateOf(state.loading, user, state.startupProblem);
   // A link that had to wait (the restore, the sign-in) opens once its screens are declared,
   // here or, on the first render, when the container is ready.
   useEffect(() => {
@@ -122,6 +130,8 @@ function Gate({
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
         <Stack.Screen name="Splash" component={Splash} />
+      ) : state.startupProblem !== null ? (
+        <Stack.Screen name="Connexion" component={ConnexionRoute} />
       ) : user === null ? (
         <Stack.Group>
           <Stack.Screen name="Welcome" component={WelcomeRoute} />
@@ -177,6 +187,7 @@ function Splash() {
 }
 
 // Stack routes: each hands the session and its route params to the screen as props.
+const ConnexionRoute = () => <ConnexionScreen state={useAppState()} />;
 const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
 const LoginRoute = () => <LoginScreen state={useAppState()} />;
 const RegisterRoute = () => <RegisterScreen state={useAppState()} />;

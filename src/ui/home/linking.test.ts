@@ -67,6 +67,7 @@ describe('who may see a linked page', () => {
   it.each([
     ['restoring', { kind: 'splash' }, 'MyLead', 'later'],
     ['restoring', { kind: 'splash' }, 'Login', 'later'],
+    ['the service out of reach at start', { kind: 'offline' }, 'MyLead', 'later'],
     ['signed out', { kind: 'signedOut' }, 'MyLead', 'later'],
     ['signed out', { kind: 'signedOut' }, 'Register', 'open'],
     ['e-mail not confirmed', { kind: 'verify' }, 'AdminLead', 'later'],

@@ -34,13 +34,20 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
 /** Which screens the root gate declares (see main.tsx), and for whom. */
 export type Gate =
   | { kind: 'splash' }
+  /** A stored session that could not reach the service yet: it will try again. */
+  | { kind: 'offline' }
   | { kind: 'signedOut' }
   | { kind: 'verify' }
   | { kind: 'complete' }
   | { kind: 'home'; isAdmin: boolean; isSuperAdmin: boolean };
 
-export function gateOf(loading: boolean, user: AppUser | null): Gate {
+export function gateOf(
+  loading: boolean,
+  user: AppUser | null,
+  startupProblem: unknown = null,
+): Gate {
   if (loading) return { kind: 'splash' };
+  if (startupProblem !== null) return { kind: 'offline' };
   if (user === null) return { kind: 'signedOut' };
   if (!user.emailVerified) return { kind: 'verify' };
   if (!user.profileComplete) return { kind: 'complete' };
@@ -49,6 +56,7 @@ export function gateOf(loading: boolean, user: AppUser | null): Gate {
 
 const GATE_OF_ROUTE: Record<RouteName, Gate['kind']> = {
   Splash: 'splash',
+  Connexion: 'offline',
   Welcome: 'signedOut',
   Login: 'signedOut',
   Register: 'signedOut',
@@ -69,7 +77,9 @@ const GATE_OF_ROUTE: Record<RouteName, Gate['kind']> = {
  */
 export function routeAccess(name: RouteName, gate: Gate): 'open' | 'later' | 'denied' {
   const needs = GATE_OF_ROUTE[name];
-  if (gate.kind === 'splash') return needs === 'splash' ? 'open' : 'later';
+  // Still finding out who is there: every link waits.
+  if (gate.kind === 'splash' || gate.kind === 'offline')
+    return needs === gate.kind ? 'open' : 'later';
   if (needs !== gate.kind) {
     // A signed-in page waits for the sign-in; a page of the way in is gone once past it.
     return needs === 'home' ? 'later' : 'denied';
@@ -123,12 +133,12 @@ function linkParams(params: object | undefined): object | undefined {
 
 type AnyState = Parameters<typeof defaultPathFromState>[0];
 
-/** The path of the focused screen; the splash keeps the link being restored. */
+/** The path of the focused screen; the splash and the retry screen keep the link they hold up. */
 export function pathFromState(state: AnyState, pendingPath: string | null = null): string {
   const index = state.index ?? state.routes.length - 1;
   const route = state.routes[index];
   if (!route) return `${LINK_BASE}/`;
-  if (route.name === 'Splash') return pendingPath ?? `${LINK_BASE}/`;
+  if (route.name === 'Splash' || route.name === 'Connexion') return pendingPath ?? `${LINK_BASE}/`;
   const focused = { routes: [{ name: route.name, params: linkParams(route.params) }] };
   const relative = defaultPathFromState(focused as AnyState, { screens: linkScreens });
   return `${LINK_BASE}${relative === '/' ? '/' : relative}`;

@@ -16,6 +16,7 @@ export type HomeTab = (typeof HOME_TABS)[number];
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
   Splash: undefined;
+  Connexion: undefined;
   Welcome: undefined;
   Login: undefined;
   Register: undefined;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { FilledButton } from './FilledButton';
-import { Spinner } from '@/ui/kit';
+import { Spinner } from './Spinner';
 
 /** Main button of a sign-in form: disabled while busy, with the spinner in place of its label. */
 export function BusyButton({

@@ -1,7 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { palette } from '@/ui/kit/theme';
-import { showDialog } from '@/ui/kit';
+import { showDialog } from './dialogs';
 
 type Props = {
   title: string;
