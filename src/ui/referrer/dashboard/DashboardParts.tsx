@@ -58,8 +58,11 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           <View
             style={styles.track}
             accessible
-            accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            role="progressbar"
+            aria-label={next ? `Progression vers le niveau ${next.title}` : `Niveau ${level.title}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress * 100)}
           >
             <View style={[styles.fill, { width: `${progress * 100}%` }]} />
           </View>
