@@ -9,7 +9,15 @@ const REPORT = 'test-results/axe.json';
 const BLOCKING = new Set(['critical', 'serious']);
 const ALLOWED = new Set(['color-contrast']);
 
-type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+type Finding = {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** Colour contrast: text colour, background and ratio of each failing node. */
+  colors?: string[];
+};
 
 function record(findings: Finding[]): void {
   mkdirSync('test-results', { recursive: true });
@@ -33,6 +41,18 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
     impact: v.impact ?? 'unknown',
     help: v.help,
     targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+    ...(v.id === 'color-contrast'
+      ? {
+          colors: v.nodes.map((n) => {
+            const d = (n.any[0]?.data ?? {}) as {
+              fgColor?: string;
+              bgColor?: string;
+              contrastRatio?: number;
+            };
+            return `${d.fgColor} sur ${d.bgColor} : ${d.contrastRatio} (${n.html.replace(/<[^>]*>/g, '').slice(0, 40)})`;
+          }),
+        }
+      : {}),
   }));
   record(findings);
   const blocking = findings.filter((f) => BLOCKING.has(f.impact) && !ALLOWED.has(f.rule));
