@@ -140,7 +140,7 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
 });
 
 // The field's own icon only illustrates its label: no control of its own, no tab stop.
-const decorativeAdornment = {
+export const decorativeAdornment = {
   accessibilityRole: 'none',
   'aria-hidden': true,
   focusable: false,
