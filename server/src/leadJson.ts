@@ -49,7 +49,10 @@ export interface LeadRow {
   updated_at: string;
 }
 
-/** A lead joined with its referrer, assignee and payout (columns prefixed r_, a_, p_). */
+/**
+ * A lead joined with its referrer, assignee and latest payout, one still due first (columns
+ * prefixed r_, a_, p_).
+ */
 export interface JoinedLeadRow extends LeadRow {
   r_id: string | null;
   r_first_name: string;
@@ -78,7 +81,9 @@ export const JOINED_LEAD_SELECT = `
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id
-  LEFT JOIN payouts p ON p.lead_id = l.id`;
+  LEFT JOIN payouts p ON p.rowid = COALESCE(
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id AND status = 'due'),
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id))`;
 
 function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
   const r = row as unknown as Record<string, string | null>;

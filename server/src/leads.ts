@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { euros } from '../../src/format/numbers';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import type { Ctx } from './context';
 import { iso } from './context';
@@ -11,8 +12,8 @@ import { fullName, getUser, isAdminRole, superAdminIds } from './users';
 
 export { phoneKey } from './search';
 
-const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
-export const euros = (cents: number) => euroFormat.format(cents / 100);
+// Money texts written here (pushes, history) read exactly as the app shows amounts.
+export { euros } from '../../src/format/numbers';
 
 export interface Rates {
   agencyRateBp: number;
