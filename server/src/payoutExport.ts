@@ -37,6 +37,10 @@ export function parisYearStart(year: number): Date {
   return new Date(utcMidnight - (asUtc - utcMidnight));
 }
 
+/** The calendar year of an instant in Paris. */
+export const parisYear = (at: Date): number =>
+  Number(new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric' }).format(at));
+
 /** Every payout paid in that Paris year, oldest payment first. */
 export function paidInYear(ctx: Ctx, year: number): ExportRow[] {
   return ctx.db

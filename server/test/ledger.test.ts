@@ -28,6 +28,9 @@ interface Line {
   reference: string | null;
 }
 
+// Reads amounts in messages with plain spaces; the app's own tests pin the French ones.
+const plain = (t: string) => t.replace(/[\u00A0\u202F]/g, ' ');
+
 const payoutsOf = async (leadId: string): Promise<Line[]> =>
   (await call(s.app, 'GET', '/admin/payouts', { token: owner })).body.items
     .filter((p: { leadId: string }) => p.leadId === leadId)
@@ -195,7 +198,7 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   });
   expect(paid.status).toBe(200);
   expect(paid.body.payout).toMatchObject({ status: 'paid', reference: 'VIR 2025-001' });
-  expect(sent.map((m) => m.body)).toEqual([
+  expect(sent.map((m) => plain(m.body))).toEqual([
     'Orvane t’a versé 408,33 € pour la recommandation de Jeanne Dupont (583,33 € moins 175 € versés en trop).',
   ]);
   expect((await payoutsOf(first.id)).find((p) => p.id === negative.id)).toMatchObject({
@@ -217,7 +220,7 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   expect(lead.events.at(-1)).toMatchObject({
     kind: 'payout',
     actorName: 'Orvane Immobilier',
-    note: 'Versement de 583,33 € annulé : Erreur de saisie',
+    note: 'Versement de 583,33\u00A0€ annulé : Erreur de saisie',
   });
 });
 
@@ -227,7 +230,7 @@ test('pushes state the money effect of each step', async () => {
   const bodies = async (step: () => Promise<unknown>) => {
     sent.length = 0;
     await step();
-    return sent.filter((m) => m.userId === referrer.user.id).map((m) => m.body);
+    return sent.filter((m) => m.userId === referrer.user.id).map((m) => plain(m.body));
   };
   const status = (body: object) => () =>
     call(s.app, 'POST', `/admin/leads/${lead.id}/status`, { token: owner, body });
@@ -242,7 +245,7 @@ test('pushes state the money effect of each step', async () => {
     'Ta part passe à 583,33 € (+ 233,33 € à venir)',
   ]);
   expect(await bodies(status({ status: 'mandate_paid', commissionCents: 600000 }))).toEqual([
-    'Ta part passe à 175 € (− 175 € versés en trop)',
+    'Ta part passe à 175 € (− 408,33 € à déduire)',
   ]);
 });
 
@@ -259,7 +262,8 @@ describe('access and validation', () => {
   });
 
   test('only the super admin undoes a payment or exports', async () => {
-    await call(s.app, 'POST', `/admin/payouts/${payoutId}/paid`, { token: owner });
+    const paid = await call(s.app, 'POST', `/admin/payouts/${payoutId}/paid`, { token: owner });
+    expect(paid.status).toBe(200);
     for (const token of [admin, referrer.token]) {
       const undo = await call(s.app, 'POST', `/admin/payouts/${payoutId}/unpaid`, {
         token,

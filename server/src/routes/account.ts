@@ -17,14 +17,7 @@ import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
 import type { UserRow } from '../users';
-import {
-  emailKey,
-  findUserByEmail,
-  getUser,
-  insertUser,
-  isValidEmail,
-  userJson,
-} from '../users';
+import { emailKey, findUserByEmail, getUser, insertUser, isValidEmail, userJson } from '../users';
 
 export const VERIFY_TTL_MS = 24 * 3600_000;
 export const RESET_TTL_MS = 3600_000;
