@@ -6,7 +6,7 @@ import { addEvent } from './history';
 import { ApiError, invalid, notFound } from './errors';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
-import { euros, settleLedger, withdrawDuePayouts } from './payouts';
+import { euros, hasPaidPayout, settleLedger, withdrawDuePayouts } from './payouts';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
 import { currentRates } from './settings';
 import type { UserRow } from './users';
@@ -199,10 +199,9 @@ export function changeStatus(
   }
 
   const now = iso(ctx.now());
-  // Leaving, the payouts still due go first, so the collected amount is kept only when paid.
-  if (from === 'mandate_paid' && to !== 'mandate_paid' && !withdrawDuePayouts(ctx, actor, id)) {
-    paid = null;
-  }
+  const leaving = from === 'mandate_paid' && to !== 'mandate_paid';
+  // The collected amount stays on record only when the referrer was actually paid for it.
+  if (leaving && !hasPaidPayout(ctx, id)) paid = null;
 
   const moneyChanged =
     commission !== lead.commission_cents ||
@@ -228,6 +227,7 @@ export function changeStatus(
     addEvent(ctx, id, 'message', actor, { from, to, note: text });
   }
   // After the status entry, so the history reads the move and then what it did to the payouts.
+  if (leaving) withdrawDuePayouts(ctx, actor, id);
   if (to === 'mandate_paid' && share !== null) {
     settleLedger(ctx, actor, id, lead.referrer_id, share);
   }

@@ -252,23 +252,19 @@ export function settleLedger(
   }
 }
 
-/**
- * The lead left mandate_paid: the payouts still due are withdrawn, the paid ones stay.
- * Answers whether the referrer was paid for this lead.
- */
-export function withdrawDuePayouts(ctx: Ctx, actor: UserRow, leadId: string): boolean {
+export const hasPaidPayout = (ctx: Ctx, leadId: string): boolean =>
+  ctx.db.prepare("SELECT 1 FROM payouts WHERE lead_id = ? AND status = 'paid'").get(leadId) !==
+  undefined;
+
+/** The lead left mandate_paid: the payouts still due are withdrawn, the paid ones stay. */
+export function withdrawDuePayouts(ctx: Ctx, actor: UserRow, leadId: string): void {
   const due = ctx.db
     .prepare("SELECT amount_cents FROM payouts WHERE lead_id = ? AND status = 'due'")
     .pluck()
     .all(leadId) as number[];
-  if (due.length) {
-    ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(leadId);
-    const total = due.reduce((a, b) => a + b, 0);
-    addEvent(ctx, leadId, 'payout', actor, {
-      note: `Versement à venir de ${euros(total)} retiré : le mandat n’est plus payé`,
-    });
-  }
-  return ctx.db.prepare("SELECT 1 FROM payouts WHERE lead_id = ? AND status = 'paid'").get(leadId)
-    ? true
-    : false;
+  if (!due.length) return;
+  ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(leadId);
+  addEvent(ctx, leadId, 'payout', actor, {
+    note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
+  });
 }
