@@ -1,5 +1,6 @@
 import * as Sharing from 'expo-sharing';
-import { saveFile } from './saveFile.android';
+// Resolved as the bundle resolves it: the platform's file wins.
+import { saveFile } from './saveFile';
 
 const written: { uri: string; bytes: Uint8Array; overwrite?: boolean }[] = [];
 
