@@ -51,4 +51,9 @@ export class Payout {
   get isAdjustment(): boolean {
     return this.kind === 'adjustment';
   }
+
+  /** The kind as the screens name it. */
+  get kindLabel(): string {
+    return this.isAdjustment ? 'Ajustement' : 'Part';
+  }
 }
