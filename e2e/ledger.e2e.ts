@@ -103,7 +103,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await signIn(p, world.service.origin, referrer.email, referrer.password);
     await see(p, `Bonjour ${referrer.firstName}`);
     await openTab(p, 'Profil');
-    await tap(p, 'Mes versements');
+    await press(p, 'Mes versements');
     await see(p, `${year} · 583,33 €`);
     await see(p, '350 € · Odile Ferrand');
     await see(p, '+233,33 € · Odile Ferrand');
