@@ -11,6 +11,7 @@ export const LINK_CASES: [path: string, screen: string, params: object | undefin
   ['/gestion/equipe', 'Team', undefined],
   ['/partager', 'ShareLead', undefined],
   ['/profil/modifier', 'EditProfile', undefined],
+  ['/versements', 'MyPayouts', undefined],
   ['/bienvenue', 'Welcome', undefined],
   ['/connexion', 'Login', undefined],
   ['/inscription', 'Register', undefined],

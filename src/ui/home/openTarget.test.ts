@@ -22,12 +22,9 @@ describe('where a notification tap leads', () => {
       { kind: 'adminLead', leadId: 'L2' },
       { name: 'AdminLead', params: { id: 'L2' } },
     ],
-    // "Mes versements" is not in the app yet: the lead paid for, else the home tab.
-    [
-      { kind: 'myPayouts', leadId: 'L3' },
-      { name: 'MyLead', params: { id: 'L3' } },
-    ],
-    [{ kind: 'myPayouts', leadId: null }, { name: 'Home' }],
+    // "Mes versements" lists every payout, the one of that lead among them.
+    [{ kind: 'myPayouts', leadId: 'L3' }, { name: 'MyPayouts' }],
+    [{ kind: 'myPayouts', leadId: null }, { name: 'MyPayouts' }],
     [{ kind: 'home' }, { name: 'Home' }],
   ] as const)('%j opens %j', (target, route) => {
     expect(targetRoute(target)).toEqual(route);
@@ -37,6 +34,7 @@ describe('where a notification tap leads', () => {
     ['a referrer, their lead', 'user', { kind: 'myLead', leadId: 'L1' }, 'PUSH', 'MyLead'],
     ['an admin, a lead to work', 'admin', { kind: 'adminLead', leadId: 'L2' }, 'PUSH', 'AdminLead'],
     ['a referrer, a team lead', 'user', { kind: 'adminLead', leadId: 'L2' }, 'POP_TO', 'Home'],
+    ['a referrer, paid', 'user', { kind: 'myPayouts', leadId: 'L3' }, 'PUSH', 'MyPayouts'],
     ['anyone, home', 'super_admin', { kind: 'home' }, 'POP_TO', 'Home'],
   ] as const)('%s: %s to %s', (_name, role, target, type, name) => {
     const { navigation, dispatch } = fakeNavigation();

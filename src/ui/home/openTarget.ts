@@ -6,7 +6,11 @@ import type { RootStackParamList } from './navigation';
 
 import type { NotificationTarget } from '@/push';
 
-type Target = { name: 'Home' } | { name: 'MyLead' | 'AdminLead'; params: { id: string } };
+type Target =
+  | { name: 'Home' }
+  | { name: 'MyPayouts' }
+  | { name: 'MyLead'; params: { id: string } }
+  | { name: 'AdminLead'; params: { id: string } };
 
 /** The screen a tapped notification opens. */
 export function targetRoute(target: NotificationTarget): Target {
@@ -16,9 +20,7 @@ export function targetRoute(target: NotificationTarget): Target {
     case 'adminLead':
       return { name: 'AdminLead', params: { id: target.leadId } };
     case 'myPayouts':
-      // No "Mes versements" page in the app yet: the lead paid for shows the paid share. Route
-      // to that page here once it exists.
-      return target.leadId ? { name: 'MyLead', params: { id: target.leadId } } : { name: 'Home' };
+      return { name: 'MyPayouts' };
     case 'home':
       return { name: 'Home' };
   }
@@ -38,7 +40,7 @@ export function openTarget(
   const route = targetRoute(target);
   const access = routeAccess(route.name, gate);
   if (access === 'later') {
-    linking.resolve(`${LINK_BASE}${route.name === 'Home' ? '/' : pathOf(route)}`);
+    linking.resolve(`${LINK_BASE}${pathOf(route)}`);
     return;
   }
   if (!navigation.isReady() || gate.kind !== 'home') return;
@@ -46,10 +48,13 @@ export function openTarget(
     navigation.dispatch(StackActions.popTo('Home', { tab: undefined }));
     return;
   }
-  navigation.dispatch(StackActions.push(route.name, route.params));
+  if (route.name === 'MyPayouts') navigation.dispatch(StackActions.push('MyPayouts'));
+  else navigation.dispatch(StackActions.push(route.name, route.params));
 }
 
-function pathOf(route: Exclude<Target, { name: 'Home' }>): string {
+function pathOf(route: Target): string {
+  if (route.name === 'Home') return '/';
+  if (route.name === 'MyPayouts') return '/versements';
   const id = encodeURIComponent(route.params.id);
   return route.name === 'MyLead' ? `/fiches/${id}` : `/gestion/fiches/${id}`;
 }
