@@ -1,20 +1,26 @@
 import type { Ctx } from './context';
-import type { JoinedLeadRow, LeadStatusApi } from './leadJson';
-import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
+import type { LeadCardRow } from './leadCard';
+import { ADMIN_CARD_SELECT, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
+import type { LeadStatusApi } from './leadJson';
+import { STATUSES } from './leadJson';
 import { currentRates } from './leads';
+import type { Page, PageRequest } from './paging';
+import { afterSql, PAGE_DEFAULT, toPage } from './paging';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
 
-export const PIPELINE_LIMIT = 500;
-
 export { likePattern } from './search';
 
-export function myLeads(ctx: Ctx, userId: string): JoinedLeadRow[] {
-  return ctx.db
+/** One page of a referrer's own leads, newest first. */
+export function myLeadsPage(ctx: Ctx, userId: string, page: PageRequest): Page<LeadCardJson> {
+  const after = afterSql(page.after);
+  const rows = ctx.db
     .prepare(
-      `${JOINED_LEAD_SELECT} WHERE l.referrer_id = ? ORDER BY l.created_at DESC, l.rowid DESC`,
+      `${REFERRER_CARD_SELECT} WHERE l.referrer_id = ? ${after.sql ? `AND ${after.sql}` : ''}
+       ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
     )
-    .all(userId) as JoinedLeadRow[];
+    .all(userId, ...after.args, page.limit + 1) as LeadCardRow[];
+  return toPage(rows, page.limit, (row) => leadCardJson(row, 'referrer'));
 }
 
 export interface PipelineFilter {
@@ -23,13 +29,20 @@ export interface PipelineFilter {
   q?: string;
 }
 
+type LeadCardJson = ReturnType<typeof leadCardJson>;
+
 /**
- * The pipeline's SQL for one user and filter (the query-plan test reads it too). Without a search
- * it walks an index in creation order; a search of three characters or more goes through the
- * trigram index, newest match first, and a shorter one walks the narrow search index. Either way
- * at most PIPELINE_LIMIT leads, newest first.
+ * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
+ * one lead past the page. Without a search it walks an index in creation order from the cursor; a
+ * search of three characters or more goes through the trigram index, whose entries are in the
+ * order leads were written, which is their creation order; a shorter one walks the narrow search
+ * index. No path reads more than the page (and the leads it skips), whatever the table holds.
  */
-export function pipelineSql(user: UserRow, f: PipelineFilter): { sql: string; args: unknown[] } {
+export function pipelineSql(
+  user: UserRow,
+  f: PipelineFilter,
+  page: PageRequest = { limit: PAGE_DEFAULT, after: null },
+): { sql: string; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (user.role !== 'super_admin') {
@@ -45,16 +58,21 @@ export function pipelineSql(user: UserRow, f: PipelineFilter): { sql: string; ar
     where.push('l.assignee_id = ?');
     args.push(f.assignee);
   }
+  const after = afterSql(page.after);
+  if (after.sql) {
+    where.push(after.sql);
+    args.push(...after.args);
+  }
+  const take = page.limit + 1;
   const order = `ORDER BY l.created_at DESC, l.rowid DESC`;
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
   if (match) {
-    // Hits in the order leads were written, which is their creation order, then sorted as usual.
     const sql = `WITH hits AS (
         SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
         WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY s.rowid DESC LIMIT ${PIPELINE_LIMIT})
-      ${JOINED_LEAD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
+        ORDER BY s.rowid DESC LIMIT ${take})
+      ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
     return { sql, args: [match, ...args] };
   }
   let from = '';
@@ -69,16 +87,22 @@ export function pipelineSql(user: UserRow, f: PipelineFilter): { sql: string; ar
     from = 'INDEXED BY leads_recent_search';
   }
   const base = from
-    ? JOINED_LEAD_SELECT.replace('FROM leads l', `FROM leads l ${from}`)
-    : JOINED_LEAD_SELECT;
+    ? ADMIN_CARD_SELECT.replace('FROM leads l', `FROM leads l ${from}`)
+    : ADMIN_CARD_SELECT;
   const sql = `${base} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-    ${order} LIMIT ${PIPELINE_LIMIT}`;
+    ${order} LIMIT ${take}`;
   return { sql, args };
 }
 
-export function pipeline(ctx: Ctx, user: UserRow, f: PipelineFilter): JoinedLeadRow[] {
-  const { sql, args } = pipelineSql(user, f);
-  return ctx.db.prepare(sql).all(...args) as JoinedLeadRow[];
+export function pipelinePage(
+  ctx: Ctx,
+  user: UserRow,
+  f: PipelineFilter,
+  page: PageRequest,
+): Page<LeadCardJson> {
+  const { sql, args } = pipelineSql(user, f, page);
+  const rows = ctx.db.prepare(sql).all(...args) as LeadCardRow[];
+  return toPage(rows, page.limit, (row) => leadCardJson(row, 'admin'));
 }
 
 function countsByStatus(rows: { status: string; n: number }[]): Record<string, number> {
@@ -122,10 +146,26 @@ export function dashboard(ctx: Ctx, userId: string) {
   };
 }
 
+// Formatters are costly to build: one per time zone, kept for the life of the process.
+const yearMonthFormats = new Map<string, Intl.DateTimeFormat>();
+const instantFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = cache.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
+    cache.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The instant the current calendar month began in Paris, where the agency works. */
 export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+  const parts = formatFor(yearMonthFormats, timeZone, {
     year: 'numeric',
     month: 'numeric',
   }).formatToParts(now);
@@ -138,8 +178,7 @@ export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
 }
 
 function zoneOffsetMs(at: Date, timeZone: string): number {
-  const p = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+  const p = formatFor(instantFormats, timeZone, {
     hourCycle: 'h23',
     year: 'numeric',
     month: 'numeric',
@@ -161,6 +200,25 @@ function zoneOffsetMs(at: Date, timeZone: string): number {
 }
 
 /**
+ * `monthStart` of the current minute, computed once per minute: a Paris month always begins on a
+ * whole minute (midnight), so every instant of a minute has the same month start.
+ */
+export function monthStartCache(): (now: Date) => string {
+  let minute = Number.NaN;
+  let value = '';
+  return (now) => {
+    const m = Math.floor(now.getTime() / 60_000);
+    if (m !== minute) {
+      value = monthStart(now).toISOString();
+      minute = m;
+    }
+    return value;
+  };
+}
+
+const monthStartOf = new WeakMap<Ctx, (now: Date) => string>();
+
+/**
  * Pipeline figures. The super admin's cover every lead; an admin's cover only the leads assigned to
  * them, the same set their pipeline lists, so the cards' counts match what a tap shows. Both read
  * the running totals kept by the database's triggers; the month's new leads are counted on an index
@@ -170,14 +228,16 @@ export function adminStats(ctx: Ctx, user: UserRow) {
   const scope = user.role === 'super_admin' ? '' : user.id;
   const t = ctx.db.prepare('SELECT * FROM lead_totals WHERE scope = ?').get(scope) as
     LeadTotalsRow | undefined;
-  const since = monthStart(ctx.now()).toISOString();
+  let since = monthStartOf.get(ctx);
+  if (!since) monthStartOf.set(ctx, (since = monthStartCache()));
+  const sinceIso = since(ctx.now());
   const newThisMonth = (
     scope
       ? ctx.db
           .prepare('SELECT COUNT(*) FROM leads WHERE assignee_id = ? AND created_at >= ?')
           .pluck()
-          .get(scope, since)
-      : ctx.db.prepare('SELECT COUNT(*) FROM leads WHERE created_at >= ?').pluck().get(since)
+          .get(scope, sinceIso)
+      : ctx.db.prepare('SELECT COUNT(*) FROM leads WHERE created_at >= ?').pluck().get(sinceIso)
   ) as number;
   return {
     byStatus: {

@@ -79,6 +79,9 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+// Read and checked by the paging module, which names the fault in its message.
+const pageMembers = { limit: text(1000), cursor: text(1000) } as const;
+
 export const pipelineQuery = {
   type: 'object',
   properties: {
@@ -88,8 +91,11 @@ export const pipelineQuery = {
     },
     assignee: text(100),
     q: text(200),
+    ...pageMembers,
   },
 } as const;
+
+export const myLeadsQuery = { type: 'object', properties: pageMembers } as const;
 
 export const searchQuery = {
   type: 'object',

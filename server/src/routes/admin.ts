@@ -14,7 +14,10 @@ import {
   setAdminNote,
 } from '../leads';
 import { inTransaction } from '../notify';
-import { adminStats, likePattern, pipeline } from '../queries';
+import { leadCardPageSchema } from '../leadCard';
+import { pageRequest } from '../paging';
+import type { PipelineFilter } from '../queries';
+import { adminStats, likePattern, pipelinePage } from '../queries';
 import * as S from '../schemas';
 import { requireAdmin, requireSuperAdmin } from '../sessions';
 import type { UserRow } from '../users';
@@ -25,12 +28,17 @@ export async function adminRoutes(api: FastifyInstance, ctx: Ctx) {
   const owner = { preHandler: requireSuperAdmin(ctx) };
   const withId = { params: S.idParams };
 
-  api.get('/admin/leads', { ...team, schema: { querystring: S.pipelineQuery } }, async (req) => {
-    const q = req.query as { status?: string; assignee?: string; q?: string };
-    return {
-      items: pipeline(ctx, req.user!, q).map((row) => leadJson(ctx, row, 'admin', false)),
-    };
-  });
+  api.get(
+    '/admin/leads',
+    {
+      ...team,
+      schema: { querystring: S.pipelineQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => {
+      const q = req.query as PipelineFilter & { limit?: string; cursor?: string };
+      return pipelinePage(ctx, req.user!, q, pageRequest(ctx, q.limit, q.cursor));
+    },
+  );
 
   api.get('/admin/leads/:id', { ...team, schema: withId }, async (req) => {
     const { id } = req.params as { id: string };

@@ -4,7 +4,9 @@ import { ApiError, invalid, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
 import { createLead } from '../leads';
 import { inTransaction } from '../notify';
-import { dashboard, myLeads } from '../queries';
+import { leadCardPageSchema } from '../leadCard';
+import { pageRequest } from '../paging';
+import { dashboard, myLeadsPage } from '../queries';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
 import { isValidPhone } from '../users';
@@ -22,9 +24,17 @@ interface LeadBody {
 export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
 
-  api.get('/leads', signedIn, async (req) => ({
-    items: myLeads(ctx, req.user!.id).map((row) => leadJson(ctx, row, 'referrer', false)),
-  }));
+  api.get(
+    '/leads',
+    {
+      ...signedIn,
+      schema: { querystring: S.myLeadsQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => {
+      const { limit, cursor } = req.query as { limit?: string; cursor?: string };
+      return myLeadsPage(ctx, req.user!.id, pageRequest(ctx, limit, cursor));
+    },
+  );
 
   api.get('/leads/:id', { ...signedIn, schema: { params: S.idParams } }, async (req) => {
     const { id } = req.params as { id: string };
