@@ -9,7 +9,6 @@ export interface Credentials {
 export interface Ready {
   type: 'ready';
   apiBase: string;
-  helloUrl: string;
   dbPath: string;
   owner: Credentials;
   referrer: Credentials;

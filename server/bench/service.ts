@@ -1,8 +1,6 @@
-// The service under test, in its own process as in production, with a bare node:http hello server
-// beside it as the baseline. Driven over IPC by requests.ts: seeding, in-process profiles, stop.
+// The service under test, in its own process as in production (the baseline runs in another).
+// Driven over IPC by requests.ts: seeding, in-process profiles, stop.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -55,16 +53,7 @@ async function main() {
     (at) => (pinned = at),
   );
 
-  const hello = createHttpServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Bonjour');
-  });
-  hello.keepAliveTimeout = 60_000;
-  await new Promise<void>((r) => hello.listen(0, '127.0.0.1', r));
-  const helloUrl = `http://127.0.0.1:${(hello.address() as AddressInfo).port}/`;
-
   const stop = async () => {
-    hello.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -94,7 +83,7 @@ async function main() {
   process.on('disconnect', () => {
     void stop().finally(() => process.exit(0));
   });
-  send({ type: 'ready', apiBase, helloUrl, dbPath, owner, referrer });
+  send({ type: 'ready', apiBase, dbPath, owner, referrer });
 }
 
 function statSafe(path: string): number | null {

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { ApiError, invalid, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
 import { createLead } from '../leads';
-import { inTransaction } from '../notify';
+import { groupCommit } from '../groupCommit';
 import { leadCardPageSchema } from '../leadCard';
 import { pageRequest } from '../paging';
 import { dashboard, myLeadsPage } from '../queries';
@@ -60,7 +60,7 @@ export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
     if (!isValidPhone(input.phone)) {
       throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
     }
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => createLead(ctx, req.user!, input));
+    const outcome = await groupCommit(ctx).run(() => createLead(ctx, req.user!, input));
     if (outcome.kind === 'yours') {
       throw new ApiError(
         409,
