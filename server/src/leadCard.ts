@@ -3,61 +3,64 @@
 import type { LeadStatusApi, LeadView } from './leadJson';
 import { fullName } from './users';
 
-export interface LeadCardRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  property_type: string;
-  status: LeadStatusApi;
-  vat_rate_bp: number;
-  agency_rate_bp: number;
-  referral_rate_bp: number;
-  commission_cents: number | null;
-  share_cents: number | null;
-  share_is_estimate: number;
-  duplicate_attempts: number;
-  created_at: string;
-  /** Admin lists only (null for a referrer's own list). */
-  r_first_name: string | null;
-  r_last_name: string | null;
-  a_first_name: string | null;
-}
+/**
+ * A card row as SQLite hands it over: an array in the order of the select below (arrays, not
+ * objects, as building a keyed object per row costs more than the query itself).
+ */
+export type LeadCardRow = [
+  id: string,
+  firstName: string,
+  lastName: string,
+  propertyType: string,
+  status: LeadStatusApi,
+  vatRateBp: number,
+  agencyRateBp: number,
+  referralRateBp: number,
+  commissionCents: number | null,
+  shareCents: number | null,
+  shareIsEstimate: number,
+  duplicateAttempts: number,
+  createdAt: string,
+  // Admin lists only (null for a referrer's own list).
+  referrerFirstName: string | null,
+  referrerLastName: string | null,
+  assigneeFirstName: string | null,
+];
 
 const CARD_COLUMNS = `l.id, l.first_name, l.last_name, l.property_type, l.status, l.vat_rate_bp,
   l.agency_rate_bp, l.referral_rate_bp, l.commission_cents, l.share_cents, l.share_is_estimate,
   l.duplicate_attempts, l.created_at`;
 
 /** Card columns with the referrer's name and the assignee's first name, for the team. */
-export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS},
-    r.first_name AS r_first_name, r.last_name AS r_last_name, a.first_name AS a_first_name
+export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS}, r.first_name, r.last_name, a.first_name
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id`;
 
 /** Card columns of a referrer's own leads: they know who they are, and never see the team. */
-export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS},
-    NULL AS r_first_name, NULL AS r_last_name, NULL AS a_first_name
-  FROM leads l`;
+export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL FROM leads l`;
+
+/** Where the next page starts after this row: its creation time and id. */
+export const cardKey = (row: LeadCardRow): [string, string] => [row[12], row[0]];
 
 export function leadCardJson(row: LeadCardRow, view: LeadView) {
   const admin = view === 'admin';
   return {
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    propertyType: row.property_type,
-    status: row.status,
-    referralRateBp: row.referral_rate_bp,
-    agencyRateBp: row.agency_rate_bp,
-    vatRateBp: row.vat_rate_bp,
-    commissionCents: row.commission_cents,
-    shareCents: row.share_cents,
-    shareIsEstimate: row.share_is_estimate === 1,
-    duplicateAttempts: admin ? row.duplicate_attempts : 0,
-    referrerName:
-      admin && row.r_first_name !== null ? fullName(row.r_first_name, row.r_last_name ?? '') : null,
-    assigneeFirstName: admin ? row.a_first_name : null,
-    createdAt: row.created_at,
+    id: row[0],
+    firstName: row[1],
+    lastName: row[2],
+    propertyType: row[3],
+    status: row[4],
+    referralRateBp: row[7],
+    agencyRateBp: row[6],
+    vatRateBp: row[5],
+    commissionCents: row[8],
+    shareCents: row[9],
+    shareIsEstimate: row[10] === 1,
+    duplicateAttempts: admin ? row[11] : 0,
+    referrerName: admin && row[13] !== null ? fullName(row[13], row[14]) : null,
+    assigneeFirstName: admin ? row[15] : null,
+    createdAt: row[12],
   };
 }
 

@@ -92,9 +92,10 @@ export function afterSql(after: After | null): { sql: string; args: unknown[] } 
 }
 
 /** Rows read one past the page: the extra one, when there, says another page follows. */
-export function toPage<R extends { id: string; created_at: string }, T>(
+export function toPage<R, T>(
   rows: R[],
   limit: number,
+  key: (row: R) => [createdAt: string, id: string],
   json: (row: R) => T,
 ): Page<T> {
   const more = rows.length > limit;
@@ -102,6 +103,6 @@ export function toPage<R extends { id: string; created_at: string }, T>(
   const last = shown[shown.length - 1];
   return {
     items: shown.map(json),
-    nextCursor: more && last ? encodeCursor(last.created_at, last.id) : null,
+    nextCursor: more && last ? encodeCursor(...key(last)) : null,
   };
 }

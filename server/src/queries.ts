@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import type { LeadCardRow } from './leadCard';
-import { ADMIN_CARD_SELECT, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
+import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import { currentRates } from './leads';
@@ -19,8 +19,9 @@ export function myLeadsPage(ctx: Ctx, userId: string, page: PageRequest): Page<L
       `${REFERRER_CARD_SELECT} WHERE l.referrer_id = ? ${after.sql ? `AND ${after.sql}` : ''}
        ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
     )
+    .raw(true)
     .all(userId, ...after.args, page.limit + 1) as LeadCardRow[];
-  return toPage(rows, page.limit, (row) => leadCardJson(row, 'referrer'));
+  return toPage(rows, page.limit, cardKey, (row) => leadCardJson(row, 'referrer'));
 }
 
 export interface PipelineFilter {
@@ -101,8 +102,11 @@ export function pipelinePage(
   page: PageRequest,
 ): Page<LeadCardJson> {
   const { sql, args } = pipelineSql(user, f, page);
-  const rows = ctx.db.prepare(sql).all(...args) as LeadCardRow[];
-  return toPage(rows, page.limit, (row) => leadCardJson(row, 'admin'));
+  const rows = ctx.db
+    .prepare(sql)
+    .raw(true)
+    .all(...args) as LeadCardRow[];
+  return toPage(rows, page.limit, cardKey, (row) => leadCardJson(row, 'admin'));
 }
 
 function countsByStatus(rows: { status: string; n: number }[]): Record<string, number> {
