@@ -6,6 +6,8 @@ import {
   AppUser,
   Dashboard,
   Lead,
+  leadPageFromJson,
+  type LeadPage,
   Payout,
   Session,
   TeamMember,
@@ -20,6 +22,20 @@ export type SendOptions = {
 };
 
 const DEFAULT_TIMEOUT_MS = 20000;
+
+export type PageOptions = {
+  /** The `nextCursor` of the previous page; none for the first. */
+  cursor?: string | null;
+  /** Leads per page; the service's default (50) when absent. */
+  limit?: number | null;
+};
+
+function pageQuery(cursor: string | null, limit: number | null): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (cursor !== null) query.cursor = cursor;
+  if (limit !== null) query.limit = String(limit);
+  return query;
+}
 
 /** An identifier as one path segment: "/" or ".." inside it cannot change the route called. */
 const seg = (id: string) => encodeURIComponent(id);
@@ -181,8 +197,9 @@ export class ApiClient {
 
   // Leads and the referrer's summary.
 
-  async myLeads(): Promise<Lead[]> {
-    return this._list(await this._send('GET', '/leads'), Lead.fromJson);
+  /** One page of the referrer's own leads, newest first; `cursor` is the previous page's. */
+  async myLeads({ cursor = null, limit = null }: PageOptions = {}): Promise<LeadPage> {
+    return leadPageFromJson(await this._send('GET', '/leads', { query: pageQuery(cursor, limit) }));
   }
 
   async myLead(id: string): Promise<Lead> {
@@ -208,16 +225,23 @@ export class ApiClient {
 
   // Administration.
 
+  /** One page of the pipeline for these filters, newest first. */
   async adminLeads({
     assignee = null,
     q = '',
     status = null,
-  }: { assignee?: string | null; q?: string; status?: string | null } = {}): Promise<Lead[]> {
-    const query: Record<string, string> = {};
+    cursor = null,
+    limit = null,
+  }: {
+    assignee?: string | null;
+    q?: string;
+    status?: string | null;
+  } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
     if (status !== null) query.status = status;
     if (assignee !== null) query.assignee = assignee;
     if (q !== '') query.q = q;
-    return this._list(await this._send('GET', '/admin/leads', { query }), Lead.fromJson);
+    return leadPageFromJson(await this._send('GET', '/admin/leads', { query }));
   }
 
   async adminLead(id: string): Promise<Lead> {
