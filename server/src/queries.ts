@@ -36,7 +36,8 @@ type LeadCardJson = ReturnType<typeof leadCardJson>;
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
  * one lead past the page. Without a search it walks an index in creation order from the cursor; a
  * search of three characters or more goes through the trigram index, whose entries are in the
- * order leads were written, which is their creation order; a shorter one walks the narrow search
+ * order leads were written, which is their creation order (leads.ts keeps creation times from
+ * going back); a shorter one walks the narrow search
  * index. No path reads more than the page (and the leads it skips), whatever the table holds.
  */
 export function pipelineSql(
@@ -69,10 +70,12 @@ export function pipelineSql(
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
   if (match) {
-    const sql = `WITH hits AS (
-        SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
-        WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY s.rowid DESC LIMIT ${take})
+    // The index's rowids run down as leads are written: ascending is newest first.
+    const hits = where.length
+      ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
+         WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
+      : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
+    const sql = `WITH hits AS (${hits} ORDER BY s.rowid LIMIT ${take})
       ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
     return { sql, args: [match, ...args] };
   }

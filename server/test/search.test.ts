@@ -66,8 +66,9 @@ describe('query plans of the pipeline', () => {
     }
   });
 
-  // Three characters or more: the trigram index hands over matches newest first (FTS5's flags for
-  // ORDER BY rowid DESC), so only a page of leads is read, each by its key, and only those are sorted.
+  // Three characters or more: the trigram index hands over matches newest first in ascending rowid
+  // order (FTS5's flags: ordered by rowid, not descending, which would load every match first), so
+  // only a page of leads is read, each by its key, and only those are sorted.
   test.each([
     ['a name', owner, { q: 'dupont' }],
     ['a name with a status', owner, { q: 'Hélène', status: 'new' }],
@@ -77,7 +78,7 @@ describe('query plans of the pipeline', () => {
       const lines = plan(user, filter, page);
       const fts = lines.find((l) => l.startsWith('SCAN s VIRTUAL TABLE INDEX '));
       expect(fts).toBeDefined();
-      expect(Number(/INDEX (\d+):/.exec(fts!)![1]) & 0xc0).toBe(0xc0);
+      expect(Number(/INDEX (\d+):/.exec(fts!)![1]) & 0xc0).toBe(0x40);
       const leads = lines.filter((l) => / l /.test(` ${l} `));
       expect(leads.length).toBeGreaterThan(0);
       for (const l of leads)
@@ -130,6 +131,10 @@ test('the search columns and index are filled for leads written before they exis
       return (db.prepare(sql).all(...args) as { id: string }[]).map((r) => r.id);
     };
     expect(ids('hel')).toEqual(['old-2', 'old-1']);
+    // The index is numbered newest first, for older leads as for those written from now on.
+    const indexOrder = () =>
+      db.prepare('SELECT lead_id FROM leads_search ORDER BY rowid').pluck().all();
+    expect(indexOrder()).toEqual(['old-2', 'old-1']);
     expect(ids('0612')).toEqual(['old-1']);
     expect(ids('lo')).toEqual(['old-2']);
     // A lead written afterwards reaches the index through the trigger, and a change follows.
@@ -144,6 +149,7 @@ test('the search columns and index are filled for leads written before they exis
       at(3),
     );
     expect(ids('hel')).toEqual(['old-2', 'old-1']);
+    expect(indexOrder()).toEqual(['new-1', 'old-2', 'old-1']);
     db.prepare(
       "UPDATE leads SET search_name = 'helio neuf', phone_digits = '0699999999' WHERE id = 'new-1'",
     ).run();
