@@ -1,5 +1,7 @@
 // The lean record of a lead in a list: only what its card shows (the breakdown its share opens
 // included). The single lead keeps everything.
+import type { Static, TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { LeadStatusApi, LeadView } from './leadJson';
 import { fullName } from './users';
 
@@ -43,7 +45,7 @@ export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL FR
 /** Where the next page starts after this row: its creation time and id. */
 export const cardKey = (row: LeadCardRow): [string, string] => [row[12], row[0]];
 
-export function leadCardJson(row: LeadCardRow, view: LeadView) {
+export function leadCardJson(row: LeadCardRow, view: LeadView): LeadCardJson {
   const admin = view === 'admin';
   return {
     id: row[0],
@@ -64,53 +66,31 @@ export function leadCardJson(row: LeadCardRow, view: LeadView) {
   };
 }
 
-const nullable = (type: string) => ({ type: [type, 'null'] });
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A list item as it leaves the service (the serialiser writes these members and no others). */
+export const leadCardSchema = Type.Object({
+  id: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  propertyType: Type.String(),
+  status: Type.Unsafe<LeadStatusApi>({ type: 'string' }),
+  referralRateBp: Type.Integer(),
+  agencyRateBp: Type.Integer(),
+  vatRateBp: Type.Integer(),
+  commissionCents: nullable(Type.Integer()),
+  shareCents: nullable(Type.Integer()),
+  shareIsEstimate: Type.Boolean(),
+  duplicateAttempts: Type.Integer(),
+  referrerName: nullable(Type.String()),
+  assigneeFirstName: nullable(Type.String()),
+  createdAt: Type.String(),
+});
+
+export type LeadCardJson = Static<typeof leadCardSchema>;
 
 /** The answer of a list route, serialised by its schema (faster, and nothing else leaks out). */
-export const leadCardPageSchema = {
-  type: 'object',
-  required: ['items', 'nextCursor'],
-  properties: {
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: [
-          'id',
-          'firstName',
-          'lastName',
-          'propertyType',
-          'status',
-          'referralRateBp',
-          'agencyRateBp',
-          'vatRateBp',
-          'commissionCents',
-          'shareCents',
-          'shareIsEstimate',
-          'duplicateAttempts',
-          'referrerName',
-          'assigneeFirstName',
-          'createdAt',
-        ],
-        properties: {
-          id: { type: 'string' },
-          firstName: { type: 'string' },
-          lastName: { type: 'string' },
-          propertyType: { type: 'string' },
-          status: { type: 'string' },
-          referralRateBp: { type: 'integer' },
-          agencyRateBp: { type: 'integer' },
-          vatRateBp: { type: 'integer' },
-          commissionCents: nullable('integer'),
-          shareCents: nullable('integer'),
-          shareIsEstimate: { type: 'boolean' },
-          duplicateAttempts: { type: 'integer' },
-          referrerName: nullable('string'),
-          assigneeFirstName: nullable('string'),
-          createdAt: { type: 'string' },
-        },
-      },
-    },
-    nextCursor: nullable('string'),
-  },
-} as const;
+export const leadCardPageSchema = Type.Object({
+  items: Type.Array(leadCardSchema),
+  nextCursor: nullable(Type.String()),
+});

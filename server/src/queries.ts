@@ -1,22 +1,31 @@
 import type { Ctx } from './context';
-import type { LeadCardRow } from './leadCard';
+import type { LeadCardJson, LeadCardRow } from './leadCard';
 import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
-import { currentRates } from './leads';
 import type { Page, PageRequest } from './paging';
 import { afterSql, PAGE_DEFAULT, toPage } from './paging';
+import { currentRates } from './settings';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
 
 export { likePattern } from './search';
 
-/** One page of a referrer's own leads, newest first. */
-export function myLeadsPage(ctx: Ctx, userId: string, page: PageRequest): Page<LeadCardJson> {
+/** Neither paid nor dropped: the agency is still working on it. */
+export const IN_PROGRESS: LeadStatusApi[] = ['new', 'first_contact', 'mandate_quoted'];
+
+/** One page of a referrer's own leads, newest first; all of them or those in progress. */
+export function myLeadsPage(
+  ctx: Ctx,
+  userId: string,
+  inProgress: boolean,
+  page: PageRequest,
+): Page<LeadCardJson> {
   const after = afterSql(page.after);
   const rows = ctx.db
     .prepare(
       `${REFERRER_CARD_SELECT} WHERE l.referrer_id = ? ${after.sql ? `AND ${after.sql}` : ''}
+       ${inProgress ? `AND l.status IN (${IN_PROGRESS.map((st) => `'${st}'`).join(', ')})` : ''}
        ORDER BY l.created_at DESC, l.rowid DESC LIMIT ?`,
     )
     .raw(true)
@@ -29,8 +38,6 @@ export interface PipelineFilter {
   assignee?: string;
   q?: string;
 }
-
-type LeadCardJson = ReturnType<typeof leadCardJson>;
 
 /**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
@@ -143,7 +150,7 @@ export function dashboard(ctx: Ctx, userId: string) {
   const total = Object.values(byStatus).reduce((a, b) => a + b, 0);
   return {
     totalLeads: total,
-    inProgress: byStatus.new + byStatus.first_contact + byStatus.mandate_quoted,
+    inProgress: IN_PROGRESS.reduce((n, st) => n + byStatus[st], 0),
     byStatus,
     earnedCents: sums.earned,
     estimatedCents: sums.estimated,

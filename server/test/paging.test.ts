@@ -120,13 +120,17 @@ describe('walking the pages while leads arrive', () => {
     expect(await walk('/admin/leads', adminToken, 5, () => addLeads(anyone(), 4))).toEqual(before);
   });
 
-  test('a referrer walks their own leads only, with the same paging', async () => {
-    const before = expected('referrer_id = ?', referrer.user.id);
-    const ids = await walk('/leads', referrer.token, 9, () => {
+  test.each([
+    ['/leads', ''],
+    ['/leads?inProgress=true', "AND status IN ('new', 'first_contact', 'mandate_quoted')"],
+  ])('a referrer walks their own leads only, with the same paging: %s', async (path, more) => {
+    const before = expected(`referrer_id = ? ${more}`, referrer.user.id);
+    const ids = await walk(path, referrer.token, 9, () => {
       addLeads(getUser(ctx, referrer.user.id)!, 1);
       addLeads(getUser(ctx, other.user.id)!, 1);
     });
     expect(ids).toEqual(before);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

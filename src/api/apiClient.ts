@@ -198,8 +198,14 @@ export class ApiClient {
   // Leads and the referrer's summary.
 
   /** One page of the referrer's own leads, newest first; `cursor` is the previous page's. */
-  async myLeads({ cursor = null, limit = null }: PageOptions = {}): Promise<LeadPage> {
-    return leadPageFromJson(await this._send('GET', '/leads', { query: pageQuery(cursor, limit) }));
+  async myLeads({
+    inProgress = false,
+    cursor = null,
+    limit = null,
+  }: { inProgress?: boolean } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
+    if (inProgress) query.inProgress = 'true';
+    return leadPageFromJson(await this._send('GET', '/leads', { query }));
   }
 
   async myLead(id: string): Promise<Lead> {

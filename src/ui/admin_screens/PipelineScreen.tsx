@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Lead, LeadStatus } from '@/models';
+import type { LeadCardData, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStackParamList } from '@/ui/navigation';
 import { AppBar } from '@/ui/theme';
@@ -58,7 +58,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   // One tap callback per lead id, so that memoised cards keep equal props across loads.
   const tapFor = useMemo(() => callbackPerKey((id) => void openLead(id)), [openLead]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Lead>) => (
+    ({ item }: ListRenderItemInfo<LeadCardData>) => (
       <LeadCard lead={item} onTap={tapFor(item.id)} showReferrer />
     ),
     [tapFor],
@@ -131,7 +131,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   );
 }
 
-const keyOf = (lead: Lead) => lead.id;
+const keyOf = (lead: LeadCardData) => lead.id;
 
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 

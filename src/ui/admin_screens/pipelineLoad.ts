@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api';
-import type { AdminStats, Lead, LeadStatus } from '@/models';
+import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
 
 import { latestOnly } from './latestOnly';
 import { keepUnchanged } from './reconcile';
@@ -15,7 +15,7 @@ export const noFilters: PipelineFilters = { status: null, unassignedOnly: false,
 
 export interface PipelineData {
   readonly stats: AdminStats;
-  readonly leads: Lead[];
+  readonly leads: LeadCardData[];
 }
 
 /**
@@ -31,7 +31,7 @@ export function pipelineLoader(
   let lastShown: PipelineData | null = null;
   return async ({ status, unassignedOnly, query }) => {
     const answer = await guard(async () => {
-      const [stats, leads] = await Promise.all([
+      const [stats, page] = await Promise.all([
         api.adminStats(),
         api.adminLeads({
           status: status?.api ?? null,
@@ -39,7 +39,7 @@ export function pipelineLoader(
           q: query,
         }),
       ]);
-      return { stats, leads };
+      return { stats, leads: [...page.items] };
     });
     if (answer !== lastAnswer) {
       lastAnswer = answer;

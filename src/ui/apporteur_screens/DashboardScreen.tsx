@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LeadStatus, type Dashboard, type Lead } from '@/models';
+import { LeadStatus, type Dashboard, type LeadPage } from '@/models';
 import { useSession, type AppState } from '@/session';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, Card, TextButton, palette } from '@/ui/theme';
@@ -21,10 +21,10 @@ interface Props {
 export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
   const user = useSession(state);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads()]));
+  const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads({ limit: 3 })]));
   const pull = usePullRefresh(page.reload);
 
-  const body = ([dashboard, leads]: [Dashboard, Lead[]]) => (
+  const body = ([dashboard, { items: leads }]: [Dashboard, LeadPage]) => (
     <ScrollView refreshControl={pull.refreshControl} contentContainerStyle={styles.scroll}>
       <Constrained maxWidth={720}>
         <View style={styles.column}>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
-import { LeadStatus, type Lead } from '@/models';
+import { LeadStatus, type LeadCardData, type LeadSummary } from '@/models';
 import type { AppState } from '@/session';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, FilledButton } from '@/ui/theme';
@@ -12,7 +12,7 @@ import { EmptyState, LeadCard, usePullRefresh, useReloading } from '@/ui/widgets
 import { openMyLead } from './openMyLead';
 
 /** Neither paid nor dropped: the agency is still working on it. */
-export function isInProgress(lead: Lead): boolean {
+export function isInProgress(lead: LeadCardData): boolean {
   return lead.status !== LeadStatus.mandatePaid && lead.status !== LeadStatus.noLead;
 }
 
@@ -20,14 +20,14 @@ const MESSAGE = 'Tes recommandations et leur avancement apparaîtront ici.';
 
 export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: () => void }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const page = useReloading(state, () => state.api.myLeads());
+  const page = useReloading(state, async () => (await state.api.myLeads()).items);
   const pull = usePullRefresh(page.reload);
   const [inProgressOnly, setInProgressOnly] = useState(false);
 
   return (
     <View style={styles.page}>
       <AppBar title="Mes fiches" />
-      {page.content((all: Lead[]) => {
+      {page.content((all: readonly LeadSummary[]) => {
         const inProgress = all.filter(isInProgress);
         const shown = inProgressOnly ? inProgress : all;
         return (

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { euros } from '@/format';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { palette } from '@/ui/theme';
 
 import { showShareBreakdown } from './showShareBreakdown';
 
 export type MoneyPillProps = {
   /** A lead whose `shareCents` is present. */
-  lead: Lead;
+  lead: LeadCardData;
 };
 
 /**

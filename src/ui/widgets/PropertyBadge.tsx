@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { AppIcon, lerpColor, palette, withOpacity } from '@/ui/theme';
 
 export type PropertyBadgeProps = {
-  lead: Lead;
+  lead: LeadCardData;
   /** Side of the square in logical pixels. */
   size: number;
 };
