@@ -1,10 +1,11 @@
+import { AnswerCache } from './answerCache';
 import type { Ctx } from './context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
 import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
-import { afterSql, PAGE_DEFAULT, toPage } from './paging';
+import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
 import { currentRates } from './settings';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
@@ -103,6 +104,40 @@ export function pipelineSql(
   const sql = `${base} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
+}
+
+const pageCaches = new WeakMap<Ctx['db'], AnswerCache<Page<LeadCardJson>>>();
+
+function pageCache(ctx: Ctx): AnswerCache<Page<LeadCardJson>> {
+  let cache = pageCaches.get(ctx.db);
+  if (!cache) pageCaches.set(ctx.db, (cache = new AnswerCache(ctx.db)));
+  return cache;
+}
+
+export interface PageQuery {
+  limit?: string;
+  cursor?: string;
+}
+
+/**
+ * A pipeline page as the route answers it: kept while nothing is written. Only valid requests are
+ * kept, so a kept cursor is still a valid one.
+ */
+export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
+  const scope = user.role === 'super_admin' ? '*' : `admin:${user.id}`;
+  const key = JSON.stringify([scope, q.status, q.assignee, q.q, q.limit, q.cursor]);
+  return pageCache(ctx).get(key, () =>
+    pipelinePage(ctx, user, q, pageRequest(ctx, q.limit, q.cursor)),
+  );
+}
+
+/** A page of a referrer's own leads as the route answers it, kept the same way. */
+export function myLeadsAnswer(ctx: Ctx, userId: string, q: PageQuery & { inProgress?: string }) {
+  const inProgress = q.inProgress === 'true';
+  const key = JSON.stringify([`referrer:${userId}`, inProgress, q.limit, q.cursor]);
+  return pageCache(ctx).get(key, () =>
+    myLeadsPage(ctx, userId, inProgress, pageRequest(ctx, q.limit, q.cursor)),
+  );
 }
 
 export function pipelinePage(

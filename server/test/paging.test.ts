@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Ctx } from '../src/context';
 import { createLead } from '../src/leads';
 import { inTransaction } from '../src/notify';
@@ -230,5 +232,34 @@ describe('a faulty page request is refused and changes nothing', () => {
       { token: owner },
     );
     expect(res.status).toBe(200);
+  });
+});
+
+describe('a kept answer never outlives a change', () => {
+  test('a write through the service or by another connection shows on the next read', async () => {
+    const first = async () =>
+      (await call(s.app, 'GET', '/admin/leads?limit=3', { token: owner })).body.items[0];
+    const top = await first();
+    expect(await first()).toEqual(top);
+    const moved = await call(s.app, 'POST', `/admin/leads/${top.id}/status`, {
+      token: owner,
+      body: { status: 'no_lead', note: '' },
+    });
+    expect(moved.status).toBe(200);
+    expect((await first()).status).toBe('no_lead');
+
+    const mine = async () =>
+      (await call(s.app, 'GET', '/leads?limit=3', { token: referrer.token })).body.items[0];
+    const myTop = await mine();
+    const other = new Database(join(s.dir, 'test.db'));
+    try {
+      other
+        .prepare("UPDATE leads SET last_name = 'Ailleurs' WHERE id IN (?, ?)")
+        .run(top.id, myTop.id);
+    } finally {
+      other.close();
+    }
+    expect((await first()).lastName).toBe('Ailleurs');
+    expect((await mine()).lastName).toBe('Ailleurs');
   });
 });

@@ -6,7 +6,7 @@ import type { ApiClient } from '@/api';
 /** What the push service needs of the session that owns it. */
 export type PushOwner = {
   readonly api: Pick<ApiClient, 'registerDevice' | 'unregisterDevice'>;
-  changed(): void;
+  changed(leadId?: string | null): void;
   refreshUser(): Promise<void>;
 };
 
@@ -92,7 +92,7 @@ export class PushService {
   }
 
   _onMessage(message: PushMessage): void {
-    this.state.changed();
+    this.state.changed(message.data?.leadId || null);
     if (message.data?.type === 'role_admin') this.state.refreshUser().catch(() => {});
     const notification = message.notification;
     if (!notification) return;

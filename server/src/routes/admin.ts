@@ -3,9 +3,8 @@ import { leadJson } from '../leadJson';
 import { assignLead, changeStatus, leadForTeam, setAdminNote } from '../leads';
 import { inTransaction } from '../notify';
 import { leadCardPageSchema } from '../leadCard';
-import { pageRequest } from '../paging';
 import { listPayouts, markPayoutPaid } from '../payouts';
-import { adminStats, pipelinePage } from '../queries';
+import { adminStats, pipelineAnswer } from '../queries';
 import { changeRole, teamMembers } from '../roles';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
@@ -24,8 +23,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: { querystring: S.pipelineQuery, response: { 200: leadCardPageSchema } },
     },
-    async (req) =>
-      pipelinePage(ctx, req.user!, req.query, pageRequest(ctx, req.query.limit, req.query.cursor)),
+    async (req) => pipelineAnswer(ctx, req.user!, req.query),
   );
 
   api.get('/admin/leads/:id', { ...team, schema: withId }, async (req) => ({

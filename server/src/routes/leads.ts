@@ -4,8 +4,7 @@ import { getJoinedLead, leadJson } from '../leadJson';
 import { groupCommit } from '../groupCommit';
 import { leadCardPageSchema } from '../leadCard';
 import { createLead, newLeadInput } from '../leads';
-import { pageRequest } from '../paging';
-import { dashboard, myLeadsPage } from '../queries';
+import { dashboard, myLeadsAnswer } from '../queries';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
@@ -19,13 +18,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       ...signedIn,
       schema: { querystring: S.myLeadsQuery, response: { 200: leadCardPageSchema } },
     },
-    async (req) =>
-      myLeadsPage(
-        ctx,
-        req.user!.id,
-        req.query.inProgress === 'true',
-        pageRequest(ctx, req.query.limit, req.query.cursor),
-      ),
+    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
   );
 
   api.get('/leads/:id', { ...signedIn, schema: { params: S.idParams } }, async (req) => {
