@@ -112,3 +112,16 @@ test('failures are kept apart: a failed next page leaves the list and can be tri
   await list.loadMore();
   expect([ids(list), list.moreError, list.done]).toEqual(['4 3 2 1', null, true]);
 });
+
+test('a restart drops the pages below and holds next pages back until it is in', async () => {
+  const svc = service([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  const list = new PagedList(svc.fetch, sameV);
+  await list.reload();
+  await list.loadMore();
+  expect([list.headSize, list.items.length]).toEqual([3, 6]);
+  const restarted = list.reload({ restart: true });
+  await list.loadMore();
+  await restarted;
+  expect([ids(list), list.headSize]).toEqual(['9 8 7', 3]);
+  expect(svc.calls).toEqual([null, '7', null]);
+});

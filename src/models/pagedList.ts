@@ -20,10 +20,13 @@ export class PagedList<T extends { readonly id: string }> {
   private _moreError: unknown = null;
   private _reloads = 0;
   private _extended = false;
+  private _restarting = 0;
+  private _headSize = 0;
+  private _version = 0;
   private readonly _listeners = new Set<Listener>();
 
   constructor(
-    private readonly fetch: PageFetch<T>,
+    private fetch: PageFetch<T>,
     /** Whether two versions of an item show the same; the older object is kept when they do. */
     private readonly equal: (a: T, b: T) => boolean = Object.is,
   ) {}
@@ -50,6 +53,19 @@ export class PagedList<T extends { readonly id: string }> {
   get moreError(): unknown {
     return this._moreError;
   }
+  /** How many of the items the latest first page brought; those below came with later pages. */
+  get headSize(): number {
+    return this._headSize;
+  }
+  /** Moves on every change of the list or of its flags. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Pages asked for from now on come from `fetch` (a screen's newest query). */
+  fetchWith(fetch: PageFetch<T>): void {
+    this.fetch = fetch;
+  }
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -58,19 +74,28 @@ export class PagedList<T extends { readonly id: string }> {
     };
   };
 
-  /** Loads the first page again; never fails (the failure is kept in `error`). */
-  async reload(): Promise<void> {
+  /**
+   * Loads the first page again; never fails (the failure is kept in `error`). With `restart`
+   * (the list now asks for something else) the pages below are dropped instead of kept, and no
+   * next page is asked for until it is in.
+   */
+  async reload({ restart = false }: { restart?: boolean } = {}): Promise<void> {
     const run = ++this._reloads;
+    if (restart) this._restarting++;
     let page: PageOf<T>;
     try {
       page = await this.fetch(null);
     } catch (error) {
-      if (run !== this._reloads) return;
-      this._error = error;
-      this._notify();
+      if (run === this._reloads) {
+        this._error = error;
+        this._notify();
+      }
       return;
+    } finally {
+      if (restart) this._restarting--;
     }
     if (run !== this._reloads) return;
+    if (restart) this._extended = false;
     this._merge(page);
     this._error = null;
     this._loaded = true;
@@ -80,7 +105,7 @@ export class PagedList<T extends { readonly id: string }> {
   /** Loads the page after the last one loaded; does nothing while one loads or after the last. */
   async loadMore(): Promise<void> {
     const cursor = this._next;
-    if (!this._loaded || cursor === null || this._loadingMore) return;
+    if (!this._loaded || cursor === null || this._loadingMore || this._restarting > 0) return;
     this._loadingMore = true;
     this._moreError = null;
     this._notify();
@@ -126,6 +151,7 @@ export class PagedList<T extends { readonly id: string }> {
     });
     // The pages below are kept only when the new first page reaches into them: its last item is
     // among those loaded, so nothing can be missing between the two.
+    this._headSize = head.length;
     const last = page.items[page.items.length - 1];
     const at = last === undefined ? -1 : this._items.findIndex((i) => i.id === last.id);
     if (this._extended && page.nextCursor !== null && at >= 0) {
@@ -140,6 +166,7 @@ export class PagedList<T extends { readonly id: string }> {
   }
 
   private _notify(): void {
+    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -88,3 +88,25 @@ export function payoutJson(overrides: Json = {}): Json {
     ...overrides,
   };
 }
+
+/** A lead as the lists send it: the lean card record. */
+export function leadCardJson(overrides: Json = {}): Json {
+  return {
+    id: 'lead-1',
+    firstName: 'Camille',
+    lastName: 'Durand',
+    propertyType: 'house',
+    status: 'new',
+    referralRateBp: 500,
+    agencyRateBp: 3000,
+    vatRateBp: 2000,
+    commissionCents: null,
+    shareCents: null,
+    shareIsEstimate: false,
+    duplicateAttempts: 0,
+    referrerName: null,
+    assigneeFirstName: null,
+    createdAt: '2025-03-10T09:30:00.000Z',
+    ...overrides,
+  };
+}

@@ -5,7 +5,7 @@ export {
   type FakeReply,
   type FakeHandler,
 } from './fakeService';
-export { leadJson, personJson, eventJson, userJson, payoutJson } from './fixtures';
+export { leadJson, leadCardJson, personJson, eventJson, userJson, payoutJson } from './fixtures';
 export {
   renderWithApp,
   renderScreen,

@@ -4,16 +4,28 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LeadCardData, LeadStatus } from '@/models';
+import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStackParamList } from '@/ui/navigation';
 import { AppBar } from '@/ui/theme';
-import { EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/widgets';
+import {
+  CenteredSpinner,
+  EmptyState,
+  ErrorRetry,
+  LeadCard,
+  PagedFooter,
+  RefreshScroll,
+  useMounted,
+  usePagedList,
+  usePullRefresh,
+  useReloading,
+} from '@/ui/widgets';
 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
-import { noFilters, pipelineLoader, type PipelineData, type PipelineFilters } from './pipelineLoad';
+import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
+import { sameValue } from './reconcile';
 import { useReloadOnChange } from './useReloadOnChange';
 
 /** The administrators' work list: counts, filters and the leads they match. */
@@ -25,13 +37,30 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const insets = useSafeAreaInsets();
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
-  const [loader] = useState(() => pipelineLoader(state.api));
-  const load = useCallback(() => loader(filters), [loader, filters]);
-  const page = useReloading<PipelineData>(state, load);
-  const { reload } = page;
+  // Counts come from the service's figures, never from the cards loaded so far.
+  const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
+  const fetchPage = useCallback(
+    (cursor: string | null) => pipelinePage(state.api, filters, cursor),
+    [state.api, filters],
+  );
+  const paged = usePagedList<LeadCardData>(state, fetchPage, {
+    equal: sameValue,
+    refreshOne: async (id) => {
+      const lead = await state.api.adminLead(id);
+      return stillListed(lead, filters) ? lead : null;
+    },
+  });
+  const { list, refresh, restart, loadMore } = paged;
+  const reloadStats = stats.reload;
+  const reload = useCallback(
+    async (id: string | null = null) => {
+      await Promise.all([reloadStats(), refresh(id)]);
+    },
+    [reloadStats, refresh],
+  );
   const pull = usePullRefresh(reload);
-  // A filter change shows at once (selected card or chip) and starts a load with the new values.
-  useReloadOnChange(filters, reload);
+  // A filter change shows at once (selected card or chip) and asks for the first page it lists.
+  useReloadOnChange(filters, restart);
 
   const _filter = useCallback(
     (change: (f: PipelineFilters) => Partial<PipelineFilters>) =>
@@ -51,7 +80,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const openLead = useCallback(
     async (id: string) => {
       await pushForResult(navigation, 'AdminLead', { id });
-      if (mounted.current) await reload();
+      if (mounted.current) await reload(id);
     },
     [navigation, mounted, reload],
   );
@@ -87,13 +116,17 @@ export function PipelineScreen({ state }: { state: AppState }) {
         back={false}
         actions={actions}
       />
-      {page.content((data: PipelineData) => (
+      {list.loaded && stats.data ? (
         <FlatList
-          data={data.leads}
+          testID="lead-list"
+          data={list.items}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ItemSeparatorComponent={Separator}
           refreshControl={pull.refreshControl}
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={<PagedFooter list={list} />}
           contentContainerStyle={[
             styles.list,
             // Clear of the system's insets at the sides and bottom; the top is the app bar's.
@@ -106,7 +139,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={
             <PipelineFiltersView
-              stats={data.stats}
+              stats={stats.data}
               filters={filters}
               isSuperAdmin={isSuperAdmin}
               onStatus={onStatus}
@@ -126,7 +159,13 @@ export function PipelineScreen({ state }: { state: AppState }) {
             />
           }
         />
-      ))}
+      ) : (list.error ?? stats.error) !== null ? (
+        <RefreshScroll onRefresh={() => reload()} contentContainerStyle={styles.error}>
+          <ErrorRetry error={list.error ?? stats.error} onRetry={() => void reload()} />
+        </RefreshScroll>
+      ) : (
+        <CenteredSpinner />
+      )}
     </View>
   );
 }
@@ -151,4 +190,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
+  error: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -21,7 +21,9 @@ interface Props {
 export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
   const user = useSession(state);
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads({ limit: 3 })]));
+  const page = useReloading(state, () =>
+    Promise.all([state.api.dashboard(), state.api.myLeads({ limit: 3 })]),
+  );
   const pull = usePullRefresh(page.reload);
 
   const body = ([dashboard, { items: leads }]: [Dashboard, LeadPage]) => (
