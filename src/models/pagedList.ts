@@ -1,3 +1,5 @@
+import { sameValue } from './sameValue';
+
 /** One answer of a list operation: its items and the cursor of the next page (null on the last). */
 export type PageOf<T> = { readonly items: readonly T[]; readonly nextCursor: string | null };
 
@@ -28,7 +30,7 @@ export class PagedList<T extends { readonly id: string }> {
   constructor(
     private fetch: PageFetch<T>,
     /** Whether two versions of an item show the same; the older object is kept when they do. */
-    private readonly equal: (a: T, b: T) => boolean = Object.is,
+    private readonly equal: (a: T, b: T) => boolean = sameValue,
   ) {}
 
   get items(): readonly T[] {

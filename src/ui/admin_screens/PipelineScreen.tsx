@@ -18,6 +18,7 @@ import {
   useMounted,
   usePagedList,
   usePullRefresh,
+  useReloadOnChange,
   useReloading,
 } from '@/ui/widgets';
 
@@ -25,8 +26,6 @@ import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
-import { sameValue } from './reconcile';
-import { useReloadOnChange } from './useReloadOnChange';
 
 /** The administrators' work list: counts, filters and the leads they match. */
 export function PipelineScreen({ state }: { state: AppState }) {
@@ -44,7 +43,6 @@ export function PipelineScreen({ state }: { state: AppState }) {
     [state.api, filters],
   );
   const paged = usePagedList<LeadCardData>(state, fetchPage, {
-    equal: sameValue,
     refreshOne: async (id) => {
       const lead = await state.api.adminLead(id);
       return stillListed(lead, filters) ? lead : null;

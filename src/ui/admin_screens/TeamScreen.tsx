@@ -11,7 +11,7 @@ import { confirm } from './ConfirmDialog';
 import { latestOnly } from './latestOnly';
 import { MemberRow } from './MemberRow';
 import { SearchField } from './SearchField';
-import { useReloadOnChange } from './useReloadOnChange';
+import { useReloadOnChange } from '@/ui/widgets';
 
 /** Every account, with a switch that grants or withdraws the admin role. */
 export function TeamScreen({ state }: { state: AppState }) {

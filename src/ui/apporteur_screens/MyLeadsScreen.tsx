@@ -1,13 +1,24 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ChoiceChip } from '@/ui/widgets/ChoiceChip';
 
-import { LeadStatus, type LeadCardData, type LeadSummary } from '@/models';
+import { LeadStatus, type Dashboard, type LeadCardData } from '@/models';
 import type { AppState } from '@/session';
 import type { RootStackParamList } from '@/ui/navigation';
 import { AppBar, FilledButton } from '@/ui/theme';
-import { EmptyState, LeadCard, usePullRefresh, useReloading } from '@/ui/widgets';
+import {
+  CenteredSpinner,
+  EmptyState,
+  ErrorRetry,
+  LeadCard,
+  PagedFooter,
+  RefreshScroll,
+  usePagedList,
+  usePullRefresh,
+  useReloadOnChange,
+  useReloading,
+} from '@/ui/widgets';
 
 import { openMyLead } from './openMyLead';
 
@@ -20,57 +31,91 @@ const MESSAGE = 'Tes recommandations et leur avancement apparaîtront ici.';
 
 export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: () => void }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const page = useReloading(state, async () => (await state.api.myLeads()).items);
-  const pull = usePullRefresh(page.reload);
   const [inProgressOnly, setInProgressOnly] = useState(false);
+  // The chips count the whole list from the service's summary, not the cards loaded so far.
+  const summary = useReloading<Dashboard>(state, () => state.api.dashboard());
+  const fetchPage = useCallback(
+    (cursor: string | null) => state.api.myLeads({ inProgress: inProgressOnly, cursor }),
+    [state.api, inProgressOnly],
+  );
+  const { list, refresh, restart, loadMore } = usePagedList<LeadCardData>(state, fetchPage, {
+    refreshOne: async (id) => {
+      const lead = await state.api.myLead(id);
+      return !inProgressOnly || isInProgress(lead) ? lead : null;
+    },
+  });
+  useReloadOnChange(inProgressOnly, restart);
+  const reloadSummary = summary.reload;
+  const pull = usePullRefresh(
+    useCallback(async () => {
+      await Promise.all([reloadSummary(), refresh()]);
+    }, [reloadSummary, refresh]),
+  );
+  const counts = summary.data;
+
+  let body: ReactNode;
+  if (list.loaded && counts) {
+    body = (
+      <FlatList
+        testID="lead-list"
+        data={list.items}
+        keyExtractor={(lead) => lead.id}
+        refreshControl={pull.refreshControl}
+        contentContainerStyle={styles.list}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={<PagedFooter list={list} />}
+        ListHeaderComponent={
+          counts.totalLeads > 0 ? (
+            <View style={styles.chips}>
+              <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
+                {`Toutes (${counts.totalLeads})`}
+              </ChoiceChip>
+              <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
+                {`En cours (${counts.inProgress})`}
+              </ChoiceChip>
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={
+          counts.totalLeads === 0 ? (
+            <EmptyState
+              icon="inbox"
+              title="Aucune fiche"
+              message={MESSAGE}
+              action={<FilledButton onPress={onShare}>Partager un profil</FilledButton>}
+            />
+          ) : (
+            <EmptyState icon="inbox" title="Rien en cours" message={MESSAGE} />
+          )
+        }
+        renderItem={({ item }) => (
+          <LeadCard
+            lead={item}
+            showReferrer={false}
+            onTap={() => void openMyLead(navigation, item.id)}
+          />
+        )}
+        ItemSeparatorComponent={Separator}
+      />
+    );
+  } else if ((list.error ?? summary.error) !== null) {
+    const retry = async () => {
+      await Promise.all([reloadSummary(), refresh()]);
+    };
+    body = (
+      <RefreshScroll onRefresh={retry} contentContainerStyle={styles.error}>
+        <ErrorRetry error={list.error ?? summary.error} onRetry={() => void retry()} />
+      </RefreshScroll>
+    );
+  } else {
+    body = <CenteredSpinner />;
+  }
 
   return (
     <View style={styles.page}>
       <AppBar title="Mes fiches" />
-      {page.content((all: readonly LeadSummary[]) => {
-        const inProgress = all.filter(isInProgress);
-        const shown = inProgressOnly ? inProgress : all;
-        return (
-          <FlatList
-            data={shown}
-            keyExtractor={(lead) => lead.id}
-            refreshControl={pull.refreshControl}
-            contentContainerStyle={styles.list}
-            ListHeaderComponent={
-              all.length > 0 ? (
-                <View style={styles.chips}>
-                  <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
-                    {`Toutes (${all.length})`}
-                  </ChoiceChip>
-                  <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
-                    {`En cours (${inProgress.length})`}
-                  </ChoiceChip>
-                </View>
-              ) : null
-            }
-            ListEmptyComponent={
-              all.length === 0 ? (
-                <EmptyState
-                  icon="inbox"
-                  title="Aucune fiche"
-                  message={MESSAGE}
-                  action={<FilledButton onPress={onShare}>Partager un profil</FilledButton>}
-                />
-              ) : (
-                <EmptyState icon="inbox" title="Rien en cours" message={MESSAGE} />
-              )
-            }
-            renderItem={({ item }) => (
-              <LeadCard
-                lead={item}
-                showReferrer={false}
-                onTap={() => void openMyLead(navigation, item.id)}
-              />
-            )}
-            ItemSeparatorComponent={Separator}
-          />
-        );
-      })}
+      {body}
     </View>
   );
 }
@@ -85,4 +130,5 @@ const styles = StyleSheet.create({
   list: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 96 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   separator: { height: 10 },
+  error: { flexGrow: 1, justifyContent: 'center' },
 });

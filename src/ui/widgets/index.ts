@@ -17,6 +17,7 @@ export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
 export { useReloading, type Reloading, type ChangesSource } from './useReloading';
+export { useReloadOnChange } from './useReloadOnChange';
 export {
   usePagedList,
   PagedFooter,
