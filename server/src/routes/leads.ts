@@ -3,6 +3,7 @@ import { ApiError, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
 import { groupCommit } from '../groupCommit';
 import { leadCardPageSchema } from '../leadCard';
+import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
 import { dashboard, myLeadsAnswer } from '../queries';
 import type { Api } from '../schemas';
@@ -30,7 +31,11 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
 
   api.post('/leads', { ...signedIn, schema: { body: S.createLeadBody } }, async (req, reply) => {
     const input = newLeadInput(req.body);
-    const outcome = await groupCommit(ctx).run(() => createLead(ctx, req.user!, input));
+    // The quota is counted inside the shared commit, so leads written together count each other.
+    const outcome = await groupCommit(ctx).run(() => {
+      checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
+      return createLead(ctx, req.user!, input);
+    });
     if (outcome.kind === 'yours') {
       throw new ApiError(
         409,
