@@ -16,7 +16,13 @@ export interface Ready {
 
 export type Order =
   | { cmd: 'seed'; total: number }
-  | { cmd: 'profile'; requests: { label: string; url: string }[]; token: string }
+  | {
+      cmd: 'profile';
+      requests: { label: string; url: string }[];
+      token: string;
+      /** A write before each request, so that no kept answer serves it. */
+      recompute: boolean;
+    }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };

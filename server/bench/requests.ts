@@ -199,12 +199,20 @@ async function main() {
     }
     console.log(loadTable(sizeRows));
     rows.push(...sizeRows);
-    lastProfiles = await call<RequestProfile[]>({
-      cmd: 'profile',
-      token: ownerToken,
-      requests: reads.map((r) => ({ label: r.label, url: `/api/v1${r.path}` })),
-    });
-    console.log(`\n${profileTable(lastProfiles)}`);
+    const profile = (recompute: boolean) =>
+      call<RequestProfile[]>({
+        cmd: 'profile',
+        token: ownerToken,
+        requests: reads.map((r) => ({ label: r.label, url: `/api/v1${r.path}` })),
+        recompute,
+      });
+    console.log(
+      `\nRéponses gardées (rien n’a été écrit depuis la précédente), comme sous la charge :`,
+    );
+    console.log(profileTable(await profile(false)));
+    lastProfiles = await profile(true);
+    console.log(`\nRéponses recalculées (une écriture avant chaque requête) :`);
+    console.log(profileTable(lastProfiles));
   }
   const largest = o.sizes[o.sizes.length - 1];
   if (o.plans)

@@ -35,6 +35,8 @@ async function main() {
   const apiBase = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
   const ctx = app.ctx;
   const recorder = statementRecorder(ctx.db);
+  // A write that changes nothing but counts as one: the next list answer is computed afresh.
+  const touch = ctx.db.prepare('UPDATE settings SET agency_rate_bp = agency_rate_bp WHERE id = 1');
 
   const hash = await hashPassword(referrer.password, ctx.passwordCost);
   inTransaction(ctx.db, ctx.notifier, () =>
@@ -70,7 +72,11 @@ async function main() {
       } else if (m.cmd === 'profile') {
         const out = [];
         for (const r of m.requests) {
-          out.push(await profileRequest(app, ctx.db, recorder, r.label, r.url, m.token, 20));
+          out.push(
+            await profileRequest(app, ctx.db, recorder, r.label, r.url, m.token, 20, () => {
+              if (m.recompute) touch.run();
+            }),
+          );
         }
         send({ type: 'reply', id: m.id, result: out });
       } else {

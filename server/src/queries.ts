@@ -45,8 +45,8 @@ export interface PipelineFilter {
  * one lead past the page. Without a search it walks an index in creation order from the cursor; a
  * search of three characters or more goes through the trigram index, whose entries are in the
  * order leads were written, which is their creation order (leads.ts keeps creation times from
- * going back); a shorter one walks the narrow search
- * index. No path reads more than the page (and the leads it skips), whatever the table holds.
+ * going back); a shorter one walks the narrow search index. No path reads more than the page (and
+ * the leads it skips), whatever the table holds.
  */
 export function pipelineSql(
   user: UserRow,
