@@ -3,15 +3,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { PipelineScreen } from '@/ui/admin_screens/PipelineScreen';
-import { signedIn, statsJson } from '@/ui/admin_screens/testSupport';
-import { leadCardJson, renderWithApp } from '@/testing';
+import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { leadCardJson, renderWithApp, signedInSession, statsJson } from '@/testing';
 
 // Counts the renders and live mounts of lead cards. The stand-in keeps the real card's memo
 // comparison, so a card "renders" here exactly when the real one would.
 const mockCards = { renders: 0, live: 0 };
-jest.mock('@/ui/widgets', () => {
-  const actual = jest.requireActual('@/ui/widgets');
+jest.mock('@/ui/kit', () => {
+  const actual = jest.requireActual('@/ui/kit');
   const React = jest.requireActual('react');
   const real = actual.LeadCard as { type: (props: object) => unknown; compare?: unknown };
   const Inner = real.type;
@@ -74,7 +73,7 @@ const settle = (ms: number) =>
   });
 
 async function measure(n: number): Promise<Row> {
-  const { svc, state } = await signedIn();
+  const { svc, state } = await signedInSession({ role: 'super_admin' });
   const leads = makeLeads(n);
   svc.on('GET', '/admin/stats', () => ({ body: statsJson() }));
   // Pages of the service's largest size, each naming the last lead it holds as the next cursor.

@@ -2,7 +2,6 @@ import { ApiClient, DecodeError } from '@/api';
 import {
   AppSettings,
   AppUser,
-  Lead,
   type LeadPage,
   LeadSummary,
   Payout,
