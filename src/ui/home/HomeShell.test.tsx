@@ -92,9 +92,14 @@ describe('HomeShell', () => {
   });
 
   it('keeps a tab’s state while another one is shown', async () => {
-    await show('user');
+    const { svc } = await show('user');
     choose('Mes fiches');
     fireEvent.press(await screen.findByText('En cours (1)'));
+    // The list asks the service for the leads in progress.
+    await waitFor(() =>
+      expect(svc.sent('GET', '/leads').at(-1)?.query.get('inProgress')).toBe('true'),
+    );
+    await act(async () => undefined);
     choose('Profil');
     choose('Mes fiches');
     expect(screen.getByRole('button', { name: 'En cours (1)' })).toBeSelected();
