@@ -125,3 +125,23 @@ test('a restart drops the pages below and holds next pages back until it is in',
   expect([ids(list), list.headSize]).toEqual(['9 8 7', 3]);
   expect(svc.calls).toEqual([null, '7', null]);
 });
+
+test('a failed restart leaves the old items marked stale, and the next reload starts over', async () => {
+  const svc = service([1, 2, 3, 4, 5, 6]);
+  let fail = false;
+  const list = new PagedList<Item>(async (cursor) => {
+    if (fail) throw new Error('hors ligne');
+    return svc.fetch(cursor);
+  });
+  await list.reload();
+  await list.loadMore();
+  fail = true;
+  await list.reload();
+  expect([String(list.error), list.staleError]).toEqual(['Error: hors ligne', null]);
+  await list.reload({ restart: true });
+  expect(String(list.staleError)).toBe('Error: hors ligne');
+  fail = false;
+  svc.rows.delete(6);
+  await list.reload();
+  expect([ids(list), list.staleError, list.error]).toEqual(['5 4 3', null, null]);
+});

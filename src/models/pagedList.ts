@@ -23,6 +23,7 @@ export class PagedList<T extends { readonly id: string }> {
   private _reloads = 0;
   private _extended = false;
   private _restarting = 0;
+  private _staleError: unknown = null;
   private _headSize = 0;
   private _version = 0;
   private readonly _listeners = new Set<Listener>();
@@ -55,6 +56,13 @@ export class PagedList<T extends { readonly id: string }> {
   get moreError(): unknown {
     return this._moreError;
   }
+  /**
+   * The failure of a restart: the items shown still answer the query asked for before, so they
+   * must not be passed off as the answer to the new one. Every reload starts over until one works.
+   */
+  get staleError(): unknown {
+    return this._staleError;
+  }
   /** How many of the items the latest first page brought; those below came with later pages. */
   get headSize(): number {
     return this._headSize;
@@ -81,7 +89,8 @@ export class PagedList<T extends { readonly id: string }> {
    * (the list now asks for something else) the pages below are dropped instead of kept, and no
    * next page is asked for until it is in.
    */
-  async reload({ restart = false }: { restart?: boolean } = {}): Promise<void> {
+  async reload({ restart: asked = false }: { restart?: boolean } = {}): Promise<void> {
+    const restart = asked || this._staleError !== null;
     const run = ++this._reloads;
     if (restart) this._restarting++;
     let page: PageOf<T>;
@@ -90,6 +99,7 @@ export class PagedList<T extends { readonly id: string }> {
     } catch (error) {
       if (run === this._reloads) {
         this._error = error;
+        if (restart && this._loaded) this._staleError = error;
         this._notify();
       }
       return;
@@ -100,6 +110,7 @@ export class PagedList<T extends { readonly id: string }> {
     if (restart) this._extended = false;
     this._merge(page);
     this._error = null;
+    this._staleError = null;
     this._loaded = true;
     this._notify();
   }

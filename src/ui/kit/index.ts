@@ -26,7 +26,7 @@ export { ChoiceChip } from './ChoiceChip';
 export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
-export { useReloading, type Reloading, type ChangesSource } from './useReloading';
+export { useReloading, StaleBar, type Reloading, type ChangesSource } from './useReloading';
 export {
   usePagedList,
   PagedFooter,

@@ -119,6 +119,21 @@ describe('MyLeadsScreen', () => {
     expect(screen.getByText('Rien en cours')).toBeTruthy();
   });
 
+  it('a failed load for the other chip shows its error, not the other list under it', async () => {
+    const { svc } = await show([lead('Ana', 'mandate_paid'), lead('Bob', 'new')]);
+    expect(await screen.findByText('Toutes (2)')).toBeTruthy();
+    svc.on('GET', '/leads', {
+      status: 503,
+      body: { error: { code: 'down', message: 'Service indisponible.' } },
+    });
+    fireEvent.press(screen.getByText('En cours (1)'));
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
+    expect(cards()).toEqual([]);
+    serve(svc, [lead('Ana', 'mandate_paid'), lead('Bob', 'new')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(cards()).toEqual(['Bob Vendeur']));
+  });
+
   it('opens a lead from its card', async () => {
     await show([lead('Bob', 'new')]);
     fireEvent.press(await screen.findByRole('button', { name: 'Bob Vendeur' }));

@@ -15,6 +15,7 @@ import {
   Page,
   PagedFooter,
   RefreshScroll,
+  StaleBar,
   usePagedList,
   usePullRefresh,
   useReloadOnChange,
@@ -55,55 +56,64 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
   const counts = summary.data;
 
   let body: ReactNode;
+  const retry = async () => {
+    await Promise.all([reloadSummary(), refresh()]);
+  };
   if (list.loaded && counts) {
+    const stale = list.staleError;
     body = (
-      <FlatList
-        testID="lead-list"
-        data={list.items}
-        keyExtractor={(lead) => lead.id}
-        refreshControl={pull.refreshControl}
-        contentContainerStyle={styles.list}
-        onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
-        ListFooterComponent={<PagedFooter list={list} />}
-        ListHeaderComponent={
-          counts.totalLeads > 0 ? (
-            <View style={styles.chips}>
-              <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
-                {`Toutes (${counts.totalLeads})`}
-              </ChoiceChip>
-              <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
-                {`En cours (${counts.inProgress})`}
-              </ChoiceChip>
-            </View>
-          ) : null
-        }
-        ListEmptyComponent={
-          counts.totalLeads === 0 ? (
-            <EmptyState
-              icon="inbox"
-              title="Aucune fiche"
-              message={MESSAGE}
-              action={<FilledButton onPress={onShare}>Partager un profil</FilledButton>}
+      <View style={styles.page}>
+        {stale == null && (list.error ?? summary.error) != null ? (
+          <StaleBar onRetry={() => void retry()} />
+        ) : null}
+        <FlatList
+          testID="lead-list"
+          // The leads of the other choice do not stand under this chip: the failure of its load does.
+          data={stale != null ? noLeads : list.items}
+          keyExtractor={(lead) => lead.id}
+          refreshControl={pull.refreshControl}
+          contentContainerStyle={styles.list}
+          onEndReached={loadMore}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={stale != null ? null : <PagedFooter list={list} />}
+          ListHeaderComponent={
+            counts.totalLeads > 0 ? (
+              <View style={styles.chips}>
+                <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
+                  {`Toutes (${counts.totalLeads})`}
+                </ChoiceChip>
+                <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
+                  {`En cours (${counts.inProgress})`}
+                </ChoiceChip>
+              </View>
+            ) : null
+          }
+          ListEmptyComponent={
+            stale != null ? (
+              <ErrorRetry error={stale} onRetry={() => void retry()} />
+            ) : counts.totalLeads === 0 ? (
+              <EmptyState
+                icon="inbox"
+                title="Aucune fiche"
+                message={MESSAGE}
+                action={<FilledButton onPress={onShare}>Partager un profil</FilledButton>}
+              />
+            ) : (
+              <EmptyState icon="inbox" title="Rien en cours" message={MESSAGE} />
+            )
+          }
+          renderItem={({ item }) => (
+            <LeadCard
+              lead={item}
+              showReferrer={false}
+              onTap={() => void openMyLead(navigation, item.id)}
             />
-          ) : (
-            <EmptyState icon="inbox" title="Rien en cours" message={MESSAGE} />
-          )
-        }
-        renderItem={({ item }) => (
-          <LeadCard
-            lead={item}
-            showReferrer={false}
-            onTap={() => void openMyLead(navigation, item.id)}
-          />
-        )}
-        ItemSeparatorComponent={Separator}
-      />
+          )}
+          ItemSeparatorComponent={Separator}
+        />
+      </View>
     );
   } else if ((list.error ?? summary.error) !== null) {
-    const retry = async () => {
-      await Promise.all([reloadSummary(), refresh()]);
-    };
     body = (
       <RefreshScroll onRefresh={retry} contentContainerStyle={styles.error}>
         <ErrorRetry error={list.error ?? summary.error} onRetry={() => void retry()} />
@@ -120,11 +130,14 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
   );
 }
 
+const noLeads: LeadCardData[] = [];
+
 function Separator() {
   return <View style={styles.separator} />;
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   // Room at the bottom so the shell's floating button never hides the last card.
   list: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 96 },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },

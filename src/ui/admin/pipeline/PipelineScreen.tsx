@@ -15,6 +15,7 @@ import {
   Page,
   PagedFooter,
   RefreshScroll,
+  StaleBar,
   useMounted,
   usePagedList,
   usePullRefresh,
@@ -115,48 +116,59 @@ export function PipelineScreen({ state }: { state: AppState }) {
       body="fixed"
     >
       {list.loaded && stats.data ? (
-        <FlatList
-          testID="lead-list"
-          data={list.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separator}
-          refreshControl={pull.refreshControl}
-          onEndReached={loadMore}
-          onEndReachedThreshold={0.5}
-          ListFooterComponent={<PagedFooter list={list} />}
-          contentContainerStyle={[
-            styles.list,
-            // Clear of the system's insets at the sides and bottom; the top is the app bar's.
-            {
-              paddingLeft: 16 + insets.left,
-              paddingRight: 16 + insets.right,
-              paddingBottom: 32 + insets.bottom,
-            },
-          ]}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={
-            <PipelineFiltersView
-              stats={stats.data}
-              filters={filters}
-              isSuperAdmin={isSuperAdmin}
-              onStatus={onStatus}
-              onUnassigned={onUnassigned}
-              onSearch={onSearch}
-            />
-          }
-          ListEmptyComponent={
-            <EmptyState
-              icon="inbox"
-              title="Aucune fiche"
-              message={
-                isSuperAdmin
-                  ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
-                  : 'Orvane ne t’a encore confié aucune fiche.'
-              }
-            />
-          }
-        />
+        <View style={styles.page}>
+          {/* A quiet reload failed: the cards shown are the last good ones. */}
+          {list.staleError == null && (list.error ?? stats.error) != null ? (
+            <StaleBar onRetry={() => void reload()} />
+          ) : null}
+          <FlatList
+            testID="lead-list"
+            // The old results do not stand under the new chips: the failure of their load does.
+            data={list.staleError != null ? noLeads : list.items}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Separator}
+            refreshControl={pull.refreshControl}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={list.staleError != null ? null : <PagedFooter list={list} />}
+            contentContainerStyle={[
+              styles.list,
+              // Clear of the system's insets at the sides and bottom; the top is the app bar's.
+              {
+                paddingLeft: 16 + insets.left,
+                paddingRight: 16 + insets.right,
+                paddingBottom: 32 + insets.bottom,
+              },
+            ]}
+            keyboardShouldPersistTaps="handled"
+            ListHeaderComponent={
+              <PipelineFiltersView
+                stats={stats.data}
+                filters={filters}
+                isSuperAdmin={isSuperAdmin}
+                onStatus={onStatus}
+                onUnassigned={onUnassigned}
+                onSearch={onSearch}
+              />
+            }
+            ListEmptyComponent={
+              list.staleError != null ? (
+                <ErrorRetry error={list.staleError} onRetry={() => void reload()} />
+              ) : (
+                <EmptyState
+                  icon="inbox"
+                  title="Aucune fiche"
+                  message={
+                    isSuperAdmin
+                      ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
+                      : 'Orvane ne t’a encore confié aucune fiche.'
+                  }
+                />
+              )
+            }
+          />
+        </View>
       ) : (list.error ?? stats.error) !== null ? (
         <RefreshScroll onRefresh={() => reload()} contentContainerStyle={styles.error}>
           <ErrorRetry error={list.error ?? stats.error} onRetry={() => void reload()} />
@@ -169,6 +181,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
 }
 
 const keyOf = (lead: LeadCardData) => lead.id;
+const noLeads: LeadCardData[] = [];
 
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 
@@ -185,6 +198,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
   error: { flexGrow: 1, justifyContent: 'center' },
