@@ -49,6 +49,12 @@ const labels: Record<string, string> = {
   q: 'recherche',
   assignee: 'attribution',
   inProgress: 'en cours',
+  reference: 'référence du virement',
+  reason: 'raison',
+  address: 'adresse postale',
+  year: 'année',
+  detail: 'détail',
+  declarationThresholdCents: 'seuil de déclaration',
 };
 
 function label(name: string): string {

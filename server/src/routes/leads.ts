@@ -5,7 +5,9 @@ import { groupCommit } from '../groupCommit';
 import { leadCardPageSchema } from '../leadCard';
 import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
+import { userPayouts } from '../payouts';
 import { dashboard, myLeadsAnswer } from '../queries';
+import { currentSettings } from '../settings';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
@@ -55,4 +57,9 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   });
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
+
+  api.get('/me/payouts', signedIn, async (req) => ({
+    items: userPayouts(ctx, req.user!.id),
+    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
+  }));
 }
