@@ -250,10 +250,13 @@ describe('messages while the app is open', () => {
     expect(show).toHaveBeenCalledWith({ text, durationMs: 5000 });
   });
 
-  it('a message without notification only reloads', async () => {
+  it('a message without notification only reloads, naming the lead it is about', async () => {
     const { messaging, owner } = await started();
     messaging.receive({ data: { type: 'lead_status' } });
-    expect(owner.changed).toHaveBeenCalledTimes(1);
+    expect(owner.changed).toHaveBeenLastCalledWith(null);
+    messaging.receive({ data: { type: 'lead_status', leadId: 'l-9' } });
+    expect(owner.changed).toHaveBeenLastCalledWith('l-9');
+    expect(owner.changed).toHaveBeenCalledTimes(2);
     expect(owner.refreshUser).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
   });

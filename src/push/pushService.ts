@@ -8,7 +8,7 @@ import type { ApiClient } from '@/api';
 /** What the push service needs of the session that owns it. */
 export type PushOwner = {
   readonly api: Pick<ApiClient, 'registerDevice' | 'unregisterDevice'>;
-  changed(): void;
+  changed(leadId?: string | null): void;
   refreshUser(): Promise<void>;
   /** The signed-in person; their role decides which screen a lead's notification opens. */
   readonly user: { readonly role: string } | null;
@@ -152,7 +152,7 @@ export class PushService {
   _onMessage(message: PushMessage): void {
     // Until the service has moved the token to this account, a message may be another account's.
     if (!this._bound) return;
-    this.state.changed();
+    this.state.changed(message.data?.leadId || null);
     if (message.data?.type === 'role_admin') this.state.refreshUser().catch(() => {});
     const notification = message.notification;
     if (!notification) return;

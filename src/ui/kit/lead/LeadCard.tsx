@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { relativeDay } from '@/format';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { Card } from '@/ui/kit/Card';
 import { palette } from '@/ui/kit/theme';
@@ -14,16 +14,16 @@ import { StatusChip } from './StatusChip';
 import { StatusProgress } from './StatusProgress';
 
 export type LeadCardProps = {
-  lead: Lead;
+  lead: LeadCardData;
   onTap: () => void;
   /** The pipeline names the referrer in place of the date. */
   showReferrer: boolean;
 };
 
 /** Subtitle under the lead's name in its card. */
-export function leadSubtitle(lead: Lead, showReferrer: boolean): string {
-  if (showReferrer && lead.referrer != null) {
-    return `${lead.propertyLabel} · par ${lead.referrer.fullName}`;
+export function leadSubtitle(lead: LeadCardData, showReferrer: boolean): string {
+  if (showReferrer && lead.referrerName != null) {
+    return `${lead.propertyLabel} · par ${lead.referrerName}`;
   }
   return `${lead.propertyLabel} · ${relativeDay(lead.createdAt)}`;
 }
@@ -66,8 +66,8 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
             <AppIcon name="content-copy" size={18} color="#F57C00" />
           </View>
         ) : null}
-        {lead.assignee != null ? (
-          <Text style={styles.assignee}>{`→ ${lead.assignee.firstName}`}</Text>
+        {lead.assigneeFirstName != null ? (
+          <Text style={styles.assignee}>{`→ ${lead.assigneeFirstName}`}</Text>
         ) : null}
       </View>
       <StatusProgress status={lead.status} />

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { euros } from '@/format';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { palette } from '@/ui/kit/theme';
 
 import { showShareBreakdown } from './showShareBreakdown';
 
 export type MoneyPillProps = {
   /** A lead whose `shareCents` is present. */
-  lead: Lead;
+  lead: LeadCardData;
   /** Drawn without its tap, e.g. as a copy that only keeps room in a layout. */
   still?: boolean;
 };
