@@ -339,7 +339,7 @@ describe('pages', () => {
       'l5',
     ]);
     // The counts are the service's figures, not the number of cards loaded.
-    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('a reload keeps the filter and the pages already loaded', async () => {
@@ -358,7 +358,7 @@ describe('pages', () => {
     await waitFor(() => expect(shownNames()[0]).toBe('Lead N99'));
     expect(leadsQuery(svc)).toBe('status=first_contact');
     expect(shownNames()).toEqual(['Lead N99', ...[0, 1, 2, 3, 4, 5].map((i) => `Lead N${i}`)]);
-    expect(screen.getByRole('button', { name: /^Premier contact :/ })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Premier contact :/ })).toBeChecked();
     // The next page continues after the deepest one loaded.
     endOfList();
     await waitFor(() => expect(leadsQuery(svc)).toBe('cursor=l5&status=first_contact'));
