@@ -15,7 +15,9 @@ import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { securityHeaders } from './headers';
 import { generatePassword, hashPassword } from './security';
+import { compressAnswers, serveWebBuild } from './static';
 import { seed } from './seed';
 
 declare module 'fastify' {
@@ -132,6 +134,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorate('notifier', ctx.notifier);
+  securityHeaders(app, env);
+  compressAnswers(app);
 
   // The reset form posts a classic HTML form.
   app.addContentTypeParser(
@@ -192,13 +196,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await resetSubmitRoute(scope, ctx);
   });
   if (webDir) {
-    // Also ES-module-only underneath (see lazy): loaded only when there is a build to serve.
-    const fastifyStatic = lazy<typeof import('@fastify/static')>('@fastify/static');
-    app.register(fastifyStatic.default ?? fastifyStatic, {
-      root: webDir,
-      prefix: '/app/',
-      wildcard: true,
-    });
+    serveWebBuild(app, webDir);
     app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   }
 
