@@ -26,6 +26,7 @@ import { VerifyEmailScreen } from '@/ui/auth_screens/VerifyEmailScreen';
 import { WelcomeScreen } from '@/ui/auth_screens/WelcomeScreen';
 import { HomeShell } from '@/ui/home/HomeShell';
 import type { RootStackParamList } from '@/ui/navigation';
+import { initialWindowMetrics } from '@/ui/windowMetrics';
 import { buildTheme, iconSettings, navigationTheme, palette } from '@/ui/theme';
 import { BrandMark, DialogHost, NoticeHost } from '@/ui/widgets';
 
@@ -52,7 +53,7 @@ const documentTitle: DocumentTitleOptions = { formatter: () => 'Orvane' };
 export function OrvaneApp({ state }: { state: AppState }) {
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme} settings={iconSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <Gate state={state} />

@@ -111,16 +111,13 @@ describe('static files and compression', () => {
     ['identity', '', `/app/${ENTRY}`, ENTRY_BODY, 'public, max-age=31536000, immutable'],
     // A deep link of the app gets the page too, never cached.
     ['identity', '', '/app/pipeline', INDEX, 'no-cache'],
-  ])(
-    'serves %s for accept-encoding "%s" at %s',
-    async (encoding, accept, url, body, cache) => {
-      const res = await inject(url, accept ? { 'accept-encoding': accept } : {});
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
-      expect(res.headers['cache-control']).toBe(cache);
-      expect(decode(encoding, res.rawPayload)).toBe(body);
-    },
-  );
+  ])('serves %s for accept-encoding "%s" at %s', async (encoding, accept, url, body, cache) => {
+    const res = await inject(url, accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(decode(encoding, res.rawPayload)).toBe(body);
+  });
 
   test('site pages are revalidated on every visit', async () => {
     for (const url of ['/', '/cgu.html']) {
