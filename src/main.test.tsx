@@ -38,8 +38,12 @@ jest.mock('react-native-safe-area-context', () => {
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    SafeAreaProvider: (props: object) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics: metrics, ...props }),
+    // The device's own start-up metrics, which the test renderer lacks.
+    SafeAreaProvider: (props: { initialMetrics?: object | null }) =>
+      createElement(actual.SafeAreaProvider, {
+        ...props,
+        initialMetrics: props.initialMetrics ?? metrics,
+      }),
   };
 });
 
