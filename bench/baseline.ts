@@ -75,7 +75,15 @@ export function buildBaseline(): string {
   const out = join(baselineDir, 'dist');
   const res = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', out, '--clear'],
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      out,
+      '--clear',
+    ],
     {
       cwd: baselineDir,
       stdio: ['ignore', 'pipe', 'pipe'],

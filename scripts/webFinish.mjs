@@ -145,7 +145,7 @@ async function prerenderWelcome(webDir, html) {
 }
 
 /** Brotli and gzip copies of every file they make smaller, for the service to send as they are. */
-function precompress(webDir) {
+export function precompress(webDir) {
   for (const path of files(webDir)) {
     if (/\.(br|gz|woff2|png|jpe?g|webp)$/.test(path)) continue;
     const body = readFileSync(path);
