@@ -298,11 +298,15 @@ async function productionService(webDir: string) {
   };
 }
 
-/** Navigation → the two welcome buttons visible, CPU slowed 4×, a fresh context each time. */
+/**
+ * Navigation → the two welcome buttons visible, CPU slowed 4×, a fresh context each time. Timed
+ * from the first byte of the page on, not from its load event: a screen drawn by the HTML itself
+ * counts as soon as it shows.
+ */
 async function welcomeTime(browser: Browser, url: string): Promise<number> {
   const { context, page } = await throttledPage(browser);
   const start = Date.now();
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit' });
   await welcomeShown(page);
   const took = Date.now() - start;
   await context.close();

@@ -66,6 +66,41 @@ async function iconFont(webDir, root, html) {
   return html.replace('</head>', `${head}</head>`);
 }
 
+/**
+ * Loaded before the body: a stored session hides the welcome copy. Otherwise the bundle starts
+ * only once the copy has painted with its icons: run any earlier, its first long task would hold
+ * the icon font's repaint back, and the first screen would be complete only after it.
+ */
+const BOOT = `(function () {
+  var entry = document.currentScript.getAttribute('data-entry');
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.src = entry;
+    document.body.appendChild(script);
+  }
+  function afterPaint() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  function whenParsed(run) {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run);
+    else run();
+  }
+  var signedIn = false;
+  try { signedIn = !!localStorage.getItem(${JSON.stringify(TOKEN_KEY)}); } catch (e) {}
+  if (signedIn) {
+    document.documentElement.setAttribute('data-session', '');
+    return whenParsed(start);
+  }
+  setTimeout(function () { whenParsed(start); }, 3000);
+  var fonts = document.fonts;
+  var ready = fonts && fonts.load ? fonts.load('1em ${FONT_FAMILY}') : Promise.resolve();
+  ready.then(function () { whenParsed(afterPaint); }, function () { whenParsed(start); });
+})();
+`;
+
 /** A static server of the export under /app/, for the browser that renders the welcome screen. */
 function serve(webDir) {
   const types = {
@@ -121,18 +156,15 @@ async function prerenderWelcome(webDir, html) {
         css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\n') : '',
       };
     });
-    const jsDir = join(webDir, '_expo/static/js/web');
-    const boot = writeHashed(
-      jsDir,
-      'boot',
-      '.js',
-      `try{localStorage.getItem(${JSON.stringify(TOKEN_KEY)})&&document.documentElement.setAttribute("data-session","")}catch(e){}\n`,
-    );
+    const entries = [...html.matchAll(/<script src="([^"]+)" defer><\/script>\n?/g)];
+    if (entries.length !== 1) throw new Error('index.html should load one entry script');
+    const boot = writeHashed(join(webDir, '_expo/static/js/web'), 'boot', '.js', BOOT);
     const head =
-      `<script src="${urlOf(webDir, boot)}"></script>\n` +
+      `<script src="${urlOf(webDir, boot)}" data-entry="${entries[0][1]}"></script>\n` +
       `<style>html[data-session] [data-prerendered]{visibility:hidden}</style>\n` +
       `<style id="react-native-stylesheet">${css.replace(/<\/style/gi, '<\\/style')}</style>\n`;
     return html
+      .replace(entries[0][0], '')
       .replace('</head>', `${head}</head>`)
       .replace(
         '<div id="root"></div>',
