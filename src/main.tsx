@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext } from 'react';
+import { createContext, startTransition, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,9 +37,13 @@ export async function main(): Promise<void> {
   const firebaseReady = initFirebase();
   const api = new ApiClient(apiBaseUrl(), globalThis.fetch.bind(globalThis));
   const state = new AppState(api, firebaseReady);
-  registerRootComponent(function Root() {
-    return <OrvaneApp state={state} />;
-  });
+  // A transition lets React render the first tree in slices, so the page stays responsive while
+  // the bundle takes over the pre-rendered welcome screen (which stays until the commit).
+  startTransition(() =>
+    registerRootComponent(function Root() {
+      return <OrvaneApp state={state} />;
+    }),
+  );
   await state.restore();
 }
 
