@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-export interface LoadSpec {
+export interface LoadJob {
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -94,7 +94,7 @@ const threadsFor = (clients: number) => Math.max(1, Math.min(4, Math.ceil(client
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across threads. */
 const clock = () => performance.timeOrigin + performance.now();
 
-export async function runLoad(job: LoadSpec): Promise<LoadResult> {
+export async function runLoad(job: LoadJob): Promise<LoadResult> {
   const threads = threadsFor(job.clients);
   // Workers take a moment to start; the warm-up also opens the connections and warms the JIT.
   const measureFrom = clock() + 100 + job.warmupSeconds * 1000;

@@ -9,7 +9,7 @@
 import { fork } from 'node:child_process';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import type { LoadResult, LoadSpec } from './load';
+import type { LoadJob, LoadResult } from './load';
 import { runLoad } from './load';
 import type { RequestProfile } from './profile';
 import type { Command, Order, Ready, Reply, SeedResult } from './protocol';
@@ -157,7 +157,7 @@ async function main() {
   ];
   const HELLO = 'base node:http « Bonjour »';
   const rows: Row[] = [];
-  const measure = (job: Omit<LoadSpec, 'seconds' | 'warmupSeconds'>) =>
+  const measure = (job: Omit<LoadJob, 'seconds' | 'warmupSeconds'>) =>
     runLoad({ seconds: o.seconds, warmupSeconds: o.warmup, ...job });
   let lastProfiles: RequestProfile[] = [];
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
 import type { Ctx, Env } from './context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from './firebaseAuth';
@@ -160,7 +161,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     options.rateLimit === false ? false : { ...DEFAULT_RATE_LIMIT, ...(options.rateLimit ?? {}) };
 
   app.register(
-    async (api) => {
+    async (untyped) => {
+      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       await accountRoutes(api, ctx, {
         rateLimit,
         dummyHash: () => dummyHash,

@@ -1,4 +1,6 @@
 import type { Ctx } from './context';
+import type { PayoutStatus } from './payouts';
+import { payoutJson } from './payouts';
 import type { PersonRow } from './users';
 import { fullName, personJson } from './users';
 
@@ -63,7 +65,7 @@ export interface JoinedLeadRow extends LeadRow {
   a_email: string;
   p_id: string | null;
   p_amount_cents: number;
-  p_status: string;
+  p_status: PayoutStatus;
   p_paid_at: string | null;
   p_user_id: string | null;
   p_created_at: string;
@@ -103,16 +105,19 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
   const referrer = prefixed(row, 'r');
   const admin = view === 'admin';
   const payout = row.p_id
-    ? {
-        id: row.p_id,
-        amountCents: row.p_amount_cents,
-        status: row.p_status,
-        paidAt: row.p_paid_at,
-        leadId: row.id,
-        leadName: fullName(row.first_name, row.last_name),
-        user: row.p_user_id && referrer?.id === row.p_user_id ? personJson(referrer) : null,
-        createdAt: row.p_created_at,
-      }
+    ? payoutJson(
+        {
+          id: row.p_id,
+          lead_id: row.id,
+          user_id: row.p_user_id,
+          amount_cents: row.p_amount_cents,
+          status: row.p_status,
+          paid_at: row.p_paid_at,
+          created_at: row.p_created_at,
+        },
+        fullName(row.first_name, row.last_name),
+        row.p_user_id && referrer?.id === row.p_user_id ? referrer : null,
+      )
     : null;
   const json: Record<string, unknown> = {
     id: row.id,

@@ -2,34 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import type { Ctx } from './context';
 import { iso } from './context';
-import { ApiError, notFound } from './errors';
+import { ApiError, invalid, notFound } from './errors';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
+import { euros, owePayout, withdrawDuePayout } from './payouts';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
+import { currentRates } from './settings';
 import type { UserRow } from './users';
-import { fullName, getUser, isAdminRole, superAdminIds } from './users';
+import { fullName, getUser, isAdminRole, isValidPhone, superAdminIds } from './users';
 
 export { phoneKey } from './search';
-
-const euroFormat = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
-export const euros = (cents: number) => euroFormat.format(cents / 100);
-
-export interface Rates {
-  agencyRateBp: number;
-  vatRateBp: number;
-  referralRateBp: number;
-}
-
-export function currentRates(ctx: Ctx): Rates {
-  const r = ctx.db
-    .prepare('SELECT agency_rate_bp, vat_rate_bp, referral_rate_bp FROM settings WHERE id = 1')
-    .get() as { agency_rate_bp: number; vat_rate_bp: number; referral_rate_bp: number };
-  return {
-    agencyRateBp: r.agency_rate_bp,
-    vatRateBp: r.vat_rate_bp,
-    referralRateBp: r.referral_rate_bp,
-  };
-}
 
 function shareOf(lead: LeadRow, amountCents: number): number {
   return new ShareBreakdown(
@@ -71,6 +53,32 @@ export interface NewLead {
   description: string;
   propertyType: string;
   relationship: string;
+}
+
+/** The shared form as sent: texts trimmed, with the checks the app's form makes. */
+export function newLeadInput(b: {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  description?: string;
+  propertyType?: string;
+  relationship?: string;
+}): NewLead {
+  const input = {
+    firstName: b.firstName.trim(),
+    lastName: b.lastName.trim(),
+    phone: b.phone.trim(),
+    description: (b.description ?? '').trim(),
+    propertyType: b.propertyType ?? '',
+    relationship: (b.relationship ?? '').trim(),
+  };
+  if (!input.firstName)
+    throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
+  if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
+  if (!isValidPhone(input.phone)) {
+    throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
+  }
+  return input;
 }
 
 export type CreateOutcome =
@@ -215,26 +223,10 @@ export function changeStatus(
 
   const now = iso(ctx.now());
   if (from === 'mandate_paid' && to !== 'mandate_paid') {
-    ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(id);
-    const paidOut = ctx.db
-      .prepare("SELECT 1 FROM payouts WHERE lead_id = ? AND status = 'paid'")
-      .get(id);
     // The collected amount stays on record only when the referrer was actually paid for it.
-    if (!paidOut) paid = null;
+    if (!withdrawDuePayout(ctx, id)) paid = null;
   }
-  if (to === 'mandate_paid' && share !== null) {
-    const payout = ctx.db.prepare('SELECT id, status FROM payouts WHERE lead_id = ?').get(id) as
-      { id: string; status: string } | undefined;
-    if (!payout) {
-      ctx.db
-        .prepare(
-          "INSERT INTO payouts (id, lead_id, user_id, amount_cents, status, created_at) VALUES (?, ?, ?, ?, 'due', ?)",
-        )
-        .run(randomUUID(), id, lead.referrer_id, share, now);
-    } else if (payout.status === 'due') {
-      ctx.db.prepare('UPDATE payouts SET amount_cents = ? WHERE id = ?').run(share, payout.id);
-    }
-  }
+  if (to === 'mandate_paid' && share !== null) owePayout(ctx, id, lead.referrer_id, share, now);
 
   const moneyChanged =
     commission !== lead.commission_cents ||

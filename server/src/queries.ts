@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import type { JoinedLeadRow, LeadStatusApi } from './leadJson';
 import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
-import { currentRates } from './leads';
+import { currentRates } from './settings';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
 

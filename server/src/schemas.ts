@@ -1,11 +1,39 @@
-// Request bodies: every member typed and bounded, nothing else accepted.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { STATUSES } from './leadJson';
+import type { TeamRole } from './roles';
 
-const text = (maxLength: number, minLength = 0) =>
-  ({ type: 'string', minLength, maxLength }) as const;
+// Request bodies: every member typed and bounded, nothing else accepted. Each schema is both what
+// Fastify's validator checks and, through the type provider, the type a handler reads.
 
-function body(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', additionalProperties: false, properties, required } as const;
-}
+/** A Fastify instance whose routes take their request types from these schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+
+/**
+ * A closed list of texts as a plain `enum`, not TypeBox's union of literals: the validator then
+ * reports one `enum` issue, which errors.ts turns into its French sentence.
+ */
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
+
+const body = <P extends Record<string, TSchema>>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
 const email = text(254, 1);
 const name = text(100);
@@ -29,69 +57,59 @@ export const updateMeBody = body({ firstName: name, lastName: name, phone });
 
 export const deviceBody = body({
   token: text(4096, 1),
-  platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+  platform: oneOf(['android', 'ios', 'web']),
 });
 
 export const deviceTokenBody = body({ token: text(4096, 1) });
 
-export const createLeadBody = body(
-  {
-    lastName: name,
-    firstName: name,
-    phone,
-    description: text(2000),
-    propertyType: {
-      type: 'string',
-      enum: ['', 'house', 'apartment', 'land', 'building', 'commercial', 'other'],
-    },
-    relationship: text(200),
-    consent: { type: 'boolean', const: true },
-  },
-  ['lastName', 'firstName', 'phone', 'consent'],
-);
+export const createLeadBody = body({
+  lastName: name,
+  firstName: name,
+  phone,
+  description: Type.Optional(text(2000)),
+  propertyType: Type.Optional(
+    oneOf(['', 'house', 'apartment', 'land', 'building', 'commercial', 'other']),
+  ),
+  relationship: Type.Optional(text(200)),
+  consent: Type.Literal(true),
+});
 
-export const cents = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const cents = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-export const statusBody = body(
-  {
-    status: {
-      type: 'string',
-      enum: ['new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'],
-    },
-    commissionCents: cents,
-    note: text(1000),
-  },
-  ['status'],
-);
+export const statusBody = body({
+  status: oneOf(STATUSES),
+  commissionCents: Type.Optional(cents),
+  note: Type.Optional(text(1000)),
+});
 
-export const assigneeBody = body({ userId: { type: ['string', 'null'], maxLength: 100 } });
+export const assigneeBody = body({
+  userId: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }),
+});
 
 export const adminNoteBody = body({ adminNote: text(5000) });
 
-export const roleBody = body({ role: { type: 'string', enum: ['admin', 'user'] } });
+export const roleBody = body({ role: oneOf<TeamRole>(['admin', 'user']) });
 
 // The agency cannot keep the whole commission: the referrer's share is taken from what is left.
-export const settingsBody = body({ agencyRateBp: { type: 'integer', minimum: 0, maximum: 9999 } });
+export const settingsBody = body({ agencyRateBp: Type.Integer({ minimum: 0, maximum: 9999 }) });
 
-export const idParams = {
-  type: 'object',
-  properties: { id: text(100, 1) },
-  required: ['id'],
-} as const;
+export const idParams = Type.Object({ id: text(100, 1) });
 
-export const pipelineQuery = {
-  type: 'object',
-  properties: {
-    status: {
-      type: 'string',
-      enum: ['', 'new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'],
-    },
-    assignee: text(100),
-    q: text(200),
-  },
-} as const;
+// Query strings tolerate members they do not know (caches and tools add their own).
+export const pipelineQuery = Type.Object({
+  status: Type.Optional(oneOf(['', ...STATUSES])),
+  assignee: Type.Optional(text(100)),
+  q: Type.Optional(text(200)),
+});
 
-export const searchQuery = {
-  type: 'object',
-  properties: { q: text(200) },
-} as const;
+export const searchQuery = Type.Object({ q: Type.Optional(text(200)) });
+
+/**
+ * A text member of a request part no schema describes (a hook shared by several routes, an HTML
+ * form, a query string): undefined when absent or not a single text.
+ */
+export function textMember(part: unknown, name: string): string | undefined {
+  if (typeof part !== 'object' || part === null) return undefined;
+  const value: unknown = Reflect.get(part, name);
+  return typeof value === 'string' ? value : undefined;
+}

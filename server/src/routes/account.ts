@@ -1,11 +1,18 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { iso } from '../context';
+import {
+  deleteAccount,
+  forgetDevice,
+  profileFields,
+  registerDevice,
+  updateProfile,
+} from '../accounts';
 import { ApiError, invalid } from '../errors';
-import { releaseAssignedLeads } from '../leads';
 import { KeyedLimiter } from '../limiter';
 import { inTransaction } from '../notify';
+import type { Api } from '../schemas';
+import { textMember } from '../schemas';
 import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
@@ -16,7 +23,6 @@ import {
   getUser,
   insertUser,
   isValidEmail,
-  isValidPhone,
   userJson,
 } from '../users';
 
@@ -88,20 +94,10 @@ function sessionAnswer(ctx: Ctx, user: UserRow) {
   return { token: createSession(ctx, user.id), user: userJson(getUser(ctx, user.id)!) };
 }
 
-/** Trimmed names and phone, with the checks the app's forms make. */
-function profileFields(b: { firstName: string; lastName: string; phone: string }) {
-  const firstName = b.firstName.trim();
-  const lastName = b.lastName.trim();
-  const phone = b.phone.trim();
-  if (!firstName) throw invalid('Le prénom est obligatoire.', 'invalid_first_name');
-  if (!lastName) throw invalid('Le nom est obligatoire.', 'invalid_last_name');
-  if (!isValidPhone(phone)) throw invalid('Numéro de téléphone invalide.', 'invalid_phone');
-  return { firstName, lastName, phone };
-}
-
-export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: AccountDeps) {
+export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
+  const tx = <T>(fn: () => T) => inTransaction(ctx.db, ctx.notifier, fn);
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
-  await api.register(async (auth) => {
+  await api.register(async (auth: Api) => {
     let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
     if (deps.rateLimit) {
       const limits = deps.rateLimit;
@@ -114,8 +110,8 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, () => ctx.now().getTime());
       // Runs after validation and before any hashing; unknown addresses count like known ones.
       perEmail = async (req: FastifyRequest) => {
-        const b = req.body as { email?: string } | undefined;
-        const key = req.user ? `user:${req.user.id}` : `email:${emailKey(b?.email ?? '')}`;
+        const email = textMember(req.body, 'email') ?? '';
+        const key = req.user ? `user:${req.user.id}` : `email:${emailKey(email)}`;
         if (!limiter.hit(key)) throw tooMany();
       };
     }
@@ -125,13 +121,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/register',
       { schema: { body: S.registerBody }, preHandler: limitEmail },
       async (req, reply) => {
-        const b = req.body as {
-          email: string;
-          password: string;
-          firstName: string;
-          lastName: string;
-          phone: string;
-        };
+        const b = req.body;
         const email = b.email.trim();
         if (!isValidEmail(email)) throw invalid('Adresse e-mail invalide.', 'invalid_email');
         const fields = profileFields(b);
@@ -157,7 +147,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/login',
       { schema: { body: S.loginBody }, preHandler: limitEmail },
       async (req) => {
-        const b = req.body as { email: string; password: string };
+        const b = req.body;
         const user = findUserByEmail(ctx, b.email);
         const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
         if (!user || !user.password_hash || !ok) {
@@ -181,7 +171,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
       '/auth/password/forgot',
       { schema: { body: S.emailOnlyBody }, preHandler: limitEmail },
       async (req, reply) => {
-        const b = req.body as { email: string };
+        const b = req.body;
         const user = findUserByEmail(ctx, b.email);
         if (user)
           deliver(
@@ -214,15 +204,9 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
 
   api.get('/me', signedIn, async (req) => ({ user: userJson(req.user!) }));
 
-  api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => {
-    const f = profileFields(req.body as { firstName: string; lastName: string; phone: string });
-    ctx.db
-      .prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(f.firstName, f.lastName, f.phone, iso(ctx.now()), req.user!.id);
-    return { user: userJson(getUser(ctx, req.user!.id)!) };
-  });
+  api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => ({
+    user: userJson(tx(() => updateProfile(ctx, req.user!.id, req.body))),
+  }));
 
   api.delete('/me', signedIn, async (req, reply) => {
     const user = req.user!;
@@ -233,29 +217,12 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
         'Le compte du super administrateur ne peut pas être supprimé depuis l’application.',
       );
     }
-    inTransaction(ctx.db, ctx.notifier, () => {
-      const gone = 'Compte supprimé';
-      releaseAssignedLeads(ctx, user.id, null, gone);
-      // Leads, history and payouts stay; the person's name goes with the account.
-      ctx.db.prepare('UPDATE lead_events SET actor_name = ? WHERE actor_id = ?').run(gone, user.id);
-      ctx.db
-        .prepare('UPDATE lead_duplicates SET user_name = ? WHERE user_id = ?')
-        .run(gone, user.id);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    });
+    tx(() => deleteAccount(ctx, user));
     reply.code(204);
   });
 
   api.post('/me/devices', { ...signedIn, schema: { body: S.deviceBody } }, async (req, reply) => {
-    const b = req.body as { token: string; platform: string };
-    const now = iso(ctx.now());
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
-      )
-      .run(b.token, req.user!.id, b.platform, now, now);
+    tx(() => registerDevice(ctx, req.user!.id, req.body.token, req.body.platform));
     reply.code(204);
   });
 
@@ -263,10 +230,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: Ctx, deps: Accoun
     '/me/devices',
     { ...signedIn, schema: { body: S.deviceTokenBody } },
     async (req, reply) => {
-      const b = req.body as { token: string };
-      ctx.db
-        .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
-        .run(b.token, req.user!.id);
+      tx(() => forgetDevice(ctx, req.user!.id, req.body.token));
       reply.code(204);
     },
   );

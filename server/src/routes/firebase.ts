@@ -1,9 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError } from '../errors';
 import type { FirebaseVerifier } from '../firebaseAuth';
 import { googleUnavailable, signInWithFirebase } from '../firebaseAuth';
+import type { Api } from '../schemas';
 import * as S from '../schemas';
 
 export interface FirebaseRouteOptions {
@@ -15,11 +15,11 @@ export interface FirebaseRouteOptions {
 
 /** POST /auth/firebase: a Firebase ID token from Google sign-in exchanged for a session. */
 export async function firebaseRoutes(
-  api: FastifyInstance,
+  api: Api,
   ctx: Ctx,
   options: FirebaseRouteOptions,
 ) {
-  await api.register(async (scope) => {
+  await api.register(async (scope: Api) => {
     if (options.rateLimit) {
       await scope.register(rateLimit, {
         max: options.rateLimit.perClient,
@@ -34,8 +34,7 @@ export async function firebaseRoutes(
     }
     scope.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async (req) => {
       if (!options.verifier) throw googleUnavailable();
-      const { idToken } = req.body as { idToken: string };
-      return signInWithFirebase(ctx, await options.verifier(idToken));
+      return signInWithFirebase(ctx, await options.verifier(req.body.idToken));
     });
   });
 }

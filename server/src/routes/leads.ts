@@ -1,25 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { ApiError, invalid, notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
-import { createLead } from '../leads';
+import { createLead, newLeadInput } from '../leads';
 import { inTransaction } from '../notify';
 import { dashboard, myLeads } from '../queries';
+import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
-import { isValidPhone } from '../users';
 
-interface LeadBody {
-  lastName: string;
-  firstName: string;
-  phone: string;
-  description?: string;
-  propertyType?: string;
-  relationship?: string;
-  consent: true;
-}
-
-export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
+export async function leadRoutes(api: Api, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
 
   api.get('/leads', signedIn, async (req) => ({
@@ -27,29 +16,14 @@ export async function leadRoutes(api: FastifyInstance, ctx: Ctx) {
   }));
 
   api.get('/leads/:id', { ...signedIn, schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: string };
-    const row = getJoinedLead(ctx, id);
+    const row = getJoinedLead(ctx, req.params.id);
     // Someone else's lead is answered exactly like a missing one.
     if (!row || row.referrer_id !== req.user!.id) throw notFound();
     return { lead: leadJson(ctx, row, 'referrer', true) };
   });
 
   api.post('/leads', { ...signedIn, schema: { body: S.createLeadBody } }, async (req, reply) => {
-    const b = req.body as LeadBody;
-    const input = {
-      firstName: b.firstName.trim(),
-      lastName: b.lastName.trim(),
-      phone: b.phone.trim(),
-      description: (b.description ?? '').trim(),
-      propertyType: b.propertyType ?? '',
-      relationship: (b.relationship ?? '').trim(),
-    };
-    if (!input.firstName)
-      throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
-    if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
-    if (!isValidPhone(input.phone)) {
-      throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
-    }
+    const input = newLeadInput(req.body);
     const outcome = inTransaction(ctx.db, ctx.notifier, () => createLead(ctx, req.user!, input));
     if (outcome.kind === 'yours') {
       throw new ApiError(

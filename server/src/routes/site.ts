@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
-import { iso } from '../context';
 import { inTransaction } from '../notify';
 import { homePage, messagePage, outboxPage, resetFormPage, termsPage } from '../pages';
+import { textMember } from '../schemas';
 import { hashPassword } from '../security';
-import { consumeLinkToken, linkTokenUsable, revokeSessions } from '../sessions';
+import { consumeLinkToken, linkTokenUsable } from '../sessions';
 
 // Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
 const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
@@ -32,15 +33,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
   app.get('/verify-email', async (req, reply) => {
-    const token = String((req.query as { token?: unknown }).token ?? '');
+    const token = textMember(req.query, 'token') ?? '';
     const done = token
       ? inTransaction(ctx.db, ctx.notifier, () => {
           const userId = consumeLinkToken(ctx, token, 'verify');
-          if (!userId) return false;
-          ctx.db
-            .prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?')
-            .run(iso(ctx.now()), userId);
-          return true;
+          if (userId) confirmEmail(ctx, userId);
+          return userId !== null;
         })
       : false;
     if (!done) return html(reply, staleLink(), 410);
@@ -55,7 +53,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   });
 
   app.get('/reset-password', async (req, reply) => {
-    const token = String((req.query as { token?: unknown }).token ?? '');
+    const token = textMember(req.query, 'token') ?? '';
     if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
     return html(reply, resetFormPage(token, null));
   });
@@ -64,10 +62,9 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
 /** The reset form's submission; registered in the rate-limited scope with the sign-in routes. */
 export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
   app.post('/reset-password', async (req, reply) => {
-    const form = (req.body ?? {}) as Record<string, unknown>;
-    const token = typeof form.token === 'string' ? form.token : '';
-    const password = typeof form.password === 'string' ? form.password : '';
-    const confirm = typeof form.confirm === 'string' ? form.confirm : password;
+    const token = textMember(req.body, 'token') ?? '';
+    const password = textMember(req.body, 'password') ?? '';
+    const confirm = textMember(req.body, 'confirm') ?? password;
     if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
     let error: string | null = null;
     if (password.length < 8) error = 'Le mot de passe doit contenir au moins 8 caractères.';
@@ -77,15 +74,8 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
     const hash = await hashPassword(password, ctx.passwordCost);
     const done = inTransaction(ctx.db, ctx.notifier, () => {
       const userId = consumeLinkToken(ctx, token, 'reset');
-      if (!userId) return false;
-      // Whoever holds the mailbox now holds the account: every open session ends.
-      ctx.db
-        .prepare(
-          'UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?',
-        )
-        .run(hash, iso(ctx.now()), userId);
-      revokeSessions(ctx, userId);
-      return true;
+      if (userId) resetPassword(ctx, userId, hash);
+      return userId !== null;
     });
     if (!done) return html(reply, staleLink(), 410);
     return html(
@@ -106,9 +96,8 @@ export function findWebDir(root: string): string | null {
 
 export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/dev/outbox', async (req, reply) => {
-    const q = req.query as { format?: string; to?: string };
-    const entries = ctx.outbox?.list(q.to) ?? [];
-    if (q.format === 'json') return { items: entries };
+    const entries = ctx.outbox?.list(textMember(req.query, 'to')) ?? [];
+    if (textMember(req.query, 'format') === 'json') return { items: entries };
     // A person reads the latest first.
     return html(reply, outboxPage([...entries].reverse()));
   });
