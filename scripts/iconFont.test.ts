@@ -110,7 +110,8 @@ describe('icon font', () => {
     // The scan must see the app's icons at all, or this proves nothing.
     expect(literals.length).toBeGreaterThan(30);
     // Paper's own names go through the alias table of the icon provider.
-    const aliases = readFileSync(join(root, 'src/ui/theme/AppIcon.tsx'), 'utf8');
+    const aliasFile = appSources(join(root, 'src')).find((f) => f.endsWith('/AppIcon.tsx'));
+    const aliases = readFileSync(aliasFile!, 'utf8');
     const missing = literals.filter(({ name }) => {
       const glyph = glyphMap[name] ?? glyphMap[aliasOf(aliases, name) ?? ''];
       return glyph === undefined || !subset.has(glyph);

@@ -94,6 +94,25 @@ const BOOT = `(function () {
     document.documentElement.setAttribute('data-session', '');
     return whenParsed(start);
   }
+  // A tap on the copy's buttons before the app has taken over is kept and given to the same
+  // button of the app once it has mounted, instead of being lost.
+  var pending = null;
+  document.addEventListener('click', function (event) {
+    var copy = document.querySelector('[data-prerendered]');
+    var button = event.target.closest && event.target.closest('[role="button"]');
+    if (copy && button && copy.contains(button)) pending = button.textContent;
+  }, true);
+  whenParsed(function () {
+    var root = document.getElementById('root');
+    new MutationObserver(function (_, observer) {
+      if (root.querySelector('[data-prerendered]')) return;
+      observer.disconnect();
+      var buttons = root.querySelectorAll('[role="button"]');
+      for (var i = 0; pending !== null && i < buttons.length; i++) {
+        if (buttons[i].textContent === pending) return buttons[i].click();
+      }
+    }).observe(root, { childList: true });
+  });
   setTimeout(function () { whenParsed(start); }, 3000);
   var fonts = document.fonts;
   var ready = fonts && fonts.load ? fonts.load('1em ${FONT_FAMILY}') : Promise.resolve();

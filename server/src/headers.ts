@@ -27,7 +27,7 @@ export function securityHeaders(app: FastifyInstance, env: Env) {
     reply.header('referrer-policy', 'no-referrer');
     // Only behind HTTPS: a development service on plain HTTP must not pin localhost to HTTPS.
     if (env === 'production') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+      reply.header('strict-transport-security', 'max-age=31536000');
     }
   });
 }
