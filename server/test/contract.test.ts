@@ -2,15 +2,7 @@
 import { ApiClient, ApiException } from '@/api';
 import { LeadStatus } from '@/models';
 import type { TestServer } from './helpers';
-import {
-  ADMIN_EMAIL,
-  ADMIN_PASSWORD,
-  lastLink,
-  nextPhone,
-  request,
-  startServer,
-  tokenOf,
-} from './helpers';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, confirmEmail, nextPhone, startServer } from './helpers';
 
 let s: TestServer;
 let owner: ApiClient;
@@ -43,11 +35,7 @@ test('account operations', async () => {
   expect(session.user.isAdmin).toBe(false);
 
   await referrer.resendVerification();
-  await request(
-    s.app,
-    'GET',
-    `/verify-email?token=${tokenOf(await lastLink(s.app, 'camille@example.test'))}`,
-  );
+  await confirmEmail(s.app, 'camille@example.test');
   expect((await referrer.me()).emailVerified).toBe(true);
   // A sign-in of its own: a new session, the confirmed account behind it.
   const signedIn = await client().login('camille@example.test', 'password-1');
@@ -103,11 +91,7 @@ test('lead operations, from sharing to payout', async () => {
     '0611223344',
   );
   admin.token = s2.token;
-  await request(
-    s.app,
-    'GET',
-    `/verify-email?token=${tokenOf(await lastLink(s.app, 'theo@example.test'))}`,
-  );
+  await confirmEmail(s.app, 'theo@example.test');
   await owner.setRole(s2.user.id, 'admin');
   expect((await admin.me()).isAdmin).toBe(true);
 

@@ -3,8 +3,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
+import { localOnly } from '../localOnly';
 import { inTransaction } from '../notify';
-import { homePage, messagePage, outboxPage, resetFormPage, termsPage } from '../pages';
+import {
+  homePage,
+  messagePage,
+  outboxPage,
+  resetFormPage,
+  termsPage,
+  verifyFormPage,
+} from '../pages';
 import { textMember } from '../schemas';
 import { hashPassword } from '../security';
 import { consumeLinkToken, linkTokenUsable } from '../sessions';
@@ -32,8 +40,24 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   // Browsers ask for it on every page; the site has no icon, so say so without an error.
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
+  // Link scanners and mail previews open links too: opening one only shows the button.
   app.get('/verify-email', async (req, reply) => {
     const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'verify')) return html(reply, staleLink(), 410);
+    return html(reply, verifyFormPage(token));
+  });
+
+  app.get('/reset-password', async (req, reply) => {
+    const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    return html(reply, resetFormPage(token, null));
+  });
+}
+
+/** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
+export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
+  app.post('/verify-email', async (req, reply) => {
+    const token = textMember(req.body, 'token') ?? '';
     const done = token
       ? inTransaction(ctx.db, ctx.notifier, () => {
           const userId = consumeLinkToken(ctx, token, 'verify');
@@ -52,15 +76,6 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
     );
   });
 
-  app.get('/reset-password', async (req, reply) => {
-    const token = textMember(req.query, 'token') ?? '';
-    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
-    return html(reply, resetFormPage(token, null));
-  });
-}
-
-/** The reset form's submission; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
   app.post('/reset-password', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
     const password = textMember(req.body, 'password') ?? '';
@@ -95,6 +110,8 @@ export function findWebDir(root: string): string | null {
 }
 
 export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
+  // The outbox hands out every reset link: this machine only, whatever address the service binds.
+  localOnly(app);
   app.get('/dev/outbox', async (req, reply) => {
     const entries = ctx.outbox?.list(textMember(req.query, 'to')) ?? [];
     if (textMember(req.query, 'format') === 'json') return { items: entries };
