@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { CONTENT_SECURITY_POLICY } from '../src/headers';
 import type { TestServer } from './helpers';
-import { confirmEmail, ownerToken, register, shareLead, startServer } from './helpers';
+import { ownerToken, register, shareLead, startServer } from './helpers';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div></body></html>';
 const ENTRY = `_expo/static/js/web/index-${'d1'.repeat(16)}.js`;
@@ -127,7 +127,6 @@ describe('static files and compression', () => {
 
   test('JSON over 1 KB is compressed when the client accepts it, smaller answers are not', async () => {
     const referrer = await register(s.app);
-    await confirmEmail(s.app, referrer.email);
     for (let i = 0; i < 6; i++) await shareLead(s.app, referrer.token);
     const auth = { authorization: `Bearer ${owner}` };
 
