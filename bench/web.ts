@@ -63,7 +63,10 @@ interface EntryScript {
 
 function entryScripts(webDir: string): EntryScript[] {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  // The boot script names the bundle it starts in its data-entry attribute.
+  const srcs = [...html.matchAll(/<script\b[^>]*>/g)].flatMap((tag) =>
+    [...tag[0].matchAll(/\s(?:src|data-entry)="([^"]+)"/g)].map((m) => m[1]),
+  );
   return srcs.map((src) => {
     const path = join(webDir, src.replace(/^\/app\//, '').replace(/^\//, ''));
     const body = readFileSync(path);
