@@ -206,7 +206,13 @@ async function createReferrer(service: Service) {
     body: JSON.stringify(referrer),
   });
   if (!res.ok) throw new Error(`inscription refusée : ${res.status} ${await res.text()}`);
-  const confirm = await fetch(await mailedLink(service.origin, referrer.email));
+  // The link's page only shows a button; its form posts the token.
+  const token = new URL(await mailedLink(service.origin, referrer.email)).searchParams.get('token');
+  const confirm = await fetch(`${service.origin}/verify-email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: token ?? '' }),
+  });
   if (!confirm.ok) throw new Error(`confirmation refusée : ${confirm.status}`);
 }
 
