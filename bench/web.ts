@@ -164,7 +164,7 @@ async function loadPhases(page: Page): Promise<Phases> {
     const res = performance.getEntriesByType('resource');
     const end = (re) => res.find((r) => re.test(r.name))?.responseEnd ?? NaN;
     return {
-      entryJsReceived: end(/\\/_expo\\/static\\/js\\/.*\\.js/),
+      entryJsReceived: end(/\\/_expo\\/static\\/js\\/web\\/index-.*\\.js/),
       domContentLoaded: nav.domContentLoadedEventEnd,
       iconFontReceived: end(/MaterialIcons[^/]*\\.(ttf|woff2)/),
     };
@@ -460,7 +460,7 @@ async function main() {
       ],
       [`  dont « Se connecter » → « Bonjour ${referrer.firstName} »`, 'referrerHelloAfterSubmit'],
       ['début de navigation → JavaScript d’entrée reçu (super admin)', 'entryJsReceived'],
-      ['début de navigation → DOMContentLoaded, entrée exécutée (super admin)', 'domContentLoaded'],
+      ['début de navigation → DOMContentLoaded, page analysée (super admin)', 'domContentLoaded'],
       ['début de navigation → police MaterialIcons reçue (super admin)', 'iconFontReceived'],
       ['  temps du fil principal en script jusqu’à la bienvenue', 'scriptTime'],
       ['  temps du fil principal en style et mise en page', 'styleLayoutTime'],
