@@ -9,7 +9,6 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       '.bench/*',
-      '.scratch/*',
       'data/*',
       'node_modules/*',
       '.expo/*',
