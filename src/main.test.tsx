@@ -37,12 +37,8 @@ jest.mock('react-native-safe-area-context', () => {
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    // The device's own start-up metrics, which the test renderer lacks.
-    SafeAreaProvider: (props: { initialMetrics?: object | null }) =>
-      createElement(actual.SafeAreaProvider, {
-        ...props,
-        initialMetrics: props.initialMetrics ?? metrics,
-      }),
+    SafeAreaProvider: (props: object) =>
+      createElement(actual.SafeAreaProvider, { initialMetrics: metrics, ...props }),
   };
 });
 

@@ -56,6 +56,8 @@ export async function main(): Promise<void> {
 }
 
 const theme = buildTheme();
+// Given only where the platform knows them: a null would stop the provider's own defaults.
+const startMetrics = initialWindowMetrics ? { initialMetrics: initialWindowMetrics } : {};
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const StateContext = createContext<AppState | null>(null);
 
@@ -65,7 +67,7 @@ const documentTitle: DocumentTitleOptions = { formatter: () => 'Orvane' };
 export function OrvaneApp({ state }: { state: AppState }) {
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider {...startMetrics}>
         <PaperProvider theme={theme} settings={iconSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <Gate state={state} />
