@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,6 +45,7 @@ import {
   DialogHost,
   NoticeHost,
 } from '@/ui/kit';
+import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
 
 export { initFirebase };
 
@@ -53,13 +54,19 @@ export async function main(): Promise<void> {
   const firebaseReady = initFirebase();
   const api = new ApiClient(apiBaseUrl(), globalThis.fetch.bind(globalThis));
   const state = new AppState(api, firebaseReady);
-  registerRootComponent(function Root() {
-    return <OrvaneApp state={state} />;
-  });
+  // A transition lets React render the first tree in slices, so the page stays responsive while
+  // the bundle takes over the pre-rendered welcome screen (which stays until the commit).
+  startTransition(() =>
+    registerRootComponent(function Root() {
+      return <OrvaneApp state={state} />;
+    }),
+  );
   await state.restore();
 }
 
 const theme = buildTheme();
+// Given only where the platform knows them: a null would stop the provider's own defaults.
+const startMetrics = initialWindowMetrics ? { initialMetrics: initialWindowMetrics } : {};
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const StateContext = createContext<AppState | null>(null);
 
@@ -85,7 +92,7 @@ export function OrvaneApp({ state }: { state: AppState }) {
   }, [navigation, linking, state]);
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider>
+      <SafeAreaProvider {...startMetrics}>
         <PaperProvider theme={theme} settings={iconSettings}>
           <NavigationContainer
             ref={navigation}
