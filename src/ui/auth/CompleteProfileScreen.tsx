@@ -54,19 +54,8 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
         Orvane a besoin de ton nom et de ton numéro pour te verser tes gains.
       </Text>
       <View style={styles.fields}>
-        <FirstNameField
-          {...bind('firstName')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => lastName.current?.focus()}
-        />
-        <LastNameField
-          ref={lastName}
-          {...bind('lastName')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phone.current?.focus()}
-        />
+        <FirstNameField {...bind('firstName')} next={lastName} />
+        <LastNameField ref={lastName} {...bind('lastName')} next={phone} />
         <PhoneField
           ref={phone}
           icon="phone"

@@ -80,38 +80,16 @@ export function RegisterScreen({ state }: { state: AppState }) {
       <Text style={styles.lead}>Orvane t’appellera pour te verser tes gains.</Text>
       <View style={styles.fields}>
         <View style={styles.row}>
-          <FirstNameField
-            {...bind('firstName')}
-            containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastName.current?.focus()}
-          />
+          <FirstNameField {...bind('firstName')} containerStyle={styles.half} next={lastName} />
           <LastNameField
             ref={lastName}
             {...bind('lastName')}
             containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phone.current?.focus()}
+            next={phone}
           />
         </View>
-        <PhoneField
-          ref={phone}
-          icon="phone"
-          {...bind('phone')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => email.current?.focus()}
-        />
-        <EmailField
-          ref={email}
-          icon="mail-outline"
-          {...bind('email')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => password.current?.focus()}
-        />
+        <PhoneField ref={phone} icon="phone" {...bind('phone')} next={email} />
+        <EmailField ref={email} icon="mail-outline" {...bind('email')} next={password} />
         <PasswordField
           ref={password}
           isNew
@@ -119,9 +97,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
           {...bind('password')}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmation.current?.focus()}
+          next={confirmation}
         />
         <PasswordField
           ref={confirmation}

@@ -56,19 +56,8 @@ export function EditProfileScreen({ state }: { state: AppState }) {
 
   return (
     <Page title="Mes informations" form style={styles.form}>
-      <FirstNameField
-        {...bind('first')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => lastRef.current?.focus()}
-      />
-      <LastNameField
-        ref={lastRef}
-        {...bind('last')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
-      />
+      <FirstNameField {...bind('first')} next={lastRef} />
+      <LastNameField ref={lastRef} {...bind('last')} next={phoneRef} />
       <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
       <FilledButton loading={busy} disabled={busy} onPress={() => void _save()}>
         Enregistrer

@@ -71,13 +71,7 @@ export function LoginScreen({ state }: { state: AppState }) {
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
       {state.sessionNotice !== null ? <SessionNotice text={state.sessionNotice} /> : null}
       <View style={styles.fields}>
-        <EmailField
-          icon="mail-outline"
-          {...form.bind('email')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
+        <EmailField icon="mail-outline" {...form.bind('email')} next={passwordField} />
         <PasswordField
           ref={passwordField}
           {...form.bind('password')}

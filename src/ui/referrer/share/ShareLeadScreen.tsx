@@ -128,14 +128,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
       <SectionTitle title="Le vendeur" />
       <View style={styles.names}>
         <View style={styles.half}>
-          <FirstNameField
-            label="Prénom *"
-            {...bind('firstName')}
-            {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastRef.current?.focus()}
-          />
+          <FirstNameField label="Prénom *" {...bind('firstName')} {...notMine} next={lastRef} />
         </View>
         <View style={styles.half}>
           <LastNameField
@@ -143,9 +136,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Nom *"
             {...bind('lastName')}
             {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
+            next={phoneRef}
           />
         </View>
       </View>
@@ -155,9 +146,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         icon="phone"
         {...bind('phone')}
         {...notMine}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
       />
       <SectionTitle title="Le bien (facultatif)" />
       <View style={styles.chips}>
