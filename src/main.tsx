@@ -1,10 +1,7 @@
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,7 +23,7 @@ import { RegisterScreen } from '@/ui/auth/RegisterScreen';
 import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
 import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
 import { HomeShell } from '@/ui/home/HomeShell';
-import type { RootStackParamList } from '@/ui/home/navigation';
+import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import {
   buildTheme,
   iconSettings,
@@ -116,11 +113,6 @@ function useAppState(): AppState {
   return state;
 }
 
-type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  Name
->;
-
 function Splash() {
   return (
     <View style={styles.splash} testID="splash">
@@ -131,30 +123,33 @@ function Splash() {
   );
 }
 
-// Stack routes: each hands the session and its route params to the screen as props.
-const ConnexionRoute = () => <ConnexionScreen state={useAppState()} />;
-const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
-const LoginRoute = () => <LoginScreen state={useAppState()} />;
-const RegisterRoute = () => <RegisterScreen state={useAppState()} />;
-const VerifyEmailRoute = () => <VerifyEmailScreen state={useAppState()} />;
-const CompleteProfileRoute = () => <CompleteProfileScreen state={useAppState()} />;
-const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
-const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
-const TeamRoute = () => <TeamScreen state={useAppState()} />;
-const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
+/**
+ * A root-stack route for `Screen`: the stack's typed route and navigation, and the session. Made
+ * once per screen at load, so a route keeps its component across renders.
+ */
+function withState<R extends keyof RootStackParamList>(Screen: ComponentType<AppScreenProps<R>>) {
+  return function Route(props: RootScreenProps<R>) {
+    return <Screen {...props} state={useAppState()} />;
+  };
+}
 
-function HomeRoute() {
+const ConnexionRoute = withState(ConnexionScreen);
+const WelcomeRoute = withState(WelcomeScreen);
+const LoginRoute = withState(LoginScreen);
+const RegisterRoute = withState(RegisterScreen);
+const VerifyEmailRoute = withState(VerifyEmailScreen);
+const CompleteProfileRoute = withState(CompleteProfileScreen);
+const ShareLeadRoute = withState(ShareLeadScreen);
+const MyLeadRoute = withState(MyLeadScreen);
+const EditProfileRoute = withState(EditProfileScreen);
+const AdminLeadRoute = withState(AdminLeadScreen);
+const TeamRoute = withState(TeamScreen);
+const PayoutsRoute = withState(PayoutsScreen);
+
+function HomeRoute(props: RootScreenProps<'Home'>) {
   const state = useAppState();
   const user = useSession(state);
-  return <HomeShell key={`${user?.id}:${user?.role}`} state={state} />;
-}
-
-function MyLeadRoute({ route }: RouteProps<'MyLead'>) {
-  return <MyLeadScreen state={useAppState()} id={route.params.id} />;
-}
-
-function AdminLeadRoute({ route }: RouteProps<'AdminLead'>) {
-  return <AdminLeadScreen state={useAppState()} id={route.params.id} />;
+  return <HomeShell key={`${user?.id}:${user?.role}`} {...props} state={state} />;
 }
 
 const styles = StyleSheet.create({

@@ -31,6 +31,7 @@ export {
 export {
   renderWithApp,
   renderScreen,
+  screenRoute,
   TestProviders,
   testMetrics,
   type AppRender,

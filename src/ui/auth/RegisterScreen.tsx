@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '@/session';
 import {
   BusyButton,
   EmailField,
@@ -29,7 +27,7 @@ import {
 } from '@/ui/kit/validators';
 
 import { popToRoot } from './popToRoot';
-import type { RootStack } from '@/ui/home/navigation';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 const empty = {
   firstName: '',
@@ -52,8 +50,7 @@ function validate(v: typeof empty) {
 }
 
 /** Account creation; the gate then shows whatever the new account calls for. */
-export function RegisterScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function RegisterScreen({ state, navigation }: AppScreenProps<'Register'>) {
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { leadJson, renderWithApp } from '@/testing';
+import { leadJson, renderScreen, screenRoute } from '@/testing';
 import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
@@ -15,9 +15,10 @@ async function show(role: Role = 'user') {
   ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
-  const view = renderWithApp(<HomeShell state={ctx.state} />, {
+  const view = renderScreen(HomeShell, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
+    state: ctx.state,
+    routes: { ShareLead: screenRoute(ShareLeadScreen, ctx.state) },
   });
   await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
   await act(async () => undefined);

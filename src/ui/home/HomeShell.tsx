@@ -1,15 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
 import { useNoticeBottomInset, useNoticeLayout } from '@/ui/kit/noticeLayout';
-import { pushForResult, type RootStack } from './navigation';
+import { pushForResult, type AppScreenProps } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 
@@ -18,9 +17,8 @@ interface Tab extends Destination {
 }
 
 /** Where every signed-in user lives: one screen per tab, all kept alive, and the share button. */
-export function HomeShell({ state }: { state: AppState }) {
+export function HomeShell({ state, navigation }: AppScreenProps<'Home'>) {
   const user = useSession(state);
-  const navigation = useNavigation<RootStack>();
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
   const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
   const isAdmin = user?.isAdmin ?? false;

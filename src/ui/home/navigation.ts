@@ -9,6 +9,8 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { AppState } from '@/session';
+
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -35,6 +37,11 @@ export type RootScreenProps<R extends keyof RootStackParamList> = NativeStackScr
   RootStackParamList,
   R
 >;
+
+/** What a root-stack screen gets: its typed route and navigation, and the session. */
+export type AppScreenProps<R extends keyof RootStackParamList> = RootScreenProps<R> & {
+  state: AppState;
+};
 
 declare global {
   // Types a bare useNavigation() and the linking configuration by the root stack's routes.

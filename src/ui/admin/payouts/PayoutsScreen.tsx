@@ -16,13 +16,13 @@ import { ListItem } from '@/ui/kit/ListItem';
 
 import { euros, shortDate } from '@/format';
 import type { Payout } from '@/models';
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { confirm } from '@/ui/kit/ConfirmDialog';
 import { groupPayouts, payeeName } from './payoutGroups';
 
 /** The referral shares owed and paid; recording a payment notifies the referrer. */
-export function PayoutsScreen({ state }: { state: AppState }) {
+export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.payouts());
 

@@ -4,7 +4,7 @@ import type { FakeReply } from '@/testing';
 import {
   leadJson,
   personJson,
-  renderScreen,
+  renderWithApp,
   adminJson,
   lastQuery,
   signedInSession,
@@ -30,7 +30,7 @@ async function openPipeline(
   svc.on('GET', '/admin/leads', (req) =>
     typeof leads === 'function' ? leads(req.query) : { body: { items: leads } },
   );
-  const view = renderScreen(PipelineScreen, { state: session.state });
+  const view = renderWithApp(<PipelineScreen state={session.state} />);
   await screen.findByPlaceholderText(SEARCH_HINT, {}, { timeout: 5000 });
   return { ...session, view };
 }

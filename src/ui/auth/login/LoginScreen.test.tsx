@@ -9,6 +9,7 @@ import {
   makeSession,
   malformed,
   sessionReply,
+  screenRoute,
 } from '@/testing';
 
 import { LoginScreen } from './LoginScreen';
@@ -18,7 +19,7 @@ function openLogin() {
   const session = makeSession();
   const view = renderWithApp(<Text>Première page</Text>, {
     name: 'Welcome',
-    routes: { Login: () => <LoginScreen state={session.state} /> },
+    routes: { Login: screenRoute(LoginScreen, session.state) },
   });
   act(() => view.navigation.navigate('Login'));
   return { ...session, view };

@@ -10,7 +10,7 @@ type Json = Record<string, unknown>;
 async function show(overrides: Json) {
   const ctx = await signedInSession();
   ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7', ...overrides }) } });
-  renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+  renderScreen(MyLeadScreen, { name: 'MyLead', state: ctx.state, params: { id: 'l7' } });
   await screen.findByText('Avancement');
   return ctx;
 }
@@ -96,7 +96,7 @@ describe('MyLeadScreen', () => {
 
   it('shows the service message when the lead cannot load, and retries', async () => {
     const ctx = await signedInSession();
-    renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+    renderScreen(MyLeadScreen, { name: 'MyLead', state: ctx.state, params: { id: 'l7' } });
     // Unknown to the fake service: its 404 message.
     expect(await screen.findByText('Introuvable.')).toBeTruthy();
 
