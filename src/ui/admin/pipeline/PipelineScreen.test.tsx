@@ -250,6 +250,9 @@ describe('agency rate editor', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(screen.getByText('Part Kaldeo')).toBeTruthy();
+    expect(
+      screen.getByText('Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
     expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);

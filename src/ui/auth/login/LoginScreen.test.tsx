@@ -140,16 +140,20 @@ describe('forgotten password', () => {
     });
   });
 
-  test.each(['', '   ', 'lea.example.com'])('"Envoyer" does nothing for %j', async (typed) => {
-    const { svc } = openLogin();
-    open();
-    await screen.findByText('Mot de passe oublié');
-    fireEvent.changeText(dialogField(), typed);
-    fireEvent.press(screen.getByText('Envoyer'));
-    await act(async () => {});
-    expect(screen.getByText('Mot de passe oublié')).toBeTruthy();
-    expect(svc.requests).toHaveLength(0);
-  });
+  test.each(['', '   ', 'lea.example.com'])(
+    '"Envoyer" keeps the dialog open with a message for %j',
+    async (typed) => {
+      const { svc } = openLogin();
+      open();
+      await screen.findByText('Mot de passe oublié');
+      fireEvent.changeText(dialogField(), typed);
+      fireEvent.press(screen.getByText('Envoyer'));
+      await act(async () => {});
+      expect(screen.getByText('Mot de passe oublié')).toBeTruthy();
+      expect(screen.getByText('Adresse e-mail invalide')).toBeTruthy();
+      expect(svc.requests).toHaveLength(0);
+    },
+  );
 
   test('"Annuler" closes without sending', async () => {
     const { svc } = openLogin();
