@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/ui/kit/theme';
 
+import { keyboardBehavior } from './keyboardBehavior';
 import { DialogEntryContext, dismissEntry, subscribeDialogs, type DialogEntry } from './dialogs';
 
 /** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
@@ -46,7 +47,7 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
         style={styles.sheetModal}
         contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView behavior={keyboardBehavior}>
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
             <DialogEntryContext.Provider value={entry}>
               {entry.render(entry.close)}
