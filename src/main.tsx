@@ -14,6 +14,7 @@ import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
 import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
 import { TeamScreen } from '@/ui/admin/team/TeamScreen';
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
+import { MyPayoutsScreen } from '@/ui/referrer/payouts/MyPayoutsScreen';
 import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
@@ -96,6 +97,7 @@ function Gate({ state }: { state: AppState }) {
           <Stack.Screen name="ShareLead" component={ShareLeadRoute} />
           <Stack.Screen name="MyLead" component={MyLeadRoute} />
           <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+          <Stack.Screen name="MyPayouts" component={MyPayoutsRoute} />
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
@@ -143,6 +145,7 @@ const ShareLeadRoute = withState(ShareLeadScreen);
 const MyLeadRoute = withState(MyLeadScreen);
 const EditProfileRoute = withState(EditProfileScreen);
 const AdminLeadRoute = withState(AdminLeadScreen);
+const MyPayoutsRoute = withState(MyPayoutsScreen);
 const TeamRoute = withState(TeamScreen);
 const PayoutsRoute = withState(PayoutsScreen);
 

@@ -4,7 +4,9 @@ import { getJoinedLead, leadJson } from '../leadJson';
 import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
 import { inTransaction } from '../notify';
+import { userPayouts } from '../payouts';
 import { dashboard, myLeads } from '../queries';
+import { currentSettings } from '../settings';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
@@ -48,4 +50,9 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   });
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
+
+  api.get('/me/payouts', signedIn, async (req) => ({
+    items: userPayouts(ctx, req.user!.id),
+    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
+  }));
 }
