@@ -1,23 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { leadJson, renderScreen, screenRoute } from '@/testing';
+import { leadJson, renderWithApp, screenRoute } from '@/testing';
 import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
-import { HomeShell } from './HomeShell';
+import { HomeShell, type HomeShellProps } from './HomeShell';
 
 const FAB = 'Partager un profil';
 
-async function show(role: Role = 'user') {
+async function show(role: Role = 'user', link?: Omit<HomeShellProps, 'state'>) {
   const ctx = await signedInSession({ role });
   ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1 } });
   ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
-  const view = renderScreen(HomeShell, {
+  const view = renderWithApp(<HomeShell state={ctx.state} {...link} />, {
     name: 'Home',
-    state: ctx.state,
     routes: { ShareLead: screenRoute(ShareLeadScreen, ctx.state) },
   });
   await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
@@ -133,7 +132,7 @@ describe('HomeShell', () => {
     fireEvent.press(await screen.findByText('En cours (1)'));
     choose('Profil');
     choose('Mes fiches');
-    expect(screen.getByRole('button', { name: 'En cours (1)' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'En cours (1)' })).toBeChecked();
   });
 
   it('opens "Mes fiches" from the dashboard’s link', async () => {
@@ -181,5 +180,28 @@ describe('HomeShell', () => {
     expect(dashboards()).toBe(2);
     // Both the dashboard and the list tab ask for the leads again.
     expect(svc.sent('GET', '/leads')).toHaveLength(4);
+  });
+
+  describe('following the tab a link names', () => {
+    it.each([
+      ['a referrer, no tab', 'user', undefined, 'Accueil'],
+      ['a referrer, "profil"', 'user', 'profil', 'Profil'],
+      ['a referrer, "gestion" they have not', 'user', 'gestion', 'Accueil'],
+      ['an admin, no tab', 'admin', undefined, 'Gestion'],
+      ['an admin, "accueil"', 'admin', 'accueil', 'Accueil'],
+    ] as const)('%s shows %s', async (_name, role, tab, shown) => {
+      await show(role, { tab, onTabChange: jest.fn() });
+      expect(selected()).toBe(shown);
+    });
+
+    it('hands a tap to the route, naming every tab but the start one', async () => {
+      const onTabChange = jest.fn();
+      await show('admin', { tab: 'profil', onTabChange });
+      choose('Mes fiches');
+      choose('Gestion');
+      expect(onTabChange.mock.calls).toEqual([['fiches'], [undefined]]);
+      // The route's params decide: nothing moves until they change.
+      expect(selected()).toBe('Profil');
+    });
   });
 });

@@ -11,6 +11,10 @@ import type {
 
 import type { AppState } from '@/session';
 
+/** The home tabs as links name them; none means the tab the person's role starts on. */
+export const HOME_TABS = ['accueil', 'fiches', 'gestion', 'profil'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -20,7 +24,7 @@ export type RootStackParamList = {
   Register: undefined;
   VerifyEmail: undefined;
   CompleteProfile: undefined;
-  Home: undefined;
+  Home: { tab?: HomeTab } | undefined;
   ShareLead: undefined;
   MyLead: { id: string };
   EditProfile: undefined;

@@ -22,6 +22,7 @@ import { StyleSheet } from 'react-native';
 import { LeadStatus, type Lead } from '@/models';
 import { useSession } from '@/session';
 import type { AppScreenProps } from '@/ui/home/navigation';
+import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
@@ -41,6 +42,7 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.adminLead(id));
+  useHomeWhenOutOfReach(page.error);
   // An action's answer is shown at once, until the next load brings a newer lead.
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;

@@ -38,7 +38,7 @@ async function openPipeline(
 const leadsQuery = (svc: Parameters<typeof lastQuery>[0]) => lastQuery(svc, 'GET', '/admin/leads');
 
 async function tapStatus(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label} :`) }));
+  fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${label} :`) }));
 }
 
 describe('PipelineScreen', () => {
@@ -48,9 +48,9 @@ describe('PipelineScreen', () => {
     expect(screen.getByText('25 000,50 €')).toBeTruthy();
     expect(screen.getByText('15 000 €')).toBeTruthy();
     expect(screen.getByText('750 €')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mandat chiffré : 3' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat chiffré : 3' })).toBeTruthy();
     // Absent from the stats' counts.
-    expect(screen.getByRole('button', { name: 'Mandat payé : 0' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat payé : 0' })).toBeTruthy();
     expect(screen.getByText('Non attribuées (2)')).toBeTruthy();
     expect(screen.getByText('5 ce mois-ci')).toBeTruthy();
     for (const action of ['Versements', 'Réglages', 'Équipe']) {
@@ -67,7 +67,7 @@ describe('PipelineScreen', () => {
     expect(screen.queryByText(/Non attribuées/)).toBeNull();
     expect(screen.queryByText(/ce mois-ci/)).toBeNull();
     expect(screen.queryByLabelText('Versements')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('keeps the filters usable above the super admin’s empty state', async () => {
@@ -85,11 +85,11 @@ describe('PipelineScreen', () => {
 
     await tapStatus('Mandat chiffré');
     await waitFor(() => expect(leadsQuery(svc)).toBe('status=mandate_quoted'));
-    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).toBeChecked();
 
     await tapStatus('Mandat chiffré');
     await waitFor(() => expect(leadsQuery(svc)).toBe(''));
-    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).not.toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).not.toBeChecked();
 
     await tapStatus('Mandat chiffré');
     await tapStatus('Pas de piste');
@@ -183,7 +183,7 @@ describe('PipelineScreen', () => {
     await tapStatus('Mandat chiffré');
     expect(await screen.findByText('Service indisponible.')).toBeTruthy();
     expect(screen.queryByText('Alice Roux')).toBeNull();
-    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).toBeChecked();
 
     svc.on('GET', '/admin/leads', {
       body: { items: [leadJson({ id: 'l2', firstName: 'Bruno', lastName: 'Vidal' })] },

@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Lead } from '@/models';
 import type { AppScreenProps } from '@/ui/home/navigation';
+import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import { ShareExplainer } from './ShareExplainer';
 
@@ -20,6 +21,7 @@ import { ShareExplainer } from './ShareExplainer';
 export function MyLeadScreen({ state, route }: AppScreenProps<'MyLead'>) {
   const { id } = route.params;
   const page = useReloading(state, () => state.api.myLead(id));
+  useHomeWhenOutOfReach(page.error);
   const pull = usePullRefresh(page.reload);
   return (
     <Page title="Ma fiche" body="fixed">
