@@ -14,15 +14,13 @@ import {
   type TextFieldHandle,
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
 import type { IconName } from '@/models';
-import type { AppState } from '@/session';
-import { popWithResult, type RootStack } from '@/ui/home/navigation';
+import { popWithResult, type AppScreenProps } from '@/ui/home/navigation';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
 
@@ -53,8 +51,7 @@ const notMine = { autoComplete: 'off', textContentType: 'none' } as const;
 const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
 
 /** The form with which a referrer passes on the contact of someone selling a property. */
-export function ShareLeadScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead'>) {
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;
@@ -128,14 +125,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
       <SectionTitle title="Le vendeur" />
       <View style={styles.names}>
         <View style={styles.half}>
-          <FirstNameField
-            label="Prénom *"
-            {...bind('firstName')}
-            {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastRef.current?.focus()}
-          />
+          <FirstNameField label="Prénom *" {...bind('firstName')} {...notMine} next={lastRef} />
         </View>
         <View style={styles.half}>
           <LastNameField
@@ -143,9 +133,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Nom *"
             {...bind('lastName')}
             {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
+            next={phoneRef}
           />
         </View>
       </View>
@@ -155,9 +143,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         icon="phone"
         {...bind('phone')}
         {...notMine}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
       />
       <SectionTitle title="Le bien (facultatif)" />
       <View style={styles.chips}>
