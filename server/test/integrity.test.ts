@@ -9,6 +9,8 @@ import { PUSH_EVENT } from '../src/notify';
 import type { TestServer } from './helpers';
 import { call, ownerToken, register, shareLead, startServer } from './helpers';
 
+// The kill waits on the writer's own progress (400 acknowledged writes), not on a clock; what varies
+// with the machine's load is starting a TypeScript child, which can outlast the default limit.
 test('a writer killed in the middle of its loop loses nothing it acknowledged', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'));
   const dbPath = join(dir, 'crash.db');
@@ -92,7 +94,7 @@ test('a writer killed in the middle of its loop loses nothing it acknowledged', 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 120_000);
 
 describe('money-moving changes', () => {
   let s: TestServer;

@@ -15,12 +15,13 @@ beforeAll(async () => {
   s = await startServer({
     now: () => clock,
     leadLimit: { perHour: 3, perDay: 5 },
-    // Long enough that a loaded machine cannot let a group go out between two of a test's leads.
+    // The gathering test drives this delay with fake timers.
     leadAlertDelayMs: 400,
   });
   s.app.notifier.events.on(PUSH_EVENT, (m: PushMessage) => sent.push(m));
 });
 afterAll(() => s.close());
+afterEach(() => jest.useRealTimers());
 
 /** A Google account not asked for its names yet: address confirmed, profile incomplete. */
 function incompleteAccount(): string {
@@ -155,6 +156,7 @@ test('more than three new leads within a minute reach the super admin as one pus
   clock = new Date(clock.getTime() + 3600_000);
   const referrers = await Promise.all([1, 2, 3].map(() => register(s.app)));
   sent.length = 0;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   for (const r of referrers) {
     for (let i = 0; i < 2; i++) {
       expect(
@@ -164,7 +166,10 @@ test('more than three new leads within a minute reach the super admin as one pus
   }
   const kinds = () => sent.map((m) => [m.data.type, m.data.count ?? m.title]);
   expect(kinds()).toEqual(Array(3).fill(['lead_created', 'Nouvelle fiche']));
-  for (let i = 0; i < 150 && sent.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+  // The gathering delay is the test's own: a loaded machine cannot let it lapse between two leads.
+  jest.advanceTimersByTime(399);
+  expect(sent).toHaveLength(3);
+  jest.advanceTimersByTime(1);
   expect(kinds()).toEqual([
     ...Array(3).fill(['lead_created', 'Nouvelle fiche']),
     ['leads_created', '3'],
