@@ -16,7 +16,9 @@ import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
 import { generatePassword, hashPassword } from './security';
+import { phoneHashKey } from './sellers';
 import { seed } from './seed';
 
 declare module 'fastify' {
@@ -62,6 +64,10 @@ export interface ServerOptions {
   push?: PushDeliveryOptions;
   /** One line of console output (seeded passwords, outbox); default console.log. */
   log?: (line: string) => void;
+  /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
+  retentionMonths?: number;
+  /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
+  phoneHashKey?: string;
   /** Fastify's request logger. */
   logger?: boolean;
 }
@@ -123,6 +129,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     sessionIdleMs: options.sessionIdleMs ?? 30 * DAY,
     sessionMaxMs: options.sessionMaxMs ?? 180 * DAY,
     log,
+    phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
 
   const app = Fastify({
@@ -217,6 +224,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     pushDelivery(app, ctx, options.push);
   }
 
+  let stopRetention = () => {};
   app.addHook('onReady', async () => {
     dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
@@ -224,8 +232,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
       adminPassword: options.adminPassword,
       demo: env === 'development' && (options.demo ?? true),
     });
+    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
   app.addHook('onClose', async () => {
+    stopRetention();
     db.close();
   });
   return app;

@@ -18,6 +18,8 @@ export interface Ctx {
   sessionIdleMs: number;
   sessionMaxMs: number;
   log: (line: string) => void;
+  /** Key of the hashes that keep objecting sellers' numbers from being shared again. */
+  phoneHashKey: Buffer;
 }
 
 export const iso = (d: Date) => d.toISOString();

@@ -1,7 +1,7 @@
-import { dateTime, relativeDay, shortDate } from './dates';
+import { dateTime, dayMonth, relativeDay, shortDate } from './dates';
 import { euros, parseEuros, percent } from './numbers';
 
-export { dateTime, euros, parseEuros, percent, relativeDay, shortDate };
+export { dateTime, dayMonth, euros, parseEuros, percent, relativeDay, shortDate };
 
 /** The French formatting of money, rates and dates used by every view. */
-export const format = { euros, percent, shortDate, relativeDay, parseEuros, dateTime } as const;
+export const format = { euros, percent, shortDate, relativeDay, parseEuros, dateTime, dayMonth } as const;

@@ -1,7 +1,10 @@
+import { dayMonth } from '../../../src/format/dates';
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
-import { getJoinedLead, leadJson } from '../leadJson';
+import { currentConsent } from '../consent';
+import { STATUS_LABELS, getJoinedLead, leadJson } from '../leadJson';
 import { createLead, newLeadInput } from '../leads';
+import { createSellerLink } from '../sellerLinks';
 import { inTransaction } from '../notify';
 import { dashboard, myLeads } from '../queries';
 import type { Api } from '../schemas';
@@ -10,6 +13,7 @@ import { requireUser } from '../sessions';
 
 export async function leadRoutes(api: Api, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
+  const day = (at: string) => dayMonth(new Date(at), ctx.now());
 
   api.get('/leads', signedIn, async (req) => ({
     items: myLeads(ctx, req.user!.id).map((row) => leadJson(ctx, row, 'referrer', false)),
@@ -26,22 +30,42 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     const input = newLeadInput(req.body);
     const outcome = inTransaction(ctx.db, ctx.notifier, () => createLead(ctx, req.user!, input));
     if (outcome.kind === 'yours') {
+      const { firstSharedAt, leadId, status } = outcome.first;
       throw new ApiError(
         409,
         'lead_already_yours',
-        'Tu as déjà partagé cette personne : retrouve sa fiche dans « Mes fiches ».',
+        `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`,
+        { firstSharedAt, leadId, status },
       );
     }
     if (outcome.kind === 'duplicate') {
+      // Only the date: who shared first is none of this referrer's business.
+      const { firstSharedAt } = outcome.first;
       throw new ApiError(
         409,
         'lead_duplicate',
-        'Cette personne a déjà été recommandée à Orvane par un autre apporteur. La première recommandation garde la fiche.',
+        `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`,
+        { firstSharedAt },
       );
     }
     reply.code(201);
     return { lead: leadJson(ctx, outcome.lead, 'referrer', true) };
   });
+
+  api.post(
+    '/leads/:id/seller-link',
+    { ...signedIn, schema: { params: S.idParams } },
+    async (req, reply) => {
+      const url = inTransaction(ctx.db, ctx.notifier, () =>
+        createSellerLink(ctx, req.user!, req.params.id),
+      );
+      reply.code(201);
+      return { url };
+    },
+  );
+
+  // The wording the share form shows beside its check box; the same for everyone.
+  api.get('/consent', async () => currentConsent(ctx));
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
 }

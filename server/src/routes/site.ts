@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
 import { inTransaction } from '../notify';
-import { homePage, messagePage, outboxPage, resetFormPage, termsPage } from '../pages';
+import {
+  homePage,
+  messagePage,
+  outboxPage,
+  resetFormPage,
+  sellerPage,
+  termsPage,
+} from '../pages';
+import type { SellerAnswer } from '../sellerLinks';
+import { answerSellerLink, leadOfSellerLink } from '../sellerLinks';
+import { purgeFreedPages } from '../sellers';
+import { fullName } from '../users';
 import { textMember } from '../schemas';
 import { hashPassword } from '../security';
 import { consumeLinkToken, linkTokenUsable } from '../sessions';
@@ -22,6 +33,13 @@ const staleLink = () =>
   messagePage(
     'Ce lien n’est plus valable',
     'Il a déjà servi, a expiré ou a été remplacé par un lien plus récent. Demande-en un nouveau depuis l’application.',
+    false,
+  );
+
+const spentSellerLink = () =>
+  messagePage(
+    'Ce lien n’est plus valable',
+    'Ta réponse a déjà été enregistrée, ou le lien a expiré. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
     false,
   );
 
@@ -46,6 +64,59 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
       messagePage(
         'Adresse e-mail confirmée',
         'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
+        true,
+      ),
+    );
+  });
+
+  // The seller's page only shows; a link preview or a HEAD request changes nothing.
+  app.get('/vendeur/:token', async (req, reply) => {
+    const lead = leadOfSellerLink(ctx, textMember(req.params, 'token') ?? '');
+    if (!lead) return html(reply, spentSellerLink(), 410);
+    return html(
+      reply,
+      sellerPage(textMember(req.params, 'token') ?? '', {
+        firstName: lead.first_name,
+        lastName: lead.last_name,
+        phone: lead.phone,
+        propertyType: lead.property_type,
+        description: lead.description,
+        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+        confirmed: lead.seller_confirmed_at !== null,
+      }),
+    );
+  });
+
+  app.post('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const raw = textMember(req.body, 'answer');
+    const answer: SellerAnswer | null = raw === 'confirm' || raw === 'object' ? raw : null;
+    if (!answer) {
+      if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
+      return html(
+        reply,
+        messagePage('Réponse manquante', 'Choisis l’une des deux réponses de la page.', false),
+        400,
+      );
+    }
+    const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
+    if (!done) return html(reply, spentSellerLink(), 410);
+    if (answer === 'object') {
+      purgeFreedPages(ctx.db);
+      return html(
+        reply,
+        messagePage(
+          'C’est noté',
+          'Orvane ne te contactera pas. Tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.',
+          true,
+        ),
+      );
+    }
+    return html(
+      reply,
+      messagePage(
+        'Merci, c’est noté',
+        'Orvane t’appellera prochainement pour parler de ton projet.',
         true,
       ),
     );
