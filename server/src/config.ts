@@ -15,7 +15,10 @@ export function optionsFromEnv(
     throw new Error(`PORT invalide : ${env.PORT}`);
   const retention = env.ORVANE_RETENTION_MONTHS;
   const retentionMonths = retention ? Number(retention) : undefined;
-  if (retentionMonths !== undefined && (!Number.isInteger(retentionMonths) || retentionMonths < 1)) {
+  if (
+    retentionMonths !== undefined &&
+    (!Number.isInteger(retentionMonths) || retentionMonths < 1)
+  ) {
     throw new Error(
       `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
     );

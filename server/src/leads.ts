@@ -114,7 +114,11 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
     | undefined;
   const now = iso(ctx.now());
   if (existing) {
-    const first = { firstSharedAt: existing.created_at, leadId: existing.id, status: existing.status };
+    const first = {
+      firstSharedAt: existing.created_at,
+      leadId: existing.id,
+      status: existing.status,
+    };
     if (existing.referrer_id === referrer.id) return { kind: 'yours', first };
     ctx.db
       .prepare(

@@ -67,7 +67,8 @@ export const sellerObjected = () =>
 export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   const lead = ctx.db
     .prepare('SELECT first_name, last_name, anonymised_at FROM leads WHERE id = ?')
-    .get(leadId) as { first_name: string; last_name: string; anonymised_at: string | null } | undefined;
+    .get(leadId) as
+    { first_name: string; last_name: string; anonymised_at: string | null } | undefined;
   if (!lead || lead.anonymised_at) return false;
   const now = iso(ctx.now());
   ctx.db
@@ -92,10 +93,11 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
     const anonymous = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME);
     ctx.db
       .prepare(
-        `UPDATE notifications SET title = replace(title, ?1, ?2), body = replace(body, ?1, ?2)
-         WHERE json_extract(data, '$.leadId') = ?3`,
+        `UPDATE notifications SET title = replace(title, @name, @anonymous),
+           body = replace(body, @name, @anonymous)
+         WHERE json_extract(data, '$.leadId') = @leadId`,
       )
-      .run(name, anonymous, leadId);
+      .run({ name, anonymous, leadId });
   }
   return true;
 }

@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
 import { inTransaction } from '../notify';
-import {
-  homePage,
-  messagePage,
-  outboxPage,
-  resetFormPage,
-  sellerPage,
-  termsPage,
-} from '../pages';
+import { homePage, messagePage, outboxPage, resetFormPage, sellerPage, termsPage } from '../pages';
 import type { SellerAnswer } from '../sellerLinks';
 import { answerSellerLink, leadOfSellerLink } from '../sellerLinks';
 import { purgeFreedPages } from '../sellers';
