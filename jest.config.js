@@ -4,19 +4,41 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // a file can take several seconds, so the limit only guards against hangs.
 const testTimeout = 30000;
 
+const appTransformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|date-fns)',
+];
+
+const platformTest = /\.(android|web)\.test\.[jt]sx?$/.source;
+
+// The app's code as one platform's bundle sees it: `*.android.ts` or `*.web.ts` wins over the plain
+// file. Only that platform's own tests run there; the general suite runs once, in `app`.
+function platformProject(platform) {
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    roots: ['<rootDir>/src'],
+    testMatch: [`**/*.${platform}.test.[jt]s?(x)`],
+    moduleNameMapper: alias,
+    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    transformIgnorePatterns: appTransformIgnorePatterns,
+  };
+}
+
 module.exports = {
   testTimeout,
   projects: [
     {
+      // The plain files: no platform file applies, so no device store, no Firebase, no push.
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['/node_modules/', platformTest],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|date-fns)',
-      ],
+      transformIgnorePatterns: appTransformIgnorePatterns,
     },
+    platformProject('android'),
+    platformProject('web'),
     {
       displayName: 'service',
       testEnvironment: 'node',

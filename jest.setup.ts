@@ -1,4 +1,9 @@
-// Shared setup for the app's Jest project.
+// Shared setup for the app's Jest projects.
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
+// Unmount as soon as a test ends. The library's own clean-up first waits a tick, and a frame of a
+// running animation or a list's batched render landing in that tick updates the tree outside act().
+afterEach(() => cleanupAsync());
 
 // Icon fonts never load under Jest, so the real icon sets render an empty text and then update
 // asynchronously. This stand-in renders at once and can be found by `icon-<glyph name>` (or the

@@ -1,14 +1,9 @@
 // Build settings. Expo inlines EXPO_PUBLIC_* only when written as literal `process.env.EXPO_PUBLIC_X`
 // expressions, so each setting reads its variable directly.
-import { Platform } from 'react-native';
+import { pageOrigin } from './pageOrigin';
 
 /** Where the Android emulator reaches the development machine's service (`npm start`, port 8080). */
 const EMULATOR_HOST = 'http://10.0.2.2:8080';
-
-function pageOrigin(): string | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
-  return window.location.origin;
-}
 
 function setting(value: string | undefined): string | null {
   const trimmed = value?.trim();

@@ -1,14 +1,7 @@
-import { Platform } from 'react-native';
+import { loadFirebaseApp } from './firebaseApp';
 
 /** The part of @react-native-firebase/app that start-up needs. */
 export type FirebaseAppModule = Pick<typeof import('@react-native-firebase/app'), 'getApp'>;
-
-// A conditional expression, so that the web build folds it to null and never bundles the module.
-const loadFirebaseApp: (() => FirebaseAppModule) | null =
-  Platform.OS === 'web'
-    ? null
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      () => require('@react-native-firebase/app') as FirebaseAppModule;
 
 /**
  * Whether Firebase can be used in this run. On Android the native side creates the default app

@@ -1,9 +1,9 @@
 export { PushService, type PushLog, type PushOwner } from './pushService';
-export {
-  createMessaging,
-  type MessagingPort,
-  type PresentationOptions,
-  type PushMessage,
-  type Unsubscribe,
+export { createMessaging } from './adapters';
+export type {
+  MessagingPort,
+  PresentationOptions,
+  PushMessage,
+  Unsubscribe,
 } from './messaging';
 export { scaffoldMessengerKey } from './scaffoldMessengerKey';

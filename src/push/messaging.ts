@@ -1,6 +1,5 @@
 // The messaging port: what the push service needs from a push transport. Firebase Cloud
 // Messaging implements it on Android, the service's development stream on web (./adapters).
-import { createPlatformMessaging } from './adapters';
 
 /** A message as received: text data, and an optional visible notification. */
 export type PushMessage = {
@@ -28,9 +27,4 @@ export interface MessagingPort {
   onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
   /** The current device token, null when there is none yet. */
   getToken(): Promise<string | null>;
-}
-
-/** The platform's messaging port, or null where no push transport applies. */
-export function createMessaging(): MessagingPort | null {
-  return createPlatformMessaging();
 }

@@ -1,5 +1,6 @@
 import { Counter } from './counter';
-import { defaultTokenStore, type TokenStore } from './tokenStore';
+import { defaultTokenStore } from './tokenStore';
+import type { TokenStore } from './tokenStorePort';
 
 import { ApiException, type ApiClient } from '@/api';
 import type { AppUser, Session } from '@/models';

@@ -2,10 +2,10 @@ export { SocialAuth, SocialIdentity } from './socialAuth';
 export {
   FirebaseAuthError,
   GoogleSignInError,
-  createSocialPorts,
   type FirebaseAuthPort,
   type FirebaseCredentialPort,
   type FirebaseUserPort,
   type GoogleSignInPort,
   type SocialPorts,
 } from './ports';
+export { createSocialPorts } from './adapters';

@@ -54,11 +54,3 @@ export interface FirebaseAuthPort {
 }
 
 export type SocialPorts = { google: GoogleSignInPort; firebase: FirebaseAuthPort };
-
-/** The platform's ports, or null where Google sign-in is not available on this build. */
-export function createSocialPorts(): SocialPorts | null {
-  // Required here rather than imported: the adapters build on the error types above.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const adapters = require('./adapters') as typeof import('./adapters');
-  return adapters.createPlatformSocialPorts();
-}

@@ -32,7 +32,7 @@ export function toPushMessage(remote: RemoteMessage): PushMessage {
 }
 
 /**
- * Firebase Cloud Messaging through the native module, loaded on first use so that a build without
+ * Firebase Cloud Messaging through the native module, reached on first use so that a build without
  * Firebase never touches it (the push service stays off there anyway).
  */
 export class FcmMessaging implements MessagingPort {

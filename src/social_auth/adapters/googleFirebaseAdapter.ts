@@ -45,7 +45,7 @@ function firebaseError(error: unknown): unknown {
 
 /**
  * Google Sign-In configured with the server client id, then Firebase Authentication with a Google
- * credential made of the Google identity token alone. Each module loads on first use.
+ * credential made of the Google identity token alone. Neither module is called before first use.
  */
 export function googleFirebasePorts(modules: SocialModules, serverClientId: string): SocialPorts {
   let googleLib: GoogleModule | null = null;
