@@ -61,7 +61,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     await snap(page, 'verify');
     // Marks this document: a reload to get past the verification screen would lose it.
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
-    await confirmAddress(world.service.origin, newcomer.email);
+    await confirmAddress(world.browser, world.service.origin, newcomer.email);
     await see(page, `Bonjour ${newcomer.firstName}`, 20000);
     await see(page, 'Accueil');
     await expect(
@@ -118,7 +118,7 @@ test('a referrer misses the password, asks for a reset link, then signs in', asy
     email: 'anatole.berthier@e2e.test',
     password: 'mot de passe anatole',
   };
-  await accountReady(world.service.origin, referrer);
+  await accountReady(world.browser, world.service.origin, referrer);
   await person('reset', async (page) => {
     await signIn(page, world.service.origin, referrer.email, referrer.password);
     await see(page, `Bonjour ${referrer.firstName}`);
@@ -156,7 +156,7 @@ test('a referrer renames themselves, then deletes the account for good', async (
     email: 'hortense.marchal@e2e.test',
     password: 'mot de passe hortense',
   };
-  await accountReady(world.service.origin, referrer);
+  await accountReady(world.browser, world.service.origin, referrer);
   await person('profile', async (page) => {
     await signIn(page, world.service.origin, referrer.email, referrer.password);
     await see(page, `Bonjour ${referrer.firstName}`);

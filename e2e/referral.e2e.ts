@@ -32,7 +32,7 @@ const referrer = {
 async function register(page: Page) {
   await registerInApp(page, world.service.origin, referrer);
   // The verification screen checks again by itself once the link has been followed.
-  await confirmAddress(world.service.origin, referrer.email);
+  await confirmAddress(world.browser, world.service.origin, referrer.email);
   await see(page, `Bonjour ${referrer.firstName}`, 20000);
 }
 

@@ -13,7 +13,7 @@ const referrer = {
 const seller = { firstName: 'Zoé', lastName: 'Lambertin', phone: '07 61 52 43 34' };
 
 test('the seller objects through their link; the lead is closed and the number cannot come back', async () => {
-  await accountReady(world.service.origin, referrer);
+  await accountReady(world.browser, world.service.origin, referrer);
   const person = await newPerson(world.browser);
   // The web build copies the seller's message instead of opening a share sheet.
   await person.grantPermissions(['clipboard-read', 'clipboard-write'], {

@@ -1,5 +1,5 @@
 // Person-level steps of the journeys, written in the words shown on screen.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 /** Any run of spaces (U+202F, U+00A0 included) in expected texts. */
 export function text(s: string): RegExp {
@@ -101,14 +101,28 @@ export async function registerInApp(page: Page, origin: string, who: Newcomer) {
   await tap(page, 'Créer mon compte');
 }
 
-/** Follows the confirmation link from outside the browser, as a mail client on another device would. */
-export async function confirmAddress(origin: string, email: string): Promise<void> {
-  const res = await fetch(await mailedLink(origin, email));
-  if (!res.ok) throw new Error(`lien de confirmation refusé (${res.status}) pour ${email}`);
+/**
+ * Opens the confirmation link in a browser of its own, as a mail client on another device would,
+ * and presses the page's button: opening the link alone confirms nothing.
+ */
+export async function confirmAddress(
+  browser: Browser,
+  origin: string,
+  email: string,
+): Promise<void> {
+  const mailbox = await browser.newContext({ locale: 'fr-FR' });
+  try {
+    const page = await mailbox.newPage();
+    await page.goto(await mailedLink(origin, email));
+    await tap(page, 'Confirmer mon adresse');
+    await see(page, 'Adresse e-mail confirmée');
+  } finally {
+    await mailbox.close();
+  }
 }
 
 /** An account made and confirmed through the service alone, for journeys that start signed out. */
-export async function accountReady(origin: string, who: Newcomer): Promise<void> {
+export async function accountReady(browser: Browser, origin: string, who: Newcomer): Promise<void> {
   const res = await fetch(`${origin}/api/v1/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -116,7 +130,7 @@ export async function accountReady(origin: string, who: Newcomer): Promise<void>
   });
   if (res.status !== 201)
     throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
-  await confirmAddress(origin, who.email);
+  await confirmAddress(browser, origin, who.email);
 }
 
 /** With E2E_SHOTS set to a folder, keeps a picture of the screen as the journey passes it. */

@@ -28,6 +28,8 @@ async function main() {
     adminPassword: owner.password,
     demo: false,
     rateLimit: false,
+    // One referrer sends every write: the quota would turn most of them into refusals.
+    leadLimit: false,
     webDir: null,
     now: () => pinned ?? new Date(),
     log: () => {},

@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import { iso } from './context';
 import { invalid } from './errors';
 import { releaseAssignedLeads } from './leads';
+import { checkOneLine } from './names';
 import { revokeSessions } from './sessions';
 import type { UserRow } from './users';
 import { getUser, isValidPhone } from './users';
@@ -19,6 +20,8 @@ export function profileFields(b: ProfileFields): ProfileFields {
   const phone = b.phone.trim();
   if (!firstName) throw invalid('Le prénom est obligatoire.', 'invalid_first_name');
   if (!lastName) throw invalid('Le nom est obligatoire.', 'invalid_last_name');
+  checkOneLine(firstName, 'invalid_first_name', 'Le prénom');
+  checkOneLine(lastName, 'invalid_last_name', 'Le nom');
   if (!isValidPhone(phone)) throw invalid('Numéro de téléphone invalide.', 'invalid_phone');
   return { firstName, lastName, phone };
 }

@@ -20,6 +20,13 @@ import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
 import { generatePassword, hashPassword } from './security';
 import { phoneHashKey } from './sellers';
 import { seed } from './seed';
+import type { LeadLimit } from './leadQuota';
+import { DEFAULT_LEAD_LIMIT } from './leadQuota';
+import { flushLeadAlerts, setLeadAlertDelay } from './leadAlerts';
+import { sessionRoutes } from './routes/session';
+import type { ThrottleSettings } from './signInThrottle';
+import { DEFAULT_THROTTLE } from './signInThrottle';
+import { gateWrites } from './writeGate';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +45,17 @@ export interface ServerOptions {
   /** Replaces the wall clock (expiry tests). */
   now?: () => Date;
   /** false turns the sign-in limits off; numbers replace the defaults. */
-  rateLimit?: Partial<RateLimitSettings> | false;
+  rateLimit?:
+    (Partial<Omit<RateLimitSettings, 'signIn'>> & { signIn?: Partial<ThrottleSettings> }) | false;
+  /** New leads per account and hour / day; false turns the quota off. */
+  leadLimit?: Partial<LeadLimit> | false;
+  /** Which proxies' forwarded client address to believe: Fastify's trustProxy (addresses or hops). */
+  trustProxy?: string | number;
+  /** Time a client has to send a whole request, and that a connection may stay silent. */
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  /** How long pushes about a burst of new leads gather before going as one (tests shorten it). */
+  leadAlertDelayMs?: number;
   /** Where mail goes; default SMTP when smtpUrl is set, else the development outbox. */
   mail?: MailTransport;
   smtpUrl?: string;
@@ -76,6 +93,7 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
   perClient: 300,
   perEmail: 20,
   windowMs: 15 * 60_000,
+  signIn: DEFAULT_THROTTLE,
 };
 
 const DAY = 24 * 3600_000;
@@ -95,6 +113,15 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
     settings,
     now,
   );
+}
+
+/** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
+function trustProxyOption(trust: string | number) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 export function createServer(options: ServerOptions): FastifyInstance {
@@ -128,13 +155,22 @@ export function createServer(options: ServerOptions): FastifyInstance {
     passwordCost: options.passwordCost ?? 17,
     sessionIdleMs: options.sessionIdleMs ?? 30 * DAY,
     sessionMaxMs: options.sessionMaxMs ?? 180 * DAY,
+    leadLimit:
+      options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
+  if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    // A request sent slowly is dropped rather than waited for; an idle connection is closed.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
+    ...(options.trustProxy !== undefined
+      ? { trustProxy: trustProxyOption(options.trustProxy) }
+      : {}),
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -160,12 +196,20 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   let dummyHash = '';
-  const rateLimit =
-    options.rateLimit === false ? false : { ...DEFAULT_RATE_LIMIT, ...(options.rateLimit ?? {}) };
+  const rateLimit: RateLimitSettings | false =
+    options.rateLimit === false
+      ? false
+      : {
+          ...DEFAULT_RATE_LIMIT,
+          ...(options.rateLimit ?? {}),
+          signIn: { ...DEFAULT_THROTTLE, ...(options.rateLimit?.signIn ?? {}) },
+        };
 
   app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
+      gateWrites(api, '/api/v1');
+      await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {
         rateLimit,
         dummyHash: () => dummyHash,
@@ -236,6 +280,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     stopRetention();
+    flushLeadAlerts(ctx);
     db.close();
   });
   return app;

@@ -23,10 +23,12 @@ export function optionsFromEnv(
       `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
     );
   }
+  const limitsOff = mode === 'development' && env.ORVANE_RATE_LIMIT === 'off';
   return {
     env: mode,
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // Development is reached from this machine only unless HOST says otherwise.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.ORVANE_DB ?? './data/orvane.db',
     siteUrl: env.ORVANE_SITE_URL || undefined,
     smtpUrl: env.ORVANE_SMTP_URL || undefined,
@@ -35,10 +37,39 @@ export function optionsFromEnv(
     retentionMonths,
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
-    rateLimit: mode === 'development' && env.ORVANE_RATE_LIMIT === 'off' ? false : undefined,
+    rateLimit: limitsOff ? false : undefined,
+    leadLimit: limitsOff
+      ? false
+      : {
+          perHour: positive(env, 'ORVANE_LEAD_LIMIT_HOUR', 20),
+          perDay: positive(env, 'ORVANE_LEAD_LIMIT_DAY', 100),
+        },
+    trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
     // Demo accounts and leads of a development database; off for runs that need an empty world.
     demo: env.ORVANE_DEMO_DATA !== 'off',
     firebase: firebaseAuthSettingsFromEnv(env),
     push: { fcm: fcmSettingsFromEnv(env) },
   };
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} doit être un entier positif (reçu : ${raw}).`);
+  return n;
+}
+
+/** A hop count ("1"), or the proxies' addresses and ranges ("10.0.0.1, 192.168.0.0/16"). */
+function trustProxyFrom(raw: string | undefined): string | number | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value === 'true' || value === 'false') {
+    throw new Error(
+      'ORVANE_TRUST_PROXY attend les adresses des relais ou leur nombre, pas true ou false.',
+    );
+  }
+  return value;
 }

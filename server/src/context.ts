@@ -17,6 +17,8 @@ export interface Ctx {
   passwordCost: number;
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** New leads per account per hour and day; false in development runs that turn limits off. */
+  leadLimit: { perHour: number; perDay: number } | false;
   log: (line: string) => void;
   /** Key of the hashes that keep objecting sellers' numbers from being shared again. */
   phoneHashKey: Buffer;

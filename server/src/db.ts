@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
+import { normalEmail } from './emailKey';
 import { fold, leadSearchName, phoneDigits } from './search';
 
 export type Db = Database.Database;
@@ -11,9 +13,30 @@ export { fold } from './search';
 
 /** Opens the database file (creating its folder), sets the pragmas and applies pending migrations. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
+  let release = () => {};
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    release = guardDatabaseFile(path);
+  }
+  let db: Db;
+  try {
+    db = new Database(path, { timeout: 5000 });
+    if (db.readonly) {
+      db.close();
+      throw new DatabaseFileError(`La base de données ${path} ne s’ouvre qu’en lecture.`);
+    }
+    db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') privateSideFiles(path);
+  } catch (err) {
+    release();
+    throw err;
+  }
+  const close = db.close.bind(db);
+  db.close = () => {
+    close();
+    release();
+    return db;
+  };
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -23,6 +46,9 @@ export function openDatabase(path: string): Db {
   // For migrations that fill the search columns of rows written before them.
   db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>
     leadSearchName(String(first ?? ''), String(last ?? '')),
+  );
+  db.function('normal_email', { deterministic: true }, (v: unknown) =>
+    normalEmail(String(v ?? '')),
   );
   db.function('phone_digits', { deterministic: true }, (v: unknown) =>
     phoneDigits(String(v ?? '')),
@@ -50,31 +76,31 @@ function cachePreparedStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */
 function migrate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-  );
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  for (const file of files) {
-    const version = parseInt(file, 10);
-    if (done.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
+  db.transaction(() => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const done = new Set(
+      db
+        .prepare('SELECT version FROM schema_migrations')
+        .pluck()
+        .all()
+        .map((v) => Number(v)),
+    );
+    for (const file of files) {
+      const version = parseInt(file, 10);
+      if (done.has(version)) continue;
+      db.exec(readFileSync(join(migrationsDir, file), 'utf8'));
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         version,
         file,
         new Date().toISOString(),
       );
-    }).immediate();
-  }
+    }
+  }).exclusive();
 }

@@ -3,6 +3,8 @@ import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import type { Ctx } from './context';
 import { iso } from './context';
 import { ApiError, invalid, notFound } from './errors';
+import { announceNewLead } from './leadAlerts';
+import { checkOneLine } from './names';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
 import { euros, owePayout, withdrawDuePayout } from './payouts';
@@ -81,6 +83,8 @@ export function newLeadInput(b: {
   if (!input.firstName)
     throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
   if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
+  checkOneLine(input.firstName, 'invalid_first_name', 'Le prénom du vendeur');
+  checkOneLine(input.lastName, 'invalid_last_name', 'Le nom du vendeur');
   if (!isValidPhone(input.phone)) {
     throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
   }
@@ -168,7 +172,7 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
   const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
   for (const adminId of superAdminIds(ctx)) {
     if (adminId === referrer.id) continue;
-    ctx.notifier.queue(adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
+    announceNewLead(ctx, adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
       type: 'lead_created',
       leadId: id,
     });

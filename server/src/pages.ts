@@ -97,6 +97,20 @@ export function messagePage(title: string, text: string, ok: boolean): string {
   );
 }
 
+export function verifyFormPage(token: string): string {
+  return page(
+    'Confirme ton adresse e-mail',
+    `<div class="card">
+<h1>Confirme ton adresse e-mail</h1>
+<p>Un dernier geste : appuie sur le bouton pour confirmer que cette adresse est bien la tienne.</p>
+<form method="post" action="/verify-email">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Confirmer mon adresse</button>
+</form>
+</div>`,
+  );
+}
+
 export function resetFormPage(token: string, error: string | null): string {
   return page(
     'Nouveau mot de passe',

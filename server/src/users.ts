@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from './context';
 import { iso } from './context';
+import { normalEmail } from './emailKey';
 
 export type Role = 'user' | 'admin' | 'super_admin';
 
@@ -18,7 +19,7 @@ export interface UserRow {
   updated_at: string;
 }
 
-export const emailKey = (email: string) => email.trim().toLowerCase();
+export const emailKey = normalEmail;
 
 /** One local part, one at sign, a domain with an inner full stop, no blanks anywhere. */
 export function isValidEmail(email: string): boolean {
@@ -107,8 +108,8 @@ export function insertUser(ctx: Ctx, u: NewUser): UserRow {
     )
     .run(
       id,
-      u.email.trim(),
-      emailKey(u.email),
+      normalEmail(u.email),
+      normalEmail(u.email),
       u.passwordHash,
       u.firstName.trim(),
       u.lastName.trim(),

@@ -155,7 +155,7 @@ test('an admin’s pipeline and stats cover only the leads assigned to them', as
 });
 
 test('a role change waits for the address to be confirmed', async () => {
-  const newcomer = await register(s.app, { firstName: 'Nina' });
+  const newcomer = await register(s.app, { firstName: 'Nina' }, { confirmed: false });
   const role = () =>
     call(s.app, 'PUT', `/admin/users/${newcomer.user.id}/role`, {
       token: t.owner,

@@ -29,9 +29,9 @@ describe('accounts and sessions', () => {
   };
 
   test('registration opens a session, and the e-mail stays unique whatever its case', async () => {
-    const a = await register(s.app, { email: 'Marie.Curie@Example.test' });
+    const a = await register(s.app, { email: 'Marie.Curie@Example.test' }, { confirmed: false });
     expect(a.user).toMatchObject({
-      email: 'Marie.Curie@Example.test',
+      email: 'marie.curie@example.test',
       role: 'user',
       emailVerified: false,
       profileComplete: true,
@@ -99,14 +99,14 @@ describe('accounts and sessions', () => {
   });
 
   test('the confirmation link works once, within 24 hours, and a resend replaces it', async () => {
-    const a = await register(s.app);
+    const a = await register(s.app, {}, { confirmed: false });
     const first = await lastLink(s.app, a.email);
     expect(first.startsWith('http://site.test/verify-email?token=')).toBe(true);
     expect(
       (await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).status,
     ).toBe(204);
     const second = await lastLink(s.app, a.email);
-    const open = (link: string) => request(s.app, 'GET', `/verify-email?token=${tokenOf(link)}`);
+    const open = (link: string) => postForm(s.app, '/verify-email', { token: tokenOf(link) });
 
     expect((await open(first)).status).toBe(410);
     const ok = await open(second);
@@ -120,7 +120,7 @@ describe('accounts and sessions', () => {
       (await call(s.app, 'POST', '/auth/verify-email/resend', { token: a.token })).body.error.code,
     ).toBe('already_verified');
 
-    const late = await register(s.app);
+    const late = await register(s.app, {}, { confirmed: false });
     const link = await lastLink(s.app, late.email);
     advance(24 * HOUR + 1000);
     expect((await open(link)).status).toBe(410);

@@ -5,11 +5,10 @@ import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  lastLink,
+  confirmEmail,
   nextPhone,
-  request,
+  postForm,
   startServer,
-  tokenOf,
 } from './helpers';
 
 let s: TestServer;
@@ -43,11 +42,7 @@ test('account operations', async () => {
   expect(session.user.isAdmin).toBe(false);
 
   await referrer.resendVerification();
-  await request(
-    s.app,
-    'GET',
-    `/verify-email?token=${tokenOf(await lastLink(s.app, 'camille@example.test'))}`,
-  );
+  await confirmEmail(s.app, 'camille@example.test');
   expect((await referrer.me()).emailVerified).toBe(true);
   // A sign-in of its own: a new session, the confirmed account behind it.
   const signedIn = await client().login('camille@example.test', 'password-1');
@@ -103,11 +98,7 @@ test('lead operations, from sharing to payout', async () => {
     '0611223344',
   );
   admin.token = s2.token;
-  await request(
-    s.app,
-    'GET',
-    `/verify-email?token=${tokenOf(await lastLink(s.app, 'theo@example.test'))}`,
-  );
+  await confirmEmail(s.app, 'theo@example.test');
   await owner.setRole(s2.user.id, 'admin');
   expect((await admin.me()).isAdmin).toBe(true);
 
@@ -188,6 +179,7 @@ test('consent text, seller link and the refusals the share form explains', async
   referrer.token = (
     await referrer.register('noe@example.test', 'Noé', 'Partage', 'password-1', '0611111111')
   ).token;
+  await confirmEmail(s.app, 'noe@example.test');
   const consent = await referrer.consentText();
   expect(consent.version).toBeGreaterThanOrEqual(1);
   const phone = nextPhone();
@@ -208,10 +200,7 @@ test('consent text, seller link and the refusals the share form explains', async
     leadId: lead.id,
     text: expect.stringMatching(/^Tu as déjà partagé ce contact le .+ \(Non traité\)$/),
   });
-  await request(s.app, 'POST', new URL(url).pathname, {
-    raw: 'answer=object',
-    contentType: 'application/x-www-form-urlencoded',
-  });
+  await postForm(s.app, new URL(url).pathname, { answer: 'object' });
   const objected = await referrer.myLead(lead.id);
   expect([objected.status, objected.anonymised, objected.sellerObjectedAt]).toEqual([
     LeadStatus.noLead,

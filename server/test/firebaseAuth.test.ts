@@ -138,7 +138,7 @@ describe('POST /auth/firebase', () => {
   });
 
   test('an unconfirmed account is confirmed, and the password nobody confirmed stops working', async () => {
-    const squatter = await register(s.app);
+    const squatter = await register(s.app, {}, { confirmed: false });
     const res = await exchange(await idToken({ email: squatter.email }));
     expect(res.body.user).toMatchObject({
       id: squatter.user.id,

@@ -28,6 +28,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     demo: false,
     passwordCost: 10,
     rateLimit: false,
+    leadLimit: false,
     webDir: null,
     log: () => {},
     ...options,
@@ -100,7 +101,10 @@ export function postForm(app: FastifyInstance, path: string, fields: Record<stri
 
 let counter = 0;
 
-/** Registers a fresh referrer and returns their token and user. */
+/**
+ * Registers a fresh referrer and returns their token and user; the address is confirmed unless
+ * `confirmed` is false (the account then may not change anything yet).
+ */
 export async function register(
   app: FastifyInstance,
   overrides: Partial<{
@@ -110,6 +114,7 @@ export async function register(
     phone: string;
     password: string;
   }> = {},
+  { confirmed = true }: { confirmed?: boolean } = {},
 ) {
   counter += 1;
   const body = {
@@ -122,6 +127,10 @@ export async function register(
   };
   const res = await call(app, 'POST', '/auth/register', { body });
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
+  if (confirmed) {
+    await confirmEmail(app, res.body.user.email);
+    res.body.user.emailVerified = true;
+  }
   return {
     token: res.body.token as string,
     user: res.body.user,
@@ -140,20 +149,15 @@ export async function ownerToken(app: FastifyInstance): Promise<string> {
   return res.body.token;
 }
 
-/** Follows the confirmation link last mailed to the address. */
+/** Follows the confirmation link last mailed to the address and presses its button. */
 export async function confirmEmail(app: FastifyInstance, email: string): Promise<void> {
-  const res = await request(
-    app,
-    'GET',
-    `/verify-email?token=${tokenOf(await lastLink(app, email))}`,
-  );
+  const res = await postForm(app, '/verify-email', { token: tokenOf(await lastLink(app, email)) });
   if (res.status !== 200) throw new Error(`confirmation failed: ${res.status}`);
 }
 
 /** Registers an account, confirms its address and makes it admin through the owner. */
 export async function makeAdmin(app: FastifyInstance, owner: string, firstName = 'Bob') {
   const a = await register(app, { firstName });
-  await confirmEmail(app, a.email);
   const res = await call(app, 'PUT', `/admin/users/${a.user.id}/role`, {
     token: owner,
     body: { role: 'admin' },

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../src/notify';
 import { PUSH_EVENT } from '../src/notify';
+import { flushLeadAlerts } from '../src/leadAlerts';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 
@@ -197,6 +198,9 @@ test('the agency rate applies to leads shared after it changed', async () => {
 });
 
 test('who is told what: new lead, assignment, role', async () => {
+  // The leads of the tests before would make this one part of a burst, announced as a group.
+  flushLeadAlerts(s.app.ctx);
+  s.app.ctx.db.prepare('DELETE FROM notifications').run();
   sent.length = 0;
   const ownerId = (await call(s.app, 'GET', '/me', { token: owner })).body.user.id;
   const admin = await makeAdmin(s.app, owner, 'Zoé');

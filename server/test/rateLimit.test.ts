@@ -1,33 +1,139 @@
+import type { InjectOptions } from 'fastify';
+import * as security from '../src/security';
+import { SignInThrottle } from '../src/signInThrottle';
 import type { TestServer } from './helpers';
-import { call, login, register, startServer } from './helpers';
+import { ADMIN_EMAIL, register, startServer } from './helpers';
+
+const signIn = { freeFailures: 2, perPair: 5, perAddress: 8, delayMs: 5, maxDelayMs: 20 };
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ rateLimit: { perClient: 12, perEmail: 3, windowMs: 60_000 } });
+  s = await startServer({
+    rateLimit: { perClient: 1000, perEmail: 3, windowMs: 60_000, signIn },
+  });
 });
 afterAll(() => s.close());
 
-test('sign-in attempts are limited per e-mail, alike for known and unknown addresses, then per client', async () => {
-  const known = await register(s.app); // 1 request from this client
-  const statuses = async (email: string) => {
-    const out: number[] = [];
-    for (let i = 0; i < 4; i++) out.push((await login(s.app, email, 'wrong-password')).status);
-    return out;
-  };
-  expect(await statuses(known.email)).toEqual([401, 401, 429, 429]);
-  const unknown = await statuses('nobody@example.test');
-  expect(unknown).toEqual([401, 401, 401, 429]);
-  const limited = await login(s.app, 'nobody@example.test', 'x');
-  expect(limited.body.error).toEqual({
-    code: 'rate_limited',
-    message: 'Trop de tentatives. Patiente quelques minutes avant de réessayer.',
+/** Requests from a client address of our choosing; inject sends nothing over the network. */
+async function from(
+  server: TestServer,
+  client: string,
+  url: string,
+  payload: object,
+  headers: InjectOptions['headers'] = {},
+) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    payload,
+    headers,
+    remoteAddress: client,
   });
-  // Ten requests so far from this client; fresh addresses pass until its own allowance of 12 is spent.
-  const forgot: number[] = [];
-  for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) {
-    forgot.push((await call(s.app, 'POST', '/auth/password/forgot', { body: { email } })).status);
+  return res.statusCode;
+}
+const loginFrom = (client: string, email: string, password: string) =>
+  from(s, client, '/auth/login', { email, password });
+
+test('wrong passwords lock out only the client that typed them, never the owner elsewhere nor a reset', async () => {
+  const owner = await register(s.app);
+  for (const email of [owner.email, 'nobody@example.test']) {
+    const tries: number[] = [];
+    for (let i = 0; i < 20; i++) tries.push(await loginFrom('10.0.0.1', email, 'wrong-password'));
+    // Known and unknown addresses answer alike.
+    expect(tries).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
   }
-  expect(forgot).toEqual([204, 204, 429]);
-  // Signed-in routes are not limited.
-  expect((await call(s.app, 'GET', '/me', { token: known.token })).status).toBe(200);
+  expect(await loginFrom('10.0.0.1', owner.email, owner.password)).toBe(429);
+  expect(await loginFrom('10.0.0.2', owner.email, owner.password)).toBe(200);
+  // Failed sign-ins do not count against the mails of the address.
+  expect(await from(s, '10.0.0.1', '/auth/password/forgot', { email: owner.email })).toBe(204);
+});
+
+test('guessing from many clients stops those that failed, while a client that has not failed signs in', async () => {
+  const owner = await register(s.app);
+  const statuses: number[] = [];
+  for (let i = 1; i <= 9; i++) statuses.push(await loginFrom(`10.1.0.${i}`, owner.email, 'guess'));
+  expect(statuses).toEqual([...Array(8).fill(401), 401]);
+  // The address is over its limit: each client that failed on it is refused, even with the password…
+  expect(await loginFrom('10.1.0.3', owner.email, owner.password)).toBe(429);
+  // …a newcomer is only slowed, and a correct password goes through.
+  expect(await loginFrom('10.1.0.50', owner.email, owner.password)).toBe(200);
+  expect(await loginFrom('10.1.0.51', owner.email, 'guess')).toBe(401);
+  expect(await loginFrom('10.1.0.51', owner.email, 'guess')).toBe(429);
+});
+
+test('the mails of one address are limited per address, whatever the client', async () => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    statuses.push(
+      await from(s, `10.2.0.${i}`, '/auth/password/forgot', { email: 'mails@example.test' }),
+    );
+  }
+  expect(statuses).toEqual([204, 204, 204, 429]);
+});
+
+test('each failure past the free ones waits twice as long, up to the ceiling; a success starts over', () => {
+  let t = 0;
+  const throttle = new SignInThrottle(
+    { ...signIn, perPair: 7, perAddress: 100, windowMs: 60_000 },
+    () => t,
+  );
+  const waits: (number | string)[] = [];
+  for (let i = 0; i < 8; i++) {
+    waits.push(throttle.verdict('a@example.test', 'c1'));
+    throttle.failed('a@example.test', 'c1');
+  }
+  expect(waits).toEqual([0, 0, 5, 10, 20, 20, 20, 'refuse']);
+  expect(throttle.verdict('a@example.test', 'c2')).toBe(0);
+  t = 60_000;
+  expect(throttle.verdict('a@example.test', 'c1')).toBe(0);
+  throttle.failed('a@example.test', 'c1');
+  throttle.failed('a@example.test', 'c1');
+  throttle.failed('a@example.test', 'c1');
+  throttle.succeeded('a@example.test', 'c1');
+  expect(throttle.verdict('a@example.test', 'c1')).toBe(0);
+});
+
+describe('behind a reverse proxy', () => {
+  test.each([
+    ['trusted: each person behind it counts alone', '127.0.0.1', 200],
+    ['a hop count works the same', 1, 200],
+    ['not trusted: the forwarded address is ignored', undefined, 429],
+  ] as const)('%s', async (_name, trustProxy, other) => {
+    const proxied = await startServer({
+      trustProxy,
+      rateLimit: { perClient: 1000, perEmail: 3, windowMs: 60_000, signIn },
+    });
+    try {
+      const via = (client: string, password: string) =>
+        from(
+          proxied,
+          '127.0.0.1',
+          '/auth/login',
+          { email: ADMIN_EMAIL, password },
+          { 'x-forwarded-for': client },
+        );
+      for (let i = 0; i < 5; i++) expect(await via('203.0.113.5', 'wrong')).toBe(401);
+      expect(await via('203.0.113.5', 'wrong')).toBe(429);
+      expect(await via('203.0.113.6', 'owner-password-1')).toBe(other);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+test('an unknown address runs the same full password hash as a known one', async () => {
+  const known = await register(s.app);
+  const spy = jest.spyOn(security, 'verifyPassword');
+  try {
+    // The log2 cost of each hash checked during one failed sign-in.
+    const costs = async (email: string) => {
+      spy.mockClear();
+      expect(await loginFrom('10.3.0.1', email, 'not-the-password')).toBe(401);
+      return spy.mock.calls.map(([, stored]) => stored.split('$')[1]);
+    };
+    expect(await costs(known.email)).toEqual(['10']);
+    expect(await costs('stranger@example.test')).toEqual(['10']);
+  } finally {
+    spy.mockRestore();
+  }
 });

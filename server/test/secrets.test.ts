@@ -39,13 +39,12 @@ test('no password, session token or mailed link token is kept in the clear, logg
     s.app.ctx.db.exec(
       "CREATE TEMP TRIGGER fail BEFORE UPDATE ON main.email_tokens BEGIN SELECT RAISE(ABORT, 'injected'); END",
     );
-    const failed = await request(s.app, 'GET', `/verify-email?token=${secrets.confirmation}`);
+    const confirm = () => postForm(s.app, '/verify-email', { token: secrets.confirmation });
+    const failed = await confirm();
     s.app.ctx.db.exec('DROP TRIGGER temp.fail');
     expect(failed.status).toBe(500);
-    expect(lines.join('\n')).toContain('Erreur interne sur GET /verify-email');
-    expect(
-      (await request(s.app, 'GET', `/verify-email?token=${secrets.confirmation}`)).status,
-    ).toBe(200);
+    expect(lines.join('\n')).toContain('Erreur interne sur POST /verify-email');
+    expect((await confirm()).status).toBe(200);
 
     secrets.loginSession = (await login(s.app, email, secrets.password)).body.token;
     await call(s.app, 'POST', '/auth/password/forgot', { body: { email } });

@@ -163,6 +163,11 @@ export class ApiClient {
     return Session.fromJson(await this._send('POST', '/auth/firebase', { body: { idToken } }));
   }
 
+  /** Ends this session on the service (and stops pushes to the device named, if any). */
+  async logout(deviceToken?: string): Promise<void> {
+    await this._send('POST', '/auth/logout', deviceToken ? { body: { deviceToken } } : {});
+  }
+
   async forgotPassword(email: string): Promise<void> {
     await this._send('POST', '/auth/password/forgot', { body: { email } });
   }

@@ -89,6 +89,16 @@ const rows: Row[] = [
     { whatever: [1] },
     nothing,
   ],
+  ['logout', (a) => a.logout(), 'POST', '/auth/logout', undefined, {}, nothing],
+  [
+    'logout with the device',
+    (a) => a.logout('fcm-1'),
+    'POST',
+    '/auth/logout',
+    { deviceToken: 'fcm-1' },
+    {},
+    nothing,
+  ],
   [
     'resendVerification',
     (a) => a.resendVerification(),

@@ -198,6 +198,21 @@ describe('sign-out', () => {
     expect(state.user).toBeNull();
   });
 
+  it('ends the session on the service, and still signs out here when the service cannot be told', async () => {
+    for (const answer of [
+      { status: 204 },
+      { status: 503, body: { error: { code: 'down', message: 'Indisponible.' } } },
+    ]) {
+      const { state, svc, api, store, notified } = await signedIn();
+      svc.on('POST', '/auth/logout', answer);
+      await state.logout();
+      const [logout] = svc.sent('POST', '/auth/logout');
+      expect(logout.headers.authorization).toBe('Bearer t1');
+      expect([api.token, store.token, state.user]).toEqual([null, null, null]);
+      expect(notified).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it('goes on when push fails to stop', async () => {
     const { state, push, api, notified } = await signedIn();
     push.stop.mockRejectedValueOnce(new Error('push'));

@@ -175,7 +175,10 @@ export class AppState {
   }
 
   async logout({ remote = true }: { remote?: boolean } = {}): Promise<void> {
-    if (remote) await this._stopPush();
+    if (remote) {
+      await this._stopPush();
+      await this._endSession();
+    }
     try {
       await this._clear();
     } finally {
@@ -188,6 +191,15 @@ export class AppState {
       await this.push.stop();
     } catch {
       // Push trouble never stands in the way of signing out.
+    }
+  }
+
+  /** The token must stop working on the service too; if it cannot be told, sign out here anyway. */
+  private async _endSession(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // Offline or already expired: the local sign-out below still happens.
     }
   }
 

@@ -16,15 +16,12 @@ import { textMember } from '../schemas';
 import * as S from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
+import type { ThrottleSettings } from '../signInThrottle';
+import { SignInThrottle } from '../signInThrottle';
+import { greeting } from '../names';
+import { lookalikeProblem, normalEmail } from '../emailKey';
 import type { UserRow } from '../users';
-import {
-  emailKey,
-  findUserByEmail,
-  getUser,
-  insertUser,
-  isValidEmail,
-  userJson,
-} from '../users';
+import { emailKey, findUserByEmail, getUser, insertUser, isValidEmail, userJson } from '../users';
 
 export const VERIFY_TTL_MS = 24 * 3600_000;
 export const RESET_TTL_MS = 3600_000;
@@ -35,6 +32,8 @@ export interface RateLimitSettings {
   /** Attempts per e-mail address (login, registration, reset, resend) within the window. */
   perEmail: number;
   windowMs: number;
+  /** Failed sign-ins per (address, client) and per address. */
+  signIn: ThrottleSettings;
 }
 
 export interface AccountDeps {
@@ -62,7 +61,7 @@ export function verificationMail(ctx: Ctx, user: UserRow): Mail {
     to: user.email,
     subject: 'Confirme ton adresse e-mail',
     text:
-      `Bonjour ${user.first_name || ''},\n\nBienvenue chez Orvane ! Pour confirmer ton adresse e-mail, ` +
+      `${greeting(user.first_name)}\n\nBienvenue chez Orvane ! Pour confirmer ton adresse e-mail, ` +
       `ouvre ce lien (valable 24 heures) :\n\n${link}\n\nSi tu n’es pas à l’origine de cette inscription, ` +
       'ignore ce message.\n\nL’équipe Orvane',
     link,
@@ -76,7 +75,7 @@ function resetMail(ctx: Ctx, user: UserRow): Mail {
     to: user.email,
     subject: 'Réinitialise ton mot de passe',
     text:
-      `Bonjour ${user.first_name || ''},\n\nPour choisir un nouveau mot de passe, ouvre ce lien ` +
+      `${greeting(user.first_name)}\n\nPour choisir un nouveau mot de passe, ouvre ce lien ` +
       `(valable 1 heure) :\n\n${link}\n\nSi tu n’as rien demandé, ignore ce message : ton mot de passe ` +
       'reste le même.\n\nL’équipe Orvane',
     link,
@@ -99,6 +98,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
   await api.register(async (auth: Api) => {
     let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
+    let throttle: SignInThrottle | null = null;
     if (deps.rateLimit) {
       const limits = deps.rateLimit;
       await auth.register(rateLimit, {
@@ -107,7 +107,10 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         timeWindow: limits.windowMs,
         errorResponseBuilder: tooMany,
       });
-      const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, () => ctx.now().getTime());
+      const clock = () => ctx.now().getTime();
+      throttle = new SignInThrottle(limits.signIn, clock);
+      // Mails sent per address; failed sign-ins have their own count and never hold a reset back.
+      const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, clock);
       // Runs after validation and before any hashing; unknown addresses count like known ones.
       perEmail = async (req: FastifyRequest) => {
         const email = textMember(req.body, 'email') ?? '';
@@ -122,8 +125,10 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       { schema: { body: S.registerBody }, preHandler: limitEmail },
       async (req, reply) => {
         const b = req.body;
-        const email = b.email.trim();
+        const email = normalEmail(b.email);
         if (!isValidEmail(email)) throw invalid('Adresse e-mail invalide.', 'invalid_email');
+        const lookalike = lookalikeProblem(email);
+        if (lookalike) throw invalid(lookalike, 'invalid_email');
         const fields = profileFields(b);
         const hash = await hashPassword(b.password, ctx.passwordCost);
         const { answer, mail } = inTransaction(ctx.db, ctx.notifier, () => {
@@ -143,19 +148,19 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       },
     );
 
-    auth.post(
-      '/auth/login',
-      { schema: { body: S.loginBody }, preHandler: limitEmail },
-      async (req) => {
-        const b = req.body;
-        const user = findUserByEmail(ctx, b.email);
-        const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
-        if (!user || !user.password_hash || !ok) {
-          throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
-        }
-        return inTransaction(ctx.db, ctx.notifier, () => sessionAnswer(ctx, user));
-      },
-    );
+    auth.post('/auth/login', { schema: { body: S.loginBody } }, async (req) => {
+      const b = req.body;
+      const address = emailKey(b.email);
+      await throttle?.admit(address, req.ip);
+      const user = findUserByEmail(ctx, b.email);
+      const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+      if (!user || !user.password_hash || !ok) {
+        throttle?.failed(address, req.ip);
+        throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
+      }
+      throttle?.succeeded(address, req.ip);
+      return inTransaction(ctx.db, ctx.notifier, () => sessionAnswer(ctx, user));
+    });
 
     if (deps.firebaseRoute) {
       auth.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async () => {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
 import { currentConsent } from '../consent';
 import { STATUS_LABELS, getJoinedLead, leadJson } from '../leadJson';
+import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
 import { createSellerLink } from '../sellerLinks';
 import { inTransaction } from '../notify';
@@ -28,7 +29,10 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
 
   api.post('/leads', { ...signedIn, schema: { body: S.createLeadBody } }, async (req, reply) => {
     const input = newLeadInput(req.body);
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => createLead(ctx, req.user!, input));
+    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+      checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
+      return createLead(ctx, req.user!, input);
+    });
     if (outcome.kind === 'yours') {
       const { firstSharedAt, leadId, status } = outcome.first;
       throw new ApiError(

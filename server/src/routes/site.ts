@@ -3,8 +3,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { confirmEmail, resetPassword } from '../accounts';
 import type { Ctx } from '../context';
+import { localOnly } from '../localOnly';
 import { inTransaction } from '../notify';
-import { homePage, messagePage, outboxPage, resetFormPage, sellerPage, termsPage } from '../pages';
+import {
+  homePage,
+  messagePage,
+  outboxPage,
+  resetFormPage,
+  sellerPage,
+  termsPage,
+  verifyFormPage,
+} from '../pages';
 import type { SellerAnswer } from '../sellerLinks';
 import { answerSellerLink, leadOfSellerLink } from '../sellerLinks';
 import { purgeFreedPages } from '../sellers';
@@ -42,8 +51,44 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   // Browsers ask for it on every page; the site has no icon, so say so without an error.
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 
+  // Link scanners and mail previews open links too: opening one only shows the button.
   app.get('/verify-email', async (req, reply) => {
     const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'verify')) return html(reply, staleLink(), 410);
+    return html(reply, verifyFormPage(token));
+  });
+
+  app.get('/reset-password', async (req, reply) => {
+    const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    return html(reply, resetFormPage(token, null));
+  });
+
+  // The seller's page only shows (a link preview or a HEAD request changes nothing); the answer is
+  // the POST of one of its buttons.
+  app.get('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const lead = leadOfSellerLink(ctx, token);
+    if (!lead) return html(reply, spentSellerLink(), 410);
+    return html(
+      reply,
+      sellerPage(token, {
+        firstName: lead.first_name,
+        lastName: lead.last_name,
+        phone: lead.phone,
+        propertyType: lead.property_type,
+        description: lead.description,
+        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+        confirmed: lead.seller_confirmed_at !== null,
+      }),
+    );
+  });
+}
+
+/** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
+export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
+  app.post('/verify-email', async (req, reply) => {
+    const token = textMember(req.body, 'token') ?? '';
     const done = token
       ? inTransaction(ctx.db, ctx.notifier, () => {
           const userId = consumeLinkToken(ctx, token, 'verify');
@@ -59,24 +104,6 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
         'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
         true,
       ),
-    );
-  });
-
-  // The seller's page only shows; a link preview or a HEAD request changes nothing.
-  app.get('/vendeur/:token', async (req, reply) => {
-    const lead = leadOfSellerLink(ctx, textMember(req.params, 'token') ?? '');
-    if (!lead) return html(reply, spentSellerLink(), 410);
-    return html(
-      reply,
-      sellerPage(textMember(req.params, 'token') ?? '', {
-        firstName: lead.first_name,
-        lastName: lead.last_name,
-        phone: lead.phone,
-        propertyType: lead.property_type,
-        description: lead.description,
-        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
-        confirmed: lead.seller_confirmed_at !== null,
-      }),
     );
   });
 
@@ -115,15 +142,6 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
     );
   });
 
-  app.get('/reset-password', async (req, reply) => {
-    const token = textMember(req.query, 'token') ?? '';
-    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
-    return html(reply, resetFormPage(token, null));
-  });
-}
-
-/** The reset form's submission; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
   app.post('/reset-password', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
     const password = textMember(req.body, 'password') ?? '';
@@ -158,6 +176,8 @@ export function findWebDir(root: string): string | null {
 }
 
 export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
+  // The outbox hands out every reset link: this machine only, whatever address the service binds.
+  localOnly(app);
   app.get('/dev/outbox', async (req, reply) => {
     const entries = ctx.outbox?.list(textMember(req.query, 'to')) ?? [];
     if (textMember(req.query, 'format') === 'json') return { items: entries };

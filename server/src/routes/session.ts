@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { inTransaction } from '../notify';
+import { invalid } from '../errors';
+import { sha256 } from '../security';
+import { requireUser, sessionTokenOf } from '../sessions';
+
+/** POST /auth/logout: the token stops working at once, and the device stops getting pushes. */
+export async function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
+  api.post('/auth/logout', { preHandler: requireUser(ctx) }, async (req, reply) => {
+    const deviceToken = logoutDevice(req.body);
+    inTransaction(ctx.db, ctx.notifier, () => {
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(sessionTokenOf(req)!));
+      if (deviceToken) {
+        ctx.db
+          .prepare('DELETE FROM devices WHERE token = ? AND user_id = ?')
+          .run(deviceToken, req.user!.id);
+      }
+    });
+    reply.code(204);
+  });
+}
+
+/** The body is optional (a client without push sends none): `{ deviceToken? }` and nothing else. */
+function logoutDevice(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  const b = body as Record<string, unknown>;
+  const ok =
+    typeof body === 'object' &&
+    !Array.isArray(body) &&
+    Object.keys(b).every((k) => k === 'deviceToken') &&
+    (b.deviceToken === undefined ||
+      (typeof b.deviceToken === 'string' && b.deviceToken.length <= 4096));
+  if (!ok) throw invalid('La requête est invalide.');
+  return (b.deviceToken as string | undefined) || null;
+}

@@ -1,0 +1,169 @@
+// Faults at start and at the edges of a request: a slow body, an empty, read-only or busy database
+// file, two services started at once, and who may read the file.
+import { spawn } from 'node:child_process';
+import { chmodSync, chownSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../src/app';
+import { openDatabase } from '../src/db';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer } from './helpers';
+
+const root = join(__dirname, '..', '..');
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-start-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  /** Resolves with the exit code, or 'listening' once the service is up. */
+  outcome: Promise<number | 'listening'>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** `npm run service` on a database file, as a separate process. */
+function service(dbPath: string, { uid }: { uid?: number } = {}): Run {
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
+    cwd: root,
+    uid,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANE_DB: dbPath,
+      ORVANE_ENV: 'development',
+      ORVANE_DEMO_DATA: 'off',
+      ORVANE_ADMIN_EMAIL: ADMIN_EMAIL,
+      ORVANE_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const outcome = new Promise<number | 'listening'>((resolve) => {
+    child.stdout.on('data', (d: Buffer) => {
+      log += d.toString();
+      if (log.includes('à l’écoute')) resolve('listening');
+    });
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    child.on('exit', (code) => resolve(code ?? -1));
+  });
+  return {
+    outcome,
+    output: () => log,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+test('a body sent slowly is not waited for', async () => {
+  const s = await startServer({ requestTimeoutMs: 300, connectionTimeoutMs: 1000 });
+  try {
+    const { port } = new URL(s.url);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n{"email":',
+        );
+      });
+      let got = '';
+      socket.on('data', (d) => (got += d.toString()));
+      socket.on('close', () => resolve(got));
+    });
+    // The service gives up on the request and closes the connection on its own.
+    expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
+  } finally {
+    await s.close();
+  }
+});
+
+test('an existing empty database file is refused, not taken for a new database', () => {
+  const path = join(dir, 'orvane.db');
+  writeFileSync(path, '');
+  expect(() => createServer({ dbPath: path, log: () => {}, webDir: null })).toThrow(
+    `Le fichier de base de données ${path} existe mais est vide. Restaure une sauvegarde, ou supprime-le pour créer une nouvelle base.`,
+  );
+  expect(statSync(path).size).toBe(0);
+  // The refusal let go of the lock: once the file is gone, the service starts.
+  rmSync(path);
+  openDatabase(path).close();
+});
+
+test('a read-only database file stops the start with a clear message', async () => {
+  const path = join(dir, 'orvane.db');
+  openDatabase(path).close();
+  chmodSync(dir, 0o755);
+  // Root writes whatever the mode says, so the service then runs as an account that may not.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(path, 0, 0);
+  chmodSync(path, 0o644 & (asRoot ? 0o777 : 0o444));
+  const run = service(path, { uid: asRoot ? 65534 : undefined });
+  const outcome = await run.outcome;
+  await run.stop();
+  expect(outcome).toBe(1);
+  expect(run.output()).toContain(
+    `✖ Le service n’a pas pu démarrer : Le fichier de base de données ${path} n’est pas accessible en écriture`,
+  );
+}, 30_000);
+
+test('two services started on one file at once: one runs, the other refuses and says why', async () => {
+  const path = join(dir, 'orvane.db');
+  const runs = [service(path), service(path)];
+  try {
+    const outcomes = await Promise.all(runs.map((r) => r.outcome));
+    expect([...outcomes].sort()).toEqual([1, 'listening']);
+    const refused = runs[outcomes.indexOf(1)].output();
+    expect(refused).toMatch(
+      new RegExp(
+        `La base de données ${path} est déjà utilisée par un autre service \\(processus \\d+\\)`,
+      ),
+    );
+    // The one running holds it for its whole life, also against this process.
+    expect(() => openDatabase(path)).toThrow(/déjà utilisée par un autre service/);
+  } finally {
+    await Promise.all(runs.map((r) => r.stop()));
+  }
+  // Stopped, it let go: the next start works, and so does one after a crash left its lock behind.
+  openDatabase(path).close();
+  writeFileSync(`${path}.lock`, '999999999\n');
+  openDatabase(path).close();
+}, 30_000);
+
+test('the database and its write-ahead log are readable by their owner only', () => {
+  const path = join(dir, 'orvane.db');
+  const db = openDatabase(path);
+  try {
+    db.prepare('UPDATE settings SET agency_rate_bp = 2900 WHERE id = 1').run();
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      expect([file, (statSync(file).mode & 0o777).toString(8)]).toEqual([file, '600']);
+    }
+  } finally {
+    db.close();
+  }
+});
+
+test('pending migrations apply all together or not at all', () => {
+  const path = join(dir, 'orvane.db');
+  openDatabase(path).close();
+  const Database = jest.requireActual('better-sqlite3');
+  const old = new Database(path);
+  // A database at its first version, holding an object the third migration also creates.
+  old.exec('DELETE FROM schema_migrations WHERE version > 1; DROP TABLE lead_totals;');
+  const before = old.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get();
+  old.exec('CREATE TABLE lead_totals (x)');
+  old.close();
+  expect(() => openDatabase(path)).toThrow();
+  const after = new Database(path);
+  try {
+    expect(after.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1);
+    expect(after.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get()).toBe(before + 1);
+  } finally {
+    after.close();
+  }
+});
