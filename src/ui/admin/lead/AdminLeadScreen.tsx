@@ -24,6 +24,7 @@ import { useSession, type AppState } from '@/session';
 
 import {
   CommissionSection,
+  ConsentSection,
   DuplicatesSection,
   FollowUpSection,
   ReferrerSection,
@@ -116,6 +117,7 @@ export function AdminLeadScreen({ state, id }: Props) {
             </OutlinedButton>
             <SectionTitle title="Contacter le vendeur" />
             <LeadDetailsCard lead={lead} showCall />
+            <ConsentSection lead={lead} />
             <CommissionSection lead={lead} />
             <ReferrerSection lead={lead} />
             <DuplicatesSection lead={lead} />

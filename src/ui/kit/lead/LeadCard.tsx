@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Text as PaperText, Tooltip } from 'react-native-paper';
 
-import { relativeDay } from '@/format';
+import { relativeDay, shortDate } from '@/format';
 import type { Lead } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { Card } from '@/ui/kit/Card';
@@ -61,6 +61,11 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
           <Text style={styles.assignee}>{`→ ${lead.assignee.firstName}`}</Text>
         ) : null}
       </View>
+      {showReferrer && lead.sellerConfirmedAt ? (
+        <Text style={styles.confirmed}>
+          {`Confirmé par le vendeur le ${shortDate(lead.sellerConfirmedAt)}`}
+        </Text>
+      ) : null}
       <StatusProgress status={lead.status} />
     </Card>
   );
@@ -74,4 +79,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   assignee: { fontSize: 12.5, color: palette.muted },
+  confirmed: { fontSize: 12.5, color: palette.teal, fontWeight: '600' },
 });

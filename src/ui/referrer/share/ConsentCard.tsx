@@ -3,24 +3,26 @@ import { Checkbox, useTheme } from 'react-native-paper';
 
 import { palette } from '@/ui/kit';
 
-const LABEL = 'Cette personne accepte d’être contactée par Orvane *';
-
 /** The seller's consent to be contacted; drawn as missing after a submission without it. */
 export function ConsentCard({
+  text,
   checked,
   error,
   onChange,
 }: {
+  /** The wording in force, as the service serves it. */
+  text: string;
   checked: boolean;
   error: boolean;
   onChange: (value: boolean) => void;
 }) {
   const theme = useTheme();
+  const label = `${text} *`;
   return (
     <View style={[styles.card, { borderColor: error ? theme.colors.error : palette.line }]}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={LABEL}
+        accessibilityLabel={label}
         accessibilityState={{ checked }}
         onPress={() => onChange(!checked)}
         style={styles.row}
@@ -30,7 +32,7 @@ export function ConsentCard({
           onPress={() => onChange(!checked)}
         />
         <View style={styles.texts}>
-          <Text style={styles.title}>{LABEL}</Text>
+          <Text style={styles.title}>{label}</Text>
           {error ? <Text style={styles.error}>Obligatoire</Text> : null}
         </View>
       </Pressable>

@@ -90,6 +90,7 @@ describe('ShareLeadScreen', () => {
       propertyType: 'apartment',
       relationship: 'Voisine',
       consent: true,
+      consentVersion: 1,
     });
     expect(state.changes.value).toBe(changes + 1);
 
@@ -285,6 +286,7 @@ describe('ShareLeadScreen', () => {
     fillValid();
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
-    expect(svc.requests).toHaveLength(0);
+    // Only the read of the consent wording went out.
+    expect(svc.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /consent']);
   });
 });
