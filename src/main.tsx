@@ -20,6 +20,7 @@ import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
 import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
+import { ConnexionScreen } from '@/ui/auth/ConnexionScreen';
 import { LoginScreen } from '@/ui/auth/login/LoginScreen';
 import { RegisterScreen } from '@/ui/auth/RegisterScreen';
 import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
@@ -82,6 +83,8 @@ function Gate({ state }: { state: AppState }) {
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
         <Stack.Screen name="Splash" component={Splash} />
+      ) : state.startupProblem !== null ? (
+        <Stack.Screen name="Connexion" component={ConnexionRoute} />
       ) : user === null ? (
         <Stack.Group>
           <Stack.Screen name="Welcome" component={WelcomeRoute} />
@@ -129,6 +132,7 @@ function Splash() {
 }
 
 // Stack routes: each hands the session and its route params to the screen as props.
+const ConnexionRoute = () => <ConnexionScreen state={useAppState()} />;
 const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
 const LoginRoute = () => <LoginScreen state={useAppState()} />;
 const RegisterRoute = () => <RegisterScreen state={useAppState()} />;

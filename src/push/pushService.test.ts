@@ -172,6 +172,57 @@ describe('token changes and stop', () => {
   });
 });
 
+describe('one account at a time', () => {
+  it('a new session over a listening one registers the token again for it', async () => {
+    const { push, messaging, api } = setup();
+    await push.start();
+    await push.start();
+    expect(messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(messaging.listenerCount).toBe(3);
+    expect(api.registerDevice.mock.calls).toEqual([
+      ['fcm-token-1', 'android'],
+      ['fcm-token-1', 'android'],
+    ]);
+    messaging.refreshToken('fcm-token-2');
+    await Promise.resolve();
+    expect(api.registerDevice).toHaveBeenLastCalledWith('fcm-token-2', 'android');
+  });
+
+  it('detach drops listening and the binding at once, telling the service nothing', async () => {
+    const { push, messaging, api, owner } = setup();
+    await push.start();
+    push.detach();
+    expect(messaging.listenerCount).toBe(0);
+    messaging.receive({ notification: { title: 'Pour le compte d’avant' } });
+    await push.stop();
+    expect(api.unregisterDevice).not.toHaveBeenCalled();
+    expect([owner.changed.mock.calls.length, show.mock.calls.length]).toEqual([0, 0]);
+
+    await push.start();
+    expect(api.registerDevice).toHaveBeenCalledTimes(2);
+    expect(messaging.listenerCount).toBe(3);
+  });
+
+  it('shows nothing until the service has bound the token to this account', async () => {
+    const { push, messaging, api, owner } = setup();
+    let bind!: () => void;
+    api.registerDevice.mockImplementationOnce(() => new Promise<void>((r) => (bind = r)));
+    const starting = push.start();
+    await new Promise((r) => setTimeout(r, 0));
+    messaging.receive({ notification: { title: 'Avant' } });
+    bind();
+    await starting;
+    messaging.receive({ notification: { title: 'Après' } });
+    expect(show.mock.calls.map(([notice]) => notice.text)).toEqual(['Après']);
+    expect(owner.changed).toHaveBeenCalledTimes(1);
+
+    api.registerDevice.mockRejectedValueOnce(new Error('offline'));
+    await push.start();
+    messaging.receive({ notification: { title: 'Peut-être pas pour toi' } });
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('messages while the app is open', () => {
   async function started() {
     const s = setup();

@@ -25,6 +25,8 @@ export class PushService {
   // A start still waiting (permission prompt, token) must neither run twice nor outlive a stop.
   private _starting = false;
   private _run = 0;
+  // Messages are shown only once the service has bound this device to the current account.
+  private _bound = false;
 
   constructor(
     state: PushOwner,
@@ -39,21 +41,28 @@ export class PushService {
     this._log = log;
   }
 
+  /**
+   * Called at every session start. Already listening (a session opened over another one), it
+   * registers the current token again, so the service moves it to the new account.
+   */
   async start(): Promise<void> {
     const messaging = this._messaging;
-    if (!this.enabled || !messaging || this._subscriptions.length > 0 || this._starting) return;
+    if (!this.enabled || !messaging || this._starting) return;
     this._starting = true;
     const run = ++this._run;
     const current = () => run === this._run;
+    this._bound = false;
     try {
-      if (!(await messaging.requestPermission()) || !current()) return;
-      await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-      if (!current()) return;
-      this._subscriptions.push(messaging.onTokenRefresh((token) => void this._register(token)));
-      this._subscriptions.push(messaging.onMessage((message) => this._onMessage(message)));
-      this._subscriptions.push(messaging.onNotificationOpenedApp(() => this.state.changed()));
+      if (this._subscriptions.length === 0) {
+        if (!(await messaging.requestPermission()) || !current()) return;
+        await messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+        if (!current()) return;
+        this._subscriptions.push(messaging.onTokenRefresh((token) => void this._register(token)));
+        this._subscriptions.push(messaging.onMessage((message) => this._onMessage(message)));
+        this._subscriptions.push(messaging.onNotificationOpenedApp(() => this._onOpened()));
+      }
       const token = await messaging.getToken();
-      if (token && current()) await this._register(token);
+      if (token && current()) await this._register(token, run);
     } catch (error) {
       this._log(`Push disabled: ${String(error)}`);
     } finally {
@@ -61,9 +70,30 @@ export class PushService {
     }
   }
 
+  /**
+   * The session ended without a valid token (it expired): stop listening and forget the binding
+   * at once, without calling the service, so nothing meant for that account reaches the next one.
+   */
+  detach(): void {
+    this._run++;
+    this._starting = false;
+    this._bound = false;
+    this._token = null;
+    const subscriptions = this._subscriptions;
+    this._subscriptions = [];
+    for (const unsubscribe of subscriptions) {
+      try {
+        Promise.resolve(unsubscribe()).catch(() => {});
+      } catch {
+        // Nothing to tell anyone; the binding is gone on this side.
+      }
+    }
+  }
+
   async stop(): Promise<void> {
     this._run++;
     this._starting = false;
+    this._bound = false;
     for (const unsubscribe of this._subscriptions) {
       try {
         await unsubscribe();
@@ -82,16 +112,24 @@ export class PushService {
     }
   }
 
-  async _register(token: string): Promise<void> {
+  async _register(token: string, run = this._run): Promise<void> {
+    if (run !== this._run) return;
     this._token = token;
     try {
       await this.state.api.registerDevice(token, this._messaging?.platform ?? 'android');
+      if (run === this._run) this._bound = true;
     } catch (error) {
       this._log(`Device registration failed: ${String(error)}`);
     }
   }
 
+  private _onOpened(): void {
+    if (this._bound) this.state.changed();
+  }
+
   _onMessage(message: PushMessage): void {
+    // Until the service has moved the token to this account, a message may be another account's.
+    if (!this._bound) return;
     this.state.changed();
     if (message.data?.type === 'role_admin') this.state.refreshUser().catch(() => {});
     const notification = message.notification;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { leadJson, renderWithApp } from '@/testing';
+import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
@@ -32,7 +33,42 @@ const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
 const loads = (svc: { requests: { method: string; path: string }[] }) =>
   svc.requests.filter((r) => r.method === 'GET' && r.path !== '/consent').length;
 
+/** The `bottom` of the nearest element above `node` that sets one. */
+function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null): unknown {
+  while (node) {
+    const style = [node.props.style]
+      .flat(Infinity)
+      .reduce((a: object, st) => ({ ...a, ...(st as object) }), {}) as {
+      bottom?: unknown;
+    };
+    if (style.bottom !== undefined) return style.bottom;
+    node = node.parent as typeof node;
+  }
+  return undefined;
+}
+
 describe('HomeShell', () => {
+  it('draws a notice above the tab bar and lifts the share button above the notice', async () => {
+    await show('user');
+    const bar = screen.getByRole('tab', { name: 'Accueil' });
+    let barBox = bar.parent;
+    while (barBox && !barBox.props.onLayout) barBox = barBox.parent;
+    act(() =>
+      barBox!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } }),
+    );
+    act(() => showInfo('Fiche envoyée'));
+    expect(bottomOf(screen.getByText('Fiche envoyée'))).toBe(80);
+
+    let notice = screen.getByText('Fiche envoyée').parent;
+    while (notice && !notice.props.onLayout) notice = notice.parent;
+    act(() =>
+      notice!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 374, height: 48 } } }),
+    );
+    expect(bottomOf(screen.getByRole('button', { name: FAB }))).toBe(16 + 48 + 8);
+    act(() => fireEvent.press(screen.getByLabelText('Fermer')));
+    expect(bottomOf(screen.getByRole('button', { name: FAB }))).toBe(16);
+  });
+
   it('gives a referrer three tabs, starting on "Accueil", the share button on the first two', async () => {
     await show('user');
     expect(tabs()).toEqual(['Accueil', 'Mes fiches', 'Profil']);

@@ -8,6 +8,7 @@ import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
+import { useNoticeBottomInset, useNoticeLayout } from '@/ui/kit/noticeLayout';
 import { pushForResult, type RootStack } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
@@ -23,6 +24,10 @@ export function HomeShell({ state }: { state: AppState }) {
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
   const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
   const isAdmin = user?.isAdmin ?? false;
+  // Notices are drawn above the tab bar, and the share button rises above the notice.
+  const [barHeight, setBarHeight] = useState(0);
+  useNoticeBottomInset(barHeight);
+  const { noticeHeight } = useNoticeLayout();
 
   const _share = async () => {
     // The form signals its own changes to the data screens; its result is not needed here.
@@ -84,12 +89,14 @@ export function HomeShell({ state }: { state: AppState }) {
             icon="person-add"
             label="Partager un profil"
             onPress={share}
-            style={styles.fab}
+            style={[styles.fab, { bottom: 16 + noticeHeight }]}
             accessibilityLabel="Partager un profil"
           />
         ) : null}
       </View>
-      <HomeNavBar destinations={tabs} selected={shown} onSelect={setIndex} />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <HomeNavBar destinations={tabs} selected={shown} onSelect={setIndex} />
+      </View>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import type {
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
   Splash: undefined;
+  Connexion: undefined;
   Welcome: undefined;
   Login: undefined;
   Register: undefined;

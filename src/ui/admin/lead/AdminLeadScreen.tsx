@@ -46,38 +46,46 @@ export function AdminLeadScreen({ state, id }: Props) {
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;
 
-  /** Runs one lead-changing request; true when it succeeded. */
-  const _apply = async (request: () => Promise<Lead>): Promise<boolean> => {
+  /** Runs one lead-changing request; resolves with its failure, or null when it succeeded. */
+  const _send = async (request: () => Promise<Lead>): Promise<unknown> => {
     let lead: Lead;
     try {
       lead = await request();
     } catch (error) {
-      if (mounted.current) showError(error);
-      return false;
+      return error;
     }
     if (mounted.current) setAnswered({ lead, over: page.data });
     state.changed();
-    return true;
+    return null;
   };
 
+  /** Same, with the failure shown as the error notice; true when it succeeded. */
+  const _apply = async (request: () => Promise<Lead>): Promise<boolean> => {
+    const error = await _send(request);
+    if (error !== null && mounted.current) showError(error);
+    return error === null;
+  };
+
+  // The sheet and the note dialog send by themselves: a failure keeps them open with what was
+  // typed, so it can be sent again.
   const _changeStatus = async (lead: Lead, preset: LeadStatus | null = null) => {
-    const change = await showStatusSheet(lead, preset);
-    if (!change || !mounted.current) return;
-    const ok = await _apply(() =>
-      state.api.setLeadStatus(lead.id, change.status.api, change.amount, change.note),
+    const change = await showStatusSheet(lead, preset, (c) =>
+      _send(() => state.api.setLeadStatus(lead.id, c.status.api, c.amount, c.note)),
     );
-    if (ok && mounted.current && change.status === LeadStatus.mandatePaid) {
+    if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       const name = lead.referrer?.firstName || 'L’apporteur';
       showInfo(`Mandat payé ! ${name} est prévenu.`);
     }
   };
 
   const _editNote = async (lead: Lead) => {
-    const text = await showDialog<string>((close) => (
-      <NoteDialog initial={lead.adminNote} close={close} />
+    await showDialog<string>((close) => (
+      <NoteDialog
+        initial={lead.adminNote}
+        save={(text) => _send(() => state.api.setAdminNote(lead.id, text.trim()))}
+        close={close}
+      />
     ));
-    if (text === undefined || !mounted.current) return;
-    await _apply(() => state.api.setAdminNote(lead.id, text.trim()));
   };
 
   const _assign = async (lead: Lead) => {

@@ -173,6 +173,36 @@ describe('PipelineScreen', () => {
     await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(before + 1));
   });
 
+  it('a failed load for a new filter shows its error, not the old results under the new chip', async () => {
+    const { svc } = await openPipeline();
+    expect(screen.getByText('Alice Roux')).toBeTruthy();
+    svc.on('GET', '/admin/leads', {
+      status: 503,
+      body: { error: { code: 'down', message: 'Service indisponible.' } },
+    });
+    await tapStatus('Mandat chiffré');
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
+    expect(screen.queryByText('Alice Roux')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).toBeSelected();
+
+    svc.on('GET', '/admin/leads', {
+      body: { items: [leadJson({ id: 'l2', firstName: 'Bruno', lastName: 'Vidal' })] },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Bruno Vidal')).toBeTruthy();
+    expect(leadsQuery(svc)).toBe('status=mandate_quoted');
+  });
+
+  it('a failed quiet reload keeps the list and marks it', async () => {
+    const { svc, state } = await openPipeline();
+    svc.on('GET', '/admin/leads', { status: 502 });
+    act(() => state.changed());
+    expect(
+      await screen.findByRole('button', { name: 'Mise à jour impossible · Réessayer' }),
+    ).toBeTruthy();
+    expect(screen.getByText('Alice Roux')).toBeTruthy();
+  });
+
   it('reloads on the change signal', async () => {
     const { svc, state } = await openPipeline();
     const before = svc.sent('GET', '/admin/stats').length;

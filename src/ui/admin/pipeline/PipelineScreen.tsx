@@ -7,7 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Lead, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
-import { Page, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/kit';
+import {
+  Page,
+  EmptyState,
+  ErrorRetry,
+  LeadCard,
+  useMounted,
+  usePullRefresh,
+  useReloading,
+} from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
@@ -26,7 +34,8 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
   const [loader] = useState(() => pipelineLoader(state.api));
   const load = useCallback(() => loader(filters), [loader, filters]);
-  const page = useReloading<PipelineData>(state, load);
+  const page = useReloading<PipelineData>(state, load, { key: filters });
+  const { staleError } = page;
   const { reload } = page;
   const pull = usePullRefresh(reload);
   // A filter change shows at once (selected card or chip) and starts a load with the new values.
@@ -88,7 +97,8 @@ export function PipelineScreen({ state }: { state: AppState }) {
     >
       {page.content((data: PipelineData) => (
         <FlatList
-          data={data.leads}
+          // The old results do not stand under the new chips: the failure of their load does.
+          data={staleError != null ? noLeads : data.leads}
           keyExtractor={keyOf}
           renderItem={renderItem}
           ItemSeparatorComponent={Separator}
@@ -114,15 +124,19 @@ export function PipelineScreen({ state }: { state: AppState }) {
             />
           }
           ListEmptyComponent={
-            <EmptyState
-              icon="inbox"
-              title="Aucune fiche"
-              message={
-                isSuperAdmin
-                  ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
-                  : 'Orvane ne t’a encore confié aucune fiche.'
-              }
-            />
+            staleError != null ? (
+              <ErrorRetry error={staleError} onRetry={() => void reload()} />
+            ) : (
+              <EmptyState
+                icon="inbox"
+                title="Aucune fiche"
+                message={
+                  isSuperAdmin
+                    ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
+                    : 'Orvane ne t’a encore confié aucune fiche.'
+                }
+              />
+            )
           }
         />
       ))}
@@ -131,6 +145,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
 }
 
 const keyOf = (lead: Lead) => lead.id;
+const noLeads: Lead[] = [];
 
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Page, Card, palette, launch, showError, termsUrl, useMounted } from '@/ui/kit';
+import { Page, Card, palette, launch, termsUrl, useSubmission } from '@/ui/kit';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { Chip, Divider, List, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Chip, Divider, List, useTheme } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
 
 import { siteUrl } from '@/config';
@@ -21,8 +21,9 @@ function homeUrl(): string {
 export function ProfileScreen({ state }: { state: AppState }) {
   const user = useSession(state);
   const navigation = useNavigation<RootStack>();
-  const mounted = useMounted();
   const theme = useTheme();
+  const deletion = useSubmission();
+  const signOut = useSubmission();
 
   if (!user) return <Page title="Profil">{null}</Page>;
 
@@ -30,14 +31,12 @@ export function ProfileScreen({ state }: { state: AppState }) {
     await pushForResult(navigation, 'EditProfile');
   };
 
-  const _delete = async () => {
-    if (!(await confirmDeletion())) return;
-    try {
+  // One deletion at a time, from the question to the answer; a failure is the error notice.
+  const _delete = () =>
+    deletion.submit(async () => {
+      if (!(await confirmDeletion())) return;
       await state.deleteAccount();
-    } catch (error) {
-      if (mounted.current) showError(error);
-    }
-  };
+    });
 
   const danger = theme.colors.error;
   return (
@@ -69,13 +68,24 @@ export function ProfileScreen({ state }: { state: AppState }) {
         <ListItem
           title="Se déconnecter"
           left={(p) => <List.Icon {...p} icon="logout" />}
-          onPress={() => void state.logout()}
+          disabled={signOut.busy}
+          onPress={() => void signOut.submit(() => state.logout())}
         />
         <Divider style={styles.divider} />
         <ListItem
           title="Supprimer mon compte"
           titleStyle={{ color: danger }}
           left={(p) => <List.Icon {...p} icon="delete-outline" color={danger} />}
+          right={() =>
+            deletion.busy ? (
+              <ActivityIndicator
+                size={18}
+                color={danger}
+                accessibilityLabel="Suppression en cours"
+              />
+            ) : null
+          }
+          disabled={deletion.busy}
           onPress={() => void _delete()}
         />
       </Card>

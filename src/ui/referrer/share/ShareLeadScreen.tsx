@@ -16,7 +16,7 @@ import {
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
@@ -24,6 +24,8 @@ import { ApiException } from '@/api';
 import { ConsentText, shareRefusal, type IconName } from '@/models';
 import type { AppState } from '@/session';
 import { popWithResult, type RootStack } from '@/ui/home/navigation';
+import { useLeaveGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import { ConsentCard } from './ConsentCard';
 import { notifySeller } from './notifySeller';
@@ -77,10 +79,34 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
   const descriptionRef = useRef<TextFieldHandle>(null);
   const relationshipRef = useRef<TextFieldHandle>(null);
 
+  // The draft belongs to the account that opened the form, even once its session has ended.
+  const [slot] = useState(() => (state.user ? state.drafts.slot(state.user.id, 'share') : null));
+  const typed = { ...form.values, propertyType, consent };
+  const { set } = form;
+  const restore = useCallback(
+    (draft: Partial<typeof typed>) => {
+      for (const key of Object.keys(empty) as (keyof typeof empty)[]) {
+        const value = draft[key];
+        if (typeof value === 'string') set(key, value);
+      }
+      if (typeof draft.propertyType === 'string') setPropertyType(draft.propertyType);
+      if (typeof draft.consent === 'boolean') setConsent(draft.consent);
+    },
+    [set],
+  );
+  const draft = useDraft(slot, typed, restore);
+  // Text on its way to the service is not given up by leaving: the lead is created all the same.
+  const dirty =
+    !busy && (Object.values(form.values).some((v) => v.trim() !== '') || propertyType !== '');
+  const leave = useLeaveGuard(dirty, () => void draft.discard());
+
   useEffect(() => {
     state.api.consentText().then(
       (current) => {
-        if (mounted.current) setConsentText(current);
+        if (!mounted.current) return;
+        // A tick restored from a draft was given beside the first words, not these.
+        if (current.version !== FIRST_CONSENT.version) setConsent(false);
+        setConsentText(current);
       },
       // The first wording stays; the service answers with the new one if it has changed.
       () => {},
@@ -105,6 +131,8 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           consentText.version,
         );
         state.changed();
+        leave.release();
+        await draft.discard();
         if (!mounted.current) return;
         const choice = await showSentDialog(lead.firstName);
         // The lead is saved whatever happens to the message: a failure is only a notice.
@@ -185,8 +213,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         label="Description brève"
         placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
         {...bind('description')}
-        multiline
-        style={styles.description}
+        grow
         maxLength={2000}
         counter
         autoCapitalize="sentences"
@@ -209,7 +236,13 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           setConsentError(false);
         }}
       />
-      <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
+      <FilledButton
+        icon="send"
+        loading={busy}
+        disabled={busy}
+        accessibilityLabel="Envoyer à Orvane"
+        onPress={() => void _submit()}
+      >
         Envoyer à Orvane
       </FilledButton>
     </Page>
@@ -222,6 +255,4 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
-  // Two lines high at first, growing to four before it scrolls.
-  description: { minHeight: 72, maxHeight: 120 },
 });
