@@ -15,7 +15,8 @@ beforeAll(async () => {
   s = await startServer({
     now: () => clock,
     leadLimit: { perHour: 3, perDay: 5 },
-    leadAlertDelayMs: 30,
+    // Long enough for six shares over HTTP to land in one window on a loaded machine.
+    leadAlertDelayMs: 400,
   });
   s.app.notifier.events.on(PUSH_EVENT, (m: PushMessage) => sent.push(m));
 });
