@@ -17,6 +17,7 @@ import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
 import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
 import { TeamScreen } from '@/ui/admin/team/TeamScreen';
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
+import { MyPayoutsScreen } from '@/ui/referrer/payouts/MyPayoutsScreen';
 import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
@@ -99,6 +100,7 @@ function Gate({ state }: { state: AppState }) {
           <Stack.Screen name="ShareLead" component={ShareLeadRoute} />
           <Stack.Screen name="MyLead" component={MyLeadRoute} />
           <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+          <Stack.Screen name="MyPayouts" component={MyPayoutsRoute} />
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
@@ -140,6 +142,7 @@ const VerifyEmailRoute = () => <VerifyEmailScreen state={useAppState()} />;
 const CompleteProfileRoute = () => <CompleteProfileScreen state={useAppState()} />;
 const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
 const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
+const MyPayoutsRoute = () => <MyPayoutsScreen state={useAppState()} />;
 const TeamRoute = () => <TeamScreen state={useAppState()} />;
 const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
 

@@ -56,6 +56,12 @@ const labels: Record<string, string> = {
   idToken: 'jeton Google',
   q: 'recherche',
   assignee: 'attribution',
+  reference: 'référence du virement',
+  reason: 'raison',
+  address: 'adresse postale',
+  year: 'année',
+  detail: 'détail',
+  declarationThresholdCents: 'seuil de déclaration',
 };
 
 function label(name: string): string {

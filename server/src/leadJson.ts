@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { PayoutStatus } from './payouts';
+import type { PayoutKind, PayoutStatus } from './payouts';
 import { payoutJson } from './payouts';
 import type { PersonRow } from './users';
 import { fullName, personJson } from './users';
@@ -57,7 +57,10 @@ export interface LeadRow {
   updated_at: string;
 }
 
-/** A lead joined with its referrer, assignee and payout (columns prefixed r_, a_, p_). */
+/**
+ * A lead joined with its referrer, assignee and latest payout, one still due first (columns
+ * prefixed r_, a_, p_).
+ */
 export interface JoinedLeadRow extends LeadRow {
   r_id: string | null;
   r_first_name: string;
@@ -75,6 +78,8 @@ export interface JoinedLeadRow extends LeadRow {
   p_paid_at: string | null;
   p_user_id: string | null;
   p_created_at: string;
+  p_kind: PayoutKind;
+  p_reference: string | null;
 }
 
 export const JOINED_LEAD_SELECT = `
@@ -82,11 +87,14 @@ export const JOINED_LEAD_SELECT = `
     r.id AS r_id, r.first_name AS r_first_name, r.last_name AS r_last_name, r.phone AS r_phone, r.email AS r_email,
     a.id AS a_id, a.first_name AS a_first_name, a.last_name AS a_last_name, a.phone AS a_phone, a.email AS a_email,
     p.id AS p_id, p.amount_cents AS p_amount_cents, p.status AS p_status, p.paid_at AS p_paid_at,
-    p.user_id AS p_user_id, p.created_at AS p_created_at
+    p.user_id AS p_user_id, p.created_at AS p_created_at, p.kind AS p_kind,
+    p.reference AS p_reference
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id
-  LEFT JOIN payouts p ON p.lead_id = l.id`;
+  LEFT JOIN payouts p ON p.rowid = COALESCE(
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id AND status = 'due'),
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id))`;
 
 function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
   const r = row as unknown as Record<string, string | null>;
@@ -120,6 +128,8 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
           status: row.p_status,
           paid_at: row.p_paid_at,
           created_at: row.p_created_at,
+          kind: row.p_kind,
+          reference: row.p_reference,
         },
         fullName(row.first_name, row.last_name),
         row.p_user_id && referrer?.id === row.p_user_id ? referrer : null,

@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import type { JoinedLeadRow, LeadStatusApi } from './leadJson';
 import { JOINED_LEAD_SELECT, STATUSES } from './leadJson';
+import { userTotals } from './payouts';
 import { currentRates } from './settings';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
@@ -94,28 +95,22 @@ export function dashboard(ctx: Ctx, userId: string) {
       .prepare('SELECT status, COUNT(*) AS n FROM leads WHERE referrer_id = ? GROUP BY status')
       .all(userId) as { status: string; n: number }[],
   );
-  const sums = ctx.db
+  const estimated = ctx.db
     .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN status = 'mandate_paid' AND share_is_estimate = 0 THEN share_cents END), 0) AS earned,
-         COALESCE(SUM(CASE WHEN status = 'mandate_quoted' AND share_is_estimate = 1 THEN share_cents END), 0) AS estimated
-       FROM leads WHERE referrer_id = ?`,
+      `SELECT COALESCE(SUM(share_cents), 0) FROM leads
+       WHERE referrer_id = ? AND status = 'mandate_quoted' AND share_is_estimate = 1`,
     )
-    .get(userId) as { earned: number; estimated: number };
-  const payouts = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 'paid' THEN amount_cents END), 0) AS paid,
-              COALESCE(SUM(CASE WHEN status = 'due' THEN amount_cents END), 0) AS due
-       FROM payouts WHERE user_id = ?`,
-    )
-    .get(userId) as { paid: number; due: number };
+    .pluck()
+    .get(userId) as number;
+  // Earnings are the ledger's: what was paid and what is still due, adjustments included.
+  const payouts = userTotals(ctx, userId);
   const total = Object.values(byStatus).reduce((a, b) => a + b, 0);
   return {
     totalLeads: total,
     inProgress: byStatus.new + byStatus.first_contact + byStatus.mandate_quoted,
     byStatus,
-    earnedCents: sums.earned,
-    estimatedCents: sums.estimated,
+    earnedCents: payouts.paid + payouts.due,
+    estimatedCents: estimated,
     paidOutCents: payouts.paid,
     dueCents: payouts.due,
     referralRateBp: currentRates(ctx).referralRateBp,

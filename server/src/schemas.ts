@@ -53,7 +53,12 @@ export const firebaseBody = body({ idToken: text(8192, 1) });
 
 export const emailOnlyBody = body({ email });
 
-export const updateMeBody = body({ firstName: name, lastName: name, phone });
+export const updateMeBody = body({
+  firstName: name,
+  lastName: name,
+  phone,
+  address: Type.Optional(text(300)),
+});
 
 export const deviceBody = body({
   token: text(4096, 1),
@@ -96,7 +101,24 @@ export const adminNoteBody = body({ adminNote: text(5000) });
 export const roleBody = body({ role: oneOf<TeamRole>(['admin', 'user']) });
 
 // The agency cannot keep the whole commission: the referrer's share is taken from what is left.
-export const settingsBody = body({ agencyRateBp: Type.Integer({ minimum: 0, maximum: 9999 }) });
+export const settingsBody = Type.Object(
+  {
+    agencyRateBp: Type.Optional(Type.Integer({ minimum: 0, maximum: 9999 })),
+    declarationThresholdCents: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    ),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+export const markPaidBody = body({ reference: Type.Optional(text(100)) });
+
+export const markUnpaidBody = body({ reason: text(200, 1) });
+
+export const exportQuery = Type.Object({
+  year: Type.String({ pattern: '^[0-9]{4}$' }),
+  detail: Type.Optional(oneOf(['0', '1'])),
+});
 
 export const idParams = Type.Object({ id: text(100, 1) });
 

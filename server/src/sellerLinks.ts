@@ -3,7 +3,7 @@ import { iso } from './context';
 import { ApiError, notFound } from './errors';
 import type { JoinedLeadRow } from './leadJson';
 import { getJoinedLead } from './leadJson';
-import { addEvent } from './leads';
+import { addEvent } from './history';
 import { newToken, sha256 } from './security';
 import { anonymiseLead, recordObjection } from './sellers';
 import type { UserRow } from './users';

@@ -129,18 +129,27 @@ test('lead operations, from sharing to payout', async () => {
   expect(stats.payoutsDueCents).toBe(36008);
   const full = await owner.adminLead(lead.id);
   expect(full.referrer?.email).toBe('camille@example.test');
-  expect(full.events.map((e) => e.toStatus?.api ?? null)).toEqual([
-    'new',
-    null,
-    'first_contact',
-    'mandate_quoted',
-    'mandate_paid',
-  ]);
+  expect(
+    full.events.map((e) => (e.kind === 'payout' ? 'payout' : (e.toStatus?.api ?? null))),
+  ).toEqual(['new', null, 'first_contact', 'mandate_quoted', 'mandate_paid', 'payout']);
 
   const [payout] = await owner.payouts();
   expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
-  await owner.markPayoutPaid(payout.id);
+  await owner.markPayoutPaid(payout.id, 'VIR 0042');
   await expect(owner.markPayoutPaid(payout.id)).rejects.toMatchObject({ status: 409 });
+  const mine = await referrer.myPayouts();
+  expect(mine.declarationThresholdCents).toBe(240000);
+  expect(mine.payouts.map((p) => [p.kind, p.amountCents, p.isPaid, p.reference])).toEqual([
+    ['share', 36008, true, 'VIR 0042'],
+  ]);
+  const csv = await owner.exportPayouts(new Date().getFullYear(), { detail: true });
+  // The byte-order mark arrives intact: spreadsheets read the file as UTF-8 only with it.
+  expect([...csv.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(new TextDecoder().decode(csv)).toContain(';Part;360,08;VIR 0042\r\n');
+  await expect(admin.exportPayouts(2025)).rejects.toMatchObject({ status: 403 });
+  await owner.markPayoutUnpaid(payout.id, 'Virement rejeté');
+  expect((await referrer.myPayouts()).payouts[0]).toMatchObject({ isPaid: false, reference: null });
+  await owner.markPayoutPaid(payout.id);
   const dash = await referrer.dashboard();
   expect([dash.totalLeads, dash.earnedCents, dash.paidOutCents, dash.dueCents]).toEqual([
     1, 36008, 36008, 0,

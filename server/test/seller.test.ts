@@ -232,6 +232,7 @@ describe('an objection', () => {
       'created',
       'assigned',
       'status',
+      'payout',
       'status',
     ]);
     expect(got.events.at(-1)).toMatchObject({

@@ -5,6 +5,7 @@ import {
   AppSettings,
   AppUser,
   ConsentText,
+  DECLARATION_THRESHOLD_CENTS,
   Dashboard,
   Lead,
   Payout,
@@ -12,6 +13,7 @@ import {
   TeamMember,
 } from '@/models';
 import {
+  int,
   type JsonObject,
   object,
   records,
@@ -67,6 +69,42 @@ export class ApiClient {
     path: string,
     { body, query }: SendOptions = {},
   ): Promise<JsonObject> {
+    const { response, sentToken } = await this._exchange(method, path, { body, query });
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw ApiException.offline;
+    }
+    const data = decodeBody(text);
+    if (response.status < 400) return data;
+    return this._refuse(response.status, data, sentToken);
+  }
+
+  /** A file answer, byte for byte (a text decoder would drop a byte-order mark). */
+  async _sendForBytes(path: string, query: Record<string, string>): Promise<Uint8Array> {
+    const { response, sentToken } = await this._exchange('GET', path, { query });
+    if (response.status >= 400) {
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        throw ApiException.offline;
+      }
+      return this._refuse(response.status, decodeBody(text), sentToken);
+    }
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw ApiException.offline;
+    }
+  }
+
+  private async _exchange(
+    method: HttpMethod,
+    path: string,
+    { body, query }: SendOptions,
+  ): Promise<{ response: Response; sentToken: string | null }> {
     let url = this.baseUrl + path;
     // A given map, even empty, becomes the whole query ("…?" when empty).
     if (query !== undefined) url += `?${new URLSearchParams(query).toString()}`;
@@ -79,17 +117,7 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-
-    const response = await this._fetch(url, init);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw ApiException.offline;
-    }
-    const data = decodeBody(text);
-    if (response.status < 400) return data;
-    return this._refuse(response.status, data, sentToken);
+    return { response: await this._fetch(url, init), sentToken };
   }
 
   /** Sends and waits for the answer to begin; only that wait is limited in time. */
@@ -176,8 +204,15 @@ export class ApiClient {
     await this._send('POST', '/auth/verify-email/resend');
   }
 
-  async updateMe(firstName: string, lastName: string, phone: string): Promise<AppUser> {
-    const data = await this._send('PATCH', '/me', { body: { firstName, lastName, phone } });
+  async updateMe(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    address?: string,
+  ): Promise<AppUser> {
+    const body: Record<string, unknown> = { firstName, lastName, phone };
+    if (address !== undefined) body.address = address;
+    const data = await this._send('PATCH', '/me', { body });
     return requiredRecord(data, 'user', AppUser.fromJson);
   }
 
@@ -233,6 +268,19 @@ export class ApiClient {
     return Dashboard.fromJson(await this._send('GET', '/me/dashboard'));
   }
 
+  /** The signed-in referrer's payouts, newest first, with the yearly declaration threshold. */
+  async myPayouts(): Promise<{ payouts: Payout[]; declarationThresholdCents: number }> {
+    const data = await this._send('GET', '/me/payouts');
+    return {
+      payouts: this._list(data, Payout.fromJson),
+      declarationThresholdCents: int(
+        data,
+        'declarationThresholdCents',
+        DECLARATION_THRESHOLD_CENTS,
+      ),
+    };
+  }
+
   // Administration.
 
   async adminLeads({
@@ -264,8 +312,20 @@ export class ApiClient {
     return this._list(await this._send('GET', '/admin/payouts', { query: {} }), Payout.fromJson);
   }
 
-  async markPayoutPaid(id: string): Promise<void> {
-    await this._send('POST', `/admin/payouts/${seg(id)}/paid`);
+  async markPayoutPaid(id: string, reference = ''): Promise<void> {
+    const body = reference ? { reference } : undefined;
+    await this._send('POST', `/admin/payouts/${seg(id)}/paid`, { body });
+  }
+
+  async markPayoutUnpaid(id: string, reason: string): Promise<void> {
+    await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, { body: { reason } });
+  }
+
+  /** The accountant's CSV of a year's payments: one line per referrer, or per payout. */
+  async exportPayouts(year: number, { detail = false } = {}): Promise<Uint8Array> {
+    const query: Record<string, string> = { year: String(year) };
+    if (detail) query.detail = '1';
+    return this._sendForBytes('/admin/payouts/export.csv', query);
   }
 
   async setLeadStatus(

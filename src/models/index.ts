@@ -1,4 +1,10 @@
-export { AppSettings, AdminStats, Dashboard, TeamMember } from './summaries';
+export {
+  AppSettings,
+  AdminStats,
+  DECLARATION_THRESHOLD_CENTS,
+  Dashboard,
+  TeamMember,
+} from './summaries';
 export { AppUser, Session } from './appUser';
 export { ConsentText, shareRefusal } from './consent';
 export type { ShareRefusal } from './consent';
@@ -9,6 +15,8 @@ export { Lead } from './lead';
 export { Duplicate, LeadEvent } from './leadEvent';
 export { LeadStatus } from './leadStatus';
 export { Level } from './level';
+export { ledgerSum, reconcile, recoveredBy } from './ledger';
+export type { LedgerEntry, LedgerStep, PayoutKind } from './ledger';
 export { Payout } from './payout';
 export { Person } from './person';
 export { ShareBreakdown } from './shareBreakdown';

@@ -338,6 +338,15 @@ export class AppState {
     this._replaceUser(token, user);
   }
 
+  /** Keeps the user's postal address, for the yearly declaration of what they were paid. */
+  async updateAddress(address: string): Promise<void> {
+    const token = this.api.token;
+    const user = this._user;
+    if (!user) return;
+    const updated = await this.api.updateMe(user.firstName, user.lastName, user.phone, address);
+    this._replaceUser(token, updated);
+  }
+
   /** A user read for a session that has ended since must not bring that session back. */
   private _replaceUser(token: string | null, user: AppUser): void {
     if (this.api.token !== token || token === null) return;

@@ -7,7 +7,9 @@ import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
 import { createSellerLink } from '../sellerLinks';
 import { inTransaction } from '../notify';
+import { userPayouts } from '../payouts';
 import { dashboard, myLeads } from '../queries';
+import { currentSettings } from '../settings';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
@@ -72,4 +74,9 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   api.get('/consent', async () => currentConsent(ctx));
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
+
+  api.get('/me/payouts', signedIn, async (req) => ({
+    items: userPayouts(ctx, req.user!.id),
+    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
+  }));
 }

@@ -22,6 +22,7 @@ export type RootStackParamList = {
   ShareLead: undefined;
   MyLead: { id: string };
   EditProfile: undefined;
+  MyPayouts: undefined;
   AdminLead: { id: string };
   Team: undefined;
   Payouts: undefined;

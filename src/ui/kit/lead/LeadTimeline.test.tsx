@@ -71,6 +71,12 @@ describe('LeadTimeline', () => {
       'Confiée à Sam',
       '#14213D',
     ],
+    [
+      'payout',
+      { kind: 'payout', note: 'Ajustement de +233,33 € à verser', toStatus: null },
+      'Versement',
+      '#2A9D8F',
+    ],
   ])('%s: title and dot colour', (_, o, title, color) => {
     renderWithApp(<LeadTimeline events={[ev(o)]} showActor={false} />);
     expect(screen.getByText(title)).toBeTruthy();

@@ -14,6 +14,7 @@ export type LeadTimelineProps = {
 export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'created') return 'Fiche envoyée à Orvane';
   if (e.kind === 'assigned') return e.note;
+  if (e.kind === 'payout') return 'Versement';
   if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
   if (e.toStatus != null) return e.toStatus.label;
@@ -23,6 +24,7 @@ export function eventTitle(e: LeadEvent): string {
 /** Colour of a history entry's dot. */
 export function eventColor(e: LeadEvent): string {
   if (e.kind === 'assigned') return palette.ink;
+  if (e.kind === 'payout') return palette.teal;
   return (e.toStatus ?? LeadStatus.newLead).color;
 }
 

@@ -51,6 +51,13 @@ export function ProfileScreen({ state }: { state: AppState }) {
         />
         <Divider style={styles.divider} />
         <ListItem
+          title="Mes versements"
+          left={(p) => <List.Icon {...p} icon="account-balance-wallet" />}
+          right={(p) => <List.Icon {...p} icon="chevron-right" />}
+          onPress={() => navigation.navigate('MyPayouts')}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
           title="Comment ça marche"
           left={(p) => <List.Icon {...p} icon="help-outline" />}
           right={() => <OpenInNew />}
