@@ -56,6 +56,7 @@ const labels: Record<string, string> = {
   idToken: 'jeton Google',
   q: 'recherche',
   assignee: 'attribution',
+  inProgress: 'en cours',
   reference: 'référence du virement',
   reason: 'raison',
   address: 'adresse postale',

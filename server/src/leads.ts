@@ -115,6 +115,10 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
   }
   const rates = currentRates(ctx);
   const id = randomUUID();
+  // Never before an earlier lead, even if the clock steps back: lists walk leads in creation
+  // order, and the search index in the order they were written, so the two must agree.
+  const latest = ctx.db.prepare('SELECT MAX(created_at) FROM leads').pluck().get() as string | null;
+  const createdAt = latest !== null && latest > now ? latest : now;
   ctx.db
     .prepare(
       `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, search_name,
@@ -141,8 +145,8 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       now,
       consentVersion,
       referrer.id,
-      now,
-      now,
+      createdAt,
+      createdAt,
     );
   addEvent(ctx, id, 'created', referrer, { to: 'new' });
   const leadName = fullName(input.firstName, input.lastName);

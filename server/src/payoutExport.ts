@@ -20,26 +20,29 @@ export interface ExportRow {
   address: string | null;
 }
 
+// Formatters are costly to build: built once, used by every request.
+const instantFormat = new Intl.DateTimeFormat('en-US', {
+  timeZone: TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+});
+const yearFormat = new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric' });
+
 /** The UTC instant at which a calendar year begins in Paris, where the payments are made. */
 export function parisYearStart(year: number): Date {
   const utcMidnight = Date.UTC(year, 0, 1);
-  const p = new Intl.DateTimeFormat('en-US', {
-    timeZone: TIME_ZONE,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(new Date(utcMidnight));
+  const p = instantFormat.formatToParts(new Date(utcMidnight));
   const get = (t: string) => Number(p.find((x) => x.type === t)!.value);
   const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
   return new Date(utcMidnight - (asUtc - utcMidnight));
 }
 
 /** The calendar year of an instant in Paris. */
-export const parisYear = (at: Date): number =>
-  Number(new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric' }).format(at));
+export const parisYear = (at: Date): number => Number(yearFormat.format(at));
 
 /** Every payout paid in that Paris year, oldest payment first. */
 export function paidInYear(ctx: Ctx, year: number): ExportRow[] {

@@ -123,10 +123,23 @@ export const exportQuery = Type.Object({
 export const idParams = Type.Object({ id: text(100, 1) });
 
 // Query strings tolerate members they do not know (caches and tools add their own).
+// Page members are read and checked by the paging module, which names the fault in its message.
+const pageMembers = {
+  limit: Type.Optional(text(1000)),
+  cursor: Type.Optional(text(1000)),
+};
+
 export const pipelineQuery = Type.Object({
   status: Type.Optional(oneOf(['', ...STATUSES])),
   assignee: Type.Optional(text(100)),
   q: Type.Optional(text(200)),
+  ...pageMembers,
+});
+
+export const myLeadsQuery = Type.Object({
+  ...pageMembers,
+  /** "true": only the leads the agency is still working on. */
+  inProgress: Type.Optional(oneOf(['true', 'false'])),
 });
 
 export const searchQuery = Type.Object({ q: Type.Optional(text(200)) });

@@ -1,6 +1,6 @@
 // The app's own client against the running service: every answer must decode into the app's records.
 import { ApiClient, ApiException } from '@/api';
-import { LeadStatus, shareRefusal } from '@/models';
+import { type LeadCardData, LeadStatus, shareRefusal } from '@/models';
 import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,
@@ -83,7 +83,7 @@ test('lead operations, from sharing to payout', async () => {
     referrer.createLead(true, '', 'Jeanne', 'Dupont', phone, '', ''),
   ).rejects.toMatchObject({ status: 409, code: 'lead_already_yours' });
 
-  expect((await referrer.myLeads()).map((l) => l.id)).toEqual([lead.id]);
+  expect((await referrer.myLeads()).items.map((l) => l.id)).toEqual([lead.id]);
   expect((await referrer.myLead(lead.id)).fullName).toBe('Jeanne Dupont');
 
   const team = await owner.adminUsers();
@@ -104,12 +104,14 @@ test('lead operations, from sharing to payout', async () => {
 
   const assigned = await owner.assignLead(lead.id, s2.user.id);
   expect(assigned.assignee?.id).toBe(s2.user.id);
-  expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).map((l) => l.id)).toEqual([
+  expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).items.map((l) => l.id)).toEqual([
     lead.id,
   ]);
-  expect(await owner.adminLeads({ assignee: 'none' })).toEqual([]);
+  expect(await owner.adminLeads({ assignee: 'none' })).toEqual({ items: [], nextCursor: null });
 
-  expect((await admin.adminLeads({ q: 'JEANNE dupont' })).map((l) => l.id)).toEqual([lead.id]);
+  expect((await admin.adminLeads({ q: 'JEANNE dupont' })).items.map((l) => l.id)).toEqual([
+    lead.id,
+  ]);
   const called = await admin.setLeadStatus(lead.id, 'first_contact', null, 'Appelée');
   expect([called.status, called.shareCents]).toEqual([LeadStatus.firstContact, null]);
   const quoted = await admin.setLeadStatus(lead.id, 'mandate_quoted', 1200000, 'Estimation faite');
@@ -129,6 +131,31 @@ test('lead operations, from sharing to payout', async () => {
   expect(stats.payoutsDueCents).toBe(36008);
   const full = await owner.adminLead(lead.id);
   expect(full.referrer?.email).toBe('camille@example.test');
+  // The list's lean record decodes to what the full lead says on every member a card reads.
+  const [card] = (await owner.adminLeads({ q: 'dupont' })).items;
+  const cardView = (l: LeadCardData) => ({
+    id: l.id,
+    fullName: l.fullName,
+    propertyLabel: l.propertyLabel,
+    propertyIcon: l.propertyIcon,
+    status: l.status,
+    shareCents: l.shareCents,
+    shareIsEstimate: l.shareIsEstimate,
+    commissionCents: l.commissionCents,
+    duplicateAttempts: l.duplicateAttempts,
+    createdAt: l.createdAt,
+    referrerName: l.referrerName,
+    assigneeFirstName: l.assigneeFirstName,
+    breakdown: l.breakdown(),
+  });
+  expect(cardView(card)).toEqual(cardView(full));
+  expect([card.referrerName, card.assigneeFirstName]).toEqual(['Camille Martin-Durand', 'Théo']);
+  const myCard = (await referrer.myLeads({ limit: 1 })).items[0];
+  expect(cardView(myCard)).toEqual({
+    ...cardView(await referrer.myLead(lead.id)),
+    referrerName: null,
+    assigneeFirstName: null,
+  });
   expect(
     full.events.map((e) => (e.kind === 'payout' ? 'payout' : (e.toStatus?.api ?? null))),
   ).toEqual(['new', null, 'first_contact', 'mandate_quoted', 'mandate_paid', 'payout']);

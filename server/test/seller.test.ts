@@ -368,15 +368,11 @@ describe('retention', () => {
       expect(anonymiseExpiredLeads(c, 36)).toBe(2);
       expect(anonymiseExpiredLeads(c, 36)).toBe(0);
       const names = (await call(r.app, 'GET', '/leads', { token })).body.items
-        .map((l: { firstName: string; anonymised: boolean }) => `${l.firstName}:${l.anonymised}`)
+        .map((l: { firstName: string }) => l.firstName)
         .sort();
-      expect(names).toEqual([
-        'Garde1:false',
-        'Garde2:false',
-        'Garde3:false',
-        'Vendeur:true',
-        'Vendeur:true',
-      ]);
+      expect(names).toEqual(['Garde1', 'Garde2', 'Garde3', 'Vendeur', 'Vendeur']);
+      const erased = await call(r.app, 'GET', `/leads/${shared[0].id}`, { token });
+      expect([erased.body.lead.anonymised, erased.body.lead.phone]).toEqual([true, '']);
       // No objection was made: the number may be shared again.
       expect(
         (await call(r.app, 'POST', '/leads', { token, body: leadBody({ phone: shared[0].phone }) }))

@@ -8,6 +8,8 @@ import {
   DECLARATION_THRESHOLD_CENTS,
   Dashboard,
   Lead,
+  leadPageFromJson,
+  type LeadPage,
   Payout,
   Session,
   TeamMember,
@@ -30,6 +32,20 @@ export type SendOptions = {
 };
 
 const DEFAULT_TIMEOUT_MS = 20000;
+
+export type PageOptions = {
+  /** The `nextCursor` of the previous page; none for the first. */
+  cursor?: string | null;
+  /** Leads per page; the service's default (50) when absent. */
+  limit?: number | null;
+};
+
+function pageQuery(cursor: string | null, limit: number | null): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (cursor !== null) query.cursor = cursor;
+  if (limit !== null) query.limit = String(limit);
+  return query;
+}
 
 /** An identifier as one path segment: "/" or ".." inside it cannot change the route called. */
 const seg = (id: string) => encodeURIComponent(id);
@@ -230,8 +246,15 @@ export class ApiClient {
 
   // Leads and the referrer's summary.
 
-  async myLeads(): Promise<Lead[]> {
-    return this._list(await this._send('GET', '/leads'), Lead.fromJson);
+  /** One page of the referrer's own leads, newest first; `cursor` is the previous page's. */
+  async myLeads({
+    inProgress = false,
+    cursor = null,
+    limit = null,
+  }: { inProgress?: boolean } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
+    if (inProgress) query.inProgress = 'true';
+    return leadPageFromJson(await this._send('GET', '/leads', { query }));
   }
 
   async myLead(id: string): Promise<Lead> {
@@ -283,16 +306,23 @@ export class ApiClient {
 
   // Administration.
 
+  /** One page of the pipeline for these filters, newest first. */
   async adminLeads({
     assignee = null,
     q = '',
     status = null,
-  }: { assignee?: string | null; q?: string; status?: string | null } = {}): Promise<Lead[]> {
-    const query: Record<string, string> = {};
+    cursor = null,
+    limit = null,
+  }: {
+    assignee?: string | null;
+    q?: string;
+    status?: string | null;
+  } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
     if (status !== null) query.status = status;
     if (assignee !== null) query.assignee = assignee;
     if (q !== '') query.q = q;
-    return this._list(await this._send('GET', '/admin/leads', { query }), Lead.fromJson);
+    return leadPageFromJson(await this._send('GET', '/admin/leads', { query }));
   }
 
   async adminLead(id: string): Promise<Lead> {

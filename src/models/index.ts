@@ -12,6 +12,8 @@ export { DecodeError } from './decode';
 export type { JsonObject } from './decode';
 export type { IconName } from './icons';
 export { Lead } from './lead';
+export { LeadSummary, leadPageFromJson } from './leadSummary';
+export type { LeadCardData, LeadPage } from './leadSummary';
 export { Duplicate, LeadEvent } from './leadEvent';
 export { LeadStatus } from './leadStatus';
 export { Level } from './level';

@@ -1,4 +1,6 @@
 import type { MessagingPort, PushMessage, Unsubscribe } from './messaging';
+import { notificationOpener } from './notificationOpener';
+import { notificationTarget } from './notificationTarget';
 import { scaffoldMessengerKey } from './scaffoldMessengerKey';
 
 import type { ApiClient } from '@/api';
@@ -6,8 +8,10 @@ import type { ApiClient } from '@/api';
 /** What the push service needs of the session that owns it. */
 export type PushOwner = {
   readonly api: Pick<ApiClient, 'registerDevice' | 'unregisterDevice'>;
-  changed(): void;
+  changed(leadId?: string | null): void;
   refreshUser(): Promise<void>;
+  /** The signed-in person; their role decides which screen a lead's notification opens. */
+  readonly user: { readonly role: string } | null;
 };
 
 export type PushLog = (line: string) => void;
@@ -27,6 +31,8 @@ export class PushService {
   private _run = 0;
   // Messages are shown only once the service has bound this device to the current account.
   private _bound = false;
+  // The notification that launched the app is routed once, at the first start that binds.
+  private _launchAsked = false;
 
   constructor(
     state: PushOwner,
@@ -59,10 +65,16 @@ export class PushService {
         if (!current()) return;
         this._subscriptions.push(messaging.onTokenRefresh((token) => void this._register(token)));
         this._subscriptions.push(messaging.onMessage((message) => this._onMessage(message)));
-        this._subscriptions.push(messaging.onNotificationOpenedApp(() => this._onOpened()));
+        this._subscriptions.push(messaging.onNotificationOpenedApp((m) => this._onOpened(m)));
       }
       const token = await messaging.getToken();
       if (token && current()) await this._register(token, run);
+      // Asked once, after the binding: a tap that launched the app is routed like any other.
+      if (!this._launchAsked && current()) {
+        this._launchAsked = true;
+        const launch = await messaging.getInitialNotification?.();
+        if (launch && current()) this._onOpened(launch);
+      }
     } catch (error) {
       this._log(`Push disabled: ${String(error)}`);
     } finally {
@@ -123,14 +135,24 @@ export class PushService {
     }
   }
 
-  private _onOpened(): void {
-    if (this._bound) this.state.changed();
+  /** The person tapped a notification: data screens reload and its page opens. */
+  _onOpened(message: PushMessage): void {
+    // Until the service has moved the token to this account, a message may be another account's.
+    if (!this._bound) return;
+    this.state.changed();
+    this._open(message);
+  }
+
+  private _open(message: PushMessage): void {
+    // The role is read at the tap: it may have changed since the message arrived.
+    const target = notificationTarget(message.data, this.state.user?.role ?? null);
+    if (target) notificationOpener.current?.(target);
   }
 
   _onMessage(message: PushMessage): void {
     // Until the service has moved the token to this account, a message may be another account's.
     if (!this._bound) return;
-    this.state.changed();
+    this.state.changed(message.data?.leadId || null);
     if (message.data?.type === 'role_admin') this.state.refreshUser().catch(() => {});
     const notification = message.notification;
     if (!notification) return;
@@ -138,6 +160,14 @@ export class PushService {
     if (!host) return;
     const text = [notification.title, notification.body].filter((part) => !!part).join('\n');
     if (text === '') return;
-    host.show({ text, durationMs: NOTICE_MS });
+    // "Voir" only where there is a page to see beyond the one the person starts on.
+    const target = notificationTarget(message.data, this.state.user?.role ?? null);
+    host.show({
+      text,
+      durationMs: NOTICE_MS,
+      ...(target && target.kind !== 'home'
+        ? { action: { label: 'Voir', onPress: () => this._open(message) } }
+        : {}),
+    });
   }
 }

@@ -79,6 +79,7 @@ export class AppState {
   private readonly _deps: AppStateDeps;
   private _social: SocialLike | null;
   private _push: PushLike | null;
+  private _changedLeadId: string | null = null;
 
   constructor(api: ApiClient, firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.api = api;
@@ -365,8 +366,17 @@ export class AppState {
     }
   }
 
-  /** Shared data changed: every data screen reloads. */
-  changed(): void {
+  /**
+   * Shared data changed: every data screen reloads. `leadId` names the lead a push message was
+   * about, so that a list can also refresh that lead where it sits, however deep.
+   */
+  changed(leadId: string | null = null): void {
+    this._changedLeadId = leadId;
     this.changes.increment();
+  }
+
+  /** The lead named by the latest change, if it named one. */
+  get changedLeadId(): string | null {
+    return this._changedLeadId;
   }
 }

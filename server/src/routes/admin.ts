@@ -3,9 +3,10 @@ import { leadJson } from '../leadJson';
 import { assignLead, changeStatus, leadForTeam, setAdminNote } from '../leads';
 import { inTransaction } from '../notify';
 import { invalid } from '../errors';
+import { leadCardPageSchema } from '../leadCard';
 import { detailCsv, paidInYear, parisYear, summaryCsv } from '../payoutExport';
 import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../payouts';
-import { adminStats, pipeline } from '../queries';
+import { adminStats, pipelineAnswer } from '../queries';
 import { changeRole, teamMembers } from '../roles';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
@@ -18,9 +19,14 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
   const withId = { params: S.idParams };
   const tx = <T>(fn: () => T) => inTransaction(ctx.db, ctx.notifier, fn);
 
-  api.get('/admin/leads', { ...team, schema: { querystring: S.pipelineQuery } }, async (req) => ({
-    items: pipeline(ctx, req.user!, req.query).map((row) => leadJson(ctx, row, 'admin', false)),
-  }));
+  api.get(
+    '/admin/leads',
+    {
+      ...team,
+      schema: { querystring: S.pipelineQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => pipelineAnswer(ctx, req.user!, req.query),
+  );
 
   api.get('/admin/leads/:id', { ...team, schema: withId }, async (req) => ({
     lead: leadJson(ctx, leadForTeam(ctx, req.user!, req.params.id), 'admin', true),

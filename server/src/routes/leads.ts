@@ -3,12 +3,14 @@ import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
 import { currentConsent } from '../consent';
 import { STATUS_LABELS, getJoinedLead, leadJson } from '../leadJson';
+import { groupCommit } from '../groupCommit';
+import { leadCardPageSchema } from '../leadCard';
 import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
-import { createSellerLink } from '../sellerLinks';
 import { inTransaction } from '../notify';
+import { createSellerLink } from '../sellerLinks';
 import { userPayouts } from '../payouts';
-import { dashboard, myLeads } from '../queries';
+import { dashboard, myLeadsAnswer } from '../queries';
 import { currentSettings } from '../settings';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
@@ -18,9 +20,14 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
   const day = (at: string) => dayMonth(new Date(at), ctx.now());
 
-  api.get('/leads', signedIn, async (req) => ({
-    items: myLeads(ctx, req.user!.id).map((row) => leadJson(ctx, row, 'referrer', false)),
-  }));
+  api.get(
+    '/leads',
+    {
+      ...signedIn,
+      schema: { querystring: S.myLeadsQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
+  );
 
   api.get('/leads/:id', { ...signedIn, schema: { params: S.idParams } }, async (req) => {
     const row = getJoinedLead(ctx, req.params.id);
@@ -31,7 +38,8 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
 
   api.post('/leads', { ...signedIn, schema: { body: S.createLeadBody } }, async (req, reply) => {
     const input = newLeadInput(req.body);
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+    // The quota is counted inside the shared commit, so leads written together count each other.
+    const outcome = await groupCommit(ctx).run(() => {
       checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
       return createLead(ctx, req.user!, input);
     });

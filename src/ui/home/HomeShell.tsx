@@ -9,7 +9,7 @@ import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
 import { useNoticeBottomInset, useNoticeLayout } from '@/ui/kit/noticeLayout';
-import { pushForResult, type RootStack } from './navigation';
+import { pushForResult, type HomeTab, type RootStack } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 
@@ -17,12 +17,24 @@ interface Tab extends Destination {
   screen: ReactNode;
 }
 
+export type HomeShellProps = {
+  state: AppState;
+  /**
+   * The tab a link names; none for the one the role starts on. With `onTabChange` the shell
+   * follows it (the route's params, so the address and a reload keep the tab); without, the
+   * shell keeps the tab itself.
+   */
+  tab?: HomeTab;
+  onTabChange?: (tab: HomeTab | undefined) => void;
+};
+
 /** Where every signed-in user lives: one screen per tab, all kept alive, and the share button. */
-export function HomeShell({ state }: { state: AppState }) {
+export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
   const user = useSession(state);
   const navigation = useNavigation<RootStack>();
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
-  const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
+  const startIndex = state.user?.isAdmin ? 2 : 0;
+  const [ownIndex, setOwnIndex] = useState(startIndex);
   const isAdmin = user?.isAdmin ?? false;
   // Notices are drawn above the tab bar, and the share button rises above the notice.
   const [barHeight, setBarHeight] = useState(0);
@@ -35,13 +47,23 @@ export function HomeShell({ state }: { state: AppState }) {
   };
   const share = () => void _share();
 
+  // How links name the tabs, in the bar's order.
+  const links: HomeTab[] = isAdmin
+    ? ['accueil', 'fiches', 'gestion', 'profil']
+    : ['accueil', 'fiches', 'profil'];
+  function select(index: number) {
+    if (!onTabChange) return setOwnIndex(index);
+    // The start tab goes without a name, so the shell's plain address is the person's home.
+    onTabChange(index === startIndex ? undefined : links[index]);
+  }
+
   const tabs: Tab[] = [
     {
       key: 'home',
       label: 'Accueil',
       icon: 'home',
       selectedIcon: 'home-filled',
-      screen: <DashboardScreen state={state} onShare={share} onOpenLeads={() => setIndex(1)} />,
+      screen: <DashboardScreen state={state} onShare={share} onOpenLeads={() => select(1)} />,
     },
     {
       key: 'leads',
@@ -69,6 +91,9 @@ export function HomeShell({ state }: { state: AppState }) {
       screen: <ProfileScreen state={state} />,
     },
   ];
+  // A linked tab this person has not (a referrer's "gestion") is their start tab.
+  const linked = tab === undefined ? -1 : links.indexOf(tab);
+  const _index = onTabChange ? (linked >= 0 ? linked : startIndex) : ownIndex;
   const shown = Math.min(Math.max(_index, 0), tabs.length - 1);
 
   return (
@@ -95,7 +120,7 @@ export function HomeShell({ state }: { state: AppState }) {
         ) : null}
       </View>
       <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
-        <HomeNavBar destinations={tabs} selected={shown} onSelect={setIndex} />
+        <HomeNavBar destinations={tabs} selected={shown} onSelect={select} />
       </View>
     </View>
   );

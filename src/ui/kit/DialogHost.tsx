@@ -5,12 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/ui/kit/theme';
 
-import { DialogEntryContext, dismissEntry, subscribeDialogs, type DialogEntry } from './dialogs';
+import {
+  DialogEntryContext,
+  dismissEntry,
+  dismissTopmost,
+  subscribeDialogs,
+  type DialogEntry,
+} from './dialogs';
+import { useDismissKey } from './dismissKey';
 
 /** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
 export function DialogHost() {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   useEffect(() => subscribeDialogs(setEntries), []);
+  useDismissKey(dismissTopmost);
   return (
     <>
       {entries.map((e) =>

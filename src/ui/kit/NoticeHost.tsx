@@ -69,6 +69,17 @@ export function NoticeHost() {
           ? { colors: { inverseOnSurface: palette.white, inverseSurface: current.color } }
           : undefined
       }
+      action={
+        current.action
+          ? {
+              label: current.action.label,
+              onPress: () => {
+                replace(null);
+                current.action?.onPress();
+              },
+            }
+          : undefined
+      }
     >
       {current.text}
     </Snackbar>

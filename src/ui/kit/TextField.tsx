@@ -97,7 +97,7 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
         secureTextEntry={password ? isHidden : undefined}
         // Icons are plain calls, not components: the field only lays out adornments whose
         // element type is its own icon.
-        left={icon ? <TextInput.Icon icon={icon} /> : left}
+        left={icon ? <TextInput.Icon icon={icon} {...decorativeAdornment} /> : left}
         right={toggle ? revealToggle(isHidden, toggle) : right}
         {...(password ? passwordTraits : null)}
         {...(grow ? growTraits(contentHeight) : null)}
@@ -138,6 +138,13 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
     </View>
   );
 });
+
+// The field's own icon only illustrates its label: no control of its own, no tab stop.
+export const decorativeAdornment = {
+  accessibilityRole: 'none',
+  'aria-hidden': true,
+  focusable: false,
+} as const;
 
 const passwordTraits = { autoCapitalize: 'none', autoCorrect: false } as const;
 

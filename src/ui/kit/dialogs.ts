@@ -37,6 +37,15 @@ export function subscribeDialogs(listener: Listener): () => void {
   };
 }
 
+/** Closes the newest open dialog or sheet as a dismissal; false when none is open. */
+export function dismissTopmost(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  // Like a tap outside: typed text is asked about first.
+  void dismissEntry(top);
+  return true;
+}
+
 function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {

@@ -70,6 +70,21 @@ describe('notices', () => {
     expect(screen.queryByText('Nouveau message')).toBeNull();
   });
 
+  it('an action on the notice runs once pressed and takes the notice away', () => {
+    renderWithApp(<Text>page</Text>);
+    const onPress = jest.fn();
+    act(() =>
+      scaffoldMessengerKey.current?.show({
+        text: 'Nouvelle fiche à traiter',
+        durationMs: 5000,
+        action: { label: 'Voir', onPress },
+      }),
+    );
+    fireEvent.press(screen.getByText('Voir'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Nouvelle fiche à traiter')).toBeNull();
+  });
+
   it.each([
     [
       'an ApiException',

@@ -134,7 +134,7 @@ export function useReloading<T>(
 }
 
 /** Old content is on screen because the last reload failed. */
-function StaleBar({ onRetry }: { onRetry: () => void }) {
+export function StaleBar({ onRetry }: { onRetry: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"

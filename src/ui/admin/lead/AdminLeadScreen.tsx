@@ -21,6 +21,7 @@ import { StyleSheet } from 'react-native';
 
 import { LeadStatus, type Lead } from '@/models';
 import { useSession, type AppState } from '@/session';
+import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
@@ -42,6 +43,7 @@ export function AdminLeadScreen({ state, id }: Props) {
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.adminLead(id));
+  useHomeWhenOutOfReach(page.error);
   // An action's answer is shown at once, until the next load brings a newer lead.
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;

@@ -122,3 +122,18 @@ describe('LeadTimeline', () => {
     expect(within(confirmation).queryByText('« Confirmé par le vendeur »')).toBeNull();
   });
 });
+
+describe('LeadTimeline dots in words', () => {
+  it.each([
+    [{ kind: 'created', toStatus: null }, 'Étape 1 sur 4 : Non traité'],
+    [
+      { kind: 'status', fromStatus: 'new', toStatus: 'first_contact' },
+      'Étape 2 sur 4 : Premier contact',
+    ],
+    [{ kind: 'status', fromStatus: 'first_contact', toStatus: 'no_lead' }, 'Pas de piste'],
+    [{ kind: 'assigned', note: 'Fiche attribuée à Sam' }, 'Attribution'],
+  ])('%j reads "%s"', (event, label) => {
+    renderWithApp(<LeadTimeline events={[ev(event)]} showActor={false} />);
+    expect(screen.getByRole('img', { name: label })).toBeTruthy();
+  });
+});

@@ -4,6 +4,8 @@ import { dateTime } from '@/format';
 import { LeadStatus, type LeadEvent } from '@/models';
 import { palette, withOpacity } from '@/ui/kit/theme';
 
+import { stepText } from './StatusProgress';
+
 export type LeadTimelineProps = {
   events: readonly LeadEvent[];
   /** Administrators see who made each entry. */
@@ -26,6 +28,12 @@ export function eventColor(e: LeadEvent): string {
   if (e.kind === 'assigned') return palette.ink;
   if (e.kind === 'payout') return palette.teal;
   return (e.toStatus ?? LeadStatus.newLead).color;
+}
+
+/** The dot's colour in words, for screen readers. */
+export function dotText(e: LeadEvent): string {
+  if (e.kind === 'assigned') return 'Attribution';
+  return stepText(e.toStatus ?? LeadStatus.newLead);
 }
 
 /** A lead's history, newest entry (the last one listed) first. Does not scroll by itself. */
@@ -64,6 +72,9 @@ function Entry({
             { backgroundColor: color, boxShadow: `0 0 4px ${withOpacity(color, 0.4)}` },
           ]}
           testID="timeline-dot"
+          accessible
+          role="img"
+          aria-label={dotText(e)}
         />
         {last ? null : <View style={styles.link} testID="timeline-link" />}
       </View>

@@ -103,7 +103,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
 function OpenInNew() {
   return (
     <View style={styles.trailing}>
-      <MaterialIcons name="open-in-new" size={18} color={palette.muted} />
+      <MaterialIcons aria-hidden name="open-in-new" size={18} color={palette.muted} />
     </View>
   );
 }
@@ -126,7 +126,9 @@ function IdentityCard({ user }: { user: AppUser }) {
             <Chip
               compact
               style={styles.chip}
-              icon={() => <MaterialIcons name="verified" size={18} color={palette.accent} />}
+              icon={() => (
+                <MaterialIcons aria-hidden name="verified" size={18} color={palette.accent} />
+              )}
             >
               {user.isSuperAdmin ? 'Super admin' : 'Admin'}
             </Chip>

@@ -146,6 +146,16 @@ describe('ShareLeadScreen', () => {
     expect(posts(svc)).toHaveLength(0);
   });
 
+  it('the consent card is one checkbox whose state screen readers hear', async () => {
+    const { state } = await signedInSession();
+    await openForm(state);
+    const box = screen.getByRole('checkbox', { name: CONSENT });
+    expect(box).not.toBeChecked();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    tickConsent();
+    expect(screen.getByRole('checkbox', { name: CONSENT })).toBeChecked();
+  });
+
   it('refuses a valid form without consent', async () => {
     const { svc, state } = await signedInSession();
     await openForm(state);

@@ -201,7 +201,9 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           <ChoiceChip
             key={type.key}
             selected={propertyType === type.key}
-            icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
+            icon={({ color }) => (
+              <MaterialIcons aria-hidden name={type.icon} size={18} color={color} />
+            )}
             onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
           >
             {type.label}

@@ -13,7 +13,9 @@ export async function showSentDialog(firstName: string): Promise<'notify' | unde
   return showDialog<'notify'>((close) => (
     <>
       <Dialog.Icon
-        icon={() => <MaterialIcons name="check-circle" size={48} color={palette.teal} />}
+        icon={() => (
+          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.teal} />
+        )}
       />
       <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
       <Dialog.Content>
@@ -47,6 +49,7 @@ export async function showRefusalDialog(refusal: ShareRefusal): Promise<'open' |
       <Dialog.Icon
         icon={() => (
           <MaterialIcons
+            aria-hidden
             name={refusal.kind === 'objected' ? 'block' : 'info-outline'}
             size={40}
             color={refusal.kind === 'objected' ? palette.danger : palette.accent}
