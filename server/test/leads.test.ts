@@ -35,7 +35,9 @@ test('the same person twice: already yours, or a duplicate recorded on the first
     leadId: lead.id,
     status: 'new',
   });
-  expect(mine.body.error.message).toMatch(/^Tu as déjà partagé ce contact le \d+ \S+ \(Non traité\)\.$/);
+  expect(mine.body.error.message).toMatch(
+    /^Tu as déjà partagé ce contact le \d+ \S+ \(Non traité\)\.$/,
+  );
 
   const theirs = await call(s.app, 'POST', '/leads', {
     token: second.token,
