@@ -17,8 +17,10 @@ import { adminRoutes } from './routes/admin';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
+import { securityHeaders } from './headers';
 import { generatePassword, hashPassword } from './security';
 import { phoneHashKey } from './sellers';
+import { compressAnswers, serveWebBuild } from './static';
 import { seed } from './seed';
 import type { LeadLimit } from './leadQuota';
 import { DEFAULT_LEAD_LIMIT } from './leadQuota';
@@ -176,6 +178,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorate('notifier', ctx.notifier);
+  securityHeaders(app, env);
+  compressAnswers(app);
 
   // The reset form posts a classic HTML form.
   app.addContentTypeParser(
@@ -245,13 +249,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await resetSubmitRoute(scope, ctx, webDir);
   });
   if (webDir) {
-    // Also ES-module-only underneath (see lazy): loaded only when there is a build to serve.
-    const fastifyStatic = lazy<typeof import('@fastify/static')>('@fastify/static');
-    app.register(fastifyStatic.default ?? fastifyStatic, {
-      root: webDir,
-      prefix: '/app/',
-      wildcard: true,
-    });
+    serveWebBuild(app, webDir);
     app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   }
 

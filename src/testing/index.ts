@@ -32,6 +32,7 @@ export {
 export {
   renderWithApp,
   renderScreen,
+  screenRoute,
   TestProviders,
   testMetrics,
   type AppRender,

@@ -23,11 +23,12 @@ import { textMember } from '../schemas';
 import { hashPassword } from '../security';
 import { consumeLinkToken, linkTokenUsable } from '../sessions';
 
-const html = (reply: FastifyReply, body: string, status = 200) =>
+// Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
+const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
   reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
+    .header('cache-control', cache)
     .header('referrer-policy', 'no-referrer')
     .header('x-frame-options', 'DENY')
     .send(body);
@@ -51,8 +52,8 @@ const spentSellerLink = () =>
   );
 
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
-  app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null)));
-  app.get('/cgu.html', async (_req, reply) => html(reply, termsPage()));
+  app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null), 200, 'no-cache'));
+  app.get('/cgu.html', async (_req, reply) => html(reply, termsPage(), 200, 'no-cache'));
   // Browsers ask for it on every page; the site has no icon, so say so without an error.
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { leadJson, renderWithApp } from '@/testing';
+import { leadJson, renderWithApp, screenRoute } from '@/testing';
 import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
@@ -17,7 +17,7 @@ async function show(role: Role = 'user', link?: Omit<HomeShellProps, 'state'>) {
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
   const view = renderWithApp(<HomeShell state={ctx.state} {...link} />, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
+    routes: { ShareLead: screenRoute(ShareLeadScreen, ctx.state) },
   });
   await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
   await act(async () => undefined);

@@ -20,7 +20,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { LeadStatus, type Lead } from '@/models';
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
@@ -35,10 +36,9 @@ import { NoteDialog } from './NoteDialog';
 import { nextStatus } from './statusChange';
 import { showStatusSheet } from './StatusSheet';
 
-type Props = { state: AppState; id: string };
-
 /** One lead as the agency works it: its figures, people, notes, history and the actions on it. */
-export function AdminLeadScreen({ state, id }: Props) {
+export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
+  const { id } = route.params;
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
-import { TextField } from '@/ui/kit';
+import { TextField, useForm } from '@/ui/kit';
 import { useDismissGuard } from '@/ui/kit/dialogs';
 import { confirmAbandon } from '@/ui/kit/leaveGuard';
 import { useMounted } from '@/ui/kit/useMounted';
@@ -20,7 +20,9 @@ type Props = {
  * failure keeps the dialog and the text, saying why.
  */
 export function NoteDialog({ initial, save, close }: Props) {
-  const [text, setText] = useState(initial);
+  // Any text is a note, the empty one included: nothing to check before sending.
+  const form = useForm({ text: initial }, () => ({}));
+  const { text } = form.values;
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMounted();
@@ -44,8 +46,7 @@ export function NoteDialog({ initial, save, close }: Props) {
         <TextField
           grow
           placeholder="Visible uniquement par les admins"
-          value={text}
-          onChangeText={setText}
+          {...form.bind('text')}
         />
         {failure !== null ? (
           <HelperText type="error" visible accessibilityRole="alert">

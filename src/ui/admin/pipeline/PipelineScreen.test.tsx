@@ -7,7 +7,7 @@ import {
   leadCardJson,
   leadJson,
   personJson,
-  renderScreen,
+  renderWithApp,
   signedInSession,
   statsJson,
 } from '@/testing';
@@ -31,7 +31,7 @@ async function openPipeline(
   svc.on('GET', '/admin/leads', (req) =>
     typeof leads === 'function' ? leads(req.query) : { body: { items: leads } },
   );
-  const view = renderScreen(PipelineScreen, { state: session.state });
+  const view = renderWithApp(<PipelineScreen state={session.state} />);
   await screen.findByPlaceholderText(SEARCH_HINT, {}, { timeout: 5000 });
   return { ...session, view };
 }
@@ -251,6 +251,9 @@ describe('agency rate editor', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(screen.getByText('Part Kaldeo')).toBeTruthy();
+    expect(
+      screen.getByText('Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
     expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { AppState, MemoryStorage } from '@/session';
-import { leadJson, renderWithApp, type FakeService } from '@/testing';
+import { leadJson, renderWithApp, screenRoute, type FakeService } from '@/testing';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { ShareLeadScreen } from './ShareLeadScreen';
@@ -28,7 +28,7 @@ function Launcher() {
 async function openForm(state: AppState) {
   const view = renderWithApp(<Launcher />, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={state} /> },
+    routes: { ShareLead: screenRoute(ShareLeadScreen, state) },
   });
   fireEvent.press(screen.getByText('closed with pending'));
   await screen.findByText('Le vendeur');

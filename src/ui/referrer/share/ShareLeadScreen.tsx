@@ -15,15 +15,14 @@ import {
   type TextFieldHandle,
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
 import { ConsentText, shareRefusal, type IconName } from '@/models';
-import type { AppState } from '@/session';
-import { popWithResult, type RootStack } from '@/ui/home/navigation';
+import { popWithResult, type AppScreenProps, type RootStack } from '@/ui/home/navigation';
+import { useNavigation } from '@react-navigation/native';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
 
@@ -63,8 +62,9 @@ const FIRST_CONSENT = ConsentText.fromJson({
 });
 
 /** The form with which a referrer passes on the contact of someone selling a property. */
-export function ShareLeadScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead'>) {
+  // The root stack, untied to this route's own params, for pages opened from here.
+  const stack = useNavigation<RootStack>();
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;
@@ -149,7 +149,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         if (!mounted.current) return;
         const choice = await showRefusalDialog(refusal);
         if (choice === 'open' && refusal.kind === 'yours' && mounted.current) {
-          await openMyLead(navigation, refusal.leadId);
+          await openMyLead(stack, refusal.leadId);
         }
       }
     });
@@ -164,14 +164,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
       <SectionTitle title="Le vendeur" />
       <View style={styles.names}>
         <View style={styles.half}>
-          <FirstNameField
-            label="Prénom *"
-            {...bind('firstName')}
-            {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastRef.current?.focus()}
-          />
+          <FirstNameField label="Prénom *" {...bind('firstName')} {...notMine} next={lastRef} />
         </View>
         <View style={styles.half}>
           <LastNameField
@@ -179,9 +172,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
             label="Nom *"
             {...bind('lastName')}
             {...notMine}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phoneRef.current?.focus()}
+            next={phoneRef}
           />
         </View>
       </View>
@@ -191,9 +182,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         icon="phone"
         {...bind('phone')}
         {...notMine}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
       />
       <SectionTitle title="Le bien (facultatif)" />
       <View style={styles.chips}>

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Pressable, Share, Text } from 'react-native';
 
 import type { AppState } from '@/session';
-import { leadJson, renderWithApp, signedInSession, type FakeService } from '@/testing';
+import { leadJson, renderWithApp, screenRoute, signedInSession, type FakeService } from '@/testing';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { ShareLeadScreen } from './ShareLeadScreen';
@@ -31,7 +31,7 @@ function LeadPage() {
 async function openForm(state: AppState) {
   renderWithApp(<Launcher />, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={state} />, MyLead: LeadPage },
+    routes: { ShareLead: screenRoute(ShareLeadScreen, state), MyLead: LeadPage },
   });
   fireEvent.press(screen.getByText('closed with pending'));
   await screen.findByText('Le vendeur');
