@@ -156,6 +156,7 @@ describe('page size and the lean record', () => {
         'propertyType',
         'referralRateBp',
         'referrerName',
+        'sellerConfirmedAt',
         'shareCents',
         'shareIsEstimate',
         'status',

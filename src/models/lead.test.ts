@@ -33,6 +33,11 @@ test('a lead with only id and dates takes every default', () => {
     duplicateAttempts: 0,
     duplicates: [],
     payout: null,
+    consentAt: null,
+    consentVersion: 1,
+    sellerConfirmedAt: null,
+    sellerObjectedAt: null,
+    anonymised: false,
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   bool,
+  dateOrNull,
   int,
   intOrNull,
   object,
@@ -31,6 +32,8 @@ export interface LeadCardData {
   readonly referrerName: string | null;
   /** The first name of the team member in charge, in the team's lists only. */
   readonly assigneeFirstName: string | null;
+  /** When the seller confirmed through their personal link. */
+  readonly sellerConfirmedAt: Date | null;
   breakdown(cents?: number | null): ShareBreakdown;
 }
 
@@ -50,6 +53,7 @@ export class LeadSummary implements LeadCardData {
   readonly duplicateAttempts: number;
   readonly referrerName: string | null;
   readonly assigneeFirstName: string | null;
+  readonly sellerConfirmedAt: Date | null;
   readonly createdAt: Date;
 
   private constructor(o: JsonObject) {
@@ -67,6 +71,7 @@ export class LeadSummary implements LeadCardData {
     this.duplicateAttempts = int(o, 'duplicateAttempts');
     this.referrerName = textOrNull(o, 'referrerName') || null;
     this.assigneeFirstName = textOrNull(o, 'assigneeFirstName') || null;
+    this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
     this.createdAt = requiredDate(o, 'createdAt');
     Object.freeze(this);
   }

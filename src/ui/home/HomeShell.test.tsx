@@ -29,8 +29,9 @@ const selected = () => screen.getByRole('tab', { selected: true }).props.accessi
 const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
 /** Requests of the data screens, to tell whether anything reloaded. */
-const loads = (svc: { requests: { method: string }[] }) =>
-  svc.requests.filter((r) => r.method === 'GET').length;
+// The share form's read of the consent wording is not a reload of the tabs.
+const loads = (svc: { requests: { method: string; path: string }[] }) =>
+  svc.requests.filter((r) => r.method === 'GET' && r.path !== '/consent').length;
 
 /** The `bottom` of the nearest element above `node` that sets one. */
 function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null): unknown {

@@ -26,6 +26,7 @@ import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
+  ConsentSection,
   DuplicatesSection,
   FollowUpSection,
   ReferrerSection,
@@ -126,6 +127,7 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
             </OutlinedButton>
             <SectionTitle title="Contacter le vendeur" />
             <LeadDetailsCard lead={lead} showCall />
+            <ConsentSection lead={lead} />
             <CommissionSection lead={lead} />
             <ReferrerSection lead={lead} />
             <DuplicatesSection lead={lead} />

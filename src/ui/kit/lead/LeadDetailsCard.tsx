@@ -26,10 +26,10 @@ export function LeadDetailsCard({ lead, showCall }: LeadDetailsCardProps) {
     <Card>
       <Row
         icon="phone"
-        title={lead.phone}
+        title={lead.anonymised ? 'Coordonnées effacées' : lead.phone}
         caption="Téléphone"
         trailing={
-          showCall ? (
+          showCall && lead.phone !== '' ? (
             <IconButton
               mode="contained-tonal"
               icon="phone"

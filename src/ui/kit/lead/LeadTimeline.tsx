@@ -17,6 +17,7 @@ export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'created') return 'Fiche envoyée à Orvane';
   if (e.kind === 'assigned') return e.note;
   if (e.kind === 'payout') return 'Versement';
+  if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
@@ -61,7 +62,7 @@ function Entry({
     showActor && e.actorName !== ''
       ? `${dateTime(e.createdAt)} · ${e.actorName}`
       : dateTime(e.createdAt);
-  const showNote = e.note !== '' && e.kind !== 'assigned';
+  const showNote = e.note !== '' && e.kind !== 'assigned' && e.kind !== 'seller_confirmed';
   return (
     <View style={styles.entry} testID="timeline-entry">
       <View style={styles.rail}>
