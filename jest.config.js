@@ -26,6 +26,11 @@ function platformProject(platform) {
 
 module.exports = {
   testTimeout,
+  // A screen test's worker grows to most of a gigabyte. With one worker per core they crowd the
+  // machine, and at the end all of them are torn down at once; the kernel takes longer than Jest's
+  // fixed half-second grace to reclaim that much, so Jest reports a worker force-exited even though
+  // each had nothing left running. Half the cores also finishes a cold run sooner.
+  maxWorkers: '50%',
   projects: [
     {
       // The plain files: no platform file applies, so no device store, no Firebase, no push.
