@@ -14,6 +14,8 @@ import { Notifier } from './notify';
 import type { RateLimitSettings } from './routes/account';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { dailyRoutes } from './routes/daily';
+import { ReminderScheduler } from './reminderScheduler';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { generatePassword, hashPassword } from './security';
@@ -153,6 +155,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
       options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
   };
+  const scheduler = new ReminderScheduler(ctx);
+  ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
   const app = Fastify({
@@ -218,6 +222,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       }
       await leadRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await dailyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -268,8 +273,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       adminPassword: options.adminPassword,
       demo: env === 'development' && (options.demo ?? true),
     });
+    // Whatever fell due while the service was stopped goes now, once.
+    scheduler.start();
   });
   app.addHook('onClose', async () => {
+    scheduler.stop();
     flushLeadAlerts(ctx);
     db.close();
   });

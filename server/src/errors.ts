@@ -48,6 +48,12 @@ const labels: Record<string, string> = {
   idToken: 'jeton Google',
   q: 'recherche',
   assignee: 'attribution',
+  dueAt: 'date du rappel',
+  text: 'texte',
+  outcome: 'issue de l’appel',
+  callee: 'personne appelée',
+  from: 'début de période',
+  to: 'fin de période',
 };
 
 function label(name: string): string {

@@ -9,6 +9,8 @@ import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
 import { euros, owePayout, withdrawDuePayout } from './payouts';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
+import { actorName, tellInCharge } from './inCharge';
+import { CLOSED_STATUSES, closeReminder } from './reminderState';
 import { currentRates } from './settings';
 import type { UserRow } from './users';
 import { fullName, getUser, isAdminRole, isValidPhone, superAdminIds } from './users';
@@ -24,17 +26,31 @@ function shareOf(lead: LeadRow, amountCents: number): number {
   ).shareCents;
 }
 
-function addEvent(
+export interface EventDetail {
+  from?: string | null;
+  to?: string | null;
+  note?: string;
+  actorName?: string;
+  /** A call's outcome. */
+  outcome?: string;
+  /** A correction: the field and its values before and after. */
+  field?: string;
+  before?: string;
+  after?: string;
+}
+
+export function addEvent(
   ctx: Ctx,
   leadId: string,
   kind: string,
   actor: UserRow | null,
-  opts: { from?: string | null; to?: string | null; note?: string; actorName?: string } = {},
+  opts: EventDetail = {},
 ): void {
   ctx.db
     .prepare(
-      `INSERT INTO lead_events (lead_id, kind, from_status, to_status, note, actor_id, actor_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO lead_events (lead_id, kind, from_status, to_status, note, actor_id, actor_name,
+         created_at, outcome, field, before_value, after_value)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       leadId,
@@ -45,6 +61,10 @@ function addEvent(
       actor?.id ?? null,
       opts.actorName ?? (actor ? fullName(actor.first_name, actor.last_name) : ''),
       iso(ctx.now()),
+      opts.outcome ?? null,
+      opts.field ?? null,
+      opts.before ?? null,
+      opts.after ?? null,
     );
 }
 
@@ -247,6 +267,8 @@ export function changeStatus(
     .run(to, commission, estimated, paid, share, isEstimate, now, id);
 
   const leadName = fullName(lead.first_name, lead.last_name);
+  if (from !== to && CLOSED_STATUSES.includes(to)) closeReminder(ctx, id);
+  tellInCharge(ctx, actor, lead, `${actorName(actor)} a modifié la fiche.`);
   if (from !== to) {
     addEvent(ctx, id, 'status', actor, { from, to, note });
     const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
@@ -299,6 +321,14 @@ export function assignLead(
   addEvent(ctx, id, 'assigned', actor, {
     note: assignee ? `Fiche attribuée à ${name}` : 'Attribution retirée',
   });
+  if (lead.assignee_id !== userId) {
+    tellInCharge(
+      ctx,
+      actor,
+      lead,
+      assignee ? `${actorName(actor)} a confié la fiche à ${name}.` : `${actorName(actor)} a repris la fiche.`,
+    );
+  }
   if (assignee && assignee.id !== actor.id) {
     ctx.notifier.queue(
       assignee.id,
@@ -326,12 +356,4 @@ export function releaseAssignedLeads(
     ctx.db.prepare('UPDATE leads SET assignee_id = NULL, updated_at = ? WHERE id = ?').run(now, id);
     addEvent(ctx, id, 'assigned', actor, { note: 'Attribution retirée', actorName });
   }
-}
-
-export function setAdminNote(ctx: Ctx, actor: UserRow, id: string, note: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, id);
-  ctx.db
-    .prepare('UPDATE leads SET admin_note = ?, updated_at = ? WHERE id = ?')
-    .run(note.trim(), iso(ctx.now()), id);
-  return getJoinedLead(ctx, id)!;
 }
