@@ -60,11 +60,19 @@ function checkPhoneFree(ctx: Ctx, actor: UserRow, lead: JoinedLeadRow, phone: st
       'SELECT id, referrer_id, assignee_id, first_name, last_name FROM leads WHERE phone_key = ? AND id <> ?',
     )
     .get(key, lead.id) as
-    | { id: string; referrer_id: string | null; assignee_id: string | null; first_name: string; last_name: string }
+    | {
+        id: string;
+        referrer_id: string | null;
+        assignee_id: string | null;
+        first_name: string;
+        last_name: string;
+      }
     | undefined;
   if (!other) return key;
   const visible = actor.role === 'super_admin' || other.assignee_id === actor.id;
-  const which = visible ? `la fiche de ${fullName(other.first_name, other.last_name)}` : 'une autre fiche';
+  const which = visible
+    ? `la fiche de ${fullName(other.first_name, other.last_name)}`
+    : 'une autre fiche';
   if (other.referrer_id && other.referrer_id === lead.referrer_id) {
     throw new ApiError(
       409,
@@ -72,11 +80,20 @@ function checkPhoneFree(ctx: Ctx, actor: UserRow, lead: JoinedLeadRow, phone: st
       `Ce numéro est déjà celui de ${which}, partagée par le même apporteur.`,
     );
   }
-  throw new ApiError(409, 'lead_duplicate', `Ce numéro est déjà celui de ${which}, partagée par un autre apporteur.`);
+  throw new ApiError(
+    409,
+    'lead_duplicate',
+    `Ce numéro est déjà celui de ${which}, partagée par un autre apporteur.`,
+  );
 }
 
 /** Corrects the seller's details: one history entry per changed field, before → after. */
-export function correctLead(ctx: Ctx, actor: UserRow, id: string, input: Correction): JoinedLeadRow {
+export function correctLead(
+  ctx: Ctx,
+  actor: UserRow,
+  id: string,
+  input: Correction,
+): JoinedLeadRow {
   const lead = leadForTeam(ctx, actor, id);
   const changes: { field: keyof Correction; column: string; before: string; after: string }[] = [];
   for (const [field, column] of FIELDS) {

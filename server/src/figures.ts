@@ -30,7 +30,8 @@ function shiftDay(day: string, days: number): string {
 }
 
 /** Share of `part` in `whole` in basis points; 0 when there is nothing to divide. */
-const rateBp = (part: number, whole: number) => (whole > 0 ? Math.round((part * 10000) / whole) : 0);
+const rateBp = (part: number, whole: number) =>
+  whole > 0 ? Math.round((part * 10000) / whole) : 0;
 
 export function median(sorted: number[]): number | null {
   if (sorted.length === 0) return null;
@@ -63,7 +64,13 @@ export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }
          COALESCE(SUM(status = 'no_lead'), 0) AS no_lead
        FROM leads INDEXED BY leads_figures WHERE ${range}`,
     )
-    .get(start, end) as { created: number; contacted: number; quoted: number; paid: number; no_lead: number };
+    .get(start, end) as {
+    created: number;
+    contacted: number;
+    quoted: number;
+    paid: number;
+    no_lead: number;
+  };
 
   const referrers = ctx.db
     .prepare(

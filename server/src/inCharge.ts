@@ -14,10 +14,15 @@ export function tellInCharge(
   body: string,
 ): void {
   if (actor.role !== 'super_admin' || !lead.assignee_id || lead.assignee_id === actor.id) return;
-  ctx.notifier.queue(lead.assignee_id, `Fiche de ${fullName(lead.first_name, lead.last_name)}`, body, {
-    type: 'lead_changed',
-    leadId: lead.id,
-  });
+  ctx.notifier.queue(
+    lead.assignee_id,
+    `Fiche de ${fullName(lead.first_name, lead.last_name)}`,
+    body,
+    {
+      type: 'lead_changed',
+      leadId: lead.id,
+    },
+  );
 }
 
 export const actorName = (u: UserRow) => fullName(u.first_name, u.last_name) || u.email;

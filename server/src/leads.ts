@@ -326,7 +326,9 @@ export function assignLead(
       ctx,
       actor,
       lead,
-      assignee ? `${actorName(actor)} a confié la fiche à ${name}.` : `${actorName(actor)} a repris la fiche.`,
+      assignee
+        ? `${actorName(actor)} a confié la fiche à ${name}.`
+        : `${actorName(actor)} a repris la fiche.`,
     );
   }
   if (assignee && assignee.id !== actor.id) {

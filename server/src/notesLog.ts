@@ -72,7 +72,12 @@ export function editNote(
   return getJoinedLead(ctx, leadId)!;
 }
 
-export function deleteNote(ctx: Ctx, actor: UserRow, leadId: string, noteId: string): JoinedLeadRow {
+export function deleteNote(
+  ctx: Ctx,
+  actor: UserRow,
+  leadId: string,
+  noteId: string,
+): JoinedLeadRow {
   const note = ownNote(ctx, actor, leadId, noteId);
   ctx.db.prepare('DELETE FROM lead_notes WHERE id = ?').run(note.id);
   keepLatest(ctx, leadId);

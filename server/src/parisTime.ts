@@ -35,4 +35,3 @@ export function zoneOffsetMs(at: Date, timeZone: string): number {
   );
   return asUtc - at.getTime();
 }
-

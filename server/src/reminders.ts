@@ -38,7 +38,11 @@ export function setReminder(
 ): JoinedLeadRow {
   const lead = leadForTeam(ctx, actor, leadId);
   if (CLOSED_STATUSES.includes(lead.status)) {
-    throw new ApiError(422, 'lead_closed', 'Cette fiche est close : il n’y a plus de rappel à planifier.');
+    throw new ApiError(
+      422,
+      'lead_closed',
+      'Cette fiche est close : il n’y a plus de rappel à planifier.',
+    );
   }
   const dueAt = dueMoment(ctx, input.dueAt);
   const text = (input.text ?? '').trim();
@@ -79,9 +83,7 @@ export function openReminders(ctx: Ctx, user: UserRow): JoinedLeadRow[] {
 
 export function nextPendingDueAt(ctx: Ctx): string | null {
   return (ctx.db
-    .prepare(
-      'SELECT MIN(due_at) FROM reminders WHERE closed_at IS NULL AND sent_at IS NULL',
-    )
+    .prepare('SELECT MIN(due_at) FROM reminders WHERE closed_at IS NULL AND sent_at IS NULL')
     .pluck()
     .get() ?? null) as string | null;
 }
@@ -108,15 +110,22 @@ export function deliverDueReminders(ctx: Ctx): number {
       last_name: string;
       assignee_id: string | null;
     }[];
-    const mark = ctx.db.prepare('UPDATE reminders SET sent_at = ? WHERE id = ? AND sent_at IS NULL');
+    const mark = ctx.db.prepare(
+      'UPDATE reminders SET sent_at = ? WHERE id = ? AND sent_at IS NULL',
+    );
     for (const r of due) {
       const to = r.assignee_id ? [r.assignee_id] : superAdminIds(ctx);
       const name = fullName(r.first_name, r.last_name);
       for (const userId of to) {
-        ctx.notifier.queue(userId, `À rappeler : ${name}`, r.text || 'C’est le moment de rappeler.', {
-          type: 'reminder',
-          leadId: r.lead_id,
-        });
+        ctx.notifier.queue(
+          userId,
+          `À rappeler : ${name}`,
+          r.text || 'C’est le moment de rappeler.',
+          {
+            type: 'reminder',
+            leadId: r.lead_id,
+          },
+        );
       }
       mark.run(now, r.id);
     }

@@ -14,11 +14,7 @@ export interface FirebaseRouteOptions {
 }
 
 /** POST /auth/firebase: a Firebase ID token from Google sign-in exchanged for a session. */
-export async function firebaseRoutes(
-  api: Api,
-  ctx: Ctx,
-  options: FirebaseRouteOptions,
-) {
+export async function firebaseRoutes(api: Api, ctx: Ctx, options: FirebaseRouteOptions) {
   await api.register(async (scope: Api) => {
     if (options.rateLimit) {
       await scope.register(rateLimit, {
