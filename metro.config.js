@@ -12,7 +12,7 @@ const paperFallbacks = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const standIn = path.join(__dirname, 'src/ui/theme/paperFallbackIcons.tsx');
+const standIn = path.join(__dirname, 'src/ui/kit/theme/paperFallbackIcons.tsx');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const fromPaper = (context.originModulePath ?? '').includes('react-native-paper');

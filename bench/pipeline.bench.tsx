@@ -3,15 +3,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { PipelineScreen } from '@/ui/admin_screens/PipelineScreen';
-import { signedIn, statsJson } from '@/ui/admin_screens/testSupport';
-import { leadJson, personJson, renderWithApp } from '@/testing';
+import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { signedInSession, statsJson, leadJson, personJson, renderWithApp } from '@/testing';
 
 // Counts the renders and live mounts of lead cards. The stand-in keeps the real card's memo
 // comparison, so a card "renders" here exactly when the real one would.
 const mockCards = { renders: 0, live: 0 };
-jest.mock('@/ui/widgets', () => {
-  const actual = jest.requireActual('@/ui/widgets');
+jest.mock('@/ui/kit', () => {
+  const actual = jest.requireActual('@/ui/kit');
   const React = jest.requireActual('react');
   const real = actual.LeadCard as { type: (props: object) => unknown; compare?: unknown };
   const Inner = real.type;
@@ -73,7 +72,7 @@ const settle = (ms: number) =>
   });
 
 async function measure(n: number): Promise<Row> {
-  const { svc, state } = await signedIn();
+  const { svc, state } = await signedInSession({ role: 'super_admin' });
   const leads = makeLeads(n);
   svc.on('GET', '/admin/stats', () => ({ body: statsJson() }));
   svc.on('GET', '/admin/leads', () => ({ body: { items: leads } }));

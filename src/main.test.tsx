@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { initFirebase, OrvaneApp } from '@/main';
+import { initFirebase, OrvaneApp } from './main';
 import type { TokenStore } from '@/session';
-import { leadJson, userJson } from '@/testing';
-import { failure, held, makeSession, sessionReply } from '@/ui/auth_screens/testSession';
+import { leadJson, userJson, failure, held, makeSession, sessionReply } from '@/testing';
 
 // A stand-in shell that counts its own mounts and can open a signed-in page.
 jest.mock('@/ui/home/HomeShell', () => {

@@ -10,24 +10,31 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api';
-import { apiBaseUrl } from '@/config';
+import { apiBaseUrl } from './config';
 import { initFirebase } from '@/firebase';
 import { AppState, useSession } from '@/session';
-import { AdminLeadScreen } from '@/ui/admin_screens/AdminLeadScreen';
-import { PayoutsScreen } from '@/ui/admin_screens/PayoutsScreen';
-import { TeamScreen } from '@/ui/admin_screens/TeamScreen';
-import { EditProfileScreen } from '@/ui/apporteur_screens/EditProfileScreen';
-import { MyLeadScreen } from '@/ui/apporteur_screens/MyLeadScreen';
-import { ShareLeadScreen } from '@/ui/apporteur_screens/ShareLeadScreen';
-import { CompleteProfileScreen } from '@/ui/auth_screens/CompleteProfileScreen';
-import { LoginScreen } from '@/ui/auth_screens/LoginScreen';
-import { RegisterScreen } from '@/ui/auth_screens/RegisterScreen';
-import { VerifyEmailScreen } from '@/ui/auth_screens/VerifyEmailScreen';
-import { WelcomeScreen } from '@/ui/auth_screens/WelcomeScreen';
+import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
+import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
+import { TeamScreen } from '@/ui/admin/team/TeamScreen';
+import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
+import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
+import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
+import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
+import { LoginScreen } from '@/ui/auth/login/LoginScreen';
+import { RegisterScreen } from '@/ui/auth/RegisterScreen';
+import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
+import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
 import { HomeShell } from '@/ui/home/HomeShell';
-import type { RootStackParamList } from '@/ui/navigation';
-import { buildTheme, iconSettings, navigationTheme, palette } from '@/ui/theme';
-import { BrandMark, DialogHost, NoticeHost } from '@/ui/widgets';
+import type { RootStackParamList } from '@/ui/home/navigation';
+import {
+  buildTheme,
+  iconSettings,
+  navigationTheme,
+  palette,
+  BrandMark,
+  DialogHost,
+  NoticeHost,
+} from '@/ui/kit';
 
 export { initFirebase };
 

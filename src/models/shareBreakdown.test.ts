@@ -45,12 +45,31 @@ describe('ShareBreakdown', () => {
     expect([b.exclVatCents, b.vatCents, b.agencyCents, b.netCents, b.shareCents]).toEqual([
       833_333_333, 166_666_667, 250_000_000, 583_333_333, 29_166_667,
     ]);
-    // Where amount × 10000 passes 2^53 the arithmetic must still be exact integer arithmetic.
-    const huge = 9_007_199_254_740; // ~90 billion euros
-    const h = new ShareBreakdown(huge, 2000, 3000, 500);
-    const big = (BigInt(huge) * 10000n + 6000n) / 12000n;
-    expect(h.exclVatCents).toBe(Number(big));
-    expect(h.vatCents + h.exclVatCents).toBe(huge);
-    expect(h.agencyCents + h.netCents).toBe(h.exclVatCents);
+  });
+
+  // amount × 10000 leaves the range where doubles are exact; every line must still be the exact
+  // split, up to the largest safe amount (2^53 − 1 cents).
+  test.each([
+    [
+      9_007_199_254_740, 7_505_999_378_950, 1_501_199_875_790, 2_251_799_813_685, 5_254_199_565_265,
+      262_709_978_263,
+    ],
+    [
+      Number.MAX_SAFE_INTEGER,
+      7_505_999_378_950_826,
+      1_501_199_875_790_165,
+      2_251_799_813_685_248,
+      5_254_199_565_265_578,
+      262_709_978_263_279,
+    ],
+  ])('%i cents split exactly', (amount, exclVat, vat, agency, net, share) => {
+    const h = new ShareBreakdown(amount, 2000, 3000, 500);
+    expect([h.exclVatCents, h.vatCents, h.agencyCents, h.netCents, h.shareCents]).toEqual([
+      exclVat,
+      vat,
+      agency,
+      net,
+      share,
+    ]);
   });
 });

@@ -88,3 +88,20 @@ export function payoutJson(overrides: Json = {}): Json {
     ...overrides,
   };
 }
+
+export function statsJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    byStatus: { new: 4, first_contact: 2, mandate_quoted: 3 },
+    unassigned: 2,
+    newThisMonth: 5,
+    estimatedCommissionCents: 1500000,
+    paidCommissionCents: 2500050,
+    payoutsDueCents: 75000,
+    ...overrides,
+  };
+}
+
+/** One row of the team list: an account with its counts. */
+export function memberJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return userJson({ leadCount: 0, assignedCount: 0, ...overrides });
+}

@@ -5,7 +5,29 @@ export {
   type FakeReply,
   type FakeHandler,
 } from './fakeService';
-export { leadJson, personJson, eventJson, userJson, payoutJson } from './fixtures';
+export {
+  leadJson,
+  personJson,
+  eventJson,
+  userJson,
+  payoutJson,
+  statsJson,
+  memberJson,
+} from './fixtures';
+export {
+  makeSession,
+  signedInSession,
+  superAdminJson,
+  adminJson,
+  failure,
+  sessionReply,
+  held,
+  malformed,
+  GENERIC,
+  lastQuery,
+  type Role,
+  type SessionOptions,
+} from './session';
 export {
   renderWithApp,
   renderScreen,

@@ -10,9 +10,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/ui/navigation';
-import { buildTheme, iconSettings, navigationTheme } from '@/ui/theme';
-import { DialogHost, NoticeHost } from '@/ui/widgets';
+import type { RootStackParamList } from '@/ui/home/navigation';
+import { buildTheme, iconSettings, navigationTheme, DialogHost, NoticeHost } from '@/ui/kit';
 
 /** A phone-sized window without insets. */
 export const testMetrics: Metrics = {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { leadJson, renderWithApp } from '@/testing';
-import { signedIn } from '@/ui/apporteur_screens/signedIn';
-import { ShareLeadScreen } from '@/ui/apporteur_screens/ShareLeadScreen';
+import { signedInSession, type Role } from '@/testing';
+import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
 import { HomeShell } from './HomeShell';
 
 const FAB = 'Partager un profil';
 
-async function show(role = 'user') {
-  const ctx = await signedIn({ role });
+async function show(role: Role = 'user') {
+  const ctx = await signedInSession({ role });
   ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1 } });
   ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
@@ -50,7 +50,7 @@ describe('HomeShell', () => {
     ]);
   });
 
-  it.each(['admin', 'super_admin'])(
+  it.each<Role>(['admin', 'super_admin'])(
     'gives an %s four tabs, starting on "Gestion" without the share button',
     async (role) => {
       await show(role);

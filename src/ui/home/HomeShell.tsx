@@ -1,14 +1,14 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { useSession, type AppState } from '@/session';
-import { PipelineScreen } from '@/ui/admin_screens/PipelineScreen';
-import { DashboardScreen } from '@/ui/apporteur_screens/DashboardScreen';
-import { MyLeadsScreen } from '@/ui/apporteur_screens/MyLeadsScreen';
-import { ProfileScreen } from '@/ui/apporteur_screens/ProfileScreen';
-import { pushForResult, type RootStackParamList } from '@/ui/navigation';
+import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
+import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
+import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
+import { pushForResult, type RootStack } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 
@@ -19,7 +19,7 @@ interface Tab extends Destination {
 /** Where every signed-in user lives: one screen per tab, all kept alive, and the share button. */
 export function HomeShell({ state }: { state: AppState }) {
   const user = useSession(state);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootStack>();
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
   const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
   const isAdmin = user?.isAdmin ?? false;

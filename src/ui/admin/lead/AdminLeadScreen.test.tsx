@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { euros } from '@/format';
+import {
+  eventJson,
+  leadJson,
+  payoutJson,
+  personJson,
+  renderScreen,
+  adminJson,
+  memberJson,
+  signedInSession,
+  superAdminJson,
+} from '@/testing';
+
+import { AdminLeadScreen } from './AdminLeadScreen';
+
+type Json = Record<string, unknown>;
+
+const referrer = personJson({
+  id: 'ref-1',
+  firstName: 'Léa',
+  lastName: 'Martin',
+  phone: '06 98 76 54 32',
+});
+
+async function openLead(lead: Json, user: Json = superAdminJson()) {
+  const session = await signedInSession({ role: 'super_admin', user });
+  const { svc } = session;
+  let current = leadJson({ id: 'l1', referrer, ...lead });
+  svc.on('GET', '/admin/leads/l1', () => ({ body: { lead: current } }));
+  const answer = (changes: Json) => {
+    current = { ...current, ...changes };
+    return { body: { lead: current } };
+  };
+  renderScreen(AdminLeadScreen, { state: session.state, params: { id: 'l1' } });
+  await screen.findByText('Contacter le vendeur', {}, { timeout: 5000 });
+  return { ...session, answer };
+}
+
+describe('AdminLeadScreen', () => {
+  it('shows every section of a lead in order', async () => {
+    await openLead({
+      status: 'first_contact',
+      estimatedCommissionCents: 900000,
+      adminNote: 'Rappeler lundi',
+      assignee: personJson({ id: 'admin-1', firstName: 'Sam', lastName: 'Bernard' }),
+      duplicates: [{ userName: 'Paul Vidal', createdAt: '2025-03-11T14:05:00' }],
+      events: [eventJson({ kind: 'created', actorName: 'Léa Martin' })],
+    });
+    expect(screen.getByText('Fiche vendeur')).toBeTruthy();
+    const titles = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(titles).toEqual([
+      'Fiche vendeur',
+      'Contacter le vendeur',
+      'Commission',
+      'Apporteur',
+      'Aussi proposé par',
+      'Suivi interne',
+      'Historique',
+    ]);
+    expect(screen.getByText('Passer à « Mandat chiffré »')).toBeTruthy();
+    expect(screen.getByText('Changer l’étape ou écrire à l’apporteur')).toBeTruthy();
+    expect(screen.getByText(euros(900000))).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByText('Part de l’apporteur (5 %)')).toBeTruthy();
+    expect(screen.getByText('06 98 76 54 32\nlea@example.com')).toBeTruthy();
+    expect(
+      screen.getByText('11 mars 2025 à 14:05 · refusé, le premier garde la fiche'),
+    ).toBeTruthy();
+    expect(screen.getByText('Sam Bernard')).toBeTruthy();
+    expect(screen.getByText('Rappeler lundi')).toBeTruthy();
+    expect(screen.getByText('Fiche envoyée à Orvane')).toBeTruthy();
+  });
+
+  it.each([
+    ['without payout', null, 'Part de l’apporteur (5 %)'],
+    [
+      'with a paid payout',
+      payoutJson({ status: 'paid', paidAt: '2025-02-01T10:00:00.000Z' }),
+      'Part de l’apporteur (5 %) · versée le 1 févr. 2025',
+    ],
+    ['with a payout to pay', payoutJson({ status: 'due' }), 'Part de l’apporteur (5 %) · à verser'],
+  ])('states the share %s', async (_, payout, text) => {
+    await openLead({ status: 'mandate_paid', shareCents: 36000, commissionCents: 1200000, payout });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/^Passer à/)).toBeNull();
+  });
+
+  it('shows the defaults of an unassigned lead whose referrer is gone', async () => {
+    await openLead({ status: 'no_lead', referrer: null });
+    expect(screen.getByText('Compte supprimé')).toBeTruthy();
+    expect(screen.getByText('Orvane')).toBeTruthy();
+    expect(screen.getByText('Aucune note')).toBeTruthy();
+    expect(screen.queryByText('Aussi proposé par')).toBeNull();
+    expect(screen.queryByText(/^Passer à/)).toBeNull();
+  });
+
+  it('calls the referrer on a tel link without spaces', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openLead({});
+    fireEvent.press(screen.getByLabelText('Appeler Léa Martin'));
+    expect(open).toHaveBeenCalledWith('tel:0698765432');
+  });
+
+  it('shows only the e-mail of a referrer without phone', async () => {
+    await openLead({ referrer: personJson({ phone: '' }) });
+    expect(screen.getByText('lea@example.com')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Appeler Léa/)).toBeNull();
+  });
+
+  it('moves a lead on with the quick button, replaces it at once and signals the change', async () => {
+    const { svc, state, answer } = await openLead({
+      status: 'first_contact',
+      estimatedCommissionCents: 900000,
+    });
+    const changed = jest.spyOn(state, 'changed');
+    svc.on('POST', '/admin/leads/l1/status', (req) =>
+      answer({ status: (req.body as Json).status, estimatedCommissionCents: 950000 }),
+    );
+    fireEvent.press(screen.getByText('Passer à « Mandat chiffré »'));
+    expect(await screen.findByLabelText('Commission estimée (€)')).toHaveProp('value', '9000');
+    fireEvent.changeText(screen.getByLabelText('Commission estimée (€)'), '9500');
+    fireEvent.press(screen.getByText('Enregistrer et prévenir'));
+
+    await screen.findByText('Passer à « Mandat payé »');
+    expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
+      { status: 'mandate_quoted', commissionCents: 950000, note: '' },
+    ]);
+    expect(changed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(svc.sent('GET', '/admin/leads/l1')).toHaveLength(2));
+  });
+
+  it.each([
+    ['the referrer’s first name', referrer, 'Mandat payé ! Léa est prévenu.'],
+    ['“L’apporteur” without referrer', null, 'Mandat payé ! L’apporteur est prévenu.'],
+  ])('confirms a paid mandate naming %s', async (_, who, notice) => {
+    const { svc, answer } = await openLead({
+      status: 'mandate_quoted',
+      estimatedCommissionCents: 900000,
+      referrer: who,
+    });
+    svc.on('POST', '/admin/leads/l1/status', () => answer({ status: 'mandate_paid' }));
+    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
+    fireEvent.press(await screen.findByText('Enregistrer et prévenir'));
+    await screen.findByText(notice);
+  });
+
+  it('reports a failed status change without success notice nor change signal', async () => {
+    const { svc, state } = await openLead({
+      status: 'mandate_quoted',
+      estimatedCommissionCents: 900000,
+    });
+    const changed = jest.spyOn(state, 'changed');
+    svc.on('POST', '/admin/leads/l1/status', {
+      status: 409,
+      body: { error: { code: 'conflict', message: 'Fiche modifiée entre-temps.' } },
+    });
+    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
+    fireEvent.press(await screen.findByText('Enregistrer et prévenir'));
+    await screen.findByText('Fiche modifiée entre-temps.');
+    expect(screen.queryByText(/^Mandat payé !/)).toBeNull();
+    expect(changed).not.toHaveBeenCalled();
+    expect(screen.getByText('Passer à « Mandat payé »')).toBeTruthy();
+  });
+
+  it('sends nothing when the note dialog is cancelled and the trimmed note when saved', async () => {
+    const { svc, answer } = await openLead({ adminNote: 'Vendeur pressé' });
+    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.press(await screen.findByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
+
+    fireEvent.press(screen.getByText('Vendeur pressé'));
+    await screen.findByText('Notes privées');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await waitFor(() => expect(svc.sent('PATCH', '/admin/leads/l1')).toHaveLength(1));
+
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Visible uniquement par les admins'),
+      '  À relancer ',
+    );
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await screen.findByText('À relancer');
+    expect(svc.sent('PATCH', '/admin/leads/l1').map((r) => r.body)).toEqual([
+      { adminNote: 'Vendeur pressé' },
+      { adminNote: 'À relancer' },
+    ]);
+  });
+
+  it('assigns a lead to an admin of the team, or takes it back', async () => {
+    const { svc, answer } = await openLead({});
+    svc.on('GET', '/admin/users', {
+      body: {
+        items: [
+          memberJson(superAdminJson()),
+          memberJson({ id: 'u-ref', firstName: 'Rémi', lastName: 'Leroy' }),
+          memberJson({ ...adminJson(), assignedCount: 2 }),
+        ],
+      },
+    });
+    svc.on('PUT', '/admin/leads/l1/assignee', (req) => {
+      const id = (req.body as Json).userId;
+      return answer({
+        assignee: id ? personJson({ id, firstName: 'Sam', lastName: 'Bernard' }) : null,
+      });
+    });
+
+    fireEvent.press(screen.getByText('Confier'));
+    await screen.findByText('Confier la fiche à');
+    expect(svc.sent('GET', '/admin/users')[0].query.toString()).toBe('q=');
+    expect(screen.getByText('2 fiche(s) en charge')).toBeTruthy();
+    expect(screen.queryByText('Rémi Leroy')).toBeNull();
+    expect(screen.queryByText('Orvane Agent')).toBeNull();
+    fireEvent.press(screen.getByText('Sam Bernard'));
+    await waitFor(() => expect(screen.queryByText('Confier la fiche à')).toBeNull());
+    await screen.findByText('Sam Bernard');
+
+    fireEvent.press(screen.getByText('Confier'));
+    fireEvent.press(await screen.findByText('Moi (personne d’autre)'));
+    await screen.findByText('Orvane');
+    expect(svc.sent('PUT', '/admin/leads/l1/assignee').map((r) => r.body)).toEqual([
+      { userId: 'admin-1' },
+      { userId: null },
+    ]);
+  });
+
+  it('tells the super admin to name admins when the team has none', async () => {
+    const { svc } = await openLead({});
+    svc.on('GET', '/admin/users', { body: { items: [memberJson(superAdminJson())] } });
+    fireEvent.press(screen.getByText('Confier'));
+    await screen.findByText('Aucun filleul pour l’instant : nomme des admins depuis Équipe.');
+    expect(screen.getByText('Moi (personne d’autre)')).toBeTruthy();
+  });
+
+  it('opens no sheet when the team cannot be loaded', async () => {
+    const { svc } = await openLead({});
+    svc.on('GET', '/admin/users', { status: 200, body: { items: [{ id: 3 }] } });
+    fireEvent.press(screen.getByText('Confier'));
+    await screen.findByText('Une erreur est survenue, réessaie.');
+    expect(screen.queryByText('Confier la fiche à')).toBeNull();
+    expect(svc.sent('PUT', '/admin/leads/l1/assignee')).toHaveLength(0);
+  });
+
+  it('lets an admin work the lead without assigning it', async () => {
+    await openLead({}, adminJson());
+    expect(screen.queryByText('Confier')).toBeNull();
+    expect(screen.getByText('Modifier')).toBeTruthy();
+    expect(screen.getByText('Passer à « Premier contact »')).toBeTruthy();
+  });
+
+  it('opens the breakdown only for a lead with a commission', async () => {
+    await openLead({ status: 'mandate_paid', commissionCents: 1200000, shareCents: 36000 });
+    fireEvent.press(screen.getByText(euros(36000)));
+    await screen.findByText('D’où vient ce montant ?');
+  });
+
+  it('keeps the breakdown shut for a lead without a commission', async () => {
+    await openLead({ status: 'first_contact', commissionCents: null, shareCents: null });
+    fireEvent.press(screen.getByText('Part de l’apporteur (5 %)'));
+    await act(async () => {});
+    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
+  });
+
+  it('marks an estimated share with ≈ and a final one without', async () => {
+    await openLead({
+      status: 'mandate_quoted',
+      estimatedCommissionCents: 900000,
+      commissionCents: 900000,
+      shareCents: 26250,
+      shareIsEstimate: true,
+    });
+    // The header's figure and the commission section's share line.
+    expect(screen.getAllByText(`≈ ${euros(26250)}`)).toHaveLength(2);
+    expect(screen.queryByText(euros(26250))).toBeNull();
+  });
+});

@@ -1,0 +1,185 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Divider, IconButton } from 'react-native-paper';
+import { ListItem } from '@/ui/kit/ListItem';
+
+import { dateTime, euros, percent, shortDate } from '@/format';
+import type { Lead } from '@/models';
+import {
+  AppIcon,
+  Card,
+  palette,
+  TextButton,
+  launch,
+  SectionTitle,
+  showShareBreakdown,
+  telUrl,
+} from '@/ui/kit';
+
+function leading(icon: string, color: string = palette.muted) {
+  function Leading(props: { style?: object }) {
+    return (
+      <View style={[props.style, styles.centred]}>
+        <AppIcon name={icon} size={24} color={color} />
+      </View>
+    );
+  }
+  return Leading;
+}
+
+function Section({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <SectionTitle title={title} action={action} />
+      <Card>{children}</Card>
+    </>
+  );
+}
+
+const money = (cents: number | null) => (cents === null ? '—' : euros(cents));
+
+function shareText(lead: Lead): string {
+  if (lead.shareCents === null) return '—';
+  return lead.shareIsEstimate ? `≈ ${euros(lead.shareCents)}` : euros(lead.shareCents);
+}
+
+function payoutState(lead: Lead): string {
+  const payout = lead.payout;
+  if (!payout) return '';
+  if (!payout.isPaid) return ' · à verser';
+  return payout.paidAt ? ` · versée le ${shortDate(payout.paidAt)}` : ' · versée';
+}
+
+export function CommissionSection({ lead }: { lead: Lead }) {
+  const canExplain = lead.commissionCents !== null;
+  return (
+    <Section title="Commission">
+      <ListItem
+        title={money(lead.estimatedCommissionCents)}
+        description="Commission estimée"
+        left={leading('format-quote')}
+      />
+      <Divider style={styles.divider} />
+      <ListItem
+        title={money(lead.paidCommissionCents)}
+        description="Commission encaissée"
+        left={leading('payments')}
+      />
+      <Divider style={styles.divider} />
+      <ListItem
+        title={shareText(lead)}
+        description={`Part de l’apporteur (${percent(lead.referralRateBp)})${payoutState(lead)}`}
+        left={leading('volunteer-activism')}
+        right={canExplain ? leading('chevron-right') : undefined}
+        onPress={canExplain ? () => void showShareBreakdown(lead) : undefined}
+      />
+    </Section>
+  );
+}
+
+export function ReferrerSection({ lead }: { lead: Lead }) {
+  const referrer = lead.referrer;
+  if (!referrer) {
+    return (
+      <Section title="Apporteur">
+        <ListItem title="Compte supprimé" />
+      </Section>
+    );
+  }
+  const lines = [referrer.phone, referrer.email].filter((line) => line !== '');
+  return (
+    <Section title="Apporteur">
+      <ListItem
+        title={referrer.fullName}
+        description={lines.length > 0 ? lines.join('\n') : undefined}
+        descriptionNumberOfLines={2}
+        left={(props) => (
+          <View style={[props.style, styles.centred]}>
+            <Avatar.Text
+              size={40}
+              label={referrer.firstName.charAt(0) || '?'}
+              style={{ backgroundColor: palette.accentTint }}
+              color={palette.ink}
+            />
+          </View>
+        )}
+        right={
+          referrer.phone !== ''
+            ? () => (
+                <IconButton
+                  icon="phone"
+                  accessibilityLabel={`Appeler ${referrer.fullName}`}
+                  onPress={() => launch(telUrl(referrer.phone))}
+                />
+              )
+            : undefined
+        }
+      />
+    </Section>
+  );
+}
+
+export function DuplicatesSection({ lead }: { lead: Lead }) {
+  if (lead.duplicates.length === 0) return null;
+  return (
+    <Section title="Aussi proposé par">
+      {lead.duplicates.map((duplicate, i) => (
+        <ListItem
+          key={i}
+          title={duplicate.userName}
+          description={`${dateTime(duplicate.createdAt)} · refusé, le premier garde la fiche`}
+          left={leading('content-copy', '#F57C00')}
+        />
+      ))}
+    </Section>
+  );
+}
+
+type FollowUpProps = {
+  lead: Lead;
+  canAssign: boolean;
+  onAssign: () => void;
+  onEditNote: () => void;
+};
+
+export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: FollowUpProps) {
+  return (
+    <Section title="Suivi interne" action={<TextButton onPress={onEditNote}>Modifier</TextButton>}>
+      <ListItem
+        title={lead.assignee ? lead.assignee.fullName : 'Orvane'}
+        description="En charge"
+        left={leading('badge')}
+        right={
+          canAssign
+            ? (props) => (
+                <View style={[props.style, styles.centred]}>
+                  <TextButton onPress={onAssign}>Confier</TextButton>
+                </View>
+              )
+            : undefined
+        }
+      />
+      <Divider style={styles.divider} />
+      <ListItem
+        title={lead.adminNote !== '' ? lead.adminNote : 'Aucune note'}
+        titleNumberOfLines={0}
+        description="Notes privées des admins"
+        left={leading('lock')}
+        onPress={onEditNote}
+      />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { marginHorizontal: 16 },
+  centred: { justifyContent: 'center' },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { euros } from '@/format';
+import type { AdminStats } from '@/models';
+import { Card, palette } from '@/ui/kit';
+
+type TileProps = { label: string; amount: string; color: string };
+
+export function MoneyTile({ label, amount, color }: TileProps) {
+  return (
+    <Card style={styles.tile} contentStyle={styles.content}>
+      <Text style={[styles.amount, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {amount}
+      </Text>
+      <Text style={styles.label}>{label}</Text>
+    </Card>
+  );
+}
+
+/** The super admin's money summary: collected, quoted and still owed to referrers. */
+export function MoneyRow({ stats }: { stats: AdminStats }) {
+  return (
+    <View style={styles.row}>
+      <MoneyTile
+        label="Commissions encaissées"
+        amount={euros(stats.paidCommissionCents)}
+        color={palette.teal}
+      />
+      <MoneyTile
+        label="Mandats chiffrés"
+        amount={euros(stats.estimatedCommissionCents)}
+        color={palette.amber}
+      />
+      <MoneyTile label="À verser" amount={euros(stats.payoutsDueCents)} color={palette.accent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1 },
+  content: { padding: 12, gap: 4 },
+  amount: { fontSize: 18, fontWeight: '900' },
+  label: { fontSize: 11.5, color: palette.muted, lineHeight: 11.5 * 1.2 },
+});

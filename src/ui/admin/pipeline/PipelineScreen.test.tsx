@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { FakeReply } from '@/testing';
+import {
+  leadJson,
+  personJson,
+  renderScreen,
+  adminJson,
+  lastQuery,
+  signedInSession,
+  statsJson,
+} from '@/testing';
+
+import { PipelineScreen } from './PipelineScreen';
+
+type Json = Record<string, unknown>;
+
+const SEARCH_HINT = 'Rechercher un nom, un téléphone…';
+
+async function openPipeline(
+  options: {
+    user?: Json;
+    leads?: Json[] | ((query: URLSearchParams) => FakeReply | Promise<FakeReply>);
+  } = {},
+) {
+  const session = await signedInSession({ role: 'super_admin', user: options.user });
+  const { svc } = session;
+  svc.on('GET', '/admin/stats', { body: statsJson() });
+  const leads = options.leads ?? [leadJson({ id: 'l1', firstName: 'Alice', lastName: 'Roux' })];
+  svc.on('GET', '/admin/leads', (req) =>
+    typeof leads === 'function' ? leads(req.query) : { body: { items: leads } },
+  );
+  const view = renderScreen(PipelineScreen, { state: session.state });
+  await screen.findByPlaceholderText(SEARCH_HINT, {}, { timeout: 5000 });
+  return { ...session, view };
+}
+
+const leadsQuery = (svc: Parameters<typeof lastQuery>[0]) => lastQuery(svc, 'GET', '/admin/leads');
+
+async function tapStatus(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label} :`) }));
+}
+
+describe('PipelineScreen', () => {
+  it('shows the super admin the money, counts, chips and actions', async () => {
+    await openPipeline();
+    expect(screen.getByText('Gestion')).toBeTruthy();
+    expect(screen.getByText('25 000,50 €')).toBeTruthy();
+    expect(screen.getByText('15 000 €')).toBeTruthy();
+    expect(screen.getByText('750 €')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mandat chiffré : 3' })).toBeTruthy();
+    // Absent from the stats' counts.
+    expect(screen.getByRole('button', { name: 'Mandat payé : 0' })).toBeTruthy();
+    expect(screen.getByText('Non attribuées (2)')).toBeTruthy();
+    expect(screen.getByText('5 ce mois-ci')).toBeTruthy();
+    for (const action of ['Versements', 'Réglages', 'Équipe']) {
+      expect(screen.getByLabelText(action)).toBeTruthy();
+    }
+    expect(screen.getByText('Alice Roux')).toBeTruthy();
+  });
+
+  it('shows an admin the work list without money, super admin chips or actions', async () => {
+    await openPipeline({ user: adminJson(), leads: [] });
+    expect(screen.getByText('Mes fiches à traiter')).toBeTruthy();
+    expect(screen.getByText('Orvane ne t’a encore confié aucune fiche.')).toBeTruthy();
+    expect(screen.queryByText('750 €')).toBeNull();
+    expect(screen.queryByText(/Non attribuées/)).toBeNull();
+    expect(screen.queryByText(/ce mois-ci/)).toBeNull();
+    expect(screen.queryByLabelText('Versements')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+  });
+
+  it('keeps the filters usable above the super admin’s empty state', async () => {
+    const { svc } = await openPipeline({ leads: [] });
+    expect(
+      screen.getByText('Les nouvelles recommandations arriveront ici, avec une notification.'),
+    ).toBeTruthy();
+    await tapStatus('Pas de piste');
+    await waitFor(() => expect(leadsQuery(svc)).toBe('status=no_lead'));
+  });
+
+  it('sends every combination of status and unassigned filters', async () => {
+    const { svc } = await openPipeline();
+    expect(leadsQuery(svc)).toBe('');
+
+    await tapStatus('Mandat chiffré');
+    await waitFor(() => expect(leadsQuery(svc)).toBe('status=mandate_quoted'));
+    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).toBeSelected();
+
+    await tapStatus('Mandat chiffré');
+    await waitFor(() => expect(leadsQuery(svc)).toBe(''));
+    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).not.toBeSelected();
+
+    await tapStatus('Mandat chiffré');
+    await tapStatus('Pas de piste');
+    await waitFor(() => expect(leadsQuery(svc)).toBe('status=no_lead'));
+
+    fireEvent.press(screen.getByText('Non attribuées (2)'));
+    await waitFor(() => expect(leadsQuery(svc)).toBe('status=no_lead&assignee=none'));
+    await tapStatus('Pas de piste');
+    await waitFor(() => expect(leadsQuery(svc)).toBe('assignee=none'));
+    // Stats are fetched with every load, alongside the leads.
+    expect(svc.sent('GET', '/admin/stats')).toHaveLength(svc.sent('GET', '/admin/leads').length);
+  });
+
+  describe('search', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('sends the trimmed text once, 350 ms after the last keystroke, and no q once erased', async () => {
+      const { svc } = await openPipeline();
+      const field = screen.getByPlaceholderText(SEARCH_HINT);
+      const before = svc.sent('GET', '/admin/leads').length;
+
+      fireEvent.changeText(field, ' Du');
+      act(() => jest.advanceTimersByTime(200));
+      fireEvent.changeText(field, '  Dupont ');
+      act(() => jest.advanceTimersByTime(349));
+      expect(svc.sent('GET', '/admin/leads')).toHaveLength(before);
+      act(() => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(before + 1));
+      expect(leadsQuery(svc)).toBe('q=Dupont');
+
+      await tapStatus('Non traité');
+      await waitFor(() => expect(leadsQuery(svc)).toBe('status=new&q=Dupont'));
+
+      fireEvent.changeText(field, '');
+      act(() => jest.advanceTimersByTime(350));
+      await waitFor(() => expect(leadsQuery(svc)).toBe('status=new'));
+    });
+  });
+
+  it('shows only the answer of the latest request when loads overlap', async () => {
+    const pending: { status: string | null; reply: (items: Json[]) => void }[] = [];
+    let first = true;
+    await openPipeline({
+      leads: (query) => {
+        if (first) {
+          first = false;
+          return { body: { items: [leadJson({ id: 'l0', firstName: 'Zoé' })] } };
+        }
+        return new Promise<FakeReply>((resolve) =>
+          pending.push({
+            status: query.get('status'),
+            reply: (items) => resolve({ body: { items } }),
+          }),
+        );
+      },
+    });
+    await tapStatus('Premier contact');
+    await tapStatus('Mandat payé');
+    await waitFor(() => expect(pending).toHaveLength(2));
+
+    pending[1].reply([leadJson({ id: 'l2', firstName: 'Bruno' })]);
+    await screen.findByText(/^Bruno/);
+    pending[0].reply([leadJson({ id: 'l1', firstName: 'Anna' })]);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByText(/^Anna/)).toBeNull();
+    expect(screen.getByText(/^Bruno/)).toBeTruthy();
+    expect(pending.map((p) => p.status)).toEqual(['first_contact', 'mandate_paid']);
+  });
+
+  it('opens a lead and reloads when its page is closed', async () => {
+    const { svc, view } = await openPipeline({
+      leads: [leadJson({ id: 'l7', firstName: 'Alice', referrer: personJson() })],
+    });
+    const before = svc.sent('GET', '/admin/leads').length;
+    fireEvent.press(screen.getByText('Alice Durand'));
+    await screen.findByText('AdminLead {"id":"l7"}');
+    act(() => view.navigation.goBack());
+    await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(before + 1));
+  });
+
+  it('reloads on the change signal', async () => {
+    const { svc, state } = await openPipeline();
+    const before = svc.sent('GET', '/admin/stats').length;
+    act(() => state.changed());
+    await waitFor(() => expect(svc.sent('GET', '/admin/stats')).toHaveLength(before + 1));
+  });
+});
+
+describe('agency rate editor', () => {
+  async function openEditor(agencyRateBp = 1234) {
+    const session = await openPipeline();
+    session.svc.on('GET', '/admin/settings', {
+      body: { agencyRateBp, vatRateBp: 2000, referralRateBp: 500 },
+    });
+    session.svc.on('PUT', '/admin/settings', (req) => ({
+      body: { vatRateBp: 2000, referralRateBp: 500, ...(req.body as Json) },
+    }));
+    fireEvent.press(screen.getByLabelText('Réglages'));
+    await screen.findByText('Part Kaldeo');
+    return session;
+  }
+
+  it('prefills the rate, explains it and saves the typed value', async () => {
+    const { svc } = await openEditor(1234);
+    const field = screen.getByLabelText('Pourcentage pris par Kaldeo');
+    expect(field.props.value).toBe('12,3');
+    expect(
+      screen.getByText(
+        'Retiré de la commission hors taxes (TVA 20 %) avant la part de 5 % des apporteurs. S’applique aux fiches partagées à partir de maintenant.',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await screen.findByText('Part Kaldeo : 12,3 %');
+    expect(svc.sent('PUT', '/admin/settings').map((r) => r.body)).toEqual([{ agencyRateBp: 1230 }]);
+    // Neither a reload nor a change signal follows.
+    expect(svc.sent('GET', '/admin/leads')).toHaveLength(1);
+  });
+
+  it('keeps the dialog open on an invalid rate and sends nothing on cancel', async () => {
+    const { svc } = await openEditor(3000);
+    fireEvent.changeText(screen.getByLabelText('Pourcentage pris par Kaldeo'), '100');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByText('Part Kaldeo')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
+    expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'an ApiException with its own message',
+      { status: 503, body: { error: { code: 'down', message: 'Service en pause.' } } },
+      'Service en pause.',
+    ],
+    [
+      'an undecodable answer with the generic text',
+      { body: { agencyRateBp: 'trente' } },
+      'Une erreur est survenue, réessaie.',
+    ],
+  ])('reports a failed settings load: %s', async (_, reply, text) => {
+    const { svc } = await openPipeline();
+    svc.on('GET', '/admin/settings', reply as FakeReply);
+    fireEvent.press(screen.getByLabelText('Réglages'));
+    await screen.findByText(text);
+    expect(screen.queryByText('Part Kaldeo')).toBeNull();
+  });
+
+  it('reports a failed save', async () => {
+    const { svc } = await openEditor(3000);
+    svc.on('PUT', '/admin/settings', {
+      status: 422,
+      body: { error: { code: 'invalid', message: 'Taux refusé.' } },
+    });
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await screen.findByText('Taux refusé.');
+    expect(screen.queryByText(/^Part Kaldeo :/)).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Chip, Switch, Text } from 'react-native-paper';
+import { ListItem } from '@/ui/kit/ListItem';
+
+import type { TeamMember } from '@/models';
+import { palette } from '@/ui/kit';
+
+type Props = { member: TeamMember; onToggle: (makeAdmin: boolean) => void };
+
+/** One account of the team list: who it is, what it brought and handles, and its admin switch. */
+export function MemberRow({ member, onToggle }: Props) {
+  const { user, leadCount, assignedCount } = member;
+  const isAdmin = user.role === 'admin' || user.role === 'super_admin';
+  const name = `${user.firstName} ${user.lastName}`.trim();
+  const title = name !== '' ? name : user.email;
+  const lines = [
+    user.email,
+    `${leadCount} fiche(s) apportée(s)${isAdmin ? ` · ${assignedCount} en charge` : ''}`,
+  ];
+  if (!user.emailVerified) lines.push('e-mail non confirmé');
+
+  return (
+    <ListItem
+      title={title}
+      description={lines.join('\n')}
+      descriptionNumberOfLines={3}
+      left={(props) => (
+        <View style={props.style}>
+          <Avatar.Text
+            size={40}
+            label={user.firstName.charAt(0) || '?'}
+            style={{ backgroundColor: isAdmin ? palette.accentTint : palette.page }}
+            color={palette.ink}
+          />
+        </View>
+      )}
+      right={(props) =>
+        user.role === 'super_admin' ? (
+          <View style={[props.style, styles.trailing]}>
+            <Chip>Orvane</Chip>
+          </View>
+        ) : (
+          <View style={[props.style, styles.trailing]}>
+            <Text style={styles.caption}>Admin</Text>
+            <Switch
+              value={user.role === 'admin'}
+              disabled={!user.emailVerified}
+              accessibilityState={{ disabled: !user.emailVerified }}
+              onValueChange={onToggle}
+              accessibilityLabel={`Admin : ${title}`}
+            />
+          </View>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  trailing: { justifyContent: 'center', alignItems: 'center' },
+  caption: { fontSize: 11, color: palette.muted },
+});

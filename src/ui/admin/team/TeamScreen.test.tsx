@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, memberJson, signedInSession, superAdminJson } from '@/testing';
+
+import { TeamScreen } from './TeamScreen';
+
+type Json = Record<string, unknown>;
+
+const boss = memberJson({ ...superAdminJson(), leadCount: 1, assignedCount: 9 });
+const referrer = memberJson({
+  id: 'u-ref',
+  firstName: 'Rémi',
+  lastName: 'Leroy',
+  email: 'remi@example.com',
+  leadCount: 3,
+});
+const busyAdmin = memberJson({
+  id: 'u-busy',
+  firstName: 'Nina',
+  lastName: 'Costa',
+  email: 'nina@example.com',
+  role: 'admin',
+  assignedCount: 3,
+});
+const idleAdmin = memberJson({
+  id: 'u-idle',
+  firstName: 'Hugo',
+  lastName: 'Blanc',
+  email: 'hugo@example.com',
+  role: 'admin',
+  assignedCount: 0,
+});
+const unverified = memberJson({
+  id: 'u-new',
+  firstName: '',
+  lastName: '',
+  email: 'new@example.com',
+  role: 'admin',
+  emailVerified: false,
+});
+
+async function openTeam(members: Json[] = [boss, referrer, busyAdmin, idleAdmin, unverified]) {
+  const session = await signedInSession({ role: 'super_admin' });
+  session.svc.on('GET', '/admin/users', { body: { items: members } });
+  session.svc.on('PUT', '/admin/users/:id/role', { status: 204 });
+  renderScreen(TeamScreen, { state: session.state });
+  await screen.findByText('Rémi Leroy', {}, { timeout: 5000 });
+  return session;
+}
+
+const roleSwitch = (name: string) => screen.getByLabelText(`Admin : ${name}`);
+const roleBodies = (svc: Awaited<ReturnType<typeof signedInSession>>['svc']) =>
+  svc.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
+
+describe('TeamScreen', () => {
+  it('describes each account and offers a switch to everyone but the super admin', async () => {
+    await openTeam();
+    expect(screen.getByText('Orvane')).toBeTruthy();
+    expect(screen.queryByLabelText('Admin : Orvane Agent')).toBeNull();
+    // A referrer has no "en charge" part; an administrator always has it, even at 0.
+    expect(screen.getByText('remi@example.com\n3 fiche(s) apportée(s)')).toBeTruthy();
+    expect(screen.getByText('hugo@example.com\n0 fiche(s) apportée(s) · 0 en charge')).toBeTruthy();
+    // Without a name, the e-mail is the title; unconfirmed accounts say so and cannot be switched.
+    expect(
+      screen.getByText(
+        'new@example.com\n0 fiche(s) apportée(s) · 0 en charge\ne-mail non confirmé',
+      ),
+    ).toBeTruthy();
+    expect(roleSwitch('new@example.com')).toBeDisabled();
+    expect(roleSwitch('Rémi Leroy').props.value).toBe(false);
+    expect(roleSwitch('Nina Costa').props.value).toBe(true);
+  });
+
+  it.each([
+    ['grants the role at once', 'Rémi Leroy', true, '/admin/users/u-ref/role', 'admin'],
+    [
+      'withdraws it at once without assigned leads',
+      'Hugo Blanc',
+      false,
+      '/admin/users/u-idle/role',
+      'user',
+    ],
+  ])('%s', async (_, name, value, path, role) => {
+    const { svc } = await openTeam();
+    const loads = svc.sent('GET', '/admin/users').length;
+    fireEvent(roleSwitch(name), 'valueChange', value);
+    await waitFor(() => expect(svc.sent('GET', '/admin/users')).toHaveLength(loads + 1));
+    expect(roleBodies(svc)).toEqual([[path, { role }]]);
+    expect(screen.queryByText(/des admins \?/)).toBeNull();
+  });
+
+  it('asks before withdrawing an admin who handles leads', async () => {
+    const { svc } = await openTeam();
+    fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
+    await screen.findByText('Retirer Nina des admins ?');
+    expect(screen.getByText('Ses 3 fiche(s) en charge te reviendront.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull());
+    expect(roleBodies(svc)).toEqual([]);
+    expect(roleSwitch('Nina Costa').props.value).toBe(true);
+
+    fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
+    fireEvent.press(await screen.findByText('Retirer'));
+    await waitFor(() =>
+      expect(roleBodies(svc)).toEqual([['/admin/users/u-busy/role', { role: 'user' }]]),
+    );
+  });
+
+  it('follows the reloaded role and reports a refused change without reloading', async () => {
+    const { svc } = await openTeam([boss, referrer]);
+    svc.on('GET', '/admin/users', { body: { items: [boss, { ...referrer, role: 'admin' }] } });
+    fireEvent(roleSwitch('Rémi Leroy'), 'valueChange', true);
+    await waitFor(() => expect(roleSwitch('Rémi Leroy').props.value).toBe(true));
+
+    svc.on('PUT', '/admin/users/:id/role', {
+      status: 403,
+      body: { error: { code: 'forbidden', message: 'Action réservée.' } },
+    });
+    const loads = svc.sent('GET', '/admin/users').length;
+    fireEvent(roleSwitch('Rémi Leroy'), 'valueChange', false);
+    await screen.findByText('Action réservée.');
+    expect(svc.sent('GET', '/admin/users')).toHaveLength(loads);
+    expect(roleSwitch('Rémi Leroy').props.value).toBe(true);
+  });
+
+  describe('search', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('sends the trimmed text once, 350 ms after the last keystroke', async () => {
+      const { svc } = await openTeam();
+      expect(svc.sent('GET', '/admin/users').map((r) => r.query.toString())).toEqual(['q=']);
+      const field = screen.getByPlaceholderText('Rechercher');
+      fireEvent.changeText(field, 'ni');
+      act(() => jest.advanceTimersByTime(300));
+      fireEvent.changeText(field, ' nina  ');
+      act(() => jest.advanceTimersByTime(349));
+      expect(svc.sent('GET', '/admin/users')).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(1));
+      await waitFor(() =>
+        expect(svc.sent('GET', '/admin/users').map((r) => r.query.get('q'))).toEqual(['', 'nina']),
+      );
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Dialog, Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/ui/kit/theme';
+
+import { subscribeDialogs, type DialogEntry } from './dialogs';
+
+/** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
+export function DialogHost() {
+  const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
+  useEffect(() => subscribeDialogs(setEntries), []);
+  return (
+    <>
+      {entries.map((e) =>
+        e.kind === 'dialog' ? (
+          <DialogFrame key={e.id} entry={e} />
+        ) : (
+          <SheetFrame key={e.id} entry={e} />
+        ),
+      )}
+    </>
+  );
+}
+
+function DialogFrame({ entry }: { entry: DialogEntry }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => entry.close()} style={styles.dialog}>
+        {entry.render(entry.close)}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function SheetFrame({ entry }: { entry: DialogEntry }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => entry.close()}
+        style={styles.sheetModal}
+        contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+            {entry.render(entry.close)}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, borderRadius: 28 },
+  sheetModal: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+});

@@ -1,0 +1,98 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { dateTime } from '@/format';
+import { LeadStatus, type LeadEvent } from '@/models';
+import { palette, withOpacity } from '@/ui/kit/theme';
+
+export type LeadTimelineProps = {
+  events: readonly LeadEvent[];
+  /** Administrators see who made each entry. */
+  showActor: boolean;
+};
+
+/** Title of a history entry. */
+export function eventTitle(e: LeadEvent): string {
+  if (e.kind === 'created') return 'Fiche envoyée à Orvane';
+  if (e.kind === 'assigned') return e.note;
+  if (e.fromStatus === e.toStatus) return 'Message de Orvane';
+  if (e.toStatus != null) return e.toStatus.label;
+  return 'Mise à jour';
+}
+
+/** Colour of a history entry's dot. */
+export function eventColor(e: LeadEvent): string {
+  if (e.kind === 'assigned') return palette.ink;
+  return (e.toStatus ?? LeadStatus.newLead).color;
+}
+
+/** A lead's history, newest entry (the last one listed) first. Does not scroll by itself. */
+export function LeadTimeline({ events, showActor }: LeadTimelineProps) {
+  const shown = [...events].reverse();
+  return (
+    <View>
+      {shown.map((e, i) => (
+        <Entry key={i} event={e} showActor={showActor} last={i === shown.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+function Entry({
+  event: e,
+  showActor,
+  last,
+}: {
+  event: LeadEvent;
+  showActor: boolean;
+  last: boolean;
+}) {
+  const color = eventColor(e);
+  const date =
+    showActor && e.actorName !== ''
+      ? `${dateTime(e.createdAt)} · ${e.actorName}`
+      : dateTime(e.createdAt);
+  const showNote = e.note !== '' && e.kind !== 'assigned';
+  return (
+    <View style={styles.entry} testID="timeline-entry">
+      <View style={styles.rail}>
+        <View
+          style={[
+            styles.dot,
+            { backgroundColor: color, boxShadow: `0 0 4px ${withOpacity(color, 0.4)}` },
+          ]}
+          testID="timeline-dot"
+        />
+        {last ? null : <View style={styles.link} testID="timeline-link" />}
+      </View>
+      <View style={[styles.text, last ? null : styles.gap]}>
+        <Text style={styles.title}>{eventTitle(e)}</Text>
+        <Text style={styles.date}>{date}</Text>
+        {showNote ? (
+          <View style={styles.note}>
+            <Text style={styles.noteText}>{`« ${e.note} »`}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row' },
+  rail: { width: 28, alignItems: 'center' },
+  dot: {
+    marginTop: 4,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: palette.white,
+  },
+  link: { flex: 1, width: 2, backgroundColor: palette.line },
+  text: { flex: 1, gap: 2 },
+  gap: { paddingBottom: 16 },
+  title: { fontWeight: '700', color: palette.ink, fontSize: 14 },
+  date: { fontSize: 12.5, color: palette.faint },
+  note: { marginTop: 6, backgroundColor: palette.page, borderRadius: 10, padding: 10 },
+  noteText: { lineHeight: 14 * 1.35, fontSize: 14, color: palette.ink },
+});

@@ -1,0 +1,53 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { euros } from '@/format';
+import type { Lead } from '@/models';
+import { palette } from '@/ui/kit/theme';
+
+import { showShareBreakdown } from './showShareBreakdown';
+
+export type MoneyPillProps = {
+  /** A lead whose `shareCents` is present. */
+  lead: Lead;
+};
+
+/**
+ * The referrer's share: "≈" and orange while it is an estimate, "+" and green once final. With a
+ * commission on the lead it opens the breakdown; the tap stays on the pill.
+ */
+export const MoneyPill = memo(function MoneyPill({ lead }: MoneyPillProps) {
+  const estimate = lead.shareIsEstimate;
+  const fg = estimate ? palette.accent : palette.teal;
+  const bg = estimate ? palette.accentTint : palette.tealTint;
+  const label = `${estimate ? '≈ ' : '+ '}${euros(lead.shareCents ?? 0)}`;
+  const text = <Text style={[styles.text, { color: fg }]}>{label}</Text>;
+  if (lead.commissionCents == null) {
+    return (
+      <View style={[styles.pill, { backgroundColor: bg }]} testID="money-pill">
+        {text}
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.clip, { backgroundColor: bg }]}>
+      <TouchableRipple
+        onPress={() => void showShareBreakdown(lead)}
+        style={styles.pad}
+        accessibilityRole="button"
+        accessibilityHint="D’où vient ce montant ?"
+        testID="money-pill"
+      >
+        {text}
+      </TouchableRipple>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 5 },
+  clip: { borderRadius: 12, overflow: 'hidden' },
+  pad: { paddingHorizontal: 10, paddingVertical: 5 },
+  text: { fontWeight: '800', fontSize: 13.5, fontVariant: ['tabular-nums'] },
+});

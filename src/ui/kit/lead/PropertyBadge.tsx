@@ -1,0 +1,38 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { Lead } from '@/models';
+import { AppIcon } from '@/ui/kit/AppIcon';
+import { lerpColor, palette, withOpacity } from '@/ui/kit/theme';
+
+export type PropertyBadgeProps = {
+  lead: Lead;
+  /** Side of the square in logical pixels. */
+  size: number;
+};
+
+/** The kind of property, on a square tinted by the lead's status. */
+export const PropertyBadge = memo(function PropertyBadge({ lead, size }: PropertyBadgeProps) {
+  const color = lead.status.color;
+  return (
+    <LinearGradient
+      colors={[withOpacity(color, 0.22), withOpacity(color, 0.08)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.badge, { width: size, height: size, borderRadius: 0.3 * size }]}
+      testID="property-badge"
+    >
+      <AppIcon
+        name={lead.propertyIcon}
+        size={0.5 * size}
+        color={lerpColor(color, palette.ink, 0.3)}
+        testID={`property-icon-${lead.propertyIcon}`}
+      />
+    </LinearGradient>
+  );
+});
+
+const styles = StyleSheet.create({
+  badge: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,3 @@
+export { palette, withOpacity, lerpColor, type PaletteToken } from './palette';
+export { buildTheme, shapes, type AppTheme } from './buildTheme';
+export { navigationTheme } from './navigationTheme';

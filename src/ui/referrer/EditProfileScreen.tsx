@@ -1,0 +1,77 @@
+import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { AppState } from '@/session';
+import {
+  FilledButton,
+  FirstNameField,
+  LastNameField,
+  Page,
+  PhoneField,
+  useForm,
+  useMounted,
+  useSubmission,
+  type TextFieldHandle,
+} from '@/ui/kit';
+import { required, validatePhone } from '@/ui/kit/validators';
+
+const validate = (v: { first: string; last: string; phone: string }) => ({
+  first: required(v.first),
+  last: required(v.last),
+  phone: validatePhone(v.phone),
+});
+
+/** Edits the signed-in user's name and phone. */
+export function EditProfileScreen({ state }: { state: AppState }) {
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  // Taken once from the user of the moment; what is typed then stays until the page closes.
+  const form = useForm(
+    () => ({
+      first: state.user?.firstName ?? '',
+      last: state.user?.lastName ?? '',
+      phone: state.user?.phone ?? '',
+    }),
+    validate,
+  );
+  const { bind } = form;
+  const { busy, submit } = useSubmission();
+  const lastRef = useRef<TextFieldHandle>(null);
+  const phoneRef = useRef<TextFieldHandle>(null);
+
+  const _save = async () => {
+    if (!form.check()) return;
+    const { first, last, phone } = form.values;
+    await submit(async () => {
+      await state.updateProfile(first.trim(), last.trim(), phone.trim());
+      if (mounted.current) navigation.goBack();
+    });
+  };
+
+  return (
+    <Page title="Mes informations" form style={styles.form}>
+      <FirstNameField
+        {...bind('first')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => lastRef.current?.focus()}
+      />
+      <LastNameField
+        ref={lastRef}
+        {...bind('last')}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
+      <FilledButton disabled={busy} onPress={() => void _save()}>
+        Enregistrer
+      </FilledButton>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 8 },
+});

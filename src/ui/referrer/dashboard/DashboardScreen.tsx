@@ -1,0 +1,104 @@
+import {
+  Page,
+  PageBody,
+  Card,
+  TextButton,
+  palette,
+  LeadCard,
+  SectionTitle,
+  usePullRefresh,
+  useReloading,
+} from '@/ui/kit';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LeadStatus, type Dashboard, type Lead } from '@/models';
+import { useSession, type AppState } from '@/session';
+import type { RootStack } from '@/ui/home/navigation';
+
+import { LevelCard, ShareCallout, StatTile } from './DashboardParts';
+import { EarningsCard } from './EarningsCard';
+import { openMyLead } from '@/ui/referrer/openMyLead';
+
+interface Props {
+  state: AppState;
+  onShare: () => void;
+  onOpenLeads: () => void;
+}
+
+/** The referrer's home: earnings, counters, level, a call to share and the latest leads. */
+export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
+  const user = useSession(state);
+  const navigation = useNavigation<RootStack>();
+  const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads()]));
+  const pull = usePullRefresh(page.reload);
+
+  const body = ([dashboard, leads]: [Dashboard, Lead[]]) => (
+    <PageBody
+      refreshControl={pull.refreshControl}
+      style={styles.column}
+      // Room so the shell's floating button never hides the last card.
+      bottomSpace={96}
+    >
+      <EarningsCard dashboard={dashboard} />
+      <View style={styles.tiles}>
+        <StatTile
+          value={String(dashboard.totalLeads)}
+          label={'Fiches\nenvoyées'}
+          icon="send"
+          color={palette.accent}
+        />
+        <StatTile
+          value={String(dashboard.inProgress)}
+          label={'Affaires\nen cours'}
+          icon="timelapse"
+          color={palette.accent}
+        />
+        <StatTile
+          value={String(dashboard.count(LeadStatus.mandatePaid))}
+          label={'Mandats\npayés'}
+          icon="celebration"
+          color={palette.teal}
+        />
+      </View>
+      <LevelCard dashboard={dashboard} />
+      <ShareCallout onTap={onShare} rateBp={dashboard.referralRateBp} />
+      <SectionTitle
+        title="Mes dernières fiches"
+        action={
+          leads.length > 0 ? <TextButton onPress={onOpenLeads}>Tout voir</TextButton> : undefined
+        }
+      />
+      {leads.length === 0 ? (
+        <Card>
+          <Text style={styles.emptyText}>
+            Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !
+          </Text>
+        </Card>
+      ) : (
+        leads
+          .slice(0, 3)
+          .map((lead) => (
+            <LeadCard
+              key={lead.id}
+              lead={lead}
+              showReferrer={false}
+              onTap={() => void openMyLead(navigation, lead.id)}
+            />
+          ))
+      )}
+    </PageBody>
+  );
+
+  return (
+    <Page title={`Bonjour ${user?.firstName ?? ''}`} body="fixed">
+      {page.content(body)}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 14 },
+  tiles: { flexDirection: 'row', gap: 10 },
+  emptyText: { color: palette.muted, lineHeight: 14 * 1.4, fontSize: 14, padding: 16 },
+});

@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { euros, percent } from '@/format';
+import { eventJson, leadJson, renderScreen, signedInSession } from '@/testing';
+
+import { MyLeadScreen } from './MyLeadScreen';
+
+type Json = Record<string, unknown>;
+
+async function show(overrides: Json) {
+  const ctx = await signedInSession();
+  ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7', ...overrides }) } });
+  renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+  await screen.findByText('Avancement');
+  return ctx;
+}
+
+describe('MyLeadScreen', () => {
+  it('shows the lead, its history and what the referrer sent, without a call button', async () => {
+    const { svc } = await show({
+      status: 'first_contact',
+      relationship: 'Voisine',
+      description: 'T3 avec balcon',
+      events: [eventJson({ note: 'Appel prévu jeudi', actorName: 'Orvane' })],
+    });
+    expect(svc.sent('GET', '/leads/l7')).toHaveLength(1);
+    expect(screen.getByText('Ma fiche')).toBeTruthy();
+    expect(screen.getByText('Camille Durand')).toBeTruthy();
+    expect(screen.getByText('Ce que tu as transmis')).toBeTruthy();
+    expect(screen.getByText('06 12 34 56 78')).toBeTruthy();
+    expect(screen.getByText('Voisine')).toBeTruthy();
+    expect(screen.getByText('T3 avec balcon')).toBeTruthy();
+    expect(screen.getByText(/Appel prévu jeudi/)).toBeTruthy();
+    expect(screen.queryByText('Orvane', { exact: true })).toBeNull();
+    expect(screen.queryByLabelText(/Appeler/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'paid with a share',
+      { status: 'mandate_paid', shareCents: 12000, commissionCents: 300000 },
+      `Bravo, tu as gagné ${euros(12000)}`,
+      'Le mandat est payé : Orvane te verse ta part. Touche le montant pour voir le calcul.',
+    ],
+    [
+      'paid without a share',
+      { status: 'mandate_paid' },
+      'Bravo, tu as gagné',
+      'Le mandat est payé : Orvane te verse ta part. Touche le montant pour voir le calcul.',
+    ],
+    [
+      'quoted with a share, at the lead’s own rate',
+      { status: 'mandate_quoted', shareCents: 4500, shareIsEstimate: true, referralRateBp: 750 },
+      `Environ ${euros(4500)} pour toi`,
+      `Estimation : ${percent(750)} de la commission prévue, après TVA et part Kaldeo. Touche le montant pour voir le calcul.`,
+    ],
+    [
+      'quoted without a share',
+      { status: 'mandate_quoted' },
+      'Mandat chiffré',
+      `Estimation : ${percent(500)} de la commission prévue, après TVA et part Kaldeo. Touche le montant pour voir le calcul.`,
+    ],
+    [
+      'no lead',
+      { status: 'no_lead' },
+      'Pas de piste cette fois',
+      'Ça n’a pas abouti. Merci quand même : la prochaine sera la bonne !',
+    ],
+    [
+      'new',
+      { status: 'new', referralRateBp: 750 },
+      'Orvane est dessus',
+      `Tu toucheras ${percent(750)} de sa commission (après TVA et part Kaldeo) si le mandat aboutit.`,
+    ],
+    [
+      'first contact',
+      { status: 'first_contact' },
+      'Orvane est dessus',
+      `Tu toucheras ${percent(500)} de sa commission (après TVA et part Kaldeo) si le mandat aboutit.`,
+    ],
+  ])('explains the share of a lead %s', async (_, lead, title, text) => {
+    await show(lead);
+    const panel = within(screen.getByTestId('share-explainer'));
+    expect(panel.getByText(title)).toBeTruthy();
+    expect(panel.getByText(text)).toBeTruthy();
+  });
+
+  it('follows the lead on a change signal', async () => {
+    const { svc, state } = await show({ status: 'mandate_quoted' });
+    svc.on('GET', '/leads/l7', {
+      body: { lead: leadJson({ id: 'l7', status: 'mandate_paid', shareCents: 9000 }) },
+    });
+    await act(async () => state.changed());
+    expect(await screen.findByText(`Bravo, tu as gagné ${euros(9000)}`)).toBeTruthy();
+  });
+
+  it('shows the service message when the lead cannot load, and retries', async () => {
+    const ctx = await signedInSession();
+    renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+    // Unknown to the fake service: its 404 message.
+    expect(await screen.findByText('Introuvable.')).toBeTruthy();
+
+    ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7' }) } });
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByText('Orvane est dessus')).toBeTruthy();
+  });
+});

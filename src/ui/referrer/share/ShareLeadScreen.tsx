@@ -1,0 +1,193 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  FilledButton,
+  FirstNameField,
+  LastNameField,
+  Page,
+  PhoneField,
+  palette,
+  SectionTitle,
+  TextField,
+  useForm,
+  useMounted,
+  useSubmission,
+  type TextFieldHandle,
+} from '@/ui/kit';
+import { required, validateSellerPhone } from '@/ui/kit/validators';
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ChoiceChip } from '@/ui/kit/ChoiceChip';
+
+import { ApiException } from '@/api';
+import type { IconName } from '@/models';
+import type { AppState } from '@/session';
+import { popWithResult, type RootStack } from '@/ui/home/navigation';
+
+import { ConsentCard } from './ConsentCard';
+import { showDuplicateDialog, showSentDialog } from './shareDialogs';
+
+/** The kinds of property offered, in display order; the key is what the service stores. */
+export const PROPERTY_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
+  { key: 'house', label: 'Maison', icon: 'house' },
+  { key: 'apartment', label: 'Appartement', icon: 'apartment' },
+  { key: 'land', label: 'Terrain', icon: 'landscape' },
+  { key: 'building', label: 'Immeuble', icon: 'location-city' },
+  { key: 'commercial', label: 'Local commercial', icon: 'storefront' },
+  { key: 'other', label: 'Autre', icon: 'home-work' },
+];
+
+const empty = { firstName: '', lastName: '', phone: '', description: '', relationship: '' };
+
+const validate = (v: typeof empty) => ({
+  firstName: required(v.firstName),
+  lastName: required(v.lastName),
+  phone: validateSellerPhone(v.phone),
+});
+
+// The seller's details, not the user's: the device must not offer to fill in the user's own.
+const notMine = { autoComplete: 'off', textContentType: 'none' } as const;
+
+const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
+
+/** The form with which a referrer passes on the contact of someone selling a property. */
+export function ShareLeadScreen({ state }: { state: AppState }) {
+  const navigation = useNavigation<RootStack>();
+  const mounted = useMounted();
+  const form = useForm(empty, validate);
+  const { bind } = form;
+  const { firstName, lastName, phone, description, relationship } = form.values;
+  const [propertyType, setPropertyType] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [consentError, setConsentError] = useState(false);
+  const { busy, submit } = useSubmission();
+  const lastRef = useRef<TextFieldHandle>(null);
+  const phoneRef = useRef<TextFieldHandle>(null);
+  const descriptionRef = useRef<TextFieldHandle>(null);
+  const relationshipRef = useRef<TextFieldHandle>(null);
+
+  const _submit = async () => {
+    const valid = form.check();
+    setConsentError(!consent);
+    if (!valid || !consent) return;
+
+    // Anything but a duplicate, an unreadable answer included, gets the error notice.
+    await submit(async () => {
+      try {
+        const lead = await state.api.createLead(
+          true,
+          description.trim(),
+          firstName.trim(),
+          lastName.trim(),
+          phone.trim(),
+          propertyType,
+          relationship.trim(),
+        );
+        state.changed();
+        if (!mounted.current) return;
+        await showSentDialog(lead.firstName);
+        if (mounted.current) popWithResult(navigation, true);
+      } catch (error) {
+        if (!(error instanceof ApiException && DUPLICATE_CODES.has(error.code))) throw error;
+        if (mounted.current) await showDuplicateDialog(error.message);
+      }
+    });
+  };
+
+  return (
+    <Page title="Partager un profil" form style={styles.form}>
+      <Text style={styles.intro}>
+        Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
+        reste.
+      </Text>
+      <SectionTitle title="Le vendeur" />
+      <View style={styles.names}>
+        <View style={styles.half}>
+          <FirstNameField
+            label="Prénom *"
+            {...bind('firstName')}
+            {...notMine}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => lastRef.current?.focus()}
+          />
+        </View>
+        <View style={styles.half}>
+          <LastNameField
+            ref={lastRef}
+            label="Nom *"
+            {...bind('lastName')}
+            {...notMine}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => phoneRef.current?.focus()}
+          />
+        </View>
+      </View>
+      <PhoneField
+        ref={phoneRef}
+        label="Téléphone *"
+        icon="phone"
+        {...bind('phone')}
+        {...notMine}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => descriptionRef.current?.focus()}
+      />
+      <SectionTitle title="Le bien (facultatif)" />
+      <View style={styles.chips}>
+        {PROPERTY_TYPES.map((type) => (
+          <ChoiceChip
+            key={type.key}
+            selected={propertyType === type.key}
+            icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
+            onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
+          >
+            {type.label}
+          </ChoiceChip>
+        ))}
+      </View>
+      <TextField
+        ref={descriptionRef}
+        label="Description brève"
+        placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
+        {...bind('description')}
+        multiline
+        style={styles.description}
+        maxLength={2000}
+        counter
+        autoCapitalize="sentences"
+      />
+      <TextField
+        ref={relationshipRef}
+        label="Ton lien avec la personne"
+        placeholder="Voisin, collègue, famille…"
+        {...bind('relationship')}
+        maxLength={200}
+        counter
+        autoCapitalize="sentences"
+      />
+      <ConsentCard
+        checked={consent}
+        error={consentError}
+        onChange={(value) => {
+          setConsent(value);
+          setConsentError(false);
+        }}
+      />
+      <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
+        Envoyer à Orvane
+      </FilledButton>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, gap: 8 },
+  intro: { color: palette.muted, fontSize: 15, lineHeight: 15 * 1.4 },
+  names: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  // Two lines high at first, growing to four before it scrolls.
+  description: { minHeight: 72, maxHeight: 120 },
+});
