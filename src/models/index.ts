@@ -10,3 +10,12 @@ export { Level } from './level';
 export { Payout } from './payout';
 export { Person } from './person';
 export { ShareBreakdown } from './shareBreakdown';
+export {
+  CALL_OUTCOMES,
+  CORRECTED_FIELDS,
+  Figures,
+  LeadNote,
+  Reminder,
+  callOutcomeLabel,
+} from './teamWork';
+export type { CallOutcome } from './teamWork';

@@ -1,5 +1,6 @@
 import {
   bool,
+  dateOrNull,
   int,
   intOrNull,
   object,
@@ -17,6 +18,7 @@ import { LeadStatus } from './leadStatus';
 import { Payout } from './payout';
 import { Person } from './person';
 import { ShareBreakdown } from './shareBreakdown';
+import { LeadNote, Reminder } from './teamWork';
 
 type Property = { readonly label: string; readonly icon: IconName };
 
@@ -57,6 +59,11 @@ export class Lead {
   readonly duplicateAttempts: number;
   readonly duplicates: Duplicate[];
   readonly payout: Payout | null;
+  /** The team's view only: the open follow-up, the last call, since when in this step, the notes. */
+  readonly reminder: Reminder | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
+  readonly notes: LeadNote[];
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -83,6 +90,10 @@ export class Lead {
     this.duplicateAttempts = int(o, 'duplicateAttempts');
     this.duplicates = records(o, 'duplicates', Duplicate.fromJson);
     this.payout = record(o, 'payout', Payout.fromJson);
+    this.reminder = record(o, 'reminder', Reminder.fromJson);
+    this.lastContactAt = dateOrNull(o, 'lastContactAt');
+    this.statusSince = dateOrNull(o, 'statusSince');
+    this.notes = records(o, 'notes', LeadNote.fromJson);
     // Nothing is kept of it, but a lead without a valid one is malformed.
     requiredDate(o, 'updatedAt');
     Object.freeze(this);
