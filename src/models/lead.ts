@@ -33,6 +33,11 @@ const properties: ReadonlyMap<string, Property> = new Map<string, Property>([
 ]);
 const unknownProperty: Property = { label: 'Bien à préciser', icon: 'home-work' };
 
+/** "Maison" for "house"; the unknown and empty types read "Bien à préciser". */
+export function propertyLabel(type: string): string {
+  return (properties.get(type) ?? unknownProperty).label;
+}
+
 /** A shared contact of someone selling a property ("fiche"), as the service sends it. */
 export class Lead {
   readonly id: string;

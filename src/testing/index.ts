@@ -13,6 +13,7 @@ export {
   payoutJson,
   statsJson,
   memberJson,
+  noteJson,
 } from './fixtures';
 export {
   makeSession,

@@ -10,6 +10,7 @@ import {
   renderScreen,
   adminJson,
   memberJson,
+  noteJson,
   signedInSession,
   superAdminJson,
 } from '@/testing';
@@ -45,6 +46,7 @@ describe('AdminLeadScreen', () => {
       status: 'first_contact',
       estimatedCommissionCents: 900000,
       adminNote: 'Rappeler lundi',
+      notes: [noteJson({ text: 'Rappeler lundi' })],
       assignee: personJson({ id: 'admin-1', firstName: 'Sam', lastName: 'Bernard' }),
       duplicates: [{ userName: 'Paul Vidal', createdAt: '2025-03-11T14:05:00' }],
       events: [eventJson({ kind: 'created', actorName: 'Léa Martin' })],
@@ -58,6 +60,7 @@ describe('AdminLeadScreen', () => {
       'Apporteur',
       'Aussi proposé par',
       'Suivi interne',
+      'Notes privées',
       'Historique',
     ]);
     expect(screen.getByText('Passer à « Mandat chiffré »')).toBeTruthy();
@@ -92,7 +95,10 @@ describe('AdminLeadScreen', () => {
     await openLead({ status: 'no_lead', referrer: null });
     expect(screen.getByText('Compte supprimé')).toBeTruthy();
     expect(screen.getByText('Orvane')).toBeTruthy();
-    expect(screen.getByText('Aucune note')).toBeTruthy();
+    expect(
+      screen.getByText('Aucune note pour l’instant : seuls les admins les voient.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Planifier un rappel')).toBeTruthy();
     expect(screen.queryByText('Aussi proposé par')).toBeNull();
     expect(screen.queryByText(/^Passer à/)).toBeNull();
   });
@@ -165,31 +171,6 @@ describe('AdminLeadScreen', () => {
     expect(screen.getByText('Passer à « Mandat payé »')).toBeTruthy();
   });
 
-  it('sends nothing when the note dialog is cancelled and the trimmed note when saved', async () => {
-    const { svc, answer } = await openLead({ adminNote: 'Vendeur pressé' });
-    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
-    fireEvent.press(screen.getByText('Modifier'));
-    fireEvent.press(await screen.findByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
-
-    fireEvent.press(screen.getByText('Vendeur pressé'));
-    await screen.findByText('Notes privées');
-    fireEvent.press(screen.getByText('Enregistrer'));
-    await waitFor(() => expect(svc.sent('PATCH', '/admin/leads/l1')).toHaveLength(1));
-
-    fireEvent.press(screen.getByText('Modifier'));
-    fireEvent.changeText(
-      await screen.findByPlaceholderText('Visible uniquement par les admins'),
-      '  À relancer ',
-    );
-    fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('À relancer');
-    expect(svc.sent('PATCH', '/admin/leads/l1').map((r) => r.body)).toEqual([
-      { adminNote: 'Vendeur pressé' },
-      { adminNote: 'À relancer' },
-    ]);
-  });
-
   it('assigns a lead to an admin of the team, or takes it back', async () => {
     const { svc, answer } = await openLead({});
     svc.on('GET', '/admin/users', {
@@ -247,7 +228,8 @@ describe('AdminLeadScreen', () => {
   it('lets an admin work the lead without assigning it', async () => {
     await openLead({}, adminJson());
     expect(screen.queryByText('Confier')).toBeNull();
-    expect(screen.getByText('Modifier')).toBeTruthy();
+    expect(screen.getByText('Ajouter')).toBeTruthy();
+    expect(screen.getByText('Corriger')).toBeTruthy();
     expect(screen.getByText('Passer à « Premier contact »')).toBeTruthy();
   });
 

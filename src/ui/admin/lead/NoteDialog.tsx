@@ -3,14 +3,14 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { TextField } from '@/ui/kit';
 
-type Props = { initial: string; close: (value?: string) => void };
+type Props = { initial: string; title: string; close: (value?: string) => void };
 
-/** The private notes editor: "Enregistrer" closes with the text as it stands. */
-export function NoteDialog({ initial, close }: Props) {
+/** Writes a note of the log: "Enregistrer" closes with the text, kept only when it says something. */
+export function NoteDialog({ initial, title, close }: Props) {
   const [text, setText] = useState(initial);
   return (
     <>
-      <Dialog.Title>Notes privées</Dialog.Title>
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <TextField
           multiline
@@ -19,11 +19,14 @@ export function NoteDialog({ initial, close }: Props) {
           placeholder="Visible uniquement par les admins"
           value={text}
           onChangeText={setText}
+          maxLength={5000}
         />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Annuler</Button>
-        <Button onPress={() => close(text)}>Enregistrer</Button>
+        <Button disabled={text.trim() === ''} onPress={() => close(text.trim())}>
+          Enregistrer
+        </Button>
       </Dialog.Actions>
     </>
   );
