@@ -14,6 +14,7 @@ import { apiBaseUrl } from './config';
 import { initFirebase } from '@/firebase';
 import { AppState, useSession } from '@/session';
 import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
+import { FiguresScreen } from '@/ui/admin/figures/FiguresScreen';
 import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
 import { TeamScreen } from '@/ui/admin/team/TeamScreen';
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
@@ -99,6 +100,7 @@ function Gate({ state }: { state: AppState }) {
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
+          <Stack.Screen name="Figures" component={FiguresRoute} />
         </Stack.Group>
       ) : (
         <Stack.Screen name="CompleteProfile" component={CompleteProfileRoute} />
@@ -138,6 +140,7 @@ const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
 const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
 const TeamRoute = () => <TeamScreen state={useAppState()} />;
 const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
+const FiguresRoute = () => <FiguresScreen state={useAppState()} />;
 
 function HomeRoute() {
   const state = useAppState();

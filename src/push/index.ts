@@ -1,9 +1,4 @@
 export { PushService, type PushLog, type PushOwner } from './pushService';
 export { createMessaging } from './adapters';
-export type {
-  MessagingPort,
-  PresentationOptions,
-  PushMessage,
-  Unsubscribe,
-} from './messaging';
+export type { MessagingPort, PresentationOptions, PushMessage, Unsubscribe } from './messaging';
 export { scaffoldMessengerKey } from './scaffoldMessengerKey';

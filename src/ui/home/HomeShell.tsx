@@ -5,6 +5,7 @@ import { FAB } from 'react-native-paper';
 
 import { useSession, type AppState } from '@/session';
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { useDueReminders } from '@/ui/admin/pipeline/useDueReminders';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
@@ -23,6 +24,7 @@ export function HomeShell({ state }: { state: AppState }) {
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
   const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
   const isAdmin = user?.isAdmin ?? false;
+  const due = useDueReminders(state, isAdmin);
 
   const _share = async () => {
     // The form signals its own changes to the data screens; its result is not needed here.
@@ -52,6 +54,7 @@ export function HomeShell({ state }: { state: AppState }) {
             label: 'Gestion',
             icon: 'dashboard-customize',
             selectedIcon: 'dashboard-customize',
+            badge: due,
             screen: <PipelineScreen state={state} />,
           } satisfies Tab,
         ]

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Lead, LeadStatus } from '@/models';
@@ -12,6 +12,7 @@ import { Page, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
+import { RemindersView } from './RemindersView';
 import { noFilters, pipelineLoader, type PipelineData, type PipelineFilters } from './pipelineLoad';
 import { useReloadOnChange } from '@/ui/kit/useReloadOnChange';
 
@@ -24,6 +25,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const insets = useSafeAreaInsets();
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
+  const [view, setView] = useState<'all' | 'reminders'>('all');
   const [loader] = useState(() => pipelineLoader(state.api));
   const load = useCallback(() => loader(filters), [loader, filters]);
   const page = useReloading<PipelineData>(state, load);
@@ -76,6 +78,11 @@ export function PipelineScreen({ state }: { state: AppState }) {
         onPress={() => void editAgencyRate(state.api, mounted)}
       />
       <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
+      <AppBarAction
+        icon="insights"
+        tooltip="Chiffres"
+        onPress={() => navigation.navigate('Figures')}
+      />
     </>
   ) : undefined;
 
@@ -86,46 +93,57 @@ export function PipelineScreen({ state }: { state: AppState }) {
       actions={actions}
       body="fixed"
     >
-      {page.content((data: PipelineData) => (
-        <FlatList
-          data={data.leads}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separator}
-          refreshControl={pull.refreshControl}
-          contentContainerStyle={[
-            styles.list,
-            // Clear of the system's insets at the sides and bottom; the top is the app bar's.
-            {
-              paddingLeft: 16 + insets.left,
-              paddingRight: 16 + insets.right,
-              paddingBottom: 32 + insets.bottom,
-            },
-          ]}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={
-            <PipelineFiltersView
-              stats={data.stats}
-              filters={filters}
-              isSuperAdmin={isSuperAdmin}
-              onStatus={onStatus}
-              onUnassigned={onUnassigned}
-              onSearch={onSearch}
-            />
-          }
-          ListEmptyComponent={
-            <EmptyState
-              icon="inbox"
-              title="Aucune fiche"
-              message={
-                isSuperAdmin
-                  ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
-                  : 'Orvane ne t’a encore confié aucune fiche.'
-              }
-            />
-          }
+      {view === 'reminders' ? (
+        <RemindersView
+          state={state}
+          onOpen={(id) => void openLead(id)}
+          header={<ViewSwitch view={view} onChange={setView} />}
         />
-      ))}
+      ) : (
+        page.content((data: PipelineData) => (
+          <FlatList
+            data={data.leads}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Separator}
+            refreshControl={pull.refreshControl}
+            contentContainerStyle={[
+              styles.list,
+              // Clear of the system's insets at the sides and bottom; the top is the app bar's.
+              {
+                paddingLeft: 16 + insets.left,
+                paddingRight: 16 + insets.right,
+                paddingBottom: 32 + insets.bottom,
+              },
+            ]}
+            keyboardShouldPersistTaps="handled"
+            ListHeaderComponent={
+              <>
+                <ViewSwitch view={view} onChange={setView} />
+                <PipelineFiltersView
+                  stats={data.stats}
+                  filters={filters}
+                  isSuperAdmin={isSuperAdmin}
+                  onStatus={onStatus}
+                  onUnassigned={onUnassigned}
+                  onSearch={onSearch}
+                />
+              </>
+            }
+            ListEmptyComponent={
+              <EmptyState
+                icon="inbox"
+                title="Aucune fiche"
+                message={
+                  isSuperAdmin
+                    ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
+                    : 'Orvane ne t’a encore confié aucune fiche.'
+                }
+              />
+            }
+          />
+        ))
+      )}
     </Page>
   );
 }
@@ -142,6 +160,27 @@ function AppBarAction({ icon, tooltip, onPress }: ActionProps) {
   );
 }
 
+/** The pipeline's two views: every lead, or the reminders. */
+function ViewSwitch({
+  view,
+  onChange,
+}: {
+  view: 'all' | 'reminders';
+  onChange: (view: 'all' | 'reminders') => void;
+}) {
+  return (
+    <SegmentedButtons
+      value={view}
+      onValueChange={(v) => onChange(v as 'all' | 'reminders')}
+      style={styles.switch}
+      buttons={[
+        { value: 'all', label: 'Toutes les fiches', icon: 'view-list' },
+        { value: 'reminders', label: 'À rappeler', icon: 'alarm' },
+      ]}
+    />
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -149,4 +188,5 @@ function Separator() {
 const styles = StyleSheet.create({
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
+  switch: { marginBottom: 12 },
 });

@@ -23,8 +23,7 @@ export function eventTitle(e: LeadEvent): string {
     const label = CORRECTED_FIELDS[e.field ?? ''] ?? 'Fiche';
     // A description is too long for a title line: its new text follows as the entry's note.
     if (e.field === 'description') return `${label} corrigée`;
-    const shown = (v: string) =>
-      (e.field === 'propertyType' ? propertyLabel(v) : v) || '(vide)';
+    const shown = (v: string) => (e.field === 'propertyType' ? propertyLabel(v) : v) || '(vide)';
     return `${label} : ${shown(e.before)} → ${shown(e.after)}`;
   }
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
