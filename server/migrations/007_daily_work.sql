@@ -81,3 +81,7 @@ END;
 -- The figures read the leads created in a period from this index alone.
 CREATE INDEX leads_figures ON leads
   (created_at, furthest_step, status, referrer_id, assignee_id, share_cents, mandate_at);
+
+-- The recent pushes of one person (the burst check on new leads, the reminders' pushes): a range of
+-- this index rather than every message the person ever had.
+CREATE INDEX notifications_recent ON notifications (user_id, created_at);
