@@ -170,4 +170,18 @@ describe('DashboardScreen', () => {
     expect(await screen.findByText('Session expirée.')).toBeTruthy();
     expect(ctx.state.user).toBeNull();
   });
+
+  it('charts the earnings of the last twelve months, with each month written out', async () => {
+    const months = Array.from({ length: 12 }, (_, i) => ({
+      month: `2025-${String(i + 1).padStart(2, '0')}`,
+      cents: i === 2 ? 36000 : i === 11 ? 12050 : 0,
+    }));
+    await show({ monthlyEarnings: months });
+    expect(await screen.findByText('Tes gains sur 12 mois')).toBeTruthy();
+    expect(screen.getByText(`Total : ${euros(48050)}`)).toBeTruthy();
+    expect(screen.getByText('mars 2025')).toBeTruthy();
+    expect(screen.getByText(euros(36000))).toBeTruthy();
+    expect(screen.getByText('déc. 2025')).toBeTruthy();
+    expect(screen.queryByText('janv. 2025')).toBeNull();
+  });
 });

@@ -1,0 +1,78 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { euros } from '@/format';
+import { lastQuery, personJson, renderScreen, signedInSession } from '@/testing';
+
+import { FiguresScreen } from './FiguresScreen';
+
+const figures = {
+  from: '2025-03-11',
+  to: '2026-03-10',
+  funnel: {
+    created: 120,
+    firstContact: 84,
+    mandateQuoted: 30,
+    mandatePaid: 12,
+    noLead: 25,
+    firstContactRateBp: 7000,
+    mandateQuotedRateBp: 3571,
+    mandatePaidRateBp: 4000,
+    noLeadShareBp: 2083,
+  },
+  referrers: [
+    {
+      referrer: personJson({ firstName: 'Léa', lastName: 'Martin' }),
+      leads: 14,
+      paidLeads: 3,
+      earnedCents: 412500,
+    },
+    {
+      referrer: personJson({ id: 'u3', firstName: 'Paul', lastName: 'Vidal' }),
+      leads: 1,
+      paidLeads: 0,
+      earnedCents: 0,
+    },
+  ],
+  medianDaysToMandate: 17.5,
+  admins: [
+    {
+      admin: personJson({ id: 'a1', firstName: 'Sam', lastName: 'Bernard' }),
+      leads: 60,
+      mandates: 20,
+      medianDaysToMandate: 12,
+    },
+  ],
+};
+
+it('writes every figure beside its chart and asks again for another period', async () => {
+  const session = await signedInSession({ role: 'super_admin' });
+  session.svc.on('GET', '/admin/figures', { body: figures });
+  renderScreen(FiguresScreen, { state: session.state });
+  await screen.findByText('Entonnoir des fiches', {}, { timeout: 5000 });
+  for (const text of [
+    '120',
+    '84 · 70 %',
+    '30 · 35,7 %',
+    '12 · 40 %',
+    'Sans suite : 25 (20,8 % des fiches reçues)',
+    'Léa Martin',
+    `14 fiches · ${euros(412500)}`,
+    `1 fiche · ${euros(0)}`,
+    'Médiane : 17,5 j',
+    'Sam Bernard',
+    '12 j · 20/60 mandats',
+  ]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  const first = lastQuery(session.svc, 'GET', '/admin/figures');
+  expect(Number(new Date(first.get('to')!)) - Number(new Date(first.get('from')!))).toBeGreaterThan(
+    360 * 86_400_000,
+  );
+
+  fireEvent.press(screen.getByText('30 jours'));
+  await waitFor(() => expect(session.svc.sent('GET', '/admin/figures')).toHaveLength(2));
+  const month = lastQuery(session.svc, 'GET', '/admin/figures');
+  expect(
+    (Number(new Date(month.get('to')!)) - Number(new Date(month.get('from')!))) / 86_400_000,
+  ).toBe(29);
+});
