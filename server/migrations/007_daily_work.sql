@@ -85,3 +85,26 @@ CREATE INDEX leads_figures ON leads
 -- The recent pushes of one person (the burst check on new leads, the reminders' pushes): a range of
 -- this index rather than every message the person ever had.
 CREATE INDEX notifications_recent ON notifications (user_id, created_at);
+
+-- Bumped by every change the figures read, so an answer computed once serves until the next one.
+CREATE TABLE figures_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO figures_version (id, n) VALUES (1, 0);
+CREATE TRIGGER figures_lead_insert AFTER INSERT ON leads BEGIN
+  UPDATE figures_version SET n = n + 1;
+END;
+CREATE TRIGGER figures_lead_update
+  AFTER UPDATE OF status, referrer_id, assignee_id, share_cents, furthest_step, mandate_at,
+    created_at ON leads
+BEGIN
+  UPDATE figures_version SET n = n + 1;
+END;
+CREATE TRIGGER figures_lead_delete AFTER DELETE ON leads BEGIN
+  UPDATE figures_version SET n = n + 1;
+END;
+CREATE TRIGGER figures_person_update AFTER UPDATE OF first_name, last_name, phone, email ON users
+BEGIN
+  UPDATE figures_version SET n = n + 1;
+END;
+CREATE TRIGGER figures_person_delete AFTER DELETE ON users BEGIN
+  UPDATE figures_version SET n = n + 1;
+END;

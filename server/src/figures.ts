@@ -43,67 +43,97 @@ const roundDays = (d: number | null) => (d === null ? null : Math.round(d * 10) 
 
 export const TOP_REFERRERS = 10;
 
+type FiguresJson = ReturnType<typeof computeFigures>;
+
+const CACHE_SIZE = 16;
+const caches = new WeakMap<Ctx['db'], { version: number; answers: Map<string, FiguresJson> }>();
+
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
+ * An answer is kept until the database's figures version moves (any change of a lead or person).
  */
-export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }) {
+export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }): FiguresJson {
   const to = query.to ?? parisDay(ctx.now());
   const from = query.from ?? shiftDay(to, -364);
+  const version = ctx.db
+    .prepare('SELECT n FROM figures_version WHERE id = 1')
+    .pluck()
+    .get() as number;
+  let cache = caches.get(ctx.db);
+  if (!cache || cache.version !== version) {
+    cache = { version, answers: new Map() };
+    caches.set(ctx.db, cache);
+  }
+  const key = `${from}/${to}`;
+  const kept = cache.answers.get(key);
+  if (kept) return kept;
+  const answer = computeFigures(ctx, from, to);
+  if (cache.answers.size >= CACHE_SIZE) cache.answers.delete(cache.answers.keys().next().value!);
+  cache.answers.set(key, answer);
+  return answer;
+}
+
+type Tally = { leads: number; paid: number; earned: number };
+
+function computeFigures(ctx: Ctx, from: string, to: string) {
   const start = parisDayStart(from).toISOString();
   const end = parisDayStart(shiftDay(to, 1)).toISOString();
   if (start >= end) {
     throw invalid('Le début de la période doit précéder sa fin.', 'invalid_period');
   }
-  const range = 'created_at >= ? AND created_at < ?';
-  const f = ctx.db
+  // One walk of the covering index; the sums are made here, in a single pass.
+  const rows = ctx.db
     .prepare(
-      `SELECT COUNT(*) AS created, COALESCE(SUM(furthest_step >= 1), 0) AS contacted,
-         COALESCE(SUM(furthest_step >= 2), 0) AS quoted, COALESCE(SUM(furthest_step >= 3), 0) AS paid,
-         COALESCE(SUM(status = 'no_lead'), 0) AS no_lead
-       FROM leads INDEXED BY leads_figures WHERE ${range}`,
+      `SELECT furthest_step, status, referrer_id, assignee_id, share_cents, created_at, mandate_at
+       FROM leads INDEXED BY leads_figures WHERE created_at >= ? AND created_at < ?`,
     )
-    .get(start, end) as {
-    created: number;
-    contacted: number;
-    quoted: number;
-    paid: number;
-    no_lead: number;
-  };
+    .raw()
+    .all(start, end) as [
+    number,
+    string,
+    string | null,
+    string | null,
+    number | null,
+    string,
+    string | null,
+  ][];
 
-  const referrers = ctx.db
-    .prepare(
-      `SELECT t.*, u.id, u.first_name, u.last_name, u.phone, u.email FROM (
-         SELECT referrer_id, COUNT(*) AS leads, SUM(status = 'mandate_paid') AS paid,
-           COALESCE(SUM(CASE WHEN status = 'mandate_paid' THEN share_cents END), 0) AS earned
-         FROM leads INDEXED BY leads_figures WHERE ${range} AND referrer_id IS NOT NULL
-         GROUP BY referrer_id ORDER BY leads DESC, earned DESC, referrer_id LIMIT ${TOP_REFERRERS}
-       ) t JOIN users u ON u.id = t.referrer_id ORDER BY t.leads DESC, t.earned DESC, t.referrer_id`,
-    )
-    .all(start, end) as (PersonRow & { leads: number; paid: number; earned: number })[];
-
-  const perAdmin = ctx.db
-    .prepare(
-      `SELECT assignee_id, julianday(mandate_at) - julianday(created_at) AS days
-       FROM leads INDEXED BY leads_figures WHERE ${range} AND mandate_at IS NOT NULL`,
-    )
-    .all(start, end) as { assignee_id: string | null; days: number }[];
-  const leadsPerAdmin = ctx.db
-    .prepare(
-      `SELECT assignee_id, COUNT(*) AS n FROM leads INDEXED BY leads_figures WHERE ${range}
-       GROUP BY assignee_id`,
-    )
-    .all(start, end) as { assignee_id: string | null; n: number }[];
-
+  const f = { created: rows.length, contacted: 0, quoted: 0, paid: 0, noLead: 0 };
+  const byReferrer = new Map<string, Tally>();
+  const leadsPerAdmin = new Map<string, number>();
   const days = new Map<string, number[]>();
   const all: number[] = [];
-  for (const r of perAdmin) {
-    const k = r.assignee_id ?? '';
-    if (!days.has(k)) days.set(k, []);
-    days.get(k)!.push(r.days);
-    all.push(r.days);
+  for (const [step, status, referrer, assignee, share, created, mandate] of rows) {
+    if (step >= 1) f.contacted++;
+    if (step >= 2) f.quoted++;
+    if (step >= 3) f.paid++;
+    if (status === 'no_lead') f.noLead++;
+    if (referrer !== null) {
+      let t = byReferrer.get(referrer);
+      if (!t) byReferrer.set(referrer, (t = { leads: 0, paid: 0, earned: 0 }));
+      t.leads++;
+      if (status === 'mandate_paid') {
+        t.paid++;
+        t.earned += share ?? 0;
+      }
+    }
+    const k = assignee ?? '';
+    leadsPerAdmin.set(k, (leadsPerAdmin.get(k) ?? 0) + 1);
+    if (mandate !== null) {
+      const d = (Date.parse(mandate) - Date.parse(created)) / DAY_MS;
+      let list = days.get(k);
+      if (!list) days.set(k, (list = []));
+      list.push(d);
+      all.push(d);
+    }
   }
+
+  const top = [...byReferrer.entries()]
+    .sort((a, b) => b[1].leads - a[1].leads || b[1].earned - a[1].earned || (a[0] < b[0] ? -1 : 1))
+    .slice(0, TOP_REFERRERS);
+  const ids = [...top.map(([id]) => id), ...[...leadsPerAdmin.keys()].filter(Boolean)];
   const people = new Map(
     (
       ctx.db
@@ -111,16 +141,16 @@ export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }
           `SELECT id, first_name, last_name, phone, email FROM users
            WHERE id IN (SELECT value FROM json_each(?))`,
         )
-        .all(JSON.stringify(leadsPerAdmin.map((r) => r.assignee_id).filter(Boolean))) as PersonRow[]
+        .all(JSON.stringify(ids)) as PersonRow[]
     ).map((p) => [p.id, p]),
   );
   const asc = (a: number, b: number) => a - b;
-  const admins = leadsPerAdmin
-    .map((r) => {
-      const list = (days.get(r.assignee_id ?? '') ?? []).sort(asc);
+  const admins = [...leadsPerAdmin.entries()]
+    .map(([id, n]) => {
+      const list = (days.get(id) ?? []).sort(asc);
       return {
-        admin: r.assignee_id ? personJson(people.get(r.assignee_id) ?? null) : null,
-        leads: r.n,
+        admin: id ? personJson(people.get(id) ?? null) : null,
+        leads: n,
         mandates: list.length,
         medianDaysToMandate: roundDays(median(list)),
       };
@@ -135,17 +165,17 @@ export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }
       firstContact: f.contacted,
       mandateQuoted: f.quoted,
       mandatePaid: f.paid,
-      noLead: f.no_lead,
+      noLead: f.noLead,
       firstContactRateBp: rateBp(f.contacted, f.created),
       mandateQuotedRateBp: rateBp(f.quoted, f.contacted),
       mandatePaidRateBp: rateBp(f.paid, f.quoted),
-      noLeadShareBp: rateBp(f.no_lead, f.created),
+      noLeadShareBp: rateBp(f.noLead, f.created),
     },
-    referrers: referrers.map((r) => ({
-      referrer: personJson(r),
-      leads: r.leads,
-      paidLeads: r.paid,
-      earnedCents: r.earned,
+    referrers: top.map(([id, t]) => ({
+      referrer: personJson(people.get(id) ?? null),
+      leads: t.leads,
+      paidLeads: t.paid,
+      earnedCents: t.earned,
     })),
     medianDaysToMandate: roundDays(median(all.sort(asc))),
     admins,

@@ -145,7 +145,9 @@ describe('notes log', () => {
       // The base as it was before the log: without this migration's tables, columns and rows.
       const raw = new Database(path);
       raw.exec(`DROP TABLE reminders; DROP TABLE lead_notes; DROP TRIGGER leads_progress;
-        DROP INDEX leads_figures;
+        DROP INDEX leads_figures; DROP INDEX notifications_recent; DROP TABLE figures_version;
+        DROP TRIGGER figures_lead_insert; DROP TRIGGER figures_lead_update; DROP TRIGGER figures_lead_delete;
+        DROP TRIGGER figures_person_update; DROP TRIGGER figures_person_delete;
         ALTER TABLE leads DROP COLUMN status_since; ALTER TABLE leads DROP COLUMN furthest_step;
         ALTER TABLE leads DROP COLUMN mandate_at; ALTER TABLE leads DROP COLUMN last_contact_at;
         ALTER TABLE lead_events DROP COLUMN outcome; ALTER TABLE lead_events DROP COLUMN field;

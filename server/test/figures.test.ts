@@ -153,6 +153,23 @@ test.each([
   }
 });
 
+test('an answer kept for a period gives way as soon as a lead or a person changes', async () => {
+  const read = async () =>
+    (await call(s.app, 'GET', '/admin/figures?from=2023-01-01&to=2030-01-01', { token: owner })).body;
+  const before = await read();
+  const r = await register(s.app, { firstName: 'Zoé' });
+  const lead = await shareLead(s.app, r.token);
+  expect((await read()).funnel.created).toBe(before.funnel.created + 1);
+  await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+    token: owner,
+    body: { status: 'mandate_paid', commissionCents: 100_000 },
+  });
+  expect((await read()).funnel.mandatePaid).toBe(before.funnel.mandatePaid + 1);
+  const top = before.referrers[0].referrer.id;
+  s.app.ctx.db.prepare("UPDATE users SET first_name = 'Renommée' WHERE id = ?").run(top);
+  expect((await read()).referrers[0].referrer.firstName).toBe('Renommée');
+});
+
 test('the whole history has more than ten referrers, several administrators and every outcome', () => {
   expect(new Set(written.map((w) => w.referrer)).size).toBeGreaterThan(10);
   expect(new Set(written.map((w) => w.status))).toEqual(

@@ -33,6 +33,8 @@ export function BarsWithText({ bars, texts }: { bars: Bar[]; texts: string[] }) 
           xAxisThickness={0}
           disableScroll
           isAnimated={false}
+          // Its labels still wait this long after mounting before they appear.
+          animationDuration={1}
           maxValue={Math.max(1, ...bars.map((b) => b.value))}
         />
       </View>

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { euros } from '@/format';
-import { lastQuery, personJson, renderScreen, signedInSession } from '@/testing';
+import { personJson, renderScreen, signedInSession } from '@/testing';
 
 import { FiguresScreen } from './FiguresScreen';
 
@@ -47,7 +47,7 @@ const figures = {
 it('writes every figure beside its chart and asks again for another period', async () => {
   const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/figures', { body: figures });
-  renderScreen(FiguresScreen, { state: session.state });
+  const view = renderScreen(FiguresScreen, { state: session.state });
   await screen.findByText('Entonnoir des fiches', {}, { timeout: 5000 });
   for (const text of [
     '120',
@@ -64,15 +64,17 @@ it('writes every figure beside its chart and asks again for another period', asy
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
-  const first = lastQuery(session.svc, 'GET', '/admin/figures');
+  const first = session.svc.sent('GET', '/admin/figures').at(-1)!.query;
   expect(Number(new Date(first.get('to')!)) - Number(new Date(first.get('from')!))).toBeGreaterThan(
     360 * 86_400_000,
   );
 
   fireEvent.press(screen.getByText('30 jours'));
   await waitFor(() => expect(session.svc.sent('GET', '/admin/figures')).toHaveLength(2));
-  const month = lastQuery(session.svc, 'GET', '/admin/figures');
+  const month = session.svc.sent('GET', '/admin/figures').at(-1)!.query;
   expect(
     (Number(new Date(month.get('to')!)) - Number(new Date(month.get('from')!))) / 86_400_000,
   ).toBe(29);
+  await screen.findByText('Entonnoir des fiches');
+  view.unmount();
 });

@@ -44,6 +44,8 @@ export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
           xAxisLabelTextStyle={styles.axis}
           disableScroll
           isAnimated={false}
+          // Its labels still wait this long after mounting before they appear.
+          animationDuration={1}
           maxValue={Math.max(1, ...months.map((m) => m.cents / 100))}
         />
       </View>
