@@ -5,6 +5,17 @@ import { personJson, renderScreen, signedInSession } from '@/testing';
 
 import { FiguresScreen } from './FiguresScreen';
 
+// The drawing itself is left to the browser journey (real SVG through react-native-web); here the
+// chart only reports what it was asked to draw. Its labels' fade-in would outlive the test.
+jest.mock('react-native-gifted-charts', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    BarChart: ({ data }: { data: { value: number }[] }) => (
+      <View testID="bar-chart" accessibilityHint={data.map((d) => d.value).join(' ')} />
+    ),
+  };
+});
+
 const figures = {
   from: '2025-03-11',
   to: '2026-03-10',
@@ -64,6 +75,11 @@ it('writes every figure beside its chart and asks again for another period', asy
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  expect(
+    screen
+      .getAllByTestId('bar-chart', { includeHiddenElements: true })
+      .map((c) => c.props.accessibilityHint),
+  ).toEqual(['120 84 30 12', '14 1', '12']);
   const first = session.svc.sent('GET', '/admin/figures').at(-1)!.query;
   expect(Number(new Date(first.get('to')!)) - Number(new Date(first.get('from')!))).toBeGreaterThan(
     360 * 86_400_000,

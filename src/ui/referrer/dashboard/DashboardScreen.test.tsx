@@ -5,6 +5,17 @@ import { leadJson, renderWithApp, signedInSession } from '@/testing';
 
 import { DashboardScreen } from './DashboardScreen';
 
+// The drawing itself is left to the browser journey (real SVG through react-native-web); here the
+// chart only reports what it was asked to draw. Its labels' fade-in would outlive the test.
+jest.mock('react-native-gifted-charts', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    BarChart: ({ data }: { data: { value: number }[] }) => (
+      <View testID="bar-chart" accessibilityHint={data.map((d) => d.value).join(' ')} />
+    ),
+  };
+});
+
 type Json = Record<string, unknown>;
 
 async function show(dashboard: Json, leads: Json[] = []) {
@@ -183,5 +194,8 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(euros(36000))).toBeTruthy();
     expect(screen.getByText('déc. 2025')).toBeTruthy();
     expect(screen.queryByText('janv. 2025')).toBeNull();
+    expect(
+      screen.getByTestId('bar-chart', { includeHiddenElements: true }).props.accessibilityHint,
+    ).toBe('0 0 360 0 0 0 0 0 0 0 0 120.5');
   });
 });
