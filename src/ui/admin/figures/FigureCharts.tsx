@@ -3,15 +3,17 @@ import { BarChart } from 'react-native-gifted-charts';
 
 import { palette } from '@/ui/kit';
 
-export type Bar = { label: string; value: number; color?: string };
+/** `short` labels the bar under the chart; `label` names it in the text rows. */
+export type Bar = { label: string; short: string; value: number; color?: string };
 
 /**
- * Horizontal bars drawn through react-native-svg, with each figure written beside its bar so the
- * numbers read without the drawing (screen readers get the rows as text).
+ * Bars with each figure written out below them, so the numbers read without the drawing (screen
+ * readers get the rows as text).
  */
 export function BarsWithText({ bars, texts }: { bars: Bar[]; texts: string[] }) {
   const { width } = useWindowDimensions();
-  const chartWidth = Math.max(120, Math.min(width, 900) - 220);
+  const chartWidth = Math.max(160, Math.min(width, 900) - 110);
+  const slot = chartWidth / Math.max(1, bars.length);
   return (
     <View style={styles.row}>
       <View
@@ -20,13 +22,18 @@ export function BarsWithText({ bars, texts }: { bars: Bar[]; texts: string[] }) 
         accessibilityElementsHidden
       >
         <BarChart
-          horizontal
-          data={bars.map((b) => ({ value: b.value, frontColor: b.color ?? palette.accent }))}
+          data={bars.map((b) => ({
+            value: b.value,
+            label: b.short,
+            frontColor: b.color ?? palette.accent,
+          }))}
           width={chartWidth}
-          height={Math.max(60, bars.length * 34)}
-          barWidth={18}
-          spacing={16}
-          initialSpacing={8}
+          height={120}
+          barWidth={Math.min(36, slot * 0.55)}
+          spacing={Math.max(6, slot * 0.45)}
+          initialSpacing={6}
+          xAxisLabelTextStyle={styles.axis}
+          roundedTop
           hideRules
           hideYAxisText
           yAxisThickness={0}
@@ -54,6 +61,7 @@ export function BarsWithText({ bars, texts }: { bars: Bar[]; texts: string[] }) 
 
 const styles = StyleSheet.create({
   row: { gap: 8 },
+  axis: { fontSize: 10.5, color: palette.muted },
   chart: { overflow: 'hidden' },
   texts: { gap: 6 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },

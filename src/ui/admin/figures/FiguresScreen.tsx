@@ -56,10 +56,10 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
       <Card contentStyle={styles.card}>
         <BarsWithText
           bars={[
-            { label: 'Fiches reçues', value: n.created },
-            { label: 'Premier contact', value: n.firstContact },
-            { label: 'Mandat chiffré', value: n.mandateQuoted },
-            { label: 'Mandat payé', value: n.mandatePaid, color: '#2A9D8F' },
+            { label: 'Fiches reçues', short: 'Reçues', value: n.created },
+            { label: 'Premier contact', short: 'Contact', value: n.firstContact },
+            { label: 'Mandat chiffré', short: 'Chiffré', value: n.mandateQuoted },
+            { label: 'Mandat payé', short: 'Payé', value: n.mandatePaid, color: '#2A9D8F' },
           ]}
           texts={[
             String(n.created),
@@ -81,6 +81,7 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
           <BarsWithText
             bars={f.referrers.map((r, i) => ({
               label: r.referrer?.fullName || `Apporteur ${i + 1}`,
+              short: String(i + 1),
               value: r.leads,
             }))}
             texts={f.referrers.map(
@@ -97,6 +98,7 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
           <BarsWithText
             bars={f.admins.map((a) => ({
               label: a.admin?.fullName || 'Non attribuées',
+              short: a.admin?.firstName || '—',
               value: a.medianDaysToMandate ?? 0,
               color: palette.ink,
             }))}

@@ -10,7 +10,7 @@ import { DashboardScreen } from './DashboardScreen';
 jest.mock('react-native-gifted-charts', () => {
   const { View } = jest.requireActual('react-native');
   return {
-    BarChart: ({ data }: { data: { value: number }[] }) => (
+    LineChart: ({ data }: { data: { value: number }[] }) => (
       <View testID="bar-chart" accessibilityHint={data.map((d) => d.value).join(' ')} />
     ),
   };

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { LineChart } from 'react-native-gifted-charts';
 
 import { euros } from '@/format';
 import type { Dashboard } from '@/models';
@@ -13,7 +13,7 @@ export function monthLabel(month: string): string {
   return `${MONTHS[m - 1] ?? month} ${y}`;
 }
 
-/** The referrer's earnings of each of the last twelve months, as bars and as text. */
+/** The referrer's earnings of each of the last twelve months, as a curve drawn in SVG and as text. */
 export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
   const { width } = useWindowDimensions();
   const months = dashboard.monthlyEarnings;
@@ -25,17 +25,22 @@ export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
     <Card contentStyle={styles.card}>
       <Text style={styles.title}>Tes gains sur 12 mois</Text>
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <BarChart
+        <LineChart
+          areaChart
           data={months.map((m) => ({
             value: m.cents / 100,
             label: (MONTHS[Number(m.month.slice(5)) - 1] ?? '').slice(0, 1).toUpperCase(),
-            frontColor: palette.teal,
           }))}
           width={chartWidth}
-          height={120}
-          barWidth={Math.max(8, chartWidth / 24)}
-          spacing={Math.max(4, chartWidth / 36)}
-          initialSpacing={4}
+          height={110}
+          spacing={chartWidth / 12}
+          initialSpacing={6}
+          color={palette.teal}
+          startFillColor={palette.teal}
+          endFillColor={palette.teal}
+          startOpacity={0.35}
+          endOpacity={0.05}
+          dataPointsColor={palette.teal}
           hideRules
           hideYAxisText
           yAxisThickness={0}
@@ -44,8 +49,6 @@ export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
           xAxisLabelTextStyle={styles.axis}
           disableScroll
           isAnimated={false}
-          // Its labels still wait this long after mounting before they appear.
-          animationDuration={1}
           maxValue={Math.max(1, ...months.map((m) => m.cents / 100))}
         />
       </View>
