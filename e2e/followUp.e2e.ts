@@ -64,10 +64,14 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await tap(a, 'Retour');
     await see(a, 'Aucun rappel');
 
-    // The figures page draws its charts through react-native-svg in the browser.
     await tap(a, 'Chiffres');
     await see(a, 'Entonnoir des fiches');
-    await a.locator('svg rect').first().waitFor({ state: 'attached' });
+    await see(a, 'Fiches reçues');
+    await tap(a, 'Retour');
+    // The dashboard's earnings curve is drawn through react-native-svg in the browser.
+    await openTab(a, 'Accueil');
+    await see(a, 'Tes gains sur 12 mois');
+    await a.locator('svg path').first().waitFor({ state: 'attached' });
   });
   expect(errors).toEqual([]);
   await agent.close();
