@@ -1,10 +1,10 @@
 // Rendering benchmark of the administrators' pipeline. Prints figures; asserts no timing.
 // Run: npx jest -c bench/pipeline.jest.config.js
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
-import { signedInSession, statsJson, leadJson, personJson, renderWithApp } from '@/testing';
+import { leadCardJson, renderWithApp, signedInSession, statsJson } from '@/testing';
 
 // Counts the renders and live mounts of lead cards. The stand-in keeps the real card's memo
 // comparison, so a card "renders" here exactly when the real one would.
@@ -50,15 +50,16 @@ type Row = {
   otherCommits: number;
 };
 
+const PAGE = 200;
+
 function makeLeads(n: number) {
   return Array.from({ length: n }, (_, i) =>
-    leadJson({
+    leadCardJson({
       id: `lead-${i}`,
       firstName: `Prénom${i}`,
       lastName: `Nom${i}`,
-      phone: `06 00 ${String(i).padStart(6, '0')}`,
       status: STATUSES[i % STATUSES.length],
-      referrer: personJson({ id: `ref-${i % 40}`, firstName: `Apporteur${i % 40}` }),
+      referrerName: `Apporteur${i % 40} Durand`,
       shareCents: i % 3 === 0 ? 50000 + i : null,
       commissionCents: i % 3 === 0 ? 1000000 : null,
       createdAt: new Date(Date.UTC(2025, 0, 1) - i * 3600_000).toISOString(),
@@ -75,7 +76,14 @@ async function measure(n: number): Promise<Row> {
   const { svc, state } = await signedInSession({ role: 'super_admin' });
   const leads = makeLeads(n);
   svc.on('GET', '/admin/stats', () => ({ body: statsJson() }));
-  svc.on('GET', '/admin/leads', () => ({ body: { items: leads } }));
+  // Pages of the service's largest size, each naming the last lead it holds as the next cursor.
+  svc.on('GET', '/admin/leads', (req) => {
+    const cursor = req.query.get('cursor');
+    const from = cursor ? leads.findIndex((l) => l.id === cursor) + 1 : 0;
+    const items = leads.slice(from, from + PAGE);
+    const more = from + PAGE < leads.length;
+    return { body: { items, nextCursor: more ? String(items[items.length - 1].id) : null } };
+  });
 
   let commits: { phase: string; ms: number }[] = [];
   const onRender: ProfilerOnRenderCallback = (_id, phase, actualDuration) => {
@@ -90,17 +98,27 @@ async function measure(n: number): Promise<Row> {
     </Profiler>,
   );
   await screen.findByText('Prénom0 Nom0', {}, { timeout: 60000 });
+  // Every page, as a reader scrolling to the end would load them.
+  const pages = Math.ceil(n / PAGE);
+  for (let page = 1; page < pages; page++) {
+    fireEvent(screen.getByTestId('lead-list'), 'onEndReached');
+    await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(page + 1), {
+      timeout: 60000,
+    });
+  }
+  await screen.findByTestId('list-end', {}, { timeout: 60000 });
   // Let the list render whatever further batches it schedules on its own.
   await settle(500);
   const first = commits;
   const mounted = mockCards.live;
 
-  // One lead changes status on the service; the change signal reloads the whole pipeline.
-  leads[0] = { ...leads[0], status: 'mandate_paid' };
+  // A lead on screen changes status; its push reloads the first page (and the figures).
+  const changed = 3;
+  leads[changed] = { ...leads[changed], status: STATUSES[(changed + 1) % STATUSES.length] };
   const loads = svc.sent('GET', '/admin/leads').length;
   commits = [];
   mockCards.renders = 0;
-  act(() => state.changed());
+  act(() => state.changed(String(leads[changed].id)));
   await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(loads + 1));
   await settle(300);
   const change = commits;
@@ -123,12 +141,12 @@ async function measure(n: number): Promise<Row> {
 
 function table(rows: Row[]): string {
   const head = [
-    'leads',
+    'leads (pages of 200)',
     'cards mounted',
     'commits (first render)',
     'commit ms (first render)',
     'largest commit ms',
-    'cards re-rendered (1 status change)',
+    'cards re-rendered (1 pushed change)',
     'reload commit ms',
     'animation commits',
   ];

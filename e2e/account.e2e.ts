@@ -69,7 +69,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     ).resolves.toBe(true);
     await snap(page, 'dashboard-empty');
 
-    await sendLeadForm(page, seller);
+    await sendLeadForm(page, seller, { audit: true });
     await see(page, 'Fiche envoyée !');
     await see(page, `Orvane va contacter ${seller.firstName}.`);
     await snap(page, 'share-sent');

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './axe';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -66,10 +67,15 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await see(a, 'Gestion');
     await a.getByLabel('Rechercher un nom, un téléphone…').fill('Quesnel');
     await see(a, 'par Clémence Vasseur');
+    await checkAccessibility(a, 'gestion (super admin)');
     await press(a, 'Armand Quesnel');
     await see(a, 'Fiche vendeur');
+    await checkAccessibility(a, 'fiche administrée');
 
-    await moveTo(a, 'Premier contact');
+    await tap(a, 'Passer à « Premier contact »');
+    await see(a, 'Enregistrer et prévenir');
+    await checkAccessibility(a, 'changement d’étape');
+    await tap(a, 'Enregistrer et prévenir');
     await see(a, 'Passer à « Mandat chiffré »');
     await moveTo(a, 'Mandat chiffré', '12 000', '350 €');
     await see(a, 'Passer à « Mandat payé »');
@@ -85,8 +91,10 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await tap(a, 'Retour');
     await tap(a, 'Versements');
     await see(a, 'À verser · 350 €');
+    await checkAccessibility(a, 'versements');
     await tap(a, 'Payé');
     await see(a, 'Versement effectué ?');
+    await checkAccessibility(a, 'confirmation de versement');
     await tap(a, 'C’est payé');
     await see(a, 'Déjà versés');
     await a.getByText(text('À verser · 350 €')).waitFor({ state: 'detached' });
@@ -107,6 +115,7 @@ test('a referrer made admin and given a lead starts on the leads to work', async
     await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await tap(a, 'Équipe');
     await see(a, referrer.email);
+    await checkAccessibility(a, 'équipe');
     // react-native-web draws the switch over a transparent checkbox.
     await a.getByLabel(`Admin : ${referrer.firstName} ${referrer.lastName}`).click({ force: true });
     await see(a, '1 fiche(s) apportée(s) · 0 en charge');
@@ -117,6 +126,7 @@ test('a referrer made admin and given a lead starts on the leads to work', async
     await tap(a, 'Confier');
     // The sheet's row for that person, by its line of counts: the page under the sheet shows the
     // same name as the referrer's.
+    await checkAccessibility(a, 'attribution');
     await press(a, '0 fiche(s) en charge', { onTop: true });
     await see(a, `Fiche attribuée à ${referrer.firstName}`);
 

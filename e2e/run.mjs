@@ -1,5 +1,6 @@
 // Browser journeys: make sure the web build is current, find Chromium, then run the journeys.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { findChromium } from './chromium.mjs';
 
@@ -16,6 +17,9 @@ if (!chromium) {
 }
 
 if (!ensureWebBuild()) process.exit(1);
+
+// The accessibility findings of this run only (e2e/axe.ts adds to it screen by screen).
+rmSync('test-results/axe.json', { force: true });
 
 const res = spawnSync(
   process.execPath,

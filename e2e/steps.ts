@@ -1,5 +1,6 @@
 // Person-level steps of the journeys, written in the words shown on screen.
 import type { Browser, Page } from 'playwright-core';
+import { checkAccessibility } from './axe';
 
 /** Any run of spaces (U+202F, U+00A0 included) in expected texts. */
 export function text(s: string): RegExp {
@@ -143,6 +144,7 @@ export async function snap(page: Page, name: string): Promise<void> {
 export async function sendLeadForm(
   page: Page,
   seller: { firstName: string; lastName: string; phone: string },
+  { audit = false }: { audit?: boolean } = {},
 ) {
   await tap(page, 'Partager un profil');
   await see(page, 'Le vendeur');
@@ -150,5 +152,6 @@ export async function sendLeadForm(
   await fill(page, 'Nom *', seller.lastName);
   await fill(page, 'Téléphone *', seller.phone);
   await press(page, 'Cette personne accepte d’être contactée par Orvane *');
+  if (audit) await checkAccessibility(page, 'partager un profil');
   await tap(page, 'Envoyer à Orvane');
 }

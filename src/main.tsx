@@ -1,10 +1,15 @@
-import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type DocumentTitleOptions,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,21 +17,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '@/api';
 import { apiBaseUrl } from './config';
 import { initFirebase } from '@/firebase';
+import { notificationOpener } from '@/push';
 import { AppState, useSession } from '@/session';
 import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
 import { FiguresScreen } from '@/ui/admin/figures/FiguresScreen';
 import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
 import { TeamScreen } from '@/ui/admin/team/TeamScreen';
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
+import { MyPayoutsScreen } from '@/ui/referrer/payouts/MyPayoutsScreen';
 import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
+import { ConnexionScreen } from '@/ui/auth/ConnexionScreen';
 import { LoginScreen } from '@/ui/auth/login/LoginScreen';
 import { RegisterScreen } from '@/ui/auth/RegisterScreen';
 import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
 import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
 import { HomeShell } from '@/ui/home/HomeShell';
+import { AppLinking, gateOf } from '@/ui/home/linking';
 import type { RootStackParamList } from '@/ui/home/navigation';
+import { openTarget } from '@/ui/home/openTarget';
 import {
   buildTheme,
   iconSettings,
@@ -58,12 +68,36 @@ const documentTitle: DocumentTitleOptions = { formatter: () => 'Orvane' };
 
 /** The root view: app-wide providers and hosts around the gate. */
 export function OrvaneApp({ state }: { state: AppState }) {
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [linking] = useState(
+    () => new AppLinking(() => gateOf(state.loading, state.user, state.startupProblem)),
+  );
+  useEffect(() => {
+    notificationOpener.current = (target) =>
+      openTarget(
+        navigation,
+        linking,
+        gateOf(state.loading, state.user, state.startupProblem),
+        target,
+      );
+    return () => {
+      notificationOpener.current = null;
+    };
+  }, [navigation, linking, state]);
   return (
     <StateContext.Provider value={state}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={iconSettings}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <Gate state={state} />
+          <NavigationContainer
+            ref={navigation}
+            linking={linking.options}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+            // A device reads the link that opened the app before the first screen.
+            fallback={<Splash />}
+            onReady={() => openWaitingLink(navigation, linking)}
+          >
+            <Gate state={state} navigation={navigation} linking={linking} />
           </NavigationContainer>
           <DialogHost />
           <NoticeHost />
@@ -77,12 +111,29 @@ export function OrvaneApp({ state }: { state: AppState }) {
  * Declares only the screens of the current session state, so that every page pushed inside the
  * signed-in area disappears when the session ends, and a new user or role builds a fresh shell.
  */
-function Gate({ state }: { state: AppState }) {
+function Gate({
+  state,
+  navigation,
+  linking,
+}: {
+  state: AppState;
+  navigation: NavigationContainerRef<RootStackParamList>;
+  linking: AppLinking;
+}) {
   const user = useSession(state);
+  const gate = gateOf(state.loading, user, state.startupProblem);
+  // A link that had to wait (the restore, the sign-in) opens once its screens are declared,
+  // here or, on the first render, when the container is ready.
+  useEffect(() => {
+    linking.drawnFor(gate);
+    if (navigation.isReady()) openWaitingLink(navigation, linking);
+  }, [gate, linking, navigation]);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
         <Stack.Screen name="Splash" component={Splash} />
+      ) : state.startupProblem !== null ? (
+        <Stack.Screen name="Connexion" component={ConnexionRoute} />
       ) : user === null ? (
         <Stack.Group>
           <Stack.Screen name="Welcome" component={WelcomeRoute} />
@@ -97,6 +148,7 @@ function Gate({ state }: { state: AppState }) {
           <Stack.Screen name="ShareLead" component={ShareLeadRoute} />
           <Stack.Screen name="MyLead" component={MyLeadRoute} />
           <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+          <Stack.Screen name="MyPayouts" component={MyPayoutsRoute} />
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
@@ -107,6 +159,14 @@ function Gate({ state }: { state: AppState }) {
       )}
     </Stack.Navigator>
   );
+}
+
+function openWaitingLink(
+  navigation: NavigationContainerRef<RootStackParamList>,
+  linking: AppLinking,
+): void {
+  const waiting = linking.takePending();
+  if (waiting) navigation.resetRoot(waiting);
 }
 
 function useAppState(): AppState {
@@ -131,6 +191,7 @@ function Splash() {
 }
 
 // Stack routes: each hands the session and its route params to the screen as props.
+const ConnexionRoute = () => <ConnexionScreen state={useAppState()} />;
 const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
 const LoginRoute = () => <LoginScreen state={useAppState()} />;
 const RegisterRoute = () => <RegisterScreen state={useAppState()} />;
@@ -138,14 +199,22 @@ const VerifyEmailRoute = () => <VerifyEmailScreen state={useAppState()} />;
 const CompleteProfileRoute = () => <CompleteProfileScreen state={useAppState()} />;
 const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
 const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
+const MyPayoutsRoute = () => <MyPayoutsScreen state={useAppState()} />;
 const TeamRoute = () => <TeamScreen state={useAppState()} />;
 const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
 const FiguresRoute = () => <FiguresScreen state={useAppState()} />;
 
-function HomeRoute() {
+function HomeRoute({ route, navigation }: RouteProps<'Home'>) {
   const state = useAppState();
   const user = useSession(state);
-  return <HomeShell key={`${user?.id}:${user?.role}`} state={state} />;
+  return (
+    <HomeShell
+      key={`${user?.id}:${user?.role}`}
+      state={state}
+      tab={route.params?.tab}
+      onTabChange={(tab) => navigation.setParams({ tab })}
+    />
+  );
 }
 
 function MyLeadRoute({ route }: RouteProps<'MyLead'>) {

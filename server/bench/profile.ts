@@ -96,6 +96,8 @@ export async function profileRequest(
   url: string,
   token: string,
   repeat: number,
+  /** Run before each measured request, outside its time (the recomputed profile writes here). */
+  before: () => void = () => {},
 ): Promise<RequestProfile> {
   const headers = { authorization: `Bearer ${token}` };
   for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url, headers });
@@ -104,6 +106,7 @@ export async function profileRequest(
   let last: Call[] = [];
   let res = await app.inject({ method: 'GET', url, headers });
   for (let i = 0; i < repeat; i++) {
+    before();
     recorder.calls = [];
     const t0 = performance.now();
     res = await app.inject({ method: 'GET', url, headers });

@@ -9,7 +9,6 @@ export interface Credentials {
 export interface Ready {
   type: 'ready';
   apiBase: string;
-  helloUrl: string;
   dbPath: string;
   owner: Credentials;
   referrer: Credentials;
@@ -17,7 +16,13 @@ export interface Ready {
 
 export type Order =
   | { cmd: 'seed'; total: number }
-  | { cmd: 'profile'; requests: { label: string; url: string }[]; token: string }
+  | {
+      cmd: 'profile';
+      requests: { label: string; url: string }[];
+      token: string;
+      /** A write before each request, so that no kept answer serves it. */
+      recompute: boolean;
+    }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };

@@ -2,8 +2,8 @@
 // sign-ins with the real hash cost and lead creation. Prints figures and how they compare with the
 // goals; it asserts nothing.
 //
-// Run: npx tsx server/bench/requests.ts [--seconds 3] [--warmup 0.5] [--sizes 10000,100000]
-//        [--clients 10,50] [--login-clients 8] [--write-clients 10] [--long] [--plans]
+// Run: npx tsx server/bench/requests.ts [--seconds 10] [--warmup 2] [--sizes 10000,100000]
+//        [--clients 10,50] [--login-clients 8] [--write-clients 10] [--quick] [--plans]
 // (a bare number as first argument is taken as --seconds). ORVANE_BENCH_DIR chooses the folder of
 // the temporary database (default: the system's temporary folder).
 import { fork } from 'node:child_process';
@@ -28,9 +28,9 @@ interface Options {
 
 function parseOptions(argv: string[]): Options {
   const o: Options = {
-    seconds: 3,
-    warmup: 0.5,
-    sizes: [10_000, 100_000],
+    seconds: 10,
+    warmup: 2,
+    sizes: [100_000],
     clients: [10, 50],
     loginClients: 8,
     writeClients: 10,
@@ -59,9 +59,9 @@ function parseOptions(argv: string[]): Options {
       case '--write-clients':
         o.writeClients = Number(value());
         break;
-      case '--long':
-        o.seconds = 10;
-        o.warmup = 2;
+      case '--quick':
+        o.seconds = 3;
+        o.warmup = 0.5;
         break;
       case '--plans':
         o.plans = true;
@@ -114,6 +114,20 @@ async function startService(plannedLeads: number) {
   return { ready, call };
 }
 
+/** The bare node:http baseline, in a process of its own; resolves to its address. */
+async function startHello(): Promise<{ url: string; stop: () => void }> {
+  const child = fork(join(__dirname, 'hello.ts'), [], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { url: string }) =>
+      resolve({ url: m.url, stop: () => child.disconnect() }),
+    );
+    child.once('exit', (code) => reject(new Error(`la base s’est arrêtée (code ${code})`)));
+  });
+}
+
 async function signIn(apiBase: string, email: string, password: string): Promise<string> {
   const res = await fetch(`${apiBase}/auth/login`, {
     method: 'POST',
@@ -133,6 +147,8 @@ async function main() {
   const o = parseOptions(process.argv.slice(2));
   const started = Date.now();
   const { ready, call } = await startService(o.sizes[o.sizes.length - 1]);
+  const hello = await startHello();
+  const helloUrl = hello.url;
   const ownerToken = await signIn(ready.apiBase, ready.owner.email, ready.owner.password);
   const referrerToken = await signIn(ready.apiBase, ready.referrer.email, ready.referrer.password);
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -172,7 +188,7 @@ async function main() {
     );
     const sizeRows: Row[] = [];
     for (const clients of o.clients) {
-      const hello = await measure({ url: ready.helloUrl, clients });
+      const hello = await measure({ url: helloUrl, clients });
       sizeRows.push({ size, clients, label: HELLO, baseline: true, result: hello });
       for (const r of reads) {
         const result = await measure({
@@ -185,12 +201,20 @@ async function main() {
     }
     console.log(loadTable(sizeRows));
     rows.push(...sizeRows);
-    lastProfiles = await call<RequestProfile[]>({
-      cmd: 'profile',
-      token: ownerToken,
-      requests: reads.map((r) => ({ label: r.label, url: `/api/v1${r.path}` })),
-    });
-    console.log(`\n${profileTable(lastProfiles)}`);
+    const profile = (recompute: boolean) =>
+      call<RequestProfile[]>({
+        cmd: 'profile',
+        token: ownerToken,
+        requests: reads.map((r) => ({ label: r.label, url: `/api/v1${r.path}` })),
+        recompute,
+      });
+    console.log(
+      `\nRéponses gardées (rien n’a été écrit depuis la précédente), comme sous la charge :`,
+    );
+    console.log(profileTable(await profile(false)));
+    lastProfiles = await profile(true);
+    console.log(`\nRéponses recalculées (une écriture avant chaque requête) :`);
+    console.log(profileTable(lastProfiles));
   }
   const largest = o.sizes[o.sizes.length - 1];
   if (o.plans)
@@ -248,6 +272,7 @@ async function main() {
       met: r ? r.p99 <= limit && r.errors === 0 : null,
     });
   };
+  p99Goal(reads[0].label, 15);
   p99Goal(reads[1].label, 15);
   p99Goal(reads[2].label, 15);
   p99Goal(reads[4].label, 5);
@@ -269,6 +294,7 @@ async function main() {
   if (largest < 100_000) console.log(`(mesurés à ${count(largest)} fiches, non à 100 000)`);
   console.log(`\nDurée totale : ${((Date.now() - started) / 1000).toFixed(0)} s`);
   await call({ cmd: 'stop' });
+  hello.stop();
 }
 
 main().catch((err: unknown) => {

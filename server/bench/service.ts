@@ -1,8 +1,6 @@
-// The service under test, in its own process as in production, with a bare node:http hello server
-// beside it as the baseline. Driven over IPC by requests.ts: seeding, in-process profiles, stop.
+// The service under test, in its own process as in production (the baseline runs in another).
+// Driven over IPC by requests.ts: seeding, in-process profiles, stop.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -37,6 +35,8 @@ async function main() {
   const apiBase = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
   const ctx = app.ctx;
   const recorder = statementRecorder(ctx.db);
+  // A write that changes nothing but counts as one: the next list answer is computed afresh.
+  const touch = ctx.db.prepare('UPDATE settings SET agency_rate_bp = agency_rate_bp WHERE id = 1');
 
   const hash = await hashPassword(referrer.password, ctx.passwordCost);
   inTransaction(ctx.db, ctx.notifier, () =>
@@ -57,16 +57,7 @@ async function main() {
     (at) => (pinned = at),
   );
 
-  const hello = createHttpServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('Bonjour');
-  });
-  hello.keepAliveTimeout = 60_000;
-  await new Promise<void>((r) => hello.listen(0, '127.0.0.1', r));
-  const helloUrl = `http://127.0.0.1:${(hello.address() as AddressInfo).port}/`;
-
   const stop = async () => {
-    hello.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -81,7 +72,11 @@ async function main() {
       } else if (m.cmd === 'profile') {
         const out = [];
         for (const r of m.requests) {
-          out.push(await profileRequest(app, ctx.db, recorder, r.label, r.url, m.token, 20));
+          out.push(
+            await profileRequest(app, ctx.db, recorder, r.label, r.url, m.token, 20, () => {
+              if (m.recompute) touch.run();
+            }),
+          );
         }
         send({ type: 'reply', id: m.id, result: out });
       } else {
@@ -96,7 +91,7 @@ async function main() {
   process.on('disconnect', () => {
     void stop().finally(() => process.exit(0));
   });
-  send({ type: 'ready', apiBase, helloUrl, dbPath, owner, referrer });
+  send({ type: 'ready', apiBase, dbPath, owner, referrer });
 }
 
 function statSafe(path: string): number | null {

@@ -26,13 +26,21 @@ export function profileFields(b: ProfileFields): ProfileFields {
   return { firstName, lastName, phone };
 }
 
-export function updateProfile(ctx: Ctx, userId: string, input: ProfileFields): UserRow {
+/** The profile; the postal address changes only when it is given. */
+export function updateProfile(
+  ctx: Ctx,
+  userId: string,
+  input: ProfileFields & { address?: string },
+): UserRow {
   const f = profileFields(input);
   ctx.db
     .prepare(
       'UPDATE users SET first_name = ?, last_name = ?, phone = ?, updated_at = ? WHERE id = ?',
     )
     .run(f.firstName, f.lastName, f.phone, iso(ctx.now()), userId);
+  if (input.address !== undefined) {
+    ctx.db.prepare('UPDATE users SET address = ? WHERE id = ?').run(input.address.trim(), userId);
+  }
   return getUser(ctx, userId)!;
 }
 

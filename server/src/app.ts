@@ -240,7 +240,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         timeWindow: rateLimit.windowMs,
       });
     }
-    await resetSubmitRoute(scope, ctx);
+    await resetSubmitRoute(scope, ctx, webDir);
   });
   if (webDir) {
     // Also ES-module-only underneath (see lazy): loaded only when there is a build to serve.

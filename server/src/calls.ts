@@ -2,7 +2,8 @@ import type { Ctx } from './context';
 import { iso } from './context';
 import type { JoinedLeadRow } from './leadJson';
 import { getJoinedLead } from './leadJson';
-import { addEvent, leadForTeam } from './leads';
+import { addEvent } from './history';
+import { leadForTeam } from './leads';
 import type { UserRow } from './users';
 
 export const CALL_OUTCOMES = ['reached', 'voicemail', 'no_answer', 'wrong_number'] as const;

@@ -69,8 +69,8 @@ function cachePreparedStatements(db: Db): void {
       stmt = compile(sql);
       cache.set(sql, stmt);
     }
-    // A caller may have switched it to plucking; each use starts from the default.
-    return stmt.reader ? stmt.pluck(false) : stmt;
+    // A caller may have switched it to plucking or arrays; each use starts from the default.
+    return stmt.reader ? stmt.pluck(false).raw(false) : stmt;
   }) as Db['prepare'];
 }
 

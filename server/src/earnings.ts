@@ -10,7 +10,8 @@ const monthOf = (at: Date) =>
 
 /**
  * What a referrer earned in each of the last twelve Paris months, the current one last: the
- * shares of their mandates paid in that month (the payouts owed to them, paid out or not).
+ * ledger entries written for them that month (shares of mandates paid, and signed adjustments),
+ * paid out or not — the same sums as the dashboard's earnings.
  */
 export function monthlyEarnings(ctx: Ctx, userId: string): { month: string; cents: number }[] {
   const months: string[] = [];

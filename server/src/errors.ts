@@ -54,6 +54,13 @@ const labels: Record<string, string> = {
   callee: 'personne appelée',
   from: 'début de période',
   to: 'fin de période',
+  inProgress: 'en cours',
+  reference: 'référence du virement',
+  reason: 'raison',
+  address: 'adresse postale',
+  year: 'année',
+  detail: 'détail',
+  declarationThresholdCents: 'seuil de déclaration',
 };
 
 function label(name: string): string {

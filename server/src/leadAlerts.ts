@@ -36,13 +36,18 @@ export function setLeadAlertDelay(ctx: Ctx, ms: number): void {
 
 function recentAlerts(ctx: Ctx, adminId: string): number {
   const since = iso(new Date(ctx.now().getTime() - WINDOW_MS));
+  // Messages are numbered in the order they are written: the window starts after the newest one
+  // older than it, found walking back from the newest, so a long history is never read.
   return ctx.db
     .prepare(
-      `SELECT COUNT(*) FROM notifications WHERE user_id = ? AND created_at > ?
+      `SELECT COUNT(*) FROM notifications
+       WHERE user_id = @admin AND created_at > @since
+         AND id > COALESCE((SELECT id FROM notifications WHERE user_id = @admin AND created_at <= @since
+                            ORDER BY id DESC LIMIT 1), 0)
          AND json_extract(data, '$.type') IN ('lead_created', 'leads_created')`,
     )
     .pluck()
-    .get(adminId, since) as number;
+    .get({ admin: adminId, since }) as number;
 }
 
 function sendGroup(ctx: Ctx, adminId: string): void {

@@ -1,10 +1,10 @@
 import type { Ctx } from './context';
-import type { PayoutStatus } from './payouts';
+import type { PayoutKind, PayoutStatus } from './payouts';
 import { payoutJson } from './payouts';
+import type { PersonRow } from './users';
+import { notesJson } from './noteRows';
 import type { ReminderColumns } from './reminderState';
 import { reminderJson } from './reminderState';
-import { notesJson } from './noteRows';
-import type { PersonRow } from './users';
 import { fullName, personJson } from './users';
 
 export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
@@ -58,7 +58,10 @@ export interface LeadRow {
   last_contact_at: string | null;
 }
 
-/** A lead joined with its referrer, assignee and payout (columns prefixed r_, a_, p_). */
+/**
+ * A lead joined with its referrer, assignee and latest payout, one still due first (columns
+ * prefixed r_, a_, p_).
+ */
 export interface JoinedLeadRow extends LeadRow, ReminderColumns {
   r_id: string | null;
   r_first_name: string;
@@ -76,6 +79,8 @@ export interface JoinedLeadRow extends LeadRow, ReminderColumns {
   p_paid_at: string | null;
   p_user_id: string | null;
   p_created_at: string;
+  p_kind: PayoutKind;
+  p_reference: string | null;
   rm_id: number | null;
 }
 
@@ -84,12 +89,15 @@ export const JOINED_LEAD_SELECT = `
     r.id AS r_id, r.first_name AS r_first_name, r.last_name AS r_last_name, r.phone AS r_phone, r.email AS r_email,
     a.id AS a_id, a.first_name AS a_first_name, a.last_name AS a_last_name, a.phone AS a_phone, a.email AS a_email,
     p.id AS p_id, p.amount_cents AS p_amount_cents, p.status AS p_status, p.paid_at AS p_paid_at,
-    p.user_id AS p_user_id, p.created_at AS p_created_at,
+    p.user_id AS p_user_id, p.created_at AS p_created_at, p.kind AS p_kind,
+    p.reference AS p_reference,
     rm.id AS rm_id, rm.due_at AS rm_due_at, rm.text AS rm_text, rm.sent_at AS rm_sent_at
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id
-  LEFT JOIN payouts p ON p.lead_id = l.id
+  LEFT JOIN payouts p ON p.rowid = COALESCE(
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id AND status = 'due'),
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id))
   LEFT JOIN reminders rm ON rm.lead_id = l.id AND rm.closed_at IS NULL`;
 
 function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
@@ -142,6 +150,8 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
           status: row.p_status,
           paid_at: row.p_paid_at,
           created_at: row.p_created_at,
+          kind: row.p_kind,
+          reference: row.p_reference,
         },
         fullName(row.first_name, row.last_name),
         row.p_user_id && referrer?.id === row.p_user_id ? referrer : null,

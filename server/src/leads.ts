@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import type { Ctx } from './context';
 import { iso } from './context';
+import { addEvent } from './history';
 import { ApiError, invalid, notFound } from './errors';
 import { announceNewLead } from './leadAlerts';
 import { checkOneLine } from './names';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
-import { euros, owePayout, withdrawDuePayout } from './payouts';
+import { euros, hasPaidPayout, settleLedger, withdrawDuePayouts } from './payouts';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
 import { actorName, tellInCharge } from './inCharge';
 import { CLOSED_STATUSES, closeReminder } from './reminderState';
@@ -24,48 +25,6 @@ function shareOf(lead: LeadRow, amountCents: number): number {
     lead.agency_rate_bp,
     lead.referral_rate_bp,
   ).shareCents;
-}
-
-export interface EventDetail {
-  from?: string | null;
-  to?: string | null;
-  note?: string;
-  actorName?: string;
-  /** A call's outcome. */
-  outcome?: string;
-  /** A correction: the field and its values before and after. */
-  field?: string;
-  before?: string;
-  after?: string;
-}
-
-export function addEvent(
-  ctx: Ctx,
-  leadId: string,
-  kind: string,
-  actor: UserRow | null,
-  opts: EventDetail = {},
-): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO lead_events (lead_id, kind, from_status, to_status, note, actor_id, actor_name,
-         created_at, outcome, field, before_value, after_value)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      leadId,
-      kind,
-      opts.from ?? null,
-      opts.to ?? null,
-      opts.note ?? '',
-      actor?.id ?? null,
-      opts.actorName ?? (actor ? fullName(actor.first_name, actor.last_name) : ''),
-      iso(ctx.now()),
-      opts.outcome ?? null,
-      opts.field ?? null,
-      opts.before ?? null,
-      opts.after ?? null,
-    );
 }
 
 export interface NewLead {
@@ -134,6 +93,10 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
   }
   const rates = currentRates(ctx);
   const id = randomUUID();
+  // Never before an earlier lead, even if the clock steps back: lists walk leads in creation
+  // order, and the search index in the order they were written, so the two must agree.
+  const latest = ctx.db.prepare('SELECT MAX(created_at) FROM leads').pluck().get() as string | null;
+  const createdAt = latest !== null && latest > now ? latest : now;
   ctx.db
     .prepare(
       `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, search_name,
@@ -157,8 +120,8 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       rates.agencyRateBp,
       rates.referralRateBp,
       now,
-      now,
-      now,
+      createdAt,
+      createdAt,
     );
   addEvent(ctx, id, 'created', referrer, { to: 'new' });
   const leadName = fullName(input.firstName, input.lastName);
@@ -246,11 +209,9 @@ export function changeStatus(
   }
 
   const now = iso(ctx.now());
-  if (from === 'mandate_paid' && to !== 'mandate_paid') {
-    // The collected amount stays on record only when the referrer was actually paid for it.
-    if (!withdrawDuePayout(ctx, id)) paid = null;
-  }
-  if (to === 'mandate_paid' && share !== null) owePayout(ctx, id, lead.referrer_id, share, now);
+  const leaving = from === 'mandate_paid' && to !== 'mandate_paid';
+  // The collected amount stays on record only when the referrer was actually paid for it.
+  if (leaving && !hasPaidPayout(ctx, id)) paid = null;
 
   const moneyChanged =
     commission !== lead.commission_cents ||
@@ -271,30 +232,58 @@ export function changeStatus(
   tellInCharge(ctx, actor, lead, `${actorName(actor)} a modifié la fiche.`);
   if (from !== to) {
     addEvent(ctx, id, 'status', actor, { from, to, note });
+  } else {
+    const text =
+      note ||
+      `Commission ${to === 'mandate_paid' ? 'encaissée' : 'estimée'} : ${euros(commission ?? 0)}`;
+    addEvent(ctx, id, 'message', actor, { from, to, note: text });
+  }
+  // After the status entry, so the history reads the move and then what it did to the payouts.
+  if (leaving) withdrawDuePayouts(ctx, actor, id);
+  if (to === 'mandate_paid' && share !== null) {
+    settleLedger(ctx, actor, id, lead.referrer_id, share);
+  }
+
+  const money = moneyLine(to, from === to ? lead.share_cents : null, share);
+  if (from !== to) {
     const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
-    let body =
-      to === 'mandate_paid' && share !== null
-        ? `Ta recommandation de ${leadName} te rapporte ${euros(share)}.`
-        : `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    let body = `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    if (money) body += `\n${money}`;
     if (note) body += `\n${note}`;
     ctx.notifier.queue(lead.referrer_id, title, body, {
       type: 'lead_status',
       leadId: id,
       status: to,
     });
-  } else {
-    const text =
-      note ||
-      `Commission ${to === 'mandate_paid' ? 'encaissée' : 'estimée'} : ${euros(commission ?? 0)}`;
-    addEvent(ctx, id, 'message', actor, { from, to, note: text });
-    if (note) {
-      ctx.notifier.queue(lead.referrer_id, `Message d’Orvane · ${leadName}`, note, {
-        type: 'lead_message',
-        leadId: id,
-      });
-    }
+  } else if (money && share !== lead.share_cents) {
+    ctx.notifier.queue(
+      lead.referrer_id,
+      `${leadName} : ${STATUS_LABELS[to]}`,
+      note ? `${money}\n${note}` : money,
+      { type: 'lead_status', leadId: id, status: to },
+    );
+  } else if (note) {
+    ctx.notifier.queue(lead.referrer_id, `Message d’Orvane · ${leadName}`, note, {
+      type: 'lead_message',
+      leadId: id,
+    });
   }
   return getJoinedLead(ctx, id)!;
+}
+
+/**
+ * The money effect of a step, as the referrer's push states it: the estimate when quoted, the
+ * share when paid, and for a paid share that changes, the new share and the difference.
+ */
+function moneyLine(to: LeadStatusApi, before: number | null, after: number | null): string {
+  if (after === null) return '';
+  if (to === 'mandate_quoted') return `Part estimée : ${euros(after)}`;
+  if (to !== 'mandate_paid') return '';
+  if (before === null || before === after) return `Ta part : ${euros(after)}`;
+  const delta = after - before;
+  return delta > 0
+    ? `Ta part passe à ${euros(after)} (+ ${euros(delta)} à venir)`
+    : `Ta part passe à ${euros(after)} (\u2212 ${euros(-delta)} à déduire)`;
 }
 
 /** Gives the lead to a team member (or takes it back with null); super admin only. */

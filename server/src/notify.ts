@@ -55,6 +55,16 @@ export class Notifier {
     this.pending = [];
   }
 
+  /** How many messages wait, to give back to `discardFrom` when a savepoint is rolled back. */
+  mark(): number {
+    return this.pending.length;
+  }
+
+  /** Forgets the messages queued since `mark` (their rows went with the savepoint). */
+  discardFrom(mark: number): void {
+    this.pending.length = Math.min(mark, this.pending.length);
+  }
+
   /** A user's recorded messages, newest first (the dev tools and tests read them). */
   recorded(userId: string, limit = 50): PushMessage[] {
     const rows = this.db

@@ -52,7 +52,7 @@ Orvane, tu transmets son contact en une minute. Orvane le rappelle, l’accompag
 <li><strong>Orvane prend contact</strong> et estime le bien. Tu es prévenu à chaque avancée.</li>
 <li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
 </ol>
-${appAvailable ? '<a class="button" href="/app/">Ouvrir l’application</a>' : ''}
+${appAvailable ? `<a class="button" href="${WEB_APP_PATH}">Ouvrir l’application</a>` : ''}
 </div>`,
   );
 }
@@ -89,11 +89,32 @@ appareil jusqu’à ce que tu te déconnectes ou qu’elle expire.</p>
   );
 }
 
-export function messagePage(title: string, text: string, ok: boolean): string {
+/** The app's own scheme opens the installed app on Android; elsewhere the web build. */
+export const APP_SCHEME_URL = 'orvane://';
+export const WEB_APP_PATH = '/app/';
+
+/**
+ * Where "Ouvrir l’application" leads for the browser that asked: the scheme on an Android phone,
+ * the web build elsewhere, nothing when neither can open (no web build served).
+ */
+export function openAppHref(userAgent: string | undefined, webApp: boolean): string | null {
+  if (/\bAndroid\b/i.test(userAgent ?? '')) return APP_SCHEME_URL;
+  return webApp ? WEB_APP_PATH : null;
+}
+
+export function messagePage(
+  title: string,
+  text: string,
+  ok: boolean,
+  openApp: string | null = null,
+): string {
+  const button = openApp
+    ? `\n<a class="button" href="${escapeHtml(openApp)}">Ouvrir l’application</a>`
+    : '';
   return page(
     title,
     `<div class="card"><h1 class="${ok ? 'ok' : 'error'}">${escapeHtml(title)}</h1>
-<p>${escapeHtml(text)}</p></div>`,
+<p>${escapeHtml(text)}</p>${button}</div>`,
   );
 }
 

@@ -1,7 +1,24 @@
+// Paris calendar arithmetic shared by the pipeline figures, the dashboard and the programme's figures.
+// Formatters are costly to build: one per time zone, kept for the life of the process.
+const yearMonthFormats = new Map<string, Intl.DateTimeFormat>();
+const instantFormats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(
+  cache: Map<string, Intl.DateTimeFormat>,
+  timeZone: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
+  let format = cache.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
+    cache.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The instant the current calendar month began in Paris, where the agency works. */
 export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+  const parts = formatFor(yearMonthFormats, timeZone, {
     year: 'numeric',
     month: 'numeric',
   }).formatToParts(now);
@@ -14,8 +31,7 @@ export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
 }
 
 export function zoneOffsetMs(at: Date, timeZone: string): number {
-  const p = new Intl.DateTimeFormat('en-US', {
-    timeZone,
+  const p = formatFor(instantFormats, timeZone, {
     hourCycle: 'h23',
     year: 'numeric',
     month: 'numeric',

@@ -3,7 +3,9 @@ import { iso } from './context';
 import { ApiError, invalid } from './errors';
 import { actorName, tellInCharge } from './inCharge';
 import type { JoinedLeadRow } from './leadJson';
-import { JOINED_LEAD_SELECT, getJoinedLead } from './leadJson';
+import { getJoinedLead } from './leadJson';
+import type { LeadCardRow } from './leadCard';
+import { ADMIN_CARD_SELECT, leadCardJson } from './leadCard';
 import { leadForTeam } from './leads';
 import { CLOSED_STATUSES, closeOpenReminder as close } from './reminderState';
 import { inTransaction } from './notify';
@@ -72,13 +74,32 @@ export function completeReminder(ctx: Ctx, actor: UserRow, leadId: string): Join
 
 export const REMINDERS_LIMIT = 500;
 
-/** The open reminders the caller may see, soonest first, each with its lead as the pipeline has it. */
-export function openReminders(ctx: Ctx, user: UserRow): JoinedLeadRow[] {
+/**
+ * The open reminders the caller may see, soonest first, each with its lead's card as the pipeline
+ * lists it, and how many have fallen due.
+ */
+export function openReminders(ctx: Ctx, user: UserRow) {
   const scope = user.role === 'super_admin' ? '' : 'AND l.assignee_id = ?';
-  const sql = `${JOINED_LEAD_SELECT} WHERE rm.id IS NOT NULL ${scope}
+  const sql = `${ADMIN_CARD_SELECT.replace('FROM leads l', ', rm.text, rm.sent_at FROM leads l')}
+    WHERE rm.id IS NOT NULL ${scope}
     ORDER BY rm.due_at, l.created_at DESC LIMIT ${REMINDERS_LIMIT}`;
-  const stmt = ctx.db.prepare(sql);
-  return (user.role === 'super_admin' ? stmt.all() : stmt.all(user.id)) as JoinedLeadRow[];
+  const stmt = ctx.db.prepare(sql).raw();
+  const rows = (user.role === 'super_admin' ? stmt.all() : stmt.all(user.id)) as [
+    ...LeadCardRow,
+    string,
+    string | null,
+  ][];
+  const now = iso(ctx.now());
+  const items = rows.map((row) => {
+    const card = row.slice(0, -2) as unknown as LeadCardRow;
+    return {
+      dueAt: card[16]!,
+      text: row[row.length - 2] as string,
+      sentAt: row[row.length - 1] as string | null,
+      lead: leadCardJson(card, 'admin'),
+    };
+  });
+  return { dueCount: items.filter((i) => i.dueAt <= now).length, items };
 }
 
 export function nextPendingDueAt(ctx: Ctx): string | null {

@@ -54,7 +54,12 @@ export const firebaseBody = body({ idToken: text(8192, 1) });
 
 export const emailOnlyBody = body({ email });
 
-export const updateMeBody = body({ firstName: name, lastName: name, phone });
+export const updateMeBody = body({
+  firstName: name,
+  lastName: name,
+  phone,
+  address: Type.Optional(text(300)),
+});
 
 export const deviceBody = body({
   token: text(4096, 1),
@@ -120,15 +125,45 @@ export const figuresQuery = Type.Object({
 export const roleBody = body({ role: oneOf<TeamRole>(['admin', 'user']) });
 
 // The agency cannot keep the whole commission: the referrer's share is taken from what is left.
-export const settingsBody = body({ agencyRateBp: Type.Integer({ minimum: 0, maximum: 9999 }) });
+export const settingsBody = Type.Object(
+  {
+    agencyRateBp: Type.Optional(Type.Integer({ minimum: 0, maximum: 9999 })),
+    declarationThresholdCents: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    ),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+
+export const markPaidBody = body({ reference: Type.Optional(text(100)) });
+
+export const markUnpaidBody = body({ reason: text(200, 1) });
+
+export const exportQuery = Type.Object({
+  year: Type.String({ pattern: '^[0-9]{4}$' }),
+  detail: Type.Optional(oneOf(['0', '1'])),
+});
 
 export const idParams = Type.Object({ id: text(100, 1) });
 
 // Query strings tolerate members they do not know (caches and tools add their own).
+// Page members are read and checked by the paging module, which names the fault in its message.
+const pageMembers = {
+  limit: Type.Optional(text(1000)),
+  cursor: Type.Optional(text(1000)),
+};
+
 export const pipelineQuery = Type.Object({
   status: Type.Optional(oneOf(['', ...STATUSES])),
   assignee: Type.Optional(text(100)),
   q: Type.Optional(text(200)),
+  ...pageMembers,
+});
+
+export const myLeadsQuery = Type.Object({
+  ...pageMembers,
+  /** "true": only the leads the agency is still working on. */
+  inProgress: Type.Optional(oneOf(['true', 'false'])),
 });
 
 export const searchQuery = Type.Object({ q: Type.Optional(text(200)) });

@@ -26,8 +26,11 @@ export function createSession(ctx: Ctx, userId: string): string {
   return token;
 }
 
+/** Ends every session of the account, and its devices' push binding with them. */
 export function revokeSessions(ctx: Ctx, userId: string): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  // A device whose session is gone must not go on receiving this account's notifications.
+  ctx.db.prepare('DELETE FROM devices WHERE user_id = ?').run(userId);
 }
 
 const sessionExpired = () =>

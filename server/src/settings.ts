@@ -23,3 +23,28 @@ export function setAgencyRate(ctx: Ctx, agencyRateBp: number): Rates {
   ctx.db.prepare('UPDATE settings SET agency_rate_bp = ? WHERE id = 1').run(agencyRateBp);
   return currentRates(ctx);
 }
+
+export interface Settings extends Rates {
+  declarationThresholdCents: number;
+}
+
+export function currentSettings(ctx: Ctx): Settings {
+  const threshold = ctx.db
+    .prepare('SELECT declaration_threshold_cents FROM settings WHERE id = 1')
+    .pluck()
+    .get() as number;
+  return { ...currentRates(ctx), declarationThresholdCents: threshold };
+}
+
+export function updateSettings(
+  ctx: Ctx,
+  change: { agencyRateBp?: number; declarationThresholdCents?: number },
+): Settings {
+  if (change.agencyRateBp !== undefined) setAgencyRate(ctx, change.agencyRateBp);
+  if (change.declarationThresholdCents !== undefined) {
+    ctx.db
+      .prepare('UPDATE settings SET declaration_threshold_cents = ? WHERE id = 1')
+      .run(change.declarationThresholdCents);
+  }
+  return currentSettings(ctx);
+}

@@ -13,6 +13,7 @@ export interface UserRow {
   first_name: string;
   last_name: string;
   phone: string;
+  address: string;
   role: Role;
   email_verified: number;
   created_at: string;
@@ -51,6 +52,7 @@ export function userJson(u: UserRow) {
     firstName: u.first_name,
     lastName: u.last_name,
     phone: u.phone,
+    address: u.address,
     role: u.role,
     emailVerified: u.email_verified === 1,
     profileComplete: isProfileComplete(u),

@@ -159,6 +159,42 @@ describe('accounts and sessions', () => {
     expect((await login(s.app, a.email, 'new-password-1')).status).toBe(200);
   });
 
+  test('the confirmation e-mail is sent again at most once a minute per account', async () => {
+    const a = await register(s.app, {}, { confirmed: false });
+    const b = await register(s.app, {}, { confirmed: false });
+    const resend = (token: string) => call(s.app, 'POST', '/auth/verify-email/resend', { token });
+    expect((await resend(a.token)).status).toBe(204);
+    const linkAfterFirst = await lastLink(s.app, a.email);
+    advance(45_000);
+    const early = await resend(a.token);
+    expect([early.status, early.body.error.code]).toEqual([429, 'resend_too_soon']);
+    expect(early.body.error.message).toBe(
+      'L’e-mail vient d’être renvoyé. Attends encore 15 s avant de le redemander.',
+    );
+    // Refused means not sent: the link of the first resend still works.
+    expect(await lastLink(s.app, a.email)).toBe(linkAfterFirst);
+    expect((await resend(b.token)).status).toBe(204);
+    advance(15_000);
+    expect((await resend(a.token)).status).toBe(204);
+  });
+
+  test('a password reset also unbinds the account’s devices', async () => {
+    const a = await register(s.app);
+    await call(s.app, 'POST', '/me/devices', {
+      token: a.token,
+      body: { token: 'reset-device', platform: 'web' },
+    });
+    await call(s.app, 'POST', '/auth/password/forgot', { body: { email: a.email } });
+    const token = tokenOf(await lastLink(s.app, a.email));
+    await postForm(s.app, '/reset-password', {
+      token,
+      password: 'pw-new-12',
+      confirm: 'pw-new-12',
+    });
+    const bound = s.app.ctx.db.prepare('SELECT COUNT(*) FROM devices WHERE user_id = ?');
+    expect(bound.pluck().get(a.user.id)).toBe(0);
+  });
+
   test('a reset link expires after one hour', async () => {
     const a = await register(s.app);
     await call(s.app, 'POST', '/auth/password/forgot', { body: { email: a.email } });

@@ -1,6 +1,6 @@
 // The app's own client against the running service: every answer must decode into the app's records.
 import { ApiClient, ApiException } from '@/api';
-import { LeadStatus } from '@/models';
+import { type LeadCardData, LeadStatus } from '@/models';
 import type { TestServer } from './helpers';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, confirmEmail, nextPhone, startServer } from './helpers';
 
@@ -76,7 +76,7 @@ test('lead operations, from sharing to payout', async () => {
     referrer.createLead(true, '', 'Jeanne', 'Dupont', phone, '', ''),
   ).rejects.toMatchObject({ status: 409, code: 'lead_already_yours' });
 
-  expect((await referrer.myLeads()).map((l) => l.id)).toEqual([lead.id]);
+  expect((await referrer.myLeads()).items.map((l) => l.id)).toEqual([lead.id]);
   expect((await referrer.myLead(lead.id)).fullName).toBe('Jeanne Dupont');
 
   const team = await owner.adminUsers();
@@ -97,12 +97,14 @@ test('lead operations, from sharing to payout', async () => {
 
   const assigned = await owner.assignLead(lead.id, s2.user.id);
   expect(assigned.assignee?.id).toBe(s2.user.id);
-  expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).map((l) => l.id)).toEqual([
+  expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).items.map((l) => l.id)).toEqual([
     lead.id,
   ]);
-  expect(await owner.adminLeads({ assignee: 'none' })).toEqual([]);
+  expect(await owner.adminLeads({ assignee: 'none' })).toEqual({ items: [], nextCursor: null });
 
-  expect((await admin.adminLeads({ q: 'JEANNE dupont' })).map((l) => l.id)).toEqual([lead.id]);
+  expect((await admin.adminLeads({ q: 'JEANNE dupont' })).items.map((l) => l.id)).toEqual([
+    lead.id,
+  ]);
   const called = await admin.setLeadStatus(lead.id, 'first_contact', null, 'Appelée');
   expect([called.status, called.shareCents]).toEqual([LeadStatus.firstContact, null]);
   const quoted = await admin.setLeadStatus(lead.id, 'mandate_quoted', 1200000, 'Estimation faite');
@@ -122,18 +124,52 @@ test('lead operations, from sharing to payout', async () => {
   expect(stats.payoutsDueCents).toBe(36008);
   const full = await owner.adminLead(lead.id);
   expect(full.referrer?.email).toBe('camille@example.test');
-  expect(full.events.map((e) => e.toStatus?.api ?? null)).toEqual([
-    'new',
-    null,
-    'first_contact',
-    'mandate_quoted',
-    'mandate_paid',
-  ]);
+  // The list's lean record decodes to what the full lead says on every member a card reads.
+  const [card] = (await owner.adminLeads({ q: 'dupont' })).items;
+  const cardView = (l: LeadCardData) => ({
+    id: l.id,
+    fullName: l.fullName,
+    propertyLabel: l.propertyLabel,
+    propertyIcon: l.propertyIcon,
+    status: l.status,
+    shareCents: l.shareCents,
+    shareIsEstimate: l.shareIsEstimate,
+    commissionCents: l.commissionCents,
+    duplicateAttempts: l.duplicateAttempts,
+    createdAt: l.createdAt,
+    referrerName: l.referrerName,
+    assigneeFirstName: l.assigneeFirstName,
+    breakdown: l.breakdown(),
+  });
+  expect(cardView(card)).toEqual(cardView(full));
+  expect([card.referrerName, card.assigneeFirstName]).toEqual(['Camille Martin-Durand', 'Théo']);
+  const myCard = (await referrer.myLeads({ limit: 1 })).items[0];
+  expect(cardView(myCard)).toEqual({
+    ...cardView(await referrer.myLead(lead.id)),
+    referrerName: null,
+    assigneeFirstName: null,
+  });
+  expect(
+    full.events.map((e) => (e.kind === 'payout' ? 'payout' : (e.toStatus?.api ?? null))),
+  ).toEqual(['new', null, 'first_contact', 'mandate_quoted', 'mandate_paid', 'payout']);
 
   const [payout] = await owner.payouts();
   expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
-  await owner.markPayoutPaid(payout.id);
+  await owner.markPayoutPaid(payout.id, 'VIR 0042');
   await expect(owner.markPayoutPaid(payout.id)).rejects.toMatchObject({ status: 409 });
+  const mine = await referrer.myPayouts();
+  expect(mine.declarationThresholdCents).toBe(240000);
+  expect(mine.payouts.map((p) => [p.kind, p.amountCents, p.isPaid, p.reference])).toEqual([
+    ['share', 36008, true, 'VIR 0042'],
+  ]);
+  const csv = await owner.exportPayouts(new Date().getFullYear(), { detail: true });
+  // The byte-order mark arrives intact: spreadsheets read the file as UTF-8 only with it.
+  expect([...csv.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(new TextDecoder().decode(csv)).toContain(';Part;360,08;VIR 0042\r\n');
+  await expect(admin.exportPayouts(2025)).rejects.toMatchObject({ status: 403 });
+  await owner.markPayoutUnpaid(payout.id, 'Virement rejeté');
+  expect((await referrer.myPayouts()).payouts[0]).toMatchObject({ isPaid: false, reference: null });
+  await owner.markPayoutPaid(payout.id);
   const dash = await referrer.dashboard();
   expect([dash.totalLeads, dash.earnedCents, dash.paidOutCents, dash.dueCents]).toEqual([
     1, 36008, 36008, 0,

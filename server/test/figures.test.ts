@@ -155,7 +155,8 @@ test.each([
 
 test('an answer kept for a period gives way as soon as a lead or a person changes', async () => {
   const read = async () =>
-    (await call(s.app, 'GET', '/admin/figures?from=2023-01-01&to=2030-01-01', { token: owner })).body;
+    (await call(s.app, 'GET', '/admin/figures?from=2023-01-01&to=2030-01-01', { token: owner }))
+      .body;
   const before = await read();
   const r = await register(s.app, { firstName: 'Zoé' });
   const lead = await shareLead(s.app, r.token);

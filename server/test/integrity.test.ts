@@ -138,9 +138,11 @@ describe('money-moving changes', () => {
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
 
     const full = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
-    expect(full.events).toHaveLength(21);
-    expect(new Set(full.events.slice(1).map((e: { note: string }) => e.note)).size).toBe(20);
-    const last = full.events.at(-1);
+    // Payout entries come on top of the moves, each after the move that made it.
+    const moves = full.events.filter((e: { kind: string }) => e.kind !== 'payout');
+    expect(moves).toHaveLength(21);
+    expect(new Set(moves.slice(1).map((e: { note: string }) => e.note)).size).toBe(20);
+    const last = moves.at(-1);
     expect(full.status).toBe(last.toStatus);
     const { payouts } = rowsOf(lead.id);
     if (full.status === 'mandate_paid') {

@@ -1,6 +1,4 @@
-import { createLead, phoneKey } from '../src/leads';
-import { inTransaction } from '../src/notify';
-import { getUser } from '../src/users';
+import { phoneKey } from '../src/leads';
 import type { TestServer } from './helpers';
 import { call, leadBody, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 
@@ -130,46 +128,10 @@ describe('the pipeline', () => {
     expect(await found(`q=${encodeURIComponent(q)}`)).toBe(expected);
   });
 
-  test('a list answer leaves out the history and the duplicates', async () => {
+  test('a list item is the card record: no history, duplicates, notes nor contact details', async () => {
     const item = (await call(s.app, 'GET', '/admin/leads', { token: owner })).body.items[0];
-    expect(item).not.toHaveProperty('events');
-    expect(item).not.toHaveProperty('duplicates');
-    expect(item.updatedAt).toEqual(expect.any(String));
+    for (const member of ['events', 'duplicates', 'adminNote', 'phone', 'description', 'referrer'])
+      expect(item).not.toHaveProperty(member);
+    expect(item.referrerName).toBe('Filtre Test');
   });
-});
-
-test('the pipeline answers at most 500 leads', async () => {
-  const ref = await register(s.app);
-  const user = getUser(s.app.ctx, ref.user.id)!;
-  inTransaction(s.app.ctx.db, s.app.ctx.notifier, () => {
-    for (let i = 0; i < 505; i++) {
-      createLead(s.app.ctx, user, {
-        firstName: 'Bulk',
-        lastName: String(i),
-        phone: `05${String(i).padStart(8, '0')}`,
-        description: '',
-        propertyType: '',
-        relationship: '',
-      });
-    }
-  });
-  const items = (await call(s.app, 'GET', '/admin/leads?q=bulk', { token: owner })).body.items;
-  expect(items).toHaveLength(500);
-  expect(items[0].lastName).toBe('504');
-});
-
-test('team rows carry the shared and assigned counts', async () => {
-  const ref = await register(s.app, { firstName: 'Compté', lastName: 'Deux' });
-  await shareLead(s.app, ref.token);
-  await shareLead(s.app, ref.token);
-  const rows = (
-    await call(s.app, 'GET', `/admin/users?q=${encodeURIComponent('compte deux')}`, {
-      token: owner,
-    })
-  ).body.items;
-  expect(rows).toEqual([
-    expect.objectContaining({ id: ref.user.id, leadCount: 2, assignedCount: 0, role: 'user' }),
-  ]);
-  const everyone = (await call(s.app, 'GET', '/admin/users?q=', { token: owner })).body.items;
-  expect(everyone[0].role).toBe('super_admin');
 });

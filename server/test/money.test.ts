@@ -69,6 +69,7 @@ test('quoted → paid → payout due → paid, with the share computed on the le
     ['created', null, 'new', 'Rémi Apporteur'],
     ['status', 'new', 'mandate_quoted', 'Orvane Immobilier'],
     ['status', 'mandate_quoted', 'mandate_paid', 'Orvane Immobilier'],
+    ['payout', null, null, 'Orvane Immobilier'],
   ]);
   expect(await dashboard()).toMatchObject({
     earnedCents: 36008,
@@ -184,7 +185,12 @@ test('the agency rate applies to leads shared after it changed', async () => {
     token: owner,
     body: { agencyRateBp: 2500 },
   });
-  expect(put.body).toEqual({ agencyRateBp: 2500, vatRateBp: 2000, referralRateBp: 500 });
+  expect(put.body).toEqual({
+    agencyRateBp: 2500,
+    vatRateBp: 2000,
+    referralRateBp: 500,
+    declarationThresholdCents: 240000,
+  });
   const after = await shareLead(s.app, referrer.token);
   expect(after.agencyRateBp).toBe(2500);
   const old = (

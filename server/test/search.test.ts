@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../src/db';
 import { openDatabase } from '../src/db';
+import type { PageRequest } from '../src/paging';
 import type { PipelineFilter } from '../src/queries';
 import { pipelineSql } from '../src/queries';
 import type { UserRow } from '../src/users';
@@ -23,8 +24,13 @@ describe('query plans of the pipeline', () => {
 
   const owner = { id: 'owner', role: 'super_admin' } as UserRow;
   const admin = { id: 'admin', role: 'admin' } as UserRow;
-  const plan = (user: UserRow, filter: PipelineFilter) => {
-    const { sql, args } = pipelineSql(user, filter);
+  // Each path is planned for a first page and for a page after a cursor: both keep to the index.
+  const later: PageRequest = {
+    limit: 50,
+    after: { createdAt: '2026-01-01T00:00:00.000Z', rowid: 9 },
+  };
+  const plan = (user: UserRow, filter: PipelineFilter, page?: PageRequest) => {
+    const { sql, args } = pipelineSql(user, filter, page);
     return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
       (r) => r.detail,
     );
@@ -43,39 +49,53 @@ describe('query plans of the pipeline', () => {
     ['an admin’s leads', admin, {}, 'SEARCH l USING INDEX leads_assignee (assignee_id=?)'],
     ['an admin’s by status', admin, { status: 'first_contact' }, /^SEARCH l USING INDEX leads_/],
   ] as const)('%s', (_label, user, filter, expected) => {
-    const lines = plan(user, filter);
-    expect(lines[0]).toEqual(
-      typeof expected === 'string' ? expected : expect.stringMatching(expected),
-    );
-    expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
+    for (const page of [undefined, later]) {
+      const lines = plan(user, filter, page);
+      const first = typeof expected === 'string' ? expected : expect.stringMatching(expected);
+      // After a cursor the walk starts inside the index (a range on the creation time).
+      expect(lines[0]).toEqual(
+        page && typeof expected === 'string'
+          ? expected.startsWith('SCAN')
+            ? expect.stringMatching(
+                /^SEARCH l USING (COVERING )?INDEX leads_created \(created_at<\?\)$/,
+              )
+            : expected.replace(/\)$/, ' AND created_at<?)')
+          : first,
+      );
+      expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
+    }
   });
 
-  // Three characters or more: the trigram index hands over matches newest first (FTS5's flags for
-  // ORDER BY rowid DESC), so at most 500 leads are read, each by its key, and only those are sorted.
+  // Three characters or more: the trigram index hands over matches newest first in ascending rowid
+  // order (FTS5's flags: ordered by rowid, not descending, which would load every match first), so
+  // only a page of leads is read, each by its key, and only those are sorted.
   test.each([
     ['a name', owner, { q: 'dupont' }],
     ['a name with a status', owner, { q: 'Hélène', status: 'new' }],
     ['digits, for an admin', admin, { q: '06 12' }],
   ] as const)('searching %s reads the trigram index', (_label, user, filter) => {
-    const lines = plan(user, filter);
-    const fts = lines.find((l) => l.startsWith('SCAN s VIRTUAL TABLE INDEX '));
-    expect(fts).toBeDefined();
-    expect(Number(/INDEX (\d+):/.exec(fts!)![1]) & 0xc0).toBe(0xc0);
-    const leads = lines.filter((l) => / l /.test(` ${l} `));
-    expect(leads.length).toBeGreaterThan(0);
-    for (const l of leads)
-      expect(l).toMatch(/^SEARCH l USING (COVERING )?INDEX sqlite_autoindex_leads_1 \(id=\?\)$/);
+    for (const page of [undefined, later]) {
+      const lines = plan(user, filter, page);
+      const fts = lines.find((l) => l.startsWith('SCAN s VIRTUAL TABLE INDEX '));
+      expect(fts).toBeDefined();
+      expect(Number(/INDEX (\d+):/.exec(fts!)![1]) & 0xc0).toBe(0x40);
+      const leads = lines.filter((l) => / l /.test(` ${l} `));
+      expect(leads.length).toBeGreaterThan(0);
+      for (const l of leads)
+        expect(l).toMatch(/^SEARCH l USING (COVERING )?INDEX sqlite_autoindex_leads_1 \(id=\?\)$/);
+    }
   });
 
   // One or two characters cannot use trigrams: the search walks the narrow index newest first,
-  // testing each entry there and stopping at 500 matches; only ties of the same instant get sorted.
+  // testing each entry there and stopping once the page is full.
   test.each([
     ['a letter', owner, { q: 'é' }],
     ['two digits with a status', owner, { q: '06', status: 'new' }],
     ['for an admin', admin, { q: 'du' }],
   ] as const)('searching %s walks the narrow search index', (_label, user, filter) => {
-    const lines = plan(user, filter);
-    expect(lines[0]).toBe('SCAN l USING INDEX leads_recent_search');
+    expect(plan(user, filter)[0]).toBe('SCAN l USING INDEX leads_recent_search');
+    const lines = plan(user, filter, later);
+    expect(lines[0]).toBe('SEARCH l USING INDEX leads_recent_search (created_at<?)');
     expect(lines.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY|VIRTUAL TABLE/);
   });
 });
@@ -111,6 +131,10 @@ test('the search columns and index are filled for leads written before they exis
       return (db.prepare(sql).all(...args) as { id: string }[]).map((r) => r.id);
     };
     expect(ids('hel')).toEqual(['old-2', 'old-1']);
+    // The index is numbered newest first, for older leads as for those written from now on.
+    const indexOrder = () =>
+      db.prepare('SELECT lead_id FROM leads_search ORDER BY rowid').pluck().all();
+    expect(indexOrder()).toEqual(['old-2', 'old-1']);
     expect(ids('0612')).toEqual(['old-1']);
     expect(ids('lo')).toEqual(['old-2']);
     // A lead written afterwards reaches the index through the trigger, and a change follows.
@@ -125,6 +149,7 @@ test('the search columns and index are filled for leads written before they exis
       at(3),
     );
     expect(ids('hel')).toEqual(['old-2', 'old-1']);
+    expect(indexOrder()).toEqual(['new-1', 'old-2', 'old-1']);
     db.prepare(
       "UPDATE leads SET search_name = 'helio neuf', phone_digits = '0699999999' WHERE id = 'new-1'",
     ).run();

@@ -1,6 +1,6 @@
 import { openDatabase } from '../src/db';
 import type { Db } from '../src/db';
-import { monthStart } from '../src/queries';
+import { monthStart, monthStartCache } from '../src/queries';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 
@@ -213,6 +213,30 @@ describe('team stats kept by the database', () => {
       expect(rows(again).length).toBeGreaterThan(1);
     } finally {
       again.close();
+    }
+  });
+});
+
+describe('the Paris month start', () => {
+  test('is worked out once a minute, and moves exactly at midnight in Paris', () => {
+    const since = monthStartCache();
+    // The formatters are built at the first use in the process, never again.
+    monthStart(new Date());
+    const format = jest.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
+    const built = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      // 31 March, summer time: April begins at 22:00 UTC.
+      const before = new Date('2026-03-31T21:59:00.000Z');
+      for (let s = 0; s < 60; s++) {
+        expect(since(new Date(before.getTime() + s * 1000))).toBe('2026-02-28T23:00:00.000Z');
+      }
+      expect(since(new Date('2026-03-31T22:00:00.000Z'))).toBe('2026-03-31T22:00:00.000Z');
+      // Two minutes seen: two computations, each of two formatter calls; no formatter built.
+      expect(format).toHaveBeenCalledTimes(4);
+      expect(built).not.toHaveBeenCalled();
+    } finally {
+      format.mockRestore();
+      built.mockRestore();
     }
   });
 });

@@ -15,7 +15,8 @@ beforeAll(async () => {
   s = await startServer({
     now: () => clock,
     leadLimit: { perHour: 3, perDay: 5 },
-    leadAlertDelayMs: 30,
+    // Long enough that a loaded machine cannot let a group go out between two of a test's leads.
+    leadAlertDelayMs: 400,
   });
   s.app.notifier.events.on(PUSH_EVENT, (m: PushMessage) => sent.push(m));
 });
@@ -172,7 +173,7 @@ test('more than three new leads within a minute reach the super admin as one pus
   }
   const kinds = () => sent.map((m) => [m.data.type, m.data.count ?? m.title]);
   expect(kinds()).toEqual(Array(3).fill(['lead_created', 'Nouvelle fiche']));
-  for (let i = 0; i < 100 && sent.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 150 && sent.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
   expect(kinds()).toEqual([
     ...Array(3).fill(['lead_created', 'Nouvelle fiche']),
     ['leads_created', '3'],

@@ -4,16 +4,20 @@ import {
   AdminStats,
   AppSettings,
   AppUser,
+  DECLARATION_THRESHOLD_CENTS,
   Dashboard,
   Figures,
   Lead,
+  LeadSummary,
+  leadPageFromJson,
+  type LeadPage,
   Payout,
   Reminder,
   Session,
   TeamMember,
   type CallOutcome,
 } from '@/models';
-import { type JsonObject, int, object, records, requiredRecord, textOrNull } from '@/models/decode';
+import { int, type JsonObject, object, records, requiredRecord, textOrNull } from '@/models/decode';
 
 export type LeadCorrection = Partial<
   Record<'firstName' | 'lastName' | 'phone' | 'propertyType' | 'description', string>
@@ -27,6 +31,20 @@ export type SendOptions = {
 };
 
 const DEFAULT_TIMEOUT_MS = 20000;
+
+export type PageOptions = {
+  /** The `nextCursor` of the previous page; none for the first. */
+  cursor?: string | null;
+  /** Leads per page; the service's default (50) when absent. */
+  limit?: number | null;
+};
+
+function pageQuery(cursor: string | null, limit: number | null): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (cursor !== null) query.cursor = cursor;
+  if (limit !== null) query.limit = String(limit);
+  return query;
+}
 
 /** An identifier as one path segment: "/" or ".." inside it cannot change the route called. */
 const seg = (id: string) => encodeURIComponent(id);
@@ -66,6 +84,42 @@ export class ApiClient {
     path: string,
     { body, query }: SendOptions = {},
   ): Promise<JsonObject> {
+    const { response, sentToken } = await this._exchange(method, path, { body, query });
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw ApiException.offline;
+    }
+    const data = decodeBody(text);
+    if (response.status < 400) return data;
+    return this._refuse(response.status, data, sentToken);
+  }
+
+  /** A file answer, byte for byte (a text decoder would drop a byte-order mark). */
+  async _sendForBytes(path: string, query: Record<string, string>): Promise<Uint8Array> {
+    const { response, sentToken } = await this._exchange('GET', path, { query });
+    if (response.status >= 400) {
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        throw ApiException.offline;
+      }
+      return this._refuse(response.status, decodeBody(text), sentToken);
+    }
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw ApiException.offline;
+    }
+  }
+
+  private async _exchange(
+    method: HttpMethod,
+    path: string,
+    { body, query }: SendOptions,
+  ): Promise<{ response: Response; sentToken: string | null }> {
     let url = this.baseUrl + path;
     // A given map, even empty, becomes the whole query ("…?" when empty).
     if (query !== undefined) url += `?${new URLSearchParams(query).toString()}`;
@@ -78,17 +132,7 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       init.body = JSON.stringify(body);
     }
-
-    const response = await this._fetch(url, init);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw ApiException.offline;
-    }
-    const data = decodeBody(text);
-    if (response.status < 400) return data;
-    return this._refuse(response.status, data, sentToken);
+    return { response: await this._fetch(url, init), sentToken };
   }
 
   /** Sends and waits for the answer to begin; only that wait is limited in time. */
@@ -174,8 +218,15 @@ export class ApiClient {
     await this._send('POST', '/auth/verify-email/resend');
   }
 
-  async updateMe(firstName: string, lastName: string, phone: string): Promise<AppUser> {
-    const data = await this._send('PATCH', '/me', { body: { firstName, lastName, phone } });
+  async updateMe(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    address?: string,
+  ): Promise<AppUser> {
+    const body: Record<string, unknown> = { firstName, lastName, phone };
+    if (address !== undefined) body.address = address;
+    const data = await this._send('PATCH', '/me', { body });
     return requiredRecord(data, 'user', AppUser.fromJson);
   }
 
@@ -193,8 +244,15 @@ export class ApiClient {
 
   // Leads and the referrer's summary.
 
-  async myLeads(): Promise<Lead[]> {
-    return this._list(await this._send('GET', '/leads'), Lead.fromJson);
+  /** One page of the referrer's own leads, newest first; `cursor` is the previous page's. */
+  async myLeads({
+    inProgress = false,
+    cursor = null,
+    limit = null,
+  }: { inProgress?: boolean } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
+    if (inProgress) query.inProgress = 'true';
+    return leadPageFromJson(await this._send('GET', '/leads', { query }));
   }
 
   async myLead(id: string): Promise<Lead> {
@@ -218,18 +276,38 @@ export class ApiClient {
     return Dashboard.fromJson(await this._send('GET', '/me/dashboard'));
   }
 
+  /** The signed-in referrer's payouts, newest first, with the yearly declaration threshold. */
+  async myPayouts(): Promise<{ payouts: Payout[]; declarationThresholdCents: number }> {
+    const data = await this._send('GET', '/me/payouts');
+    return {
+      payouts: this._list(data, Payout.fromJson),
+      declarationThresholdCents: int(
+        data,
+        'declarationThresholdCents',
+        DECLARATION_THRESHOLD_CENTS,
+      ),
+    };
+  }
+
   // Administration.
 
+  /** One page of the pipeline for these filters, newest first. */
   async adminLeads({
     assignee = null,
     q = '',
     status = null,
-  }: { assignee?: string | null; q?: string; status?: string | null } = {}): Promise<Lead[]> {
-    const query: Record<string, string> = {};
+    cursor = null,
+    limit = null,
+  }: {
+    assignee?: string | null;
+    q?: string;
+    status?: string | null;
+  } & PageOptions = {}): Promise<LeadPage> {
+    const query = pageQuery(cursor, limit);
     if (status !== null) query.status = status;
     if (assignee !== null) query.assignee = assignee;
     if (q !== '') query.q = q;
-    return this._list(await this._send('GET', '/admin/leads', { query }), Lead.fromJson);
+    return leadPageFromJson(await this._send('GET', '/admin/leads', { query }));
   }
 
   async adminLead(id: string): Promise<Lead> {
@@ -249,8 +327,20 @@ export class ApiClient {
     return this._list(await this._send('GET', '/admin/payouts', { query: {} }), Payout.fromJson);
   }
 
-  async markPayoutPaid(id: string): Promise<void> {
-    await this._send('POST', `/admin/payouts/${seg(id)}/paid`);
+  async markPayoutPaid(id: string, reference = ''): Promise<void> {
+    const body = reference ? { reference } : undefined;
+    await this._send('POST', `/admin/payouts/${seg(id)}/paid`, { body });
+  }
+
+  async markPayoutUnpaid(id: string, reason: string): Promise<void> {
+    await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, { body: { reason } });
+  }
+
+  /** The accountant's CSV of a year's payments: one line per referrer, or per payout. */
+  async exportPayouts(year: number, { detail = false } = {}): Promise<Uint8Array> {
+    const query: Record<string, string> = { year: String(year) };
+    if (detail) query.detail = '1';
+    return this._sendForBytes('/admin/payouts/export.csv', query);
   }
 
   async setLeadStatus(
@@ -306,13 +396,16 @@ export class ApiClient {
   }
 
   /** The open reminders, soonest first, each with its lead; and how many have fallen due. */
-  async reminders(): Promise<{ dueCount: number; items: { reminder: Reminder; lead: Lead }[] }> {
+  async reminders(): Promise<{
+    dueCount: number;
+    items: { reminder: Reminder; lead: LeadSummary }[];
+  }> {
     const data = await this._send('GET', '/admin/reminders');
     return {
       dueCount: int(data, 'dueCount'),
       items: this._list(data, (json) => ({
         reminder: Reminder.fromJson(json),
-        lead: requiredRecord(object(json), 'lead', Lead.fromJson),
+        lead: requiredRecord(object(json), 'lead', LeadSummary.fromJson),
       })),
     };
   }

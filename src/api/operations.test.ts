@@ -1,5 +1,13 @@
 import { ApiClient, DecodeError } from '@/api';
-import { AppSettings, AppUser, Lead, Payout, Session, TeamMember } from '@/models';
+import {
+  AppSettings,
+  AppUser,
+  type LeadPage,
+  LeadSummary,
+  Payout,
+  Session,
+  TeamMember,
+} from '@/models';
 
 const BASE = 'http://test.local/api/v1';
 
@@ -140,10 +148,23 @@ const rows: Row[] = [
     'myLeads',
     (a) => a.myLeads(),
     'GET',
-    '/leads',
+    '/leads?',
     undefined,
-    { items: [lead, lead] },
-    (r) => expect((r as Lead[]).map((l) => l.id)).toEqual(['l1', 'l1']),
+    { items: [lead, lead], nextCursor: 'c2' },
+    (r) =>
+      expect([(r as LeadPage).items.map((l) => l.id), (r as LeadPage).nextCursor]).toEqual([
+        ['l1', 'l1'],
+        'c2',
+      ]),
+  ],
+  [
+    'myLeads, a later page of those in progress',
+    (a) => a.myLeads({ inProgress: true, cursor: 'a b', limit: 20 }),
+    'GET',
+    '/leads?cursor=a+b&limit=20&inProgress=true',
+    undefined,
+    { items: [], nextCursor: null },
+    (r) => expect(r).toEqual({ items: [], nextCursor: null }),
   ],
   ['myLead', (a) => a.myLead('l1'), 'GET', '/leads/l1', undefined, { lead }, isLead],
   [
@@ -179,7 +200,16 @@ const rows: Row[] = [
     '/admin/leads?',
     undefined,
     {},
-    (r) => expect(r).toEqual([]),
+    (r) => expect(r).toEqual({ items: [], nextCursor: null }),
+  ],
+  [
+    'adminLeads, a later page',
+    (a) => a.adminLeads({ status: 'new', cursor: 'xyz', limit: 100 }),
+    'GET',
+    '/admin/leads?cursor=xyz&limit=100&status=new',
+    undefined,
+    { items: [lead], nextCursor: null },
+    (r) => expect((r as LeadPage).items[0]).toBeInstanceOf(LeadSummary),
   ],
   [
     'adminLeads, empty search only',
@@ -377,7 +407,7 @@ describe('answers of the wrong shape', () => {
   });
 
   it('a list answer without items, or with null items, is an empty list', async () => {
-    await expect(recording({}).api.myLeads()).resolves.toEqual([]);
+    await expect(recording({}).api.myLeads()).resolves.toEqual({ items: [], nextCursor: null });
     await expect(recording({ items: null }).api.adminUsers()).resolves.toEqual([]);
   });
 });

@@ -61,7 +61,7 @@ describe('answers below 400', () => {
 
   it('a list operation on an array body yields an empty list', async () => {
     handler = answer(200, '[1,2]');
-    await expect(client().myLeads()).resolves.toEqual([]);
+    await expect(client().myLeads()).resolves.toEqual({ items: [], nextCursor: null });
   });
 });
 

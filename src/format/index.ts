@@ -1,7 +1,7 @@
 import { dateTime, relativeDay, shortDate } from './dates';
-import { euros, parseEuros, percent } from './numbers';
+import { euros, parseEuros, percent, signedEuros } from './numbers';
 
-export { dateTime, euros, parseEuros, percent, relativeDay, shortDate };
+export { dateTime, euros, parseEuros, percent, relativeDay, shortDate, signedEuros };
 
 /** The French formatting of money, rates and dates used by every view. */
 export const format = { euros, percent, shortDate, relativeDay, parseEuros, dateTime } as const;

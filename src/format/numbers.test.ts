@@ -1,4 +1,4 @@
-import { euros, parseEuros, percent } from './numbers';
+import { euros, parseEuros, percent, signedEuros } from './numbers';
 
 // Written out so that the exact spaces are pinned: U+202F between groups, U+00A0 before "€".
 const G = '\u202F';
@@ -19,6 +19,14 @@ test.each([
   [-123456, `-1${G}234,56${S}€`],
 ])('euros(%i)', (cents, text) => {
   expect(euros(cents)).toBe(text);
+});
+
+test.each([
+  [23333, `+233,33${S}€`],
+  [-17500, `-175${S}€`],
+  [0, `0${S}€`],
+])('signedEuros(%i)', (cents, text) => {
+  expect(signedEuros(cents)).toBe(text);
 });
 
 test('euros writes the same spaces and minus whatever the engine’s French data', () => {

@@ -36,6 +36,11 @@ export function euros(cents: number): string {
   return normalise(formatter(whole ? 0 : 2).format(cents / 100 + 0));
 }
 
+/** An amount that may go either way (a correction): "+233,33 €", "-175 €", "0 €". */
+export function signedEuros(cents: number): string {
+  return cents > 0 ? `+${euros(cents)}` : euros(cents);
+}
+
 /** Basis points as a French percentage: no decimals for a whole percent, else exactly one. */
 export function percent(bp: number): string {
   const value = bp / 100;

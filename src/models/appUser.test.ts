@@ -9,6 +9,7 @@ describe('AppUser', () => {
       firstName: '',
       lastName: '',
       phone: '',
+      address: '',
       role: 'user',
       emailVerified: false,
       profileComplete: false,

@@ -7,6 +7,8 @@ export class AppUser {
   readonly firstName: string;
   readonly lastName: string;
   readonly phone: string;
+  /** Postal address, asked for once the year's payouts reach the declaration threshold. */
+  readonly address: string;
   /** "user", "admin" or "super_admin"; any other text grants nothing. */
   readonly role: string;
   readonly emailVerified: boolean;
@@ -18,6 +20,7 @@ export class AppUser {
     this.firstName = text(o, 'firstName');
     this.lastName = text(o, 'lastName');
     this.phone = text(o, 'phone');
+    this.address = text(o, 'address');
     this.role = text(o, 'role', 'user');
     this.emailVerified = bool(o, 'emailVerified');
     this.profileComplete = bool(o, 'profileComplete');

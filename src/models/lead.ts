@@ -13,33 +13,17 @@ import {
   type JsonObject,
 } from './decode';
 import type { IconName } from './icons';
+import type { LeadCardData } from './leadSummary';
 import { Duplicate, LeadEvent } from './leadEvent';
 import { LeadStatus } from './leadStatus';
 import { Payout } from './payout';
 import { Person } from './person';
+import { propertyIcon, propertyLabel } from './propertyType';
 import { ShareBreakdown } from './shareBreakdown';
 import { LeadNote, Reminder } from './teamWork';
 
-type Property = { readonly label: string; readonly icon: IconName };
-
-// A Map, not an object literal: "constructor" or "toString" must not match anything.
-const properties: ReadonlyMap<string, Property> = new Map<string, Property>([
-  ['house', { label: 'Maison', icon: 'house' }],
-  ['apartment', { label: 'Appartement', icon: 'apartment' }],
-  ['land', { label: 'Terrain', icon: 'landscape' }],
-  ['building', { label: 'Immeuble', icon: 'location-city' }],
-  ['commercial', { label: 'Local commercial', icon: 'storefront' }],
-  ['other', { label: 'Autre', icon: 'home-work' }],
-]);
-const unknownProperty: Property = { label: 'Bien à préciser', icon: 'home-work' };
-
-/** "Maison" for "house"; the unknown and empty types read "Bien à préciser". */
-export function propertyLabel(type: string): string {
-  return (properties.get(type) ?? unknownProperty).label;
-}
-
 /** A shared contact of someone selling a property ("fiche"), as the service sends it. */
-export class Lead {
+export class Lead implements LeadCardData {
   readonly id: string;
   readonly firstName: string;
   readonly lastName: string;
@@ -108,16 +92,29 @@ export class Lead {
     return new Lead(object(json));
   }
 
+  /** The open reminder's due time, as the cards read it. */
+  get reminderDueAt(): Date | null {
+    return this.reminder?.dueAt ?? null;
+  }
+
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`.trim();
   }
 
   get propertyLabel(): string {
-    return (properties.get(this.propertyType) ?? unknownProperty).label;
+    return propertyLabel(this.propertyType);
   }
 
   get propertyIcon(): IconName {
-    return (properties.get(this.propertyType) ?? unknownProperty).icon;
+    return propertyIcon(this.propertyType);
+  }
+
+  get referrerName(): string | null {
+    return this.referrer?.fullName ?? null;
+  }
+
+  get assigneeFirstName(): string | null {
+    return this.assignee?.firstName ?? null;
   }
 
   /** The commission split at this lead's rates, of `cents` when given, else of its commission. */

@@ -21,6 +21,9 @@ function byStatusOf(o: JsonObject): Map<LeadStatus, number> {
   return map;
 }
 
+/** 2 400 € TTC per person and year, the French rule since the 2024 payments. */
+export const DECLARATION_THRESHOLD_CENTS = 240000;
+
 /** The signed-in referrer's counts and earnings. */
 export class Dashboard {
   readonly totalLeads: number;
@@ -110,11 +113,18 @@ export class AppSettings {
   readonly agencyRateBp: number;
   readonly vatRateBp: number;
   readonly referralRateBp: number;
+  /** Yearly total paid to one person from which the payer declares it (TTC). */
+  readonly declarationThresholdCents: number;
 
   private constructor(o: JsonObject) {
     this.agencyRateBp = requiredInt(o, 'agencyRateBp');
     this.vatRateBp = requiredInt(o, 'vatRateBp');
     this.referralRateBp = requiredInt(o, 'referralRateBp');
+    this.declarationThresholdCents = int(
+      o,
+      'declarationThresholdCents',
+      DECLARATION_THRESHOLD_CENTS,
+    );
     Object.freeze(this);
   }
 

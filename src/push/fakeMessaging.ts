@@ -19,6 +19,8 @@ export class FakeMessaging implements MessagingPort {
   /** Every port call in order, e.g. "requestPermission", "onMessage", "unsubscribe:onMessage". */
   calls: string[] = [];
   presentation: PresentationOptions | null = null;
+  /** The notification that launched the app, handed out once like the platform does. */
+  launch: PushMessage | null = null;
   private readonly handlers: Handlers = { token: [], message: [], opened: [] };
 
   async requestPermission(): Promise<boolean> {
@@ -51,6 +53,12 @@ export class FakeMessaging implements MessagingPort {
     this.calls.push('getToken');
     if (this.failures.getToken) throw this.failures.getToken;
     return this.token;
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const launch = this.launch;
+    this.launch = null;
+    return launch;
   }
 
   /** Number of live subscriptions of all kinds. */

@@ -25,6 +25,8 @@ export interface MessagingPort {
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   /** The user opened the app from a notification. */
   onNotificationOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The notification whose tap launched the app from closed, if any (asked once per start). */
+  getInitialNotification?(): Promise<PushMessage | null>;
   /** The current device token, null when there is none yet. */
   getToken(): Promise<string | null>;
 }

@@ -1,9 +1,10 @@
 import { FakeMessaging } from './fakeMessaging';
 
 import { PushService } from '@/push';
+import { notificationOpener } from '@/push/notificationOpener';
 import { scaffoldMessengerKey } from '@/push/scaffoldMessengerKey';
 
-function setup({ firebaseReady = true, withPort = true } = {}) {
+function setup({ firebaseReady = true, withPort = true, role = 'user' as string | null } = {}) {
   const messaging = new FakeMessaging();
   const owner = {
     api: {
@@ -12,6 +13,7 @@ function setup({ firebaseReady = true, withPort = true } = {}) {
     },
     changed: jest.fn(),
     refreshUser: jest.fn(async () => {}),
+    user: role === null ? null : { role },
   };
   const log = jest.fn();
   const push = new PushService(owner, firebaseReady, withPort ? messaging : null, { log });
@@ -19,9 +21,12 @@ function setup({ firebaseReady = true, withPort = true } = {}) {
 }
 
 const show = jest.fn();
+const open = jest.fn();
 beforeEach(() => {
   show.mockClear();
+  open.mockClear();
   scaffoldMessengerKey.current = { show };
+  notificationOpener.current = open;
 });
 
 describe('start', () => {
@@ -172,6 +177,57 @@ describe('token changes and stop', () => {
   });
 });
 
+describe('one account at a time', () => {
+  it('a new session over a listening one registers the token again for it', async () => {
+    const { push, messaging, api } = setup();
+    await push.start();
+    await push.start();
+    expect(messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(messaging.listenerCount).toBe(3);
+    expect(api.registerDevice.mock.calls).toEqual([
+      ['fcm-token-1', 'android'],
+      ['fcm-token-1', 'android'],
+    ]);
+    messaging.refreshToken('fcm-token-2');
+    await Promise.resolve();
+    expect(api.registerDevice).toHaveBeenLastCalledWith('fcm-token-2', 'android');
+  });
+
+  it('detach drops listening and the binding at once, telling the service nothing', async () => {
+    const { push, messaging, api, owner } = setup();
+    await push.start();
+    push.detach();
+    expect(messaging.listenerCount).toBe(0);
+    messaging.receive({ notification: { title: 'Pour le compte d’avant' } });
+    await push.stop();
+    expect(api.unregisterDevice).not.toHaveBeenCalled();
+    expect([owner.changed.mock.calls.length, show.mock.calls.length]).toEqual([0, 0]);
+
+    await push.start();
+    expect(api.registerDevice).toHaveBeenCalledTimes(2);
+    expect(messaging.listenerCount).toBe(3);
+  });
+
+  it('shows nothing until the service has bound the token to this account', async () => {
+    const { push, messaging, api, owner } = setup();
+    let bind!: () => void;
+    api.registerDevice.mockImplementationOnce(() => new Promise<void>((r) => (bind = r)));
+    const starting = push.start();
+    await new Promise((r) => setTimeout(r, 0));
+    messaging.receive({ notification: { title: 'Avant' } });
+    bind();
+    await starting;
+    messaging.receive({ notification: { title: 'Après' } });
+    expect(show.mock.calls.map(([notice]) => notice.text)).toEqual(['Après']);
+    expect(owner.changed).toHaveBeenCalledTimes(1);
+
+    api.registerDevice.mockRejectedValueOnce(new Error('offline'));
+    await push.start();
+    messaging.receive({ notification: { title: 'Peut-être pas pour toi' } });
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('messages while the app is open', () => {
   async function started() {
     const s = setup();
@@ -194,10 +250,13 @@ describe('messages while the app is open', () => {
     expect(show).toHaveBeenCalledWith({ text, durationMs: 5000 });
   });
 
-  it('a message without notification only reloads', async () => {
+  it('a message without notification only reloads, naming the lead it is about', async () => {
     const { messaging, owner } = await started();
     messaging.receive({ data: { type: 'lead_status' } });
-    expect(owner.changed).toHaveBeenCalledTimes(1);
+    expect(owner.changed).toHaveBeenLastCalledWith(null);
+    messaging.receive({ data: { type: 'lead_status', leadId: 'l-9' } });
+    expect(owner.changed).toHaveBeenLastCalledWith('l-9');
+    expect(owner.changed).toHaveBeenCalledTimes(2);
     expect(owner.refreshUser).not.toHaveBeenCalled();
     expect(show).not.toHaveBeenCalled();
   });
@@ -223,5 +282,60 @@ describe('messages while the app is open', () => {
     messaging.openFromNotification({ notification: { title: 'x' } });
     expect(owner.changed).toHaveBeenCalledTimes(1);
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('where a tapped notification leads', () => {
+  it.each([
+    ['referrer', 'user', { type: 'lead_status', leadId: 'L1' }, { kind: 'myLead', leadId: 'L1' }],
+    [
+      'super admin',
+      'super_admin',
+      { type: 'lead_created', leadId: 'L2' },
+      { kind: 'adminLead', leadId: 'L2' },
+    ],
+    [
+      'referrer, paid',
+      'user',
+      { type: 'payout_paid', leadId: 'L3' },
+      { kind: 'myPayouts', leadId: 'L3' },
+    ],
+  ])('a tap in the tray opens the page for the %s', async (_name, role, data, target) => {
+    const { push, messaging, owner } = setup({ role });
+    await push.start();
+    messaging.openFromNotification({ data });
+    expect(owner.changed).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(target);
+  });
+
+  it('the foreground notice carries "Voir", which opens the same page', async () => {
+    const { push, messaging } = setup({ role: 'admin' });
+    await push.start();
+    messaging.receive({
+      data: { type: 'lead_assigned', leadId: 'L4' },
+      notification: { title: 'Nouvelle fiche à traiter' },
+    });
+    const notice = show.mock.calls[0][0];
+    expect(notice.action.label).toBe('Voir');
+    expect(open).not.toHaveBeenCalled();
+    notice.action.onPress();
+    expect(open).toHaveBeenCalledWith({ kind: 'adminLead', leadId: 'L4' });
+  });
+
+  it('a tap that launched the app is routed once started, and only once', async () => {
+    const { push, messaging } = setup();
+    messaging.launch = { data: { type: 'lead_message', leadId: 'L5' }, notification: null };
+    await push.start();
+    expect(open).toHaveBeenCalledWith({ kind: 'myLead', leadId: 'L5' });
+    await push.stop();
+    await push.start();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out in between, a tap opens nothing', async () => {
+    const { push, messaging } = setup({ role: null });
+    await push.start();
+    messaging.openFromNotification({ data: { type: 'lead_status', leadId: 'L1' } });
+    expect(open).not.toHaveBeenCalled();
   });
 });

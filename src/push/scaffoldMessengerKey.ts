@@ -6,6 +6,8 @@ export type Notice = {
   color?: string;
   /** How long it stays; the notice area's standard duration when absent. */
   durationMs?: number;
+  /** A button on the notice, e.g. "Voir" to open what it is about. */
+  action?: { label: string; onPress: () => void };
 };
 
 export type NoticeHostHandle = {

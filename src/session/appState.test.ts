@@ -1,6 +1,13 @@
 import { ApiClient, ApiException, DecodeError } from '@/api';
 import { FakeMessaging } from '@/push/fakeMessaging';
-import { AppState, MemoryTokenStore, type SocialLike } from '@/session';
+import {
+  AppState,
+  ManualConnectivity,
+  MemoryStorage,
+  MemoryTokenStore,
+  SESSION_EXPIRED,
+  type SocialLike,
+} from '@/session';
 import { FakeService, FAKE_BASE_URL } from '@/testing/fakeService';
 import { userJson } from '@/testing/fixtures';
 
@@ -18,11 +25,23 @@ function setup({
   const svc = new FakeService();
   const api = new ApiClient(FAKE_BASE_URL, svc.fetch);
   const store = new MemoryTokenStore(stored);
-  const push = { start: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
-  const state = new AppState(api, true, { tokenStore: store, push, social });
+  const push = {
+    start: jest.fn(async () => {}),
+    stop: jest.fn(async () => {}),
+    detach: jest.fn(),
+  };
+  const storage = new MemoryStorage();
+  const connectivity = new ManualConnectivity();
+  const state = new AppState(api, true, {
+    tokenStore: store,
+    push,
+    social,
+    storage,
+    connectivity,
+  });
   const notified = jest.fn();
   state.subscribe(notified);
-  return { svc, api, store, push, state, notified };
+  return { svc, api, store, push, state, notified, storage, connectivity };
 }
 
 async function signedIn(token = 't1') {
@@ -77,6 +96,112 @@ describe('restore', () => {
     expect(api.token).toBe('t1');
     expect(store.token).toBe('t1');
     expect(push.start).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start that reaches no account', () => {
+  it.each([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'Pas de connexion internet.',
+    ],
+    [
+      'a server error',
+      () => ({ status: 503, body: '<html>down</html>' }),
+      'Une erreur est survenue (503).',
+    ],
+  ])(
+    'with %s is unreachable, with the reason, until the connection returns',
+    async (_n, reply, reason) => {
+      const { state, svc, connectivity, push } = setup({ stored: 't1' });
+      svc.on('GET', '/me', reply as never);
+      await state.restore();
+      expect(state.startupProblem).toEqual({ kind: 'unreachable', reason });
+      expect(connectivity.listening).toBe(1);
+
+      svc.on('GET', '/me', { body: { user: alice } });
+      connectivity.reconnect();
+      await waitFor(() => state.user !== null);
+      expect(state.startupProblem).toBeNull();
+      expect(state.retrying).toBe(false);
+      expect(connectivity.listening).toBe(0);
+      expect(push.start).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('an unreadable answer keeps the token, and signing out from there forgets it', async () => {
+    const { state, svc, store, api } = setup({ stored: 't1' });
+    svc.on('GET', '/me', { body: { user: 'u1' } });
+    await state.restore();
+    expect(state).toMatchObject({ loading: false, user: null });
+    expect(state.startupProblem?.kind).toBe('undecodable');
+    expect([store.token, api.token]).toEqual(['t1', 't1']);
+
+    await state.logout();
+    expect(state.startupProblem).toBeNull();
+    expect([store.token, api.token]).toEqual([null, null]);
+  });
+
+  it('retry runs one request at a time and notifies while it waits', async () => {
+    const { state, svc, notified } = setup({ stored: 't1' });
+    svc.on('GET', '/me', { status: 502 });
+    await state.restore();
+    let release!: () => void;
+    svc.on('GET', '/me', () => new Promise((r) => (release = () => r({ body: { user: alice } }))));
+    notified.mockClear();
+    const first = state.retry();
+    const second = state.retry();
+    expect(state.retrying).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await waitFor(() => release !== undefined);
+    release();
+    await Promise.all([first, second]);
+    expect(svc.sent('GET', '/me')).toHaveLength(2);
+    expect(state.user?.id).toBe('u1');
+  });
+});
+
+describe('an expired session', () => {
+  it('says why, remembers the e-mail and drops the local push binding', async () => {
+    const { state, api, svc, push } = await signedIn();
+    svc.on('GET', '/leads', { status: 401 });
+    await api.myLeads().catch(() => {});
+    await waitFor(() => state.user === null);
+    expect(state.sessionNotice).toBe(SESSION_EXPIRED);
+    expect(state.rememberedEmail).toBe(userJson({}).email);
+    expect(push.detach).toHaveBeenCalledTimes(1);
+    expect(push.stop).not.toHaveBeenCalled();
+
+    svc.on('POST', '/auth/login', { body: { token: 't2', user: alice } });
+    await state.login('alice@example.test', 'pw');
+    expect([state.sessionNotice, state.rememberedEmail]).toEqual([null, null]);
+  });
+
+  it('found at start-up says so too, with the e-mail of the last sign-in on this device', async () => {
+    const first = setup();
+    first.svc.on('POST', '/auth/login', { body: { token: 't1', user: alice } });
+    await first.state.login('alice@example.test', 'pw');
+    await waitFor(() => first.storage.items.size > 0);
+
+    const svc = new FakeService();
+    svc.on('GET', '/me', { status: 401 });
+    const state = new AppState(new ApiClient(FAKE_BASE_URL, svc.fetch), true, {
+      tokenStore: new MemoryTokenStore('t1'),
+      push: { start: async () => {}, stop: async () => {} },
+      storage: first.storage,
+      connectivity: new ManualConnectivity(),
+    });
+    await state.restore();
+    expect(state.sessionNotice).toBe(SESSION_EXPIRED);
+    expect(state.rememberedEmail).toBe(userJson(alice).email);
+  });
+
+  it('a sign-out chosen by the person leaves no notice and no e-mail behind', async () => {
+    const { state, storage } = await signedIn();
+    await state.logout();
+    expect([state.sessionNotice, state.rememberedEmail]).toEqual([null, null]);
+    await waitFor(() => storage.items.size === 0);
   });
 });
 

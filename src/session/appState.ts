@@ -1,4 +1,9 @@
+import type { Connectivity } from './connectivity';
 import { Counter } from './counter';
+import { Drafts } from './drafts';
+import { createPlatformConnectivity } from './platformConnectivity';
+import { createPlatformStorage } from './platformStorage';
+import type { DeviceStorage } from './storage';
 import { defaultTokenStore } from './tokenStore';
 import type { TokenStore } from './tokenStorePort';
 
@@ -13,7 +18,22 @@ import {
 } from '@/social_auth';
 
 /** What the session needs of the push service. */
-export type PushLike = { start(): Promise<void>; stop(): Promise<void> };
+export type PushLike = {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Forgets this device's binding without calling the service (the session is already gone). */
+  detach?(): void;
+};
+
+/**
+ * Why a start with a stored token reached no account: no usable answer (offline, time-out, a
+ * server error), or an answer that could not be read. The token is kept in both cases.
+ */
+export type StartupProblem = { kind: 'unreachable' | 'undecodable'; reason: string };
+
+export const SESSION_EXPIRED = 'Ta session a expiré, reconnecte-toi.';
+const UNDECODABLE_REASON = 'La réponse du service est illisible.';
+const LAST_EMAIL_KEY = 'last_email';
 
 /** What the session and the Google button need of social sign-in. */
 export type SocialLike = { readonly enabled: boolean; google(): Promise<SocialIdentity | null> };
@@ -26,6 +46,10 @@ export type AppStateDeps = {
   messaging?: MessagingPort | null;
   /** Used when `social` is not given; the platform's ports otherwise. */
   socialPorts?: SocialPorts | null;
+  /** Drafts and the last e-mail; the platform's storage otherwise. */
+  storage?: DeviceStorage;
+  /** Reconnection events; the platform's otherwise. */
+  connectivity?: Connectivity;
 };
 
 type Listener = () => void;
@@ -37,14 +61,25 @@ export class AppState {
   /** The data-change counter, bumped by `changed()`. */
   readonly changes = new Counter();
 
+  /** Form drafts per account, kept on the device. */
+  readonly drafts: Drafts;
+
   private _user: AppUser | null = null;
   private _loading = true;
+  private _problem: StartupProblem | null = null;
+  private _retrying = false;
+  private _sessionNotice: string | null = null;
+  private _rememberedEmail: string | null = null;
+  private _stopWatching: (() => void) | null = null;
+  private readonly _storage: DeviceStorage;
+  private readonly _connectivity: Connectivity;
   private _revision = 0;
   private readonly _listeners = new Set<Listener>();
   private readonly _store: TokenStore;
   private readonly _deps: AppStateDeps;
   private _social: SocialLike | null;
   private _push: PushLike | null;
+  private _changedLeadId: string | null = null;
 
   constructor(api: ApiClient, firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.api = api;
@@ -53,8 +88,14 @@ export class AppState {
     this._store = deps.tokenStore ?? defaultTokenStore();
     this._social = deps.social ?? null;
     this._push = deps.push ?? null;
-    // The service no longer accepts the token: forget it without telling the service.
+    this._storage = deps.storage ?? createPlatformStorage();
+    this._connectivity = deps.connectivity ?? createPlatformConnectivity();
+    this.drafts = new Drafts(this._storage);
+    // The service no longer accepts the token: forget it without telling the service, and say so.
     api.onUnauthorized = () => {
+      this._sessionNotice = SESSION_EXPIRED;
+      this._rememberedEmail = this._user?.email ?? this._rememberedEmail;
+      this._push?.detach?.();
       this.logout({ remote: false }).catch(() => {});
     };
   }
@@ -66,6 +107,26 @@ export class AppState {
   /** True from construction until `restore` has finished. */
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** Set when a start with a stored token reached no account; the token is still held. */
+  get startupProblem(): StartupProblem | null {
+    return this._problem;
+  }
+
+  /** True while `retry` waits for the service. */
+  get retrying(): boolean {
+    return this._retrying;
+  }
+
+  /** Why the last session ended, when it was not the person's choice; cleared by a sign-in. */
+  get sessionNotice(): string | null {
+    return this._sessionNotice;
+  }
+
+  /** The e-mail of the session that expired, to prefill the login form. */
+  get rememberedEmail(): string | null {
+    return this._rememberedEmail;
   }
 
   /** Grows on every session notification; a snapshot for useSyncExternalStore. */
@@ -117,16 +178,60 @@ export class AppState {
     this.api.token = token;
     if (token !== null) {
       try {
-        this._user = await this.api.me();
-        this._startPush();
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        // Offline, time-out or a server error: keep the token for the next start.
-        if (error.status === 401) await this._clear();
+        this._rememberedEmail = await this._storage.getItem(LAST_EMAIL_KEY);
+      } catch {
+        // Only a convenience for the login form.
       }
+      await this._loadUser(token);
     }
     this._loading = false;
     this._notify();
+  }
+
+  /** Asks the service again for the account of the kept token; the connexion screen's button. */
+  async retry(): Promise<void> {
+    const token = this.api.token;
+    if (this._problem === null || this._retrying || token === null) return;
+    this._retrying = true;
+    this._notify();
+    try {
+      await this._loadUser(token);
+    } finally {
+      this._retrying = false;
+      this._notify();
+    }
+  }
+
+  private async _loadUser(token: string): Promise<void> {
+    let problem: StartupProblem | null = null;
+    try {
+      const user = await this.api.me();
+      if (this.api.token !== token) return;
+      this._user = user;
+      this._startPush();
+    } catch (error) {
+      // A 401 has already started the sign-out through the client's callback; finish it here.
+      if (error instanceof ApiException && error.status === 401) return this._clear();
+      if (this.api.token !== token) return;
+      if (error instanceof ApiException) {
+        problem = { kind: 'unreachable', reason: error.message };
+      } else {
+        problem = { kind: 'undecodable', reason: UNDECODABLE_REASON };
+      }
+    }
+    this._setProblem(problem);
+  }
+
+  private _setProblem(problem: StartupProblem | null): void {
+    this._problem = problem;
+    if (problem !== null && this._stopWatching === null) {
+      this._stopWatching = this._connectivity.onReconnect(() => {
+        this.retry().catch(() => {});
+      });
+    } else if (problem === null && this._stopWatching !== null) {
+      this._stopWatching();
+      this._stopWatching = null;
+    }
   }
 
   private async _open(session: Session): Promise<void> {
@@ -143,6 +248,10 @@ export class AppState {
       }
       throw error;
     }
+    this._sessionNotice = null;
+    this._rememberedEmail = null;
+    this._setProblem(null);
+    this._storage.setItem(LAST_EMAIL_KEY, session.user.email).catch(() => {});
     this._startPush();
     this._notify();
   }
@@ -178,6 +287,7 @@ export class AppState {
     if (remote) {
       await this._stopPush();
       await this._endSession();
+      this._forgetEmail();
     }
     try {
       await this._clear();
@@ -206,7 +316,15 @@ export class AppState {
   private async _clear(): Promise<void> {
     this.api.token = null;
     this._user = null;
+    this._setProblem(null);
     await this._store.remove();
+  }
+
+  /** A sign-out chosen by the person leaves no e-mail to prefill for the next one. */
+  private _forgetEmail(): void {
+    this._rememberedEmail = null;
+    this._sessionNotice = null;
+    this._storage.removeItem(LAST_EMAIL_KEY).catch(() => {});
   }
 
   async refreshUser(): Promise<void> {
@@ -221,6 +339,15 @@ export class AppState {
     this._replaceUser(token, user);
   }
 
+  /** Keeps the user's postal address, for the yearly declaration of what they were paid. */
+  async updateAddress(address: string): Promise<void> {
+    const token = this.api.token;
+    const user = this._user;
+    if (!user) return;
+    const updated = await this.api.updateMe(user.firstName, user.lastName, user.phone, address);
+    this._replaceUser(token, updated);
+  }
+
   /** A user read for a session that has ended since must not bring that session back. */
   private _replaceUser(token: string | null, user: AppUser): void {
     if (this.api.token !== token || token === null) return;
@@ -231,6 +358,7 @@ export class AppState {
   async deleteAccount(): Promise<void> {
     await this._stopPush();
     await this.api.deleteMe();
+    this._forgetEmail();
     try {
       await this._clear();
     } finally {
@@ -238,8 +366,17 @@ export class AppState {
     }
   }
 
-  /** Shared data changed: every data screen reloads. */
-  changed(): void {
+  /**
+   * Shared data changed: every data screen reloads. `leadId` names the lead a push message was
+   * about, so that a list can also refresh that lead where it sits, however deep.
+   */
+  changed(leadId: string | null = null): void {
+    this._changedLeadId = leadId;
     this.changes.increment();
+  }
+
+  /** The lead named by the latest change, if it named one. */
+  get changedLeadId(): string | null {
+    return this._changedLeadId;
   }
 }

@@ -89,6 +89,27 @@ export function payoutJson(overrides: Json = {}): Json {
   };
 }
 
+/** A lead as the lists send it: the lean card record. */
+export function leadCardJson(overrides: Json = {}): Json {
+  return {
+    id: 'lead-1',
+    firstName: 'Camille',
+    lastName: 'Durand',
+    propertyType: 'house',
+    status: 'new',
+    referralRateBp: 500,
+    agencyRateBp: 3000,
+    vatRateBp: 2000,
+    commissionCents: null,
+    shareCents: null,
+    shareIsEstimate: false,
+    duplicateAttempts: 0,
+    referrerName: null,
+    assigneeFirstName: null,
+    createdAt: '2025-03-10T09:30:00.000Z',
+    ...overrides,
+  };
+}
 export function statsJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     byStatus: { new: 4, first_contact: 2, mandate_quoted: 3 },

@@ -7,6 +7,7 @@ export {
 } from './fakeService';
 export {
   leadJson,
+  leadCardJson,
   personJson,
   eventJson,
   userJson,

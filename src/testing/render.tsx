@@ -22,6 +22,7 @@ export const testMetrics: Metrics = {
 const theme = buildTheme();
 const ROUTES: (keyof RootStackParamList)[] = [
   'Splash',
+  'Connexion',
   'Welcome',
   'Login',
   'Register',

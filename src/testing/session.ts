@@ -1,6 +1,13 @@
 // The one set-up of the screen tests: a real AppState over a FakeService, signed out or signed in.
 import { ApiClient } from '@/api';
-import { AppState, MemoryTokenStore, type SocialLike, type TokenStore } from '@/session';
+import {
+  AppState,
+  ManualConnectivity,
+  MemoryStorage,
+  MemoryTokenStore,
+  type SocialLike,
+  type TokenStore,
+} from '@/session';
 
 import { FAKE_BASE_URL, FakeService, type FakeReply } from './fakeService';
 import { userJson } from './fixtures';
@@ -33,6 +40,8 @@ export type SessionOptions = {
   firebaseReady?: boolean;
   social?: SocialLike;
   tokenStore?: TokenStore;
+  /** The device's storage (drafts, last e-mail); a fresh memory one otherwise. */
+  storage?: MemoryStorage;
 };
 
 /** A session that has not signed in yet: the gate's starting point. */
@@ -41,13 +50,22 @@ export function makeSession({
   firebaseReady = false,
   social,
   tokenStore,
+  storage = new MemoryStorage(),
 }: SessionOptions = {}) {
   const svc = new FakeService();
   const api = new ApiClient(FAKE_BASE_URL, svc.fetch);
-  const push = { start: jest.fn(async () => {}), stop: jest.fn(async () => {}) };
+  const push = { start: jest.fn(async () => {}), stop: jest.fn(async () => {}), detach: jest.fn() };
   const store = new MemoryTokenStore(token);
-  const state = new AppState(api, firebaseReady, { tokenStore: tokenStore ?? store, push, social });
-  return { svc, api, state, push, store };
+  // The connection "comes back" when a test calls `connectivity.reconnect()`.
+  const connectivity = new ManualConnectivity();
+  const state = new AppState(api, firebaseReady, {
+    tokenStore: tokenStore ?? store,
+    push,
+    social,
+    storage,
+    connectivity,
+  });
+  return { svc, api, state, push, store, storage, connectivity };
 }
 
 /**

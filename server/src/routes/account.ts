@@ -22,6 +22,7 @@ import { greeting } from '../names';
 import { lookalikeProblem, normalEmail } from '../emailKey';
 import type { UserRow } from '../users';
 import { emailKey, findUserByEmail, getUser, insertUser, isValidEmail, userJson } from '../users';
+import { claimVerificationResend } from '../verification';
 
 export const VERIFY_TTL_MS = 24 * 3600_000;
 export const RESET_TTL_MS = 3600_000;
@@ -198,7 +199,10 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         }
         deliver(
           ctx,
-          inTransaction(ctx.db, ctx.notifier, () => verificationMail(ctx, user)),
+          inTransaction(ctx.db, ctx.notifier, () => {
+            claimVerificationResend(ctx, user.id);
+            return verificationMail(ctx, user);
+          }),
         );
         reply.code(204);
       },

@@ -3,13 +3,16 @@ import { leadJson } from '../leadJson';
 import { updateLead } from '../corrections';
 import { assignLead, changeStatus, leadForTeam } from '../leads';
 import { inTransaction } from '../notify';
-import { listPayouts, markPayoutPaid } from '../payouts';
-import { adminStats, pipeline } from '../queries';
+import { invalid } from '../errors';
+import { leadCardPageSchema } from '../leadCard';
+import { detailCsv, paidInYear, parisYear, summaryCsv } from '../payoutExport';
+import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../payouts';
+import { adminStats, pipelineAnswer } from '../queries';
 import { changeRole, teamMembers } from '../roles';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireAdmin, requireSuperAdmin } from '../sessions';
-import { currentRates, setAgencyRate } from '../settings';
+import { currentSettings, updateSettings } from '../settings';
 
 export async function adminRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
@@ -17,9 +20,14 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
   const withId = { params: S.idParams };
   const tx = <T>(fn: () => T) => inTransaction(ctx.db, ctx.notifier, fn);
 
-  api.get('/admin/leads', { ...team, schema: { querystring: S.pipelineQuery } }, async (req) => ({
-    items: pipeline(ctx, req.user!, req.query).map((row) => leadJson(ctx, row, 'admin', false)),
-  }));
+  api.get(
+    '/admin/leads',
+    {
+      ...team,
+      schema: { querystring: S.pipelineQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => pipelineAnswer(ctx, req.user!, req.query),
+  );
 
   api.get('/admin/leads/:id', { ...team, schema: withId }, async (req) => ({
     lead: leadJson(ctx, leadForTeam(ctx, req.user!, req.params.id), 'admin', true),
@@ -69,13 +77,55 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
 
   api.get('/admin/payouts', owner, async () => ({ items: listPayouts(ctx) }));
 
-  api.post('/admin/payouts/:id/paid', { ...owner, schema: withId }, async (req) => ({
-    payout: tx(() => markPayoutPaid(ctx, req.params.id)),
-  }));
+  api.post(
+    '/admin/payouts/:id/paid',
+    {
+      ...owner,
+      schema: { ...withId, body: S.markPaidBody },
+      // The reference is optional, and so is the body that would carry it.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    async (req) => ({
+      payout: tx(() => markPayoutPaid(ctx, req.user!, req.params.id, req.body.reference)),
+    }),
+  );
 
-  api.get('/admin/settings', owner, async () => currentRates(ctx));
+  api.post(
+    '/admin/payouts/:id/unpaid',
+    { ...owner, schema: { ...withId, body: S.markUnpaidBody } },
+    async (req) => ({
+      payout: tx(() => markPayoutUnpaid(ctx, req.user!, req.params.id, req.body.reason)),
+    }),
+  );
+
+  api.get(
+    '/admin/payouts/export.csv',
+    { ...owner, schema: { querystring: S.exportQuery } },
+    async (req, reply) => {
+      const year = Number(req.query.year);
+      const thisYear = parisYear(ctx.now());
+      if (year < 2000 || year > thisYear) {
+        throw invalid(`Choisis une année entre 2000 et ${thisYear}.`, 'invalid_year');
+      }
+      const rows = paidInYear(ctx, year);
+      const detail = req.query.detail === '1';
+      const csv = detail
+        ? detailCsv(rows)
+        : summaryCsv(rows, currentSettings(ctx).declarationThresholdCents);
+      const name = `versements-${year}${detail ? '-detail' : ''}.csv`;
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store');
+      return csv;
+    },
+  );
+
+  api.get('/admin/settings', owner, async () => currentSettings(ctx));
 
   api.put('/admin/settings', { ...owner, schema: { body: S.settingsBody } }, async (req) =>
-    tx(() => setAgencyRate(ctx, req.body.agencyRateBp)),
+    tx(() => updateSettings(ctx, req.body)),
   );
 }

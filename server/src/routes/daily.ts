@@ -33,19 +33,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
     answer(() => completeReminder(ctx, req.user!, req.params.id)),
   );
 
-  api.get('/admin/reminders', team, async (req) => {
-    const now = ctx.now().toISOString();
-    const rows = openReminders(ctx, req.user!);
-    return {
-      dueCount: rows.filter((r) => r.rm_due_at! <= now).length,
-      items: rows.map((row) => ({
-        dueAt: row.rm_due_at,
-        text: row.rm_text ?? '',
-        sentAt: row.rm_sent_at,
-        lead: leadJson(ctx, row, 'admin', false),
-      })),
-    };
-  });
+  api.get('/admin/reminders', team, async (req) => openReminders(ctx, req.user!));
 
   api.post(
     '/admin/leads/:id/calls',

@@ -1,10 +1,13 @@
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
 import { getJoinedLead, leadJson } from '../leadJson';
+import { groupCommit } from '../groupCommit';
+import { leadCardPageSchema } from '../leadCard';
 import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
-import { inTransaction } from '../notify';
-import { dashboard, myLeads } from '../queries';
+import { userPayouts } from '../payouts';
+import { dashboard, myLeadsAnswer } from '../queries';
+import { currentSettings } from '../settings';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
 import { requireUser } from '../sessions';
@@ -12,9 +15,14 @@ import { requireUser } from '../sessions';
 export async function leadRoutes(api: Api, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
 
-  api.get('/leads', signedIn, async (req) => ({
-    items: myLeads(ctx, req.user!.id).map((row) => leadJson(ctx, row, 'referrer', false)),
-  }));
+  api.get(
+    '/leads',
+    {
+      ...signedIn,
+      schema: { querystring: S.myLeadsQuery, response: { 200: leadCardPageSchema } },
+    },
+    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
+  );
 
   api.get('/leads/:id', { ...signedIn, schema: { params: S.idParams } }, async (req) => {
     const row = getJoinedLead(ctx, req.params.id);
@@ -25,7 +33,8 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
 
   api.post('/leads', { ...signedIn, schema: { body: S.createLeadBody } }, async (req, reply) => {
     const input = newLeadInput(req.body);
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+    // The quota is counted inside the shared commit, so leads written together count each other.
+    const outcome = await groupCommit(ctx).run(() => {
       checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
       return createLead(ctx, req.user!, input);
     });
@@ -48,4 +57,9 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   });
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
+
+  api.get('/me/payouts', signedIn, async (req) => ({
+    items: userPayouts(ctx, req.user!.id),
+    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
+  }));
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { confirmEmail, resetPassword } from '../accounts';
@@ -8,6 +8,7 @@ import { inTransaction } from '../notify';
 import {
   homePage,
   messagePage,
+  openAppHref,
   outboxPage,
   resetFormPage,
   termsPage,
@@ -26,11 +27,15 @@ const html = (reply: FastifyReply, body: string, status = 200) =>
     .header('x-frame-options', 'DENY')
     .send(body);
 
-const staleLink = () =>
+const openApp = (req: FastifyRequest, webDir: string | null) =>
+  openAppHref(req.headers['user-agent'], webDir !== null);
+
+const staleLink = (openAppLink: string | null) =>
   messagePage(
     'Ce lien n’est plus valable',
     'Il a déjà servi, a expiré ou a été remplacé par un lien plus récent. Demande-en un nouveau depuis l’application.',
     false,
+    openAppLink,
   );
 
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
@@ -42,19 +47,21 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   // Link scanners and mail previews open links too: opening one only shows the button.
   app.get('/verify-email', async (req, reply) => {
     const token = textMember(req.query, 'token') ?? '';
-    if (!token || !linkTokenUsable(ctx, token, 'verify')) return html(reply, staleLink(), 410);
+    if (!token || !linkTokenUsable(ctx, token, 'verify'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
     return html(reply, verifyFormPage(token));
   });
 
   app.get('/reset-password', async (req, reply) => {
     const token = textMember(req.query, 'token') ?? '';
-    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    if (!token || !linkTokenUsable(ctx, token, 'reset'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
     return html(reply, resetFormPage(token, null));
   });
 }
 
 /** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
+export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
   app.post('/verify-email', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
     const done = token
@@ -64,13 +71,14 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
           return userId !== null;
         })
       : false;
-    if (!done) return html(reply, staleLink(), 410);
+    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
     return html(
       reply,
       messagePage(
         'Adresse e-mail confirmée',
         'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
         true,
+        openApp(req, webDir),
       ),
     );
   });
@@ -79,7 +87,8 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
     const token = textMember(req.body, 'token') ?? '';
     const password = textMember(req.body, 'password') ?? '';
     const confirm = textMember(req.body, 'confirm') ?? password;
-    if (!token || !linkTokenUsable(ctx, token, 'reset')) return html(reply, staleLink(), 410);
+    if (!token || !linkTokenUsable(ctx, token, 'reset'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
     let error: string | null = null;
     if (password.length < 8) error = 'Le mot de passe doit contenir au moins 8 caractères.';
     else if (password.length > 128) error = 'Le mot de passe ne doit pas dépasser 128 caractères.';
@@ -91,13 +100,14 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx) {
       if (userId) resetPassword(ctx, userId, hash);
       return userId !== null;
     });
-    if (!done) return html(reply, staleLink(), 410);
+    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
     return html(
       reply,
       messagePage(
         'Mot de passe modifié',
         'Ton nouveau mot de passe est enregistré. Connecte-toi avec lui dans l’application.',
         true,
+        openApp(req, webDir),
       ),
     );
   });

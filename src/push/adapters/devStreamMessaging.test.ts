@@ -108,6 +108,7 @@ describe('PushService over the development stream', () => {
       api: { registerDevice: jest.fn(async () => {}), unregisterDevice: jest.fn(async () => {}) },
       changed: jest.fn(),
       refreshUser: jest.fn(async () => {}),
+      user: { role: 'user' },
     };
     const show = jest.fn();
     scaffoldMessengerKey.current = { show };
@@ -140,6 +141,7 @@ describe('PushService over the development stream', () => {
       api: { registerDevice: jest.fn(async () => {}), unregisterDevice: jest.fn(async () => {}) },
       changed: jest.fn(),
       refreshUser: jest.fn(async () => {}),
+      user: { role: 'user' },
     };
     const push = new PushService(owner, false, port, { log: jest.fn() });
     const first = push.start();

@@ -25,6 +25,7 @@ function fakeFcm(status: number = AuthorizationStatus.AUTHORIZED) {
     onMessage: on('message'),
     onNotificationOpenedApp: on('opened'),
     onTokenRefresh: on('token'),
+    getInitialNotification: jest.fn(async () => null as unknown),
   };
   return { lib: lib as unknown as FcmModule, listeners, raw: lib };
 }
@@ -42,6 +43,23 @@ describe('FcmMessaging', () => {
       async () => system,
     );
     expect(await port.requestPermission()).toBe(granted);
+  });
+
+  it('hands over the notification that launched the app, or none', async () => {
+    const { lib, raw } = fakeFcm();
+    const port = new FcmMessaging(
+      () => lib,
+      async () => true,
+    );
+    expect(await port.getInitialNotification()).toBeNull();
+    raw.getInitialNotification.mockResolvedValueOnce({
+      data: { type: 'lead_status', leadId: 'L1' },
+      notification: { title: 'Jean Dupont : Contacté' },
+    });
+    expect(await port.getInitialNotification()).toEqual({
+      data: { type: 'lead_status', leadId: 'L1' },
+      notification: { title: 'Jean Dupont : Contacté', body: null },
+    });
   });
 
   it('loads the native module only when first used', async () => {

@@ -11,6 +11,7 @@ export type FcmModule = Pick<
   | 'getToken'
   | 'onMessage'
   | 'onNotificationOpenedApp'
+  | 'getInitialNotification'
   | 'onTokenRefresh'
   | 'AuthorizationStatus'
 >;
@@ -80,6 +81,11 @@ export class FcmMessaging implements MessagingPort {
     return this.lib.onNotificationOpenedApp(this.messaging, (remote) =>
       handler(toPushMessage(remote)),
     );
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const remote = await this.lib.getInitialNotification(this.messaging);
+    return remote ? toPushMessage(remote) : null;
   }
 
   async getToken(): Promise<string | null> {

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState as AppLifecycle } from 'react-native';
 
 import { renderScreen, userJson, failure, GENERIC, held, makeSession, malformed } from '@/testing';
-import { STANDARD_NOTICE_MS } from '@/ui/kit';
 
 import { CHECK_INTERVAL_MS, VerifyEmailScreen } from './VerifyEmailScreen';
 
@@ -86,25 +85,49 @@ test('"J’ai confirmé mon adresse" once confirmed updates the session and show
   expect(screen.queryByText(NOT_YET)).toBeNull();
 });
 
-test('resend: disabled while in flight, confirmed, and sendable again afterwards', async () => {
+test('resend: busy while in flight, then a minute of countdown on the button', async () => {
   const { svc } = await signedInUnverified();
   const answer = held<{ status: number }>();
   svc.on('POST', '/auth/verify-email/resend', () => answer.promise);
-  const button = () => screen.getByRole('button', { name: 'Renvoyer l’e-mail' });
+  const button = () => screen.getByRole('button', { name: /^Renvoyer l’e-mail/ });
   fireEvent.press(button());
   await settle();
   expect(button()).toBeDisabled();
   fireEvent.press(button());
   await act(async () => answer.release({ status: 204 }));
   expect(screen.getByText('E-mail renvoyé.')).toBeTruthy();
+  expect(screen.getByText('Renvoyer l’e-mail (60 s)')).toBeTruthy();
+  expect(button()).toBeDisabled();
+  await act(async () => jest.advanceTimersByTime(45_000));
+  expect(screen.getByText('Renvoyer l’e-mail (15 s)')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(15_000));
   expect(button()).not.toBeDisabled();
-  svc.on('POST', '/auth/verify-email/resend', failure(429, 'Attends un peu avant de redemander.'));
+  expect(svc.sent('POST', '/auth/verify-email/resend')).toHaveLength(1);
+
+  // The service's own refusal starts the wait too, and says why.
+  svc.on(
+    'POST',
+    '/auth/verify-email/resend',
+    failure(429, 'Attends encore 12 s.', 'resend_too_soon'),
+  );
   fireEvent.press(button());
   await settle();
-  expect(svc.sent('POST', '/auth/verify-email/resend')).toHaveLength(2);
-  // Notices come one at a time: the error follows the confirmation.
-  await act(async () => jest.advanceTimersByTime(STANDARD_NOTICE_MS));
-  expect(screen.getByText('Attends un peu avant de redemander.')).toBeTruthy();
+  expect(screen.getByText('Attends encore 12 s.')).toBeTruthy();
+  expect(screen.getByText('Renvoyer l’e-mail (60 s)')).toBeTruthy();
+});
+
+test('"J’ai confirmé mon adresse" ignores taps while it asks', async () => {
+  const { svc, meCalls } = await signedInUnverified();
+  const answer = held<{ body: unknown }>();
+  svc.on('GET', '/me', () => answer.promise);
+  const button = () => screen.getByRole('button', { name: 'J’ai confirmé mon adresse' });
+  fireEvent.press(button());
+  await settle();
+  expect(button()).toBeDisabled();
+  fireEvent.press(button());
+  await act(async () => answer.release({ body: { user: userJson({ emailVerified: false }) } }));
+  expect(meCalls()).toBe(1);
+  expect(button()).not.toBeDisabled();
 });
 
 test('"Changer de compte" signs out through the session, unregistering push first', async () => {

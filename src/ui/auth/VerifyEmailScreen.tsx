@@ -12,12 +12,18 @@ import {
   showError,
   showInfo,
   useMounted,
+  useSubmission,
   Page,
   signInPage,
 } from '@/ui/kit';
+import { useCountdown } from '@/ui/kit/useCountdown';
+
+import { ApiException } from '@/api';
 
 /** How often the screen asks the service whether the address has been confirmed meanwhile. */
 export const CHECK_INTERVAL_MS = 6000;
+/** The shortest time between two resends of the confirmation e-mail. */
+export const RESEND_WAIT_S = 60;
 
 /** Shown while the signed-in account's address is unconfirmed; leaves as soon as it is. */
 export function VerifyEmailScreen({ state }: { state: AppState }) {
@@ -25,6 +31,10 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
+  const checking = useSubmission();
+  const leaving = useSubmission();
+  // The service takes one resend a minute; the button says how long is left.
+  const wait = useCountdown(RESEND_WAIT_S);
 
   const _check = useCallback(
     async (silent = false) => {
@@ -58,9 +68,13 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
     setSending(true);
     try {
       await state.api.resendVerification();
-      if (mounted.current) showInfo('E-mail renvoyé.');
+      if (!mounted.current) return;
+      wait.start();
+      showInfo('E-mail renvoyé.');
     } catch (error) {
-      if (mounted.current) showError(error);
+      if (!mounted.current) return;
+      if (error instanceof ApiException && error.status === 429) wait.start();
+      showError(error);
     } finally {
       sendingNow.current = false;
       if (mounted.current) setSending(false);
@@ -76,11 +90,26 @@ export function VerifyEmailScreen({ state }: { state: AppState }) {
       />
       <Text style={styles.email}>{user?.email ?? ''}</Text>
       <View style={styles.actions}>
-        <FilledButton onPress={() => void _check()}>J’ai confirmé mon adresse</FilledButton>
-        <OutlinedButton onPress={_resend} disabled={sending}>
-          Renvoyer l’e-mail
+        <FilledButton
+          loading={checking.busy}
+          disabled={checking.busy}
+          onPress={() => void checking.submit(() => _check())}
+        >
+          J’ai confirmé mon adresse
+        </FilledButton>
+        <OutlinedButton
+          onPress={_resend}
+          loading={sending}
+          disabled={sending || wait.remaining > 0}
+        >
+          {wait.remaining > 0 ? `Renvoyer l’e-mail (${wait.remaining} s)` : 'Renvoyer l’e-mail'}
         </OutlinedButton>
-        <TextButton onPress={() => state.logout().catch(showError)}>Changer de compte</TextButton>
+        <TextButton
+          disabled={leaving.busy}
+          onPress={() => void leaving.submit(() => state.logout())}
+        >
+          Changer de compte
+        </TextButton>
       </View>
     </Page>
   );

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '@/session';
+import { useSession, type AppState } from '@/session';
 import {
   AppIcon,
   FilledButton,
@@ -16,14 +16,18 @@ import {
 } from '@/ui/kit';
 
 import type { RootStack } from '@/ui/home/navigation';
+
+import { SessionNotice } from './SessionNotice';
 import { SocialButtons } from './SocialButtons';
 
 /** What the gate shows when nobody is signed in: the programme in three lines and the ways in. */
 export function WelcomeScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<RootStack>();
+  useSession(state);
   return (
     <Page {...signInPage}>
       <BrandMark size={30} />
+      {state.sessionNotice !== null ? <SessionNotice text={state.sessionNotice} /> : null}
       <Hero />
       <View style={styles.steps}>
         <Step icon="person-add-alt-1" text="Partage son contact à Orvane en 30 secondes" />

@@ -39,10 +39,11 @@ export function HomeNavBar({
             onPress={() => onSelect(i)}
             accessibilityRole="tab"
             accessibilityLabel={d.badge ? `${d.label}, ${d.badge} à rappeler` : d.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
           >
             <View style={[styles.indicator, active && styles.indicatorActive]}>
               <MaterialIcons
+                aria-hidden
                 name={active ? d.selectedIcon : d.icon}
                 size={24}
                 color={active ? palette.ink : palette.muted}

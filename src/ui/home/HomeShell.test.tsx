@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { leadJson, renderWithApp } from '@/testing';
+import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
 
-import { HomeShell } from './HomeShell';
+import { HomeShell, type HomeShellProps } from './HomeShell';
 
 const FAB = 'Partager un profil';
 
-async function show(role: Role = 'user') {
+async function show(role: Role = 'user', link?: Omit<HomeShellProps, 'state'>) {
   const ctx = await signedInSession({ role });
-  ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1 } });
+  ctx.svc.on('GET', '/me/dashboard', { body: { totalLeads: 1, inProgress: 1 } });
   ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'l1' })] } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
-  const view = renderWithApp(<HomeShell state={ctx.state} />, {
+  const view = renderWithApp(<HomeShell state={ctx.state} {...link} />, {
     name: 'Home',
     routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
   });
@@ -31,7 +32,42 @@ const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
 const loads = (svc: { requests: { method: string }[] }) =>
   svc.requests.filter((r) => r.method === 'GET').length;
 
+/** The `bottom` of the nearest element above `node` that sets one. */
+function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null): unknown {
+  while (node) {
+    const style = [node.props.style]
+      .flat(Infinity)
+      .reduce((a: object, st) => ({ ...a, ...(st as object) }), {}) as {
+      bottom?: unknown;
+    };
+    if (style.bottom !== undefined) return style.bottom;
+    node = node.parent as typeof node;
+  }
+  return undefined;
+}
+
 describe('HomeShell', () => {
+  it('draws a notice above the tab bar and lifts the share button above the notice', async () => {
+    await show('user');
+    const bar = screen.getByRole('tab', { name: 'Accueil' });
+    let barBox = bar.parent;
+    while (barBox && !barBox.props.onLayout) barBox = barBox.parent;
+    act(() =>
+      barBox!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } }),
+    );
+    act(() => showInfo('Fiche envoyée'));
+    expect(bottomOf(screen.getByText('Fiche envoyée'))).toBe(80);
+
+    let notice = screen.getByText('Fiche envoyée').parent;
+    while (notice && !notice.props.onLayout) notice = notice.parent;
+    act(() =>
+      notice!.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 374, height: 48 } } }),
+    );
+    expect(bottomOf(screen.getByRole('button', { name: FAB }))).toBe(16 + 48 + 8);
+    act(() => fireEvent.press(screen.getByLabelText('Fermer')));
+    expect(bottomOf(screen.getByRole('button', { name: FAB }))).toBe(16);
+  });
+
   it('gives a referrer three tabs, starting on "Accueil", the share button on the first two', async () => {
     await show('user');
     expect(tabs()).toEqual(['Accueil', 'Mes fiches', 'Profil']);
@@ -75,9 +111,10 @@ describe('HomeShell', () => {
   it('loads every tab at once and never reloads on a tab switch', async () => {
     const { svc } = await show('admin');
     await waitFor(() => {
-      // The dashboard and the list tab both read the leads.
+      // The dashboard and the list tab both read the leads and the referrer's figures.
       expect(svc.sent('GET', '/leads')).toHaveLength(2);
-      for (const path of ['/me/dashboard', '/admin/stats', '/admin/leads']) {
+      expect(svc.sent('GET', '/me/dashboard')).toHaveLength(2);
+      for (const path of ['/admin/stats', '/admin/leads']) {
         expect(svc.sent('GET', path)).toHaveLength(1);
       }
     });
@@ -91,12 +128,17 @@ describe('HomeShell', () => {
   });
 
   it('keeps a tab’s state while another one is shown', async () => {
-    await show('user');
+    const { svc } = await show('user');
     choose('Mes fiches');
     fireEvent.press(await screen.findByText('En cours (1)'));
+    // The list asks the service for the leads in progress.
+    await waitFor(() =>
+      expect(svc.sent('GET', '/leads').at(-1)?.query.get('inProgress')).toBe('true'),
+    );
+    await act(async () => undefined);
     choose('Profil');
     choose('Mes fiches');
-    expect(screen.getByRole('button', { name: 'En cours (1)' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'En cours (1)' })).toBeChecked();
   });
 
   it('opens "Mes fiches" from the dashboard’s link', async () => {
@@ -124,7 +166,7 @@ describe('HomeShell', () => {
     const { svc } = await show('user');
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson({ id: 'l2' }) } });
     const dashboards = () => svc.sent('GET', '/me/dashboard').length;
-    await waitFor(() => expect(dashboards()).toBe(1));
+    await waitFor(() => expect(dashboards()).toBe(2));
 
     fireEvent.press(screen.getByRole('button', { name: FAB }));
     fireEvent.changeText(await screen.findByLabelText('Prénom *'), 'Camille');
@@ -141,8 +183,8 @@ describe('HomeShell', () => {
     await waitFor(() => expect(screen.queryByText('Le vendeur')).toBeNull());
 
     expect(selected()).toBe('Accueil');
-    expect(dashboards()).toBe(2);
-    // Both the dashboard and the list tab ask for the leads again.
+    expect(dashboards()).toBe(4);
+    // Both the dashboard and the list tab ask for the leads and the figures again.
     expect(svc.sent('GET', '/leads')).toHaveLength(4);
   });
 
@@ -157,5 +199,28 @@ describe('HomeShell', () => {
     await act(async () => ctx.state.changed());
     await waitFor(() => expect(screen.queryByTestId('badge-pipeline')).toBeNull());
     expect(tabs()).toContain('Gestion');
+  });
+
+  describe('following the tab a link names', () => {
+    it.each([
+      ['a referrer, no tab', 'user', undefined, 'Accueil'],
+      ['a referrer, "profil"', 'user', 'profil', 'Profil'],
+      ['a referrer, "gestion" they have not', 'user', 'gestion', 'Accueil'],
+      ['an admin, no tab', 'admin', undefined, 'Gestion'],
+      ['an admin, "accueil"', 'admin', 'accueil', 'Accueil'],
+    ] as const)('%s shows %s', async (_name, role, tab, shown) => {
+      await show(role, { tab, onTabChange: jest.fn() });
+      expect(selected()).toBe(shown);
+    });
+
+    it('hands a tap to the route, naming every tab but the start one', async () => {
+      const onTabChange = jest.fn();
+      await show('admin', { tab: 'profil', onTabChange });
+      choose('Mes fiches');
+      choose('Gestion');
+      expect(onTabChange.mock.calls).toEqual([['fiches'], [undefined]]);
+      // The route's params decide: nothing moves until they change.
+      expect(selected()).toBe('Profil');
+    });
   });
 });

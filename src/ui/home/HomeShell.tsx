@@ -9,7 +9,8 @@ import { useDueReminders } from '@/ui/admin/pipeline/useDueReminders';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
-import { pushForResult, type RootStack } from './navigation';
+import { useNoticeBottomInset, useNoticeLayout } from '@/ui/kit/noticeLayout';
+import { pushForResult, type HomeTab, type RootStack } from './navigation';
 
 import { HomeNavBar, type Destination } from './HomeNavBar';
 
@@ -17,14 +18,30 @@ interface Tab extends Destination {
   screen: ReactNode;
 }
 
+export type HomeShellProps = {
+  state: AppState;
+  /**
+   * The tab a link names; none for the one the role starts on. With `onTabChange` the shell
+   * follows it (the route's params, so the address and a reload keep the tab); without, the
+   * shell keeps the tab itself.
+   */
+  tab?: HomeTab;
+  onTabChange?: (tab: HomeTab | undefined) => void;
+};
+
 /** Where every signed-in user lives: one screen per tab, all kept alive, and the share button. */
-export function HomeShell({ state }: { state: AppState }) {
+export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
   const user = useSession(state);
   const navigation = useNavigation<RootStack>();
   // Administrators start on "Gestion"; afterwards only a tap on the bar changes the tab.
-  const [_index, setIndex] = useState(() => (state.user?.isAdmin ? 2 : 0));
+  const startIndex = state.user?.isAdmin ? 2 : 0;
+  const [ownIndex, setOwnIndex] = useState(startIndex);
   const isAdmin = user?.isAdmin ?? false;
   const due = useDueReminders(state, isAdmin);
+  // Notices are drawn above the tab bar, and the share button rises above the notice.
+  const [barHeight, setBarHeight] = useState(0);
+  useNoticeBottomInset(barHeight);
+  const { noticeHeight } = useNoticeLayout();
 
   const _share = async () => {
     // The form signals its own changes to the data screens; its result is not needed here.
@@ -32,13 +49,23 @@ export function HomeShell({ state }: { state: AppState }) {
   };
   const share = () => void _share();
 
+  // How links name the tabs, in the bar's order.
+  const links: HomeTab[] = isAdmin
+    ? ['accueil', 'fiches', 'gestion', 'profil']
+    : ['accueil', 'fiches', 'profil'];
+  function select(index: number) {
+    if (!onTabChange) return setOwnIndex(index);
+    // The start tab goes without a name, so the shell's plain address is the person's home.
+    onTabChange(index === startIndex ? undefined : links[index]);
+  }
+
   const tabs: Tab[] = [
     {
       key: 'home',
       label: 'Accueil',
       icon: 'home',
       selectedIcon: 'home-filled',
-      screen: <DashboardScreen state={state} onShare={share} onOpenLeads={() => setIndex(1)} />,
+      screen: <DashboardScreen state={state} onShare={share} onOpenLeads={() => select(1)} />,
     },
     {
       key: 'leads',
@@ -67,6 +94,9 @@ export function HomeShell({ state }: { state: AppState }) {
       screen: <ProfileScreen state={state} />,
     },
   ];
+  // A linked tab this person has not (a referrer's "gestion") is their start tab.
+  const linked = tab === undefined ? -1 : links.indexOf(tab);
+  const _index = onTabChange ? (linked >= 0 ? linked : startIndex) : ownIndex;
   const shown = Math.min(Math.max(_index, 0), tabs.length - 1);
 
   return (
@@ -87,12 +117,14 @@ export function HomeShell({ state }: { state: AppState }) {
             icon="person-add"
             label="Partager un profil"
             onPress={share}
-            style={styles.fab}
+            style={[styles.fab, { bottom: 16 + noticeHeight }]}
             accessibilityLabel="Partager un profil"
           />
         ) : null}
       </View>
-      <HomeNavBar destinations={tabs} selected={shown} onSelect={setIndex} />
+      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+        <HomeNavBar destinations={tabs} selected={shown} onSelect={select} />
+      </View>
     </View>
   );
 }

@@ -9,18 +9,24 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+/** The home tabs as links name them; none means the tab the person's role starts on. */
+export const HOME_TABS = ['accueil', 'fiches', 'gestion', 'profil'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+
 /** Routes of the root stack; the gate declares only those of the current session state. */
 export type RootStackParamList = {
   Splash: undefined;
+  Connexion: undefined;
   Welcome: undefined;
   Login: undefined;
   Register: undefined;
   VerifyEmail: undefined;
   CompleteProfile: undefined;
-  Home: undefined;
+  Home: { tab?: HomeTab } | undefined;
   ShareLead: undefined;
   MyLead: { id: string };
   EditProfile: undefined;
+  MyPayouts: undefined;
   AdminLead: { id: string };
   Team: undefined;
   Payouts: undefined;

@@ -31,12 +31,15 @@ export function AppBar({ title, actions, back = true, onBack }: AppBarProps) {
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar}>
       {back && canGoBack ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          // Paper's back action draws its glyph as an unlabelled image on the web.
+          icon="arrow-back"
           color={palette.ink}
           accessibilityLabel="Retour"
           onPress={() => (onBack ? onBack() : navigation?.goBack())}
         />
       ) : null}
+      {/* Paper draws the title as the page's heading (level 1 on the web). */}
       <Appbar.Content title={title} titleStyle={styles.title} color={palette.ink} />
       {actions}
     </Appbar.Header>

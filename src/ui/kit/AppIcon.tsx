@@ -41,7 +41,10 @@ type Props = {
   testID?: string;
 };
 
-/** Renders a Material Icons glyph; also Paper's icon provider. */
+/**
+ * Renders a Material Icons glyph; also Paper's icon provider. Icons are decoration: the button or
+ * row around one carries its words, so screen readers and the tab key pass the glyph by.
+ */
 export function AppIcon({ name, color, size, direction, testID }: Props) {
   const glyph = (paperAliases[name] ?? name) as GlyphName;
   return (
@@ -50,6 +53,8 @@ export function AppIcon({ name, color, size, direction, testID }: Props) {
       color={color}
       size={size}
       testID={testID}
+      aria-hidden
+      focusable={false}
       style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
     />
   );

@@ -18,6 +18,8 @@ export function BusyButton({
       onPress={onPress}
       disabled={busy}
       accessibilityLabel={label}
+      // Heard as busy while the spinner stands in for the label.
+      aria-busy={busy}
       style={styles.button}
     >
       {busy ? <Spinner /> : label}

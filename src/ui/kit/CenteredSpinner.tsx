@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 /** The body of a screen whose first load is running. */
 export function CenteredSpinner() {
   return (
-    <View style={styles.box} testID="loading">
+    <View style={styles.box} testID="loading" aria-busy>
       <ActivityIndicator accessibilityLabel="Chargement" />
     </View>
   );

@@ -5,12 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/ui/kit/theme';
 
-import { subscribeDialogs, type DialogEntry } from './dialogs';
+import {
+  DialogEntryContext,
+  dismissEntry,
+  dismissTopmost,
+  subscribeDialogs,
+  type DialogEntry,
+} from './dialogs';
+import { useDismissKey } from './dismissKey';
 
 /** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
 export function DialogHost() {
   const [entries, setEntries] = useState<readonly DialogEntry[]>([]);
   useEffect(() => subscribeDialogs(setEntries), []);
+  useDismissKey(dismissTopmost);
   return (
     <>
       {entries.map((e) =>
@@ -27,8 +35,10 @@ export function DialogHost() {
 function DialogFrame({ entry }: { entry: DialogEntry }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={() => entry.close()} style={styles.dialog}>
-        {entry.render(entry.close)}
+      <Dialog visible onDismiss={() => void dismissEntry(entry)} style={styles.dialog}>
+        <DialogEntryContext.Provider value={entry}>
+          {entry.render(entry.close)}
+        </DialogEntryContext.Provider>
       </Dialog>
     </Portal>
   );
@@ -40,13 +50,15 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
     <Portal>
       <Modal
         visible
-        onDismiss={() => entry.close()}
+        onDismiss={() => void dismissEntry(entry)}
         style={styles.sheetModal}
         contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
       >
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
-            {entry.render(entry.close)}
+            <DialogEntryContext.Provider value={entry}>
+              {entry.render(entry.close)}
+            </DialogEntryContext.Provider>
           </ScrollView>
         </KeyboardAvoidingView>
       </Modal>

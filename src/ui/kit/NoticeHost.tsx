@@ -2,8 +2,10 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { setNoticeHeight, useNoticeLayout } from './noticeLayout';
+import { palette } from './theme';
+
 import { scaffoldMessengerKey, type Notice } from '@/push/scaffoldMessengerKey';
-import { palette } from '@/ui/kit/theme';
 
 /** Display time of a notice that sets none. */
 export const STANDARD_NOTICE_MS = 4000;
@@ -11,37 +13,41 @@ export const STANDARD_NOTICE_MS = 4000;
 type Shown = Notice & { id: number };
 
 /**
- * The app's notice area: one floating notice at a time, the others waiting in order. Mounted once
- * at the root; it attaches itself to `scaffoldMessengerKey`.
+ * The app's notice area: one notice at a time, the newest replacing the one shown (no backlog,
+ * so nothing arrives late), the same text not shown twice over itself, each one closable. Drawn
+ * above the tab bar when there is one. Mounted once at the root; it fills `scaffoldMessengerKey`.
  */
 export function NoticeHost() {
-  const queue = useRef<Shown[]>([]);
   const nextId = useRef(1);
   const currentRef = useRef<Shown | null>(null);
   const [current, setCurrent] = useState<Shown | null>(null);
+  const { bottomInset } = useNoticeLayout();
 
-  const advance = useCallback(() => {
-    const next = queue.current.shift() ?? null;
+  const replace = useCallback((next: Shown | null) => {
     currentRef.current = next;
     setCurrent(next);
+    if (next === null) setNoticeHeight(0);
   }, []);
 
   useImperativeHandle(
     scaffoldMessengerKey,
     () => ({
       show(notice: Notice) {
-        queue.current.push({ ...notice, id: nextId.current++ });
-        if (currentRef.current == null) advance();
+        const shown = currentRef.current;
+        if (shown && shown.text === notice.text && shown.color === notice.color) return;
+        replace({ ...notice, id: nextId.current++ });
       },
     }),
-    [advance],
+    [replace],
   );
 
   useEffect(() => {
     if (current == null) return;
-    const timer = setTimeout(advance, current.durationMs ?? STANDARD_NOTICE_MS);
+    const timer = setTimeout(() => replace(null), current.durationMs ?? STANDARD_NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [current, advance]);
+  }, [current, replace]);
+
+  useEffect(() => () => setNoticeHeight(0), []);
 
   if (current == null) return null;
   const colored = current.color != null;
@@ -49,17 +55,39 @@ export function NoticeHost() {
     <Snackbar
       key={current.id}
       visible
-      onDismiss={advance}
+      onDismiss={() => replace(null)}
+      onIconPress={() => replace(null)}
+      icon="close"
+      iconAccessibilityLabel="Fermer"
       // The host's own timer decides when the notice goes.
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: bottomInset }]}
+      onLayout={(event) => setNoticeHeight(event.nativeEvent.layout.height + NOTICE_MARGIN)}
       style={colored ? { backgroundColor: current.color } : undefined}
-      theme={colored ? { colors: { inverseOnSurface: palette.white } } : undefined}
+      theme={
+        colored
+          ? { colors: { inverseOnSurface: palette.white, inverseSurface: current.color } }
+          : undefined
+      }
+      action={
+        current.action
+          ? {
+              label: current.action.label,
+              onPress: () => {
+                replace(null);
+                current.action?.onPress();
+              },
+            }
+          : undefined
+      }
     >
       {current.text}
     </Snackbar>
   );
 }
+
+// Paper draws the notice 8 from the edge of its wrapper.
+const NOTICE_MARGIN = 8;
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },

@@ -134,7 +134,12 @@ function BackBar() {
   return (
     <Appbar.Header style={styles.white} mode="small">
       {navigation.canGoBack() ? (
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
+        // Paper's back action draws its glyph as an unlabelled image on the web.
+        <Appbar.Action
+          icon="arrow-back"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Retour"
+        />
       ) : null}
     </Appbar.Header>
   );

@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { decorativeAdornment } from './TextField';
+
 export const SEARCH_DELAY_MS = 350;
 
 type Props = {
@@ -39,7 +41,7 @@ export const SearchField = memo(function SearchField({ hint, onSearch }: Props) 
       placeholder={hint}
       value={text}
       onChangeText={onChange}
-      left={<TextInput.Icon icon="search" />}
+      left={<TextInput.Icon icon="search" {...decorativeAdornment} />}
       accessibilityLabel={hint}
     />
   );

@@ -26,6 +26,11 @@ export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'la
   password?: boolean;
   hidden?: boolean;
   onToggleHidden?: () => void;
+  /**
+   * A message or a description: several lines, growing with the text as it wraps (not only at
+   * line breaks) from 2 to 4 lines, then scrolling.
+   */
+  grow?: boolean;
   /** Style of the box around the field and its lines (the input takes `style`). */
   containerStyle?: StyleProp<ViewStyle>;
 };
@@ -45,6 +50,8 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
     hidden,
     onToggleHidden,
     containerStyle,
+    grow = false,
+    onContentSizeChange,
     onFocus,
     onBlur,
     outlineStyle,
@@ -59,6 +66,7 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
 ) {
   const [focused, setFocused] = useState(false);
   const [ownHidden, setOwnHidden] = useState(true);
+  const [contentHeight, setContentHeight] = useState(0);
   const hasError = error != null && error !== '';
   const controlled = hidden !== undefined;
   const isHidden = password && (controlled ? hidden : ownHidden);
@@ -89,11 +97,16 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
         secureTextEntry={password ? isHidden : undefined}
         // Icons are plain calls, not components: the field only lays out adornments whose
         // element type is its own icon.
-        left={icon ? <TextInput.Icon icon={icon} /> : left}
+        left={icon ? <TextInput.Icon icon={icon} {...decorativeAdornment} /> : left}
         right={toggle ? revealToggle(isHidden, toggle) : right}
         {...(password ? passwordTraits : null)}
+        {...(grow ? growTraits(contentHeight) : null)}
         {...rest}
-        style={[styles.input, style]}
+        onContentSizeChange={(e) => {
+          if (grow) setContentHeight(e.nativeEvent.contentSize.height);
+          onContentSizeChange?.(e);
+        }}
+        style={[styles.input, grow && { height: grownHeight(contentHeight) }, style]}
         outlineStyle={[
           styles.outline,
           { borderWidth: focused ? shapes.fieldFocusedBorder : shapes.fieldBorder },
@@ -126,7 +139,26 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
   );
 });
 
+// The field's own icon only illustrates its label: no control of its own, no tab stop.
+export const decorativeAdornment = {
+  accessibilityRole: 'none',
+  'aria-hidden': true,
+  focusable: false,
+} as const;
+
 const passwordTraits = { autoCapitalize: 'none', autoCorrect: false } as const;
+
+// One line of the field's text, and the input's own padding above and below it.
+const LINE = 24;
+const PADDING = 16;
+
+/** The height of a growing field for the height its text takes: 2 to 4 lines. */
+export function grownHeight(contentHeight: number): number {
+  return Math.min(Math.max(contentHeight, 2 * LINE + PADDING), 4 * LINE + PADDING);
+}
+
+const growTraits = (contentHeight: number) =>
+  ({ multiline: true, scrollEnabled: contentHeight > 4 * LINE + PADDING }) as const;
 
 function revealToggle(hidden: boolean, onToggle: () => void) {
   return (

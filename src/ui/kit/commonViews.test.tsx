@@ -18,7 +18,10 @@ describe('EmptyState', () => {
     renderWithApp(<EmptyState icon="inbox" title="Rien ici" message="Pas encore de fiche." />);
     expect(screen.getByText('Rien ici')).toBeTruthy();
     expect(screen.getByText('Pas encore de fiche.')).toBeTruthy();
-    expect(screen.getByTestId('icon-inbox')).toHaveStyle({ color: '#E76F51', fontSize: 36 });
+    expect(screen.getByTestId('icon-inbox', { includeHiddenElements: true })).toHaveStyle({
+      color: '#E76F51',
+      fontSize: 36,
+    });
     expect(screen.queryByRole('button')).toBeNull();
   });
 
@@ -46,7 +49,7 @@ describe('ErrorRetry', () => {
     renderWithApp(<ErrorRetry error={error} onRetry={() => {}} />);
     expect(screen.getByText('Oups')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByTestId('icon-wifi-off')).toBeTruthy();
+    expect(screen.getByTestId('icon-wifi-off', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('calls retry once per press', () => {
@@ -82,7 +85,9 @@ describe('BrandMark', () => {
       color: '#14213D',
     });
     expect(screen.getByTestId('brand-square')).toHaveStyle({ width: 40.5, borderRadius: 12 });
-    expect(screen.getByTestId('icon-roofing')).toHaveStyle({ fontSize: 25.5 });
+    expect(screen.getByTestId('icon-roofing', { includeHiddenElements: true })).toHaveStyle({
+      fontSize: 25.5,
+    });
   });
 });
 

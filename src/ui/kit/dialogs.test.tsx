@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { renderWithApp } from '@/testing';
 
-import { showDialog, showSheet } from './dialogs';
+import { dismissTopmost, showDialog, showSheet } from './dialogs';
 
 function ask() {
   return showDialog<string>((close) => (
@@ -80,6 +80,23 @@ describe('showDialog / showSheet', () => {
     expect(sheet()).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Feuille')));
     expect(sheet()).toEqual({ value: 1 });
+  });
+
+  it('a dismissal (Escape, back) closes the topmost first, then the one under it', async () => {
+    renderWithApp(<Text>page</Text>);
+    const sheet = await open(() => showSheet<number>(() => <Text>Feuille</Text>));
+    const dialog = await open(ask);
+    let closed = false;
+    await act(async () => {
+      closed = dismissTopmost();
+    });
+    expect([closed, dialog(), sheet()]).toEqual([true, { value: undefined }, null]);
+    expect(screen.getByText('Feuille')).toBeTruthy();
+    await act(async () => {
+      closed = dismissTopmost();
+    });
+    expect([closed, sheet()]).toEqual([true, { value: undefined }]);
+    expect(dismissTopmost()).toBe(false);
   });
 
   it('resolves undefined at once without a host, and when the host goes', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 
@@ -7,7 +7,12 @@ export type DialogEntry = {
   kind: 'dialog' | 'sheet';
   render: DialogRender<unknown>;
   close: (value?: unknown) => void;
+  /** Set by the content while it holds typed text: a dismissal then asks first. */
+  guard: Guard;
+  setGuard: (guard: Guard) => void;
 };
+
+type Guard = { dirty: boolean; confirm: (() => Promise<boolean>) | null };
 
 type Listener = (entries: readonly DialogEntry[]) => void;
 
@@ -32,6 +37,15 @@ export function subscribeDialogs(listener: Listener): () => void {
   };
 }
 
+/** Closes the newest open dialog or sheet as a dismissal; false when none is open. */
+export function dismissTopmost(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  // Like a tap outside: typed text is asked about first.
+  void dismissEntry(top);
+  return true;
+}
+
 function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -43,7 +57,17 @@ function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T 
       publish(entries.filter((e) => e.id !== id));
       resolve(value as T | undefined);
     };
-    publish([...entries, { id, kind, render: render as DialogRender<unknown>, close }]);
+    const entry: DialogEntry = {
+      id,
+      kind,
+      render: render as DialogRender<unknown>,
+      close,
+      guard: { dirty: false, confirm: null },
+      setGuard: (guard) => {
+        entry.guard = guard;
+      },
+    };
+    publish([...entries, entry]);
   });
 }
 
@@ -59,4 +83,31 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
 /** Same as `showDialog`, drawn as a modal sheet anchored at the bottom of the screen. */
 export function showSheet<T>(render: DialogRender<T>): Promise<T | undefined> {
   return open('sheet', render);
+}
+
+/** The entry a host is drawing, for the content's own hooks. */
+export const DialogEntryContext = createContext<DialogEntry | null>(null);
+
+/**
+ * A tap outside, the back gesture or "Annuler": closes with nothing, after asking when the
+ * content holds typed text.
+ */
+export async function dismissEntry(entry: DialogEntry): Promise<void> {
+  const { dirty, confirm } = entry.guard;
+  if (dirty && confirm && !(await confirm())) return;
+  entry.close(undefined);
+}
+
+/**
+ * While `dirty`, dismissing the dialog or sheet around this content asks `confirm` first.
+ * Returns the guarded dismissal, for the content's own "Annuler".
+ */
+export function useDismissGuard(dirty: boolean, confirm: () => Promise<boolean>): () => void {
+  const entry = useContext(DialogEntryContext);
+  useEffect(() => {
+    entry?.setGuard({ dirty, confirm });
+  }, [entry, dirty, confirm]);
+  return () => {
+    if (entry) void dismissEntry(entry);
+  };
 }

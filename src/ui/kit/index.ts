@@ -26,7 +26,13 @@ export { ChoiceChip } from './ChoiceChip';
 export { ListItem } from './ListItem';
 export { useMounted } from './useMounted';
 export { useSubmission } from './useSubmission';
-export { useReloading, type Reloading, type ChangesSource } from './useReloading';
+export { useReloading, StaleBar, type Reloading, type ChangesSource } from './useReloading';
+export {
+  usePagedList,
+  PagedFooter,
+  type PagedChangesSource,
+  type PagedOptions,
+} from './usePagedList';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';
 export { showError, showInfo } from './notices';
 export { NoticeHost, STANDARD_NOTICE_MS } from './NoticeHost';

@@ -80,7 +80,7 @@ export const PasswordField = forwardRef<TextFieldHandle, PasswordProps>(function
       label="Mot de passe"
       icon="lock-outline"
       password
-      autoComplete={isNew ? 'new-password' : 'password'}
+      autoComplete={isNew ? 'new-password' : 'current-password'}
       textContentType={isNew ? 'newPassword' : 'password'}
       {...props}
     />

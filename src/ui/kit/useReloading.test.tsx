@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { ApiException } from '@/api';
@@ -87,10 +88,36 @@ describe('useReloading', () => {
     await settle(() => calls[1].reject(new Error('down')));
     expect(screen.getByText('content:a')).toBeTruthy();
     expect(screen.queryByText('Oups')).toBeNull();
-
-    act(() => state.bump());
+    // The old content says it is old, and offers to try again.
+    fireEvent.press(screen.getByRole('button', { name: 'Mise à jour impossible · Réessayer' }));
+    expect(load).toHaveBeenCalledTimes(3);
     await settle(() => calls[2].resolve('c'));
     expect(screen.getByText('content:c')).toBeTruthy();
+    expect(screen.queryByText('Mise à jour impossible · Réessayer')).toBeNull();
+  });
+
+  it('tells a failed load for a new key from a failed reload of the same one', async () => {
+    function Keyed({ state, load }: { state: ChangesSource; load: () => Promise<string> }) {
+      const [k, setK] = useState('all');
+      const page = useReloading(state, load, { key: k });
+      return (
+        <>
+          <Text onPress={() => setK('new')}>filtre</Text>
+          {page.content((d) => (
+            <Text>{page.staleError ? `stale:${d}` : `content:${d}`}</Text>
+          ))}
+        </>
+      );
+    }
+    const state = counter();
+    const { load, calls } = deferredLoads<string>();
+    renderWithApp(<Keyed state={state} load={load} />);
+    await settle(() => calls[0].resolve('a'));
+    fireEvent.press(screen.getByText('filtre'));
+    act(() => state.bump());
+    await settle(() => calls[1].reject(new Error('down')));
+    expect(screen.getByText('stale:a')).toBeTruthy();
+    expect(screen.queryByText('Mise à jour impossible · Réessayer')).toBeNull();
   });
 
   it('lets the load that ends last set the content', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppState } from '@/session';
@@ -14,6 +14,7 @@ import {
   useSubmission,
   type TextFieldHandle,
 } from '@/ui/kit';
+import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { required, validatePhone } from '@/ui/kit/validators';
 
 const validate = (v: { first: string; last: string; phone: string }) => ({
@@ -27,16 +28,19 @@ export function EditProfileScreen({ state }: { state: AppState }) {
   const navigation = useNavigation();
   const mounted = useMounted();
   // Taken once from the user of the moment; what is typed then stays until the page closes.
-  const form = useForm(
-    () => ({
-      first: state.user?.firstName ?? '',
-      last: state.user?.lastName ?? '',
-      phone: state.user?.phone ?? '',
-    }),
-    validate,
-  );
+  const [initial] = useState(() => ({
+    first: state.user?.firstName ?? '',
+    last: state.user?.lastName ?? '',
+    phone: state.user?.phone ?? '',
+  }));
+  const form = useForm(initial, validate);
   const { bind } = form;
   const { busy, submit } = useSubmission();
+  // A failed save keeps the page and what was typed; leaving with changes asks first.
+  const changed = (Object.keys(initial) as (keyof typeof initial)[]).some(
+    (key) => form.values[key] !== initial[key],
+  );
+  const leave = useLeaveGuard(changed && !busy);
   const lastRef = useRef<TextFieldHandle>(null);
   const phoneRef = useRef<TextFieldHandle>(null);
 
@@ -45,6 +49,7 @@ export function EditProfileScreen({ state }: { state: AppState }) {
     const { first, last, phone } = form.values;
     await submit(async () => {
       await state.updateProfile(first.trim(), last.trim(), phone.trim());
+      leave.release();
       if (mounted.current) navigation.goBack();
     });
   };
@@ -65,7 +70,7 @@ export function EditProfileScreen({ state }: { state: AppState }) {
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
       <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
-      <FilledButton disabled={busy} onPress={() => void _save()}>
+      <FilledButton loading={busy} disabled={busy} onPress={() => void _save()}>
         Enregistrer
       </FilledButton>
     </Page>

@@ -153,8 +153,8 @@ describe('AdminLeadScreen', () => {
     await screen.findByText(notice);
   });
 
-  it('reports a failed status change without success notice nor change signal', async () => {
-    const { svc, state } = await openLead({
+  it('a failed status change keeps the sheet and what was typed, and sends it again', async () => {
+    const { svc, state, answer } = await openLead({
       status: 'mandate_quoted',
       estimatedCommissionCents: 900000,
     });
@@ -164,11 +164,76 @@ describe('AdminLeadScreen', () => {
       body: { error: { code: 'conflict', message: 'Fiche modifiée entre-temps.' } },
     });
     fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
-    fireEvent.press(await screen.findByText('Enregistrer et prévenir'));
-    await screen.findByText('Fiche modifiée entre-temps.');
+    fireEvent.changeText(await screen.findByLabelText('Commission encaissée (€)'), '12 000');
+    fireEvent.changeText(
+      screen.getByLabelText('Message pour l’apporteur (facultatif)'),
+      'Acte signé ce matin',
+    );
+    fireEvent.press(screen.getByText('Enregistrer et prévenir'));
+    expect(await screen.findByText('Fiche modifiée entre-temps.')).toBeTruthy();
     expect(screen.queryByText(/^Mandat payé !/)).toBeNull();
     expect(changed).not.toHaveBeenCalled();
-    expect(screen.getByText('Passer à « Mandat payé »')).toBeTruthy();
+    expect(screen.getByLabelText('Commission encaissée (€)').props.value).toBe('12 000');
+    expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+      'Acte signé ce matin',
+    );
+
+    svc.on('POST', '/admin/leads/l1/status', (req) => answer(req.body as Json));
+    fireEvent.press(screen.getByText('Enregistrer et prévenir'));
+    expect(await screen.findByText(/^Mandat payé !/)).toBeTruthy();
+    expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
+      { status: 'mandate_paid', commissionCents: 1200000, note: 'Acte signé ce matin' },
+      { status: 'mandate_paid', commissionCents: 1200000, note: 'Acte signé ce matin' },
+    ]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet holding typed text asks before it is dismissed', async () => {
+    const { svc } = await openLead({ status: 'new' });
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
+      'Rappel lundi',
+    );
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+      'Rappel lundi',
+    );
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    const abandon = await screen.findByRole('button', { name: 'Abandonner' });
+    await act(async () => fireEvent.press(abandon));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    expect(svc.sent('POST', '/admin/leads/l1/status')).toHaveLength(0);
+  });
+
+  it('a failed note keeps the dialog and the text; leaving it then asks first', async () => {
+    const { svc, answer } = await openLead({ adminNote: '' });
+    svc.on('PATCH', '/admin/leads/l1', {
+      status: 503,
+      body: { error: { code: 'down', message: 'Service indisponible.' } },
+    });
+    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Visible uniquement par les admins'),
+      'À relancer',
+    );
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Visible uniquement par les admins').props.value).toBe(
+      'À relancer',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+
+    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
+    expect(screen.getByText('À relancer')).toBeTruthy();
   });
 
   it('assigns a lead to an admin of the team, or takes it back', async () => {

@@ -18,12 +18,13 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { reminderWhen } from '@/format/paris';
 import { LeadStatus, type Lead, type LeadNote } from '@/models';
 import { useSession, type AppState } from '@/session';
+import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
@@ -50,33 +51,43 @@ export function AdminLeadScreen({ state, id }: Props) {
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.adminLead(id));
+  useHomeWhenOutOfReach(page.error);
   // An action's answer is shown at once, until the next load brings a newer lead.
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;
+  // The lead as shown when a call ends, for the outcome sheet opened from the lifecycle listener.
   const shownRef = useRef(shown);
-  shownRef.current = shown;
+  useEffect(() => {
+    shownRef.current = shown;
+  });
 
-  /** Runs one lead-changing request; true when it succeeded. */
-  const _apply = async (request: () => Promise<Lead>): Promise<boolean> => {
+  /** Runs one lead-changing request; resolves with its failure, or null when it succeeded. */
+  const _send = async (request: () => Promise<Lead>): Promise<unknown> => {
     let lead: Lead;
     try {
       lead = await request();
     } catch (error) {
-      if (mounted.current) showError(error);
-      return false;
+      return error;
     }
     if (mounted.current) setAnswered({ lead, over: page.data });
     state.changed();
-    return true;
+    return null;
   };
 
+  /** Same, with the failure shown as the error notice; true when it succeeded. */
+  const _apply = async (request: () => Promise<Lead>): Promise<boolean> => {
+    const error = await _send(request);
+    if (error !== null && mounted.current) showError(error);
+    return error === null;
+  };
+
+  // The sheet and the note dialog send by themselves: a failure keeps them open with what was
+  // typed, so it can be sent again.
   const _changeStatus = async (lead: Lead, preset: LeadStatus | null = null) => {
-    const change = await showStatusSheet(lead, preset);
-    if (!change || !mounted.current) return;
-    const ok = await _apply(() =>
-      state.api.setLeadStatus(lead.id, change.status.api, change.amount, change.note),
+    const change = await showStatusSheet(lead, preset, (c) =>
+      _send(() => state.api.setLeadStatus(lead.id, c.status.api, c.amount, c.note)),
     );
-    if (ok && mounted.current && change.status === LeadStatus.mandatePaid) {
+    if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       const name = lead.referrer?.firstName || 'L’apporteur';
       showInfo(`Mandat payé ! ${name} est prévenu.`);
     }
@@ -90,17 +101,18 @@ export function AdminLeadScreen({ state, id }: Props) {
   };
 
   const _writeNote = async (lead: Lead, note?: LeadNote) => {
-    const text = await showDialog<string>((close) => (
+    await showDialog<string>((close) => (
       <NoteDialog
         initial={note?.text ?? ''}
         title={note ? 'Modifier la note' : 'Nouvelle note'}
+        save={(text) =>
+          _send(() =>
+            note ? state.api.editNote(lead.id, note.id, text) : state.api.addNote(lead.id, text),
+          )
+        }
         close={close}
       />
     ));
-    if (!text || !mounted.current) return;
-    await _apply(() =>
-      note ? state.api.editNote(lead.id, note.id, text) : state.api.addNote(lead.id, text),
-    );
   };
 
   const _deleteNote = async (lead: Lead, note: LeadNote) => {

@@ -23,7 +23,8 @@ export function AssignSheet({ lead, team, close }: Props) {
           title="Moi (personne d’autre)"
           onPress={() => close({ userId: null })}
           style={assigneeId === null ? styles.selected : undefined}
-          accessibilityState={{ selected: assigneeId === null }}
+          accessibilityRole="radio"
+          aria-checked={assigneeId === null}
           left={(props) => (
             <View style={props.style}>
               <Avatar.Icon size={40} icon="person" />
@@ -45,7 +46,8 @@ export function AssignSheet({ lead, team, close }: Props) {
                 description={`${member.assignedCount} fiche(s) en charge`}
                 onPress={() => close({ userId: user.id })}
                 style={chosen ? styles.selected : undefined}
-                accessibilityState={{ selected: chosen }}
+                accessibilityRole="radio"
+                aria-checked={chosen}
                 left={(props) => (
                   <View style={props.style}>
                     <Avatar.Text size={40} label={user.firstName.charAt(0) || '?'} />

@@ -1,30 +1,65 @@
 import { useState } from 'react';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { TextField } from '@/ui/kit';
+import { useDismissGuard } from '@/ui/kit/dialogs';
+import { confirmAbandon } from '@/ui/kit/leaveGuard';
+import { useMounted } from '@/ui/kit/useMounted';
 
-type Props = { initial: string; title: string; close: (value?: string) => void };
+import { failureText } from './StatusSheet';
 
-/** Writes a note of the log: "Enregistrer" closes with the text, kept only when it says something. */
-export function NoteDialog({ initial, title, close }: Props) {
+type Props = {
+  initial: string;
+  title: string;
+  /** Sends the text; resolves with the failure, or nothing when it was saved. */
+  save: (text: string) => Promise<unknown>;
+  close: (value?: string) => void;
+};
+
+/**
+ * Writes a note of the log: "Enregistrer" sends the trimmed text and closes once saved; a failure
+ * keeps the dialog and the text, saying why.
+ */
+export function NoteDialog({ initial, title, save, close }: Props) {
   const [text, setText] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const mounted = useMounted();
+  const dismiss = useDismissGuard(text !== initial && !busy, confirmAbandon);
+
+  const _save = async () => {
+    if (busy) return;
+    setBusy(true);
+    setFailure(null);
+    const error = await save(text.trim());
+    if (!mounted.current) return;
+    setBusy(false);
+    if (error == null) close(text.trim());
+    else setFailure(failureText(error));
+  };
+
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <TextField
-          multiline
-          numberOfLines={4}
-          style={{ minHeight: 4 * 24, maxHeight: 8 * 24 }}
+          grow
           placeholder="Visible uniquement par les admins"
           value={text}
           onChangeText={setText}
           maxLength={5000}
         />
+        {failure !== null ? (
+          <HelperText type="error" visible accessibilityRole="alert">
+            {failure}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Annuler</Button>
-        <Button disabled={text.trim() === ''} onPress={() => close(text.trim())}>
+        <Button onPress={dismiss} disabled={busy}>
+          Annuler
+        </Button>
+        <Button onPress={() => void _save()} loading={busy} disabled={busy || text.trim() === ''}>
           Enregistrer
         </Button>
       </Dialog.Actions>

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { euros } from '@/format';
 import { Lead, LeadStatus } from '@/models';
@@ -21,11 +21,11 @@ function openSheet(lead: Json, preset: LeadStatus | null = null) {
 }
 
 const amountField = () => screen.getByLabelText(/^Commission (estimée|encaissée) \(€\)$/);
-const submit = () => fireEvent.press(screen.getByText('Enregistrer et prévenir'));
+const submit = () => act(async () => fireEvent.press(screen.getByText('Enregistrer et prévenir')));
 const chip = (status: LeadStatus) => fireEvent.press(screen.getByText(status.label));
 
 describe('StatusSheet', () => {
-  it('opens on a preset money status with the estimate, its share and breakdown', () => {
+  it('opens on a preset money status with the estimate, its share and breakdown', async () => {
     const { lead } = openSheet(
       { status: 'first_contact', firstName: 'Inès', estimatedCommissionCents: 1250050 },
       LeadStatus.mandateQuoted,
@@ -38,21 +38,21 @@ describe('StatusSheet', () => {
     expect(screen.getByText(`≈ ${share}`)).toBeTruthy();
   });
 
-  it('shows an empty amount and no share when nothing is estimated yet', () => {
+  it('shows an empty amount and no share when nothing is estimated yet', async () => {
     openSheet({ status: 'first_contact' }, LeadStatus.mandateQuoted);
     expect(amountField().props.value).toBe('');
     expect(screen.queryByText(/^Part de l’apporteur/)).toBeNull();
     expect(screen.queryByText('Pour toi (estimation)')).toBeNull();
   });
 
-  it('returns the current status, no amount and the trimmed note for a status without money', () => {
+  it('returns the current status, no amount and the trimmed note for a status without money', async () => {
     const { onSubmit } = openSheet({ status: 'new' });
     expect(screen.queryByLabelText(/^Commission/)).toBeNull();
     fireEvent.changeText(
       screen.getByLabelText('Message pour l’apporteur (facultatif)'),
       '  RDV jeudi ',
     );
-    submit();
+    await submit();
     expect(onSubmit).toHaveBeenCalledWith({
       status: LeadStatus.newLead,
       amount: null,
@@ -60,7 +60,7 @@ describe('StatusSheet', () => {
     });
   });
 
-  it('re-derives the amount on every chip tap, the selected chip included', () => {
+  it('re-derives the amount on every chip tap, the selected chip included', async () => {
     openSheet({
       status: 'mandate_quoted',
       estimatedCommissionCents: 900000,
@@ -77,7 +77,7 @@ describe('StatusSheet', () => {
     expect(screen.getByText('Pour toi')).toBeTruthy();
   });
 
-  it('proposes the collected commission for mandate paid when there is one', () => {
+  it('proposes the collected commission for mandate paid when there is one', async () => {
     openSheet({
       status: 'mandate_quoted',
       estimatedCommissionCents: 900000,
@@ -91,10 +91,10 @@ describe('StatusSheet', () => {
     ['12 500,5', 1250050],
     ['12\u202f500,50 €', 1250050],
     ['7000', 700000],
-  ])('reads %j as %d cents', (typed, cents) => {
+  ])('reads %j as %d cents', async (typed, cents) => {
     const { onSubmit } = openSheet({ status: 'mandate_quoted' }, LeadStatus.mandatePaid);
     fireEvent.changeText(amountField(), typed);
-    submit();
+    await submit();
     expect(onSubmit).toHaveBeenCalledWith({
       status: LeadStatus.mandatePaid,
       amount: cents,
@@ -104,13 +104,13 @@ describe('StatusSheet', () => {
 
   it.each(['0', '', '-5', 'douze'])(
     'refuses %j and clears the error on the next change',
-    (typed) => {
+    async (typed) => {
       const { onSubmit } = openSheet(
         { status: 'mandate_quoted', estimatedCommissionCents: 100 },
         LeadStatus.mandatePaid,
       );
       fireEvent.changeText(amountField(), typed);
-      submit();
+      await submit();
       expect(onSubmit).not.toHaveBeenCalled();
       expect(screen.getByText('Montant en euros, ex : 12500')).toBeTruthy();
       fireEvent.changeText(amountField(), `${typed}1`);
@@ -118,15 +118,15 @@ describe('StatusSheet', () => {
     },
   );
 
-  it('drops the amount of a status without money, whatever the hidden field held', () => {
+  it('drops the amount of a status without money, whatever the hidden field held', async () => {
     const { onSubmit } = openSheet({ status: 'mandate_quoted', estimatedCommissionCents: 900000 });
     chip(LeadStatus.noLead);
     expect(screen.queryByLabelText(/^Commission/)).toBeNull();
-    submit();
+    await submit();
     expect(onSubmit).toHaveBeenCalledWith({ status: LeadStatus.noLead, amount: null, note: '' });
   });
 
-  it('keeps the note within 1000 characters and returns spaces as an empty note', () => {
+  it('keeps the note within 1000 characters and returns spaces as an empty note', async () => {
     const { onSubmit } = openSheet({ status: 'new' });
     const note = screen.getByLabelText('Message pour l’apporteur (facultatif)');
     fireEvent.changeText(note, 'a'.repeat(1005));
@@ -135,7 +135,7 @@ describe('StatusSheet', () => {
     );
     expect(screen.getByText('1000/1000')).toBeTruthy();
     fireEvent.changeText(note, '    ');
-    submit();
+    await submit();
     expect(onSubmit).toHaveBeenCalledWith({ status: LeadStatus.newLead, amount: null, note: '' });
   });
 });

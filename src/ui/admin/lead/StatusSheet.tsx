@@ -1,4 +1,6 @@
 import { useState } from 'react';
+
+import { ApiException } from '@/api';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
@@ -6,6 +8,9 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 import { euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
 import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet, useForm } from '@/ui/kit';
+import { useDismissGuard } from '@/ui/kit/dialogs';
+import { confirmAbandon } from '@/ui/kit/leaveGuard';
+import { useMounted } from '@/ui/kit/useMounted';
 
 import { needsAmount, prefillFor, type StatusChange } from './statusChange';
 
@@ -15,12 +20,24 @@ type Props = {
   lead: Lead;
   /** The status chosen on opening; the lead's own status when null. */
   preset: LeadStatus | null;
-  onSubmit: (change: StatusChange) => void;
+  /**
+   * Sends the change; resolves with the failure when there is one (nothing, on success). While
+   * it runs the button is busy; a failure keeps the sheet and what was typed, saying why.
+   */
+  onSubmit: (change: StatusChange) => Promise<unknown> | void;
 };
+
+/** The text a failed sending shows inside the sheet, above which no notice can be seen. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : 'Une erreur est survenue, réessaie.';
+}
 
 /** Picks a lead's next status, the commission for the money statuses and a note for the referrer. */
 export function StatusSheet({ lead, preset, onSubmit }: Props) {
   const [status, setStatus] = useState<LeadStatus>(() => preset ?? lead.status);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const withAmount = needsAmount(status);
   const form = useForm(
     () => ({ amount: prefillFor(lead, preset ?? lead.status), note: '' }),
@@ -41,9 +58,21 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
     clearError();
   };
 
-  const _submit = () => {
-    if (!form.check()) return;
-    onSubmit({ status, amount: withAmount ? parseEuros(amount) : null, note: note.trim() });
+  const typed = note.trim() !== '' || amount !== prefillFor(lead, status);
+  useDismissGuard(typed && !busy, confirmAbandon);
+
+  const _submit = async () => {
+    if (busy || !form.check()) return;
+    setBusy(true);
+    setFailure(null);
+    const error = await onSubmit({
+      status,
+      amount: withAmount ? parseEuros(amount) : null,
+      note: note.trim(),
+    });
+    if (!mounted.current) return;
+    setBusy(false);
+    if (error != null) setFailure(failureText(error));
   };
 
   return (
@@ -99,21 +128,41 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
         maxLength={NOTE_LIMIT}
         counter
         autoCapitalize="sentences"
-        multiline
-        numberOfLines={Math.min(3, Math.max(1, note.split('\n').length))}
+        grow
       />
-      <FilledButton onPress={_submit}>Enregistrer et prévenir</FilledButton>
+      {failure !== null ? (
+        <HelperText type="error" visible accessibilityRole="alert">
+          {failure}
+        </HelperText>
+      ) : null}
+      <FilledButton
+        loading={busy}
+        disabled={busy}
+        accessibilityLabel="Enregistrer et prévenir"
+        onPress={() => void _submit()}
+      >
+        Enregistrer et prévenir
+      </FilledButton>
     </View>
   );
 }
 
-/** Opens the sheet; resolves with the chosen change, or undefined when it was dismissed. */
+/** Opens the sheet, which sends with `send`; resolves with the change sent, or undefined when dismissed. */
 export function showStatusSheet(
   lead: Lead,
-  preset: LeadStatus | null = null,
+  preset: LeadStatus | null,
+  send: (change: StatusChange) => Promise<unknown>,
 ): Promise<StatusChange | undefined> {
   return showSheet<StatusChange>((close) => (
-    <StatusSheet lead={lead} preset={preset} onSubmit={(change) => close(change)} />
+    <StatusSheet
+      lead={lead}
+      preset={preset}
+      onSubmit={async (change) => {
+        const error = await send(change);
+        if (error == null) close(change);
+        return error;
+      }}
+    />
   ));
 }
 

@@ -12,7 +12,9 @@ export type Callee = 'seller' | 'referrer';
 export function useCallReturn(onReturn: (callee: Callee) => void) {
   const pending = useRef<{ callee: Callee; left: boolean } | null>(null);
   const handler = useRef(onReturn);
-  handler.current = onReturn;
+  useEffect(() => {
+    handler.current = onReturn;
+  });
 
   useEffect(() => {
     const sub = AppLifecycle.addEventListener('change', (next) => {

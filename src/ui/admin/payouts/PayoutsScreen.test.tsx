@@ -3,7 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { euros } from '@/format';
 import { payoutJson, personJson, renderScreen, signedInSession } from '@/testing';
 
+import { saveFile } from '@/files/saveFile';
+
 import { PayoutsScreen } from './PayoutsScreen';
+
+jest.mock('@/files/saveFile', () => ({ saveFile: jest.fn(async () => {}) }));
 
 type Json = Record<string, unknown>;
 
@@ -115,5 +119,100 @@ describe('PayoutsScreen', () => {
     await screen.findByText(text);
     expect(changed).not.toHaveBeenCalled();
     expect(screen.getByText(`À verser · ${euros(150000)}`)).toBeTruthy();
+  });
+});
+
+describe('PayoutsScreen and the ledger', () => {
+  const lea = personJson();
+  const adjustment = payoutJson({
+    id: 'a1',
+    amountCents: 58333,
+    status: 'due',
+    kind: 'adjustment',
+    leadName: 'Maison Roux',
+    user: lea,
+  });
+  const overpaid = payoutJson({
+    id: 'n1',
+    amountCents: -17500,
+    status: 'due',
+    kind: 'adjustment',
+    leadName: 'Terrain Vidal',
+    user: lea,
+  });
+  const paidWithReference = payoutJson({
+    id: 'p9',
+    amountCents: 35000,
+    status: 'paid',
+    paidAt: '2025-02-01T10:00:00.000Z',
+    reference: 'VIR 77',
+    leadName: 'Maison Roux',
+  });
+
+  it('shows adjustments with their sign and kind, nets the total and says what a payment recovers', async () => {
+    const { svc } = await openPayouts([adjustment, overpaid]);
+    await screen.findByText(`À verser · ${euros(40833)}`);
+    expect(screen.getByText(`+${euros(58333)} · Léa Martin`)).toBeTruthy();
+    expect(screen.getByText(`${euros(-17500)} · Léa Martin`)).toBeTruthy();
+    expect(screen.getByText('Ajustement · Terrain Vidal\n06 98 76 54 32')).toBeTruthy();
+    // A negative one is settled by hand, not paid.
+    expect(screen.getAllByText('Payé')).toHaveLength(1);
+    expect(screen.getByText('Réglé')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Payé'));
+    await screen.findByText(
+      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Il sera prévenu par notification.`,
+    );
+    fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), ' VIR 12 ');
+    fireEvent.press(screen.getByText('C’est payé'));
+    await waitFor(() => expect(svc.sent('POST', '/admin/payouts/a1/paid')).toHaveLength(1));
+    expect(svc.sent('POST', '/admin/payouts/a1/paid')[0].body).toEqual({ reference: 'VIR 12' });
+  });
+
+  it('puts a paid payout back to due only with a reason', async () => {
+    const { svc, state } = await openPayouts([paidWithReference]);
+    svc.on('POST', '/admin/payouts/:id/unpaid', { body: { payout: paidWithReference } });
+    const changed = jest.spyOn(state, 'changed');
+    expect(await screen.findByText('Maison Roux · le 1 févr. 2025\nréf. VIR 77')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler le versement'));
+    await screen.findByText('Annuler le versement ?');
+    const confirmButtons = () => screen.getAllByText('Annuler le versement');
+    fireEvent.press(confirmButtons().at(-1)!);
+    await screen.findByText('Indique la raison de l’annulation.');
+    expect(svc.sent('POST', '/admin/payouts/p9/unpaid')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Raison'), 'Virement rejeté');
+    fireEvent.press(confirmButtons().at(-1)!);
+    await waitFor(() => expect(svc.sent('POST', '/admin/payouts/p9/unpaid')).toHaveLength(1));
+    expect(svc.sent('POST', '/admin/payouts/p9/unpaid')[0].body).toEqual({
+      reason: 'Virement rejeté',
+    });
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+  });
+
+  it('exports the chosen year and hands the file to the platform', async () => {
+    const { svc } = await openPayouts([paidWithReference]);
+    const csv = '\uFEFFNom;Prénom\r\n';
+    svc.on('GET', '/admin/payouts/export.csv', {
+      body: csv,
+      headers: { 'content-type': 'text/csv' },
+    });
+    fireEvent.press(screen.getByLabelText('Exporter'));
+    await screen.findByText('Exporter les versements');
+    fireEvent.changeText(screen.getByLabelText('Année'), '1999');
+    fireEvent.press(screen.getByText('Créer le fichier'));
+    await screen.findByText(`Indique une année entre 2000 et ${new Date().getFullYear()}.`);
+    expect(svc.sent('GET', '/admin/payouts/export.csv')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Année'), '2025');
+    fireEvent.press(screen.getByLabelText('Une ligne par versement'));
+    fireEvent.press(screen.getByText('Créer le fichier'));
+    await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
+    const [request] = svc.sent('GET', '/admin/payouts/export.csv');
+    expect(Object.fromEntries(request.query)).toEqual({ year: '2025', detail: '1' });
+    const [name, bytes, type] = (saveFile as jest.Mock).mock.calls[0];
+    expect([name, type]).toEqual(['versements-2025-detail.csv', 'text/csv']);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(csv);
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
 });

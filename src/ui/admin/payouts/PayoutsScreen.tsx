@@ -1,41 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { euros, shortDate } from '@/format';
+import { saveFile } from '@/files/saveFile';
+import type { Payout } from '@/models';
+import type { AppState } from '@/session';
 import {
-  Page,
-  PageBody,
   AppIcon,
   Card,
-  palette,
   EmptyState,
+  ListItem,
+  Page,
+  PageBody,
+  palette,
   SectionTitle,
+  showDialog,
   showError,
   useMounted,
   useReloading,
 } from '@/ui/kit';
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { ListItem } from '@/ui/kit/ListItem';
 
-import { euros, shortDate } from '@/format';
-import type { Payout } from '@/models';
-import type { AppState } from '@/session';
-
-import { confirm } from '@/ui/kit/ConfirmDialog';
-import { groupPayouts, payeeName } from './payoutGroups';
+import { ExportDialog, type ExportChoice } from './ExportDialog';
+import { MarkPaidDialog, UndoPaymentDialog } from './PaymentDialogs';
+import { groupPayouts, payeeName, payoutAmount, recoveredCents } from './payoutGroups';
 
 /** The referral shares owed and paid; recording a payment notifies the referrer. */
 export function PayoutsScreen({ state }: { state: AppState }) {
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.payouts());
 
-  const _markPaid = async (payout: Payout) => {
-    const name = payout.user?.fullName ?? 'l’apporteur';
-    const ok = await confirm(
-      'Versement effectué ?',
-      `${euros(payout.amountCents)} à ${name} pour ${payout.leadName}. Il sera prévenu par notification.`,
-      'C’est payé',
-    );
-    if (!ok || !mounted.current) return;
+  /** Runs one payout-changing request, then lets every screen reload. */
+  const _send = async (request: () => Promise<void>) => {
     try {
-      await state.api.markPayoutPaid(payout.id);
+      await request();
     } catch (error) {
       if (mounted.current) showError(error);
       return;
@@ -43,8 +40,45 @@ export function PayoutsScreen({ state }: { state: AppState }) {
     state.changed();
   };
 
+  const _markPaid = async (payout: Payout, all: readonly Payout[]) => {
+    const recovered = recoveredCents(payout, all);
+    const answer = await showDialog<{ reference: string }>((close) => (
+      <MarkPaidDialog payout={payout} recoveredCents={recovered} close={close} />
+    ));
+    if (!answer || !mounted.current) return;
+    await _send(() => state.api.markPayoutPaid(payout.id, answer.reference));
+  };
+
+  const _undo = async (payout: Payout) => {
+    const answer = await showDialog<{ reason: string }>((close) => (
+      <UndoPaymentDialog payout={payout} close={close} />
+    ));
+    if (!answer || !mounted.current) return;
+    await _send(() => state.api.markPayoutUnpaid(payout.id, answer.reason));
+  };
+
+  const _export = async () => {
+    const choice = await showDialog<ExportChoice>((close) => <ExportDialog close={close} />);
+    if (!choice || !mounted.current) return;
+    try {
+      const bytes = await state.api.exportPayouts(choice.year, { detail: choice.detail });
+      const name = `versements-${choice.year}${choice.detail ? '-detail' : ''}.csv`;
+      await saveFile(name, bytes, 'text/csv');
+    } catch (error) {
+      if (mounted.current) showError(error);
+    }
+  };
+
+  const actions = (
+    <Appbar.Action
+      icon="file-download"
+      accessibilityLabel="Exporter"
+      onPress={() => void _export()}
+    />
+  );
+
   return (
-    <Page title="Versements" body="fixed">
+    <Page title="Versements" body="fixed" actions={actions}>
       {page.content((payouts: Payout[]) => {
         const { due, paid, totalDueCents } = groupPayouts(payouts);
         return (
@@ -60,7 +94,11 @@ export function PayoutsScreen({ state }: { state: AppState }) {
               <>
                 <SectionTitle title={`À verser · ${euros(totalDueCents)}`} />
                 {due.map((payout) => (
-                  <DueRow key={payout.id} payout={payout} onPaid={() => void _markPaid(payout)} />
+                  <DueRow
+                    key={payout.id}
+                    payout={payout}
+                    onPaid={() => void _markPaid(payout, payouts)}
+                  />
                 ))}
               </>
             ) : null}
@@ -68,7 +106,7 @@ export function PayoutsScreen({ state }: { state: AppState }) {
               <>
                 <SectionTitle title="Déjà versés" />
                 {paid.map((payout) => (
-                  <PaidRow key={payout.id} payout={payout} />
+                  <PaidRow key={payout.id} payout={payout} onUndo={() => void _undo(payout)} />
                 ))}
               </>
             ) : null}
@@ -80,7 +118,12 @@ export function PayoutsScreen({ state }: { state: AppState }) {
 }
 
 function title(payout: Payout): string {
-  return `${euros(payout.amountCents)} · ${payeeName(payout)}`;
+  return `${payoutAmount(payout)} · ${payeeName(payout)}`;
+}
+
+/** The lead, prefixed by the kind for an adjustment (a share is the usual case). */
+function leadLine(payout: Payout): string {
+  return payout.isAdjustment ? `${payout.kindLabel} · ${payout.leadName}` : payout.leadName;
 }
 
 function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
@@ -89,7 +132,7 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
     <Card style={styles.card}>
       <ListItem
         title={title(payout)}
-        description={phone !== '' ? `${payout.leadName}\n${phone}` : payout.leadName}
+        description={phone !== '' ? `${leadLine(payout)}\n${phone}` : leadLine(payout)}
         descriptionNumberOfLines={phone !== '' ? 2 : 1}
         left={(props) => (
           <View style={props.style}>
@@ -99,7 +142,7 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
         right={(props) => (
           <View style={[props.style, styles.trailing]}>
             <Button mode="contained-tonal" onPress={onPaid}>
-              Payé
+              {payout.amountCents < 0 ? 'Réglé' : 'Payé'}
             </Button>
           </View>
         )}
@@ -108,20 +151,27 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
   );
 }
 
-function PaidRow({ payout }: { payout: Payout }) {
+function PaidRow({ payout, onUndo }: { payout: Payout; onUndo: () => void }) {
   // The service always dates a paid payout; without a date the lead's name stands alone.
   const when = payout.paidAt ? ` · le ${shortDate(payout.paidAt)}` : '';
+  const reference = payout.reference ? `\nréf. ${payout.reference}` : '';
   return (
     <Card style={styles.card}>
       <ListItem
         title={title(payout)}
-        description={`${payout.leadName}${when}`}
+        description={`${leadLine(payout)}${when}${reference}`}
+        descriptionNumberOfLines={reference ? 2 : 1}
         left={(props) => (
           <View style={props.style}>
             <AppIcon name="check-circle" size={24} color={palette.teal} />
           </View>
         )}
       />
+      <View style={styles.undo}>
+        <Button compact onPress={onUndo} textColor={palette.muted}>
+          Annuler le versement
+        </Button>
+      </View>
     </Card>
   );
 }
@@ -130,4 +180,5 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   card: { marginBottom: 10 },
   trailing: { justifyContent: 'center' },
+  undo: { alignItems: 'flex-end', paddingHorizontal: 8, paddingBottom: 4 },
 });

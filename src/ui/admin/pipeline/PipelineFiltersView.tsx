@@ -52,6 +52,7 @@ export const PipelineFiltersView = memo(function PipelineFiltersView({
       {isSuperAdmin ? (
         <View style={styles.chips}>
           <ChoiceChip
+            role="checkbox"
             selected={filters.unassignedOnly}
             onPress={() => onUnassigned(!filters.unassignedOnly)}
           >

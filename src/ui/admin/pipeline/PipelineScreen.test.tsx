@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeReply } from '@/testing';
 import {
+  adminJson,
+  lastQuery,
+  leadCardJson,
   leadJson,
   personJson,
   renderScreen,
-  adminJson,
-  lastQuery,
   signedInSession,
   statsJson,
 } from '@/testing';
@@ -38,7 +39,7 @@ async function openPipeline(
 const leadsQuery = (svc: Parameters<typeof lastQuery>[0]) => lastQuery(svc, 'GET', '/admin/leads');
 
 async function tapStatus(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label} :`) }));
+  fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${label} :`) }));
 }
 
 describe('PipelineScreen', () => {
@@ -48,9 +49,9 @@ describe('PipelineScreen', () => {
     expect(screen.getByText('25 000,50 €')).toBeTruthy();
     expect(screen.getByText('15 000 €')).toBeTruthy();
     expect(screen.getByText('750 €')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Mandat chiffré : 3' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat chiffré : 3' })).toBeTruthy();
     // Absent from the stats' counts.
-    expect(screen.getByRole('button', { name: 'Mandat payé : 0' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat payé : 0' })).toBeTruthy();
     expect(screen.getByText('Non attribuées (2)')).toBeTruthy();
     expect(screen.getByText('5 ce mois-ci')).toBeTruthy();
     for (const action of ['Versements', 'Réglages', 'Équipe']) {
@@ -67,7 +68,7 @@ describe('PipelineScreen', () => {
     expect(screen.queryByText(/Non attribuées/)).toBeNull();
     expect(screen.queryByText(/ce mois-ci/)).toBeNull();
     expect(screen.queryByLabelText('Versements')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('keeps the filters usable above the super admin’s empty state', async () => {
@@ -85,11 +86,11 @@ describe('PipelineScreen', () => {
 
     await tapStatus('Mandat chiffré');
     await waitFor(() => expect(leadsQuery(svc)).toBe('status=mandate_quoted'));
-    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).toBeChecked();
 
     await tapStatus('Mandat chiffré');
     await waitFor(() => expect(leadsQuery(svc)).toBe(''));
-    expect(screen.getByRole('button', { name: /^Mandat chiffré/ })).not.toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).not.toBeChecked();
 
     await tapStatus('Mandat chiffré');
     await tapStatus('Pas de piste');
@@ -99,8 +100,8 @@ describe('PipelineScreen', () => {
     await waitFor(() => expect(leadsQuery(svc)).toBe('status=no_lead&assignee=none'));
     await tapStatus('Pas de piste');
     await waitFor(() => expect(leadsQuery(svc)).toBe('assignee=none'));
-    // Stats are fetched with every load, alongside the leads.
-    expect(svc.sent('GET', '/admin/stats')).toHaveLength(svc.sent('GET', '/admin/leads').length);
+    // The figures do not depend on the filters: read once.
+    expect(svc.sent('GET', '/admin/stats')).toHaveLength(1);
   });
 
   describe('search', () => {
@@ -171,6 +172,36 @@ describe('PipelineScreen', () => {
     await screen.findByText('AdminLead {"id":"l7"}');
     act(() => view.navigation.goBack());
     await waitFor(() => expect(svc.sent('GET', '/admin/leads')).toHaveLength(before + 1));
+  });
+
+  it('a failed load for a new filter shows its error, not the old results under the new chip', async () => {
+    const { svc } = await openPipeline();
+    expect(screen.getByText('Alice Roux')).toBeTruthy();
+    svc.on('GET', '/admin/leads', {
+      status: 503,
+      body: { error: { code: 'down', message: 'Service indisponible.' } },
+    });
+    await tapStatus('Mandat chiffré');
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
+    expect(screen.queryByText('Alice Roux')).toBeNull();
+    expect(screen.getByRole('checkbox', { name: /^Mandat chiffré/ })).toBeChecked();
+
+    svc.on('GET', '/admin/leads', {
+      body: { items: [leadJson({ id: 'l2', firstName: 'Bruno', lastName: 'Vidal' })] },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Bruno Vidal')).toBeTruthy();
+    expect(leadsQuery(svc)).toBe('status=mandate_quoted');
+  });
+
+  it('a failed quiet reload keeps the list and marks it', async () => {
+    const { svc, state } = await openPipeline();
+    svc.on('GET', '/admin/leads', { status: 502 });
+    act(() => state.changed());
+    expect(
+      await screen.findByRole('button', { name: 'Mise à jour impossible · Réessayer' }),
+    ).toBeTruthy();
+    expect(screen.getByText('Alice Roux')).toBeTruthy();
   });
 
   it('reloads on the change signal', async () => {
@@ -253,5 +284,107 @@ describe('agency rate editor', () => {
     fireEvent.press(screen.getByText('Enregistrer'));
     await screen.findByText('Taux refusé.');
     expect(screen.queryByText(/^Part Kaldeo :/)).toBeNull();
+  });
+});
+
+describe('pages', () => {
+  /** A service list of `n` leads newest first (l0 newest), paged by 3 through id cursors. */
+  function pagedLeads(n: number, size = 3) {
+    const rows = Array.from({ length: n }, (_, i) =>
+      leadCardJson({ id: `l${i}`, firstName: 'Lead', lastName: `N${i}` }),
+    );
+    const gate: { hold: Promise<void> | null } = { hold: null };
+    const handler = async (query: URLSearchParams): Promise<FakeReply> => {
+      if (gate.hold && query.get('cursor')) await gate.hold;
+      const status = query.get('status');
+      const shown = rows.filter((r) => !status || r.status === status);
+      const cursor = query.get('cursor');
+      const from = cursor ? shown.findIndex((r) => r.id === cursor) + 1 : 0;
+      const items = shown.slice(from, from + size);
+      const more = from + size < shown.length;
+      return { body: { items, nextCursor: more ? items[items.length - 1].id : null } };
+    };
+    return { rows, gate, handler };
+  }
+
+  const endOfList = () => fireEvent(screen.getByTestId('lead-list'), 'onEndReached');
+  const shownNames = () => screen.queryAllByText(/^Lead N\d+$/).map((t) => t.props.children);
+
+  it('loads the next page when the list nears its end, with a spinner, then marks the end', async () => {
+    const data = pagedLeads(7);
+    let release: () => void = () => {};
+    const { svc } = await openPipeline({ leads: data.handler });
+    expect(shownNames()).toEqual(['Lead N0', 'Lead N1', 'Lead N2']);
+    expect(screen.queryByTestId('list-end')).toBeNull();
+
+    data.gate.hold = new Promise<void>((r) => (release = r));
+    endOfList();
+    expect(await screen.findByTestId('list-more-spinner')).toBeTruthy();
+    // Reaching the end again while a page loads asks for nothing more.
+    endOfList();
+    await act(async () => release());
+    await waitFor(() => expect(shownNames()).toHaveLength(6));
+    data.gate.hold = null;
+    expect(leadsQuery(svc)).toBe('cursor=l2');
+
+    endOfList();
+    await waitFor(() => expect(shownNames()).toHaveLength(7));
+    expect(screen.getByTestId('list-end')).toBeTruthy();
+    expect(screen.getByText('Tu as tout vu : il n’y a pas d’autre fiche.')).toBeTruthy();
+    endOfList();
+    await act(async () => {});
+    expect(svc.sent('GET', '/admin/leads').map((r) => r.query.get('cursor'))).toEqual([
+      null,
+      'l2',
+      'l5',
+    ]);
+    // The counts are the service's figures, not the number of cards loaded.
+    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+  });
+
+  it('a reload keeps the filter and the pages already loaded', async () => {
+    const data = pagedLeads(9);
+    for (const r of data.rows) r.status = 'first_contact';
+    const { svc, state } = await openPipeline({ leads: data.handler });
+    await tapStatus('Premier contact');
+    await waitFor(() => expect(leadsQuery(svc)).toBe('status=first_contact'));
+    endOfList();
+    await waitFor(() => expect(shownNames()).toHaveLength(6));
+
+    data.rows.unshift(
+      leadCardJson({ id: 'new', firstName: 'Lead', lastName: 'N99', status: 'first_contact' }),
+    );
+    act(() => state.changed());
+    await waitFor(() => expect(shownNames()[0]).toBe('Lead N99'));
+    expect(leadsQuery(svc)).toBe('status=first_contact');
+    expect(shownNames()).toEqual(['Lead N99', ...[0, 1, 2, 3, 4, 5].map((i) => `Lead N${i}`)]);
+    expect(screen.getByRole('button', { name: /^Premier contact :/ })).toBeSelected();
+    // The next page continues after the deepest one loaded.
+    endOfList();
+    await waitFor(() => expect(leadsQuery(svc)).toBe('cursor=l5&status=first_contact'));
+  });
+
+  it('a pushed change is merged in place, for a lead deep in the list as well', async () => {
+    const data = pagedLeads(6);
+    const { svc, state } = await openPipeline({ leads: data.handler });
+    endOfList();
+    await waitFor(() => expect(shownNames()).toHaveLength(6));
+    const quoted = screen.getAllByText('Mandat chiffré').length;
+    svc.on('GET', '/admin/leads/l4', {
+      body: {
+        lead: leadJson({ id: 'l4', firstName: 'Lead', lastName: 'N4', status: 'mandate_quoted' }),
+      },
+    });
+    data.rows[1] = { ...data.rows[1], lastName: 'Renommé' };
+    act(() => state.changed('l4'));
+    await waitFor(() => expect(screen.getByText('Lead Renommé')).toBeTruthy());
+    await waitFor(() => expect(svc.sent('GET', '/admin/leads/l4')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByText('Mandat chiffré')).toHaveLength(quoted + 1));
+    expect(shownNames()).toEqual(['Lead N0', 'Lead N2', 'Lead N3', 'Lead N4', 'Lead N5']);
+    expect(screen.getAllByText(/^Lead /)[1].props.children).toBe('Lead Renommé');
+    // A lead of the first page comes back with that page: no read of its own.
+    act(() => state.changed('l0'));
+    await waitFor(() => expect(svc.sent('GET', '/admin/stats').length).toBeGreaterThan(2));
+    expect(svc.sent('GET', '/admin/leads/l0')).toHaveLength(0);
   });
 });

@@ -4,17 +4,30 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { Appbar, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Lead, LeadStatus } from '@/models';
+import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
 import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
-import { Page, EmptyState, LeadCard, useMounted, usePullRefresh, useReloading } from '@/ui/kit';
+import {
+  CenteredSpinner,
+  EmptyState,
+  ErrorRetry,
+  LeadCard,
+  Page,
+  PagedFooter,
+  RefreshScroll,
+  StaleBar,
+  useMounted,
+  usePagedList,
+  usePullRefresh,
+  useReloadOnChange,
+  useReloading,
+} from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
-import { noFilters, pipelineLoader, type PipelineData, type PipelineFilters } from './pipelineLoad';
-import { useReloadOnChange } from '@/ui/kit/useReloadOnChange';
+import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
 
 /** The administrators' work list: counts, filters and the leads they match. */
 export function PipelineScreen({ state }: { state: AppState }) {
@@ -26,13 +39,29 @@ export function PipelineScreen({ state }: { state: AppState }) {
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
   const [view, setView] = useState<'all' | 'reminders'>('all');
-  const [loader] = useState(() => pipelineLoader(state.api));
-  const load = useCallback(() => loader(filters), [loader, filters]);
-  const page = useReloading<PipelineData>(state, load);
-  const { reload } = page;
+  // Counts come from the service's figures, never from the cards loaded so far.
+  const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
+  const fetchPage = useCallback(
+    (cursor: string | null) => pipelinePage(state.api, filters, cursor),
+    [state.api, filters],
+  );
+  const paged = usePagedList<LeadCardData>(state, fetchPage, {
+    refreshOne: async (id) => {
+      const lead = await state.api.adminLead(id);
+      return stillListed(lead, filters) ? lead : null;
+    },
+  });
+  const { list, refresh, restart, loadMore } = paged;
+  const reloadStats = stats.reload;
+  const reload = useCallback(
+    async (id: string | null = null) => {
+      await Promise.all([reloadStats(), refresh(id)]);
+    },
+    [reloadStats, refresh],
+  );
   const pull = usePullRefresh(reload);
-  // A filter change shows at once (selected card or chip) and starts a load with the new values.
-  useReloadOnChange(filters, reload);
+  // A filter change shows at once (selected card or chip) and asks for the first page it lists.
+  useReloadOnChange(filters, restart);
 
   const _filter = useCallback(
     (change: (f: PipelineFilters) => Partial<PipelineFilters>) =>
@@ -52,14 +81,14 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const openLead = useCallback(
     async (id: string) => {
       await pushForResult(navigation, 'AdminLead', { id });
-      if (mounted.current) await reload();
+      if (mounted.current) await reload(id);
     },
     [navigation, mounted, reload],
   );
   // One tap callback per lead id, so that memoised cards keep equal props across loads.
   const tapFor = useMemo(() => callbackPerKey((id) => void openLead(id)), [openLead]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Lead>) => (
+    ({ item }: ListRenderItemInfo<LeadCardData>) => (
       <LeadCard lead={item} onTap={tapFor(item.id)} showReferrer />
     ),
     [tapFor],
@@ -96,17 +125,26 @@ export function PipelineScreen({ state }: { state: AppState }) {
       {view === 'reminders' ? (
         <RemindersView
           state={state}
-          onOpen={(id) => void openLead(id)}
+          onOpen={tapFor}
           header={<ViewSwitch view={view} onChange={setView} />}
         />
-      ) : (
-        page.content((data: PipelineData) => (
+      ) : list.loaded && stats.data ? (
+        <View style={styles.page}>
+          {/* A quiet reload failed: the cards shown are the last good ones. */}
+          {list.staleError == null && (list.error ?? stats.error) != null ? (
+            <StaleBar onRetry={() => void reload()} />
+          ) : null}
           <FlatList
-            data={data.leads}
+            testID="lead-list"
+            // The old results do not stand under the new chips: the failure of their load does.
+            data={list.staleError != null ? noLeads : list.items}
             keyExtractor={keyOf}
             renderItem={renderItem}
             ItemSeparatorComponent={Separator}
             refreshControl={pull.refreshControl}
+            onEndReached={loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={list.staleError != null ? null : <PagedFooter list={list} />}
             contentContainerStyle={[
               styles.list,
               // Clear of the system's insets at the sides and bottom; the top is the app bar's.
@@ -121,7 +159,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
               <>
                 <ViewSwitch view={view} onChange={setView} />
                 <PipelineFiltersView
-                  stats={data.stats}
+                  stats={stats.data}
                   filters={filters}
                   isSuperAdmin={isSuperAdmin}
                   onStatus={onStatus}
@@ -131,24 +169,35 @@ export function PipelineScreen({ state }: { state: AppState }) {
               </>
             }
             ListEmptyComponent={
-              <EmptyState
-                icon="inbox"
-                title="Aucune fiche"
-                message={
-                  isSuperAdmin
-                    ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
-                    : 'Orvane ne t’a encore confié aucune fiche.'
-                }
-              />
+              list.staleError != null ? (
+                <ErrorRetry error={list.staleError} onRetry={() => void reload()} />
+              ) : (
+                <EmptyState
+                  icon="inbox"
+                  title="Aucune fiche"
+                  message={
+                    isSuperAdmin
+                      ? 'Les nouvelles recommandations arriveront ici, avec une notification.'
+                      : 'Orvane ne t’a encore confié aucune fiche.'
+                  }
+                />
+              )
             }
           />
-        ))
+        </View>
+      ) : (list.error ?? stats.error) !== null ? (
+        <RefreshScroll onRefresh={() => reload()} contentContainerStyle={styles.error}>
+          <ErrorRetry error={list.error ?? stats.error} onRetry={() => void reload()} />
+        </RefreshScroll>
+      ) : (
+        <CenteredSpinner />
       )}
     </Page>
   );
 }
 
-const keyOf = (lead: Lead) => lead.id;
+const keyOf = (lead: LeadCardData) => lead.id;
+const noLeads: LeadCardData[] = [];
 
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 
@@ -186,7 +235,9 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
   switch: { marginBottom: 12 },
+  error: { flexGrow: 1, justifyContent: 'center' },
 });

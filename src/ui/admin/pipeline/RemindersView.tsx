@@ -6,7 +6,12 @@ import { EmptyState, LeadCard, palette, usePullRefresh, useReloading } from '@/u
 
 import { reminderGroups, type ReminderItem } from './reminderGroups';
 
-type Props = { state: AppState; onOpen: (id: string) => void; header: React.ReactElement };
+type Props = {
+  state: AppState;
+  /** A tap handler per lead id. */
+  onOpen: (id: string) => () => void;
+  header: React.ReactElement;
+};
 
 /** "À rappeler": the open reminders the person may see, overdue first, each card with its time. */
 export function RemindersView({ state, onOpen, header }: Props) {
@@ -18,7 +23,7 @@ export function RemindersView({ state, onOpen, header }: Props) {
       sections={reminderGroups(data.items, new Date())}
       keyExtractor={(item: ReminderItem) => item.lead.id}
       renderItem={({ item }) => (
-        <LeadCard lead={item.lead} onTap={() => onOpen(item.lead.id)} showReferrer />
+        <LeadCard lead={item.lead} onTap={onOpen(item.lead.id)} showReferrer />
       )}
       renderSectionHeader={({ section }) => (
         <Text style={styles.section} accessibilityRole="header">

@@ -48,8 +48,9 @@ export const StatusFilter = memo(function StatusFilter({ status, count, selected
         onPress={onTap}
         borderless
         style={styles.ripple}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
+        // Switched on and off by itself: one status at a time narrows the list.
+        accessibilityRole="checkbox"
+        aria-checked={selected}
         accessibilityLabel={`${status.label} : ${count}`}
       >
         <View style={styles.inner}>

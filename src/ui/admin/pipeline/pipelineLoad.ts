@@ -1,8 +1,5 @@
 import type { ApiClient } from '@/api';
-import type { AdminStats, Lead, LeadStatus } from '@/models';
-
-import { latestOnly } from '@/ui/kit/latestOnly';
-import { keepUnchanged } from './reconcile';
+import type { Lead, LeadPage, LeadStatus } from '@/models';
 
 export interface PipelineFilters {
   readonly status: LeadStatus | null;
@@ -13,38 +10,25 @@ export interface PipelineFilters {
 
 export const noFilters: PipelineFilters = { status: null, unassignedOnly: false, query: '' };
 
-export interface PipelineData {
-  readonly stats: AdminStats;
-  readonly leads: Lead[];
+/** One page of the pipeline for these filters; `cursor` is the previous page's. */
+export function pipelinePage(
+  api: ApiClient,
+  { status, unassignedOnly, query }: PipelineFilters,
+  cursor: string | null,
+): Promise<LeadPage> {
+  return api.adminLeads({
+    status: status?.api ?? null,
+    assignee: unassignedOnly ? 'none' : null,
+    q: query,
+    cursor,
+  });
 }
 
 /**
- * The pipeline's load: stats and filtered leads fetched together. Overlapping loads all settle
- * with the newest one's answer, and leads that did not change keep their previous objects so
- * that their rows are not drawn again.
+ * Whether a lead read again still belongs to the list these filters show. The search is the
+ * service's to judge: a lead found once stays until the next reload of its page.
  */
-export function pipelineLoader(
-  api: ApiClient,
-): (filters: PipelineFilters) => Promise<PipelineData> {
-  const guard = latestOnly<PipelineData>();
-  let lastAnswer: PipelineData | null = null;
-  let lastShown: PipelineData | null = null;
-  return async ({ status, unassignedOnly, query }) => {
-    const answer = await guard(async () => {
-      const [stats, leads] = await Promise.all([
-        api.adminStats(),
-        api.adminLeads({
-          status: status?.api ?? null,
-          assignee: unassignedOnly ? 'none' : null,
-          q: query,
-        }),
-      ]);
-      return { stats, leads };
-    });
-    if (answer !== lastAnswer) {
-      lastAnswer = answer;
-      lastShown = { stats: answer.stats, leads: keepUnchanged(lastShown?.leads, answer.leads) };
-    }
-    return lastShown as PipelineData;
-  };
+export function stillListed(lead: Lead, { status, unassignedOnly }: PipelineFilters): boolean {
+  if (status !== null && lead.status !== status) return false;
+  return !unassignedOnly || lead.assignee === null;
 }

@@ -1,7 +1,7 @@
 import { parisDaysBetween } from '@/format/paris';
-import type { Lead, Reminder } from '@/models';
+import type { LeadCardData, Reminder } from '@/models';
 
-export type ReminderItem = { reminder: Reminder; lead: Lead };
+export type ReminderItem = { reminder: Reminder; lead: LeadCardData };
 export type ReminderGroup = { title: string; data: ReminderItem[] };
 
 /** Overdue first, then the rest of today (Paris), then later; soonest first in each. */

@@ -45,7 +45,7 @@ export function MemberRow({ member, onToggle }: Props) {
             <Switch
               value={user.role === 'admin'}
               disabled={!user.emailVerified}
-              accessibilityState={{ disabled: !user.emailVerified }}
+              aria-disabled={!user.emailVerified}
               onValueChange={onToggle}
               accessibilityLabel={`Admin : ${title}`}
             />

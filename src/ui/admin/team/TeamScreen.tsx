@@ -1,4 +1,13 @@
-import { Page, PageBody, Card, palette, showError, useMounted, useReloading } from '@/ui/kit';
+import {
+  Page,
+  PageBody,
+  Card,
+  ErrorRetry,
+  palette,
+  showError,
+  useMounted,
+  useReloading,
+} from '@/ui/kit';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
@@ -21,7 +30,7 @@ export function TeamScreen({ state }: { state: AppState }) {
     () => guard(() => state.api.adminUsers({ search: search.text })),
     [guard, state, search],
   );
-  const page = useReloading(state, load);
+  const page = useReloading(state, load, { key: search });
   // A fresh object per search: the same text typed again still reloads.
   useReloadOnChange(search, page.reload);
   const onSearch = useCallback((text: string) => setSearch({ text }), []);
@@ -53,14 +62,19 @@ export function TeamScreen({ state }: { state: AppState }) {
             passer par toi.
           </Text>
           <SearchField hint="Rechercher" onSearch={onSearch} />
-          <Card>
-            {members.map((member, i) => (
-              <View key={member.user.id}>
-                {i > 0 ? <Divider style={styles.divider} /> : null}
-                <MemberRow member={member} onToggle={(value) => void _toggle(member, value)} />
-              </View>
-            ))}
-          </Card>
+          {page.staleError != null ? (
+            // The accounts of the previous search are not the answer to this one.
+            <ErrorRetry error={page.staleError} onRetry={() => void page.reload()} />
+          ) : (
+            <Card>
+              {members.map((member, i) => (
+                <View key={member.user.id}>
+                  {i > 0 ? <Divider style={styles.divider} /> : null}
+                  <MemberRow member={member} onToggle={(value) => void _toggle(member, value)} />
+                </View>
+              ))}
+            </Card>
+          )}
         </PageBody>
       ))}
     </Page>

@@ -23,6 +23,7 @@ import {
 import { validateLoginEmail, validateLoginPassword } from '@/ui/kit/validators';
 
 import { popToRoot } from '../popToRoot';
+import { SessionNotice } from '../SessionNotice';
 import type { RootStack } from '@/ui/home/navigation';
 import { SocialButtons } from '../SocialButtons';
 import { ForgotDialog } from './ForgotDialog';
@@ -36,7 +37,8 @@ const validate = (v: { email: string; password: string }) => ({
 export function LoginScreen({ state }: { state: AppState }) {
   const navigation = useNavigation<RootStack>();
   const mounted = useMounted();
-  const form = useForm({ email: '', password: '' }, validate);
+  // After an expiry the address of the session that ended is already there.
+  const form = useForm(() => ({ email: state.rememberedEmail ?? '', password: '' }), validate);
   const { email, password } = form.values;
   const { busy, submit } = useSubmission();
   const passwordField = useRef<TextFieldHandle>(null);
@@ -67,6 +69,7 @@ export function LoginScreen({ state }: { state: AppState }) {
     <Page {...signInPage} bar="back">
       <Text variant="headlineMedium">Bon retour !</Text>
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
+      {state.sessionNotice !== null ? <SessionNotice text={state.sessionNotice} /> : null}
       <View style={styles.fields}>
         <EmailField
           icon="mail-outline"

@@ -60,7 +60,9 @@ describe('LeadCard', () => {
     (type) => {
       renderCard(lead({ propertyType: type }));
       expect(screen.getByText('Bien à préciser · hier')).toBeTruthy();
-      expect(screen.getByTestId('property-icon-home-work')).toBeTruthy();
+      expect(
+        screen.getByTestId('property-icon-home-work', { includeHiddenElements: true }),
+      ).toBeTruthy();
     },
   );
 
@@ -97,6 +99,16 @@ describe('LeadCard', () => {
     expect(onTap).not.toHaveBeenCalled();
     expect(screen.getByText('D’où vient ce montant ?')).toBeTruthy();
     expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
+  });
+
+  it('puts the pill that opens the breakdown beside the card’s touchable, not inside it', () => {
+    renderCard(lead({ shareCents: 8400, shareIsEstimate: true, commissionCents: 500000 }));
+    const card = screen.getByRole('button', { name: /Camille Durand/ });
+    const pill = screen.getByTestId('money-pill');
+    expect(within(card).queryByTestId('money-pill')).toBeNull();
+    expect(pill.props.accessibilityRole).toBe('button');
+    // One amount for assistive technology: the copy keeping the room is hidden.
+    expect(screen.getAllByText('≈ 84 €')).toHaveLength(1);
   });
 
   it.each([
@@ -137,6 +149,21 @@ describe('StatusChip', () => {
 });
 
 describe('StatusProgress', () => {
+  it.each([
+    [LeadStatus.newLead, 'Étape 1 sur 4 : Non traité', 1],
+    [LeadStatus.firstContact, 'Étape 2 sur 4 : Premier contact', 2],
+    [LeadStatus.mandatePaid, 'Étape 4 sur 4 : Mandat payé', 4],
+    [LeadStatus.noLead, 'Pas de piste', 0],
+  ])('%s reads "%s" as a progress bar', (status, label, now) => {
+    renderWithApp(<StatusProgress status={status} />);
+    const bar = screen.getByRole('progressbar', { name: label });
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 4,
+      'aria-valuenow': now,
+    });
+  });
+
   const O = '#E76F51';
   const G = '#2A9D8F';
   const E = '#E4E8EF';

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Text as PaperText, Tooltip } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 import { relativeDay } from '@/format';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { Card } from '@/ui/kit/Card';
 import { palette } from '@/ui/kit/theme';
@@ -15,25 +15,30 @@ import { StatusChip } from './StatusChip';
 import { StatusProgress } from './StatusProgress';
 
 export type LeadCardProps = {
-  lead: Lead;
+  lead: LeadCardData;
   onTap: () => void;
   /** The pipeline names the referrer in place of the date. */
   showReferrer: boolean;
 };
 
 /** Subtitle under the lead's name in its card. */
-export function leadSubtitle(lead: Lead, showReferrer: boolean): string {
-  if (showReferrer && lead.referrer != null) {
-    return `${lead.propertyLabel} · par ${lead.referrer.fullName}`;
+export function leadSubtitle(lead: LeadCardData, showReferrer: boolean): string {
+  if (showReferrer && lead.referrerName != null) {
+    return `${lead.propertyLabel} · par ${lead.referrerName}`;
   }
   return `${lead.propertyLabel} · ${relativeDay(lead.createdAt)}`;
 }
 
 const DUPLICATE_HINT = 'Proposé aussi par quelqu’un d’autre';
 
-/** The tappable card of every lead list. */
+/**
+ * The tappable card of every lead list. A pill that opens the share's breakdown is a control of
+ * its own: it lies over the card, beside its touchable rather than inside it, and a see-through
+ * copy in the row keeps its room.
+ */
 export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: LeadCardProps) {
-  return (
+  const pillOpens = lead.shareCents != null && lead.commissionCents != null;
+  const card = (
     <Card onPress={onTap} contentStyle={styles.body}>
       <View style={styles.top}>
         <PropertyBadge lead={lead} size={46} />
@@ -45,26 +50,39 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
             {leadSubtitle(lead, showReferrer)}
           </Text>
         </View>
-        {lead.shareCents != null ? <MoneyPill lead={lead} /> : null}
+        {lead.shareCents == null ? null : pillOpens ? (
+          <View style={styles.room} aria-hidden>
+            <MoneyPill lead={lead} still />
+          </View>
+        ) : (
+          <MoneyPill lead={lead} />
+        )}
       </View>
       <View style={styles.chips}>
         <StatusChip status={lead.status} compact />
         <View style={styles.flex} />
         {lead.duplicateAttempts > 0 ? (
-          <Tooltip title={DUPLICATE_HINT}>
-            {/* A tap still opens the lead; a long press shows the hint. */}
-            <Pressable onPress={onTap} accessibilityLabel={DUPLICATE_HINT} testID="duplicate-mark">
-              <AppIcon name="content-copy" size={18} color="#F57C00" />
-            </Pressable>
-          </Tooltip>
+          // Read out with the card: a control of its own here would sit inside the card's.
+          <View accessible role="img" aria-label={DUPLICATE_HINT} testID="duplicate-mark">
+            <AppIcon name="content-copy" size={18} color="#F57C00" />
+          </View>
         ) : null}
-        {lead.assignee != null ? (
-          <Text style={styles.assignee}>{`→ ${lead.assignee.firstName}`}</Text>
+        {lead.assigneeFirstName != null ? (
+          <Text style={styles.assignee}>{`→ ${lead.assigneeFirstName}`}</Text>
         ) : null}
       </View>
       <StatusProgress status={lead.status} />
       {showReferrer ? <LeadWorkLine lead={lead} /> : null}
     </Card>
+  );
+  if (!pillOpens) return card;
+  return (
+    <View>
+      {card}
+      <View style={styles.pillOver} pointerEvents="box-none">
+        <MoneyPill lead={lead} />
+      </View>
+    </View>
   );
 });
 
@@ -76,4 +94,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   assignee: { fontSize: 12.5, color: palette.muted },
+  room: { opacity: 0 },
+  // Over the row's see-through copy: the card's padding, centred on the 46-point badge.
+  pillOver: { position: 'absolute', top: 14, right: 14, height: 46, justifyContent: 'center' },
 });

@@ -71,6 +71,12 @@ describe('LeadTimeline', () => {
       'Confiée à Sam',
       '#14213D',
     ],
+    [
+      'payout',
+      { kind: 'payout', note: 'Ajustement de +233,33 € à verser', toStatus: null },
+      'Versement',
+      '#2A9D8F',
+    ],
   ])('%s: title and dot colour', (_, o, title, color) => {
     renderWithApp(<LeadTimeline events={[ev(o)]} showActor={false} />);
     expect(screen.getByText(title)).toBeTruthy();
@@ -101,5 +107,20 @@ describe('LeadTimeline', () => {
     renderWithApp(<LeadTimeline events={events} showActor={false} />);
     expect(screen.getByText('5 mars 2025 à 14:07')).toBeTruthy();
     expect(screen.queryByText(/Sam Roux/)).toBeNull();
+  });
+});
+
+describe('LeadTimeline dots in words', () => {
+  it.each([
+    [{ kind: 'created', toStatus: null }, 'Étape 1 sur 4 : Non traité'],
+    [
+      { kind: 'status', fromStatus: 'new', toStatus: 'first_contact' },
+      'Étape 2 sur 4 : Premier contact',
+    ],
+    [{ kind: 'status', fromStatus: 'first_contact', toStatus: 'no_lead' }, 'Pas de piste'],
+    [{ kind: 'assigned', note: 'Fiche attribuée à Sam' }, 'Attribution'],
+  ])('%j reads "%s"', (event, label) => {
+    renderWithApp(<LeadTimeline events={[ev(event)]} showActor={false} />);
+    expect(screen.getByRole('img', { name: label })).toBeTruthy();
   });
 });

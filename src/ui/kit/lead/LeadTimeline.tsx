@@ -2,8 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { dateTime } from '@/format';
 import { CORRECTED_FIELDS, LeadStatus, callOutcomeLabel, type LeadEvent } from '@/models';
-import { propertyLabel } from '@/models/lead';
+import { propertyLabel } from '@/models/propertyType';
 import { palette, withOpacity } from '@/ui/kit/theme';
+
+import { stepText } from './StatusProgress';
 
 export type LeadTimelineProps = {
   events: readonly LeadEvent[];
@@ -26,6 +28,7 @@ export function eventTitle(e: LeadEvent): string {
     const shown = (v: string) => (e.field === 'propertyType' ? propertyLabel(v) : v) || '(vide)';
     return `${label} : ${shown(e.before)} → ${shown(e.after)}`;
   }
+  if (e.kind === 'payout') return 'Versement';
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
@@ -35,7 +38,14 @@ export function eventTitle(e: LeadEvent): string {
 export function eventColor(e: LeadEvent): string {
   if (e.kind === 'assigned' || e.kind === 'correction') return palette.ink;
   if (e.kind === 'call') return palette.muted;
+  if (e.kind === 'payout') return palette.teal;
   return (e.toStatus ?? LeadStatus.newLead).color;
+}
+
+/** The dot's colour in words, for screen readers. */
+export function dotText(e: LeadEvent): string {
+  if (e.kind === 'assigned') return 'Attribution';
+  return stepText(e.toStatus ?? LeadStatus.newLead);
 }
 
 /** A lead's history, newest entry (the last one listed) first. Does not scroll by itself. */
@@ -75,6 +85,9 @@ function Entry({
             { backgroundColor: color, boxShadow: `0 0 4px ${withOpacity(color, 0.4)}` },
           ]}
           testID="timeline-dot"
+          accessible
+          role="img"
+          aria-label={dotText(e)}
         />
         {last ? null : <View style={styles.link} testID="timeline-link" />}
       </View>

@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { relativeDay } from '@/format';
 import { reminderWhen } from '@/format/paris';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { palette } from '@/ui/kit/theme';
 
@@ -15,21 +16,23 @@ export function timeInStep(since: Date, now: Date = new Date()): string {
 }
 
 /** The team's line on a card: the open reminder, the last call and the time in the step. */
-export function LeadWorkLine({ lead }: { lead: Lead }) {
+export function LeadWorkLine({ lead }: { lead: LeadCardData }) {
   const parts = [
     lead.lastContactAt ? `Appelé ${relativeDay(lead.lastContactAt).replace("'", '’')}` : null,
     lead.statusSince ? timeInStep(lead.statusSince) : null,
   ].filter(Boolean);
-  const reminder = lead.reminder;
-  if (parts.length === 0 && !reminder) return null;
-  const due = reminder?.isDue() ?? false;
+  // The card's time: a list reloads on each change, and with it the cards that moved.
+  const [now] = useState(Date.now);
+  const dueAt = lead.reminderDueAt;
+  if (parts.length === 0 && !dueAt) return null;
+  const due = dueAt !== null && dueAt.getTime() <= now;
   return (
     <View style={styles.row}>
-      {reminder ? (
+      {dueAt ? (
         <>
           <AppIcon name="alarm" size={15} color={due ? palette.accent : palette.muted} />
           <Text style={[styles.text, due && styles.due]} numberOfLines={1}>
-            {reminderWhen(reminder.dueAt)}
+            {reminderWhen(dueAt)}
           </Text>
         </>
       ) : null}

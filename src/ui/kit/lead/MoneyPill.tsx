@@ -3,29 +3,34 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { euros } from '@/format';
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { palette } from '@/ui/kit/theme';
 
 import { showShareBreakdown } from './showShareBreakdown';
 
 export type MoneyPillProps = {
   /** A lead whose `shareCents` is present. */
-  lead: Lead;
+  lead: LeadCardData;
+  /** Drawn without its tap, e.g. as a copy that only keeps room in a layout. */
+  still?: boolean;
 };
 
 /**
  * The referrer's share: "≈" and orange while it is an estimate, "+" and green once final. With a
  * commission on the lead it opens the breakdown; the tap stays on the pill.
  */
-export const MoneyPill = memo(function MoneyPill({ lead }: MoneyPillProps) {
+export const MoneyPill = memo(function MoneyPill({ lead, still = false }: MoneyPillProps) {
   const estimate = lead.shareIsEstimate;
   const fg = estimate ? palette.accent : palette.teal;
   const bg = estimate ? palette.accentTint : palette.tealTint;
   const label = `${estimate ? '≈ ' : '+ '}${euros(lead.shareCents ?? 0)}`;
   const text = <Text style={[styles.text, { color: fg }]}>{label}</Text>;
-  if (lead.commissionCents == null) {
+  if (lead.commissionCents == null || still) {
     return (
-      <View style={[styles.pill, { backgroundColor: bg }]} testID="money-pill">
+      <View
+        style={[styles.pill, { backgroundColor: bg }]}
+        testID={still ? undefined : 'money-pill'}
+      >
         {text}
       </View>
     );

@@ -2,12 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { lerpColor, palette, withOpacity } from '@/ui/kit/theme';
 
 export type PropertyBadgeProps = {
-  lead: Lead;
+  lead: LeadCardData;
   /** Side of the square in logical pixels. */
   size: number;
 };

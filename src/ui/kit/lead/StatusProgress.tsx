@@ -19,13 +19,29 @@ export function progressColors(status: LeadStatus): string[] {
   return PIPELINE_STEPS.map((_, k) => (p >= 0 && k <= p ? fill : palette.line));
 }
 
+/** What the bar and the timeline's dots show, in words: "Étape 2 sur 4 : Premier contact". */
+export function stepText(status: LeadStatus): string {
+  const p = PIPELINE_STEPS.indexOf(status);
+  return p < 0 ? status.label : `Étape ${p + 1} sur ${PIPELINE_STEPS.length} : ${status.label}`;
+}
+
 export type StatusProgressProps = { status: LeadStatus };
 
 /** How far along the pipeline a lead is: four segments, changes of colour eased over 300 ms. */
 export const StatusProgress = memo(function StatusProgress({ status }: StatusProgressProps) {
   const colors = progressColors(status);
+  const step = PIPELINE_STEPS.indexOf(status) + 1;
   return (
-    <View style={styles.row}>
+    <View
+      style={styles.row}
+      accessible
+      role="progressbar"
+      aria-label={stepText(status)}
+      // A lead off the path (no_lead) has gone no step along it.
+      aria-valuemin={0}
+      aria-valuemax={PIPELINE_STEPS.length}
+      aria-valuenow={step}
+    >
       {colors.map((c, k) => (
         <Segment key={k} color={c} testID={`progress-segment-${k}`} />
       ))}

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { Lead } from '@/models';
+import type { LeadCardData } from '@/models';
 
 import { showSheet } from '@/ui/kit/dialogs';
 import { ShareBreakdownView } from './ShareBreakdownView';
 
 /** Opens the breakdown of a lead's share in a bottom sheet; resolves when it is closed. */
-export async function showShareBreakdown(lead: Lead): Promise<void> {
+export async function showShareBreakdown(lead: LeadCardData): Promise<void> {
   await showSheet<void>(() => (
     <View style={styles.margin}>
       <ShareBreakdownView breakdown={lead.breakdown()} estimate={lead.shareIsEstimate} />

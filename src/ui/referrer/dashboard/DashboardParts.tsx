@@ -24,7 +24,7 @@ export function StatTile({
   return (
     <Card style={styles.tile}>
       <View style={styles.tileBody}>
-        <MaterialIcons name={icon} size={20} color={color} />
+        <MaterialIcons aria-hidden name={icon} size={20} color={color} />
         <Text style={styles.tileValue}>{value}</Text>
         <Text style={styles.tileLabel}>{label}</Text>
       </View>
@@ -44,7 +44,7 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           end={{ x: 1, y: 0.5 }}
           style={styles.levelDisc}
         >
-          <MaterialIcons name={level.icon} size={28} color={palette.white} />
+          <MaterialIcons aria-hidden name={level.icon} size={28} color={palette.white} />
         </LinearGradient>
         <View style={styles.levelColumn}>
           <Text style={[theme.fonts.titleMedium, { color: palette.ink }]}>
@@ -58,8 +58,11 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           <View
             style={styles.track}
             accessible
-            accessibilityRole="progressbar"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            role="progressbar"
+            aria-label={next ? `Progression vers le niveau ${next.title}` : `Niveau ${level.title}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress * 100)}
           >
             <View style={[styles.fill, { width: `${progress * 100}%` }]} />
           </View>
@@ -78,12 +81,12 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
         android_ripple={{ color: withOpacity(palette.white, 0.25) }}
         style={styles.callout}
       >
-        <MaterialIcons name="person-add" size={30} color={palette.white} />
+        <MaterialIcons aria-hidden name="person-add" size={30} color={palette.white} />
         <View style={styles.calloutColumn}>
           <Text style={styles.calloutTitle}>Partager un profil à Orvane</Text>
           <Text style={styles.calloutText}>{`Et touche ${percent(rateBp)} de sa commission`}</Text>
         </View>
-        <MaterialIcons name="arrow-forward" size={24} color={palette.white} />
+        <MaterialIcons aria-hidden name="arrow-forward" size={24} color={palette.white} />
       </Pressable>
     </View>
   );

@@ -12,7 +12,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LeadStatus, type Dashboard, type Lead } from '@/models';
+import { LeadStatus, type Dashboard, type LeadPage } from '@/models';
 import { useSession, type AppState } from '@/session';
 import type { RootStack } from '@/ui/home/navigation';
 
@@ -31,10 +31,12 @@ interface Props {
 export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
   const user = useSession(state);
   const navigation = useNavigation<RootStack>();
-  const page = useReloading(state, () => Promise.all([state.api.dashboard(), state.api.myLeads()]));
+  const page = useReloading(state, () =>
+    Promise.all([state.api.dashboard(), state.api.myLeads({ limit: 3 })]),
+  );
   const pull = usePullRefresh(page.reload);
 
-  const body = ([dashboard, leads]: [Dashboard, Lead[]]) => (
+  const body = ([dashboard, { items: leads }]: [Dashboard, LeadPage]) => (
     <PageBody
       refreshControl={pull.refreshControl}
       style={styles.column}

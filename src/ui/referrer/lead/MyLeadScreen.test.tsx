@@ -94,11 +94,23 @@ describe('MyLeadScreen', () => {
     expect(await screen.findByText(`Bravo, tu as gagné ${euros(9000)}`)).toBeTruthy();
   });
 
+  it('a lead the service does not know (another referrer’s) leaves for the home tab', async () => {
+    const ctx = await signedInSession();
+    const view = renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+    // Unknown to the fake service: its 404 message, as a notice over the home tab.
+    expect(await screen.findByText('Introuvable.')).toBeTruthy();
+    expect(view.navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(screen.queryByText('Réessayer')).toBeNull();
+  });
+
   it('shows the service message when the lead cannot load, and retries', async () => {
     const ctx = await signedInSession();
+    ctx.svc.on('GET', '/leads/l7', {
+      status: 503,
+      body: { error: { code: 'unavailable', message: 'Service indisponible.' } },
+    });
     renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
-    // Unknown to the fake service: its 404 message.
-    expect(await screen.findByText('Introuvable.')).toBeTruthy();
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
 
     ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7' }) } });
     fireEvent.press(screen.getByText('Réessayer'));

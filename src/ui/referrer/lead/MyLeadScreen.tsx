@@ -13,12 +13,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Lead } from '@/models';
 import type { AppState } from '@/session';
+import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import { ShareExplainer } from './ShareExplainer';
 
 /** One of the signed-in user's own leads: status, what it earns them, history, what they sent. */
 export function MyLeadScreen({ state, id }: { state: AppState; id: string }) {
   const page = useReloading(state, () => state.api.myLead(id));
+  useHomeWhenOutOfReach(page.error);
   const pull = usePullRefresh(page.reload);
   return (
     <Page title="Ma fiche" body="fixed">

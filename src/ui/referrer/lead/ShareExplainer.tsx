@@ -58,7 +58,7 @@ export function ShareExplainer({ lead }: { lead: Lead }) {
       style={[styles.panel, { backgroundColor: withOpacity(color, 0.09) }]}
       testID="share-explainer"
     >
-      <MaterialIcons name={icon} size={30} color={color} />
+      <MaterialIcons aria-hidden name={icon} size={30} color={color} />
       <View style={styles.column}>
         <Text style={[styles.title, { color: lerpColor(color, palette.ink, 0.3) }]}>{title}</Text>
         <Text style={styles.text}>{text}</Text>

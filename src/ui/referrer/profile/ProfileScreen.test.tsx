@@ -95,6 +95,20 @@ describe('ProfileScreen', () => {
     expect(svc.sent('DELETE', '/me')).toHaveLength(1);
   });
 
+  it('shows the deletion busy and ignores taps until the service answers', async () => {
+    const { svc } = await show();
+    let answer: (reply: { status: number }) => void = () => undefined;
+    svc.on('DELETE', '/me', () => new Promise((resolve) => (answer = resolve)));
+    row('Supprimer mon compte');
+    fireEvent.press(await screen.findByText('Supprimer'));
+    expect(await screen.findByLabelText('Suppression en cours')).toBeTruthy();
+    row('Supprimer mon compte');
+    await act(async () => undefined);
+    expect(screen.queryByText('Supprimer ton compte ?')).toBeNull();
+    await act(async () => answer({ status: 204 }));
+    expect(svc.sent('DELETE', '/me')).toHaveLength(1);
+  });
+
   it('reports a refused deletion with the service’s message and stays signed in', async () => {
     const { svc, state } = await show();
     svc.on('DELETE', '/me', {
@@ -165,6 +179,24 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Mes informations')).toBeTruthy();
     expect(screen.getByLabelText('Nom').props.value).toBe('Grand');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+  });
+
+  it('asks before leaving with changes, and not without', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Profil')).toBeTruthy();
+    expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull();
+
+    row('Modifier mes informations');
+    fireEvent.changeText(await screen.findByLabelText('Nom'), 'Grand');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(screen.getByLabelText('Nom').props.value).toBe('Grand');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    expect(await screen.findByText('Alex Petit')).toBeTruthy();
   });
 
   it('sends one request however many times the button is pressed', async () => {

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Page, Card, palette, launch, showError, termsUrl, useMounted } from '@/ui/kit';
+import { Page, Card, palette, launch, termsUrl, useSubmission } from '@/ui/kit';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { Chip, Divider, List, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Chip, Divider, List, useTheme } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
 
 import { siteUrl } from '@/config';
@@ -21,8 +21,9 @@ function homeUrl(): string {
 export function ProfileScreen({ state }: { state: AppState }) {
   const user = useSession(state);
   const navigation = useNavigation<RootStack>();
-  const mounted = useMounted();
   const theme = useTheme();
+  const deletion = useSubmission();
+  const signOut = useSubmission();
 
   if (!user) return <Page title="Profil">{null}</Page>;
 
@@ -30,14 +31,12 @@ export function ProfileScreen({ state }: { state: AppState }) {
     await pushForResult(navigation, 'EditProfile');
   };
 
-  const _delete = async () => {
-    if (!(await confirmDeletion())) return;
-    try {
+  // One deletion at a time, from the question to the answer; a failure is the error notice.
+  const _delete = () =>
+    deletion.submit(async () => {
+      if (!(await confirmDeletion())) return;
       await state.deleteAccount();
-    } catch (error) {
-      if (mounted.current) showError(error);
-    }
-  };
+    });
 
   const danger = theme.colors.error;
   return (
@@ -49,6 +48,13 @@ export function ProfileScreen({ state }: { state: AppState }) {
           left={(p) => <List.Icon {...p} icon="edit" />}
           right={(p) => <List.Icon {...p} icon="chevron-right" />}
           onPress={() => void _edit()}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
+          title="Mes versements"
+          left={(p) => <List.Icon {...p} icon="account-balance-wallet" />}
+          right={(p) => <List.Icon {...p} icon="chevron-right" />}
+          onPress={() => navigation.navigate('MyPayouts')}
         />
         <Divider style={styles.divider} />
         <ListItem
@@ -69,13 +75,24 @@ export function ProfileScreen({ state }: { state: AppState }) {
         <ListItem
           title="Se déconnecter"
           left={(p) => <List.Icon {...p} icon="logout" />}
-          onPress={() => void state.logout()}
+          disabled={signOut.busy}
+          onPress={() => void signOut.submit(() => state.logout())}
         />
         <Divider style={styles.divider} />
         <ListItem
           title="Supprimer mon compte"
           titleStyle={{ color: danger }}
           left={(p) => <List.Icon {...p} icon="delete-outline" color={danger} />}
+          right={() =>
+            deletion.busy ? (
+              <ActivityIndicator
+                size={18}
+                color={danger}
+                accessibilityLabel="Suppression en cours"
+              />
+            ) : null
+          }
+          disabled={deletion.busy}
           onPress={() => void _delete()}
         />
       </Card>
@@ -86,7 +103,7 @@ export function ProfileScreen({ state }: { state: AppState }) {
 function OpenInNew() {
   return (
     <View style={styles.trailing}>
-      <MaterialIcons name="open-in-new" size={18} color={palette.muted} />
+      <MaterialIcons aria-hidden name="open-in-new" size={18} color={palette.muted} />
     </View>
   );
 }
@@ -109,7 +126,9 @@ function IdentityCard({ user }: { user: AppUser }) {
             <Chip
               compact
               style={styles.chip}
-              icon={() => <MaterialIcons name="verified" size={18} color={palette.accent} />}
+              icon={() => (
+                <MaterialIcons aria-hidden name="verified" size={18} color={palette.accent} />
+              )}
             >
               {user.isSuperAdmin ? 'Super admin' : 'Admin'}
             </Chip>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
-import { palette } from '@/ui/kit';
+import { AppIcon, palette } from '@/ui/kit';
 
 const LABEL = 'Cette personne accepte d’être contactée par Orvane *';
 
@@ -18,17 +18,22 @@ export function ConsentCard({
   const theme = useTheme();
   return (
     <View style={[styles.card, { borderColor: error ? theme.colors.error : palette.line }]}>
+      {/* One control for the whole card: the box is only its picture. */}
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={LABEL}
-        accessibilityState={{ checked }}
+        aria-checked={checked}
+        aria-invalid={error}
         onPress={() => onChange(!checked)}
         style={styles.row}
       >
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          onPress={() => onChange(!checked)}
-        />
+        <View style={styles.box}>
+          <AppIcon
+            name={checked ? 'check-box' : 'check-box-outline-blank'}
+            size={24}
+            color={checked ? theme.colors.primary : error ? theme.colors.error : palette.muted}
+          />
+        </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{LABEL}</Text>
           {error ? <Text style={styles.error}>Obligatoire</Text> : null}
@@ -47,6 +52,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 8 },
+  box: { padding: 8 },
   texts: { flex: 1, gap: 2, marginLeft: 4 },
   title: { fontSize: 14.5, fontWeight: '600', color: palette.ink },
   error: { fontSize: 13, color: palette.danger },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { AppState } from '@/session';
+import type { AppState, MemoryStorage } from '@/session';
 import { leadJson, renderWithApp, type FakeService } from '@/testing';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
@@ -51,6 +51,8 @@ function fill(fields: Partial<Record<'first' | 'last' | 'phone' | 'desc' | 'rel'
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Envoyer à Orvane' }));
 const tickConsent = () => fireEvent.press(screen.getByRole('checkbox', { name: CONSENT }));
 const posts = (svc: FakeService) => svc.sent('POST', '/leads');
+const drafts = (storage: MemoryStorage) =>
+  [...storage.items.keys()].filter((key) => key.startsWith('draft.'));
 
 function fillValid() {
   fill({ first: 'Camille', last: 'Durand', phone: '06 12 34 56 78' });
@@ -141,6 +143,16 @@ describe('ShareLeadScreen', () => {
     send();
     expect(await screen.findByText('Obligatoire')).toBeTruthy();
     expect(posts(svc)).toHaveLength(0);
+  });
+
+  it('the consent card is one checkbox whose state screen readers hear', async () => {
+    const { state } = await signedInSession();
+    await openForm(state);
+    const box = screen.getByRole('checkbox', { name: CONSENT });
+    expect(box).not.toBeChecked();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
+    tickConsent();
+    expect(screen.getByRole('checkbox', { name: CONSENT })).toBeChecked();
   });
 
   it('refuses a valid form without consent', async () => {
@@ -279,12 +291,46 @@ describe('ShareLeadScreen', () => {
     expect(screen.queryByText('Fiche envoyée !')).toBeNull();
   });
 
-  it('sends nothing when left with the back button', async () => {
-    const { svc, state } = await signedInSession();
+  it('asks before it is left with typed text, and sends nothing when it is', async () => {
+    const { svc, state, storage } = await signedInSession();
     await openForm(state);
     fillValid();
+    await waitFor(() => expect(drafts(storage)).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(screen.getByLabelText('Prénom *').props.value).toBe('Camille');
+
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
     expect(svc.requests).toHaveLength(0);
+    // Given up means gone: no draft is offered next time.
+    await waitFor(() => expect(drafts(storage)).toHaveLength(0));
+  });
+
+  it('an empty form is left without a question', async () => {
+    const { state } = await signedInSession();
+    await openForm(state);
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('closed with undefined')).toBeTruthy();
+  });
+
+  it('shows its button busy while the lead is sent, and forgets the draft once sent', async () => {
+    const { svc, state, storage } = await signedInSession();
+    let answer: (value: { status: number; body: unknown }) => void = () => undefined;
+    svc.on('POST', '/leads', () => new Promise((resolve) => (answer = resolve)));
+    await openForm(state);
+    fillValid();
+    await waitFor(() => expect(drafts(storage)).toHaveLength(1));
+    send();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Envoyer à Orvane' })).toBeDisabled(),
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(drafts(storage)).toHaveLength(0);
   });
 });

@@ -15,7 +15,7 @@ import {
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
@@ -23,6 +23,8 @@ import { ApiException } from '@/api';
 import type { IconName } from '@/models';
 import type { AppState } from '@/session';
 import { popWithResult, type RootStack } from '@/ui/home/navigation';
+import { useLeaveGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import { ConsentCard } from './ConsentCard';
 import { showDuplicateDialog, showSentDialog } from './shareDialogs';
@@ -66,6 +68,27 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
   const descriptionRef = useRef<TextFieldHandle>(null);
   const relationshipRef = useRef<TextFieldHandle>(null);
 
+  // The draft belongs to the account that opened the form, even once its session has ended.
+  const [slot] = useState(() => (state.user ? state.drafts.slot(state.user.id, 'share') : null));
+  const typed = { ...form.values, propertyType, consent };
+  const { set } = form;
+  const restore = useCallback(
+    (draft: Partial<typeof typed>) => {
+      for (const key of Object.keys(empty) as (keyof typeof empty)[]) {
+        const value = draft[key];
+        if (typeof value === 'string') set(key, value);
+      }
+      if (typeof draft.propertyType === 'string') setPropertyType(draft.propertyType);
+      if (typeof draft.consent === 'boolean') setConsent(draft.consent);
+    },
+    [set],
+  );
+  const draft = useDraft(slot, typed, restore);
+  // Text on its way to the service is not given up by leaving: the lead is created all the same.
+  const dirty =
+    !busy && (Object.values(form.values).some((v) => v.trim() !== '') || propertyType !== '');
+  const leave = useLeaveGuard(dirty, () => void draft.discard());
+
   const _submit = async () => {
     const valid = form.check();
     setConsentError(!consent);
@@ -84,6 +107,8 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           relationship.trim(),
         );
         state.changed();
+        leave.release();
+        await draft.discard();
         if (!mounted.current) return;
         await showSentDialog(lead.firstName);
         if (mounted.current) popWithResult(navigation, true);
@@ -140,7 +165,9 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           <ChoiceChip
             key={type.key}
             selected={propertyType === type.key}
-            icon={({ color }) => <MaterialIcons name={type.icon} size={18} color={color} />}
+            icon={({ color }) => (
+              <MaterialIcons aria-hidden name={type.icon} size={18} color={color} />
+            )}
             onPress={() => setPropertyType((now) => (now === type.key ? '' : type.key))}
           >
             {type.label}
@@ -152,8 +179,7 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
         label="Description brève"
         placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
         {...bind('description')}
-        multiline
-        style={styles.description}
+        grow
         maxLength={2000}
         counter
         autoCapitalize="sentences"
@@ -175,7 +201,13 @@ export function ShareLeadScreen({ state }: { state: AppState }) {
           setConsentError(false);
         }}
       />
-      <FilledButton icon="send" disabled={busy} onPress={() => void _submit()}>
+      <FilledButton
+        icon="send"
+        loading={busy}
+        disabled={busy}
+        accessibilityLabel="Envoyer à Orvane"
+        onPress={() => void _submit()}
+      >
         Envoyer à Orvane
       </FilledButton>
     </Page>
@@ -188,6 +220,4 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
-  // Two lines high at first, growing to four before it scrolls.
-  description: { minHeight: 72, maxHeight: 120 },
 });

@@ -9,7 +9,9 @@ export async function showSentDialog(firstName: string): Promise<void> {
   await showDialog<void>((close) => (
     <>
       <Dialog.Icon
-        icon={() => <MaterialIcons name="check-circle" size={48} color={palette.teal} />}
+        icon={() => (
+          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.teal} />
+        )}
       />
       <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
       <Dialog.Content>
@@ -29,7 +31,9 @@ export async function showDuplicateDialog(message: string): Promise<void> {
   await showDialog<void>((close) => (
     <>
       <Dialog.Icon
-        icon={() => <MaterialIcons name="info-outline" size={40} color={palette.accent} />}
+        icon={() => (
+          <MaterialIcons aria-hidden name="info-outline" size={40} color={palette.accent} />
+        )}
       />
       <Dialog.Title style={styles.centred}>Déjà proposé</Dialog.Title>
       <Dialog.Content>

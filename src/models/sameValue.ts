@@ -1,5 +1,5 @@
-// Keeps the previous record objects for leads whose content did not change between two loads, so
-// that memoised rows compare equal and only the changed ones render again.
+// Whether two decoded records say the same: lists keep the older object when they do, so that
+// memoised rows compare equal and only the changed ones render again.
 
 /** Structural equality of decoded records: plain values, dates, arrays and objects' own fields. */
 export function sameValue(a: unknown, b: unknown): boolean {
@@ -27,18 +27,4 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return keysA.every(
     (key) => Object.prototype.hasOwnProperty.call(recB, key) && sameValue(recA[key], recB[key]),
   );
-}
-
-/** `next`, with each item equal to the previous item of the same id replaced by that item. */
-export function keepUnchanged<T extends { readonly id: string }>(
-  previous: readonly T[] | null | undefined,
-  next: T[],
-): T[] {
-  if (!previous || previous.length === 0) return next;
-  const byId = new Map<string, T>();
-  for (const item of previous) byId.set(item.id, item);
-  return next.map((item) => {
-    const old = byId.get(item.id);
-    return old !== undefined && sameValue(old, item) ? old : item;
-  });
 }

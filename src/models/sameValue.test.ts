@@ -1,4 +1,4 @@
-import { keepUnchanged, sameValue } from './reconcile';
+import { sameValue } from './sameValue';
 
 class Item {
   constructor(
@@ -8,23 +8,6 @@ class Item {
     readonly extra: Map<string, number> = new Map(),
   ) {}
 }
-
-describe('keepUnchanged', () => {
-  it('reuses equal items and keeps changed and new ones from the fresh list, in its order', () => {
-    const a = new Item('a', new Date(1000), ['x']);
-    const b = new Item('b', new Date(2000), ['y']);
-    const fresh = [
-      new Item('c', new Date(3000), []),
-      new Item('b', new Date(2000), ['y', 'z']),
-      new Item('a', new Date(1000), ['x']),
-    ];
-    const out = keepUnchanged([a, b], fresh);
-    expect(out.map((i) => i.id)).toEqual(['c', 'b', 'a']);
-    expect(out[0]).toBe(fresh[0]);
-    expect(out[1]).toBe(fresh[1]);
-    expect(out[2]).toBe(a);
-  });
-});
 
 describe('sameValue', () => {
   it.each([

@@ -1,0 +1,100 @@
+import { StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
+
+import { euros } from '@/format';
+import type { Payout } from '@/models';
+import { palette, TextButton, TextField, useForm } from '@/ui/kit';
+
+import { payoutAmount } from './payoutGroups';
+
+const REFERENCE_LIMIT = 100;
+const REASON_LIMIT = 200;
+
+const payee = (p: Payout) => p.user?.fullName || 'l’apporteur';
+
+/** What the confirmation says: the transfer to make, less what it recovers. */
+export function paymentText(payout: Payout, recoveredCents: number): string {
+  if (payout.amountCents < 0) {
+    return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Il sera prévenu par notification.`;
+  }
+  if (recoveredCents > 0) {
+    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Il sera prévenu par notification.`;
+  }
+  return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Il sera prévenu par notification.`;
+}
+
+type MarkPaidProps = {
+  payout: Payout;
+  recoveredCents: number;
+  close: (value?: { reference: string }) => void;
+};
+
+/** "Versement effectué ?", with the bank transfer's reference if there is one. */
+export function MarkPaidDialog({ payout, recoveredCents, close }: MarkPaidProps) {
+  const form = useForm({ reference: '' }, (v) => ({
+    reference:
+      v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
+  }));
+  const submit = () => {
+    if (form.check()) close({ reference: form.values.reference.trim() });
+  };
+  return (
+    <>
+      <Dialog.Title>
+        {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
+      </Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>{paymentText(payout, recoveredCents)}</Text>
+        <TextField
+          label="Référence du virement (facultatif)"
+          maxLength={REFERENCE_LIMIT}
+          autoCapitalize="characters"
+          onSubmitEditing={submit}
+          {...form.bind('reference')}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={submit}>C’est payé</TextButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+type UndoProps = { payout: Payout; close: (value?: { reason: string }) => void };
+
+/** Puts a payment recorded by mistake back to due; the reason goes on the lead's history. */
+export function UndoPaymentDialog({ payout, close }: UndoProps) {
+  const form = useForm({ reason: '' }, (v) => ({
+    reason: v.reason.trim() === '' ? 'Indique la raison de l’annulation.' : null,
+  }));
+  const submit = () => {
+    if (form.check()) close({ reason: form.values.reason.trim() });
+  };
+  return (
+    <>
+      <Dialog.Title>Annuler le versement ?</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>
+          {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. ${payout.user ? 'Il' : 'L’apporteur'} sera prévenu par notification.`}
+        </Text>
+        <TextField
+          label="Raison"
+          maxLength={REASON_LIMIT}
+          counter
+          multiline
+          {...form.bind('reason')}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={submit}>Annuler le versement</TextButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  text: { color: palette.muted },
+});

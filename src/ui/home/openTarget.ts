@@ -1,0 +1,60 @@
+import { StackActions, type NavigationContainerRef } from '@react-navigation/native';
+
+import { LINK_BASE } from './linkBase';
+import { routeAccess, type AppLinking, type Gate } from './linking';
+import type { RootStackParamList } from './navigation';
+
+import type { NotificationTarget } from '@/push';
+
+type Target =
+  | { name: 'Home' }
+  | { name: 'MyPayouts' }
+  | { name: 'MyLead'; params: { id: string } }
+  | { name: 'AdminLead'; params: { id: string } };
+
+/** The screen a tapped notification opens. */
+export function targetRoute(target: NotificationTarget): Target {
+  switch (target.kind) {
+    case 'myLead':
+      return { name: 'MyLead', params: { id: target.leadId } };
+    case 'adminLead':
+      return { name: 'AdminLead', params: { id: target.leadId } };
+    case 'myPayouts':
+      return { name: 'MyPayouts' };
+    case 'home':
+      return { name: 'Home' };
+  }
+}
+
+/**
+ * Opens a notification's page above the current one, so Back returns where the person was; home
+ * brings the tabs back on the person's start tab. A page the session cannot show yet waits like
+ * a link does, and one out of reach opens home.
+ */
+export function openTarget(
+  navigation: NavigationContainerRef<RootStackParamList>,
+  linking: AppLinking,
+  gate: Gate,
+  target: NotificationTarget,
+): void {
+  const route = targetRoute(target);
+  const access = routeAccess(route.name, gate);
+  if (access === 'later') {
+    linking.resolve(`${LINK_BASE}${pathOf(route)}`);
+    return;
+  }
+  if (!navigation.isReady() || gate.kind !== 'home') return;
+  if (access === 'denied' || route.name === 'Home') {
+    navigation.dispatch(StackActions.popTo('Home', { tab: undefined }));
+    return;
+  }
+  if (route.name === 'MyPayouts') navigation.dispatch(StackActions.push('MyPayouts'));
+  else navigation.dispatch(StackActions.push(route.name, route.params));
+}
+
+function pathOf(route: Target): string {
+  if (route.name === 'Home') return '/';
+  if (route.name === 'MyPayouts') return '/versements';
+  const id = encodeURIComponent(route.params.id);
+  return route.name === 'MyLead' ? `/fiches/${id}` : `/gestion/fiches/${id}`;
+}

@@ -1,0 +1,128 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { euros, shortDate, signedEuros } from '@/format';
+import type { Payout } from '@/models';
+import { useSession, type AppState } from '@/session';
+import {
+  AppIcon,
+  Card,
+  EmptyState,
+  FilledButton,
+  ListItem,
+  Page,
+  PageBody,
+  palette,
+  SectionTitle,
+  showDialog,
+  showError,
+  showInfo,
+  useMounted,
+  useReloading,
+} from '@/ui/kit';
+
+import { AddressDialog } from './AddressDialog';
+import { groupMyPayouts, paidInYear } from './payoutYears';
+
+/** "Mes versements": what the referrer was paid, year by year, and what is still to come. */
+export function MyPayoutsScreen({ state }: { state: AppState }) {
+  const user = useSession(state);
+  const mounted = useMounted();
+  const page = useReloading(state, () => state.api.myPayouts());
+
+  const _askAddress = async () => {
+    const address = await showDialog<string>((close) => <AddressDialog close={close} />);
+    if (address === undefined || !mounted.current) return;
+    try {
+      await state.updateAddress(address);
+    } catch (error) {
+      if (mounted.current) showError(error);
+      return;
+    }
+    if (mounted.current) showInfo('Adresse enregistrée, merci !');
+  };
+
+  return (
+    <Page title="Mes versements" body="fixed">
+      {page.content(({ payouts, declarationThresholdCents }) => {
+        const groups = groupMyPayouts(payouts);
+        const year = new Date().getFullYear();
+        const askAddress =
+          user !== null &&
+          user.address === '' &&
+          paidInYear(groups, year) >= declarationThresholdCents;
+        return (
+          <PageBody onRefresh={page.reload} style={styles.body}>
+            {payouts.length === 0 ? (
+              <EmptyState
+                icon="account-balance-wallet"
+                title="Pas encore de versement"
+                message="Quand un mandat que tu as apporté est payé, ta part apparaît ici."
+              />
+            ) : null}
+            {askAddress ? (
+              <Card contentStyle={styles.address}>
+                <Text style={styles.addressText}>
+                  {`Tes versements de ${year} atteignent ${euros(declarationThresholdCents)} : Orvane doit les déclarer. Indique-nous ton adresse postale.`}
+                </Text>
+                <FilledButton icon="home" onPress={() => void _askAddress()}>
+                  Indiquer mon adresse
+                </FilledButton>
+              </Card>
+            ) : null}
+            {groups.due.length > 0 ? (
+              <>
+                <SectionTitle title={`À venir · ${euros(groups.dueCents)}`} />
+                {groups.due.map((p) => (
+                  <PayoutRow key={p.id} payout={p} />
+                ))}
+              </>
+            ) : null}
+            {groups.years.map((y) => (
+              <View key={y.year}>
+                <SectionTitle title={`${y.year} · ${euros(y.totalCents)}`} />
+                {y.payouts.map((p) => (
+                  <PayoutRow key={p.id} payout={p} />
+                ))}
+              </View>
+            ))}
+          </PageBody>
+        );
+      })}
+    </Page>
+  );
+}
+
+function PayoutRow({ payout: p }: { payout: Payout }) {
+  const amount = p.isAdjustment ? signedEuros(p.amountCents) : euros(p.amountCents);
+  const when = p.isPaid
+    ? p.paidAt
+      ? ` · versé le ${shortDate(p.paidAt)}`
+      : ' · versé'
+    : ' · à venir';
+  const reference = p.reference ? ` · réf. ${p.reference}` : '';
+  return (
+    <Card style={styles.card}>
+      <ListItem
+        title={`${amount} · ${p.leadName}`}
+        description={`${p.kindLabel}${when}${reference}`}
+        left={(props) => (
+          <View style={props.style}>
+            <AppIcon
+              name={p.isPaid ? 'check-circle' : 'schedule'}
+              size={24}
+              color={p.isPaid ? palette.teal : palette.accent}
+            />
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  card: { marginBottom: 10 },
+  address: { padding: 16, gap: 12 },
+  addressText: { color: palette.ink },
+});
