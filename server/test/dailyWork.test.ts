@@ -84,7 +84,7 @@ test('cards carry how long the lead has been in its step', async () => {
   );
   expect(card.statusSince).toBe(new Date(clock).toISOString());
   expect(card.statusSince > created).toBe(true);
-  expect(card).toHaveProperty('reminder', null);
+  expect(card).toHaveProperty('reminderDueAt', null);
   expect(card).toHaveProperty('lastContactAt', null);
 });
 

@@ -138,7 +138,7 @@ describe('reminders', () => {
       soon,
       late,
     ]);
-    expect(mine.items[0].lead.reminder.dueAt).toBe(mine.items[0].dueAt);
+    expect(mine.items[0].lead.reminderDueAt).toBe(mine.items[0].dueAt);
     expect(mine.dueCount).toBeGreaterThanOrEqual(1);
     const all = (await call(s.app, 'GET', '/admin/reminders', { token: owner })).body.items;
     expect(all.map((i: { lead: { id: string } }) => i.lead.id)).toContain(ownerOnly);

@@ -210,12 +210,12 @@ describe('AdminLeadScreen', () => {
   });
 
   it('a failed note keeps the dialog and the text; leaving it then asks first', async () => {
-    const { svc, answer } = await openLead({ adminNote: '' });
-    svc.on('PATCH', '/admin/leads/l1', {
+    const { svc, answer } = await openLead({});
+    svc.on('POST', '/admin/leads/l1/notes', {
       status: 503,
       body: { error: { code: 'down', message: 'Service indisponible.' } },
     });
-    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.press(screen.getByText('Ajouter'));
     fireEvent.changeText(
       await screen.findByPlaceholderText('Visible uniquement par les admins'),
       'À relancer',
@@ -230,9 +230,11 @@ describe('AdminLeadScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
     await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
 
-    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
+    svc.on('POST', '/admin/leads/l1/notes', (req) =>
+      answer({ notes: [noteJson({ text: (req.body as Json).text })] }),
+    );
     await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
-    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Nouvelle note')).toBeNull());
     expect(screen.getByText('À relancer')).toBeTruthy();
   });
 

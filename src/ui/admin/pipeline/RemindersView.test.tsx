@@ -28,7 +28,7 @@ afterEach(() => jest.useRealTimers());
 
 const item = (id: string, firstName: string, dueAt: string) => {
   const reminder = { dueAt, text: '', sentAt: null };
-  return { ...reminder, lead: leadJson({ id, firstName, lastName: 'Test', reminder }) };
+  return { ...reminder, lead: leadJson({ id, firstName, lastName: 'Test', reminderDueAt: dueAt }) };
 };
 
 it('lists the reminders overdue first, then today, then later, each card with its time', async () => {
