@@ -22,4 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : context.resolveRequest(context, moduleName, platform);
 };
 
+// Modules are evaluated when first used rather than all at start: the signed-out welcome screen
+// does not pay for the screens, sheets and dialogs of the signed-in app.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

@@ -1,13 +1,18 @@
-// Web build figures: entry JavaScript and font bytes, and how long the first screens take to show
-// in Chromium with the CPU slowed 4×. Prints figures only; nothing here passes or fails.
+// Web build figures: entry JavaScript and font bytes, how long the first screens take to show in
+// Chromium with the CPU slowed 4×, and Lighthouse's mobile LCP and TBT, each beside a bare Expo +
+// Paper + React Navigation page built and served the same way in the same run. Prints figures
+// only; nothing here passes or fails.
 // Run: npx tsx bench/web.ts [runs]
-import { readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { createServer } from '../server/src/app';
+import { buildBaseline } from './baseline';
+import { lighthouseRuns } from './lighthouse';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -20,8 +25,10 @@ import { fill, mailedLink, openTab, see, tap } from '../e2e/steps';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const CPU_SLOWDOWN = 4;
-const GOAL_ENTRY_GZIP = 450 * 1000;
-const GOAL_WELCOME_MS = 1500;
+const GOAL_LCP_MS = 2500;
+const GOAL_TBT_MS = 300;
+const GOAL_WELCOME_RATIO = 1.0;
+const GOAL_ENTRY_RATIO = 1.1;
 // The one icon font the app draws with; any other icon font on first load is dead weight.
 const APP_ICON_FONT = /^MaterialIcons\b/;
 
@@ -56,7 +63,10 @@ interface EntryScript {
 
 function entryScripts(webDir: string): EntryScript[] {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  // The boot script names the bundle it starts in its data-entry attribute.
+  const srcs = [...html.matchAll(/<script\b[^>]*>/g)].flatMap((tag) =>
+    [...tag[0].matchAll(/\s(?:src|data-entry)="([^"]+)"/g)].map((m) => m[1]),
+  );
   return srcs.map((src) => {
     const path = join(webDir, src.replace(/^\/app\//, '').replace(/^\//, ''));
     const body = readFileSync(path);
@@ -154,9 +164,9 @@ async function loadPhases(page: Page): Promise<Phases> {
     const res = performance.getEntriesByType('resource');
     const end = (re) => res.find((r) => re.test(r.name))?.responseEnd ?? NaN;
     return {
-      entryJsReceived: end(/\\/_expo\\/static\\/js\\/.*\\.js/),
+      entryJsReceived: end(/\\/_expo\\/static\\/js\\/web\\/index-.*\\.js/),
       domContentLoaded: nav.domContentLoadedEventEnd,
-      iconFontReceived: end(/MaterialIcons[^/]*\\.ttf/),
+      iconFontReceived: end(/MaterialIcons[^/]*\\.(ttf|woff2)/),
     };
   })()`);
   return {
@@ -196,7 +206,13 @@ async function createReferrer(service: Service) {
     body: JSON.stringify(referrer),
   });
   if (!res.ok) throw new Error(`inscription refusée : ${res.status} ${await res.text()}`);
-  const confirm = await fetch(await mailedLink(service.origin, referrer.email));
+  // The link's page only shows a button; its form posts the token.
+  const token = new URL(await mailedLink(service.origin, referrer.email)).searchParams.get('token');
+  const confirm = await fetch(`${service.origin}/verify-email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: token ?? '' }),
+  });
   if (!confirm.ok) throw new Error(`confirmation refusée : ${confirm.status}`);
 }
 
@@ -268,6 +284,113 @@ function table(rows: [string, string][]) {
   for (const [k, v] of rows) console.log(`  ${k.padEnd(w)}  ${v}`);
 }
 
+/** The service as `npm start` runs it in production, serving the given export under /app/. */
+async function productionService(webDir: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-web-'));
+  const app = createServer({
+    dbPath: join(dir, 'bench.db'),
+    env: 'production',
+    siteUrl: 'http://127.0.0.1',
+    mail: { send: async () => {} },
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+    webDir,
+    log: () => {},
+  });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `${origin}/app/`,
+    async stop() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Navigation → the two welcome buttons visible, CPU slowed 4×, a fresh context each time. Timed
+ * from the first byte of the page on, not from its load event: a screen drawn by the HTML itself
+ * counts as soon as it shows.
+ */
+async function welcomeTime(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
+  const start = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await welcomeShown(page);
+  const took = Date.now() - start;
+  await context.close();
+  return took;
+}
+
+async function againstBaseline(browser: Browser, chromium: string, appDir: string) {
+  const { precompress } = await scriptModule<{ precompress(dir: string): void }>(
+    'scripts/webFinish.mjs',
+  );
+  console.log(
+    '\nPage de référence : export d’une application Expo + Paper + React Navigation nue…',
+  );
+  const baseDir = buildBaseline();
+  precompress(baseDir);
+  const gzipOf = (dir: string) => entryScripts(dir).reduce((n, s) => n + s.gzip, 0);
+  const entry = { app: gzipOf(appDir), base: gzipOf(baseDir) };
+
+  const app = await productionService(appDir);
+  const base = await productionService(baseDir);
+  try {
+    const welcome = { app: [] as number[], base: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      welcome.app.push(await welcomeTime(browser, app.url));
+      welcome.base.push(await welcomeTime(browser, base.url));
+    }
+    const [appScores, baseScores] = await lighthouseRuns(chromium, [app.url, base.url], RUNS);
+    const m = (xs: number[]) => median(xs);
+    const lcp = { app: m(appScores.map((s) => s.lcp)), base: m(baseScores.map((s) => s.lcp)) };
+    const tbt = { app: m(appScores.map((s) => s.tbt)), base: m(baseScores.map((s) => s.tbt)) };
+    const shown = { app: m(welcome.app), base: m(welcome.base) };
+    const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+
+    console.log(
+      `\nServi en production (compression, cache), médianes sur ${RUNS} essais ; Lighthouse ${
+        JSON.parse(readFileSync(resolve('node_modules/lighthouse/package.json'), 'utf8')).version
+      } mobile (4G lente et CPU 4× simulés)`,
+    );
+    table([
+      ['', 'application            page de référence'],
+      [
+        'Lighthouse LCP',
+        `${ms(lcp.app).padStart(8)} (${list(appScores.map((s) => s.lcp))})   ${ms(lcp.base).padStart(8)} (${list(baseScores.map((s) => s.lcp))})`,
+      ],
+      [
+        'Lighthouse TBT',
+        `${ms(tbt.app).padStart(8)} (${list(appScores.map((s) => s.tbt))})   ${ms(tbt.base).padStart(8)} (${list(baseScores.map((s) => s.tbt))})`,
+      ],
+      [
+        `bienvenue visible, CPU ${CPU_SLOWDOWN}×`,
+        `${ms(shown.app).padStart(8)} (${list(welcome.app)})   ${ms(shown.base).padStart(8)} (${list(welcome.base)})`,
+      ],
+      ['JavaScript d’entrée gzip', `${kb(entry.app).padStart(8)}   ${kb(entry.base).padStart(8)}`],
+    ]);
+
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    console.log('\nObjectifs');
+    table([
+      [`Lighthouse LCP ≤ ${ms(GOAL_LCP_MS)}`, `${ms(lcp.app)} — ${goal(lcp.app <= GOAL_LCP_MS)}`],
+      [`Lighthouse TBT ≤ ${ms(GOAL_TBT_MS)}`, `${ms(tbt.app)} — ${goal(tbt.app <= GOAL_TBT_MS)}`],
+      [
+        `bienvenue visible (CPU ${CPU_SLOWDOWN}×) ≤ ${GOAL_WELCOME_RATIO.toFixed(1)}× la référence`,
+        `${ratio(shown.app, shown.base)} — ${goal(shown.app <= GOAL_WELCOME_RATIO * shown.base)}`,
+      ],
+      [
+        `JavaScript d’entrée gzip ≤ ${GOAL_ENTRY_RATIO.toFixed(1)}× la référence`,
+        `${ratio(entry.app, entry.base)} — ${goal(entry.app <= GOAL_ENTRY_RATIO * entry.base)}`,
+      ],
+    ]);
+  } finally {
+    await app.stop();
+    await base.stop();
+  }
+}
+
 async function main() {
   const { ensureWebBuild, webDir } = await scriptModule<{
     ensureWebBuild(): boolean;
@@ -293,7 +416,6 @@ async function main() {
   table(
     scripts.map((s) => [s.path, `brut ${kb(s.raw)} · gzip ${kb(s.gzip)} · brotli ${kb(s.brotli)}`]),
   );
-  const entryGzip = scripts.reduce((n, s) => n + s.gzip, 0);
 
   const service = await startService();
   const browser = await launchBrowser();
@@ -338,7 +460,7 @@ async function main() {
       ],
       [`  dont « Se connecter » → « Bonjour ${referrer.firstName} »`, 'referrerHelloAfterSubmit'],
       ['début de navigation → JavaScript d’entrée reçu (super admin)', 'entryJsReceived'],
-      ['début de navigation → DOMContentLoaded, entrée exécutée (super admin)', 'domContentLoaded'],
+      ['début de navigation → DOMContentLoaded, page analysée (super admin)', 'domContentLoaded'],
       ['début de navigation → police MaterialIcons reçue (super admin)', 'iconFontReceived'],
       ['  temps du fil principal en script jusqu’à la bienvenue', 'scriptTime'],
       ['  temps du fil principal en style et mise en page', 'styleLayoutTime'],
@@ -353,22 +475,14 @@ async function main() {
       const isIconFont = /vector-icons|icons?\b/i.test(f.url);
       return isIconFont && !APP_ICON_FONT.test(name);
     });
-    const welcome = median([...runs.map((r) => r.welcome), ...runs.map((r) => r.referrerWelcome)]);
-    console.log('\nObjectifs');
+    console.log('\nObjectif de police');
     table([
-      [
-        `JavaScript d’entrée ≤ ${kb(GOAL_ENTRY_GZIP)} gzip`,
-        `${kb(entryGzip)} — ${goal(entryGzip <= GOAL_ENTRY_GZIP)}`,
-      ],
       [
         'aucune police d’icônes autre que MaterialIcons au premier chargement',
         `${otherIconFonts.length ? otherIconFonts.map((f) => f.url).join(', ') : 'aucune'} — ${goal(!otherIconFonts.length)}`,
       ],
-      [
-        `bienvenue visible ≤ ${ms(GOAL_WELCOME_MS)} (CPU ${CPU_SLOWDOWN}×, médiane des ${2 * RUNS} chargements)`,
-        `${ms(welcome)} — ${goal(welcome <= GOAL_WELCOME_MS)}`,
-      ],
     ]);
+    await againstBaseline(browser, chromium, webDir);
   } finally {
     await browser.close();
     await service.stop();

@@ -98,15 +98,27 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser context: one person, one session. */
+/** What the browser said about the Content-Security-Policy since the last journey ended. */
+const policyMessages: string[] = [];
+
+/** A phone-sized browser context: one person, one session, its console watched for the CSP. */
 export async function newPerson(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+  });
+  context.on('console', (msg) => {
+    if (/Content[- ]Security[- ]Policy/i.test(msg.text())) {
+      policyMessages.push(`${msg.type()}: ${msg.text()} (${msg.location().url})`);
+    }
+  });
+  return context;
 }
 
-/** Collects page errors so a journey fails on an uncaught exception in the app. */
-export function watchErrors(page: Page): string[] {
+/** Collects the pages' uncaught errors so a journey fails on an exception in the app. */
+export function watchErrors(...pages: Page[]): string[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  for (const page of pages) page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
 
@@ -129,6 +141,10 @@ export function serviceAndBrowserPerFile(): { service: Service; browser: Browser
   beforeAll(async () => {
     world.service = await startService();
     world.browser = await launchBrowser();
+  });
+  // Any journey whose pages broke the policy fails, whatever else it checked.
+  afterEach(() => {
+    expect(policyMessages.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await world.browser?.close();

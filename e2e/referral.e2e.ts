@@ -58,7 +58,7 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
   const agent = await newPerson(world.browser);
   const p = await person.newPage();
   const a = await agent.newPage();
-  const errors = [...watchErrors(p), ...watchErrors(a)];
+  const errors = watchErrors(p, a);
   await withShots({ 'paid-referrer': p, 'paid-agent': a }, async () => {
     await register(p);
     await shareLead(p, 'Armand', 'Quesnel', '07 98 76 54 32');
@@ -110,7 +110,7 @@ test('a referrer made admin and given a lead starts on the leads to work', async
   const person = await newPerson(world.browser);
   const a = await agent.newPage();
   const p = await person.newPage();
-  const errors = [...watchErrors(a), ...watchErrors(p)];
+  const errors = watchErrors(a, p);
   await withShots({ 'admin-agent': a, 'admin-referrer': p }, async () => {
     await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await tap(a, 'Équipe');

@@ -1,6 +1,6 @@
 // Exports the web build into dist/web when it is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
@@ -29,6 +29,8 @@ export function webBuildIsCurrent() {
     'babel.config.js',
     'metro.config.js',
     'package-lock.json',
+    'scripts/webFinish.mjs',
+    'scripts/iconFont.js',
   ]
     .map((p) => join(root, p))
     .filter((p) => existsSync(p));
@@ -39,6 +41,8 @@ export function webBuildIsCurrent() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return true;
   console.log('Construction de l’application web (expo export)…');
+  // Nothing of an older export (its compressed copies, a replaced font) may survive into this one.
+  rmSync(webDir, { recursive: true, force: true });
   // CI=1 keeps Expo's exporter from asking questions or watching files; --clear because the bundler's
   // cache does not always notice a changed Babel or Metro configuration.
   const res = spawnSync(
@@ -54,8 +58,16 @@ export function ensureWebBuild({ force = false } = {}) {
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
   );
-  if (res.status !== 0) {
+  const finished =
+    res.status === 0 &&
+    spawnSync(process.execPath, [join(root, 'scripts/webFinish.mjs'), webDir], {
+      cwd: root,
+      stdio: 'inherit',
+    }).status === 0;
+  if (!finished) {
     console.error('✖ La construction de l’application web a échoué.');
+    // A half-finished export must not pass for a current one.
+    rmSync(join(webDir, 'index.html'), { force: true });
     return false;
   }
   return true;

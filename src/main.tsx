@@ -4,12 +4,16 @@ import {
   type DocumentTitleOptions,
   type NavigationContainerRef,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { createContext, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -35,7 +39,7 @@ import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
 import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
 import { HomeShell } from '@/ui/home/HomeShell';
 import { AppLinking, gateOf } from '@/ui/home/linking';
-import type { RootStackParamList } from '@/ui/home/navigation';
+import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import { openTarget } from '@/ui/home/openTarget';
 import {
   buildTheme,
@@ -46,6 +50,7 @@ import {
   DialogHost,
   NoticeHost,
 } from '@/ui/kit';
+import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
 
 export { initFirebase };
 
@@ -54,13 +59,19 @@ export async function main(): Promise<void> {
   const firebaseReady = initFirebase();
   const api = new ApiClient(apiBaseUrl(), globalThis.fetch.bind(globalThis));
   const state = new AppState(api, firebaseReady);
-  registerRootComponent(function Root() {
-    return <OrvaneApp state={state} />;
-  });
+  // A transition lets React render the first tree in slices, so the page stays responsive while
+  // the bundle takes over the pre-rendered welcome screen (which stays until the commit).
+  startTransition(() =>
+    registerRootComponent(function Root() {
+      return <OrvaneApp state={state} />;
+    }),
+  );
   await state.restore();
 }
 
 const theme = buildTheme();
+// Given only where the platform knows them: a null would stop the provider's own defaults.
+const startMetrics = initialWindowMetrics ? { initialMetrics: initialWindowMetrics } : {};
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const StateContext = createContext<AppState | null>(null);
 
@@ -86,7 +97,7 @@ export function OrvaneApp({ state }: { state: AppState }) {
   }, [navigation, linking, state]);
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider>
+      <SafeAreaProvider {...startMetrics}>
         <PaperProvider theme={theme} settings={iconSettings}>
           <NavigationContainer
             ref={navigation}
@@ -175,11 +186,6 @@ function useAppState(): AppState {
   return state;
 }
 
-type RouteProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  Name
->;
-
 function Splash() {
   return (
     <View style={styles.splash} testID="splash">
@@ -190,21 +196,32 @@ function Splash() {
   );
 }
 
-// Stack routes: each hands the session and its route params to the screen as props.
-const ConnexionRoute = () => <ConnexionScreen state={useAppState()} />;
-const WelcomeRoute = () => <WelcomeScreen state={useAppState()} />;
-const LoginRoute = () => <LoginScreen state={useAppState()} />;
-const RegisterRoute = () => <RegisterScreen state={useAppState()} />;
-const VerifyEmailRoute = () => <VerifyEmailScreen state={useAppState()} />;
-const CompleteProfileRoute = () => <CompleteProfileScreen state={useAppState()} />;
-const ShareLeadRoute = () => <ShareLeadScreen state={useAppState()} />;
-const EditProfileRoute = () => <EditProfileScreen state={useAppState()} />;
-const MyPayoutsRoute = () => <MyPayoutsScreen state={useAppState()} />;
-const TeamRoute = () => <TeamScreen state={useAppState()} />;
-const PayoutsRoute = () => <PayoutsScreen state={useAppState()} />;
-const FiguresRoute = () => <FiguresScreen state={useAppState()} />;
+/**
+ * A root-stack route for `Screen`: the stack's typed route and navigation, and the session. Made
+ * once per screen at load, so a route keeps its component across renders.
+ */
+function withState<R extends keyof RootStackParamList>(Screen: ComponentType<AppScreenProps<R>>) {
+  return function Route(props: RootScreenProps<R>) {
+    return <Screen {...props} state={useAppState()} />;
+  };
+}
 
-function HomeRoute({ route, navigation }: RouteProps<'Home'>) {
+const ConnexionRoute = withState(ConnexionScreen);
+const WelcomeRoute = withState(WelcomeScreen);
+const LoginRoute = withState(LoginScreen);
+const RegisterRoute = withState(RegisterScreen);
+const VerifyEmailRoute = withState(VerifyEmailScreen);
+const CompleteProfileRoute = withState(CompleteProfileScreen);
+const ShareLeadRoute = withState(ShareLeadScreen);
+const MyLeadRoute = withState(MyLeadScreen);
+const EditProfileRoute = withState(EditProfileScreen);
+const AdminLeadRoute = withState(AdminLeadScreen);
+const MyPayoutsRoute = withState(MyPayoutsScreen);
+const TeamRoute = withState(TeamScreen);
+const PayoutsRoute = withState(PayoutsScreen);
+const FiguresRoute = withState(FiguresScreen);
+
+function HomeRoute({ route, navigation }: RootScreenProps<'Home'>) {
   const state = useAppState();
   const user = useSession(state);
   return (
@@ -215,14 +232,6 @@ function HomeRoute({ route, navigation }: RouteProps<'Home'>) {
       onTabChange={(tab) => navigation.setParams({ tab })}
     />
   );
-}
-
-function MyLeadRoute({ route }: RouteProps<'MyLead'>) {
-  return <MyLeadScreen state={useAppState()} id={route.params.id} />;
-}
-
-function AdminLeadRoute({ route }: RouteProps<'AdminLead'>) {
-  return <AdminLeadScreen state={useAppState()} id={route.params.id} />;
 }
 
 const styles = StyleSheet.create({

@@ -18,7 +18,11 @@ import { dailyRoutes } from './routes/daily';
 import { ReminderScheduler } from './reminderScheduler';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
+import { securityHeaders } from './headers';
 import { generatePassword, hashPassword } from './security';
+import { phoneHashKey } from './sellers';
+import { compressAnswers, serveWebBuild } from './static';
 import { seed } from './seed';
 import type { LeadLimit } from './leadQuota';
 import { DEFAULT_LEAD_LIMIT } from './leadQuota';
@@ -81,6 +85,10 @@ export interface ServerOptions {
   push?: PushDeliveryOptions;
   /** One line of console output (seeded passwords, outbox); default console.log. */
   log?: (line: string) => void;
+  /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
+  retentionMonths?: number;
+  /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
+  phoneHashKey?: string;
   /** Fastify's request logger. */
   logger?: boolean;
 }
@@ -154,6 +162,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     leadLimit:
       options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
+    phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
   const scheduler = new ReminderScheduler(ctx);
   ctx.reminders = scheduler;
@@ -173,6 +182,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorate('notifier', ctx.notifier);
+  securityHeaders(app, env);
+  compressAnswers(app);
 
   // The reset form posts a classic HTML form.
   app.addContentTypeParser(
@@ -243,13 +254,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await resetSubmitRoute(scope, ctx, webDir);
   });
   if (webDir) {
-    // Also ES-module-only underneath (see lazy): loaded only when there is a build to serve.
-    const fastifyStatic = lazy<typeof import('@fastify/static')>('@fastify/static');
-    app.register(fastifyStatic.default ?? fastifyStatic, {
-      root: webDir,
-      prefix: '/app/',
-      wildcard: true,
-    });
+    serveWebBuild(app, webDir);
     app.get('/app', async (_req, reply) => reply.redirect('/app/'));
   }
 
@@ -266,6 +271,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     pushDelivery(app, ctx, options.push);
   }
 
+  let stopRetention = () => {};
   app.addHook('onReady', async () => {
     dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
@@ -273,11 +279,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
       adminPassword: options.adminPassword,
       demo: env === 'development' && (options.demo ?? true),
     });
+    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
   });
   app.addHook('onClose', async () => {
     scheduler.stop();
+    stopRetention();
     flushLeadAlerts(ctx);
     db.close();
   });

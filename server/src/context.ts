@@ -22,6 +22,8 @@ export interface Ctx {
   log: (line: string) => void;
   /** Told of every change to the reminders so its one timer points at the next one due. */
   reminders?: { changed(): void };
+  /** Key of the hashes that keep objecting sellers' numbers from being shared again. */
+  phoneHashKey: Buffer;
 }
 
 export const iso = (d: Date) => d.toISOString();

@@ -49,6 +49,12 @@ export interface LeadRow {
   share_is_estimate: number;
   admin_note: string;
   consent_at: string;
+  consent_version: number;
+  consent_by_id: string | null;
+  seller_confirmed_at: string | null;
+  seller_objected_at: string | null;
+  closed_at: string | null;
+  anonymised_at: string | null;
   duplicate_attempts: number;
   created_at: string;
   updated_at: string;
@@ -180,6 +186,10 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
     duplicateAttempts: admin ? row.duplicate_attempts : 0,
     payout,
     consentAt: row.consent_at,
+    consentVersion: row.consent_version,
+    sellerConfirmedAt: row.seller_confirmed_at,
+    sellerObjectedAt: row.seller_objected_at,
+    anonymised: row.anonymised_at !== null,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

@@ -93,7 +93,7 @@ export function openReminders(ctx: Ctx, user: UserRow) {
   const items = rows.map((row) => {
     const card = row.slice(0, -2) as unknown as LeadCardRow;
     return {
-      dueAt: card[16]!,
+      dueAt: card[17]!,
       text: row[row.length - 2] as string,
       sentAt: row[row.length - 1] as string | null,
       lead: leadCardJson(card, 'admin'),

@@ -78,7 +78,12 @@ export const createLeadBody = body({
   ),
   relationship: Type.Optional(text(200)),
   consent: Type.Literal(true),
+  consentVersion: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 });
+
+export const sellerAnswerBody = Type.Object({ answer: oneOf(['confirm', 'object']) });
+
+export const sellerTokenParams = Type.Object({ token: text(100, 1) });
 
 export const cents = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db';
+import { inTransaction } from '../src/notify';
+import { anonymiseLead } from '../src/sellers';
 import type { TestServer } from './helpers';
 import {
   call,
@@ -307,4 +309,39 @@ test('the administrator in charge hears when the super admin changes, notes or t
     expect.stringMatching(/a corrigé la fiche\.$/),
     expect.stringMatching(/a confié la fiche à Denis Test\d+\.$/),
   ]);
+});
+
+test('erasing a seller (objection, retention) erases what the team wrote and closes the reminder', async () => {
+  const id = await assignedLead({
+    firstName: 'Paule',
+    lastName: 'Marchal',
+    phone: '06 55 55 55 55',
+  });
+  const as = { token: admin.token };
+  await call(s.app, 'PUT', `/admin/leads/${id}/reminder`, {
+    ...as,
+    body: { dueAt: new Date(clock + 3_600_000).toISOString(), text: 'Rappeler Paule' },
+  });
+  await call(s.app, 'POST', `/admin/leads/${id}/notes`, { ...as, body: { text: 'Paule hésite' } });
+  await call(s.app, 'POST', `/admin/leads/${id}/calls`, {
+    ...as,
+    body: { outcome: 'reached', text: 'Paule rappelle' },
+  });
+  await call(s.app, 'PATCH', `/admin/leads/${id}`, { ...as, body: { phone: '06 66 66 66 66' } });
+
+  const { ctx } = s.app;
+  inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id));
+  const lead = await teamLead(id);
+  expect([lead.reminder, lead.notes]).toEqual([null, []]);
+  const text = JSON.stringify(lead.events);
+  expect(text).not.toMatch(/Paule|06 55|06 66/);
+  expect(lead.events.map((e: { kind: string }) => e.kind)).toEqual(
+    expect.arrayContaining(['call', 'correction']),
+  );
+  expect(
+    ctx.db
+      .prepare("SELECT COUNT(*) FROM reminders WHERE lead_id = ? AND text <> ''")
+      .pluck()
+      .get(id),
+  ).toBe(0);
 });

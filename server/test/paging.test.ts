@@ -158,6 +158,7 @@ describe('page size and the lean record', () => {
         'referralRateBp',
         'referrerName',
         'reminderDueAt',
+        'sellerConfirmedAt',
         'shareCents',
         'shareIsEstimate',
         'status',

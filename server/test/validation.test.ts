@@ -55,6 +55,19 @@ test.each([
   expect(leadCount()).toBe(before);
 });
 
+test('a lead sent without the consent member at all is refused and not stored', async () => {
+  const before = leadCount();
+  const { consent, ...body } = leadBody();
+  expect(consent).toBe(true);
+  const res = await call(s.app, 'POST', '/leads', { token: user.token, body });
+  expect(res.status).toBe(400);
+  expect(res.body.error.code).toBe('invalid_body');
+  expect(res.body.error.message).toMatch(/^[A-ZÀ-Ÿ«].+\.$/);
+  expect(leadCount()).toBe(before);
+  const stored = s.app.ctx.db.prepare('SELECT COUNT(*) FROM leads WHERE phone = ?');
+  expect(stored.pluck().get(body.phone)).toBe(0);
+});
+
 test('limits are inclusive and consent is stored with its time', async () => {
   const lead = await shareLead(s.app, user.token, {
     firstName: 'a'.repeat(100),

@@ -4,6 +4,7 @@ import {
   AdminStats,
   AppSettings,
   AppUser,
+  ConsentText,
   DECLARATION_THRESHOLD_CENTS,
   Dashboard,
   Figures,
@@ -17,7 +18,15 @@ import {
   TeamMember,
   type CallOutcome,
 } from '@/models';
-import { int, type JsonObject, object, records, requiredRecord, textOrNull } from '@/models/decode';
+import {
+  int,
+  type JsonObject,
+  object,
+  records,
+  requiredRecord,
+  requiredText,
+  textOrNull,
+} from '@/models/decode';
 
 export type LeadCorrection = Partial<
   Record<'firstName' | 'lastName' | 'phone' | 'propertyType' | 'description', string>
@@ -172,7 +181,8 @@ export class ApiClient {
     const code = (error && textOrNull(error, 'code')) ?? `http_${status}`;
     const message =
       (error && textOrNull(error, 'message')) ?? `Une erreur est survenue (${status}).`;
-    throw new ApiException(status, code, message);
+    const { code: _code, message: _message, ...details } = error ?? {};
+    throw new ApiException(status, code, message, details);
   }
 
   _list<T>(data: JsonObject, fromJson: (json: unknown) => T): T[] {
@@ -267,9 +277,22 @@ export class ApiClient {
     phone: string,
     propertyType: string,
     relationship: string,
+    consentVersion?: number,
   ): Promise<Lead> {
     const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
-    return this._lead(await this._send('POST', '/leads', { body }));
+    const sent = consentVersion === undefined ? body : { ...body, consentVersion };
+    return this._lead(await this._send('POST', '/leads', { body: sent }));
+  }
+
+  /** The consent wording the share form shows, with its version. */
+  async consentText(): Promise<ConsentText> {
+    return ConsentText.fromJson(await this._send('GET', '/consent'));
+  }
+
+  /** A personal link for the lead's seller, to confirm or refuse being contacted. */
+  async sellerLink(leadId: string): Promise<string> {
+    const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`);
+    return requiredText(data, 'url');
   }
 
   async dashboard(): Promise<Dashboard> {

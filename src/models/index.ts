@@ -6,6 +6,8 @@ export {
   TeamMember,
 } from './summaries';
 export { AppUser, Session } from './appUser';
+export { ConsentText, shareRefusal } from './consent';
+export type { ShareRefusal } from './consent';
 export { DecodeError } from './decode';
 export type { JsonObject } from './decode';
 export type { IconName } from './icons';

@@ -37,6 +37,11 @@ test('a lead with only id and dates takes every default', () => {
     lastContactAt: null,
     statusSince: null,
     notes: [],
+    consentAt: null,
+    consentVersion: 1,
+    sellerConfirmedAt: null,
+    sellerObjectedAt: null,
+    anonymised: false,
   });
 });
 

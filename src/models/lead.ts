@@ -53,6 +53,14 @@ export class Lead implements LeadCardData {
   readonly lastContactAt: Date | null;
   readonly statusSince: Date | null;
   readonly notes: LeadNote[];
+  /** When the referrer gave the seller's consent, and under which version of its wording. */
+  readonly consentAt: Date | null;
+  readonly consentVersion: number;
+  /** The seller's own answer through their personal link. */
+  readonly sellerConfirmedAt: Date | null;
+  readonly sellerObjectedAt: Date | null;
+  /** The seller's name, phone and description were erased (objection or retention). */
+  readonly anonymised: boolean;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -83,6 +91,11 @@ export class Lead implements LeadCardData {
     this.lastContactAt = dateOrNull(o, 'lastContactAt');
     this.statusSince = dateOrNull(o, 'statusSince');
     this.notes = records(o, 'notes', LeadNote.fromJson);
+    this.consentAt = dateOrNull(o, 'consentAt');
+    this.consentVersion = int(o, 'consentVersion', 1);
+    this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
+    this.sellerObjectedAt = dateOrNull(o, 'sellerObjectedAt');
+    this.anonymised = bool(o, 'anonymised');
     // Nothing is kept of it, but a lead without a valid one is malformed.
     requiredDate(o, 'updatedAt');
     Object.freeze(this);

@@ -36,6 +36,8 @@ export interface LeadCardData {
   readonly reminderDueAt: Date | null;
   readonly lastContactAt: Date | null;
   readonly statusSince: Date | null;
+  /** When the seller confirmed through their personal link. */
+  readonly sellerConfirmedAt: Date | null;
   breakdown(cents?: number | null): ShareBreakdown;
 }
 
@@ -55,6 +57,7 @@ export class LeadSummary implements LeadCardData {
   readonly duplicateAttempts: number;
   readonly referrerName: string | null;
   readonly assigneeFirstName: string | null;
+  readonly sellerConfirmedAt: Date | null;
   readonly createdAt: Date;
   readonly reminderDueAt: Date | null;
   readonly lastContactAt: Date | null;
@@ -75,6 +78,7 @@ export class LeadSummary implements LeadCardData {
     this.duplicateAttempts = int(o, 'duplicateAttempts');
     this.referrerName = textOrNull(o, 'referrerName') || null;
     this.assigneeFirstName = textOrNull(o, 'assigneeFirstName') || null;
+    this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
     this.createdAt = requiredDate(o, 'createdAt');
     this.reminderDueAt = dateOrNull(o, 'reminderDueAt');
     this.lastContactAt = dateOrNull(o, 'lastContactAt');

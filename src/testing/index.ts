@@ -33,6 +33,7 @@ export {
 export {
   renderWithApp,
   renderScreen,
+  screenRoute,
   TestProviders,
   testMetrics,
   type AppRender,

@@ -10,7 +10,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/ui/home/navigation';
+import type { AppState } from '@/session';
+import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import { buildTheme, iconSettings, navigationTheme, DialogHost, NoticeHost } from '@/ui/kit';
 
 /** A phone-sized window without insets. */
@@ -44,8 +45,6 @@ export type RenderAppOptions = {
   params?: object;
   /** Real components for other routes; every other root route shows a stub. */
   routes?: Record<string, ComponentType>;
-  /** Accepted for symmetry with renderScreen; the page gets its state through its own props. */
-  state?: unknown;
 };
 
 export type AppRender = RenderResult & {
@@ -78,10 +77,44 @@ export function TestProviders({ children }: { children: ReactNode }) {
  * and dialog hosts. The root routes other than the page's own are stubs.
  */
 export function renderWithApp(ui: ReactElement, options: RenderAppOptions = {}): AppRender {
+  return mountStack(() => ui, options);
+}
+
+/** A root-stack route showing `Screen` with its route, navigation and `state`, as the app does. */
+export function screenRoute<R extends keyof RootStackParamList>(
+  Screen: ComponentType<AppScreenProps<R>>,
+  state: AppState,
+): ComponentType {
+  // The test stack is untyped; the route name and params it hands over are those declared here.
+  return function Route(props: object) {
+    return <Screen {...(props as RootScreenProps<R>)} state={state} />;
+  };
+}
+
+/**
+ * Renders a root-stack screen as the first page, under its own route `name` holding `params`,
+ * with the session `state`, the way the root stack does.
+ */
+export function renderScreen<R extends keyof RootStackParamList>(
+  Screen: ComponentType<AppScreenProps<R>>,
+  options: {
+    name: R;
+    state: AppState;
+    params?: RootStackParamList[R];
+    routes?: RenderAppOptions['routes'];
+  },
+): AppRender {
+  return mountStack(screenRoute(Screen, options.state), {
+    name: options.name,
+    params: options.params ?? undefined,
+    routes: options.routes,
+  });
+}
+
+function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {
   const name = options.name ?? 'Screen';
   const Stack = createNativeStackNavigator();
   const navigation = createNavigationContainerRef<ParamListBase>();
-  const Page = () => ui;
   const others = ROUTES.filter((r) => r !== name);
   const result = render(
     <TestProviders>
@@ -101,23 +134,4 @@ export function renderWithApp(ui: ReactElement, options: RenderAppOptions = {}):
     </TestProviders>,
   );
   return Object.assign(result, { navigation });
-}
-
-/**
- * Renders a screen component with `{ state, ...params }` as its props, the way the root stack
- * does, under the route `name` (default 'Screen') holding `params`.
- */
-export function renderScreen<P extends { state: unknown }>(
-  Screen: ComponentType<P>,
-  options: { state: P['state']; params?: Omit<P, 'state'> } & Omit<
-    RenderAppOptions,
-    'params' | 'state'
-  >,
-): AppRender {
-  const props = { state: options.state, ...(options.params ?? {}) } as P;
-  return renderWithApp(<Screen {...props} />, {
-    name: options.name,
-    params: options.params as object | undefined,
-    routes: options.routes,
-  });
 }

@@ -8,7 +8,7 @@ async function showIncomplete(user: Record<string, unknown>) {
   const session = makeSession({ token: 'tok' });
   session.svc.on('GET', '/me', { body: { user: userJson({ profileComplete: false, ...user }) } });
   await session.state.restore();
-  renderScreen(CompleteProfileScreen, { state: session.state });
+  renderScreen(CompleteProfileScreen, { name: 'CompleteProfile', state: session.state });
   return session;
 }
 

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   BusyButton,
   FirstNameField,
@@ -26,7 +26,7 @@ const validate = (v: { firstName: string; lastName: string; phone: string }) => 
 });
 
 /** Asks a confirmed account for the name and phone the service still misses. */
-export function CompleteProfileScreen({ state }: { state: AppState }) {
+export function CompleteProfileScreen({ state }: AppScreenProps<'CompleteProfile'>) {
   // Filled once from the account; later session changes never overwrite what was typed.
   const form = useForm(
     () => ({
@@ -54,19 +54,8 @@ export function CompleteProfileScreen({ state }: { state: AppState }) {
         Orvane a besoin de ton nom et de ton numéro pour te verser tes gains.
       </Text>
       <View style={styles.fields}>
-        <FirstNameField
-          {...bind('firstName')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => lastName.current?.focus()}
-        />
-        <LastNameField
-          ref={lastName}
-          {...bind('lastName')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phone.current?.focus()}
-        />
+        <FirstNameField {...bind('firstName')} next={lastName} />
+        <LastNameField ref={lastName} {...bind('lastName')} next={phone} />
         <PhoneField
           ref={phone}
           icon="phone"

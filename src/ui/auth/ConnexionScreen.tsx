@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   AppIcon,
   BrandMark,
@@ -17,7 +18,7 @@ import {
  * again by itself when the connection comes back, and "Réessayer" does it at once. An answer that
  * could not be read also offers to sign out, so the person is never stuck.
  */
-export function ConnexionScreen({ state }: { state: AppState }) {
+export function ConnexionScreen({ state }: AppScreenProps<'Connexion'>) {
   useSession(state);
   const problem = state.startupProblem;
   const signOut = useSubmission();

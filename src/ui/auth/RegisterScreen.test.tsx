@@ -9,6 +9,7 @@ import {
   makeSession,
   malformed,
   sessionReply,
+  screenRoute,
 } from '@/testing';
 
 import { RegisterScreen } from './RegisterScreen';
@@ -17,7 +18,7 @@ function openRegister() {
   const session = makeSession();
   const view = renderWithApp(<Text>Première page</Text>, {
     name: 'Welcome',
-    routes: { Register: () => <RegisterScreen state={session.state} /> },
+    routes: { Register: screenRoute(RegisterScreen, session.state) },
   });
   act(() => view.navigation.navigate('Register'));
   return { ...session, view };

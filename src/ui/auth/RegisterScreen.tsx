@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '@/session';
 import {
   BusyButton,
   EmailField,
@@ -29,7 +27,7 @@ import {
 } from '@/ui/kit/validators';
 
 import { popToRoot } from './popToRoot';
-import type { RootStack } from '@/ui/home/navigation';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 const empty = {
   firstName: '',
@@ -52,8 +50,7 @@ function validate(v: typeof empty) {
 }
 
 /** Account creation; the gate then shows whatever the new account calls for. */
-export function RegisterScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function RegisterScreen({ state, navigation }: AppScreenProps<'Register'>) {
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;
@@ -80,38 +77,16 @@ export function RegisterScreen({ state }: { state: AppState }) {
       <Text style={styles.lead}>Orvane t’appellera pour te verser tes gains.</Text>
       <View style={styles.fields}>
         <View style={styles.row}>
-          <FirstNameField
-            {...bind('firstName')}
-            containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => lastName.current?.focus()}
-          />
+          <FirstNameField {...bind('firstName')} containerStyle={styles.half} next={lastName} />
           <LastNameField
             ref={lastName}
             {...bind('lastName')}
             containerStyle={styles.half}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => phone.current?.focus()}
+            next={phone}
           />
         </View>
-        <PhoneField
-          ref={phone}
-          icon="phone"
-          {...bind('phone')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => email.current?.focus()}
-        />
-        <EmailField
-          ref={email}
-          icon="mail-outline"
-          {...bind('email')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => password.current?.focus()}
-        />
+        <PhoneField ref={phone} icon="phone" {...bind('phone')} next={email} />
+        <EmailField ref={email} icon="mail-outline" {...bind('email')} next={password} />
         <PasswordField
           ref={password}
           isNew
@@ -119,9 +94,7 @@ export function RegisterScreen({ state }: { state: AppState }) {
           {...bind('password')}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmation.current?.focus()}
+          next={confirmation}
         />
         <PasswordField
           ref={confirmation}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/api';
 import type { SocialLike } from '@/session';
 import { SocialIdentity } from '@/social_auth';
-import { renderWithApp, GENERIC, held, makeSession, sessionReply } from '@/testing';
+import { renderScreen, screenRoute, GENERIC, held, makeSession, sessionReply } from '@/testing';
 
 import { LoginScreen } from '@/ui/auth/login/LoginScreen';
 import { WelcomeScreen } from './WelcomeScreen';
@@ -15,9 +15,10 @@ function fakeSocial(google: SocialLike['google']): SocialLike & { google: jest.M
 /** The login page above the welcome page, with Google sign-in available. */
 function openLogin(social: SocialLike, firebaseReady = true) {
   const session = makeSession({ firebaseReady, social });
-  const view = renderWithApp(<WelcomeScreen state={session.state} />, {
+  const view = renderScreen(WelcomeScreen, {
     name: 'Welcome',
-    routes: { Login: () => <LoginScreen state={session.state} /> },
+    state: session.state,
+    routes: { Login: screenRoute(LoginScreen, session.state) },
   });
   act(() => view.navigation.navigate('Login'));
   return { ...session, view };

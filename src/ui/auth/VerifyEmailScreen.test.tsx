@@ -11,7 +11,7 @@ async function signedInUnverified() {
   const session = makeSession({ token: 'tok' });
   session.svc.on('GET', '/me', { body: { user: userJson({ emailVerified: false }) } });
   await session.state.restore();
-  const view = renderScreen(VerifyEmailScreen, { state: session.state });
+  const view = renderScreen(VerifyEmailScreen, { name: 'VerifyEmail', state: session.state });
   const meCalls = () => session.svc.sent('GET', '/me').length - 1;
   return { ...session, view, meCalls };
 }

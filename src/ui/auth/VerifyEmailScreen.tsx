@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   FilledButton,
   OutlinedButton,
@@ -26,7 +27,7 @@ export const CHECK_INTERVAL_MS = 6000;
 export const RESEND_WAIT_S = 60;
 
 /** Shown while the signed-in account's address is unconfirmed; leaves as soon as it is. */
-export function VerifyEmailScreen({ state }: { state: AppState }) {
+export function VerifyEmailScreen({ state }: AppScreenProps<'VerifyEmail'>) {
   const user = useSession(state);
   const mounted = useMounted();
   const [sending, setSending] = useState(false);

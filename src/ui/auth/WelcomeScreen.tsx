@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
 import {
   AppIcon,
   FilledButton,
@@ -15,14 +14,13 @@ import {
   signInPage,
 } from '@/ui/kit';
 
-import type { RootStack } from '@/ui/home/navigation';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { SessionNotice } from './SessionNotice';
 import { SocialButtons } from './SocialButtons';
 
 /** What the gate shows when nobody is signed in: the programme in three lines and the ways in. */
-export function WelcomeScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function WelcomeScreen({ state, navigation }: AppScreenProps<'Welcome'>) {
   useSession(state);
   return (
     <Page {...signInPage}>

@@ -5,6 +5,6 @@ import type { RootStack } from '@/ui/home/navigation';
  * stack for a single screen; popping then would be an unhandled action, so only pop when there is
  * something above.
  */
-export function popToRoot(navigation: RootStack): void {
+export function popToRoot(navigation: Pick<RootStack, 'canGoBack' | 'popToTop'>): void {
   if (navigation.canGoBack()) navigation.popToTop();
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { leadJson, renderWithApp } from '@/testing';
+import { leadJson, renderWithApp, screenRoute } from '@/testing';
 import { showInfo } from '@/ui/kit';
 import { signedInSession, type Role } from '@/testing';
 import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
@@ -17,7 +17,7 @@ async function show(role: Role = 'user', link?: Omit<HomeShellProps, 'state'>) {
   ctx.svc.on('GET', '/admin/leads', { body: { items: [] } });
   const view = renderWithApp(<HomeShell state={ctx.state} {...link} />, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={ctx.state} /> },
+    routes: { ShareLead: screenRoute(ShareLeadScreen, ctx.state) },
   });
   await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(2));
   await act(async () => undefined);
@@ -29,8 +29,9 @@ const selected = () => screen.getByRole('tab', { selected: true }).props.accessi
 const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
 /** Requests of the data screens, to tell whether anything reloaded. */
-const loads = (svc: { requests: { method: string }[] }) =>
-  svc.requests.filter((r) => r.method === 'GET').length;
+// The share form's read of the consent wording is not a reload of the tabs.
+const loads = (svc: { requests: { method: string; path: string }[] }) =>
+  svc.requests.filter((r) => r.method === 'GET' && r.path !== '/consent').length;
 
 /** The `bottom` of the nearest element above `node` that sets one. */
 function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null): unknown {

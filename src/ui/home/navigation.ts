@@ -9,6 +9,8 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { AppState } from '@/session';
+
 /** The home tabs as links name them; none means the tab the person's role starts on. */
 export const HOME_TABS = ['accueil', 'fiches', 'gestion', 'profil'] as const;
 export type HomeTab = (typeof HOME_TABS)[number];
@@ -41,6 +43,11 @@ export type RootScreenProps<R extends keyof RootStackParamList> = NativeStackScr
   RootStackParamList,
   R
 >;
+
+/** What a root-stack screen gets: its typed route and navigation, and the session. */
+export type AppScreenProps<R extends keyof RootStackParamList> = RootScreenProps<R> & {
+  state: AppState;
+};
 
 declare global {
   // Types a bare useNavigation() and the linking configuration by the root stack's routes.

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import {
   type DialogEntry,
 } from './dialogs';
 import { useDismissKey } from './dismissKey';
+import { keyboardBehavior } from './keyboardBehavior';
 
 /** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
 export function DialogHost() {
@@ -54,7 +55,7 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
         style={styles.sheetModal}
         contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
       >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView behavior={keyboardBehavior}>
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
             <DialogEntryContext.Provider value={entry}>
               {entry.render(entry.close)}

@@ -1,4 +1,10 @@
-import { forwardRef, useState, type ComponentProps, type ComponentRef } from 'react';
+import {
+  forwardRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -33,6 +39,11 @@ export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'la
   grow?: boolean;
   /** Style of the box around the field and its lines (the input takes `style`). */
   containerStyle?: StyleProp<ViewStyle>;
+  /**
+   * The field the return key moves to: the key reads "next" and keeps the keyboard open. The
+   * handle is read only when the key is pressed, never while rendering.
+   */
+  next?: RefObject<TextFieldHandle | null>;
 };
 
 /**
@@ -51,7 +62,9 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
     onToggleHidden,
     containerStyle,
     grow = false,
+    next,
     onContentSizeChange,
+    onSubmitEditing,
     onFocus,
     onBlur,
     outlineStyle,
@@ -101,7 +114,12 @@ export const TextField = forwardRef<TextFieldHandle, TextFieldProps>(function Te
         right={toggle ? revealToggle(isHidden, toggle) : right}
         {...(password ? passwordTraits : null)}
         {...(grow ? growTraits(contentHeight) : null)}
+        {...(next ? nextTraits : null)}
         {...rest}
+        onSubmitEditing={(e) => {
+          next?.current?.focus();
+          onSubmitEditing?.(e);
+        }}
         onContentSizeChange={(e) => {
           if (grow) setContentHeight(e.nativeEvent.contentSize.height);
           onContentSizeChange?.(e);
@@ -147,6 +165,7 @@ export const decorativeAdornment = {
 } as const;
 
 const passwordTraits = { autoCapitalize: 'none', autoCorrect: false } as const;
+const nextTraits = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
 // One line of the field's text, and the input's own padding above and below it.
 const LINE = 24;

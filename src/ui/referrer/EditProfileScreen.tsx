@@ -1,8 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   FilledButton,
   FirstNameField,
@@ -24,8 +23,7 @@ const validate = (v: { first: string; last: string; phone: string }) => ({
 });
 
 /** Edits the signed-in user's name and phone. */
-export function EditProfileScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation();
+export function EditProfileScreen({ state, navigation }: AppScreenProps<'EditProfile'>) {
   const mounted = useMounted();
   // Taken once from the user of the moment; what is typed then stays until the page closes.
   const [initial] = useState(() => ({
@@ -56,19 +54,8 @@ export function EditProfileScreen({ state }: { state: AppState }) {
 
   return (
     <Page title="Mes informations" form style={styles.form}>
-      <FirstNameField
-        {...bind('first')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => lastRef.current?.focus()}
-      />
-      <LastNameField
-        ref={lastRef}
-        {...bind('last')}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
-      />
+      <FirstNameField {...bind('first')} next={lastRef} />
+      <LastNameField ref={lastRef} {...bind('last')} next={phoneRef} />
       <PhoneField ref={phoneRef} {...bind('phone')} onSubmitEditing={() => void _save()} />
       <FilledButton loading={busy} disabled={busy} onPress={() => void _save()}>
         Enregistrer

@@ -58,7 +58,7 @@ const figures = {
 it('writes every figure beside its chart and asks again for another period', async () => {
   const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/figures', { body: figures });
-  const view = renderScreen(FiguresScreen, { state: session.state });
+  const view = renderScreen(FiguresScreen, { name: 'Figures', state: session.state });
   await screen.findByText('Entonnoir des fiches', {}, { timeout: 5000 });
   for (const text of [
     '120',

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { euros, percent } from '@/format';
 import type { Figures } from '@/models';
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   Card,
   ChoiceChip,
@@ -21,7 +21,7 @@ import { PERIODS, periodDays, type PeriodKey } from './figurePeriods';
 const days = (d: number | null) => (d === null ? '—' : `${String(d).replace('.', ',')} j`);
 
 /** "Chiffres": how the programme converts over a period, its best referrers and the team's pace. */
-export function FiguresScreen({ state }: { state: AppState }) {
+export function FiguresScreen({ state }: AppScreenProps<'Figures'>) {
   const [period, setPeriod] = useState<PeriodKey>('year');
   const load = useCallback(() => {
     const { from, to } = periodDays(period, new Date());

@@ -35,7 +35,7 @@ async function openLead(lead: Json, user: Json = superAdminJson()) {
     current = { ...current, ...changes };
     return { body: { lead: current } };
   };
-  renderScreen(AdminLeadScreen, { state: session.state, params: { id: 'l1' } });
+  renderScreen(AdminLeadScreen, { name: 'AdminLead', state: session.state, params: { id: 'l1' } });
   await screen.findByText('Contacter le vendeur', {}, { timeout: 5000 });
   return { ...session, answer };
 }
@@ -56,6 +56,7 @@ describe('AdminLeadScreen', () => {
     expect(titles).toEqual([
       'Fiche vendeur',
       'Contacter le vendeur',
+      'Accord du vendeur',
       'Commission',
       'Apporteur',
       'Aussi proposé par',
@@ -324,5 +325,29 @@ describe('AdminLeadScreen', () => {
     // The header's figure and the commission section's share line.
     expect(screen.getAllByText(`≈ ${euros(26250)}`)).toHaveLength(2);
     expect(screen.queryByText(euros(26250))).toBeNull();
+  });
+
+  it('shows where the consent comes from and the seller’s own answer', async () => {
+    await openLead({
+      consentAt: '2026-03-12T09:00:00Z',
+      consentVersion: 3,
+      sellerConfirmedAt: '2026-03-14T18:30:00Z',
+    });
+    expect(screen.getByText('Accord donné par Léa Martin le 12 mars 2026 (texte v3)')).toBeTruthy();
+    expect(screen.getByText('Confirmé par le vendeur le 14 mars 2026')).toBeTruthy();
+    expect(screen.queryByText(/Refus du vendeur/)).toBeNull();
+  });
+
+  it('an objection: the erased seller and the date of the refusal', async () => {
+    await openLead({
+      status: 'no_lead',
+      firstName: 'Vendeur',
+      lastName: 'anonymisé',
+      phone: '',
+      anonymised: true,
+      sellerObjectedAt: '2026-03-15T08:00:00Z',
+    });
+    expect(screen.getByText('Refus du vendeur le 15 mars 2026')).toBeTruthy();
+    expect(screen.getByText('Ses coordonnées ont été effacées.')).toBeTruthy();
   });
 });

@@ -23,11 +23,13 @@ import { StyleSheet } from 'react-native';
 
 import { reminderWhen } from '@/format/paris';
 import { LeadStatus, type Lead, type LeadNote } from '@/models';
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
+  ConsentSection,
   DuplicatesSection,
   FollowUpSection,
   ReferrerSection,
@@ -43,10 +45,9 @@ import { useCallReturn, type Callee } from './useCallReturn';
 import { nextStatus } from './statusChange';
 import { showStatusSheet } from './StatusSheet';
 
-type Props = { state: AppState; id: string };
-
 /** One lead as the agency works it: its figures, people, notes, history and the actions on it. */
-export function AdminLeadScreen({ state, id }: Props) {
+export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
+  const { id } = route.params;
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
@@ -196,6 +197,7 @@ export function AdminLeadScreen({ state, id }: Props) {
               action={<TextButton onPress={() => void _correct(lead)}>Corriger</TextButton>}
             />
             <LeadDetailsCard lead={lead} showCall onCall={() => call(lead.phone, 'seller')} />
+            <ConsentSection lead={lead} />
             <CommissionSection lead={lead} />
             <ReferrerSection
               lead={lead}

@@ -76,6 +76,40 @@ export function CommissionSection({ lead }: { lead: Lead }) {
   );
 }
 
+/** Where the right to call the seller comes from: the referrer's word, and the seller's own. */
+export function ConsentSection({ lead }: { lead: Lead }) {
+  const by = lead.referrer?.fullName || 'un compte supprimé';
+  const given = lead.consentAt
+    ? `Accord donné par ${by} le ${shortDate(lead.consentAt)} (texte v${lead.consentVersion})`
+    : `Accord donné par ${by} (texte v${lead.consentVersion})`;
+  return (
+    <Section title="Accord du vendeur">
+      <ListItem title={given} titleNumberOfLines={3} left={leading('fact-check')} />
+      {lead.sellerConfirmedAt ? (
+        <>
+          <Divider style={styles.divider} />
+          <ListItem
+            title={`Confirmé par le vendeur le ${shortDate(lead.sellerConfirmedAt)}`}
+            titleNumberOfLines={2}
+            left={leading('verified', palette.teal)}
+          />
+        </>
+      ) : null}
+      {lead.sellerObjectedAt ? (
+        <>
+          <Divider style={styles.divider} />
+          <ListItem
+            title={`Refus du vendeur le ${shortDate(lead.sellerObjectedAt)}`}
+            description="Ses coordonnées ont été effacées."
+            titleNumberOfLines={2}
+            left={leading('block', palette.danger)}
+          />
+        </>
+      ) : null}
+    </Section>
+  );
+}
+
 export function ReferrerSection({ lead, onCall }: { lead: Lead; onCall: () => void }) {
   const referrer = lead.referrer;
   if (!referrer) {

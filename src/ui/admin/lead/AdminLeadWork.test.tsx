@@ -25,7 +25,7 @@ async function openLead(lead: Json = {}) {
     current = { ...current, ...changes };
     return { body: { lead: current } };
   };
-  renderScreen(AdminLeadScreen, { state: session.state, params: { id: 'l1' } });
+  renderScreen(AdminLeadScreen, { name: 'AdminLead', state: session.state, params: { id: 'l1' } });
   await screen.findByText('Contacter le vendeur', {}, { timeout: 5000 });
   return { ...session, answer };
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
-import { TextField } from '@/ui/kit';
+import { TextField, useForm } from '@/ui/kit';
 import { useDismissGuard } from '@/ui/kit/dialogs';
 import { confirmAbandon } from '@/ui/kit/leaveGuard';
 import { useMounted } from '@/ui/kit/useMounted';
@@ -21,7 +21,8 @@ type Props = {
  * keeps the dialog and the text, saying why.
  */
 export function NoteDialog({ initial, title, save, close }: Props) {
-  const [text, setText] = useState(initial);
+  const form = useForm({ text: initial }, () => ({}));
+  const { text } = form.values;
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const mounted = useMounted();
@@ -45,8 +46,7 @@ export function NoteDialog({ initial, title, save, close }: Props) {
         <TextField
           grow
           placeholder="Visible uniquement par les admins"
-          value={text}
-          onChangeText={setText}
+          {...form.bind('text')}
           maxLength={5000}
         />
         {failure !== null ? (

@@ -32,7 +32,7 @@ async function openPayouts(payouts: Json[]) {
   const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/payouts', { body: { items: payouts } });
   session.svc.on('POST', '/admin/payouts/:id/paid', { status: 204 });
-  renderScreen(PayoutsScreen, { state: session.state });
+  renderScreen(PayoutsScreen, { name: 'Payouts', state: session.state });
   await screen.findByText('Versements', {}, { timeout: 5000 });
   await waitFor(() => expect(session.svc.sent('GET', '/admin/payouts')).toHaveLength(1));
   return session;

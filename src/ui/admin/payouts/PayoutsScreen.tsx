@@ -4,7 +4,6 @@ import { Appbar, Button } from 'react-native-paper';
 import { euros, shortDate } from '@/format';
 import { saveFile } from '@/files/saveFile';
 import type { Payout } from '@/models';
-import type { AppState } from '@/session';
 import {
   AppIcon,
   Card,
@@ -19,13 +18,14 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { ExportDialog, type ExportChoice } from './ExportDialog';
 import { MarkPaidDialog, UndoPaymentDialog } from './PaymentDialogs';
 import { groupPayouts, payeeName, payoutAmount, recoveredCents } from './payoutGroups';
 
 /** The referral shares owed and paid; recording a payment notifies the referrer. */
-export function PayoutsScreen({ state }: { state: AppState }) {
+export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.payouts());
 

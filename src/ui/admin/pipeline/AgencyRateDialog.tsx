@@ -1,21 +1,26 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { percent } from '@/format';
 import type { AppSettings } from '@/models';
-import { FilledButton, palette, TextButton, TextField } from '@/ui/kit';
+import { FilledButton, palette, TextButton, TextField, useForm } from '@/ui/kit';
 
 import { agencyRatePrefill, parseAgencyRate } from './agencyRate';
 
 type Props = { settings: AppSettings; close: (agencyRateBp?: number) => void };
 
-/** Edits the agency's cut; "Enregistrer" stays without effect until the text is a valid rate. */
+const validate = (v: { rate: string }) => ({
+  rate:
+    parseAgencyRate(v.rate) === null
+      ? 'Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'
+      : null,
+});
+
+/** Edits the agency's cut; "Enregistrer" keeps the dialog open until the text is a valid rate. */
 export function AgencyRateDialog({ settings, close }: Props) {
-  const [text, setText] = useState(() => agencyRatePrefill(settings.agencyRateBp));
+  const form = useForm(() => ({ rate: agencyRatePrefill(settings.agencyRateBp) }), validate);
   const save = () => {
-    const bp = parseAgencyRate(text);
-    if (bp !== null) close(bp);
+    if (form.check()) close(parseAgencyRate(form.values.rate)!);
   };
   return (
     <>
@@ -23,8 +28,7 @@ export function AgencyRateDialog({ settings, close }: Props) {
       <Dialog.Content style={styles.content}>
         <TextField
           label="Pourcentage pris par Kaldeo"
-          value={text}
-          onChangeText={setText}
+          {...form.bind('rate')}
           autoFocus
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="%" />}

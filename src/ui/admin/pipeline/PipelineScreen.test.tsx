@@ -7,7 +7,7 @@ import {
   leadCardJson,
   leadJson,
   personJson,
-  renderScreen,
+  renderWithApp,
   signedInSession,
   statsJson,
 } from '@/testing';
@@ -31,7 +31,7 @@ async function openPipeline(
   svc.on('GET', '/admin/leads', (req) =>
     typeof leads === 'function' ? leads(req.query) : { body: { items: leads } },
   );
-  const view = renderScreen(PipelineScreen, { state: session.state });
+  const view = renderWithApp(<PipelineScreen state={session.state} />);
   await screen.findByPlaceholderText(SEARCH_HINT, {}, { timeout: 5000 });
   return { ...session, view };
 }
@@ -251,6 +251,9 @@ describe('agency rate editor', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(screen.getByText('Part Kaldeo')).toBeTruthy();
+    expect(
+      screen.getByText('Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
     expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
@@ -339,7 +342,7 @@ describe('pages', () => {
       'l5',
     ]);
     // The counts are the service's figures, not the number of cards loaded.
-    expect(screen.getByRole('button', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('a reload keeps the filter and the pages already loaded', async () => {
@@ -358,7 +361,7 @@ describe('pages', () => {
     await waitFor(() => expect(shownNames()[0]).toBe('Lead N99'));
     expect(leadsQuery(svc)).toBe('status=first_contact');
     expect(shownNames()).toEqual(['Lead N99', ...[0, 1, 2, 3, 4, 5].map((i) => `Lead N${i}`)]);
-    expect(screen.getByRole('button', { name: /^Premier contact :/ })).toBeSelected();
+    expect(screen.getByRole('checkbox', { name: /^Premier contact :/ })).toBeChecked();
     // The next page continues after the deepest one loaded.
     endOfList();
     await waitFor(() => expect(leadsQuery(svc)).toBe('cursor=l5&status=first_contact'));

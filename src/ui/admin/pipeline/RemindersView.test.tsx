@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { leadJson, renderScreen, signedInSession, statsJson } from '@/testing';
+import { leadJson, renderWithApp, signedInSession, statsJson } from '@/testing';
 
 import { PipelineScreen } from './PipelineScreen';
 
@@ -48,7 +48,7 @@ it('lists the reminders overdue first, then today, then later, each card with it
       ],
     },
   });
-  renderScreen(PipelineScreen, { state: session.state });
+  renderWithApp(<PipelineScreen state={session.state} />);
   fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
   await screen.findByText('En retard');
 
@@ -77,7 +77,7 @@ it('says so when there is nothing to call back', async () => {
   session.svc.on('GET', '/admin/stats', { body: statsJson() });
   session.svc.on('GET', '/admin/leads', { body: { items: [] } });
   session.svc.on('GET', '/admin/reminders', { body: { dueCount: 0, items: [] } });
-  renderScreen(PipelineScreen, { state: session.state });
+  renderWithApp(<PipelineScreen state={session.state} />);
   fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
   expect(await screen.findByText('Aucun rappel')).toBeTruthy();
   expect(screen.getByText(/^Planifie un rappel depuis une fiche/)).toBeTruthy();

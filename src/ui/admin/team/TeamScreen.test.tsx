@@ -43,7 +43,7 @@ async function openTeam(members: Json[] = [boss, referrer, busyAdmin, idleAdmin,
   const session = await signedInSession({ role: 'super_admin' });
   session.svc.on('GET', '/admin/users', { body: { items: members } });
   session.svc.on('PUT', '/admin/users/:id/role', { status: 204 });
-  renderScreen(TeamScreen, { state: session.state });
+  renderScreen(TeamScreen, { name: 'Team', state: session.state });
   await screen.findByText('Rémi Leroy', {}, { timeout: 5000 });
   return session;
 }

@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { TeamMember } from '@/models';
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { confirm } from '@/ui/kit/ConfirmDialog';
 import { latestOnly } from '@/ui/kit/latestOnly';
@@ -22,7 +22,7 @@ import { SearchField } from '@/ui/kit/SearchField';
 import { useReloadOnChange } from '@/ui/kit/useReloadOnChange';
 
 /** Every account, with a switch that grants or withdraws the admin role. */
-export function TeamScreen({ state }: { state: AppState }) {
+export function TeamScreen({ state }: AppScreenProps<'Team'>) {
   const mounted = useMounted();
   const [search, setSearch] = useState({ text: '' });
   const [guard] = useState(() => latestOnly<TeamMember[]>());

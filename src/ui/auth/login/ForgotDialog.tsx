@@ -1,8 +1,13 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { EmailField, TextButton } from '@/ui/kit';
+import { EmailField, TextButton, useForm } from '@/ui/kit';
+
+// Only a missing at sign is refused here: the service judges the rest without telling whether an
+// account exists.
+const validate = (v: { email: string }) => ({
+  email: v.email.trim().includes('@') ? null : 'Adresse e-mail invalide',
+});
 
 /**
  * Asks for the address to send a reset link to. Closes with the trimmed address, or with nothing on
@@ -15,10 +20,9 @@ export function ForgotDialog({
   initialEmail: string;
   close: (email?: string) => void;
 }) {
-  const [email, setEmail] = useState(initialEmail);
+  const form = useForm({ email: initialEmail }, validate);
   const send = () => {
-    const trimmed = email.trim();
-    if (trimmed.includes('@')) close(trimmed);
+    if (form.check()) close(form.values.email.trim());
   };
   return (
     <>
@@ -26,8 +30,7 @@ export function ForgotDialog({
       <Dialog.Content>
         <Text>Tu vas recevoir un lien pour en choisir un nouveau.</Text>
         <EmailField
-          value={email}
-          onChangeText={setEmail}
+          {...form.bind('email')}
           returnKeyType="send"
           onSubmitEditing={send}
           style={styles.field}

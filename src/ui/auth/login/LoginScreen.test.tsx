@@ -9,6 +9,7 @@ import {
   makeSession,
   malformed,
   sessionReply,
+  screenRoute,
 } from '@/testing';
 
 import { LoginScreen } from './LoginScreen';
@@ -18,7 +19,7 @@ function openLogin() {
   const session = makeSession();
   const view = renderWithApp(<Text>Première page</Text>, {
     name: 'Welcome',
-    routes: { Login: () => <LoginScreen state={session.state} /> },
+    routes: { Login: screenRoute(LoginScreen, session.state) },
   });
   act(() => view.navigation.navigate('Login'));
   return { ...session, view };
@@ -139,16 +140,20 @@ describe('forgotten password', () => {
     });
   });
 
-  test.each(['', '   ', 'lea.example.com'])('"Envoyer" does nothing for %j', async (typed) => {
-    const { svc } = openLogin();
-    open();
-    await screen.findByText('Mot de passe oublié');
-    fireEvent.changeText(dialogField(), typed);
-    fireEvent.press(screen.getByText('Envoyer'));
-    await act(async () => {});
-    expect(screen.getByText('Mot de passe oublié')).toBeTruthy();
-    expect(svc.requests).toHaveLength(0);
-  });
+  test.each(['', '   ', 'lea.example.com'])(
+    '"Envoyer" keeps the dialog open with a message for %j',
+    async (typed) => {
+      const { svc } = openLogin();
+      open();
+      await screen.findByText('Mot de passe oublié');
+      fireEvent.changeText(dialogField(), typed);
+      fireEvent.press(screen.getByText('Envoyer'));
+      await act(async () => {});
+      expect(screen.getByText('Mot de passe oublié')).toBeTruthy();
+      expect(screen.getByText('Adresse e-mail invalide')).toBeTruthy();
+      expect(svc.requests).toHaveLength(0);
+    },
+  );
 
   test('"Annuler" closes without sending', async () => {
     const { svc } = openLogin();

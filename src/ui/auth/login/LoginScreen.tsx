@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { AppState } from '@/session';
 import {
   BusyButton,
   EmailField,
@@ -24,7 +22,7 @@ import { validateLoginEmail, validateLoginPassword } from '@/ui/kit/validators';
 
 import { popToRoot } from '../popToRoot';
 import { SessionNotice } from '../SessionNotice';
-import type { RootStack } from '@/ui/home/navigation';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import { SocialButtons } from '../SocialButtons';
 import { ForgotDialog } from './ForgotDialog';
 
@@ -34,8 +32,7 @@ const validate = (v: { email: string; password: string }) => ({
 });
 
 /** Sign-in with e-mail and password, the reset-link request and Google sign-in. */
-export function LoginScreen({ state }: { state: AppState }) {
-  const navigation = useNavigation<RootStack>();
+export function LoginScreen({ state, navigation }: AppScreenProps<'Login'>) {
   const mounted = useMounted();
   // After an expiry the address of the session that ended is already there.
   const form = useForm(() => ({ email: state.rememberedEmail ?? '', password: '' }), validate);
@@ -71,13 +68,7 @@ export function LoginScreen({ state }: { state: AppState }) {
       <Text style={styles.lead}>Connecte-toi pour suivre tes recommandations.</Text>
       {state.sessionNotice !== null ? <SessionNotice text={state.sessionNotice} /> : null}
       <View style={styles.fields}>
-        <EmailField
-          icon="mail-outline"
-          {...form.bind('email')}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
+        <EmailField icon="mail-outline" {...form.bind('email')} next={passwordField} />
         <PasswordField
           ref={passwordField}
           {...form.bind('password')}

@@ -28,10 +28,10 @@ export function LeadDetailsCard({ lead, showCall, onCall }: LeadDetailsCardProps
     <Card>
       <Row
         icon="phone"
-        title={lead.phone}
+        title={lead.anonymised ? 'Coordonnées effacées' : lead.phone}
         caption="Téléphone"
         trailing={
-          showCall ? (
+          showCall && lead.phone !== '' ? (
             <IconButton
               mode="contained-tonal"
               icon="phone"

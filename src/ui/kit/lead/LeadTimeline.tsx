@@ -29,6 +29,7 @@ export function eventTitle(e: LeadEvent): string {
     return `${label} : ${shown(e.before)} → ${shown(e.after)}`;
   }
   if (e.kind === 'payout') return 'Versement';
+  if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
@@ -75,7 +76,7 @@ function Entry({
       ? `${dateTime(e.createdAt)} · ${e.actorName}`
       : dateTime(e.createdAt);
   const note = e.kind === 'correction' && e.field === 'description' ? e.after : e.note;
-  const showNote = note !== '' && e.kind !== 'assigned';
+  const showNote = note !== '' && e.kind !== 'assigned' && e.kind !== 'seller_confirmed';
   return (
     <View style={styles.entry} testID="timeline-entry">
       <View style={styles.rail}>

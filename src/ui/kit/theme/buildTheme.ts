@@ -1,42 +1,9 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors as Roles,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { lerpColor, palette, withOpacity } from './palette';
+import { accentScheme } from './scheme';
 
 export type AppTheme = MD3Theme;
-
-function derivedColors(seed: string) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme)).toUpperCase();
-  return {
-    primaryContainer: role(Roles.primaryContainer),
-    onPrimaryContainer: role(Roles.onPrimaryContainer),
-    secondaryContainer: role(Roles.secondaryContainer),
-    onSecondaryContainer: role(Roles.onSecondaryContainer),
-    tertiary: role(Roles.tertiary),
-    onTertiary: role(Roles.onTertiary),
-    tertiaryContainer: role(Roles.tertiaryContainer),
-    onTertiaryContainer: role(Roles.onTertiaryContainer),
-    surfaceVariant: role(Roles.surfaceVariant),
-    onSurfaceVariant: role(Roles.onSurfaceVariant),
-    errorContainer: role(Roles.errorContainer),
-    onErrorContainer: role(Roles.onErrorContainer),
-    onError: role(Roles.onError),
-    outlineVariant: role(Roles.outlineVariant),
-    inverseSurface: role(Roles.inverseSurface),
-    inverseOnSurface: role(Roles.inverseOnSurface),
-    inversePrimary: role(Roles.inversePrimary),
-    shadow: role(Roles.shadow),
-    scrim: role(Roles.scrim),
-  };
-}
 
 // Same scale as Material 3, a few roles made heavier; the colour of every text is `ink`
 // through `onSurface`.
@@ -60,7 +27,7 @@ export function buildTheme(): AppTheme {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      ...derivedColors(palette.accent),
+      ...accentScheme,
       primary: palette.accent,
       onPrimary: palette.white,
       secondary: palette.ink,

@@ -10,7 +10,7 @@ type Json = Record<string, unknown>;
 async function show(overrides: Json) {
   const ctx = await signedInSession();
   ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7', ...overrides }) } });
-  renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+  renderScreen(MyLeadScreen, { name: 'MyLead', state: ctx.state, params: { id: 'l7' } });
   await screen.findByText('Avancement');
   return ctx;
 }
@@ -96,7 +96,11 @@ describe('MyLeadScreen', () => {
 
   it('a lead the service does not know (another referrer’s) leaves for the home tab', async () => {
     const ctx = await signedInSession();
-    const view = renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+    const view = renderScreen(MyLeadScreen, {
+      name: 'MyLead',
+      state: ctx.state,
+      params: { id: 'l7' },
+    });
     // Unknown to the fake service: its 404 message, as a notice over the home tab.
     expect(await screen.findByText('Introuvable.')).toBeTruthy();
     expect(view.navigation.getCurrentRoute()?.name).toBe('Home');
@@ -109,7 +113,7 @@ describe('MyLeadScreen', () => {
       status: 503,
       body: { error: { code: 'unavailable', message: 'Service indisponible.' } },
     });
-    renderScreen(MyLeadScreen, { state: ctx.state, params: { id: 'l7' } });
+    renderScreen(MyLeadScreen, { name: 'MyLead', state: ctx.state, params: { id: 'l7' } });
     expect(await screen.findByText('Service indisponible.')).toBeTruthy();
 
     ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7' }) } });

@@ -12,13 +12,14 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import type { Lead } from '@/models';
-import type { AppState } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import { ShareExplainer } from './ShareExplainer';
 
 /** One of the signed-in user's own leads: status, what it earns them, history, what they sent. */
-export function MyLeadScreen({ state, id }: { state: AppState; id: string }) {
+export function MyLeadScreen({ state, route }: AppScreenProps<'MyLead'>) {
+  const { id } = route.params;
   const page = useReloading(state, () => state.api.myLead(id));
   useHomeWhenOutOfReach(page.error);
   const pull = usePullRefresh(page.reload);

@@ -38,7 +38,7 @@ async function open(payouts: Json[], user: Json = {}) {
   session.svc.on('GET', '/me/payouts', {
     body: { items: payouts, declarationThresholdCents: 240000 },
   });
-  renderScreen(MyPayoutsScreen, { state: session.state });
+  renderScreen(MyPayoutsScreen, { name: 'MyPayouts', state: session.state });
   await screen.findByText('Mes versements');
   return session;
 }

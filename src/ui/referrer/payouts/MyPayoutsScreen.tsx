@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { euros, shortDate, signedEuros } from '@/format';
 import type { Payout } from '@/models';
-import { useSession, type AppState } from '@/session';
+import { useSession } from '@/session';
+import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   AppIcon,
   Card,
@@ -25,7 +26,7 @@ import { AddressDialog } from './AddressDialog';
 import { groupMyPayouts, paidInYear } from './payoutYears';
 
 /** "Mes versements": what the referrer was paid, year by year, and what is still to come. */
-export function MyPayoutsScreen({ state }: { state: AppState }) {
+export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
   const user = useSession(state);
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.myPayouts());

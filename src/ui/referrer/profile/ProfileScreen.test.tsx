@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { siteUrl } from '@/config';
-import { renderWithApp, signedInSession } from '@/testing';
+import { renderWithApp, screenRoute, signedInSession } from '@/testing';
 
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -11,7 +11,7 @@ async function show(user: Record<string, unknown> = {}) {
   const ctx = await signedInSession({ user });
   renderWithApp(<ProfileScreen state={ctx.state} />, {
     name: 'Home',
-    routes: { EditProfile: () => <EditProfileScreen state={ctx.state} /> },
+    routes: { EditProfile: screenRoute(EditProfileScreen, ctx.state) },
   });
   await screen.findByText('Profil');
   return ctx;

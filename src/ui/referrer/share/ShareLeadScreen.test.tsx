@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { AppState, MemoryStorage } from '@/session';
-import { leadJson, renderWithApp, type FakeService } from '@/testing';
+import { leadJson, renderWithApp, screenRoute, type FakeService } from '@/testing';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { ShareLeadScreen } from './ShareLeadScreen';
@@ -28,7 +28,7 @@ function Launcher() {
 async function openForm(state: AppState) {
   const view = renderWithApp(<Launcher />, {
     name: 'Home',
-    routes: { ShareLead: () => <ShareLeadScreen state={state} /> },
+    routes: { ShareLead: screenRoute(ShareLeadScreen, state) },
   });
   fireEvent.press(screen.getByText('closed with pending'));
   await screen.findByText('Le vendeur');
@@ -92,6 +92,7 @@ describe('ShareLeadScreen', () => {
       propertyType: 'apartment',
       relationship: 'Voisine',
       consent: true,
+      consentVersion: 1,
     });
     expect(state.changes.value).toBe(changes + 1);
 
@@ -305,7 +306,8 @@ describe('ShareLeadScreen', () => {
     fireEvent.press(screen.getByLabelText('Retour'));
     fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
-    expect(svc.requests).toHaveLength(0);
+    // Only the read of the consent wording went out.
+    expect(svc.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /consent']);
     // Given up means gone: no draft is offered next time.
     await waitFor(() => expect(drafts(storage)).toHaveLength(0));
   });
