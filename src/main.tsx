@@ -24,6 +24,7 @@ import { initFirebase } from '@/firebase';
 import { notificationOpener } from '@/push';
 import { AppState, useSession } from '@/session';
 import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
+import { FiguresScreen } from '@/ui/admin/figures/FiguresScreen';
 import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
 import { TeamScreen } from '@/ui/admin/team/TeamScreen';
 import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
@@ -162,6 +163,7 @@ function Gate({
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
+          <Stack.Screen name="Figures" component={FiguresRoute} />
         </Stack.Group>
       ) : (
         <Stack.Screen name="CompleteProfile" component={CompleteProfileRoute} />
@@ -217,6 +219,7 @@ const AdminLeadRoute = withState(AdminLeadScreen);
 const MyPayoutsRoute = withState(MyPayoutsScreen);
 const TeamRoute = withState(TeamScreen);
 const PayoutsRoute = withState(PayoutsScreen);
+const FiguresRoute = withState(FiguresScreen);
 
 function HomeRoute({ route, navigation }: RootScreenProps<'Home'>) {
   const state = useAppState();

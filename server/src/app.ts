@@ -14,6 +14,8 @@ import { Notifier } from './notify';
 import type { RateLimitSettings } from './routes/account';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { dailyRoutes } from './routes/daily';
+import { ReminderScheduler } from './reminderScheduler';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
@@ -162,6 +164,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     log,
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
+  const scheduler = new ReminderScheduler(ctx);
+  ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
   const app = Fastify({
@@ -229,6 +233,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       }
       await leadRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await dailyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -275,8 +280,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       demo: env === 'development' && (options.demo ?? true),
     });
     stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
+    // Whatever fell due while the service was stopped goes now, once.
+    scheduler.start();
   });
   app.addHook('onClose', async () => {
+    scheduler.stop();
     stopRetention();
     flushLeadAlerts(ctx);
     db.close();

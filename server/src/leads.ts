@@ -12,6 +12,8 @@ import { euros, hasPaidPayout, settleLedger, withdrawDuePayouts } from './payout
 import { leadSearchName, phoneDigits, phoneKey } from './search';
 import { consentVersionFor } from './consent';
 import { hasObjected, sellerObjected } from './sellers';
+import { actorName, tellInCharge } from './inCharge';
+import { CLOSED_STATUSES, closeReminder } from './reminderState';
 import { currentRates } from './settings';
 import type { UserRow } from './users';
 import { fullName, getUser, isAdminRole, isValidPhone, superAdminIds } from './users';
@@ -264,6 +266,8 @@ export function changeStatus(
     .run(to, commission, estimated, paid, share, isEstimate, closedAt, now, id);
 
   const leadName = fullName(lead.first_name, lead.last_name);
+  if (from !== to && CLOSED_STATUSES.includes(to)) closeReminder(ctx, id);
+  tellInCharge(ctx, actor, lead, `${actorName(actor)} a modifié la fiche.`);
   if (from !== to) {
     addEvent(ctx, id, 'status', actor, { from, to, note });
   } else {
@@ -344,6 +348,16 @@ export function assignLead(
   addEvent(ctx, id, 'assigned', actor, {
     note: assignee ? `Fiche attribuée à ${name}` : 'Attribution retirée',
   });
+  if (lead.assignee_id !== userId) {
+    tellInCharge(
+      ctx,
+      actor,
+      lead,
+      assignee
+        ? `${actorName(actor)} a confié la fiche à ${name}.`
+        : `${actorName(actor)} a repris la fiche.`,
+    );
+  }
   if (assignee && assignee.id !== actor.id) {
     ctx.notifier.queue(
       assignee.id,
@@ -371,12 +385,4 @@ export function releaseAssignedLeads(
     ctx.db.prepare('UPDATE leads SET assignee_id = NULL, updated_at = ? WHERE id = ?').run(now, id);
     addEvent(ctx, id, 'assigned', actor, { note: 'Attribution retirée', actorName });
   }
-}
-
-export function setAdminNote(ctx: Ctx, actor: UserRow, id: string, note: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, id);
-  ctx.db
-    .prepare('UPDATE leads SET admin_note = ?, updated_at = ? WHERE id = ?')
-    .run(note.trim(), iso(ctx.now()), id);
-  return getJoinedLead(ctx, id)!;
 }

@@ -1,3 +1,4 @@
+import { eraseDailyWork } from './dailyWorkData';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from './context';
 import { iso } from './context';
@@ -88,6 +89,7 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
       leadId,
     );
   ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
+  eraseDailyWork(ctx, leadId);
   const name = fullName(lead.first_name, lead.last_name);
   if (name) {
     const anonymous = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME);

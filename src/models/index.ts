@@ -22,3 +22,12 @@ export type { LedgerEntry, LedgerStep, PayoutKind } from './ledger';
 export { Payout } from './payout';
 export { Person } from './person';
 export { ShareBreakdown } from './shareBreakdown';
+export {
+  CALL_OUTCOMES,
+  CORRECTED_FIELDS,
+  Figures,
+  LeadNote,
+  Reminder,
+  callOutcomeLabel,
+} from './teamWork';
+export type { CallOutcome } from './teamWork';

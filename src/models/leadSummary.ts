@@ -32,6 +32,10 @@ export interface LeadCardData {
   readonly referrerName: string | null;
   /** The first name of the team member in charge, in the team's lists only. */
   readonly assigneeFirstName: string | null;
+  /** The team's lists only: the open reminder's due time, the last call, since when in this step. */
+  readonly reminderDueAt: Date | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
   /** When the seller confirmed through their personal link. */
   readonly sellerConfirmedAt: Date | null;
   breakdown(cents?: number | null): ShareBreakdown;
@@ -55,6 +59,9 @@ export class LeadSummary implements LeadCardData {
   readonly assigneeFirstName: string | null;
   readonly sellerConfirmedAt: Date | null;
   readonly createdAt: Date;
+  readonly reminderDueAt: Date | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -73,6 +80,9 @@ export class LeadSummary implements LeadCardData {
     this.assigneeFirstName = textOrNull(o, 'assigneeFirstName') || null;
     this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
     this.createdAt = requiredDate(o, 'createdAt');
+    this.reminderDueAt = dateOrNull(o, 'reminderDueAt');
+    this.lastContactAt = dateOrNull(o, 'lastContactAt');
+    this.statusSince = dateOrNull(o, 'statusSince');
     Object.freeze(this);
   }
 

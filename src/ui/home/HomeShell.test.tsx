@@ -189,6 +189,19 @@ describe('HomeShell', () => {
     expect(svc.sent('GET', '/leads')).toHaveLength(4);
   });
 
+  it('badges "Gestion" with the reminders due, and follows the changes', async () => {
+    let due = 3;
+    const ctx = await show('admin');
+    ctx.svc.on('GET', '/admin/reminders', () => ({ body: { dueCount: due, items: [] } }));
+    await act(async () => ctx.state.changed());
+    expect(await screen.findByTestId('badge-pipeline')).toHaveTextContent('3');
+    expect(tabs()).toContain('Gestion, 3 à rappeler');
+    due = 0;
+    await act(async () => ctx.state.changed());
+    await waitFor(() => expect(screen.queryByTestId('badge-pipeline')).toBeNull());
+    expect(tabs()).toContain('Gestion');
+  });
+
   describe('following the tab a link names', () => {
     it.each([
       ['a referrer, no tab', 'user', undefined, 'Accueil'],

@@ -5,16 +5,7 @@ import { ListItem } from '@/ui/kit/ListItem';
 
 import { dateTime, euros, percent, shortDate } from '@/format';
 import type { Lead } from '@/models';
-import {
-  AppIcon,
-  Card,
-  palette,
-  TextButton,
-  launch,
-  SectionTitle,
-  showShareBreakdown,
-  telUrl,
-} from '@/ui/kit';
+import { AppIcon, Card, palette, TextButton, SectionTitle, showShareBreakdown } from '@/ui/kit';
 
 function leading(icon: string, color: string = palette.muted) {
   function Leading(props: { style?: object }) {
@@ -119,7 +110,7 @@ export function ConsentSection({ lead }: { lead: Lead }) {
   );
 }
 
-export function ReferrerSection({ lead }: { lead: Lead }) {
+export function ReferrerSection({ lead, onCall }: { lead: Lead; onCall: () => void }) {
   const referrer = lead.referrer;
   if (!referrer) {
     return (
@@ -151,7 +142,7 @@ export function ReferrerSection({ lead }: { lead: Lead }) {
                 <IconButton
                   icon="phone"
                   accessibilityLabel={`Appeler ${referrer.fullName}`}
-                  onPress={() => launch(telUrl(referrer.phone))}
+                  onPress={onCall}
                 />
               )
             : undefined
@@ -181,12 +172,11 @@ type FollowUpProps = {
   lead: Lead;
   canAssign: boolean;
   onAssign: () => void;
-  onEditNote: () => void;
 };
 
-export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: FollowUpProps) {
+export function FollowUpSection({ lead, canAssign, onAssign }: FollowUpProps) {
   return (
-    <Section title="Suivi interne" action={<TextButton onPress={onEditNote}>Modifier</TextButton>}>
+    <Section title="Suivi interne">
       <ListItem
         title={lead.assignee ? lead.assignee.fullName : 'Orvane'}
         description="En charge"
@@ -200,14 +190,6 @@ export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: Follo
               )
             : undefined
         }
-      />
-      <Divider style={styles.divider} />
-      <ListItem
-        title={lead.adminNote !== '' ? lead.adminNote : 'Aucune note'}
-        titleNumberOfLines={0}
-        description="Notes privées des admins"
-        left={leading('lock')}
-        onPress={onEditNote}
       />
     </Section>
   );

@@ -8,6 +8,7 @@ import { AppIcon } from '@/ui/kit/AppIcon';
 import { Card } from '@/ui/kit/Card';
 import { palette } from '@/ui/kit/theme';
 
+import { LeadWorkLine } from './LeadWorkLine';
 import { MoneyPill } from './MoneyPill';
 import { PropertyBadge } from './PropertyBadge';
 import { StatusChip } from './StatusChip';
@@ -76,6 +77,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
         </Text>
       ) : null}
       <StatusProgress status={lead.status} />
+      {showReferrer ? <LeadWorkLine lead={lead} /> : null}
     </Card>
   );
   if (!pillOpens) return card;

@@ -13,6 +13,8 @@ export type LeadDetailsCardProps = {
   lead: Lead;
   /** Administrators get a call button beside the phone. */
   showCall: boolean;
+  /** Replaces the plain dial, for a screen that follows the call up. */
+  onCall?: () => void;
 };
 
 /** `tel:` link for a phone number as typed: spaces go, every other character stays. */
@@ -21,7 +23,7 @@ export function telUrl(phone: string): string {
 }
 
 /** What the referrer transmitted about the seller. */
-export function LeadDetailsCard({ lead, showCall }: LeadDetailsCardProps) {
+export function LeadDetailsCard({ lead, showCall, onCall }: LeadDetailsCardProps) {
   return (
     <Card>
       <Row
@@ -34,7 +36,7 @@ export function LeadDetailsCard({ lead, showCall }: LeadDetailsCardProps) {
               mode="contained-tonal"
               icon="phone"
               accessibilityLabel="Appeler"
-              onPress={() => launch(telUrl(lead.phone))}
+              onPress={onCall ?? (() => launch(telUrl(lead.phone)))}
             />
           ) : null
         }
