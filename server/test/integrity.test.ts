@@ -14,12 +14,12 @@ import { call, ownerToken, register, shareLead, startServer } from './helpers';
 test('a writer killed in the middle of its loop loses nothing it acknowledged', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'));
   const dbPath = join(dir, 'crash.db');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'child', 'writeLoop.ts'), dbPath],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   try {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'child', 'writeLoop.ts'), dbPath],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
     const lines: string[] = [];
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -92,6 +92,8 @@ test('a writer killed in the middle of its loop loses nothing it acknowledged', 
       db.close();
     }
   } finally {
+    // The writer loops until killed: a failed or timed-out test must not leave it running.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 }, 120_000);
