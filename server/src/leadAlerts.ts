@@ -36,14 +36,12 @@ export function setLeadAlertDelay(ctx: Ctx, ms: number): void {
 
 function recentAlerts(ctx: Ctx, adminId: string): number {
   const since = iso(new Date(ctx.now().getTime() - WINDOW_MS));
-  // Messages are numbered in the order they are written: the window starts after the newest one
-  // older than it, found walking back from the newest, so a long history is never read.
+  // A range of the (user_id, created_at) index: only the last minute is read, however long the
+  // history.
   return ctx.db
     .prepare(
-      `SELECT COUNT(*) FROM notifications
+      `SELECT COUNT(*) FROM notifications INDEXED BY notifications_recent
        WHERE user_id = @admin AND created_at > @since
-         AND id > COALESCE((SELECT id FROM notifications WHERE user_id = @admin AND created_at <= @since
-                            ORDER BY id DESC LIMIT 1), 0)
          AND json_extract(data, '$.type') IN ('lead_created', 'leads_created')`,
     )
     .pluck()
