@@ -8,9 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
   createContext,
-  lazy,
   startTransition,
-  Suspense,
   useContext,
   useEffect,
   useState,
@@ -38,6 +36,7 @@ import {
   palette,
   BrandMark,
   DialogHost,
+  ErrorRetry,
   NoticeHost,
 } from '@/ui/kit';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
@@ -198,17 +197,37 @@ function withState<R extends keyof RootStackParamList>(Screen: ComponentType<App
 }
 
 /**
- * A screen kept out of the first bundle: its code is fetched when the gate first declares it, so
- * a signed-out visitor's start-up evaluates only the welcome screen.
+ * A screen kept out of the first bundle: its code is fetched the first time it is shown, so a
+ * signed-out visitor's start-up evaluates only the welcome screen. A failed fetch offers a retry.
  */
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy<ComponentType<P>>(() => load().then((Screen) => ({ default: Screen })));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (Screen) => (loaded = Screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   return function Later(props: P) {
-    return (
-      <Suspense fallback={<Splash />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Screen || failure !== null) return;
+      let live = true;
+      fetchScreen().then(
+        (next) => live && setScreen(() => next),
+        (error: unknown) => live && setFailure(error ?? new Error('load failed')),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, failure]);
+    if (Screen) return <Screen {...props} />;
+    if (failure !== null) return <ErrorRetry error={failure} onRetry={() => setFailure(null)} />;
+    return <Splash />;
   };
 }
 
