@@ -5,7 +5,7 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const testTimeout = 30000;
 
 const appTransformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|date-fns)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|date-fns|gifted-charts-core)',
 ];
 
 const platformTest = /\.(android|web)\.test\.[jt]sx?$/.source;

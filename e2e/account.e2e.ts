@@ -92,7 +92,9 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     // Spaces differ, digits do not: the service still knows this seller.
     await sendLeadForm(page, { ...seller, phone: '0711223344' });
     await see(page, 'Déjà proposé');
-    await see(page, 'Tu as déjà partagé cette personne : retrouve sa fiche dans « Mes fiches ».');
+    // When and where it stands, and a way to it.
+    await see(page, /^Tu as déjà partagé ce contact le \d+ \p{L}+( \d{4})? \(Non traité\)$/u);
+    await see(page, 'Voir la fiche');
     await snap(page, 'share-duplicate');
     await tap(page, 'OK');
     await page

@@ -154,6 +154,7 @@ function Gate({
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
+          <Stack.Screen name="Figures" component={FiguresRoute} />
         </Stack.Group>
       ) : (
         <Stack.Screen name="CompleteProfile" component={CompleteProfileRoute} />
@@ -267,6 +268,9 @@ const TeamRoute = withState(
 );
 const PayoutsRoute = withState(
   later(() => import('@/ui/admin/payouts/PayoutsScreen').then((m) => m.PayoutsScreen)),
+);
+const FiguresRoute = withState(
+  later(() => import('@/ui/admin/figures/FiguresScreen').then((m) => m.FiguresScreen)),
 );
 const HomeShell = later<ComponentProps<typeof HomeShellView>>(() =>
   import('@/ui/home/HomeShell').then((m) => m.HomeShell),

@@ -170,6 +170,8 @@ async function main() {
     { label: `GET /admin/leads?q=${SEARCH}`, path: `/admin/leads?q=${SEARCH}` },
     { label: `GET /admin/leads?q=${NO_MATCH} (aucune)`, path: `/admin/leads?q=${NO_MATCH}` },
     { label: 'GET /admin/stats', path: '/admin/stats' },
+    // The figures page as it opens: the last 365 days.
+    { label: 'GET /admin/figures', path: '/admin/figures' },
   ];
   const HELLO = 'base node:http « Bonjour »';
   const rows: Row[] = [];
@@ -274,7 +276,8 @@ async function main() {
   p99Goal(reads[1].label, 15);
   p99Goal(reads[2].label, 15);
   p99Goal(reads[4].label, 5);
-  for (const r of reads) {
+  p99Goal(reads[5].label, 50);
+  for (const r of reads.slice(0, 5)) {
     const res = at(r.label, 50);
     goals.push({
       text: `${r.label}, ${count(largest)} fiches, 50 clients, ≥ 2 000 req/s et p99 ≤ 50 ms`,

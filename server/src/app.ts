@@ -14,10 +14,14 @@ import { Notifier } from './notify';
 import type { RateLimitSettings } from './routes/account';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { dailyRoutes } from './routes/daily';
+import { ReminderScheduler } from './reminderScheduler';
 import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
 import { securityHeaders } from './headers';
 import { generatePassword, hashPassword } from './security';
+import { phoneHashKey } from './sellers';
 import { compressAnswers, serveWebBuild } from './static';
 import { seed } from './seed';
 import type { LeadLimit } from './leadQuota';
@@ -81,6 +85,10 @@ export interface ServerOptions {
   push?: PushDeliveryOptions;
   /** One line of console output (seeded passwords, outbox); default console.log. */
   log?: (line: string) => void;
+  /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
+  retentionMonths?: number;
+  /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
+  phoneHashKey?: string;
   /** Fastify's request logger. */
   logger?: boolean;
 }
@@ -154,7 +162,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     leadLimit:
       options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
+    phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
+  const scheduler = new ReminderScheduler(ctx);
+  ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
   const app = Fastify({
@@ -222,6 +233,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       }
       await leadRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await dailyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -259,6 +271,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     pushDelivery(app, ctx, options.push);
   }
 
+  let stopRetention = () => {};
   app.addHook('onReady', async () => {
     dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
@@ -266,8 +279,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
       adminPassword: options.adminPassword,
       demo: env === 'development' && (options.demo ?? true),
     });
+    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
+    // Whatever fell due while the service was stopped goes now, once.
+    scheduler.start();
   });
   app.addHook('onClose', async () => {
+    scheduler.stop();
+    stopRetention();
     flushLeadAlerts(ctx);
     db.close();
   });

@@ -13,6 +13,16 @@ export function optionsFromEnv(
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT invalide : ${env.PORT}`);
+  const retention = env.ORVANE_RETENTION_MONTHS;
+  const retentionMonths = retention ? Number(retention) : undefined;
+  if (
+    retentionMonths !== undefined &&
+    (!Number.isInteger(retentionMonths) || retentionMonths < 1)
+  ) {
+    throw new Error(
+      `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
+    );
+  }
   const limitsOff = mode === 'development' && env.ORVANE_RATE_LIMIT === 'off';
   return {
     env: mode,
@@ -24,6 +34,8 @@ export function optionsFromEnv(
     smtpUrl: env.ORVANE_SMTP_URL || undefined,
     adminEmail: env.ORVANE_ADMIN_EMAIL || undefined,
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
+    retentionMonths,
+    phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: limitsOff ? false : undefined,
     leadLimit: limitsOff

@@ -20,6 +20,10 @@ export interface Ctx {
   /** New leads per account per hour and day; false in development runs that turn limits off. */
   leadLimit: { perHour: number; perDay: number } | false;
   log: (line: string) => void;
+  /** Told of every change to the reminders so its one timer points at the next one due. */
+  reminders?: { changed(): void };
+  /** Key of the hashes that keep objecting sellers' numbers from being shared again. */
+  phoneHashKey: Buffer;
 }
 
 export const iso = (d: Date) => d.toISOString();

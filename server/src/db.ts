@@ -40,6 +40,8 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Erased content is overwritten with zeros, so a seller's removed data is gone from the file.
+  db.pragma('secure_delete = ON');
   db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
   // For migrations that fill the search columns of rows written before them.
   db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Members the client reads beside code and message (e.g. the date of a first share). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -18,11 +20,15 @@ export const forbidden = (message = 'Tu n’as pas accès à cette action.') =>
 export const invalid = (message: string, code = 'invalid_body') => new ApiError(400, code, message);
 
 export interface ErrorBody {
-  error: { code: string; message: string };
+  error: { code: string; message: string; [member: string]: unknown };
 }
 
-export function errorBody(code: string, message: string): ErrorBody {
-  return { error: { code, message } };
+export function errorBody(
+  code: string,
+  message: string,
+  details: Record<string, unknown> = {},
+): ErrorBody {
+  return { error: { ...details, code, message } };
 }
 
 /** Names of the body members as a French speaker reads them in an error message. */
@@ -36,6 +42,8 @@ const labels: Record<string, string> = {
   relationship: 'lien avec la personne',
   propertyType: 'type de bien',
   consent: 'consentement',
+  consentVersion: 'version du consentement',
+  answer: 'réponse',
   status: 'étape',
   commissionCents: 'commission',
   note: 'message',
@@ -48,6 +56,12 @@ const labels: Record<string, string> = {
   idToken: 'jeton Google',
   q: 'recherche',
   assignee: 'attribution',
+  dueAt: 'date du rappel',
+  text: 'texte',
+  outcome: 'issue de l’appel',
+  callee: 'personne appelée',
+  from: 'début de période',
+  to: 'fin de période',
   inProgress: 'en cours',
   reference: 'référence du virement',
   reason: 'raison',
@@ -110,7 +124,7 @@ export function toErrorReply(err: FastifyError | ApiError | Error): {
   body: ErrorBody;
 } {
   if (err instanceof ApiError) {
-    return { status: err.statusCode, body: errorBody(err.code, err.message) };
+    return { status: err.statusCode, body: errorBody(err.code, err.message, err.details) };
   }
   const fe = err as FastifyError;
   if (fe.validation) {

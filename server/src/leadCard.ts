@@ -27,6 +27,12 @@ export type LeadCardRow = [
   referrerFirstName: string | null,
   referrerLastName: string | null,
   assigneeFirstName: string | null,
+  sellerConfirmedAt: string | null,
+  // The team's day-to-day, admin lists only: the open reminder's due time, the last call, and
+  // since when the lead is in its step.
+  reminderDueAt: string | null,
+  lastContactAt: string | null,
+  statusSince: string | null,
 ];
 
 const CARD_COLUMNS = `l.id, l.first_name, l.last_name, l.property_type, l.status, l.vat_rate_bp,
@@ -34,13 +40,17 @@ const CARD_COLUMNS = `l.id, l.first_name, l.last_name, l.property_type, l.status
   l.duplicate_attempts, l.created_at`;
 
 /** Card columns with the referrer's name and the assignee's first name, for the team. */
-export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS}, r.first_name, r.last_name, a.first_name
+export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS}, r.first_name, r.last_name, a.first_name,
+    l.seller_confirmed_at, rm.due_at, l.last_contact_at, COALESCE(l.status_since, l.created_at)
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
-  LEFT JOIN users a ON a.id = l.assignee_id`;
+  LEFT JOIN users a ON a.id = l.assignee_id
+  LEFT JOIN reminders rm ON rm.lead_id = l.id AND rm.closed_at IS NULL`;
 
 /** Card columns of a referrer's own leads: they know who they are, and never see the team. */
-export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL FROM leads l`;
+export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL, l.seller_confirmed_at,
+    NULL, NULL, NULL
+  FROM leads l`;
 
 /** Where the next page starts after this row: its creation time and id. */
 export const cardKey = (row: LeadCardRow): [string, string] => [row[12], row[0]];
@@ -62,7 +72,9 @@ export function leadCardJson(row: LeadCardRow, view: LeadView): LeadCardJson {
     duplicateAttempts: admin ? row[11] : 0,
     referrerName: admin && row[13] !== null ? fullName(row[13], row[14]) : null,
     assigneeFirstName: admin ? row[15] : null,
+    sellerConfirmedAt: row[16],
     createdAt: row[12],
+    ...(admin ? { reminderDueAt: row[17], lastContactAt: row[18], statusSince: row[19] } : {}),
   };
 }
 
@@ -84,7 +96,12 @@ export const leadCardSchema = Type.Object({
   duplicateAttempts: Type.Integer(),
   referrerName: nullable(Type.String()),
   assigneeFirstName: nullable(Type.String()),
+  sellerConfirmedAt: nullable(Type.String()),
   createdAt: Type.String(),
+  // Team lists only.
+  reminderDueAt: Type.Optional(nullable(Type.String())),
+  lastContactAt: Type.Optional(nullable(Type.String())),
+  statusSince: Type.Optional(nullable(Type.String())),
 });
 
 export type LeadCardJson = Static<typeof leadCardSchema>;

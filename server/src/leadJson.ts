@@ -2,6 +2,9 @@ import type { Ctx } from './context';
 import type { PayoutKind, PayoutStatus } from './payouts';
 import { payoutJson } from './payouts';
 import type { PersonRow } from './users';
+import { notesJson } from './noteRows';
+import type { ReminderColumns } from './reminderState';
+import { reminderJson } from './reminderState';
 import { fullName, personJson } from './users';
 
 export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
@@ -46,16 +49,26 @@ export interface LeadRow {
   share_is_estimate: number;
   admin_note: string;
   consent_at: string;
+  consent_version: number;
+  consent_by_id: string | null;
+  seller_confirmed_at: string | null;
+  seller_objected_at: string | null;
+  closed_at: string | null;
+  anonymised_at: string | null;
   duplicate_attempts: number;
   created_at: string;
   updated_at: string;
+  status_since: string | null;
+  furthest_step: number;
+  mandate_at: string | null;
+  last_contact_at: string | null;
 }
 
 /**
  * A lead joined with its referrer, assignee and latest payout, one still due first (columns
  * prefixed r_, a_, p_).
  */
-export interface JoinedLeadRow extends LeadRow {
+export interface JoinedLeadRow extends LeadRow, ReminderColumns {
   r_id: string | null;
   r_first_name: string;
   r_last_name: string;
@@ -74,6 +87,7 @@ export interface JoinedLeadRow extends LeadRow {
   p_created_at: string;
   p_kind: PayoutKind;
   p_reference: string | null;
+  rm_id: number | null;
 }
 
 export const JOINED_LEAD_SELECT = `
@@ -82,13 +96,15 @@ export const JOINED_LEAD_SELECT = `
     a.id AS a_id, a.first_name AS a_first_name, a.last_name AS a_last_name, a.phone AS a_phone, a.email AS a_email,
     p.id AS p_id, p.amount_cents AS p_amount_cents, p.status AS p_status, p.paid_at AS p_paid_at,
     p.user_id AS p_user_id, p.created_at AS p_created_at, p.kind AS p_kind,
-    p.reference AS p_reference
+    p.reference AS p_reference,
+    rm.id AS rm_id, rm.due_at AS rm_due_at, rm.text AS rm_text, rm.sent_at AS rm_sent_at
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id
   LEFT JOIN payouts p ON p.rowid = COALESCE(
     (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id AND status = 'due'),
-    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id))`;
+    (SELECT MAX(rowid) FROM payouts WHERE lead_id = l.id))
+  LEFT JOIN reminders rm ON rm.lead_id = l.id AND rm.closed_at IS NULL`;
 
 function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
   const r = row as unknown as Record<string, string | null>;
@@ -104,6 +120,24 @@ function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
 }
 
 export type LeadView = 'referrer' | 'admin';
+
+/** History the referrer does not see: the team's calls and its corrections of the seller's details. */
+export const TEAM_ONLY_KINDS = ['call', 'correction'];
+const TEAM_ONLY_FILTER = `AND kind NOT IN (${TEAM_ONLY_KINDS.map((k) => `'${k}'`).join(', ')})`;
+
+interface EventRow {
+  id: number;
+  kind: string;
+  from_status: string | null;
+  to_status: string | null;
+  note: string;
+  actor_name: string;
+  created_at: string;
+  outcome: string | null;
+  field: string | null;
+  before_value: string | null;
+  after_value: string | null;
+}
 
 /**
  * The lead as the app decodes it. A referrer gets neither the private admin notes nor who else
@@ -152,25 +186,28 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
     duplicateAttempts: admin ? row.duplicate_attempts : 0,
     payout,
     consentAt: row.consent_at,
+    consentVersion: row.consent_version,
+    sellerConfirmedAt: row.seller_confirmed_at,
+    sellerObjectedAt: row.seller_objected_at,
+    anonymised: row.anonymised_at !== null,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+  if (admin) {
+    json.reminder = reminderJson(row);
+    json.lastContactAt = row.last_contact_at;
+    json.statusSince = row.status_since ?? row.created_at;
+  }
   if (full) {
     json.events = (
       ctx.db
         .prepare(
-          `SELECT id, kind, from_status, to_status, note, actor_name, created_at
-           FROM lead_events WHERE lead_id = ? ORDER BY created_at, id`,
+          `SELECT id, kind, from_status, to_status, note, actor_name, created_at, outcome, field,
+             before_value, after_value
+           FROM lead_events WHERE lead_id = ? ${admin ? '' : TEAM_ONLY_FILTER}
+           ORDER BY created_at, id`,
         )
-        .all(row.id) as {
-        id: number;
-        kind: string;
-        from_status: string | null;
-        to_status: string | null;
-        note: string;
-        actor_name: string;
-        created_at: string;
-      }[]
+        .all(row.id) as EventRow[]
     ).map((e) => ({
       id: String(e.id),
       kind: e.kind,
@@ -179,7 +216,12 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
       note: e.note,
       actorName: e.actor_name,
       createdAt: e.created_at,
+      ...(e.kind === 'call' ? { outcome: e.outcome, callee: e.field } : {}),
+      ...(e.kind === 'correction'
+        ? { field: e.field, before: e.before_value, after: e.after_value }
+        : {}),
     }));
+    if (admin) json.notes = notesJson(ctx, row.id);
     json.duplicates = admin
       ? (
           ctx.db

@@ -10,6 +10,10 @@ import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
 import { euros, hasPaidPayout, settleLedger, withdrawDuePayouts } from './payouts';
 import { leadSearchName, phoneDigits, phoneKey } from './search';
+import { consentVersionFor } from './consent';
+import { hasObjected, sellerObjected } from './sellers';
+import { actorName, tellInCharge } from './inCharge';
+import { CLOSED_STATUSES, closeReminder } from './reminderState';
 import { currentRates } from './settings';
 import type { UserRow } from './users';
 import { fullName, getUser, isAdminRole, isValidPhone, superAdminIds } from './users';
@@ -32,6 +36,8 @@ export interface NewLead {
   description: string;
   propertyType: string;
   relationship: string;
+  /** The consent wording's version the form showed; absent means the one in force. */
+  consentVersion?: number;
 }
 
 /** The shared form as sent: texts trimmed, with the checks the app's form makes. */
@@ -42,14 +48,16 @@ export function newLeadInput(b: {
   description?: string;
   propertyType?: string;
   relationship?: string;
+  consentVersion?: number;
 }): NewLead {
-  const input = {
+  const input: NewLead = {
     firstName: b.firstName.trim(),
     lastName: b.lastName.trim(),
     phone: b.phone.trim(),
     description: (b.description ?? '').trim(),
     propertyType: b.propertyType ?? '',
     relationship: (b.relationship ?? '').trim(),
+    consentVersion: b.consentVersion,
   };
   if (!input.firstName)
     throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
@@ -62,21 +70,39 @@ export function newLeadInput(b: {
   return input;
 }
 
+/** The lead that already holds the phone: when it was shared and, for its own referrer, where it is. */
+export interface FirstShare {
+  firstSharedAt: string;
+  leadId: string;
+  status: LeadStatusApi;
+}
+
 export type CreateOutcome =
-  { kind: 'created'; lead: JoinedLeadRow } | { kind: 'yours' } | { kind: 'duplicate' };
+  | { kind: 'created'; lead: JoinedLeadRow }
+  | { kind: 'yours'; first: FirstShare }
+  | { kind: 'duplicate'; first: FirstShare };
 
 /**
  * Creates the lead, or records a competing attempt on the lead that already holds this phone.
  * Runs inside the caller's transaction: the attempt is committed even though the answer is a 409.
  */
 export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
+  const consentVersion = consentVersionFor(ctx, input.consentVersion);
+  if (hasObjected(ctx, input.phone)) throw sellerObjected();
   const key = phoneKey(input.phone);
   const existing = ctx.db
-    .prepare('SELECT id, referrer_id FROM leads WHERE phone_key = ?')
-    .get(key) as { id: string; referrer_id: string | null } | undefined;
+    .prepare('SELECT id, referrer_id, status, created_at FROM leads WHERE phone_key = ?')
+    .get(key) as
+    | { id: string; referrer_id: string | null; status: LeadStatusApi; created_at: string }
+    | undefined;
   const now = iso(ctx.now());
   if (existing) {
-    if (existing.referrer_id === referrer.id) return { kind: 'yours' };
+    const first = {
+      firstSharedAt: existing.created_at,
+      leadId: existing.id,
+      status: existing.status,
+    };
+    if (existing.referrer_id === referrer.id) return { kind: 'yours', first };
     ctx.db
       .prepare(
         'UPDATE leads SET duplicate_attempts = duplicate_attempts + 1, updated_at = ? WHERE id = ?',
@@ -87,7 +113,7 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
         'INSERT INTO lead_duplicates (lead_id, user_id, user_name, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(existing.id, referrer.id, fullName(referrer.first_name, referrer.last_name), now);
-    return { kind: 'duplicate' };
+    return { kind: 'duplicate', first };
   }
   const rates = currentRates(ctx);
   const id = randomUUID();
@@ -99,8 +125,9 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
     .prepare(
       `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, search_name,
          phone_digits, description, property_type, relationship, status, vat_rate_bp,
-         agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?)`,
+         agency_rate_bp, referral_rate_bp, consent_at, consent_version, consent_by_id, created_at,
+         updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -118,6 +145,8 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       rates.agencyRateBp,
       rates.referralRateBp,
       now,
+      consentVersion,
+      referrer.id,
       createdAt,
       createdAt,
     );
@@ -157,6 +186,14 @@ export function changeStatus(
   change: StatusChange,
 ): JoinedLeadRow {
   const lead = leadForTeam(ctx, actor, id);
+  if (lead.seller_objected_at) throw sellerObjected();
+  if (lead.anonymised_at) {
+    throw new ApiError(
+      409,
+      'lead_anonymised',
+      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
+    );
+  }
   const from = lead.status;
   const to = change.status;
   const note = (change.note ?? '').trim();
@@ -218,14 +255,19 @@ export function changeStatus(
     share !== lead.share_cents;
   if (from === to && !note && !moneyChanged) return lead;
 
+  // Retention counts from the day the lead was last closed.
+  const closedAt = to !== 'no_lead' ? null : from === 'no_lead' ? lead.closed_at : now;
   ctx.db
     .prepare(
       `UPDATE leads SET status = ?, commission_cents = ?, estimated_commission_cents = ?,
-         paid_commission_cents = ?, share_cents = ?, share_is_estimate = ?, updated_at = ? WHERE id = ?`,
+         paid_commission_cents = ?, share_cents = ?, share_is_estimate = ?, closed_at = ?,
+         updated_at = ? WHERE id = ?`,
     )
-    .run(to, commission, estimated, paid, share, isEstimate, now, id);
+    .run(to, commission, estimated, paid, share, isEstimate, closedAt, now, id);
 
   const leadName = fullName(lead.first_name, lead.last_name);
+  if (from !== to && CLOSED_STATUSES.includes(to)) closeReminder(ctx, id);
+  tellInCharge(ctx, actor, lead, `${actorName(actor)} a modifié la fiche.`);
   if (from !== to) {
     addEvent(ctx, id, 'status', actor, { from, to, note });
   } else {
@@ -306,6 +348,16 @@ export function assignLead(
   addEvent(ctx, id, 'assigned', actor, {
     note: assignee ? `Fiche attribuée à ${name}` : 'Attribution retirée',
   });
+  if (lead.assignee_id !== userId) {
+    tellInCharge(
+      ctx,
+      actor,
+      lead,
+      assignee
+        ? `${actorName(actor)} a confié la fiche à ${name}.`
+        : `${actorName(actor)} a repris la fiche.`,
+    );
+  }
   if (assignee && assignee.id !== actor.id) {
     ctx.notifier.queue(
       assignee.id,
@@ -333,12 +385,4 @@ export function releaseAssignedLeads(
     ctx.db.prepare('UPDATE leads SET assignee_id = NULL, updated_at = ? WHERE id = ?').run(now, id);
     addEvent(ctx, id, 'assigned', actor, { note: 'Attribution retirée', actorName });
   }
-}
-
-export function setAdminNote(ctx: Ctx, actor: UserRow, id: string, note: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, id);
-  ctx.db
-    .prepare('UPDATE leads SET admin_note = ?, updated_at = ? WHERE id = ?')
-    .run(note.trim(), iso(ctx.now()), id);
-  return getJoinedLead(ctx, id)!;
 }

@@ -168,3 +168,54 @@ ${e.link ? `<a class="button" href="${escapeHtml(e.link)}">Ouvrir le lien</a>` :
     `<h1>Boîte d’envoi</h1>${rows || '<p>Aucun message.</p>'}`,
   );
 }
+
+const PROPERTY_LABELS: Record<string, string> = {
+  house: 'Maison',
+  apartment: 'Appartement',
+  land: 'Terrain',
+  building: 'Immeuble',
+  commercial: 'Local commercial',
+  other: 'Autre',
+};
+
+export interface SellerPageLead {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  propertyType: string;
+  description: string;
+  referrerName: string;
+  confirmed: boolean;
+}
+
+/** What the seller sees behind their personal link; the answer is a POST from one of the buttons. */
+export function sellerPage(token: string, lead: SellerPageLead): string {
+  const row = (label: string, value: string) =>
+    `<tr><th style="text-align:left;padding:4px 12px 4px 0" scope="row">${label}</th><td>${escapeHtml(value)}</td></tr>`;
+  const by = lead.referrerName
+    ? `<strong>${escapeHtml(lead.referrerName)}</strong> t’a recommandé`
+    : 'Quelqu’un de ton entourage t’a recommandé';
+  const action = `/vendeur/${encodeURIComponent(token)}`;
+  return page(
+    'Ta recommandation à Orvane',
+    `<div class="card">
+<h1>Bonjour ${escapeHtml(lead.firstName)},</h1>
+<p>${by} à Orvane, agent immobilier travaillant avec l’agence Kaldeo, parce que tu envisages peut-être de vendre un bien.</p>
+<h2>Ce qui nous a été transmis</h2>
+<table>
+${row('Nom', `${lead.firstName} ${lead.lastName}`.trim())}
+${row('Téléphone', lead.phone)}
+${row('Type de bien', PROPERTY_LABELS[lead.propertyType] ?? 'Non précisé')}
+${row('Description', lead.description || 'Aucune')}
+</table>
+<h2>Ce qu’Orvane va faire</h2>
+<p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
+<p>Si tu ne souhaites pas être contacté, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
+${lead.confirmed ? '<p class="ok">Tu as déjà accepté d’être contacté. Tu peux encore changer d’avis.</p>' : ''}
+<form method="post" action="${action}">
+${lead.confirmed ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
+<button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas être contacté</button>
+</form>
+</div>`,
+  );
+}

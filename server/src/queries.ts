@@ -7,9 +7,13 @@ import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
 import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
 import { userTotals } from './payouts';
+import { monthlyEarnings } from './earnings';
+import { monthStart } from './parisTime';
 import { currentRates } from './settings';
 import { ftsQuery, likePattern, searchTerms } from './search';
 import type { UserRow } from './users';
+
+export { monthStart } from './parisTime';
 
 export { likePattern } from './search';
 
@@ -186,61 +190,9 @@ export function dashboard(ctx: Ctx, userId: string) {
     estimatedCents: estimated,
     paidOutCents: payouts.paid,
     dueCents: payouts.due,
+    monthlyEarnings: monthlyEarnings(ctx, userId),
     referralRateBp: currentRates(ctx).referralRateBp,
   };
-}
-
-// Formatters are costly to build: one per time zone, kept for the life of the process.
-const yearMonthFormats = new Map<string, Intl.DateTimeFormat>();
-const instantFormats = new Map<string, Intl.DateTimeFormat>();
-
-function formatFor(
-  cache: Map<string, Intl.DateTimeFormat>,
-  timeZone: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  let format = cache.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, ...options });
-    cache.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The instant the current calendar month began in Paris, where the agency works. */
-export function monthStart(now: Date, timeZone = 'Europe/Paris'): Date {
-  const parts = formatFor(yearMonthFormats, timeZone, {
-    year: 'numeric',
-    month: 'numeric',
-  }).formatToParts(now);
-  const year = Number(parts.find((p) => p.type === 'year')!.value);
-  const month = Number(parts.find((p) => p.type === 'month')!.value);
-  const utcMidnight = Date.UTC(year, month - 1, 1);
-  // The zone's offset at that midnight (it may differ from today's across a DST change).
-  const offsetMs = zoneOffsetMs(new Date(utcMidnight), timeZone);
-  return new Date(utcMidnight - offsetMs);
-}
-
-function zoneOffsetMs(at: Date, timeZone: string): number {
-  const p = formatFor(instantFormats, timeZone, {
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(at);
-  const get = (t: string) => Number(p.find((x) => x.type === t)!.value);
-  const asUtc = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
-  );
-  return asUtc - at.getTime();
 }
 
 /**

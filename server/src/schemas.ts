@@ -8,7 +8,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
-import { STATUSES } from './leadJson';
+import { CALLEES, CALL_OUTCOMES } from './calls';
+import { PROPERTY_TYPES, STATUSES } from './leadJson';
 import type { TeamRole } from './roles';
 
 // Request bodies: every member typed and bounded, nothing else accepted. Each schema is both what
@@ -77,7 +78,12 @@ export const createLeadBody = body({
   ),
   relationship: Type.Optional(text(200)),
   consent: Type.Literal(true),
+  consentVersion: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 });
+
+export const sellerAnswerBody = Type.Object({ answer: oneOf(['confirm', 'object']) });
+
+export const sellerTokenParams = Type.Object({ token: text(100, 1) });
 
 export const cents = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
@@ -91,7 +97,35 @@ export const assigneeBody = body({
   userId: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 }),
 });
 
-export const adminNoteBody = body({ adminNote: text(5000) });
+// The team's corrections of the seller's details; adminNote adds a note to the lead's log.
+export const leadCorrectionBody = body({
+  firstName: Type.Optional(name),
+  lastName: Type.Optional(name),
+  phone: Type.Optional(phone),
+  propertyType: Type.Optional(oneOf(['', ...PROPERTY_TYPES])),
+  description: Type.Optional(text(2000)),
+  adminNote: Type.Optional(text(5000)),
+});
+
+export const reminderBody = body({
+  dueAt: text(40, 1),
+  text: Type.Optional(text(200)),
+});
+
+export const callBody = body({
+  outcome: oneOf(CALL_OUTCOMES),
+  callee: Type.Optional(oneOf(CALLEES)),
+  text: Type.Optional(text(1000)),
+});
+
+export const noteBody = body({ text: text(5000, 1) });
+
+export const noteParams = Type.Object({ id: text(100, 1), noteId: text(20, 1) });
+
+export const figuresQuery = Type.Object({
+  from: Type.Optional(text(10)),
+  to: Type.Optional(text(10)),
+});
 
 export const roleBody = body({ role: oneOf<TeamRole>(['admin', 'user']) });
 

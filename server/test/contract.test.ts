@@ -1,8 +1,15 @@
 // The app's own client against the running service: every answer must decode into the app's records.
 import { ApiClient, ApiException } from '@/api';
-import { type LeadCardData, LeadStatus } from '@/models';
+import { type LeadCardData, LeadStatus, shareRefusal } from '@/models';
 import type { TestServer } from './helpers';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, confirmEmail, nextPhone, startServer } from './helpers';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  confirmEmail,
+  nextPhone,
+  postForm,
+  startServer,
+} from './helpers';
 
 let s: TestServer;
 let owner: ApiClient;
@@ -201,4 +208,43 @@ test('settings, refusals and the session callback', async () => {
   await expect(referrer.me()).rejects.toMatchObject({ status: 401 });
   const [payout] = await owner.payouts();
   expect(payout.user).toBeNull();
+});
+
+test('consent text, seller link and the refusals the share form explains', async () => {
+  const referrer = client();
+  referrer.token = (
+    await referrer.register('noe@example.test', 'Noé', 'Partage', 'password-1', '0611111111')
+  ).token;
+  await confirmEmail(s.app, 'noe@example.test');
+  const consent = await referrer.consentText();
+  expect(consent.version).toBeGreaterThanOrEqual(1);
+  const phone = nextPhone();
+  const lead = await referrer.createLead(true, '', 'Noé', 'Lien', phone, '', '', consent.version);
+  expect([lead.consentVersion, lead.sellerConfirmedAt, lead.anonymised]).toEqual([
+    consent.version,
+    null,
+    false,
+  ]);
+  const url = await referrer.sellerLink(lead.id);
+  expect(url).toMatch(/^http:\/\/site\.test\/vendeur\/[\w-]{43}$/);
+
+  const again = await referrer
+    .createLead(true, '', 'Noé', 'Lien', phone, '', '')
+    .catch((e: unknown) => e);
+  expect(shareRefusal(again as ApiException)).toEqual({
+    kind: 'yours',
+    leadId: lead.id,
+    text: expect.stringMatching(/^Tu as déjà partagé ce contact le .+ \(Non traité\)$/),
+  });
+  await postForm(s.app, new URL(url).pathname, { answer: 'object' });
+  const objected = await referrer.myLead(lead.id);
+  expect([objected.status, objected.anonymised, objected.sellerObjectedAt]).toEqual([
+    LeadStatus.noLead,
+    true,
+    expect.any(Date),
+  ]);
+  const refused = await referrer
+    .createLead(true, '', 'Noé', 'Lien', phone, '', '')
+    .catch((e: unknown) => e);
+  expect(shareRefusal(refused as ApiException)?.kind).toBe('objected');
 });

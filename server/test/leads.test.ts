@@ -30,13 +30,29 @@ test('the same person twice: already yours, or a duplicate recorded on the first
     body: leadBody({ phone: '0698765432' }),
   });
   expect([mine.status, mine.body.error.code]).toEqual([409, 'lead_already_yours']);
+  expect(mine.body.error).toMatchObject({
+    firstSharedAt: lead.createdAt,
+    leadId: lead.id,
+    status: 'new',
+  });
+  expect(mine.body.error.message).toMatch(
+    /^Tu as déjà partagé ce contact le \d+ \S+ \(Non traité\)\.$/,
+  );
 
   const theirs = await call(s.app, 'POST', '/leads', {
     token: second.token,
     body: leadBody({ phone: '+33 6 98 76 54 32', firstName: 'Autre' }),
   });
   expect([theirs.status, theirs.body.error.code]).toEqual([409, 'lead_duplicate']);
-  expect(theirs.body.error.message).toMatch(/déjà été recommandée/);
+  // The date of the first share, and nothing that leads to it or to whoever made it.
+  expect(theirs.body.error).toEqual({
+    code: 'lead_duplicate',
+    message: expect.stringMatching(
+      /^Ce contact a déjà été recommandé le \d+ \S+ : la première recommandation garde la fiche\.$/,
+    ),
+    firstSharedAt: lead.createdAt,
+  });
+  expect(theirs.text).not.toMatch(/Paula|Premier|[0-9a-f]{8}-[0-9a-f]{4}/);
 
   const kept = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
   expect(kept.referrer.id).toBe(first.user.id);

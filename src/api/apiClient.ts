@@ -4,16 +4,33 @@ import {
   AdminStats,
   AppSettings,
   AppUser,
+  ConsentText,
   DECLARATION_THRESHOLD_CENTS,
   Dashboard,
+  Figures,
   Lead,
+  LeadSummary,
   leadPageFromJson,
   type LeadPage,
   Payout,
+  Reminder,
   Session,
   TeamMember,
+  type CallOutcome,
 } from '@/models';
-import { int, type JsonObject, object, records, requiredRecord, textOrNull } from '@/models/decode';
+import {
+  int,
+  type JsonObject,
+  object,
+  records,
+  requiredRecord,
+  requiredText,
+  textOrNull,
+} from '@/models/decode';
+
+export type LeadCorrection = Partial<
+  Record<'firstName' | 'lastName' | 'phone' | 'propertyType' | 'description', string>
+>;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -164,7 +181,8 @@ export class ApiClient {
     const code = (error && textOrNull(error, 'code')) ?? `http_${status}`;
     const message =
       (error && textOrNull(error, 'message')) ?? `Une erreur est survenue (${status}).`;
-    throw new ApiException(status, code, message);
+    const { code: _code, message: _message, ...details } = error ?? {};
+    throw new ApiException(status, code, message, details);
   }
 
   _list<T>(data: JsonObject, fromJson: (json: unknown) => T): T[] {
@@ -259,9 +277,22 @@ export class ApiClient {
     phone: string,
     propertyType: string,
     relationship: string,
+    consentVersion?: number,
   ): Promise<Lead> {
     const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
-    return this._lead(await this._send('POST', '/leads', { body }));
+    const sent = consentVersion === undefined ? body : { ...body, consentVersion };
+    return this._lead(await this._send('POST', '/leads', { body: sent }));
+  }
+
+  /** The consent wording the share form shows, with its version. */
+  async consentText(): Promise<ConsentText> {
+    return ConsentText.fromJson(await this._send('GET', '/consent'));
+  }
+
+  /** A personal link for the lead's seller, to confirm or refuse being contacted. */
+  async sellerLink(leadId: string): Promise<string> {
+    const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`);
+    return requiredText(data, 'url');
   }
 
   async dashboard(): Promise<Dashboard> {
@@ -370,6 +401,71 @@ export class ApiClient {
   async setAgencyRate(agencyRateBp: number): Promise<AppSettings> {
     const data = await this._send('PUT', '/admin/settings', { body: { agencyRateBp } });
     return AppSettings.fromJson(data);
+  }
+
+  // The team's daily work on a lead.
+
+  async setReminder(id: string, dueAt: Date, text: string): Promise<Lead> {
+    const body = { dueAt: dueAt.toISOString(), text };
+    return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/reminder`, { body }));
+  }
+
+  async removeReminder(id: string): Promise<Lead> {
+    return this._lead(await this._send('DELETE', `/admin/leads/${seg(id)}/reminder`));
+  }
+
+  async completeReminder(id: string): Promise<Lead> {
+    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/reminder/done`));
+  }
+
+  /** The open reminders, soonest first, each with its lead; and how many have fallen due. */
+  async reminders(): Promise<{
+    dueCount: number;
+    items: { reminder: Reminder; lead: LeadSummary }[];
+  }> {
+    const data = await this._send('GET', '/admin/reminders');
+    return {
+      dueCount: int(data, 'dueCount'),
+      items: this._list(data, (json) => ({
+        reminder: Reminder.fromJson(json),
+        lead: requiredRecord(object(json), 'lead', LeadSummary.fromJson),
+      })),
+    };
+  }
+
+  async recordCall(
+    id: string,
+    outcome: CallOutcome,
+    text: string,
+    callee: 'seller' | 'referrer',
+  ): Promise<Lead> {
+    const body = { outcome, text, callee };
+    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/calls`, { body }));
+  }
+
+  async addNote(id: string, text: string): Promise<Lead> {
+    return this._lead(
+      await this._send('POST', `/admin/leads/${seg(id)}/notes`, { body: { text } }),
+    );
+  }
+
+  async editNote(id: string, noteId: string, text: string): Promise<Lead> {
+    const path = `/admin/leads/${seg(id)}/notes/${seg(noteId)}`;
+    return this._lead(await this._send('PATCH', path, { body: { text } }));
+  }
+
+  async deleteNote(id: string, noteId: string): Promise<Lead> {
+    return this._lead(await this._send('DELETE', `/admin/leads/${seg(id)}/notes/${seg(noteId)}`));
+  }
+
+  /** Corrects the seller's details; only the members given change. */
+  async correctLead(id: string, changes: LeadCorrection): Promise<Lead> {
+    return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body: changes }));
+  }
+
+  /** The programme's figures for the leads created between two Paris days (YYYY-MM-DD). */
+  async figures(from: string, to: string): Promise<Figures> {
+    return Figures.fromJson(await this._send('GET', '/admin/figures', { query: { from, to } }));
   }
 
   private _lead(data: JsonObject): Lead {

@@ -5,13 +5,22 @@ export class ApiException extends Error {
   /** Machine-readable code that screens compare with known ones. */
   readonly code: string;
 
-  constructor(status: number, code: string, message: string) {
+  /** The refusal's other members (a first share's date, the consent text now in force, …). */
+  readonly details: Readonly<Record<string, unknown>>;
+
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: Readonly<Record<string, unknown>> = {},
+  ) {
     super(message);
     // Keeps instanceof working however the class is compiled.
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.status = status;
     this.code = code;
+    this.details = details;
   }
 
   /** No answer began within the time limit. */

@@ -12,6 +12,12 @@ export function dateTime(date: Date): string {
   return formatDate(date, "d MMM yyyy 'à' HH:mm", { locale: fr });
 }
 
+/** "12 mars", with the year when it is not the current one: "12 mars 2023". */
+export function dayMonth(date: Date, now: Date = new Date()): string {
+  const pattern = date.getFullYear() === now.getFullYear() ? 'd MMMM' : 'd MMMM yyyy';
+  return formatDate(date, pattern, { locale: fr });
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Local calendar day as a day number; UTC arithmetic so that DST changes do not shift it. */

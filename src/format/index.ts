@@ -1,7 +1,15 @@
-import { dateTime, relativeDay, shortDate } from './dates';
+import { dateTime, dayMonth, relativeDay, shortDate } from './dates';
 import { euros, parseEuros, percent, signedEuros } from './numbers';
 
-export { dateTime, euros, parseEuros, percent, relativeDay, shortDate, signedEuros };
+export { dateTime, dayMonth, euros, parseEuros, percent, relativeDay, shortDate, signedEuros };
 
 /** The French formatting of money, rates and dates used by every view. */
-export const format = { euros, percent, shortDate, relativeDay, parseEuros, dateTime } as const;
+export const format = {
+  euros,
+  percent,
+  shortDate,
+  relativeDay,
+  parseEuros,
+  dateTime,
+  dayMonth,
+} as const;

@@ -6,6 +6,8 @@ export {
   TeamMember,
 } from './summaries';
 export { AppUser, Session } from './appUser';
+export { ConsentText, shareRefusal } from './consent';
+export type { ShareRefusal } from './consent';
 export { DecodeError } from './decode';
 export type { JsonObject } from './decode';
 export type { IconName } from './icons';
@@ -20,3 +22,12 @@ export type { LedgerEntry, LedgerStep, PayoutKind } from './ledger';
 export { Payout } from './payout';
 export { Person } from './person';
 export { ShareBreakdown } from './shareBreakdown';
+export {
+  CALL_OUTCOMES,
+  CORRECTED_FIELDS,
+  Figures,
+  LeadNote,
+  Reminder,
+  callOutcomeLabel,
+} from './teamWork';
+export type { CallOutcome } from './teamWork';

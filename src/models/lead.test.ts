@@ -33,6 +33,15 @@ test('a lead with only id and dates takes every default', () => {
     duplicateAttempts: 0,
     duplicates: [],
     payout: null,
+    reminder: null,
+    lastContactAt: null,
+    statusSince: null,
+    notes: [],
+    consentAt: null,
+    consentVersion: 1,
+    sellerConfirmedAt: null,
+    sellerObjectedAt: null,
+    anonymised: false,
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   bool,
+  dateOrNull,
   int,
   intOrNull,
   object,
@@ -19,6 +20,7 @@ import { Payout } from './payout';
 import { Person } from './person';
 import { propertyIcon, propertyLabel } from './propertyType';
 import { ShareBreakdown } from './shareBreakdown';
+import { LeadNote, Reminder } from './teamWork';
 
 /** A shared contact of someone selling a property ("fiche"), as the service sends it. */
 export class Lead implements LeadCardData {
@@ -46,6 +48,19 @@ export class Lead implements LeadCardData {
   readonly duplicateAttempts: number;
   readonly duplicates: Duplicate[];
   readonly payout: Payout | null;
+  /** The team's view only: the open follow-up, the last call, since when in this step, the notes. */
+  readonly reminder: Reminder | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
+  readonly notes: LeadNote[];
+  /** When the referrer gave the seller's consent, and under which version of its wording. */
+  readonly consentAt: Date | null;
+  readonly consentVersion: number;
+  /** The seller's own answer through their personal link. */
+  readonly sellerConfirmedAt: Date | null;
+  readonly sellerObjectedAt: Date | null;
+  /** The seller's name, phone and description were erased (objection or retention). */
+  readonly anonymised: boolean;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -72,6 +87,15 @@ export class Lead implements LeadCardData {
     this.duplicateAttempts = int(o, 'duplicateAttempts');
     this.duplicates = records(o, 'duplicates', Duplicate.fromJson);
     this.payout = record(o, 'payout', Payout.fromJson);
+    this.reminder = record(o, 'reminder', Reminder.fromJson);
+    this.lastContactAt = dateOrNull(o, 'lastContactAt');
+    this.statusSince = dateOrNull(o, 'statusSince');
+    this.notes = records(o, 'notes', LeadNote.fromJson);
+    this.consentAt = dateOrNull(o, 'consentAt');
+    this.consentVersion = int(o, 'consentVersion', 1);
+    this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
+    this.sellerObjectedAt = dateOrNull(o, 'sellerObjectedAt');
+    this.anonymised = bool(o, 'anonymised');
     // Nothing is kept of it, but a lead without a valid one is malformed.
     requiredDate(o, 'updatedAt');
     Object.freeze(this);
@@ -79,6 +103,11 @@ export class Lead implements LeadCardData {
 
   static fromJson(json: unknown): Lead {
     return new Lead(object(json));
+  }
+
+  /** The open reminder's due time, as the cards read it. */
+  get reminderDueAt(): Date | null {
+    return this.reminder?.dueAt ?? null;
   }
 
   get fullName(): string {

@@ -10,6 +10,13 @@ export class LeadEvent {
   readonly note: string;
   readonly actorName: string;
   readonly createdAt: Date;
+  /** A call ("call"): its outcome and who was called ("seller" or "referrer"). */
+  readonly outcome: string | null;
+  readonly callee: string | null;
+  /** A correction ("correction"): the field and its values before and after. */
+  readonly field: string | null;
+  readonly before: string;
+  readonly after: string;
 
   private constructor(o: JsonObject) {
     this.kind = requiredText(o, 'kind');
@@ -18,6 +25,11 @@ export class LeadEvent {
     this.note = text(o, 'note');
     this.actorName = text(o, 'actorName');
     this.createdAt = requiredDate(o, 'createdAt');
+    this.outcome = textOrNull(o, 'outcome');
+    this.callee = textOrNull(o, 'callee');
+    this.field = textOrNull(o, 'field');
+    this.before = text(o, 'before');
+    this.after = text(o, 'after');
     Object.freeze(this);
   }
 

@@ -1,5 +1,6 @@
 import {
   bool,
+  dateOrNull,
   int,
   intOrNull,
   object,
@@ -31,6 +32,12 @@ export interface LeadCardData {
   readonly referrerName: string | null;
   /** The first name of the team member in charge, in the team's lists only. */
   readonly assigneeFirstName: string | null;
+  /** The team's lists only: the open reminder's due time, the last call, since when in this step. */
+  readonly reminderDueAt: Date | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
+  /** When the seller confirmed through their personal link. */
+  readonly sellerConfirmedAt: Date | null;
   breakdown(cents?: number | null): ShareBreakdown;
 }
 
@@ -50,7 +57,11 @@ export class LeadSummary implements LeadCardData {
   readonly duplicateAttempts: number;
   readonly referrerName: string | null;
   readonly assigneeFirstName: string | null;
+  readonly sellerConfirmedAt: Date | null;
   readonly createdAt: Date;
+  readonly reminderDueAt: Date | null;
+  readonly lastContactAt: Date | null;
+  readonly statusSince: Date | null;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -67,7 +78,11 @@ export class LeadSummary implements LeadCardData {
     this.duplicateAttempts = int(o, 'duplicateAttempts');
     this.referrerName = textOrNull(o, 'referrerName') || null;
     this.assigneeFirstName = textOrNull(o, 'assigneeFirstName') || null;
+    this.sellerConfirmedAt = dateOrNull(o, 'sellerConfirmedAt');
     this.createdAt = requiredDate(o, 'createdAt');
+    this.reminderDueAt = dateOrNull(o, 'reminderDueAt');
+    this.lastContactAt = dateOrNull(o, 'lastContactAt');
+    this.statusSince = dateOrNull(o, 'statusSince');
     Object.freeze(this);
   }
 

@@ -1,5 +1,13 @@
 import { AppUser } from './appUser';
-import { int, intEntries, object, requiredInt, type JsonObject } from './decode';
+import {
+  int,
+  intEntries,
+  object,
+  records,
+  requiredInt,
+  requiredText,
+  type JsonObject,
+} from './decode';
 import { LeadStatus } from './leadStatus';
 
 /**
@@ -26,8 +34,14 @@ export class Dashboard {
   readonly paidOutCents: number;
   readonly dueCents: number;
   readonly referralRateBp: number;
+  /** Earnings of each of the last twelve months, oldest first ("2026-03"). */
+  readonly monthlyEarnings: { month: string; cents: number }[];
 
   private constructor(o: JsonObject) {
+    this.monthlyEarnings = records(o, 'monthlyEarnings', (json) => {
+      const m = object(json);
+      return { month: requiredText(m, 'month'), cents: int(m, 'cents') };
+    });
     this.totalLeads = int(o, 'totalLeads');
     this.inProgress = int(o, 'inProgress');
     this.byStatus = byStatusOf(o);

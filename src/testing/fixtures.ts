@@ -126,3 +126,17 @@ export function statsJson(overrides: Record<string, unknown> = {}): Record<strin
 export function memberJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return userJson({ leadCount: 0, assignedCount: 0, ...overrides });
 }
+
+/** One entry of a lead's notes log. */
+export function noteJson(overrides: Json = {}): Json {
+  return {
+    id: 'n1',
+    text: 'Vendeur pressé',
+    authorId: 'user-9',
+    authorName: 'Sam Bernard',
+    createdAt: '2025-03-10T10:00:00.000Z',
+    editedAt: null,
+    editableUntil: '2025-03-10T10:10:00.000Z',
+    ...overrides,
+  };
+}

@@ -14,6 +14,7 @@ export {
   payoutJson,
   statsJson,
   memberJson,
+  noteJson,
 } from './fixtures';
 export {
   makeSession,

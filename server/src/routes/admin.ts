@@ -1,6 +1,7 @@
 import type { Ctx } from '../context';
 import { leadJson } from '../leadJson';
-import { assignLead, changeStatus, leadForTeam, setAdminNote } from '../leads';
+import { updateLead } from '../corrections';
+import { assignLead, changeStatus, leadForTeam } from '../leads';
 import { inTransaction } from '../notify';
 import { invalid } from '../errors';
 import { leadCardPageSchema } from '../leadCard';
@@ -43,9 +44,9 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
 
   api.patch(
     '/admin/leads/:id',
-    { ...team, schema: { ...withId, body: S.adminNoteBody } },
+    { ...team, schema: { ...withId, body: S.leadCorrectionBody } },
     async (req) => {
-      const row = tx(() => setAdminNote(ctx, req.user!, req.params.id, req.body.adminNote));
+      const row = tx(() => updateLead(ctx, req.user!, req.params.id, req.body));
       return { lead: leadJson(ctx, row, 'admin', true) };
     },
   );

@@ -1,10 +1,14 @@
+import { dayMonth } from '../../../src/format/dates';
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
-import { getJoinedLead, leadJson } from '../leadJson';
+import { currentConsent } from '../consent';
+import { STATUS_LABELS, getJoinedLead, leadJson } from '../leadJson';
 import { groupCommit } from '../groupCommit';
 import { leadCardPageSchema } from '../leadCard';
 import { checkLeadQuota } from '../leadQuota';
 import { createLead, newLeadInput } from '../leads';
+import { inTransaction } from '../notify';
+import { createSellerLink } from '../sellerLinks';
 import { userPayouts } from '../payouts';
 import { dashboard, myLeadsAnswer } from '../queries';
 import { currentSettings } from '../settings';
@@ -14,6 +18,7 @@ import { requireUser } from '../sessions';
 
 export async function leadRoutes(api: Api, ctx: Ctx) {
   const signedIn = { preHandler: requireUser(ctx) };
+  const day = (at: string) => dayMonth(new Date(at), ctx.now());
 
   api.get(
     '/leads',
@@ -39,22 +44,42 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       return createLead(ctx, req.user!, input);
     });
     if (outcome.kind === 'yours') {
+      const { firstSharedAt, leadId, status } = outcome.first;
       throw new ApiError(
         409,
         'lead_already_yours',
-        'Tu as déjà partagé cette personne : retrouve sa fiche dans « Mes fiches ».',
+        `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`,
+        { firstSharedAt, leadId, status },
       );
     }
     if (outcome.kind === 'duplicate') {
+      // Only the date: who shared first is none of this referrer's business.
+      const { firstSharedAt } = outcome.first;
       throw new ApiError(
         409,
         'lead_duplicate',
-        'Cette personne a déjà été recommandée à Orvane par un autre apporteur. La première recommandation garde la fiche.',
+        `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`,
+        { firstSharedAt },
       );
     }
     reply.code(201);
     return { lead: leadJson(ctx, outcome.lead, 'referrer', true) };
   });
+
+  api.post(
+    '/leads/:id/seller-link',
+    { ...signedIn, schema: { params: S.idParams } },
+    async (req, reply) => {
+      const url = inTransaction(ctx.db, ctx.notifier, () =>
+        createSellerLink(ctx, req.user!, req.params.id),
+      );
+      reply.code(201);
+      return { url };
+    },
+  );
+
+  // The wording the share form shows beside its check box; the same for everyone.
+  api.get('/consent', async () => currentConsent(ctx));
 
   api.get('/me/dashboard', signedIn, async (req) => dashboard(ctx, req.user!.id));
 

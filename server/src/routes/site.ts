@@ -11,9 +11,14 @@ import {
   openAppHref,
   outboxPage,
   resetFormPage,
+  sellerPage,
   termsPage,
   verifyFormPage,
 } from '../pages';
+import type { SellerAnswer } from '../sellerLinks';
+import { answerSellerLink, leadOfSellerLink } from '../sellerLinks';
+import { purgeFreedPages } from '../sellers';
+import { fullName } from '../users';
 import { textMember } from '../schemas';
 import { hashPassword } from '../security';
 import { consumeLinkToken, linkTokenUsable } from '../sessions';
@@ -39,6 +44,13 @@ const staleLink = (openAppLink: string | null) =>
     openAppLink,
   );
 
+const spentSellerLink = () =>
+  messagePage(
+    'Ce lien n’est plus valable',
+    'Ta réponse a déjà été enregistrée, ou le lien a expiré. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
+    false,
+  );
+
 export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
   app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null), 200, 'no-cache'));
   app.get('/cgu.html', async (_req, reply) => html(reply, termsPage(), 200, 'no-cache'));
@@ -58,6 +70,26 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
     if (!token || !linkTokenUsable(ctx, token, 'reset'))
       return html(reply, staleLink(openApp(req, webDir)), 410);
     return html(reply, resetFormPage(token, null));
+  });
+
+  // The seller's page only shows (a link preview or a HEAD request changes nothing); the answer is
+  // the POST of one of its buttons.
+  app.get('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const lead = leadOfSellerLink(ctx, token);
+    if (!lead) return html(reply, spentSellerLink(), 410);
+    return html(
+      reply,
+      sellerPage(token, {
+        firstName: lead.first_name,
+        lastName: lead.last_name,
+        phone: lead.phone,
+        propertyType: lead.property_type,
+        description: lead.description,
+        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+        confirmed: lead.seller_confirmed_at !== null,
+      }),
+    );
   });
 }
 
@@ -80,6 +112,41 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
         'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
         true,
         openApp(req, webDir),
+      ),
+    );
+  });
+
+  app.post('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const raw = textMember(req.body, 'answer');
+    const answer: SellerAnswer | null = raw === 'confirm' || raw === 'object' ? raw : null;
+    if (!answer) {
+      if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
+      return html(
+        reply,
+        messagePage('Réponse manquante', 'Choisis l’une des deux réponses de la page.', false),
+        400,
+      );
+    }
+    const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
+    if (!done) return html(reply, spentSellerLink(), 410);
+    if (answer === 'object') {
+      purgeFreedPages(ctx.db);
+      return html(
+        reply,
+        messagePage(
+          'C’est noté',
+          'Orvane ne te contactera pas. Tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.',
+          true,
+        ),
+      );
+    }
+    return html(
+      reply,
+      messagePage(
+        'Merci, c’est noté',
+        'Orvane t’appellera prochainement pour parler de ton projet.',
+        true,
       ),
     );
   });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Badge } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/ui/kit';
@@ -12,6 +13,8 @@ export interface Destination {
   label: string;
   icon: IconName;
   selectedIcon: IconName;
+  /** A count drawn over the icon (none when 0 or absent). */
+  badge?: number;
 }
 
 /** The shell's bottom navigation bar: white, with a tinted pill behind the selected icon. */
@@ -35,7 +38,7 @@ export function HomeNavBar({
             style={styles.item}
             onPress={() => onSelect(i)}
             accessibilityRole="tab"
-            accessibilityLabel={d.label}
+            accessibilityLabel={d.badge ? `${d.label}, ${d.badge} à rappeler` : d.label}
             aria-selected={active}
           >
             <View style={[styles.indicator, active && styles.indicatorActive]}>
@@ -45,6 +48,11 @@ export function HomeNavBar({
                 size={24}
                 color={active ? palette.ink : palette.muted}
               />
+              {d.badge ? (
+                <Badge size={18} style={styles.badge} testID={`badge-${d.key}`}>
+                  {d.badge}
+                </Badge>
+              ) : null}
             </View>
             <Text style={[styles.label, active ? styles.labelActive : styles.labelIdle]}>
               {d.label}
@@ -71,6 +79,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   indicatorActive: { backgroundColor: palette.accentTint },
+  badge: { position: 'absolute', top: -4, right: 8 },
   label: { fontSize: 12 },
   labelActive: { color: palette.ink, fontWeight: '700' },
   labelIdle: { color: palette.muted, fontWeight: '500' },

@@ -29,8 +29,9 @@ const selected = () => screen.getByRole('tab', { selected: true }).props.accessi
 const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 const fabShown = () => screen.queryByRole('button', { name: FAB }) != null;
 /** Requests of the data screens, to tell whether anything reloaded. */
-const loads = (svc: { requests: { method: string }[] }) =>
-  svc.requests.filter((r) => r.method === 'GET').length;
+// The share form's read of the consent wording is not a reload of the tabs.
+const loads = (svc: { requests: { method: string; path: string }[] }) =>
+  svc.requests.filter((r) => r.method === 'GET' && r.path !== '/consent').length;
 
 /** The `bottom` of the nearest element above `node` that sets one. */
 function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null): unknown {
@@ -186,6 +187,19 @@ describe('HomeShell', () => {
     expect(dashboards()).toBe(4);
     // Both the dashboard and the list tab ask for the leads and the figures again.
     expect(svc.sent('GET', '/leads')).toHaveLength(4);
+  });
+
+  it('badges "Gestion" with the reminders due, and follows the changes', async () => {
+    let due = 3;
+    const ctx = await show('admin');
+    ctx.svc.on('GET', '/admin/reminders', () => ({ body: { dueCount: due, items: [] } }));
+    await act(async () => ctx.state.changed());
+    expect(await screen.findByTestId('badge-pipeline')).toHaveTextContent('3');
+    expect(tabs()).toContain('Gestion, 3 à rappeler');
+    due = 0;
+    await act(async () => ctx.state.changed());
+    await waitFor(() => expect(screen.queryByTestId('badge-pipeline')).toBeNull());
+    expect(tabs()).toContain('Gestion');
   });
 
   describe('following the tab a link names', () => {

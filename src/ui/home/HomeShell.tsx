@@ -5,6 +5,7 @@ import { FAB } from 'react-native-paper';
 
 import { useSession, type AppState } from '@/session';
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
+import { useDueReminders } from '@/ui/admin/pipeline/useDueReminders';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
@@ -36,6 +37,7 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
   const startIndex = state.user?.isAdmin ? 2 : 0;
   const [ownIndex, setOwnIndex] = useState(startIndex);
   const isAdmin = user?.isAdmin ?? false;
+  const due = useDueReminders(state, isAdmin);
   // Notices are drawn above the tab bar, and the share button rises above the notice.
   const [barHeight, setBarHeight] = useState(0);
   useNoticeBottomInset(barHeight);
@@ -79,6 +81,7 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
             label: 'Gestion',
             icon: 'dashboard-customize',
             selectedIcon: 'dashboard-customize',
+            badge: due,
             screen: <PipelineScreen state={state} />,
           } satisfies Tab,
         ]

@@ -30,6 +30,7 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   AdminLead: 'gestion/fiches/:id',
   Team: 'gestion/equipe',
   Payouts: 'gestion/versements',
+  Figures: 'gestion/chiffres',
 };
 
 /** Which screens the root gate declares (see main.tsx), and for whom. */
@@ -71,6 +72,7 @@ const GATE_OF_ROUTE: Record<RouteName, Gate['kind']> = {
   AdminLead: 'home',
   Team: 'home',
   Payouts: 'home',
+  Figures: 'home',
 };
 
 /**
@@ -88,7 +90,8 @@ export function routeAccess(name: RouteName, gate: Gate): 'open' | 'later' | 'de
   }
   if (gate.kind !== 'home') return 'open';
   if (name === 'AdminLead') return gate.isAdmin ? 'open' : 'denied';
-  if (name === 'Team' || name === 'Payouts') return gate.isSuperAdmin ? 'open' : 'denied';
+  if (name === 'Team' || name === 'Payouts' || name === 'Figures')
+    return gate.isSuperAdmin ? 'open' : 'denied';
   return 'open';
 }
 

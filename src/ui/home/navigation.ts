@@ -32,6 +32,7 @@ export type RootStackParamList = {
   AdminLead: { id: string };
   Team: undefined;
   Payouts: undefined;
+  Figures: undefined;
 };
 
 /** The root stack's navigation, as every screen gets it from `useNavigation<RootStack>()`. */

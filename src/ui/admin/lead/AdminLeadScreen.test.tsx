@@ -10,6 +10,7 @@ import {
   renderScreen,
   adminJson,
   memberJson,
+  noteJson,
   signedInSession,
   superAdminJson,
 } from '@/testing';
@@ -45,6 +46,7 @@ describe('AdminLeadScreen', () => {
       status: 'first_contact',
       estimatedCommissionCents: 900000,
       adminNote: 'Rappeler lundi',
+      notes: [noteJson({ text: 'Rappeler lundi' })],
       assignee: personJson({ id: 'admin-1', firstName: 'Sam', lastName: 'Bernard' }),
       duplicates: [{ userName: 'Paul Vidal', createdAt: '2025-03-11T14:05:00' }],
       events: [eventJson({ kind: 'created', actorName: 'Léa Martin' })],
@@ -54,10 +56,12 @@ describe('AdminLeadScreen', () => {
     expect(titles).toEqual([
       'Fiche vendeur',
       'Contacter le vendeur',
+      'Accord du vendeur',
       'Commission',
       'Apporteur',
       'Aussi proposé par',
       'Suivi interne',
+      'Notes privées',
       'Historique',
     ]);
     expect(screen.getByText('Passer à « Mandat chiffré »')).toBeTruthy();
@@ -92,7 +96,10 @@ describe('AdminLeadScreen', () => {
     await openLead({ status: 'no_lead', referrer: null });
     expect(screen.getByText('Compte supprimé')).toBeTruthy();
     expect(screen.getByText('Orvane')).toBeTruthy();
-    expect(screen.getByText('Aucune note')).toBeTruthy();
+    expect(
+      screen.getByText('Aucune note pour l’instant : seuls les admins les voient.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Planifier un rappel')).toBeTruthy();
     expect(screen.queryByText('Aussi proposé par')).toBeNull();
     expect(screen.queryByText(/^Passer à/)).toBeNull();
   });
@@ -204,12 +211,12 @@ describe('AdminLeadScreen', () => {
   });
 
   it('a failed note keeps the dialog and the text; leaving it then asks first', async () => {
-    const { svc, answer } = await openLead({ adminNote: '' });
-    svc.on('PATCH', '/admin/leads/l1', {
+    const { svc, answer } = await openLead({});
+    svc.on('POST', '/admin/leads/l1/notes', {
       status: 503,
       body: { error: { code: 'down', message: 'Service indisponible.' } },
     });
-    fireEvent.press(screen.getByText('Modifier'));
+    fireEvent.press(screen.getByText('Ajouter'));
     fireEvent.changeText(
       await screen.findByPlaceholderText('Visible uniquement par les admins'),
       'À relancer',
@@ -224,35 +231,12 @@ describe('AdminLeadScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
     await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
 
-    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
-    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
-    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
-    expect(screen.getByText('À relancer')).toBeTruthy();
-  });
-
-  it('sends nothing when the note dialog is cancelled and the trimmed note when saved', async () => {
-    const { svc, answer } = await openLead({ adminNote: 'Vendeur pressé' });
-    svc.on('PATCH', '/admin/leads/l1', (req) => answer(req.body as Json));
-    fireEvent.press(screen.getByText('Modifier'));
-    fireEvent.press(await screen.findByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Notes privées')).toBeNull());
-
-    fireEvent.press(screen.getByText('Vendeur pressé'));
-    await screen.findByText('Notes privées');
-    fireEvent.press(screen.getByText('Enregistrer'));
-    await waitFor(() => expect(svc.sent('PATCH', '/admin/leads/l1')).toHaveLength(1));
-
-    fireEvent.press(screen.getByText('Modifier'));
-    fireEvent.changeText(
-      await screen.findByPlaceholderText('Visible uniquement par les admins'),
-      '  À relancer ',
+    svc.on('POST', '/admin/leads/l1/notes', (req) =>
+      answer({ notes: [noteJson({ text: (req.body as Json).text })] }),
     );
-    fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('À relancer');
-    expect(svc.sent('PATCH', '/admin/leads/l1').map((r) => r.body)).toEqual([
-      { adminNote: 'Vendeur pressé' },
-      { adminNote: 'À relancer' },
-    ]);
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(screen.queryByText('Nouvelle note')).toBeNull());
+    expect(screen.getByText('À relancer')).toBeTruthy();
   });
 
   it('assigns a lead to an admin of the team, or takes it back', async () => {
@@ -312,7 +296,8 @@ describe('AdminLeadScreen', () => {
   it('lets an admin work the lead without assigning it', async () => {
     await openLead({}, adminJson());
     expect(screen.queryByText('Confier')).toBeNull();
-    expect(screen.getByText('Modifier')).toBeTruthy();
+    expect(screen.getByText('Ajouter')).toBeTruthy();
+    expect(screen.getByText('Corriger')).toBeTruthy();
     expect(screen.getByText('Passer à « Premier contact »')).toBeTruthy();
   });
 
@@ -340,5 +325,29 @@ describe('AdminLeadScreen', () => {
     // The header's figure and the commission section's share line.
     expect(screen.getAllByText(`≈ ${euros(26250)}`)).toHaveLength(2);
     expect(screen.queryByText(euros(26250))).toBeNull();
+  });
+
+  it('shows where the consent comes from and the seller’s own answer', async () => {
+    await openLead({
+      consentAt: '2026-03-12T09:00:00Z',
+      consentVersion: 3,
+      sellerConfirmedAt: '2026-03-14T18:30:00Z',
+    });
+    expect(screen.getByText('Accord donné par Léa Martin le 12 mars 2026 (texte v3)')).toBeTruthy();
+    expect(screen.getByText('Confirmé par le vendeur le 14 mars 2026')).toBeTruthy();
+    expect(screen.queryByText(/Refus du vendeur/)).toBeNull();
+  });
+
+  it('an objection: the erased seller and the date of the refusal', async () => {
+    await openLead({
+      status: 'no_lead',
+      firstName: 'Vendeur',
+      lastName: 'anonymisé',
+      phone: '',
+      anonymised: true,
+      sellerObjectedAt: '2026-03-15T08:00:00Z',
+    });
+    expect(screen.getByText('Refus du vendeur le 15 mars 2026')).toBeTruthy();
+    expect(screen.getByText('Ses coordonnées ont été effacées.')).toBeTruthy();
   });
 });

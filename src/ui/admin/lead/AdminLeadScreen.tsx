@@ -8,7 +8,9 @@ import {
   LeadDetailsCard,
   LeadHeader,
   LeadTimeline,
+  ConfirmDialog,
   SectionTitle,
+  TextButton,
   showDialog,
   showError,
   showInfo,
@@ -16,22 +18,30 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { LeadStatus, type Lead } from '@/models';
+import { reminderWhen } from '@/format/paris';
+import { LeadStatus, type Lead, type LeadNote } from '@/models';
 import { useSession } from '@/session';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
 import {
   CommissionSection,
+  ConsentSection,
   DuplicatesSection,
   FollowUpSection,
   ReferrerSection,
 } from './AdminLeadSections';
 import { AssignSheet, type AssignChoice } from './AssignSheet';
+import { showCallOutcomeSheet } from './CallOutcomeSheet';
+import { CorrectionDialog } from './CorrectionDialog';
 import { NoteDialog } from './NoteDialog';
+import { NotesSection } from './NotesSection';
+import { ReminderSection } from './ReminderSection';
+import { showReminderSheet } from './ReminderSheet';
+import { useCallReturn, type Callee } from './useCallReturn';
 import { nextStatus } from './statusChange';
 import { showStatusSheet } from './StatusSheet';
 
@@ -46,6 +56,11 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
   // An action's answer is shown at once, until the next load brings a newer lead.
   const [answered, setAnswered] = useState<{ lead: Lead; over: Lead | null } | null>(null);
   const shown = answered !== null && answered.over === page.data ? answered.lead : page.data;
+  // The lead as shown when a call ends, for the outcome sheet opened from the lifecycle listener.
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  });
 
   /** Runs one lead-changing request; resolves with its failure, or null when it succeeded. */
   const _send = async (request: () => Promise<Lead>): Promise<unknown> => {
@@ -79,15 +94,62 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
     }
   };
 
-  const _editNote = async (lead: Lead) => {
+  const _planReminder = async (lead: Lead) => {
+    const choice = await showReminderSheet(lead);
+    if (!choice || !mounted.current) return;
+    const ok = await _apply(() => state.api.setReminder(lead.id, choice.dueAt, choice.text));
+    if (ok && mounted.current) showInfo(`Rappel planifié ${reminderWhen(choice.dueAt)}.`);
+  };
+
+  const _writeNote = async (lead: Lead, note?: LeadNote) => {
     await showDialog<string>((close) => (
       <NoteDialog
-        initial={lead.adminNote}
-        save={(text) => _send(() => state.api.setAdminNote(lead.id, text.trim()))}
+        initial={note?.text ?? ''}
+        title={note ? 'Modifier la note' : 'Nouvelle note'}
+        save={(text) =>
+          _send(() =>
+            note ? state.api.editNote(lead.id, note.id, text) : state.api.addNote(lead.id, text),
+          )
+        }
         close={close}
       />
     ));
   };
+
+  const _deleteNote = async (lead: Lead, note: LeadNote) => {
+    const sure = await showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Supprimer cette note ?"
+        text="Elle disparaîtra du journal pour toute l’équipe."
+        confirmLabel="Supprimer"
+        close={close}
+      />
+    ));
+    if (sure && mounted.current) await _apply(() => state.api.deleteNote(lead.id, note.id));
+  };
+
+  const _correct = async (lead: Lead) => {
+    const updated = await showDialog<Lead>((close) => (
+      <CorrectionDialog lead={lead} send={(c) => state.api.correctLead(lead.id, c)} close={close} />
+    ));
+    if (!updated || !mounted.current) return;
+    setAnswered({ lead: updated, over: page.data });
+    state.changed();
+  };
+
+  // After a call, back in the app: how did it go?
+  const _afterCall = async (callee: Callee) => {
+    const lead = shownRef.current;
+    if (!lead || !mounted.current) return;
+    const name = callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur');
+    const report = await showCallOutcomeSheet(name);
+    if (!report || !mounted.current) return;
+    const ok = await _apply(() =>
+      state.api.recordCall(lead.id, report.outcome, report.text, callee),
+    );
+    if (ok && report.planReminder && mounted.current) await _planReminder(lead);
+  };
+  const call = useCallReturn((callee) => void _afterCall(callee));
 
   const _assign = async (lead: Lead) => {
     let team;
@@ -124,16 +186,35 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
             <OutlinedButton icon="tune" onPress={() => void _changeStatus(lead)}>
               Changer l’étape ou écrire à l’apporteur
             </OutlinedButton>
-            <SectionTitle title="Contacter le vendeur" />
-            <LeadDetailsCard lead={lead} showCall />
+            <ReminderSection
+              lead={lead}
+              onPlan={() => void _planReminder(lead)}
+              onDone={() => void _apply(() => state.api.completeReminder(lead.id))}
+              onRemove={() => void _apply(() => state.api.removeReminder(lead.id))}
+            />
+            <SectionTitle
+              title="Contacter le vendeur"
+              action={<TextButton onPress={() => void _correct(lead)}>Corriger</TextButton>}
+            />
+            <LeadDetailsCard lead={lead} showCall onCall={() => call(lead.phone, 'seller')} />
+            <ConsentSection lead={lead} />
             <CommissionSection lead={lead} />
-            <ReferrerSection lead={lead} />
+            <ReferrerSection
+              lead={lead}
+              onCall={() => lead.referrer && call(lead.referrer.phone, 'referrer')}
+            />
             <DuplicatesSection lead={lead} />
             <FollowUpSection
               lead={lead}
               canAssign={isSuperAdmin}
               onAssign={() => void _assign(lead)}
-              onEditNote={() => void _editNote(lead)}
+            />
+            <NotesSection
+              lead={lead}
+              userId={user?.id ?? null}
+              onAdd={() => void _writeNote(lead)}
+              onEdit={(note) => void _writeNote(lead, note)}
+              onDelete={(note) => void _deleteNote(lead, note)}
             />
             <SectionTitle title="Historique" />
             <Card contentStyle={styles.timeline}>

@@ -5,16 +5,7 @@ import { ListItem } from '@/ui/kit/ListItem';
 
 import { dateTime, euros, percent, shortDate } from '@/format';
 import type { Lead } from '@/models';
-import {
-  AppIcon,
-  Card,
-  palette,
-  TextButton,
-  launch,
-  SectionTitle,
-  showShareBreakdown,
-  telUrl,
-} from '@/ui/kit';
+import { AppIcon, Card, palette, TextButton, SectionTitle, showShareBreakdown } from '@/ui/kit';
 
 function leading(icon: string, color: string = palette.muted) {
   function Leading(props: { style?: object }) {
@@ -85,7 +76,41 @@ export function CommissionSection({ lead }: { lead: Lead }) {
   );
 }
 
-export function ReferrerSection({ lead }: { lead: Lead }) {
+/** Where the right to call the seller comes from: the referrer's word, and the seller's own. */
+export function ConsentSection({ lead }: { lead: Lead }) {
+  const by = lead.referrer?.fullName || 'un compte supprimé';
+  const given = lead.consentAt
+    ? `Accord donné par ${by} le ${shortDate(lead.consentAt)} (texte v${lead.consentVersion})`
+    : `Accord donné par ${by} (texte v${lead.consentVersion})`;
+  return (
+    <Section title="Accord du vendeur">
+      <ListItem title={given} titleNumberOfLines={3} left={leading('fact-check')} />
+      {lead.sellerConfirmedAt ? (
+        <>
+          <Divider style={styles.divider} />
+          <ListItem
+            title={`Confirmé par le vendeur le ${shortDate(lead.sellerConfirmedAt)}`}
+            titleNumberOfLines={2}
+            left={leading('verified', palette.teal)}
+          />
+        </>
+      ) : null}
+      {lead.sellerObjectedAt ? (
+        <>
+          <Divider style={styles.divider} />
+          <ListItem
+            title={`Refus du vendeur le ${shortDate(lead.sellerObjectedAt)}`}
+            description="Ses coordonnées ont été effacées."
+            titleNumberOfLines={2}
+            left={leading('block', palette.danger)}
+          />
+        </>
+      ) : null}
+    </Section>
+  );
+}
+
+export function ReferrerSection({ lead, onCall }: { lead: Lead; onCall: () => void }) {
   const referrer = lead.referrer;
   if (!referrer) {
     return (
@@ -117,7 +142,7 @@ export function ReferrerSection({ lead }: { lead: Lead }) {
                 <IconButton
                   icon="phone"
                   accessibilityLabel={`Appeler ${referrer.fullName}`}
-                  onPress={() => launch(telUrl(referrer.phone))}
+                  onPress={onCall}
                 />
               )
             : undefined
@@ -147,12 +172,11 @@ type FollowUpProps = {
   lead: Lead;
   canAssign: boolean;
   onAssign: () => void;
-  onEditNote: () => void;
 };
 
-export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: FollowUpProps) {
+export function FollowUpSection({ lead, canAssign, onAssign }: FollowUpProps) {
   return (
-    <Section title="Suivi interne" action={<TextButton onPress={onEditNote}>Modifier</TextButton>}>
+    <Section title="Suivi interne">
       <ListItem
         title={lead.assignee ? lead.assignee.fullName : 'Orvane'}
         description="En charge"
@@ -166,14 +190,6 @@ export function FollowUpSection({ lead, canAssign, onAssign, onEditNote }: Follo
               )
             : undefined
         }
-      />
-      <Divider style={styles.divider} />
-      <ListItem
-        title={lead.adminNote !== '' ? lead.adminNote : 'Aucune note'}
-        titleNumberOfLines={0}
-        description="Notes privées des admins"
-        left={leading('lock')}
-        onPress={onEditNote}
       />
     </Section>
   );

@@ -10,17 +10,17 @@ import { failureText } from './StatusSheet';
 
 type Props = {
   initial: string;
+  title: string;
   /** Sends the text; resolves with the failure, or nothing when it was saved. */
   save: (text: string) => Promise<unknown>;
   close: (value?: string) => void;
 };
 
 /**
- * The private notes editor: "Enregistrer" sends the text as it stands and closes once saved; a
- * failure keeps the dialog and the text, saying why.
+ * Writes a note of the log: "Enregistrer" sends the trimmed text and closes once saved; a failure
+ * keeps the dialog and the text, saying why.
  */
-export function NoteDialog({ initial, save, close }: Props) {
-  // Any text is a note, the empty one included: nothing to check before sending.
+export function NoteDialog({ initial, title, save, close }: Props) {
   const form = useForm({ text: initial }, () => ({}));
   const { text } = form.values;
   const [busy, setBusy] = useState(false);
@@ -32,21 +32,22 @@ export function NoteDialog({ initial, save, close }: Props) {
     if (busy) return;
     setBusy(true);
     setFailure(null);
-    const error = await save(text);
+    const error = await save(text.trim());
     if (!mounted.current) return;
     setBusy(false);
-    if (error == null) close(text);
+    if (error == null) close(text.trim());
     else setFailure(failureText(error));
   };
 
   return (
     <>
-      <Dialog.Title>Notes privées</Dialog.Title>
+      <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <TextField
           grow
           placeholder="Visible uniquement par les admins"
           {...form.bind('text')}
+          maxLength={5000}
         />
         {failure !== null ? (
           <HelperText type="error" visible accessibilityRole="alert">
@@ -58,7 +59,7 @@ export function NoteDialog({ initial, save, close }: Props) {
         <Button onPress={dismiss} disabled={busy}>
           Annuler
         </Button>
-        <Button onPress={() => void _save()} loading={busy} disabled={busy}>
+        <Button onPress={() => void _save()} loading={busy} disabled={busy || text.trim() === ''}>
           Enregistrer
         </Button>
       </Dialog.Actions>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
@@ -26,6 +26,7 @@ import {
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
 import { PipelineFiltersView } from './PipelineFiltersView';
+import { RemindersView } from './RemindersView';
 import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
 
 /** The administrators' work list: counts, filters and the leads they match. */
@@ -37,6 +38,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
   const insets = useSafeAreaInsets();
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
+  const [view, setView] = useState<'all' | 'reminders'>('all');
   // Counts come from the service's figures, never from the cards loaded so far.
   const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
   const fetchPage = useCallback(
@@ -105,6 +107,11 @@ export function PipelineScreen({ state }: { state: AppState }) {
         onPress={() => void editAgencyRate(state.api, mounted)}
       />
       <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
+      <AppBarAction
+        icon="insights"
+        tooltip="Chiffres"
+        onPress={() => navigation.navigate('Figures')}
+      />
     </>
   ) : undefined;
 
@@ -115,7 +122,13 @@ export function PipelineScreen({ state }: { state: AppState }) {
       actions={actions}
       body="fixed"
     >
-      {list.loaded && stats.data ? (
+      {view === 'reminders' ? (
+        <RemindersView
+          state={state}
+          onOpen={tapFor}
+          header={<ViewSwitch view={view} onChange={setView} />}
+        />
+      ) : list.loaded && stats.data ? (
         <View style={styles.page}>
           {/* A quiet reload failed: the cards shown are the last good ones. */}
           {list.staleError == null && (list.error ?? stats.error) != null ? (
@@ -143,14 +156,17 @@ export function PipelineScreen({ state }: { state: AppState }) {
             ]}
             keyboardShouldPersistTaps="handled"
             ListHeaderComponent={
-              <PipelineFiltersView
-                stats={stats.data}
-                filters={filters}
-                isSuperAdmin={isSuperAdmin}
-                onStatus={onStatus}
-                onUnassigned={onUnassigned}
-                onSearch={onSearch}
-              />
+              <>
+                <ViewSwitch view={view} onChange={setView} />
+                <PipelineFiltersView
+                  stats={stats.data}
+                  filters={filters}
+                  isSuperAdmin={isSuperAdmin}
+                  onStatus={onStatus}
+                  onUnassigned={onUnassigned}
+                  onSearch={onSearch}
+                />
+              </>
             }
             ListEmptyComponent={
               list.staleError != null ? (
@@ -193,6 +209,27 @@ function AppBarAction({ icon, tooltip, onPress }: ActionProps) {
   );
 }
 
+/** The pipeline's two views: every lead, or the reminders. */
+function ViewSwitch({
+  view,
+  onChange,
+}: {
+  view: 'all' | 'reminders';
+  onChange: (view: 'all' | 'reminders') => void;
+}) {
+  return (
+    <SegmentedButtons
+      value={view}
+      onValueChange={(v) => onChange(v as 'all' | 'reminders')}
+      style={styles.switch}
+      buttons={[
+        { value: 'all', label: 'Toutes les fiches', icon: 'view-list' },
+        { value: 'reminders', label: 'À rappeler', icon: 'alarm' },
+      ]}
+    />
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -201,5 +238,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
   separator: { height: 10 },
+  switch: { marginBottom: 12 },
   error: { flexGrow: 1, justifyContent: 'center' },
 });

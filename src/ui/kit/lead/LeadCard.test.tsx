@@ -224,4 +224,13 @@ describe('LeadHeader', () => {
     expect(bg('progress-segment-0')).toBe('#E4E8EF');
     expect(screen.queryByTestId('money-pill')).toBeNull();
   });
+
+  it('tells the team the seller confirmed; the referrer’s own list does not', () => {
+    const confirmed = lead({ sellerConfirmedAt: '2026-03-05T10:00:00Z' });
+    renderCard(confirmed, true);
+    expect(screen.getByText('Confirmé par le vendeur le 5 mars 2026')).toBeTruthy();
+    screen.unmount();
+    renderCard(confirmed, false);
+    expect(screen.queryByText(/Confirmé par le vendeur/)).toBeNull();
+  });
 });

@@ -2,12 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
-import { relativeDay } from '@/format';
+import { relativeDay, shortDate } from '@/format';
 import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
 import { Card } from '@/ui/kit/Card';
 import { palette } from '@/ui/kit/theme';
 
+import { LeadWorkLine } from './LeadWorkLine';
 import { MoneyPill } from './MoneyPill';
 import { PropertyBadge } from './PropertyBadge';
 import { StatusChip } from './StatusChip';
@@ -70,7 +71,13 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
           <Text style={styles.assignee}>{`→ ${lead.assigneeFirstName}`}</Text>
         ) : null}
       </View>
+      {showReferrer && lead.sellerConfirmedAt ? (
+        <Text style={styles.confirmed}>
+          {`Confirmé par le vendeur le ${shortDate(lead.sellerConfirmedAt)}`}
+        </Text>
+      ) : null}
       <StatusProgress status={lead.status} />
+      {showReferrer ? <LeadWorkLine lead={lead} /> : null}
     </Card>
   );
   if (!pillOpens) return card;
@@ -92,6 +99,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   assignee: { fontSize: 12.5, color: palette.muted },
+  confirmed: { fontSize: 12.5, color: palette.teal, fontWeight: '600' },
   room: { opacity: 0 },
   // Over the row's see-through copy: the card's padding, centred on the 46-point badge.
   pillOver: { position: 'absolute', top: 14, right: 14, height: 46, justifyContent: 'center' },

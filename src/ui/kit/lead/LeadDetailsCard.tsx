@@ -13,6 +13,8 @@ export type LeadDetailsCardProps = {
   lead: Lead;
   /** Administrators get a call button beside the phone. */
   showCall: boolean;
+  /** Replaces the plain dial, for a screen that follows the call up. */
+  onCall?: () => void;
 };
 
 /** `tel:` link for a phone number as typed: spaces go, every other character stays. */
@@ -21,20 +23,20 @@ export function telUrl(phone: string): string {
 }
 
 /** What the referrer transmitted about the seller. */
-export function LeadDetailsCard({ lead, showCall }: LeadDetailsCardProps) {
+export function LeadDetailsCard({ lead, showCall, onCall }: LeadDetailsCardProps) {
   return (
     <Card>
       <Row
         icon="phone"
-        title={lead.phone}
+        title={lead.anonymised ? 'Coordonnées effacées' : lead.phone}
         caption="Téléphone"
         trailing={
-          showCall ? (
+          showCall && lead.phone !== '' ? (
             <IconButton
               mode="contained-tonal"
               icon="phone"
               accessibilityLabel="Appeler"
-              onPress={() => launch(telUrl(lead.phone))}
+              onPress={onCall ?? (() => launch(telUrl(lead.phone)))}
             />
           ) : null
         }

@@ -108,6 +108,19 @@ describe('LeadTimeline', () => {
     expect(screen.getByText('5 mars 2025 à 14:07')).toBeTruthy();
     expect(screen.queryByText(/Sam Roux/)).toBeNull();
   });
+
+  it('the seller’s confirmation and objection read as such', () => {
+    const events = [
+      ev({ kind: 'seller_confirmed', note: 'Confirmé par le vendeur', actorName: 'Le vendeur' }),
+      ev({ kind: 'status', fromStatus: 'new', toStatus: 'no_lead', note: 'Refus du vendeur' }),
+    ];
+    renderWithApp(<LeadTimeline events={events} showActor={false} />);
+    const [objection, confirmation] = screen.getAllByTestId('timeline-entry');
+    expect(within(objection).getByText('Pas de piste')).toBeTruthy();
+    expect(within(objection).getByText('« Refus du vendeur »')).toBeTruthy();
+    expect(within(confirmation).getByText('Confirmé par le vendeur')).toBeTruthy();
+    expect(within(confirmation).queryByText('« Confirmé par le vendeur »')).toBeNull();
+  });
 });
 
 describe('LeadTimeline dots in words', () => {

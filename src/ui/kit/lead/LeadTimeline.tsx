@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dateTime } from '@/format';
-import { LeadStatus, type LeadEvent } from '@/models';
+import { CORRECTED_FIELDS, LeadStatus, callOutcomeLabel, type LeadEvent } from '@/models';
+import { propertyLabel } from '@/models/propertyType';
 import { palette, withOpacity } from '@/ui/kit/theme';
 
 import { stepText } from './StatusProgress';
@@ -16,7 +17,19 @@ export type LeadTimelineProps = {
 export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'created') return 'Fiche envoyée à Orvane';
   if (e.kind === 'assigned') return e.note;
+  if (e.kind === 'call') {
+    const who = e.callee === 'referrer' ? 'Appel à l’apporteur' : 'Appel au vendeur';
+    return `${who} : ${callOutcomeLabel(e.outcome)}`;
+  }
+  if (e.kind === 'correction') {
+    const label = CORRECTED_FIELDS[e.field ?? ''] ?? 'Fiche';
+    // A description is too long for a title line: its new text follows as the entry's note.
+    if (e.field === 'description') return `${label} corrigée`;
+    const shown = (v: string) => (e.field === 'propertyType' ? propertyLabel(v) : v) || '(vide)';
+    return `${label} : ${shown(e.before)} → ${shown(e.after)}`;
+  }
   if (e.kind === 'payout') return 'Versement';
+  if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.fromStatus === e.toStatus) return 'Message de Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
@@ -24,7 +37,8 @@ export function eventTitle(e: LeadEvent): string {
 
 /** Colour of a history entry's dot. */
 export function eventColor(e: LeadEvent): string {
-  if (e.kind === 'assigned') return palette.ink;
+  if (e.kind === 'assigned' || e.kind === 'correction') return palette.ink;
+  if (e.kind === 'call') return palette.muted;
   if (e.kind === 'payout') return palette.teal;
   return (e.toStatus ?? LeadStatus.newLead).color;
 }
@@ -61,7 +75,8 @@ function Entry({
     showActor && e.actorName !== ''
       ? `${dateTime(e.createdAt)} · ${e.actorName}`
       : dateTime(e.createdAt);
-  const showNote = e.note !== '' && e.kind !== 'assigned';
+  const note = e.kind === 'correction' && e.field === 'description' ? e.after : e.note;
+  const showNote = note !== '' && e.kind !== 'assigned' && e.kind !== 'seller_confirmed';
   return (
     <View style={styles.entry} testID="timeline-entry">
       <View style={styles.rail}>
@@ -82,7 +97,7 @@ function Entry({
         <Text style={styles.date}>{date}</Text>
         {showNote ? (
           <View style={styles.note}>
-            <Text style={styles.noteText}>{`« ${e.note} »`}</Text>
+            <Text style={styles.noteText}>{`« ${note} »`}</Text>
           </View>
         ) : null}
       </View>

@@ -5,6 +5,17 @@ import { leadJson, renderWithApp, signedInSession } from '@/testing';
 
 import { DashboardScreen } from './DashboardScreen';
 
+// The drawing itself is left to the browser journey (real SVG through react-native-web); here the
+// chart only reports what it was asked to draw. Its labels' fade-in would outlive the test.
+jest.mock('react-native-gifted-charts', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    LineChart: ({ data }: { data: { value: number }[] }) => (
+      <View testID="bar-chart" accessibilityHint={data.map((d) => d.value).join(' ')} />
+    ),
+  };
+});
+
 type Json = Record<string, unknown>;
 
 async function show(dashboard: Json, leads: Json[] = []) {
@@ -169,5 +180,22 @@ describe('DashboardScreen', () => {
     );
     expect(await screen.findByText('Session expirée.')).toBeTruthy();
     expect(ctx.state.user).toBeNull();
+  });
+
+  it('charts the earnings of the last twelve months, with each month written out', async () => {
+    const months = Array.from({ length: 12 }, (_, i) => ({
+      month: `2025-${String(i + 1).padStart(2, '0')}`,
+      cents: i === 2 ? 36000 : i === 11 ? 12050 : 0,
+    }));
+    await show({ monthlyEarnings: months });
+    expect(await screen.findByText('Tes gains sur 12 mois')).toBeTruthy();
+    expect(screen.getByText(`Total : ${euros(48050)}`)).toBeTruthy();
+    expect(screen.getByText('mars 2025')).toBeTruthy();
+    expect(screen.getByText(euros(36000))).toBeTruthy();
+    expect(screen.getByText('déc. 2025')).toBeTruthy();
+    expect(screen.queryByText('janv. 2025')).toBeNull();
+    expect(
+      screen.getByTestId('bar-chart', { includeHiddenElements: true }).props.accessibilityHint,
+    ).toBe('0 0 360 0 0 0 0 0 0 0 0 120.5');
   });
 });

@@ -18,6 +18,7 @@ import type { RootStack } from '@/ui/home/navigation';
 
 import { LevelCard, ShareCallout, StatTile } from './DashboardParts';
 import { EarningsCard } from './EarningsCard';
+import { MonthlyEarningsChart } from './MonthlyEarningsChart';
 import { openMyLead } from '@/ui/referrer/openMyLead';
 
 interface Props {
@@ -64,6 +65,7 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
         />
       </View>
       <LevelCard dashboard={dashboard} />
+      <MonthlyEarningsChart dashboard={dashboard} />
       <ShareCallout onTap={onShare} rateBp={dashboard.referralRateBp} />
       <SectionTitle
         title="Mes dernières fiches"

@@ -3,25 +3,27 @@ import { useTheme } from 'react-native-paper';
 
 import { AppIcon, palette } from '@/ui/kit';
 
-const LABEL = 'Cette personne accepte d’être contactée par Orvane *';
-
 /** The seller's consent to be contacted; drawn as missing after a submission without it. */
 export function ConsentCard({
+  text,
   checked,
   error,
   onChange,
 }: {
+  /** The wording in force, as the service serves it. */
+  text: string;
   checked: boolean;
   error: boolean;
   onChange: (value: boolean) => void;
 }) {
   const theme = useTheme();
+  const label = `${text} *`;
   return (
     <View style={[styles.card, { borderColor: error ? theme.colors.error : palette.line }]}>
       {/* One control for the whole card: the box is only its picture. */}
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={LABEL}
+        accessibilityLabel={label}
         aria-checked={checked}
         aria-invalid={error}
         onPress={() => onChange(!checked)}
@@ -35,7 +37,7 @@ export function ConsentCard({
           />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title}>{LABEL}</Text>
+          <Text style={styles.title}>{label}</Text>
           {error ? <Text style={styles.error}>Obligatoire</Text> : null}
         </View>
       </Pressable>

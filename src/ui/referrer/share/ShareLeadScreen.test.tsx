@@ -92,6 +92,7 @@ describe('ShareLeadScreen', () => {
       propertyType: 'apartment',
       relationship: 'Voisine',
       consent: true,
+      consentVersion: 1,
     });
     expect(state.changes.value).toBe(changes + 1);
 
@@ -305,7 +306,8 @@ describe('ShareLeadScreen', () => {
     fireEvent.press(screen.getByLabelText('Retour'));
     fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
-    expect(svc.requests).toHaveLength(0);
+    // Only the read of the consent wording went out.
+    expect(svc.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /consent']);
     // Given up means gone: no draft is offered next time.
     await waitFor(() => expect(drafts(storage)).toHaveLength(0));
   });

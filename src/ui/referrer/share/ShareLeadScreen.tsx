@@ -9,23 +9,27 @@ import {
   SectionTitle,
   TextField,
   useForm,
+  showError,
   useMounted,
   useSubmission,
   type TextFieldHandle,
 } from '@/ui/kit';
 import { required, validateSellerPhone } from '@/ui/kit/validators';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
-import type { IconName } from '@/models';
-import { popWithResult, type AppScreenProps } from '@/ui/home/navigation';
+import { ConsentText, shareRefusal, type IconName } from '@/models';
+import { popWithResult, type AppScreenProps, type RootStack } from '@/ui/home/navigation';
+import { useNavigation } from '@react-navigation/native';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
 
 import { ConsentCard } from './ConsentCard';
-import { showDuplicateDialog, showSentDialog } from './shareDialogs';
+import { notifySeller } from './notifySeller';
+import { showRefusalDialog, showSentDialog } from './shareDialogs';
+import { openMyLead } from '@/ui/referrer/openMyLead';
 
 /** The kinds of property offered, in display order; the key is what the service stores. */
 export const PROPERTY_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
@@ -48,10 +52,19 @@ const validate = (v: typeof empty) => ({
 // The seller's details, not the user's: the device must not offer to fill in the user's own.
 const notMine = { autoComplete: 'off', textContentType: 'none' } as const;
 
-const DUPLICATE_CODES = new Set(['lead_duplicate', 'lead_already_yours']);
+/**
+ * The first wording, shown until the service's current one arrives; a share sent under it while a
+ * newer one is in force is refused with the new text, so the referrer never agrees to words unseen.
+ */
+const FIRST_CONSENT = ConsentText.fromJson({
+  version: 1,
+  text: 'Cette personne accepte d’être contactée par Orvane',
+});
 
 /** The form with which a referrer passes on the contact of someone selling a property. */
 export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead'>) {
+  // The root stack, untied to this route's own params, for pages opened from here.
+  const stack = useNavigation<RootStack>();
   const mounted = useMounted();
   const form = useForm(empty, validate);
   const { bind } = form;
@@ -59,6 +72,7 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
   const [propertyType, setPropertyType] = useState('');
   const [consent, setConsent] = useState(false);
   const [consentError, setConsentError] = useState(false);
+  const [consentText, setConsentText] = useState(FIRST_CONSENT);
   const { busy, submit } = useSubmission();
   const lastRef = useRef<TextFieldHandle>(null);
   const phoneRef = useRef<TextFieldHandle>(null);
@@ -86,12 +100,24 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
     !busy && (Object.values(form.values).some((v) => v.trim() !== '') || propertyType !== '');
   const leave = useLeaveGuard(dirty, () => void draft.discard());
 
+  useEffect(() => {
+    state.api.consentText().then(
+      (current) => {
+        if (!mounted.current) return;
+        // A tick restored from a draft was given beside the first words, not these.
+        if (current.version !== FIRST_CONSENT.version) setConsent(false);
+        setConsentText(current);
+      },
+      // The first wording stays; the service answers with the new one if it has changed.
+      () => {},
+    );
+  }, [state, mounted]);
+
   const _submit = async () => {
     const valid = form.check();
     setConsentError(!consent);
     if (!valid || !consent) return;
 
-    // Anything but a duplicate, an unreadable answer included, gets the error notice.
     await submit(async () => {
       try {
         const lead = await state.api.createLead(
@@ -102,16 +128,29 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
           phone.trim(),
           propertyType,
           relationship.trim(),
+          consentText.version,
         );
         state.changed();
         leave.release();
         await draft.discard();
         if (!mounted.current) return;
-        await showSentDialog(lead.firstName);
+        const choice = await showSentDialog(lead.firstName);
+        // The lead is saved whatever happens to the message: a failure is only a notice.
+        if (choice === 'notify') await notifySeller(state.api, lead).catch(showError);
         if (mounted.current) popWithResult(navigation, true);
       } catch (error) {
-        if (!(error instanceof ApiException && DUPLICATE_CODES.has(error.code))) throw error;
-        if (mounted.current) await showDuplicateDialog(error.message);
+        // Anything but an explained refusal, an unreadable answer included, gets the error notice.
+        const refusal = error instanceof ApiException ? shareRefusal(error) : null;
+        if (!refusal) throw error;
+        if (refusal.kind === 'consent_outdated') {
+          setConsentText(refusal.consent);
+          setConsent(false);
+        }
+        if (!mounted.current) return;
+        const choice = await showRefusalDialog(refusal);
+        if (choice === 'open' && refusal.kind === 'yours' && mounted.current) {
+          await openMyLead(stack, refusal.leadId);
+        }
       }
     });
   };
@@ -180,6 +219,7 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
         autoCapitalize="sentences"
       />
       <ConsentCard
+        text={consentText.text}
         checked={consent}
         error={consentError}
         onChange={(value) => {

@@ -2,11 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
+import type { ShareRefusal } from '@/models';
 import { palette, TextButton, showDialog } from '@/ui/kit';
 
-/** Confirms a sent lead; resolves when the dialog is closed, however it is closed. */
-export async function showSentDialog(firstName: string): Promise<void> {
-  await showDialog<void>((close) => (
+/**
+ * Confirms a sent lead and offers to tell the seller; resolves 'notify' for that button, else
+ * undefined however the dialog is closed.
+ */
+export async function showSentDialog(firstName: string): Promise<'notify' | undefined> {
+  return showDialog<'notify'>((close) => (
     <>
       <Dialog.Icon
         icon={() => (
@@ -20,26 +24,44 @@ export async function showSentDialog(firstName: string): Promise<void> {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
+        <TextButton onPress={() => close('notify')}>{`Prévenir ${firstName}`}</TextButton>
         <TextButton onPress={() => close()}>Super</TextButton>
       </Dialog.Actions>
     </>
   ));
 }
 
-/** Tells the referrer the service already knows this seller, in the service's own words. */
-export async function showDuplicateDialog(message: string): Promise<void> {
-  await showDialog<void>((close) => (
+const titles: Record<ShareRefusal['kind'], string> = {
+  yours: 'Déjà proposé',
+  duplicate: 'Déjà proposé',
+  objected: 'Contact refusé',
+  consent_outdated: 'Le texte de l’accord a changé',
+};
+
+/**
+ * Explains why the service did not take the contact; resolves 'open' when the referrer asks to see
+ * their own earlier lead.
+ */
+export async function showRefusalDialog(refusal: ShareRefusal): Promise<'open' | undefined> {
+  const canOpen = refusal.kind === 'yours' && refusal.leadId !== '';
+  return showDialog<'open'>((close) => (
     <>
       <Dialog.Icon
         icon={() => (
-          <MaterialIcons aria-hidden name="info-outline" size={40} color={palette.accent} />
+          <MaterialIcons
+            aria-hidden
+            name={refusal.kind === 'objected' ? 'block' : 'info-outline'}
+            size={40}
+            color={refusal.kind === 'objected' ? palette.danger : palette.accent}
+          />
         )}
       />
-      <Dialog.Title style={styles.centred}>Déjà proposé</Dialog.Title>
+      <Dialog.Title style={styles.centred}>{titles[refusal.kind]}</Dialog.Title>
       <Dialog.Content>
-        <Text>{message}</Text>
+        <Text>{refusal.text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
+        {canOpen ? <TextButton onPress={() => close('open')}>Voir la fiche</TextButton> : null}
         <TextButton onPress={() => close()}>OK</TextButton>
       </Dialog.Actions>
     </>

@@ -1,0 +1,84 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { leadJson, renderWithApp, signedInSession, statsJson } from '@/testing';
+
+import { PipelineScreen } from './PipelineScreen';
+
+// Only the clock is pinned (10 March 2026, 11:00 in Paris); timers run as usual.
+beforeEach(() =>
+  jest.useFakeTimers({
+    now: new Date('2026-03-10T10:00:00Z'),
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'hrtime',
+    ],
+  }),
+);
+afterEach(() => jest.useRealTimers());
+
+const item = (id: string, firstName: string, dueAt: string) => {
+  const reminder = { dueAt, text: '', sentAt: null };
+  return { ...reminder, lead: leadJson({ id, firstName, lastName: 'Test', reminderDueAt: dueAt }) };
+};
+
+it('lists the reminders overdue first, then today, then later, each card with its time', async () => {
+  const session = await signedInSession({ role: 'super_admin' });
+  const { svc } = session;
+  svc.on('GET', '/admin/stats', { body: statsJson() });
+  svc.on('GET', '/admin/leads', { body: { items: [] } });
+  svc.on('GET', '/admin/reminders', {
+    body: {
+      dueCount: 2,
+      // As the service may send them; the view orders them itself.
+      items: [
+        item('c', 'Chloé', '2026-03-12T08:00:00Z'),
+        item('t', 'Théo', '2026-03-10T16:30:00Z'),
+        item('a', 'Anne', '2026-03-09T17:00:00Z'),
+        item('b', 'Bruno', '2026-03-10T09:45:00Z'),
+      ],
+    },
+  });
+  renderWithApp(<PipelineScreen state={session.state} />);
+  fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
+  await screen.findByText('En retard');
+
+  const headers = screen.getAllByRole('header').map((h) => h.props.children);
+  expect(headers.filter((h) => ['En retard', 'Aujourd’hui', 'Plus tard'].includes(h))).toEqual([
+    'En retard',
+    'Aujourd’hui',
+    'Plus tard',
+  ]);
+  const names = screen.getAllByText(/^(Anne|Bruno|Théo|Chloé) Test$/).map((n) => n.props.children);
+  expect(names).toEqual(['Anne Test', 'Bruno Test', 'Théo Test', 'Chloé Test']);
+  for (const when of [
+    'hier à 18:00',
+    'aujourd’hui à 10:45',
+    'aujourd’hui à 17:30',
+    '12 mars à 09:00',
+  ]) {
+    expect(screen.getByText(when)).toBeTruthy();
+  }
+  fireEvent.press(screen.getByText('Toutes les fiches'));
+  expect(await screen.findByText('Aucune fiche')).toBeTruthy();
+});
+
+it('says so when there is nothing to call back', async () => {
+  const session = await signedInSession({ role: 'admin' });
+  session.svc.on('GET', '/admin/stats', { body: statsJson() });
+  session.svc.on('GET', '/admin/leads', { body: { items: [] } });
+  session.svc.on('GET', '/admin/reminders', { body: { dueCount: 0, items: [] } });
+  renderWithApp(<PipelineScreen state={session.state} />);
+  fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
+  expect(await screen.findByText('Aucun rappel')).toBeTruthy();
+  expect(screen.getByText(/^Planifie un rappel depuis une fiche/)).toBeTruthy();
+});

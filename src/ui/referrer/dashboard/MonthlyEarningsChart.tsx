@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { LineChart } from 'react-native-gifted-charts';
+
+import { euros } from '@/format';
+import type { Dashboard } from '@/models';
+import { Card, palette } from '@/ui/kit';
+
+const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.']; // prettier-ignore
+
+/** "2026-03" → "mars 2026". */
+export function monthLabel(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${MONTHS[m - 1] ?? month} ${y}`;
+}
+
+/** The referrer's earnings of each of the last twelve months, as a curve drawn in SVG and as text. */
+export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
+  const { width } = useWindowDimensions();
+  const months = dashboard.monthlyEarnings;
+  if (months.length === 0) return null;
+  const total = months.reduce((sum, m) => sum + m.cents, 0);
+  const earning = months.filter((m) => m.cents > 0);
+  const chartWidth = Math.max(200, Math.min(width, 900) - 96);
+  return (
+    <Card contentStyle={styles.card}>
+      <Text style={styles.title}>Tes gains sur 12 mois</Text>
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <LineChart
+          areaChart
+          data={months.map((m) => ({
+            value: m.cents / 100,
+            label: (MONTHS[Number(m.month.slice(5)) - 1] ?? '').slice(0, 1).toUpperCase(),
+          }))}
+          width={chartWidth}
+          height={110}
+          spacing={chartWidth / 12}
+          initialSpacing={6}
+          color={palette.teal}
+          startFillColor={palette.teal}
+          endFillColor={palette.teal}
+          startOpacity={0.35}
+          endOpacity={0.05}
+          dataPointsColor={palette.teal}
+          hideRules
+          hideYAxisText
+          yAxisThickness={0}
+          xAxisThickness={1}
+          xAxisColor={palette.line}
+          xAxisLabelTextStyle={styles.axis}
+          disableScroll
+          isAnimated={false}
+          maxValue={Math.max(1, ...months.map((m) => m.cents / 100))}
+        />
+      </View>
+      <Text style={styles.total}>{`Total : ${euros(total)}`}</Text>
+      {earning.length === 0 ? (
+        <Text style={styles.muted}>Aucun mandat payé sur les 12 derniers mois.</Text>
+      ) : (
+        earning.map((m) => (
+          <View key={m.month} style={styles.line}>
+            <Text style={styles.muted}>{monthLabel(m.month)}</Text>
+            <Text style={styles.value}>{euros(m.cents)}</Text>
+          </View>
+        ))
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 8 },
+  title: { fontSize: 16, fontWeight: '800', color: palette.ink },
+  axis: { fontSize: 11, color: palette.muted },
+  total: { fontSize: 14, fontWeight: '700', color: palette.ink },
+  line: { flexDirection: 'row', justifyContent: 'space-between' },
+  muted: { fontSize: 14, color: palette.muted },
+  value: { fontSize: 14, fontWeight: '700', color: palette.ink },
+});
