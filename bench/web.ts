@@ -63,9 +63,9 @@ interface EntryScript {
 
 function entryScripts(webDir: string): EntryScript[] {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
-  // The boot script names the bundle it starts in its data-entry attribute.
+  // The boot script names the bundles it starts in its data-entry attribute.
   const srcs = [...html.matchAll(/<script\b[^>]*>/g)].flatMap((tag) =>
-    [...tag[0].matchAll(/\s(?:src|data-entry)="([^"]+)"/g)].map((m) => m[1]),
+    [...tag[0].matchAll(/\s(?:src|data-entry)="([^"]+)"/g)].flatMap((m) => m[1].split(' ')),
   );
   return srcs.map((src) => {
     const path = join(webDir, src.replace(/^\/app\//, '').replace(/^\//, ''));

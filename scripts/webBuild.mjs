@@ -31,6 +31,7 @@ export function webBuildIsCurrent() {
     'package-lock.json',
     'scripts/webFinish.mjs',
     'scripts/iconFont.js',
+    'scripts/paperMappings.js',
   ]
     .map((p) => join(root, p))
     .filter((p) => existsSync(p));

@@ -57,6 +57,9 @@ async function iconFont(webDir, root, html) {
     const stem = file.replace(/-[0-9a-f]{32}\.js$/, '');
     const renamed = writeHashed(jsDir, stem, '.js', code.split(from).join(to));
     rmSync(path);
+    // Chunks loaded later are named inside other bundles, which would then need new names too.
+    if (!html.includes(urlOf(webDir, path)))
+      throw new Error(`${file} names the icon font but is not loaded by index.html`);
     html = html.split(urlOf(webDir, path)).join(urlOf(webDir, renamed));
   }
   const head =
@@ -72,14 +75,18 @@ async function iconFont(webDir, root, html) {
  * the icon font's repaint back, and the first screen would be complete only after it.
  */
 const BOOT = `(function () {
-  var entry = document.currentScript.getAttribute('data-entry');
+  var entries = document.currentScript.getAttribute('data-entry').split(' ');
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    var script = document.createElement('script');
-    script.src = entry;
-    document.body.appendChild(script);
+    // Fetched side by side, run in the page's order (the runtime, the shared modules, the app).
+    for (var i = 0; i < entries.length; i++) {
+      var script = document.createElement('script');
+      script.src = entries[i];
+      script.async = false;
+      document.body.appendChild(script);
+    }
   }
   function afterPaint() {
     requestAnimationFrame(function () { setTimeout(start, 0); });
@@ -176,14 +183,14 @@ async function prerenderWelcome(webDir, html) {
       };
     });
     const entries = [...html.matchAll(/<script src="([^"]+)" defer><\/script>\n?/g)];
-    if (entries.length !== 1) throw new Error('index.html should load one entry script');
+    if (entries.length === 0) throw new Error('index.html loads no script');
     const boot = writeHashed(join(webDir, '_expo/static/js/web'), 'boot', '.js', BOOT);
     const head =
-      `<script src="${urlOf(webDir, boot)}" data-entry="${entries[0][1]}"></script>\n` +
+      `<script src="${urlOf(webDir, boot)}" data-entry="${entries.map((e) => e[1]).join(' ')}"></script>\n` +
       `<style>html[data-session] [data-prerendered]{visibility:hidden}</style>\n` +
       `<style id="react-native-stylesheet">${css.replace(/<\/style/gi, '<\\/style')}</style>\n`;
+    for (const [tag] of entries) html = html.replace(tag, '');
     return html
-      .replace(entries[0][0], '')
       .replace('</head>', `${head}</head>`)
       .replace(
         '<div id="root"></div>',

@@ -12,6 +12,7 @@ import {
   useContext,
   useEffect,
   useState,
+  type ComponentProps,
   type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -23,21 +24,8 @@ import { apiBaseUrl } from './config';
 import { initFirebase } from '@/firebase';
 import { notificationOpener } from '@/push';
 import { AppState, useSession } from '@/session';
-import { AdminLeadScreen } from '@/ui/admin/lead/AdminLeadScreen';
-import { FiguresScreen } from '@/ui/admin/figures/FiguresScreen';
-import { PayoutsScreen } from '@/ui/admin/payouts/PayoutsScreen';
-import { TeamScreen } from '@/ui/admin/team/TeamScreen';
-import { EditProfileScreen } from '@/ui/referrer/EditProfileScreen';
-import { MyPayoutsScreen } from '@/ui/referrer/payouts/MyPayoutsScreen';
-import { MyLeadScreen } from '@/ui/referrer/lead/MyLeadScreen';
-import { ShareLeadScreen } from '@/ui/referrer/share/ShareLeadScreen';
-import { CompleteProfileScreen } from '@/ui/auth/CompleteProfileScreen';
-import { ConnexionScreen } from '@/ui/auth/ConnexionScreen';
-import { LoginScreen } from '@/ui/auth/login/LoginScreen';
-import { RegisterScreen } from '@/ui/auth/RegisterScreen';
-import { VerifyEmailScreen } from '@/ui/auth/VerifyEmailScreen';
 import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
-import { HomeShell } from '@/ui/home/HomeShell';
+import type { HomeShell as HomeShellView } from '@/ui/home/HomeShell';
 import { AppLinking, gateOf } from '@/ui/home/linking';
 import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import { openTarget } from '@/ui/home/openTarget';
@@ -48,6 +36,7 @@ import {
   palette,
   BrandMark,
   DialogHost,
+  ErrorRetry,
   NoticeHost,
 } from '@/ui/kit';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
@@ -59,6 +48,8 @@ export async function main(): Promise<void> {
   const firebaseReady = initFirebase();
   const api = new ApiClient(apiBaseUrl(), globalThis.fetch.bind(globalThis));
   const state = new AppState(api, firebaseReady);
+  // React starts in a task after the one that evaluated the app's modules.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // A transition lets React render the first tree in slices, so the page stays responsive while
   // the bundle takes over the pre-rendered welcome screen (which stays until the commit).
   startTransition(() =>
@@ -206,20 +197,84 @@ function withState<R extends keyof RootStackParamList>(Screen: ComponentType<App
   };
 }
 
-const ConnexionRoute = withState(ConnexionScreen);
+/**
+ * A screen kept out of the first bundle: its code is fetched the first time it is shown, so a
+ * signed-out visitor's start-up evaluates only the welcome screen. A failed fetch offers a retry.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (loading ??= load().then(
+      (Screen) => (loaded = Screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return function Later(props: P) {
+    const [Screen, setScreen] = useState(() => loaded);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (Screen || failure !== null) return;
+      let live = true;
+      fetchScreen().then(
+        (next) => live && setScreen(() => next),
+        (error: unknown) => live && setFailure(error ?? new Error('load failed')),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, failure]);
+    if (Screen) return <Screen {...props} />;
+    if (failure !== null) return <ErrorRetry error={failure} onRetry={() => setFailure(null)} />;
+    return <Splash />;
+  };
+}
+
+const ConnexionRoute = withState(
+  later(() => import('@/ui/auth/ConnexionScreen').then((m) => m.ConnexionScreen)),
+);
 const WelcomeRoute = withState(WelcomeScreen);
-const LoginRoute = withState(LoginScreen);
-const RegisterRoute = withState(RegisterScreen);
-const VerifyEmailRoute = withState(VerifyEmailScreen);
-const CompleteProfileRoute = withState(CompleteProfileScreen);
-const ShareLeadRoute = withState(ShareLeadScreen);
-const MyLeadRoute = withState(MyLeadScreen);
-const EditProfileRoute = withState(EditProfileScreen);
-const AdminLeadRoute = withState(AdminLeadScreen);
-const MyPayoutsRoute = withState(MyPayoutsScreen);
-const TeamRoute = withState(TeamScreen);
-const PayoutsRoute = withState(PayoutsScreen);
-const FiguresRoute = withState(FiguresScreen);
+const LoginRoute = withState(
+  later(() => import('@/ui/auth/login/LoginScreen').then((m) => m.LoginScreen)),
+);
+const RegisterRoute = withState(
+  later(() => import('@/ui/auth/RegisterScreen').then((m) => m.RegisterScreen)),
+);
+const VerifyEmailRoute = withState(
+  later(() => import('@/ui/auth/VerifyEmailScreen').then((m) => m.VerifyEmailScreen)),
+);
+const CompleteProfileRoute = withState(
+  later(() => import('@/ui/auth/CompleteProfileScreen').then((m) => m.CompleteProfileScreen)),
+);
+const ShareLeadRoute = withState(
+  later(() => import('@/ui/referrer/share/ShareLeadScreen').then((m) => m.ShareLeadScreen)),
+);
+const MyLeadRoute = withState(
+  later(() => import('@/ui/referrer/lead/MyLeadScreen').then((m) => m.MyLeadScreen)),
+);
+const EditProfileRoute = withState(
+  later(() => import('@/ui/referrer/EditProfileScreen').then((m) => m.EditProfileScreen)),
+);
+const AdminLeadRoute = withState(
+  later(() => import('@/ui/admin/lead/AdminLeadScreen').then((m) => m.AdminLeadScreen)),
+);
+const MyPayoutsRoute = withState(
+  later(() => import('@/ui/referrer/payouts/MyPayoutsScreen').then((m) => m.MyPayoutsScreen)),
+);
+const TeamRoute = withState(
+  later(() => import('@/ui/admin/team/TeamScreen').then((m) => m.TeamScreen)),
+);
+const PayoutsRoute = withState(
+  later(() => import('@/ui/admin/payouts/PayoutsScreen').then((m) => m.PayoutsScreen)),
+);
+const FiguresRoute = withState(
+  later(() => import('@/ui/admin/figures/FiguresScreen').then((m) => m.FiguresScreen)),
+);
+const HomeShell = later<ComponentProps<typeof HomeShellView>>(() =>
+  import('@/ui/home/HomeShell').then((m) => m.HomeShell),
+);
 
 function HomeRoute({ route, navigation }: RootScreenProps<'Home'>) {
   const state = useAppState();
