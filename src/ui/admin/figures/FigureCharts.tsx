@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { BarChart } from '@/ui/kit/charts';
 
 import { palette } from '@/ui/kit';
 

@@ -75,10 +75,11 @@ it('writes every figure beside its chart and asks again for another period', asy
   ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
+  // The charts' code arrives in a chunk of its own, after the figures written as text.
   expect(
-    screen
-      .getAllByTestId('bar-chart', { includeHiddenElements: true })
-      .map((c) => c.props.accessibilityHint),
+    (await screen.findAllByTestId('bar-chart', { includeHiddenElements: true })).map(
+      (c) => c.props.accessibilityHint,
+    ),
   ).toEqual(['120 84 30 12', '14 1', '12']);
   const first = session.svc.sent('GET', '/admin/figures').at(-1)!.query;
   expect(Number(new Date(first.get('to')!)) - Number(new Date(first.get('from')!))).toBeGreaterThan(

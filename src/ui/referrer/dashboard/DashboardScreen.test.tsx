@@ -195,7 +195,8 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('déc. 2025')).toBeTruthy();
     expect(screen.queryByText('janv. 2025')).toBeNull();
     expect(
-      screen.getByTestId('bar-chart', { includeHiddenElements: true }).props.accessibilityHint,
+      (await screen.findByTestId('bar-chart', { includeHiddenElements: true })).props
+        .accessibilityHint,
     ).toBe('0 0 360 0 0 0 0 0 0 0 0 120.5');
   });
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+import { LineChart } from '@/ui/kit/charts';
 
 import { euros } from '@/format';
 import type { Dashboard } from '@/models';
