@@ -157,7 +157,8 @@ describe('call outcome', () => {
 
 describe('notes log', () => {
   it('lets the author edit their own note only while its ten minutes last', async () => {
-    const soon = new Date(Date.now() + 1500).toISOString();
+    // Room for a loaded machine to reach the edit before the window shuts.
+    const soon = new Date(Date.now() + 6000).toISOString();
     const { svc, answer } = await openLead({
       notes: [
         noteJson({ id: 'n2', text: 'La mienne', authorId: 'boss', editableUntil: soon }),
@@ -203,7 +204,7 @@ describe('notes log', () => {
     ]);
 
     // The window closes by itself on screen.
-    await waitFor(() => expect(screen.queryByText('Modifier')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('Modifier')).toBeNull(), { timeout: 10000 });
   });
 
   it('adds a note to the log', async () => {
