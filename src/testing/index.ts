@@ -33,6 +33,7 @@ export {
 export {
   renderWithApp,
   renderScreen,
+  renderPushed,
   screenRoute,
   TestProviders,
   testMetrics,

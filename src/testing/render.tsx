@@ -4,7 +4,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -109,6 +109,23 @@ export function renderScreen<R extends keyof RootStackParamList>(
     params: options.params ?? undefined,
     routes: options.routes,
   });
+}
+
+/**
+ * A sign-in page pushed above a first page, as the welcome screen pushes it, so that its "pop back"
+ * on success can be seen.
+ */
+export function renderPushed<R extends 'Login' | 'Register'>(
+  name: R,
+  Screen: ComponentType<AppScreenProps<R>>,
+  state: AppState,
+): AppRender {
+  const view = renderWithApp(<Text>Première page</Text>, {
+    name: 'Welcome',
+    routes: { [name]: screenRoute(Screen, state) },
+  });
+  act(() => view.navigation.navigate(name as string));
+  return view;
 }
 
 function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {

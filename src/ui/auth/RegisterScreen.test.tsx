@@ -1,27 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import {
-  renderWithApp,
   failure,
   GENERIC,
   held,
   makeSession,
   malformed,
   sessionReply,
-  screenRoute,
+  renderPushed,
 } from '@/testing';
 
 import { RegisterScreen } from './RegisterScreen';
 
 function openRegister() {
   const session = makeSession();
-  const view = renderWithApp(<Text>Première page</Text>, {
-    name: 'Welcome',
-    routes: { Register: screenRoute(RegisterScreen, session.state) },
-  });
-  act(() => view.navigation.navigate('Register'));
-  return { ...session, view };
+  return { ...session, view: renderPushed('Register', RegisterScreen, session.state) };
 }
 
 const good = {

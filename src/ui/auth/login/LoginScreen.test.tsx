@@ -1,28 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import {
-  renderWithApp,
   failure,
   GENERIC,
   held,
   makeSession,
   malformed,
   sessionReply,
-  screenRoute,
+  renderPushed,
 } from '@/testing';
 
 import { LoginScreen } from './LoginScreen';
 
-/** The login page pushed above a first page, as the welcome screen pushes it. */
 function openLogin() {
   const session = makeSession();
-  const view = renderWithApp(<Text>Première page</Text>, {
-    name: 'Welcome',
-    routes: { Login: screenRoute(LoginScreen, session.state) },
-  });
-  act(() => view.navigation.navigate('Login'));
-  return { ...session, view };
+  return { ...session, view: renderPushed('Login', LoginScreen, session.state) };
 }
 
 function fill(email: string, password: string) {
