@@ -53,5 +53,13 @@ module.exports = {
       // These ship as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose|cookie|content-disposition)/)'],
     },
+    {
+      // Runs `expo prebuild` for Android on copies of the project (a few seconds each, far more on a
+      // loaded machine) and reads the native project it makes.
+      displayName: 'build',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/plugins'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
   ],
 };

@@ -25,7 +25,8 @@ export function webBuildIsCurrent() {
   const inputs = [
     'src',
     'index.ts',
-    'app.json',
+    'app.config.ts',
+    'assets',
     'babel.config.js',
     'metro.config.js',
     'package-lock.json',

@@ -12,7 +12,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 const require = createRequire(import.meta.url);
 const { FONT_FAMILY, iconNames, subsetIconFont } = require('./iconFont.js');
 
-/** Where the export lives on the service (app.json's experiments.baseUrl). */
+/** Where the export lives on the service (app.config.ts's experiments.baseUrl). */
 const BASE = '/app/';
 const TOKEN_KEY = 'session_token';
 
