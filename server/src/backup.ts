@@ -36,7 +36,9 @@ export const DEFAULT_BACKUP_HOUR = 3;
 export const DEFAULT_BACKUP_KEEP = 14;
 
 /** Daily backup settings from the environment, or null when ORVANE_BACKUP_DIR is unset. */
-export function backupSettingsFromEnv(env: NodeJS.ProcessEnv): BackupSettings | null {
+export function backupSettingsFromEnv(
+  env: Record<string, string | undefined>,
+): BackupSettings | null {
   const dir = env.ORVANE_BACKUP_DIR?.trim();
   if (!dir) return null;
   const number = (name: string, fallback: number, min: number, max: number, what: string) => {
@@ -148,7 +150,7 @@ function sqliteText(err: unknown): string {
 /**
  * `npm run backup`: a consistent copy of the live database while the service runs. The copy is
  * read through a connection of its own, with the write-ahead log; no lock is taken, nothing is
- * written to the live files.
+ * written to the database.
  */
 export async function backupDatabase(
   dbPath: string,
@@ -170,7 +172,9 @@ export async function backupDatabase(
   }
   let source: Db;
   try {
-    source = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: 5000 });
+    // Read-write, but nothing is written: read-only, it would leave an empty log and index beside
+    // a stopped service's file; closed last, this one removes them as the service does.
+    source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   } catch (err) {
     throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${sqliteText(err)}`);
   }
@@ -214,7 +218,7 @@ function inspectCopy(file: string, db?: Db): Inspection {
     if (level === null) return { ok: false, problem: 'ce n’est pas une base de données Orvane' };
     return { ok: true, level };
   } catch (err) {
-    return { ok: false, problem: sqliteText(err) };
+    return { ok: false, problem: `endommagée ou illisible : ${sqliteText(err)}` };
   } finally {
     own?.close();
   }
