@@ -18,7 +18,8 @@ export const DEFAULT_RETRY: RetryPolicy = {
 /** The wait after `failures` refused attempts (1 for the first). */
 export function retryDelayMs(policy: RetryPolicy, failures: number): number {
   const doubling = 2 ** Math.min(Math.max(failures - 1, 0), 40);
-  return Math.min(policy.maxDelayMs, policy.firstDelayMs * doubling);
+  // Never less than a second, so a wrong setting cannot turn the retries into a loop.
+  return Math.max(1000, Math.min(policy.maxDelayMs, policy.firstDelayMs * doubling));
 }
 
 /**
