@@ -4,13 +4,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
 import type { Ctx, Env } from './context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from './firebaseAuth';
-import type { PushDeliveryOptions } from './push/delivery';
+import type { BackupJob, BackupSettings } from './backup';
+import { startBackupJob } from './backup';
+import type { PushDelivery, PushDeliveryOptions } from './push/delivery';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { ApiError, errorBody, toErrorReply } from './errors';
 import type { MailTransport } from './mail';
 import { DevOutbox, SmtpTransport } from './mail';
 import { Notifier } from './notify';
+import { MailOutbox } from './outbox/mailOutbox';
+import type { RetryPolicy } from './outbox/retry';
 import type { RateLimitSettings } from './routes/account';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -37,6 +41,8 @@ declare module 'fastify' {
     ctx: Ctx;
     /** Shortcut to ctx.notifier: delivery channels subscribe to its `events`. */
     notifier: Notifier;
+    /** What runs beside the requests: the mail and push outboxes, the daily backup. */
+    workers: { mail: MailOutbox; push: PushDelivery | null; backup: BackupJob | null };
   }
 }
 
@@ -91,6 +97,10 @@ export interface ServerOptions {
   phoneHashKey?: string;
   /** Fastify's request logger. */
   logger?: boolean;
+  /** Waits between delivery attempts of mail and FCM pushes (tests shorten them). */
+  retry?: Partial<RetryPolicy>;
+  /** The daily copy of the database; none without it. */
+  backup?: BackupSettings | null;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
@@ -266,9 +276,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).send(errorBody('not_found', 'Cette adresse n’existe pas.'));
   });
 
+  let push: PushDelivery | null = null;
   if (options.push) {
     const { pushDelivery } = lazy<typeof import('./push/delivery')>('./push/delivery');
-    pushDelivery(app, ctx, options.push);
+    push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
   let stopRetention = () => {};
@@ -282,6 +293,20 @@ export function createServer(options: ServerOptions): FastifyInstance {
     stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
+  });
+  // Mail leaves through its outbox, retried until accepted; the daily copy of the database.
+  const workers: FastifyInstance['workers'] = {
+    mail: new MailOutbox(ctx, mail, options.retry),
+    push,
+    backup: null,
+  };
+  app.decorate('workers', workers);
+  app.addHook('onReady', async () => {
+    workers.mail.start();
+    if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
+  });
+  app.addHook('preClose', async () => {
+    await Promise.all([workers.mail.stop(), workers.backup?.stop()]);
   });
   app.addHook('onClose', async () => {
     scheduler.stop();

@@ -1,4 +1,5 @@
 import type { ServerOptions } from './app';
+import { backupSettingsFromEnv } from './backup';
 import { firebaseAuthSettingsFromEnv } from './firebaseAuth';
 import { fcmSettingsFromEnv } from './push/fcm';
 
@@ -49,6 +50,7 @@ export function optionsFromEnv(
     demo: env.ORVANE_DEMO_DATA !== 'off',
     firebase: firebaseAuthSettingsFromEnv(env),
     push: { fcm: fcmSettingsFromEnv(env) },
+    backup: backupSettingsFromEnv(env),
   };
 }
 

@@ -76,11 +76,20 @@ function cachePreparedStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-/** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */
-function migrate(db: Db): void {
-  const files = readdirSync(migrationsDir)
+function migrationFiles(): string[] {
+  return readdirSync(migrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+}
+
+/** The migration level this code brings a database to (the number of its newest migration). */
+export function codeMigrationLevel(): number {
+  return Math.max(0, ...migrationFiles().map((f) => parseInt(f, 10)));
+}
+
+/** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */
+function migrate(db: Db): void {
+  const files = migrationFiles();
   db.transaction(() => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',

@@ -15,6 +15,16 @@ import { dirname } from 'node:path';
 /** Refused at start: the service prints the message and exits rather than run on a bad file. */
 export class DatabaseFileError extends Error {}
 
+/** The lock is held by a process that runs (another service, or this one). */
+export class DatabaseInUseError extends DatabaseFileError {
+  constructor(
+    message: string,
+    readonly pid: number,
+  ) {
+    super(message);
+  }
+}
+
 const held = new Set<string>();
 let exitHookSet = false;
 
@@ -32,7 +42,7 @@ function processAlive(pid: number): boolean {
  * Takes `<db>.lock` for the life of the process: created exclusively with this pid in it. A lock
  * whose process is gone (killed, crashed) is taken over; one whose process runs is refused.
  */
-function acquireLock(dbPath: string): () => void {
+export function acquireLock(dbPath: string): () => void {
   const lockPath = `${dbPath}.lock`;
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
@@ -79,9 +89,10 @@ function acquireLock(dbPath: string): () => void {
         pid > 0 &&
         (ours || (pid !== process.pid && processAlive(pid)))
       ) {
-        throw new DatabaseFileError(
+        throw new DatabaseInUseError(
           `La base de données ${dbPath} est déjà utilisée par un autre service (processus ${pid}). ` +
             'Arrête-le ou choisis un autre fichier avec ORVANE_DB.',
+          pid,
         );
       }
       try {

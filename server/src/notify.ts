@@ -15,16 +15,28 @@ export interface PushMessage {
 
 export const PUSH_EVENT = 'message';
 
+/** An event announced once the transaction that caused it has committed. */
+interface Announcement {
+  event: string;
+  payload: unknown;
+}
+
 /**
  * Every outgoing push message goes through here: it is recorded in the notifications table inside
  * the caller's transaction and announced on `events` only once that transaction has committed, so a
  * delivery channel (FCM, the dev stream) never sends a message about a change that was rolled back.
  *
- * Delivery modules subscribe with `notifier.events.on(PUSH_EVENT, (m: PushMessage) => …)`.
+ * Delivery modules subscribe with `notifier.events.on(PUSH_EVENT, (m: PushMessage) => …)`; other
+ * outboxes (mail) announce their rows through `announce` and hear of the commit the same way.
  */
 export class Notifier {
   readonly events = new EventEmitter();
-  private pending: PushMessage[] = [];
+  /**
+   * Set by the FCM channel: messages are then recorded as owed to FCM, and kept so until it has
+   * accepted them (or they are given up), whatever happens to the process in between.
+   */
+  trackPush = false;
+  private pending: Announcement[] = [];
 
   constructor(
     private readonly db: Db,
@@ -39,28 +51,43 @@ export class Notifier {
     const createdAt = this.now().toISOString();
     const info = this.db
       .prepare(
-        'INSERT INTO notifications (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO notifications (user_id, title, body, data, created_at, push_state, push_next_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, title, body, JSON.stringify(data), createdAt);
-    this.pending.push({ id: Number(info.lastInsertRowid), userId, title, body, data, createdAt });
+      .run(
+        userId,
+        title,
+        body,
+        JSON.stringify(data),
+        createdAt,
+        this.trackPush ? 'pending' : null,
+        this.trackPush ? createdAt : null,
+      );
+    const message = { id: Number(info.lastInsertRowid), userId, title, body, data, createdAt };
+    this.announce(PUSH_EVENT, message);
+  }
+
+  /** Emits `event` with `payload` once the current transaction has committed. */
+  announce(event: string, payload: unknown): void {
+    this.pending.push({ event, payload });
   }
 
   flush(): void {
-    const messages = this.pending;
+    const announced = this.pending;
     this.pending = [];
-    for (const m of messages) this.events.emit(PUSH_EVENT, m);
+    for (const a of announced) this.events.emit(a.event, a.payload);
   }
 
   discard(): void {
     this.pending = [];
   }
 
-  /** How many messages wait, to give back to `discardFrom` when a savepoint is rolled back. */
+  /** How many announcements wait, to give back to `discardFrom` when a savepoint is rolled back. */
   mark(): number {
     return this.pending.length;
   }
 
-  /** Forgets the messages queued since `mark` (their rows went with the savepoint). */
+  /** Forgets what was announced since `mark` (the rows went with the savepoint). */
   discardFrom(mark: number): void {
     this.pending.length = Math.min(mark, this.pending.length);
   }

@@ -51,3 +51,26 @@ export function zoneOffsetMs(at: Date, timeZone: string): number {
   );
   return asUtc - at.getTime();
 }
+
+/** The calendar day (YYYY-MM-DD) and hour at `at` in the zone. */
+export function zoneDay(at: Date, timeZone = 'Europe/Paris'): { date: string; hour: number } {
+  const local = new Date(at.getTime() + zoneOffsetMs(at, timeZone));
+  return { date: local.toISOString().slice(0, 10), hour: local.getUTCHours() };
+}
+
+/** The next instant after `now` when the zone's clocks show `hour`:00 (a skipped hour comes late). */
+export function nextZoneHour(now: Date, hour: number, timeZone = 'Europe/Paris'): Date {
+  const local = new Date(now.getTime() + zoneOffsetMs(now, timeZone));
+  for (let day = 0; ; day++) {
+    const wall = Date.UTC(
+      local.getUTCFullYear(),
+      local.getUTCMonth(),
+      local.getUTCDate() + day,
+      hour,
+    );
+    // The offset at the wall time, found from the offset near it (they differ across a change).
+    const guess = wall - zoneOffsetMs(new Date(wall), timeZone);
+    const at = wall - zoneOffsetMs(new Date(guess), timeZone);
+    if (at > now.getTime()) return new Date(at);
+  }
+}

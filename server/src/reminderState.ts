@@ -38,3 +38,6 @@ export function closeOpenReminder(
 export function closeReminder(ctx: Ctx, leadId: string): boolean {
   return closeOpenReminder(ctx, leadId, 'lead_closed');
 }
+
+/** A reminder push's body when the reminder has no text. */
+export const REMINDER_PUSH_BODY = 'C’est le moment de rappeler.';

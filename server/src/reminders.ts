@@ -7,7 +7,7 @@ import { getJoinedLead } from './leadJson';
 import type { LeadCardRow } from './leadCard';
 import { ADMIN_CARD_SELECT, leadCardJson } from './leadCard';
 import { leadForTeam } from './leads';
-import { CLOSED_STATUSES, closeOpenReminder as close } from './reminderState';
+import { CLOSED_STATUSES, closeOpenReminder as close, REMINDER_PUSH_BODY } from './reminderState';
 import { inTransaction } from './notify';
 import type { UserRow } from './users';
 import { fullName, superAdminIds } from './users';
@@ -138,15 +138,10 @@ export function deliverDueReminders(ctx: Ctx): number {
       const to = r.assignee_id ? [r.assignee_id] : superAdminIds(ctx);
       const name = fullName(r.first_name, r.last_name);
       for (const userId of to) {
-        ctx.notifier.queue(
-          userId,
-          `À rappeler : ${name}`,
-          r.text || 'C’est le moment de rappeler.',
-          {
-            type: 'reminder',
-            leadId: r.lead_id,
-          },
-        );
+        ctx.notifier.queue(userId, `À rappeler : ${name}`, r.text || REMINDER_PUSH_BODY, {
+          type: 'reminder',
+          leadId: r.lead_id,
+        });
       }
       mark.run(now, r.id);
     }

@@ -5,6 +5,7 @@ import { iso } from './context';
 import type { Db } from './db';
 import { ApiError } from './errors';
 import { leadSearchName, phoneKey } from './search';
+import { REMINDER_PUSH_BODY } from './reminderState';
 import { fullName } from './users';
 
 // What is kept of a seller who objected or whose closed lead outlived its retention: nothing that
@@ -90,6 +91,13 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
     );
   ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
   eraseDailyWork(ctx, leadId);
+  // A reminder's push carried its text, erased above with the reminder (sent or still pending).
+  ctx.db
+    .prepare(
+      `UPDATE notifications SET body = ?
+       WHERE json_extract(data, '$.leadId') = ? AND json_extract(data, '$.type') = 'reminder'`,
+    )
+    .run(REMINDER_PUSH_BODY, leadId);
   const name = fullName(lead.first_name, lead.last_name);
   if (name) {
     const anonymous = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME);

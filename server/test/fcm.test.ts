@@ -1,63 +1,15 @@
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeProtectedHeader, exportPKCS8, generateKeyPair, jwtVerify } from 'jose';
 import { pushDelivery } from '../src/push/delivery';
 import { createFcmSender, fcmSettingsFromEnv, type FcmSettings } from '../src/push/fcm';
+import type { Answer } from './googleStandIn';
+import { startGoogle } from './googleStandIn';
 import type { TestServer } from './helpers';
 import { register, startServer } from './helpers';
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-type Answer = { status: number; json: unknown };
-
-/** Google's token endpoint and FCM, played by one loopback server that records every request. */
-async function startGoogle() {
-  const seen: Seen[] = [];
-  let issued = 0;
-  const state = {
-    seen,
-    /** What the send endpoint answers for a device token; 200 by default. */
-    answers: new Map<string, Answer>(),
-    /** Bearer tokens the send endpoint no longer accepts. */
-    revoked: new Set<string>(),
-    url: '',
-  };
-  const server: Server = createHttpServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method!, path: req.url!, headers: req.headers, body });
-      const reply = (status: number, json: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      };
-      if (req.url === '/token') {
-        return reply(200, { access_token: `access-${++issued}`, expires_in: 3599 });
-      }
-      if (!req.url!.startsWith('/v1/')) return reply(403, { error: 'access_denied' });
-      const bearer = String(req.headers.authorization ?? '').replace(/^Bearer /, '');
-      if (state.revoked.has(bearer)) return reply(401, { error: { status: 'UNAUTHENTICATED' } });
-      const token = (JSON.parse(body) as { message: { token: string } }).message.token;
-      const answer = state.answers.get(token) ?? {
-        status: 200,
-        json: { name: 'projects/p/messages/1' },
-      };
-      reply(answer.status, answer.json);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { ...state, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
-}
 
 const fcmError = (
   status: number,
@@ -162,12 +114,11 @@ describe('FCM HTTP v1 sender', () => {
     });
   });
 
-  test('a token endpoint that refuses leaves the message unsent, with a log line and no secret', async () => {
-    const log = jest.fn();
-    const sender = createFcmSender({ ...settings, tokenUrl: `${google.url}/nowhere` }, { log });
-    expect(await sender.send('device-1', { title: 't', body: 'b', data: {} })).toBe('failed');
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).not.toContain('PRIVATE KEY');
+  test('a token endpoint that refuses leaves the message unsent, saying why without a secret', async () => {
+    const sender = createFcmSender({ ...settings, tokenUrl: `${google.url}/nowhere` });
+    const outcome = await sender.send('device-1', { title: 't', body: 'b', data: {} });
+    expect(outcome).toEqual({ failed: expect.stringContaining('jeton d’accès refusé (HTTP 403)') });
+    expect(JSON.stringify(outcome)).not.toContain('PRIVATE KEY');
   });
 
   describe('delivery of recorded messages', () => {

@@ -73,8 +73,11 @@ export interface FcmNotice {
   data: Record<string, string>;
 }
 
-/** `unregistered`: FCM no longer knows the token; the caller forgets it. */
-export type FcmOutcome = 'sent' | 'unregistered' | 'failed';
+/**
+ * `unregistered`: FCM no longer knows the token; the caller forgets it. `failed`: not sent this
+ * time (the service, the network or the access token), with why; the caller tries again later.
+ */
+export type FcmOutcome = 'sent' | 'unregistered' | { failed: string };
 
 export interface FcmSender {
   send(token: string, notice: FcmNotice): Promise<FcmOutcome>;
@@ -111,8 +114,7 @@ export function createFcmSender(
   {
     http = globalThis.fetch,
     now = () => new Date(),
-    log = () => {},
-  }: { http?: typeof fetch; now?: () => Date; log?: (line: string) => void } = {},
+  }: { http?: typeof fetch; now?: () => Date } = {},
 ): FcmSender {
   const { credentials } = settings;
   const base = (settings.baseUrl ?? FCM_BASE_URL).replace(/\/+$/, '');
@@ -186,11 +188,9 @@ export function createFcmSender(
         if (res.ok) return 'sent';
         const answer = (await res.json().catch(() => ({}))) as GoogleError;
         if (tokenRejected(res.status, answer)) return 'unregistered';
-        log(`Push FCM refusé (HTTP ${res.status}) : ${answer.error?.message ?? 'sans détail'}`);
-        return 'failed';
+        return { failed: `FCM : HTTP ${res.status}, ${answer.error?.message ?? 'sans détail'}` };
       } catch (err) {
-        log(`Push FCM impossible : ${err instanceof Error ? err.message : String(err)}`);
-        return 'failed';
+        return { failed: `FCM : ${err instanceof Error ? err.message : String(err)}` };
       }
     },
   };

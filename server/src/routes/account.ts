@@ -11,6 +11,8 @@ import {
 import { ApiError, invalid } from '../errors';
 import { KeyedLimiter } from '../limiter';
 import { inTransaction } from '../notify';
+import type { OutgoingMail } from '../outbox/mailOutbox';
+import { queueMail } from '../outbox/mailOutbox';
 import type { Api } from '../schemas';
 import { textMember } from '../schemas';
 import * as S from '../schemas';
@@ -52,13 +54,14 @@ const tooMany = () =>
     'Trop de tentatives. Patiente quelques minutes avant de réessayer.',
   );
 
-type Mail = { to: string; subject: string; text: string; link: string };
-
 /** Issues a confirmation link (inside the caller's transaction) and returns the mail to send. */
-export function verificationMail(ctx: Ctx, user: UserRow): Mail {
+export function verificationMail(ctx: Ctx, user: UserRow): OutgoingMail {
   const token = issueLinkToken(ctx, user.id, 'verify', VERIFY_TTL_MS);
   const link = `${ctx.siteUrl}/verify-email?token=${token}`;
   return {
+    userId: user.id,
+    kind: 'verify',
+    expiresAt: new Date(ctx.now().getTime() + VERIFY_TTL_MS),
     to: user.email,
     subject: 'Confirme ton adresse e-mail',
     text:
@@ -69,10 +72,13 @@ export function verificationMail(ctx: Ctx, user: UserRow): Mail {
   };
 }
 
-function resetMail(ctx: Ctx, user: UserRow): Mail {
+function resetMail(ctx: Ctx, user: UserRow): OutgoingMail {
   const token = issueLinkToken(ctx, user.id, 'reset', RESET_TTL_MS);
   const link = `${ctx.siteUrl}/reset-password?token=${token}`;
   return {
+    userId: user.id,
+    kind: 'reset',
+    expiresAt: new Date(ctx.now().getTime() + RESET_TTL_MS),
     to: user.email,
     subject: 'Réinitialise ton mot de passe',
     text:
@@ -81,13 +87,6 @@ function resetMail(ctx: Ctx, user: UserRow): Mail {
       'reste le même.\n\nL’équipe Orvane',
     link,
   };
-}
-
-/** Sent after the commit; a failed delivery is logged, the link stays valid for a resend. */
-export function deliver(ctx: Ctx, message: Mail) {
-  ctx.mail.send(message).catch((err: unknown) => {
-    ctx.log(`Envoi de l’e-mail à ${message.to} impossible : ${String(err)}`);
-  });
 }
 
 function sessionAnswer(ctx: Ctx, user: UserRow) {
@@ -132,7 +131,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         if (lookalike) throw invalid(lookalike, 'invalid_email');
         const fields = profileFields(b);
         const hash = await hashPassword(b.password, ctx.passwordCost);
-        const { answer, mail } = inTransaction(ctx.db, ctx.notifier, () => {
+        const answer = inTransaction(ctx.db, ctx.notifier, () => {
           if (findUserByEmail(ctx, email)) {
             throw new ApiError(
               409,
@@ -141,9 +140,10 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
             );
           }
           const user = insertUser(ctx, { email, passwordHash: hash, ...fields });
-          return { answer: sessionAnswer(ctx, user), mail: verificationMail(ctx, user) };
+          // Goes with the account or not at all; sent right after the commit, retried if refused.
+          queueMail(ctx, verificationMail(ctx, user));
+          return sessionAnswer(ctx, user);
         });
-        deliver(ctx, mail);
         reply.code(201);
         return answer;
       },
@@ -179,11 +179,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       async (req, reply) => {
         const b = req.body;
         const user = findUserByEmail(ctx, b.email);
-        if (user)
-          deliver(
-            ctx,
-            inTransaction(ctx.db, ctx.notifier, () => resetMail(ctx, user)),
-          );
+        if (user) inTransaction(ctx.db, ctx.notifier, () => queueMail(ctx, resetMail(ctx, user)));
         // The same answer whether or not an account uses this address.
         reply.code(204);
       },
@@ -197,13 +193,10 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         if (user.email_verified) {
           throw new ApiError(409, 'already_verified', 'Ton adresse e-mail est déjà confirmée.');
         }
-        deliver(
-          ctx,
-          inTransaction(ctx.db, ctx.notifier, () => {
-            claimVerificationResend(ctx, user.id);
-            return verificationMail(ctx, user);
-          }),
-        );
+        inTransaction(ctx.db, ctx.notifier, () => {
+          claimVerificationResend(ctx, user.id);
+          queueMail(ctx, verificationMail(ctx, user));
+        });
         reply.code(204);
       },
     );
