@@ -24,6 +24,7 @@ import { leadRoutes } from './routes/leads';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
 import { securityHeaders } from './headers';
+import { apiDocs } from './apiDocs';
 import { generatePassword, hashPassword } from './security';
 import { phoneHashKey } from './sellers';
 import { compressAnswers, serveWebBuild } from './static';
@@ -194,6 +195,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('notifier', ctx.notifier);
   securityHeaders(app, env);
   compressAnswers(app);
+  apiDocs(app, env);
 
   // The reset form posts a classic HTML form.
   app.addContentTypeParser(

@@ -1,9 +1,11 @@
 // The lean record of a lead in a list: only what its card shows (the breakdown its share opens
 // included). The single lead keeps everything.
-import type { Static, TSchema } from '@sinclair/typebox';
-import { Type } from '@sinclair/typebox';
-import type { LeadStatusApi, LeadView } from './leadJson';
+import type { LeadStatusApi } from './leadStatus';
+import type { LeadCardJson } from './responses';
 import { fullName } from './users';
+
+// Its schema is responses.ts's LeadCard.
+export type { LeadCardJson } from './responses';
 
 /**
  * A card row as SQLite hands it over: an array in the order of the select below (arrays, not
@@ -55,7 +57,7 @@ export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL, l
 /** Where the next page starts after this row: its creation time and id. */
 export const cardKey = (row: LeadCardRow): [string, string] => [row[12], row[0]];
 
-export function leadCardJson(row: LeadCardRow, view: LeadView): LeadCardJson {
+export function leadCardJson(row: LeadCardRow, view: 'referrer' | 'admin'): LeadCardJson {
   const admin = view === 'admin';
   return {
     id: row[0],
@@ -77,37 +79,3 @@ export function leadCardJson(row: LeadCardRow, view: LeadView): LeadCardJson {
     ...(admin ? { reminderDueAt: row[17], lastContactAt: row[18], statusSince: row[19] } : {}),
   };
 }
-
-const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** A list item as it leaves the service (the serialiser writes these members and no others). */
-export const leadCardSchema = Type.Object({
-  id: Type.String(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  propertyType: Type.String(),
-  status: Type.Unsafe<LeadStatusApi>({ type: 'string' }),
-  referralRateBp: Type.Integer(),
-  agencyRateBp: Type.Integer(),
-  vatRateBp: Type.Integer(),
-  commissionCents: nullable(Type.Integer()),
-  shareCents: nullable(Type.Integer()),
-  shareIsEstimate: Type.Boolean(),
-  duplicateAttempts: Type.Integer(),
-  referrerName: nullable(Type.String()),
-  assigneeFirstName: nullable(Type.String()),
-  sellerConfirmedAt: nullable(Type.String()),
-  createdAt: Type.String(),
-  // Team lists only.
-  reminderDueAt: Type.Optional(nullable(Type.String())),
-  lastContactAt: Type.Optional(nullable(Type.String())),
-  statusSince: Type.Optional(nullable(Type.String())),
-});
-
-export type LeadCardJson = Static<typeof leadCardSchema>;
-
-/** The answer of a list route, serialised by its schema (faster, and nothing else leaks out). */
-export const leadCardPageSchema = Type.Object({
-  items: Type.Array(leadCardSchema),
-  nextCursor: nullable(Type.String()),
-});

@@ -6,16 +6,11 @@ import { notesJson } from './noteRows';
 import type { ReminderColumns } from './reminderState';
 import { reminderJson } from './reminderState';
 import { fullName, personJson } from './users';
+import type { LeadStatusApi } from './leadStatus';
+import type { LeadJson, TeamLeadJson } from './responses';
 
-export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
-
-export const STATUSES: LeadStatusApi[] = [
-  'new',
-  'first_contact',
-  'mandate_quoted',
-  'mandate_paid',
-  'no_lead',
-];
+export type { LeadStatusApi } from './leadStatus';
+export { STATUSES } from './leadStatus';
 
 export const STATUS_LABELS: Record<LeadStatusApi, string> = {
   new: 'Non traité',
@@ -143,7 +138,9 @@ interface EventRow {
  * The lead as the app decodes it. A referrer gets neither the private admin notes nor who else
  * proposed the same person, nor the team member in charge.
  */
-export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boolean) {
+export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: 'admin'): TeamLeadJson;
+export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: 'referrer'): LeadJson;
+export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView): LeadJson | TeamLeadJson {
   const referrer = prefixed(row, 'r');
   const admin = view === 'admin';
   const payout = row.p_id
@@ -163,7 +160,7 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
         row.p_user_id && referrer?.id === row.p_user_id ? referrer : null,
       )
     : null;
-  const json: Record<string, unknown> = {
+  const head = {
     id: row.id,
     firstName: row.first_name,
     lastName: row.last_name,
@@ -180,10 +177,8 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
     shareIsEstimate: row.share_is_estimate === 1,
     estimatedCommissionCents: row.estimated_commission_cents,
     paidCommissionCents: row.paid_commission_cents,
-    adminNote: admin ? row.admin_note : '',
-    referrer: personJson(referrer),
-    assignee: admin ? personJson(prefixed(row, 'a')) : null,
-    duplicateAttempts: admin ? row.duplicate_attempts : 0,
+  };
+  const tail = {
     payout,
     consentAt: row.consent_at,
     consentVersion: row.consent_version,
@@ -193,46 +188,60 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView, full: boo
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
-  if (admin) {
-    json.reminder = reminderJson(row);
-    json.lastContactAt = row.last_contact_at;
-    json.statusSince = row.status_since ?? row.created_at;
+  const events = (
+    ctx.db
+      .prepare(
+        `SELECT id, kind, from_status, to_status, note, actor_name, created_at, outcome, field,
+           before_value, after_value
+         FROM lead_events WHERE lead_id = ? ${admin ? '' : TEAM_ONLY_FILTER}
+         ORDER BY created_at, id`,
+      )
+      .all(row.id) as EventRow[]
+  ).map((e) => ({
+    id: String(e.id),
+    kind: e.kind,
+    fromStatus: e.from_status,
+    toStatus: e.to_status,
+    note: e.note,
+    actorName: e.actor_name,
+    createdAt: e.created_at,
+    ...(e.kind === 'call' ? { outcome: e.outcome, callee: e.field } : {}),
+    ...(e.kind === 'correction'
+      ? { field: e.field, before: e.before_value, after: e.after_value }
+      : {}),
+  }));
+  if (!admin) {
+    return {
+      ...head,
+      adminNote: '',
+      referrer: personJson(referrer),
+      assignee: null,
+      duplicateAttempts: 0,
+      ...tail,
+      events,
+      duplicates: [],
+    };
   }
-  if (full) {
-    json.events = (
+  return {
+    ...head,
+    adminNote: row.admin_note,
+    referrer: personJson(referrer),
+    assignee: personJson(prefixed(row, 'a')),
+    duplicateAttempts: row.duplicate_attempts,
+    ...tail,
+    reminder: reminderJson(row),
+    lastContactAt: row.last_contact_at,
+    statusSince: row.status_since ?? row.created_at,
+    events,
+    notes: notesJson(ctx, row.id),
+    duplicates: (
       ctx.db
         .prepare(
-          `SELECT id, kind, from_status, to_status, note, actor_name, created_at, outcome, field,
-             before_value, after_value
-           FROM lead_events WHERE lead_id = ? ${admin ? '' : TEAM_ONLY_FILTER}
-           ORDER BY created_at, id`,
+          'SELECT id, user_name, created_at FROM lead_duplicates WHERE lead_id = ? ORDER BY created_at, id',
         )
-        .all(row.id) as EventRow[]
-    ).map((e) => ({
-      id: String(e.id),
-      kind: e.kind,
-      fromStatus: e.from_status,
-      toStatus: e.to_status,
-      note: e.note,
-      actorName: e.actor_name,
-      createdAt: e.created_at,
-      ...(e.kind === 'call' ? { outcome: e.outcome, callee: e.field } : {}),
-      ...(e.kind === 'correction'
-        ? { field: e.field, before: e.before_value, after: e.after_value }
-        : {}),
-    }));
-    if (admin) json.notes = notesJson(ctx, row.id);
-    json.duplicates = admin
-      ? (
-          ctx.db
-            .prepare(
-              'SELECT id, user_name, created_at FROM lead_duplicates WHERE lead_id = ? ORDER BY created_at, id',
-            )
-            .all(row.id) as { id: number; user_name: string; created_at: string }[]
-        ).map((d) => ({ id: String(d.id), userName: d.user_name, createdAt: d.created_at }))
-      : [];
-  }
-  return json;
+        .all(row.id) as { id: number; user_name: string; created_at: string }[]
+    ).map((d) => ({ id: String(d.id), userName: d.user_name, createdAt: d.created_at })),
+  };
 }
 
 export function getJoinedLead(ctx: Ctx, id: string): JoinedLeadRow | undefined {

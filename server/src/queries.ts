@@ -159,8 +159,8 @@ export function pipelinePage(
   return toPage(rows, page.limit, cardKey, (row) => leadCardJson(row, 'admin'));
 }
 
-function countsByStatus(rows: { status: string; n: number }[]): Record<string, number> {
-  const out: Record<string, number> = {};
+function countsByStatus(rows: { status: LeadStatusApi; n: number }[]) {
+  const out = {} as Record<LeadStatusApi, number>;
   for (const s of STATUSES) out[s] = 0;
   for (const r of rows) out[r.status] = r.n;
   return out;
@@ -170,7 +170,7 @@ export function dashboard(ctx: Ctx, userId: string) {
   const byStatus = countsByStatus(
     ctx.db
       .prepare('SELECT status, COUNT(*) AS n FROM leads WHERE referrer_id = ? GROUP BY status')
-      .all(userId) as { status: string; n: number }[],
+      .all(userId) as { status: LeadStatusApi; n: number }[],
   );
   const estimated = ctx.db
     .prepare(

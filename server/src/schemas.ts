@@ -10,6 +10,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import { CALLEES, CALL_OUTCOMES } from './calls';
 import { PROPERTY_TYPES, STATUSES } from './leadJson';
+import { Session, ref, refusals } from './responses';
 import type { TeamRole } from './roles';
 
 // Request bodies: every member typed and bounded, nothing else accepted. Each schema is both what
@@ -51,6 +52,16 @@ export const registerBody = body({
 export const loginBody = body({ email, password: text(1024, 1) });
 
 export const firebaseBody = body({ idToken: text(8192, 1) });
+
+/** One description for both forms of the route: with a Firebase project, or refusing with a 503. */
+export const firebaseRoute = {
+  summary: 'Sign in with Google',
+  description:
+    'Exchanges a Firebase ID token for a session, opening an account for an address not yet known. 503 google_unavailable when no Firebase project is configured.',
+  tags: ['Sign-in'],
+  body: firebaseBody,
+  response: { 200: ref(Session), ...refusals },
+};
 
 export const emailOnlyBody = body({ email });
 

@@ -70,24 +70,44 @@ export function sessionTokenOf(req: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** Who a route's sign-in check lets through; the API description reads it off the route. */
+export type Access = 'signed_in' | 'team' | 'super_admin';
+
+const checks = new WeakMap<object, Access>();
+
+function check<F extends object>(access: Access, fn: F): F {
+  checks.set(fn, access);
+  return fn;
+}
+
+/** The access a route's preHandler hooks demand, or null for a route open to anyone. */
+export function accessOf(hooks: unknown): Access | null {
+  const list: unknown[] = Array.isArray(hooks) ? hooks : [hooks];
+  for (const hook of list) {
+    const access = typeof hook === 'function' ? checks.get(hook) : undefined;
+    if (access) return access;
+  }
+  return null;
+}
+
 export function requireUser(ctx: Ctx) {
-  return async (req: FastifyRequest) => {
+  return check('signed_in', async (req: FastifyRequest) => {
     req.user = authenticate(ctx, req);
-  };
+  });
 }
 
 export function requireAdmin(ctx: Ctx) {
-  return async (req: FastifyRequest) => {
+  return check('team', async (req: FastifyRequest) => {
     const user = authenticate(ctx, req);
     if (!isAdminRole(user.role)) {
       throw new ApiError(403, 'forbidden', 'Cette partie est réservée à l’équipe Orvane.');
     }
     req.user = user;
-  };
+  });
 }
 
 export function requireSuperAdmin(ctx: Ctx) {
-  return async (req: FastifyRequest) => {
+  return check('super_admin', async (req: FastifyRequest) => {
     const user = authenticate(ctx, req);
     if (user.role !== 'super_admin') {
       throw new ApiError(
@@ -99,7 +119,7 @@ export function requireSuperAdmin(ctx: Ctx) {
       );
     }
     req.user = user;
-  };
+  });
 }
 
 export type LinkPurpose = 'verify' | 'reset';

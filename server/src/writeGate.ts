@@ -19,7 +19,8 @@ const OPEN_CHANGES = new Set([
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-async function writeGate(req: FastifyRequest): Promise<void> {
+/** Exported so the API description can tell which changes it holds back. */
+export async function writeGate(req: FastifyRequest): Promise<void> {
   const user = req.user;
   // Signed-out routes (register, login, reset) have no account to hold back.
   if (!user) return;

@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { toErrorReply } from '../src/errors';
 import { createFirebaseVerifier, firebaseAuthSettingsFromEnv } from '../src/firebaseAuth';
+import { addResponseSchemas } from '../src/responses';
 import { firebaseRoutes } from '../src/routes/firebase';
 import type { TestServer } from './helpers';
-import { call, login, register, startServer } from './helpers';
+import { call, checkSerialisation, login, register, startServer } from './helpers';
 
 const PROJECT = 'orvane-test';
 const ISSUER = `https://securetoken.google.com/${PROJECT}`;
@@ -31,9 +32,11 @@ async function startJwks(keys: Keys, kid: string) {
   };
 }
 
-/** The service's ctx with only the Google route mounted, answering errors as the service does. */
+/** The service's ctx with only the Google route mounted, answering as the service does. */
 async function mount(s: TestServer, verifier: ReturnType<typeof createFirebaseVerifier> | null) {
   const app: FastifyInstance = Fastify();
+  addResponseSchemas(app);
+  checkSerialisation(app);
   app.setErrorHandler((err: Error, _req, reply) => {
     const { status, body } = toErrorReply(err);
     return reply.code(status).send(body);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { ServerOptions } from '../src/app';
 import { createServer } from '../src/app';
 
@@ -33,6 +34,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     log: () => {},
     ...options,
   });
+  checkSerialisation(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   servers.set(app, url);
   return {
@@ -47,6 +49,25 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 }
 
 const servers = new WeakMap<FastifyInstance, string>();
+
+/**
+ * A response schema writes only the members it lists, and may coerce their values: every JSON
+ * answer of a test must come out as it would without one (what JSON.stringify writes), or the
+ * request fails with a 500 and the difference is printed.
+ */
+export function checkSerialisation(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const plain = JSON.parse(JSON.stringify(payload));
+    const sent = JSON.parse(String(reply.serialize(payload)));
+    if (!isDeepStrictEqual(sent, plain)) {
+      const route = `${req.method} ${req.routeOptions.url} ${reply.statusCode}`;
+      const detail = `answer: ${JSON.stringify(plain)}\nsent:   ${JSON.stringify(sent)}`;
+      console.error(`The response schema of ${route} changes its answer.\n${detail}`);
+      throw new Error(`The response schema of ${route} changes its answer.`);
+    }
+    return payload;
+  });
+}
 
 export interface Reply {
   status: number;

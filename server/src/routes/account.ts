@@ -16,6 +16,7 @@ import { queueMail } from '../outbox/mailOutbox';
 import type { Api } from '../schemas';
 import { textMember } from '../schemas';
 import * as S from '../schemas';
+import { Session, UserAnswer, noContent, ref, refusals } from '../responses';
 import { hashPassword, verifyPassword } from '../security';
 import { createSession, issueLinkToken, requireUser } from '../sessions';
 import type { ThrottleSettings } from '../signInThrottle';
@@ -122,7 +123,16 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
 
     auth.post(
       '/auth/register',
-      { schema: { body: S.registerBody }, preHandler: limitEmail },
+      {
+        schema: {
+          summary: 'Open an account with e-mail and password',
+          description: 'Mails a link that confirms the address (valid 24 hours).',
+          tags: ['Sign-in'],
+          body: S.registerBody,
+          response: { 201: ref(Session), ...refusals },
+        },
+        preHandler: limitEmail,
+      },
       async (req, reply) => {
         const b = req.body;
         const email = normalEmail(b.email);
@@ -149,7 +159,13 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       },
     );
 
-    auth.post('/auth/login', { schema: { body: S.loginBody } }, async (req) => {
+    const loginSchema = {
+      summary: 'Sign in with e-mail and password',
+      tags: ['Sign-in'],
+      body: S.loginBody,
+      response: { 200: ref(Session), ...refusals },
+    };
+    auth.post('/auth/login', { schema: loginSchema }, async (req) => {
       const b = req.body;
       const address = emailKey(b.email);
       await throttle?.admit(address, req.ip);
@@ -164,7 +180,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
     });
 
     if (deps.firebaseRoute) {
-      auth.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async () => {
+      auth.post('/auth/firebase', { schema: S.firebaseRoute }, async () => {
         throw new ApiError(
           503,
           'google_unavailable',
@@ -175,7 +191,18 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
 
     auth.post(
       '/auth/password/forgot',
-      { schema: { body: S.emailOnlyBody }, preHandler: limitEmail },
+      {
+        schema: {
+          summary: 'Mail a link to choose a new password',
+          tags: ['Sign-in'],
+          body: S.emailOnlyBody,
+          response: {
+            204: noContent('Sent, or no account uses the address: the answer is the same'),
+            ...refusals,
+          },
+        },
+        preHandler: limitEmail,
+      },
       async (req, reply) => {
         const b = req.body;
         const user = findUserByEmail(ctx, b.email);
@@ -187,7 +214,14 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
 
     auth.post(
       '/auth/verify-email/resend',
-      { preHandler: [requireUser(ctx), ...limitEmail] },
+      {
+        schema: {
+          summary: 'Mail the address confirmation link again',
+          tags: ['Sign-in'],
+          response: { 204: noContent('Sent'), ...refusals },
+        },
+        preHandler: [requireUser(ctx), ...limitEmail],
+      },
       async (req, reply) => {
         const user = req.user!;
         if (user.email_verified) {
@@ -204,13 +238,40 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
 
   const signedIn = { preHandler: requireUser(ctx) };
 
-  api.get('/me', signedIn, async (req) => ({ user: userJson(req.user!) }));
+  const account = (summary: string) => ({ summary, tags: ['Account'] });
+  const done = { 204: noContent('Done'), ...refusals };
 
-  api.patch('/me', { ...signedIn, schema: { body: S.updateMeBody } }, async (req) => ({
-    user: userJson(tx(() => updateProfile(ctx, req.user!.id, req.body))),
-  }));
+  api.get(
+    '/me',
+    {
+      ...signedIn,
+      schema: { ...account('The signed-in account'), response: { 200: UserAnswer, ...refusals } },
+    },
+    async (req) => ({ user: userJson(req.user!) }),
+  );
 
-  api.delete('/me', signedIn, async (req, reply) => {
+  api.patch(
+    '/me',
+    {
+      ...signedIn,
+      schema: {
+        ...account('Change the name, phone or postal address'),
+        body: S.updateMeBody,
+        response: { 200: UserAnswer, ...refusals },
+      },
+    },
+    async (req) => ({
+      user: userJson(tx(() => updateProfile(ctx, req.user!.id, req.body))),
+    }),
+  );
+
+  const deleteSchema = {
+    ...account('Delete the account'),
+    description:
+      'Leads, history and payouts stay, without the person’s name. The super administrator’s account cannot be deleted.',
+    response: done,
+  };
+  api.delete('/me', { ...signedIn, schema: deleteSchema }, async (req, reply) => {
     const user = req.user!;
     if (user.role === 'super_admin') {
       throw new ApiError(
@@ -223,14 +284,26 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
     reply.code(204);
   });
 
-  api.post('/me/devices', { ...signedIn, schema: { body: S.deviceBody } }, async (req, reply) => {
+  const deviceSchema = {
+    ...account('Register this device for push notifications'),
+    body: S.deviceBody,
+    response: done,
+  };
+  api.post('/me/devices', { ...signedIn, schema: deviceSchema }, async (req, reply) => {
     tx(() => registerDevice(ctx, req.user!.id, req.body.token, req.body.platform));
     reply.code(204);
   });
 
   api.delete(
     '/me/devices',
-    { ...signedIn, schema: { body: S.deviceTokenBody } },
+    {
+      ...signedIn,
+      schema: {
+        ...account('Stop push notifications to this device'),
+        body: S.deviceTokenBody,
+        response: done,
+      },
+    },
     async (req, reply) => {
       tx(() => forgetDevice(ctx, req.user!.id, req.body.token));
       reply.code(204);

@@ -28,7 +28,7 @@ export async function firebaseRoutes(api: Api, ctx: Ctx, options: FirebaseRouteO
           ),
       });
     }
-    scope.post('/auth/firebase', { schema: { body: S.firebaseBody } }, async (req) => {
+    scope.post('/auth/firebase', { schema: S.firebaseRoute }, async (req) => {
       if (!options.verifier) throw googleUnavailable();
       return signInWithFirebase(ctx, await options.verifier(req.body.idToken));
     });

@@ -2,12 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { inTransaction } from '../notify';
 import { invalid } from '../errors';
+import { noContent, refusals } from '../responses';
 import { sha256 } from '../security';
 import { requireUser, sessionTokenOf } from '../sessions';
 
 /** POST /auth/logout: the token stops working at once, and the device stops getting pushes. */
 export async function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
-  api.post('/auth/logout', { preHandler: requireUser(ctx) }, async (req, reply) => {
+  const schema = {
+    summary: 'Sign out',
+    description:
+      'The token stops working at once. An optional JSON body `{ "deviceToken": "…" }` names this device, which then stops getting pushes.',
+    tags: ['Sign-in'],
+    response: { 204: noContent('Signed out'), ...refusals },
+  };
+  api.post('/auth/logout', { schema, preHandler: requireUser(ctx) }, async (req, reply) => {
     const deviceToken = logoutDevice(req.body);
     inTransaction(ctx.db, ctx.notifier, () => {
       ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(sessionTokenOf(req)!));
