@@ -73,3 +73,8 @@ export function ensureWebBuild({ force = false } = {}) {
   }
   return true;
 }
+
+// `npm run web:build`: a fresh export, e.g. to copy dist/web to a production machine.
+if (process.argv[1] && resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+  process.exit(ensureWebBuild({ force: true }) ? 0 : 1);
+}

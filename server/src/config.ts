@@ -1,6 +1,8 @@
 import type { ServerOptions } from './app';
 import { firebaseAuthSettingsFromEnv } from './firebaseAuth';
 import { fcmSettingsFromEnv } from './push/fcm';
+import type { RequestLogSettings } from './requestLog';
+import { LOG_LEVELS } from './requestLog';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -49,7 +51,18 @@ export function optionsFromEnv(
     demo: env.ORVANE_DEMO_DATA !== 'off',
     firebase: firebaseAuthSettingsFromEnv(env),
     push: { fcm: fcmSettingsFromEnv(env) },
+    logger: loggerFrom(env.ORVANE_LOG_LEVEL, mode),
   };
+}
+
+/** Production logs each request as JSON from `info` on; development only when asked. */
+function loggerFrom(raw: string | undefined, mode: string): RequestLogSettings | false {
+  const level = raw?.trim().toLowerCase();
+  if (!level) return mode === 'production' ? { level: 'info' } : false;
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`ORVANE_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} (reçu : ${raw}).`);
+  }
+  return { level };
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
