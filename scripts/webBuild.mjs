@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 export const webDir = join(root, 'dist', 'web');
@@ -75,6 +76,6 @@ export function ensureWebBuild({ force = false } = {}) {
 }
 
 // `npm run web:build`: a fresh export, e.g. to copy dist/web to a production machine.
-if (process.argv[1] && resolve(process.argv[1]) === new URL(import.meta.url).pathname) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exit(ensureWebBuild({ force: true }) ? 0 : 1);
 }

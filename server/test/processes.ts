@@ -16,11 +16,11 @@ export interface ServiceProcess {
 
 /** The environment without what an enclosing `npm test` adds: a nested npm must not inherit it. */
 export function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) {
-    if (!/^npm_/i.test(k) && !k.startsWith('ORVANE_') && k !== 'PORT' && k !== 'HOST') env[k] = v;
+  const env = { ...process.env };
+  for (const k of Object.keys(env)) {
+    if (/^npm_/i.test(k) || k.startsWith('ORVANE_') || k === 'PORT' || k === 'HOST') delete env[k];
   }
-  return { ...env, ...extra };
+  return Object.assign(env, extra);
 }
 
 const started = new Set<ServiceProcess>();

@@ -1,7 +1,7 @@
 // The request log as production writes it: one JSON line per request with its id, and nothing in
 // it that would let a reader of the log sign in or follow someone's link.
+import { request as httpRequest } from 'node:http';
 import type { MailMessage } from '../src/mail';
-import type { TestServer } from './helpers';
 import { call, leadBody, login, postForm, request, startServer, tokenOf } from './helpers';
 
 interface Line {
@@ -207,4 +207,21 @@ test('an internal error is logged at error level with its request id, without th
   } finally {
     await s.close();
   }
+});
+
+test('the development push stream is logged by its route, without the device token', async () => {
+  const { s, text, lines } = await loggedServer({ env: 'development', push: {} });
+  const token = 'device-token-0123456789abcdef';
+  await new Promise<void>((resolve, reject) => {
+    const req = httpRequest(`${s.url}/dev/push/stream?token=${token}`, (res) => {
+      res.once('data', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  await s.close();
+  expect(requestLines(lines()).map((l) => [l.route, l.status])).toEqual([
+    ['/dev/push/stream', 200],
+  ]);
+  expect(text()).not.toContain(token);
 });
