@@ -22,9 +22,9 @@ export function requestId(req: { headers: Record<string, string | string[] | und
 const MASK = '[masqué]';
 
 /**
- * Fastify's logger options. The per-request line is written by `logRequests` from chosen members
- * only; the serializers and the redaction make anything else that logs a request or its headers
- * safe too: no query string (the links' tokens travel there), no credentials.
+ * Fastify's logger options. The per-request line is written by `RequestLines` from chosen members
+ * only; the serializer and the redaction make anything else that logs a request or its headers
+ * safe too: no path or query string (the links' tokens travel there), no credentials.
  */
 export function loggerOptions(settings: RequestLogSettings): FastifyServerOptions['logger'] {
   return {
@@ -52,8 +52,8 @@ export function loggerOptions(settings: RequestLogSettings): FastifyServerOption
  * One JSON line per answered request, written by Fastify once the answer is out: its id, method,
  * route pattern (never the path or the query: a seller's link carries its token in the one, the
  * e-mailed links in the other), status, time taken and the client address (the forwarded one only
- * from the proxies ORVANE_TRUST_PROXY names). Fastify's own lines that would print the address
- * are replaced.
+ * from the proxies ORVANE_TRUST_PROXY names). Fastify's own lines that would print the path with
+ * its query are replaced.
  */
 class RequestLines extends LogController {
   override incomingRequest() {}
