@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 export const webDir = join(root, 'dist', 'web');
@@ -73,4 +74,9 @@ export function ensureWebBuild({ force = false } = {}) {
     return false;
   }
   return true;
+}
+
+// `npm run web:build`: a fresh export, e.g. to copy dist/web to a production machine.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(ensureWebBuild({ force: true }) ? 0 : 1);
 }

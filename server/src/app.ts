@@ -25,6 +25,9 @@ import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/si
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from './retention';
 import { securityHeaders } from './headers';
 import { apiDocs } from './apiDocs';
+import { Readiness, healthRoutes, refuseWhileClosing } from './health';
+import type { RequestLogSettings } from './requestLog';
+import { loggerOptions, requestId, requestIdHeader, requestLogController } from './requestLog';
 import { generatePassword, hashPassword } from './security';
 import { phoneHashKey } from './sellers';
 import { compressAnswers, serveWebBuild } from './static';
@@ -90,18 +93,26 @@ export interface ServerOptions {
    * Without it messages are only recorded and announced on ctx.notifier.events.
    */
   push?: PushDeliveryOptions;
-  /** One line of console output (seeded passwords, outbox); default console.log. */
+  /**
+   * One line of the service's log (outbox, failed deliveries, internal errors): into the request
+   * log when there is one, else console.log.
+   */
   log?: (line: string) => void;
+  /**
+   * What only the operator at the console may see (first-start passwords, the super admin's
+   * set-password link): never part of the request log. Default stderr, or `log` when given.
+   */
+  announce?: (text: string) => void;
   /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
   retentionMonths?: number;
   /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
   phoneHashKey?: string;
-  /** Fastify's request logger. */
-  logger?: boolean;
   /** Waits between delivery attempts of mail and FCM pushes (tests shorten them). */
   retry?: Partial<RetryPolicy>;
   /** The daily copy of the database; none without it. */
   backup?: BackupSettings | null;
+  /** The request log: one JSON line per request (pino, through Fastify); off unless set. */
+  logger?: boolean | RequestLogSettings;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
@@ -141,7 +152,16 @@ function trustProxyOption(trust: string | number) {
 
 export function createServer(options: ServerOptions): FastifyInstance {
   const env: Env = options.env ?? 'development';
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logging = options.logger
+    ? loggerOptions(options.logger === true ? {} : options.logger)
+    : false;
+  // The logger exists once Fastify does, after the context it is part of.
+  let appLog: FastifyInstance['log'] | null = null;
+  const log =
+    options.log ??
+    (logging ? (line: string) => appLog!.info(line) : (line: string) => console.log(line));
+  const announce =
+    options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
   const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
     /\/+$/,
     '',
@@ -179,8 +199,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
+  const readiness = new Readiness();
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logging,
+    logController: requestLogController(),
+    genReqId: requestId,
+    // Requests arriving while closing get a JSON answer of ours (health.ts).
+    return503OnClosing: false,
     bodyLimit: 256 * 1024,
     // A request sent slowly is dropped rather than waited for; an idle connection is closed.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
@@ -191,9 +216,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  appLog = app.log;
   app.decorate('ctx', ctx);
   app.decorate('notifier', ctx.notifier);
   securityHeaders(app, env);
+  requestIdHeader(app);
+  refuseWhileClosing(app, readiness);
+  healthRoutes(app, ctx, readiness);
   compressAnswers(app);
   apiDocs(app, env);
 
@@ -208,9 +237,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const { status, body } = toErrorReply(err);
     // The details stay in the service's log; the client only gets the French sentence.
     if (status >= 500 && !(err instanceof ApiError)) {
-      // The path only: a query may carry a link's token.
-      const path = req.url.split('?')[0];
-      log(`Erreur interne sur ${req.method} ${path} : ${err.stack ?? String(err)}`);
+      // The route pattern only: a link's token travels in the path or the query.
+      const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
+      if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
+      else log(`Erreur interne sur ${route} : ${err.stack ?? String(err)}`);
     }
     return reply.code(status).send(body);
   });
@@ -291,10 +321,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
       adminEmail: options.adminEmail,
       adminPassword: options.adminPassword,
       demo: env === 'development' && (options.demo ?? true),
+      announce,
     });
     stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
+    readiness.started = true;
+  });
+  app.addHook('onListen', async () => {
+    readiness.listening = true;
   });
   // Mail leaves through its outbox, retried until accepted; the daily copy of the database.
   const workers: FastifyInstance['workers'] = {

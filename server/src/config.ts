@@ -2,6 +2,8 @@ import type { ServerOptions } from './app';
 import { backupSettingsFromEnv } from './backup';
 import { firebaseAuthSettingsFromEnv } from './firebaseAuth';
 import { fcmSettingsFromEnv } from './push/fcm';
+import type { RequestLogSettings } from './requestLog';
+import { LOG_LEVELS } from './requestLog';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -51,7 +53,18 @@ export function optionsFromEnv(
     firebase: firebaseAuthSettingsFromEnv(env),
     push: { fcm: fcmSettingsFromEnv(env) },
     backup: backupSettingsFromEnv(env),
+    logger: loggerFrom(env.ORVANE_LOG_LEVEL, mode),
   };
+}
+
+/** Production logs each request as JSON from `info` on; development only when asked. */
+function loggerFrom(raw: string | undefined, mode: string): RequestLogSettings | false {
+  const level = raw?.trim().toLowerCase();
+  if (!level) return mode === 'production' ? { level: 'info' } : false;
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`ORVANE_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} (reçu : ${raw}).`);
+  }
+  return { level };
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -76,6 +76,7 @@ function cachePreparedStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/** The migration files shipped with this code, in order. */
 function migrationFiles(): string[] {
   return readdirSync(migrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
@@ -85,6 +86,33 @@ function migrationFiles(): string[] {
 /** The migration level this code brings a database to (the number of its newest migration). */
 export function codeMigrationLevel(): number {
   return Math.max(0, ...migrationFiles().map((f) => parseInt(f, 10)));
+}
+
+export interface MigrationState {
+  /** Versions applied to the database. */
+  applied: number;
+  /** Versions this code ships. */
+  expected: number;
+  /** Shipped but not applied (files added since the service started). */
+  pending: number[];
+  /** Applied but unknown to this code (a database of a newer version). */
+  unknown: number[];
+}
+
+/** The database's migration level against the files on disk. */
+export function migrationState(db: Db): MigrationState {
+  const shipped = migrationFiles().map((f) => parseInt(f, 10));
+  const applied = (
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]
+  ).map(Number);
+  const done = new Set(applied);
+  const known = new Set(shipped);
+  return {
+    applied: applied.length,
+    expected: shipped.length,
+    pending: shipped.filter((v) => !done.has(v)),
+    unknown: applied.filter((v) => !known.has(v)),
+  };
 }
 
 /** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */

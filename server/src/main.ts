@@ -1,24 +1,53 @@
-// Entry point of `npm run service`: reads the settings from the environment and listens.
-import { availableParallelism } from 'node:os';
+// The service's process: reads the settings from the environment, listens, and on SIGTERM or
+// SIGINT closes the HTTP server, its open streams and the database before exiting.
+import { resolve } from 'node:path';
+import { createServer } from './app';
+import { optionsFromEnv } from './config';
+import { findWebDir } from './routes/site';
 
-// Must happen before anything touches libuv's pool (scrypt runs there), hence the late import.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+/** A request still running when the service is told to stop gets this long to finish. */
+const SHUTDOWN_GRACE_MS = 5000;
 
 async function main() {
-  const { optionsFromEnv } = await import('./config');
-  const { createServer } = await import('./app');
   const options = optionsFromEnv();
+  options.webDir ??= findWebDir(resolve(__dirname, '..', '..'));
   const app = createServer(options);
+  const say = app.ctx.log;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second Ctrl+C means now.
+    if (stopping) process.exit(1);
+    stopping = true;
+    say(`Arrêt du service (${signal})…`);
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    cut.unref();
+    app.close().then(
+      () => {
+        say('Service arrêté, base de données fermée.');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`✖ Arrêt incomplet : ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  // Before listening: a signal during the start-up work still closes the database.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  console.log(`Service Orvane (${options.env}) à l’écoute sur http://localhost:${port}`);
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  say(`Service Orvane (${options.env}) à l’écoute sur http://localhost:${port}`);
+  if (!options.webDir) {
+    say(
+      'Pas d’application web : dist/web/index.html manque, /app/ n’est pas servi. ' +
+        (options.env === 'production'
+          ? 'Construis-la avec `npm run web:build` là où les outils de développement sont installés, puis copie dist/web ici.'
+          : 'Lance `npm start` pour la construire.'),
+    );
+  }
 }
 
 main().catch((err: unknown) => {

@@ -3,6 +3,7 @@ import type { LeadStatusApi } from './leadJson';
 import { assignLead, changeStatus, createLead } from './leads';
 import { Notifier } from './notify';
 import { generatePassword, hashPassword } from './security';
+import { issueLinkToken } from './sessions';
 import type { Role, UserRow } from './users';
 import { insertUser } from './users';
 
@@ -10,7 +11,12 @@ export interface SeedOptions {
   adminEmail?: string;
   adminPassword?: string;
   demo: boolean;
+  /** Shows the operator what only they may see: first-start passwords, the set-password link. */
+  announce: (text: string) => void;
 }
+
+/** How long the super admin's first set-password link works; after it, « Mot de passe oublié ». */
+export const FIRST_PASSWORD_LINK_TTL_MS = 24 * 3600_000;
 
 interface Account {
   email: string;
@@ -179,9 +185,13 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
     },
     ...(options.demo ? DEMO_ACCOUNTS : []),
   ];
+  // Production never shows a password: without ORVANE_ADMIN_PASSWORD the super admin chooses one
+  // through a single-use link, and has none until then.
+  const linkOnly = ctx.env === 'production' && !options.adminPassword;
   const printed: string[] = [];
   const hashes = await Promise.all(
-    accounts.map(async (a) => {
+    accounts.map(async (a, i) => {
+      if (i === 0 && linkOnly) return null;
       const password = a.password ?? generatePassword();
       if (!a.password)
         printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : ${password}`);
@@ -194,6 +204,7 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
   let clock = ctx.now();
   const seedCtx: Ctx = { ...ctx, now: () => clock };
   seedCtx.notifier = new Notifier(ctx.db, seedCtx.now);
+  let passwordLink: string | null = null;
   ctx.db
     .transaction(() => {
       const rows: UserRow[] = accounts.map((a, i) =>
@@ -207,6 +218,10 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
           emailVerified: a.verified,
         }),
       );
+      if (linkOnly) {
+        const token = issueLinkToken(ctx, rows[0].id, 'reset', FIRST_PASSWORD_LINK_TTL_MS);
+        passwordLink = `${ctx.siteUrl}/reset-password?token=${token}`;
+      }
       if (!options.demo) return;
       const [owner, admin] = rows;
       const base = ctx.now().getTime();
@@ -240,7 +255,18 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
     })
     .immediate();
   seedCtx.notifier.discard();
-  ctx.log(
+  if (passwordLink) {
+    options.announce(
+      [
+        `Super administrateur créé : ${adminEmail}, sans mot de passe.`,
+        'Choisis son mot de passe avec ce lien (affiché une seule fois, valable 24 heures, utilisable une fois) :',
+        `  ${passwordLink}`,
+        'Passé ce délai, demande un lien avec « Mot de passe oublié » dans l’application.',
+      ].join('\n'),
+    );
+  }
+  if (printed.length === 0) return;
+  options.announce(
     [
       'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :',
       ...printed,
