@@ -2,10 +2,10 @@
 // and a headless Chromium that opens the exported web app it serves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { freePort } from '../server/test/processes';
 
 export const ADMIN_EMAIL = 'orvane@e2e.test';
 export const ADMIN_PASSWORD = 'e2e-super-admin-password';
@@ -15,18 +15,6 @@ export interface Service {
   api: string;
   stop(): Promise<void>;
   output(): string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startService(): Promise<Service> {

@@ -2,7 +2,14 @@ import type { Ctx } from '../context';
 import { iso } from '../context';
 import type { MailMessage, MailTransport } from '../mail';
 import type { RetryPolicy } from './retry';
-import { DEFAULT_RETRY, errorText, nextAttemptAt, parisClock, RetryWorker } from './retry';
+import {
+  DEFAULT_RETRY,
+  errorText,
+  nextAttemptAt,
+  parisClock,
+  pendingReads,
+  RetryWorker,
+} from './retry';
 
 export const MAIL_EVENT = 'mail';
 
@@ -85,21 +92,7 @@ export class MailOutbox {
     this.worker = new RetryWorker(
       db,
       {
-        due: (now, limit) =>
-          db
-            .prepare(
-              `SELECT id FROM mail_outbox WHERE status = 'pending' AND next_attempt_at <= ?
-               ORDER BY next_attempt_at LIMIT ?`,
-            )
-            .pluck()
-            .all(now, limit) as number[],
-        upcoming: (limit) =>
-          db
-            .prepare(
-              `SELECT id, next_attempt_at AS at FROM mail_outbox WHERE status = 'pending'
-               ORDER BY next_attempt_at LIMIT ?`,
-            )
-            .all(limit) as { id: number; at: string }[],
+        ...pendingReads(db, { table: 'mail_outbox', state: 'status', next: 'next_attempt_at' }),
         attempt: (id) => this.attempt(id),
       },
       ctx.now,

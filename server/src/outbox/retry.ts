@@ -46,6 +46,37 @@ export interface OutboxQueue {
   attempt(id: number): Promise<void>;
 }
 
+/** Where a table keeps its pending messages: fixed names from the code, never from a request. */
+export interface PendingColumns {
+  table: 'mail_outbox' | 'notifications';
+  state: 'status' | 'push_state';
+  next: 'next_attempt_at' | 'push_next_at';
+}
+
+/** The two reads of an outbox table: what is due now, and what comes next. */
+export function pendingReads(
+  db: Db,
+  { table, state, next }: PendingColumns,
+): Pick<OutboxQueue, 'due' | 'upcoming'> {
+  return {
+    due: (now, limit) =>
+      db
+        .prepare(
+          `SELECT id FROM ${table} WHERE ${state} = 'pending' AND ${next} <= ?
+           ORDER BY ${next} LIMIT ?`,
+        )
+        .pluck()
+        .all(now, limit) as number[],
+    upcoming: (limit) =>
+      db
+        .prepare(
+          `SELECT id, ${next} AS at FROM ${table} WHERE ${state} = 'pending'
+           ORDER BY ${next} LIMIT ?`,
+        )
+        .all(limit) as { id: number; at: string }[],
+  };
+}
+
 // At most this many attempts at once; the rest of a backlog goes in the following passes.
 const BATCH = 20;
 // setTimeout's longest wait; further deadlines are reached in several hops.

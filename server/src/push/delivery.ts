@@ -4,7 +4,14 @@ import { iso } from '../context';
 import type { PushMessage } from '../notify';
 import { PUSH_EVENT } from '../notify';
 import type { RetryPolicy } from '../outbox/retry';
-import { DEFAULT_RETRY, errorText, nextAttemptAt, parisClock, RetryWorker } from '../outbox/retry';
+import {
+  DEFAULT_RETRY,
+  errorText,
+  nextAttemptAt,
+  parisClock,
+  pendingReads,
+  RetryWorker,
+} from '../outbox/retry';
 import type { DevPushStream } from './devStream';
 import { devPushStream } from './devStream';
 import type { FcmSender, FcmSettings } from './fcm';
@@ -159,21 +166,7 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
   return new RetryWorker(
     db,
     {
-      due: (now, limit) =>
-        db
-          .prepare(
-            `SELECT id FROM notifications WHERE push_state = 'pending' AND push_next_at <= ?
-             ORDER BY push_next_at LIMIT ?`,
-          )
-          .pluck()
-          .all(now, limit) as number[],
-      upcoming: (limit) =>
-        db
-          .prepare(
-            `SELECT id, push_next_at AS at FROM notifications WHERE push_state = 'pending'
-             ORDER BY push_next_at LIMIT ?`,
-          )
-          .all(limit) as { id: number; at: string }[],
+      ...pendingReads(db, { table: 'notifications', state: 'push_state', next: 'push_next_at' }),
       attempt,
     },
     ctx.now,
