@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { createServer } from '../server/src/app';
+import { createServer } from '../server/src/http/app';
 import { buildBaseline } from './baseline';
 import { lighthouseRuns } from './lighthouse';
 import {

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { performance } from 'node:perf_hooks';
-import type { Db } from '../src/db';
+import type { Db } from '../src/store/db';
 
 export interface StatementPlan {
   sql: string;

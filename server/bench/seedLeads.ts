@@ -2,13 +2,13 @@
 // every row (leads, history, payouts, notifications, derived columns) has the shape the service
 // itself writes. Dates run forward over three years through the service clock, in the order the
 // leads are written, as they would in use.
-import type { Ctx } from '../src/context';
-import type { LeadStatusApi } from '../src/leadJson';
-import { PROPERTY_TYPES } from '../src/leadJson';
-import { assignLead, changeStatus, createLead } from '../src/leads';
-import { inTransaction } from '../src/notify';
-import type { UserRow } from '../src/users';
-import { insertUser } from '../src/users';
+import type { Ctx } from '../src/store/context';
+import type { LeadStatusApi } from '../src/leads/leadJson';
+import { PROPERTY_TYPES } from '../src/leads/leadJson';
+import { assignLead, changeStatus, createLead } from '../src/leads/leads';
+import { inTransaction } from '../src/store/notify';
+import type { UserRow } from '../src/accounts/users';
+import { insertUser } from '../src/accounts/users';
 
 const FIRST_NAMES = [
   'Camille', 'Léa', 'Manon', 'Chloé', 'Inès', 'Sarah', 'Jade', 'Louise', 'Emma', 'Zoé',

@@ -1,9 +1,9 @@
-import type { ServerOptions } from './app';
-import { backupSettingsFromEnv } from './backup';
-import { firebaseAuthSettingsFromEnv } from './firebaseAuth';
-import { fcmSettingsFromEnv } from './push/fcm';
-import type { RequestLogSettings } from './requestLog';
-import { LOG_LEVELS } from './requestLog';
+import type { ServerOptions } from './http/app';
+import { backupSettingsFromEnv } from './store/backup';
+import { firebaseAuthSettingsFromEnv } from './accounts/firebaseAuth';
+import { fcmSettingsFromEnv } from './delivery/fcm';
+import type { RequestLogSettings } from './http/requestLog';
+import { LOG_LEVELS } from './http/requestLog';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(

@@ -1,9 +1,9 @@
 // The service's process: reads the settings from the environment, listens, and on SIGTERM or
 // SIGINT closes the HTTP server, its open streams and the database before exiting.
 import { resolve } from 'node:path';
-import { createServer } from './app';
+import { createServer } from './http/app';
 import { optionsFromEnv } from './config';
-import { findWebDir } from './routes/site';
+import { findWebDir } from './http/routes/site';
 
 /** A request still running when the service is told to stop gets this long to finish. */
 const SHUTDOWN_GRACE_MS = 5000;

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer } from './app';
+import { createServer } from './http/app';
 
 export const OPENAPI_FILE = resolve(__dirname, '..', '..', 'openapi.json');
 

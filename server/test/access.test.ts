@@ -1,4 +1,4 @@
-import { createSession } from '../src/sessions';
+import { createSession } from '../src/accounts/sessions';
 import type { TestServer } from './helpers';
 import {
   call,

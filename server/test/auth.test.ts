@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../src/security';
+import { hashPassword, verifyPassword } from '../src/core/security';
 import type { TestServer } from './helpers';
 import {
   call,

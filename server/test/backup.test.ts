@@ -16,9 +16,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
-import { backupDatabase, backupSettingsFromEnv, restoreDatabase } from '../src/backup';
-import { codeMigrationLevel } from '../src/db';
-import { nextZoneHour } from '../src/parisTime';
+import { backupDatabase, backupSettingsFromEnv, restoreDatabase } from '../src/store/backup';
+import { codeMigrationLevel } from '../src/store/db';
+import { nextZoneHour } from '../src/core/parisTime';
 import { call, ownerToken, startServer } from './helpers';
 
 const root = join(__dirname, '..', '..');
@@ -42,7 +42,7 @@ async function someDatabase(name: string): Promise<string> {
 function cli(args: string[], dbPath: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'backupCli.ts'), ...args],
+    ['--import', 'tsx', join(root, 'server', 'src', 'store', 'backupCli.ts'), ...args],
     { env: { ...process.env, ORVANE_DB: dbPath }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db';
-import { inTransaction } from '../src/notify';
-import { anonymiseLead } from '../src/sellers';
+import { openDatabase } from '../src/store/db';
+import { inTransaction } from '../src/store/notify';
+import { anonymiseLead } from '../src/sellers/sellers';
 import type { TestServer } from './helpers';
 import {
   call,

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { get, type IncomingMessage } from 'node:http';
-import { toErrorReply } from '../src/errors';
-import { pushDelivery, type PushDelivery } from '../src/push/delivery';
+import { toErrorReply } from '../src/core/errors';
+import { pushDelivery, type PushDelivery } from '../src/delivery/pushDelivery';
 import type { TestServer } from './helpers';
 import { call, register, startServer } from './helpers';
 

@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
-import { toErrorReply } from '../src/errors';
-import { createFirebaseVerifier, firebaseAuthSettingsFromEnv } from '../src/firebaseAuth';
-import { addResponseSchemas } from '../src/responses';
-import { firebaseRoutes } from '../src/routes/firebase';
+import { toErrorReply } from '../src/core/errors';
+import { createFirebaseVerifier, firebaseAuthSettingsFromEnv } from '../src/accounts/firebaseAuth';
+import { addResponseSchemas } from '../src/http/responses';
+import { firebaseRoutes } from '../src/http/routes/firebase';
 import type { TestServer } from './helpers';
 import { call, checkSerialisation, login, register, startServer } from './helpers';
 

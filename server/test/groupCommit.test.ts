@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from '../src/db';
-import { openDatabase } from '../src/db';
-import { GroupCommit } from '../src/groupCommit';
-import type { PushMessage } from '../src/notify';
-import { Notifier, PUSH_EVENT } from '../src/notify';
+import type { Db } from '../src/store/db';
+import { openDatabase } from '../src/store/db';
+import { GroupCommit } from '../src/store/groupCommit';
+import type { PushMessage } from '../src/store/notify';
+import { Notifier, PUSH_EVENT } from '../src/store/notify';
 import type { TestServer } from './helpers';
 import { call, leadBody, ownerToken, register, startServer } from './helpers';
 

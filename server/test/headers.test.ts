@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { CONTENT_SECURITY_POLICY } from '../src/headers';
+import { CONTENT_SECURITY_POLICY } from '../src/http/headers';
 import type { TestServer } from './helpers';
 import { ownerToken, register, shareLead, startServer } from './helpers';
 

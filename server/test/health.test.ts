@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from '../src/app';
+import { createServer } from '../src/http/app';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer } from './helpers';
 
 // The migrations this code ships, counted from the files as the service counts them.

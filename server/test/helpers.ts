@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import type { ServerOptions } from '../src/app';
-import { createServer } from '../src/app';
+import type { ServerOptions } from '../src/http/app';
+import { createServer } from '../src/http/app';
 
 export const ADMIN_EMAIL = 'owner@orvane.test';
 export const ADMIN_PASSWORD = 'owner-password-1';

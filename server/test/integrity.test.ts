@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
-import type { PushMessage } from '../src/notify';
-import { PUSH_EVENT } from '../src/notify';
+import type { PushMessage } from '../src/store/notify';
+import { PUSH_EVENT } from '../src/store/notify';
 import type { TestServer } from './helpers';
 import { call, ownerToken, register, shareLead, startServer } from './helpers';
 

@@ -1,4 +1,4 @@
-import { phoneKey } from '../src/leads';
+import { phoneKey } from '../src/leads/leads';
 import type { TestServer } from './helpers';
 import { call, leadBody, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 

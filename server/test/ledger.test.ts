@@ -1,5 +1,5 @@
-import type { PushMessage } from '../src/notify';
-import { PUSH_EVENT } from '../src/notify';
+import type { PushMessage } from '../src/store/notify';
+import { PUSH_EVENT } from '../src/store/notify';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 

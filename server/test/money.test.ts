@@ -1,6 +1,6 @@
-import type { PushMessage } from '../src/notify';
-import { PUSH_EVENT } from '../src/notify';
-import { flushLeadAlerts } from '../src/leadAlerts';
+import type { PushMessage } from '../src/store/notify';
+import { PUSH_EVENT } from '../src/store/notify';
+import { flushLeadAlerts } from '../src/leads/leadAlerts';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 

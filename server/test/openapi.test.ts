@@ -1,7 +1,7 @@
 // The API description: the committed file follows the routes, every API route is described, and
 // its pages exist in development only.
 import { readFileSync } from 'node:fs';
-import { CONTENT_SECURITY_POLICY } from '../src/headers';
+import { CONTENT_SECURITY_POLICY } from '../src/http/headers';
 import { OPENAPI_FILE, openapiText } from '../src/openapiFile';
 import type { TestServer } from './helpers';
 import { request, startServer } from './helpers';

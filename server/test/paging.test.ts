@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Ctx } from '../src/context';
-import { createLead } from '../src/leads';
-import { inTransaction } from '../src/notify';
-import { encodeCursor } from '../src/paging';
-import type { UserRow } from '../src/users';
-import { getUser } from '../src/users';
+import type { Ctx } from '../src/store/context';
+import { createLead } from '../src/leads/leads';
+import { inTransaction } from '../src/store/notify';
+import { encodeCursor } from '../src/leads/paging';
+import type { UserRow } from '../src/accounts/users';
+import { getUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, startServer } from './helpers';
 

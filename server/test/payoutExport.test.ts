@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
-import type { ExportRow } from '../src/payoutExport';
-import { csvAmount, detailCsv, parisYearStart, summaryCsv } from '../src/payoutExport';
+import type { ExportRow } from '../src/money/payoutExport';
+import { csvAmount, detailCsv, parisYearStart, summaryCsv } from '../src/money/payoutExport';
 import type { TestServer } from './helpers';
 import { call, ownerToken, register, shareLead, startServer } from './helpers';
 

@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerOptions } from '../src/app';
-import { createServer } from '../src/app';
+import type { ServerOptions } from '../src/http/app';
+import { createServer } from '../src/http/app';
 import { optionsFromEnv } from '../src/config';
 
 const EMAIL = 'owner@orvane.test';

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
-import * as security from '../src/security';
-import { SignInThrottle } from '../src/signInThrottle';
+import * as security from '../src/core/security';
+import { SignInThrottle } from '../src/accounts/signInThrottle';
 import type { TestServer } from './helpers';
 import { ADMIN_EMAIL, register, startServer } from './helpers';
 

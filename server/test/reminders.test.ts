@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerOptions } from '../src/app';
-import { createServer } from '../src/app';
-import type { ReminderScheduler } from '../src/reminderScheduler';
+import type { ServerOptions } from '../src/http/app';
+import { createServer } from '../src/http/app';
+import type { ReminderScheduler } from '../src/daily/reminderScheduler';
 import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,

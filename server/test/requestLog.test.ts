@@ -1,7 +1,7 @@
 // The request log as production writes it: one JSON line per request with its id, and nothing in
 // it that would let a reader of the log sign in or follow someone's link.
 import { request as httpRequest } from 'node:http';
-import type { MailMessage } from '../src/mail';
+import type { MailMessage } from '../src/delivery/mail';
 import { call, leadBody, login, postForm, request, startServer, tokenOf } from './helpers';
 
 interface Line {

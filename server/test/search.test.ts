@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from '../src/db';
-import { openDatabase } from '../src/db';
-import type { PageRequest } from '../src/paging';
-import type { PipelineFilter } from '../src/queries';
-import { pipelineSql } from '../src/queries';
-import type { UserRow } from '../src/users';
+import type { Db } from '../src/store/db';
+import { openDatabase } from '../src/store/db';
+import type { PageRequest } from '../src/leads/paging';
+import type { PipelineFilter } from '../src/leads/queries';
+import { pipelineSql } from '../src/leads/queries';
+import type { UserRow } from '../src/accounts/users';
 
 let dir: string;
 beforeAll(() => {

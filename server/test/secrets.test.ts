@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MailMessage } from '../src/mail';
+import type { MailMessage } from '../src/delivery/mail';
 import { call, login, postForm, request, startServer, tokenOf } from './helpers';
 
 test('no password, session token or mailed link token is kept in the clear, logged or stored', async () => {

@@ -1,14 +1,14 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { publishConsent } from '../src/consent';
-import type { Ctx } from '../src/context';
-import { changeStatus } from '../src/leads';
-import { inTransaction } from '../src/notify';
-import { anonymiseExpiredLeads } from '../src/retention';
-import { SELLER_LINK_TTL_MS, createSellerLink } from '../src/sellerLinks';
-import { phoneHash, phoneHashKey } from '../src/sellers';
-import { sha256 } from '../src/security';
-import { getUser } from '../src/users';
+import { publishConsent } from '../src/sellers/consent';
+import type { Ctx } from '../src/store/context';
+import { changeStatus } from '../src/leads/leads';
+import { inTransaction } from '../src/store/notify';
+import { anonymiseExpiredLeads } from '../src/sellers/retention';
+import { SELLER_LINK_TTL_MS, createSellerLink } from '../src/sellers/sellerLinks';
+import { phoneHash, phoneHashKey } from '../src/sellers/sellers';
+import { sha256 } from '../src/core/security';
+import { getUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
 import {
   call,

@@ -5,8 +5,8 @@ import { chmodSync, chownSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from '../src/app';
-import { openDatabase } from '../src/db';
+import { createServer } from '../src/http/app';
+import { openDatabase } from '../src/store/db';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer } from './helpers';
 
 const root = join(__dirname, '..', '..');

@@ -1,6 +1,6 @@
-import { openDatabase } from '../src/db';
-import type { Db } from '../src/db';
-import { monthStart, monthStartCache } from '../src/queries';
+import { openDatabase } from '../src/store/db';
+import type { Db } from '../src/store/db';
+import { monthStart, monthStartCache } from '../src/leads/queries';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 

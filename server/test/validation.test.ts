@@ -1,4 +1,4 @@
-import { createServer } from '../src/app';
+import { createServer } from '../src/http/app';
 import type { TestServer } from './helpers';
 import { call, leadBody, ownerToken, register, request, shareLead, startServer } from './helpers';
 

@@ -1,10 +1,10 @@
 // Changes need a confirmed address and a complete profile; leads have a quota per account, and a
 // burst of them reaches the super admin as one push.
-import { flushLeadAlerts } from '../src/leadAlerts';
-import type { PushMessage } from '../src/notify';
-import { PUSH_EVENT, inTransaction } from '../src/notify';
-import { createSession } from '../src/sessions';
-import { insertUser } from '../src/users';
+import { flushLeadAlerts } from '../src/leads/leadAlerts';
+import type { PushMessage } from '../src/store/notify';
+import { PUSH_EVENT, inTransaction } from '../src/store/notify';
+import { createSession } from '../src/accounts/sessions';
+import { insertUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
 import { call, leadBody, ownerToken, register, shareLead, startServer } from './helpers';
 

@@ -1,8 +1,8 @@
 // A writer that runs until killed: each lead it creates, then pays, is printed once committed.
-import { createServer } from '../../src/app';
-import { changeStatus, createLead } from '../../src/leads';
-import { inTransaction } from '../../src/notify';
-import { findUserByEmail, insertUser } from '../../src/users';
+import { createServer } from '../../src/http/app';
+import { changeStatus, createLead } from '../../src/leads/leads';
+import { inTransaction } from '../../src/store/notify';
+import { findUserByEmail, insertUser } from '../../src/accounts/users';
 
 async function main() {
   const app = createServer({

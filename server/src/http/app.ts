@@ -1,0 +1,355 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimitPlugin from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { resolve } from 'node:path';
+import type { Ctx, Env } from '../store/context';
+import type { FirebaseAuthSettings, FirebaseVerifier } from '../accounts/firebaseAuth';
+import type { BackupJob, BackupSettings } from '../store/backup';
+import { startBackupJob } from '../store/backup';
+import type { PushDelivery, PushDeliveryOptions } from '../delivery/pushDelivery';
+import type { Db } from '../store/db';
+import { openDatabase } from '../store/db';
+import { ApiError, errorBody, toErrorReply } from '../core/errors';
+import type { MailTransport } from '../delivery/mail';
+import { DevOutbox, SmtpTransport } from '../delivery/mail';
+import { Notifier } from '../store/notify';
+import { MailOutbox } from '../delivery/mailOutbox';
+import type { RetryPolicy } from '../delivery/retry';
+import type { RateLimitSettings } from './routes/account';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { dailyRoutes } from './routes/daily';
+import { ReminderScheduler } from '../daily/reminderScheduler';
+import { leadRoutes } from './routes/leads';
+import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
+import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from '../sellers/retention';
+import { securityHeaders } from './headers';
+import { apiDocs } from './apiDocs';
+import { Readiness, healthRoutes, refuseWhileClosing } from './health';
+import type { RequestLogSettings } from './requestLog';
+import { loggerOptions, requestId, requestIdHeader, requestLogController } from './requestLog';
+import { generatePassword, hashPassword } from '../core/security';
+import { phoneHashKey } from '../sellers/sellers';
+import { compressAnswers, serveWebBuild } from './static';
+import { seed } from './seed';
+import type { LeadLimit } from '../leads/leadQuota';
+import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
+import { flushLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
+import { sessionRoutes } from './routes/session';
+import type { ThrottleSettings } from '../accounts/signInThrottle';
+import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
+import { gateWrites } from '../accounts/writeGate';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+    /** Shortcut to ctx.notifier: delivery channels subscribe to its `events`. */
+    notifier: Notifier;
+    /** What runs beside the requests: the mail and push outboxes, the daily backup. */
+    workers: { mail: MailOutbox; push: PushDelivery | null; backup: BackupJob | null };
+  }
+}
+
+export interface ServerOptions {
+  dbPath: string;
+  env?: Env;
+  /** Public address of the site, used in e-mailed links; defaults to http://localhost:{port}. */
+  siteUrl?: string;
+  port?: number;
+  /** Replaces the wall clock (expiry tests). */
+  now?: () => Date;
+  /** false turns the sign-in limits off; numbers replace the defaults. */
+  rateLimit?:
+    (Partial<Omit<RateLimitSettings, 'signIn'>> & { signIn?: Partial<ThrottleSettings> }) | false;
+  /** New leads per account and hour / day; false turns the quota off. */
+  leadLimit?: Partial<LeadLimit> | false;
+  /** Which proxies' forwarded client address to believe: Fastify's trustProxy (addresses or hops). */
+  trustProxy?: string | number;
+  /** Time a client has to send a whole request, and that a connection may stay silent. */
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  /** How long pushes about a burst of new leads gather before going as one (tests shorten it). */
+  leadAlertDelayMs?: number;
+  /** Where mail goes; default SMTP when smtpUrl is set, else the development outbox. */
+  mail?: MailTransport;
+  smtpUrl?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Demo accounts and leads on first start (development only; default true there). */
+  demo?: boolean;
+  /** log2 of scrypt's N for new password hashes (17 unless a test needs speed). */
+  passwordCost?: number;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  /** Folder of the exported web app; default dist/web when it holds an index.html. */
+  webDir?: string | null;
+  /**
+   * Google sign-in: a Firebase project (or a ready verifier, for tests). Without it POST
+   * /auth/firebase answers 503.
+   */
+  firebase?: FirebaseAuthSettings | FirebaseVerifier | null;
+  /**
+   * Push delivery of the recorded messages (FCM when configured, else the development stream).
+   * Without it messages are only recorded and announced on ctx.notifier.events.
+   */
+  push?: PushDeliveryOptions;
+  /**
+   * One line of the service's log (outbox, failed deliveries, internal errors): into the request
+   * log when there is one, else console.log.
+   */
+  log?: (line: string) => void;
+  /**
+   * What only the operator at the console may see (first-start passwords, the super admin's
+   * set-password link): never part of the request log. Default stderr, or `log` when given.
+   */
+  announce?: (text: string) => void;
+  /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
+  retentionMonths?: number;
+  /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
+  phoneHashKey?: string;
+  /** Waits between delivery attempts of mail and FCM pushes (tests shorten them). */
+  retry?: Partial<RetryPolicy>;
+  /** The daily copy of the database; none without it. */
+  backup?: BackupSettings | null;
+  /** The request log: one JSON line per request (pino, through Fastify); off unless set. */
+  logger?: boolean | RequestLogSettings;
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
+  perClient: 300,
+  perEmail: 20,
+  windowMs: 15 * 60_000,
+  signIn: DEFAULT_THROTTLE,
+};
+
+const DAY = 24 * 3600_000;
+const repoRoot = resolve(__dirname, '..', '..', '..');
+
+/**
+ * Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
+ * does not, so the modules using it are loaded only when their feature is configured.
+ */
+function lazy<T>(path: string): T {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path) as T;
+}
+
+function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
+  return lazy<typeof import('../accounts/firebaseAuth')>('../accounts/firebaseAuth').createFirebaseVerifier(
+    settings,
+    now,
+  );
+}
+
+/** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
+function trustProxyOption(trust: string | number) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+export function createServer(options: ServerOptions): FastifyInstance {
+  const env: Env = options.env ?? 'development';
+  const logging = options.logger
+    ? loggerOptions(options.logger === true ? {} : options.logger)
+    : false;
+  // The logger exists once Fastify does, after the context it is part of.
+  let appLog: FastifyInstance['log'] | null = null;
+  const log =
+    options.log ??
+    (logging ? (line: string) => appLog!.info(line) : (line: string) => console.log(line));
+  const announce =
+    options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
+  const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (env === 'production') {
+    if (!options.smtpUrl && !options.mail)
+      throw new Error('ORVANE_SMTP_URL est requis en production.');
+    if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
+  }
+  const db: Db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => new Date());
+  const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
+  const mail =
+    options.mail ??
+    (options.smtpUrl
+      ? new SmtpTransport(options.smtpUrl, `Orvane <no-reply@${new URL(siteUrl).hostname}>`)
+      : outbox!);
+  const ctx: Ctx = {
+    db,
+    notifier: new Notifier(db, now),
+    now,
+    env,
+    siteUrl,
+    mail,
+    outbox,
+    passwordCost: options.passwordCost ?? 17,
+    sessionIdleMs: options.sessionIdleMs ?? 30 * DAY,
+    sessionMaxMs: options.sessionMaxMs ?? 180 * DAY,
+    leadLimit:
+      options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
+    log,
+    phoneHashKey: phoneHashKey(db, options.phoneHashKey),
+  };
+  const scheduler = new ReminderScheduler(ctx);
+  ctx.reminders = scheduler;
+  if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
+
+  const readiness = new Readiness();
+  const app = Fastify({
+    logger: logging,
+    logController: requestLogController(),
+    genReqId: requestId,
+    // Requests arriving while closing get a JSON answer of ours (health.ts).
+    return503OnClosing: false,
+    bodyLimit: 256 * 1024,
+    // A request sent slowly is dropped rather than waited for; an idle connection is closed.
+    requestTimeout: options.requestTimeoutMs ?? 30_000,
+    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
+    ...(options.trustProxy !== undefined
+      ? { trustProxy: trustProxyOption(options.trustProxy) }
+      : {}),
+    // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  appLog = app.log;
+  app.decorate('ctx', ctx);
+  app.decorate('notifier', ctx.notifier);
+  securityHeaders(app, env);
+  requestIdHeader(app);
+  refuseWhileClosing(app, readiness);
+  healthRoutes(app, ctx, readiness);
+  compressAnswers(app);
+  apiDocs(app, env);
+
+  // The reset form posts a classic HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.setErrorHandler((err: Error, req, reply) => {
+    const { status, body } = toErrorReply(err);
+    // The details stay in the service's log; the client only gets the French sentence.
+    if (status >= 500 && !(err instanceof ApiError)) {
+      // The route pattern only: a link's token travels in the path or the query.
+      const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
+      if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
+      else log(`Erreur interne sur ${route} : ${err.stack ?? String(err)}`);
+    }
+    return reply.code(status).send(body);
+  });
+
+  let dummyHash = '';
+  const rateLimit: RateLimitSettings | false =
+    options.rateLimit === false
+      ? false
+      : {
+          ...DEFAULT_RATE_LIMIT,
+          ...(options.rateLimit ?? {}),
+          signIn: { ...DEFAULT_THROTTLE, ...(options.rateLimit?.signIn ?? {}) },
+        };
+
+  app.register(
+    async (untyped) => {
+      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
+      gateWrites(api, '/api/v1');
+      await sessionRoutes(api, ctx);
+      await accountRoutes(api, ctx, {
+        rateLimit,
+        dummyHash: () => dummyHash,
+        firebaseRoute: !options.firebase,
+      });
+      if (options.firebase) {
+        const firebase =
+          typeof options.firebase === 'function'
+            ? options.firebase
+            : verifierFor(options.firebase, now);
+        const { firebaseRoutes } = lazy<typeof import('./routes/firebase')>('./routes/firebase');
+        await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
+      }
+      await leadRoutes(api, ctx);
+      await adminRoutes(api, ctx);
+      await dailyRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const webDir = options.webDir === undefined ? findWebDir(repoRoot) : options.webDir;
+  app.register(async (site) => {
+    await siteRoutes(site, ctx, webDir);
+    if (env === 'development') await devRoutes(site, ctx);
+  });
+  app.register(async (scope) => {
+    if (rateLimit) {
+      await scope.register(rateLimitPlugin, {
+        global: true,
+        max: rateLimit.perClient,
+        timeWindow: rateLimit.windowMs,
+      });
+    }
+    await resetSubmitRoute(scope, ctx, webDir);
+  });
+  if (webDir) {
+    serveWebBuild(app, webDir);
+    app.get('/app', async (_req, reply) => reply.redirect('/app/'));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (webDir && req.method === 'GET' && path.startsWith('/app/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send(errorBody('not_found', 'Cette adresse n’existe pas.'));
+  });
+
+  let push: PushDelivery | null = null;
+  if (options.push) {
+    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>('../delivery/pushDelivery');
+    push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
+  }
+
+  let stopRetention = () => {};
+  app.addHook('onReady', async () => {
+    dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
+    await seed(ctx, {
+      adminEmail: options.adminEmail,
+      adminPassword: options.adminPassword,
+      demo: env === 'development' && (options.demo ?? true),
+      announce,
+    });
+    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
+    // Whatever fell due while the service was stopped goes now, once.
+    scheduler.start();
+    readiness.started = true;
+  });
+  app.addHook('onListen', async () => {
+    readiness.listening = true;
+  });
+  // Mail leaves through its outbox, retried until accepted; the daily copy of the database.
+  const workers: FastifyInstance['workers'] = {
+    mail: new MailOutbox(ctx, mail, options.retry),
+    push,
+    backup: null,
+  };
+  app.decorate('workers', workers);
+  app.addHook('onReady', async () => {
+    workers.mail.start();
+    if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
+  });
+  app.addHook('preClose', async () => {
+    await Promise.all([workers.mail.stop(), workers.backup?.stop()]);
+  });
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    stopRetention();
+    flushLeadAlerts(ctx);
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,268 @@
+import type { Ctx } from '../../store/context';
+import { leadJson } from '../../leads/leadJson';
+import { updateLead } from '../../leads/corrections';
+import { assignLead, changeStatus, leadForTeam } from '../../leads/leads';
+import { inTransaction } from '../../store/notify';
+import { invalid } from '../../core/errors';
+import { detailCsv, paidInYear, parisYear, summaryCsv } from '../../money/payoutExport';
+import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import { adminStats, pipelineAnswer } from '../../leads/queries';
+import { changeRole, teamMembers } from '../../accounts/roles';
+import type { Api } from '../schemas';
+import * as S from '../schemas';
+import {
+  AdminStats,
+  LeadCardPage,
+  MemberList,
+  PayoutAnswer,
+  PayoutList,
+  Settings,
+  TeamLeadAnswer,
+  csvFile,
+  noContent,
+  ref,
+  refusals,
+} from '../responses';
+import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
+import { currentSettings, updateSettings } from '../../money/settings';
+
+export async function adminRoutes(api: Api, ctx: Ctx) {
+  const team = { preHandler: requireAdmin(ctx) };
+  const owner = { preHandler: requireSuperAdmin(ctx) };
+  const withId = { params: S.idParams };
+  const tx = <T>(fn: () => T) => inTransaction(ctx.db, ctx.notifier, fn);
+  const pipeline = (summary: string) => ({ summary, tags: ['Pipeline'] });
+  const admin = (summary: string) => ({ summary, tags: ['Administration'] });
+  const payouts = (summary: string) => ({ summary, tags: ['Payouts'] });
+  const lead = { 200: TeamLeadAnswer, ...refusals };
+
+  api.get(
+    '/admin/leads',
+    {
+      ...team,
+      schema: {
+        ...pipeline('The pipeline, by pages'),
+        description:
+          'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers.',
+        querystring: S.pipelineQuery,
+        response: { 200: ref(LeadCardPage), ...refusals },
+      },
+    },
+    async (req) => pipelineAnswer(ctx, req.user!, req.query),
+  );
+
+  api.get(
+    '/admin/leads/:id',
+    {
+      ...team,
+      schema: {
+        ...pipeline('A lead, with its history, notes and duplicates'),
+        ...withId,
+        response: lead,
+      },
+    },
+    async (req) => ({
+      lead: leadJson(ctx, leadForTeam(ctx, req.user!, req.params.id), 'admin'),
+    }),
+  );
+
+  api.post(
+    '/admin/leads/:id/status',
+    {
+      ...team,
+      schema: {
+        ...pipeline('Move a lead to another step'),
+        description:
+          'A quoted or paid mandate takes its commission; a paid one records the referrer’s share as a payout due.',
+        ...withId,
+        body: S.statusBody,
+        response: lead,
+      },
+    },
+    async (req) => {
+      const row = tx(() => changeStatus(ctx, req.user!, req.params.id, req.body));
+      return { lead: leadJson(ctx, row, 'admin') };
+    },
+  );
+
+  api.patch(
+    '/admin/leads/:id',
+    {
+      ...team,
+      schema: {
+        ...pipeline('Correct the seller’s details, or add to the private notes'),
+        ...withId,
+        body: S.leadCorrectionBody,
+        response: lead,
+      },
+    },
+    async (req) => {
+      const row = tx(() => updateLead(ctx, req.user!, req.params.id, req.body));
+      return { lead: leadJson(ctx, row, 'admin') };
+    },
+  );
+
+  api.put(
+    '/admin/leads/:id/assignee',
+    {
+      ...owner,
+      schema: {
+        ...pipeline('Put a lead in an admin’s charge, or nobody’s (null)'),
+        ...withId,
+        body: S.assigneeBody,
+        response: lead,
+      },
+    },
+    async (req) => {
+      const row = tx(() => assignLead(ctx, req.user!, req.params.id, req.body.userId));
+      return { lead: leadJson(ctx, row, 'admin') };
+    },
+  );
+
+  api.get(
+    '/admin/stats',
+    {
+      ...team,
+      schema: {
+        ...pipeline('Pipeline figures'),
+        description:
+          'Over the leads in the caller’s charge; every lead for the super administrator.',
+        response: { 200: ref(AdminStats), ...refusals },
+      },
+    },
+    async (req) => adminStats(ctx, req.user!),
+  );
+
+  api.get(
+    '/admin/users',
+    {
+      ...owner,
+      schema: {
+        ...admin('Accounts, the team first'),
+        description: '`q` searches names, e-mail and phone; at most 500 accounts.',
+        querystring: S.searchQuery,
+        response: { 200: MemberList, ...refusals },
+      },
+    },
+    async (req) => ({ items: teamMembers(ctx, req.query.q ?? '') }),
+  );
+
+  api.put(
+    '/admin/users/:id/role',
+    {
+      ...owner,
+      schema: {
+        ...admin('Make an account admin, or take the role back'),
+        description:
+          'The person must have confirmed their address. The leads of an admin who loses the role go back to the super administrator, in nobody’s charge.',
+        ...withId,
+        body: S.roleBody,
+        response: { 204: noContent('Done'), ...refusals },
+      },
+    },
+    async (req, reply) => {
+      tx(() => changeRole(ctx, req.user!, req.params.id, req.body.role));
+      reply.code(204);
+    },
+  );
+
+  api.get(
+    '/admin/payouts',
+    {
+      ...owner,
+      schema: { ...payouts('Every payout'), response: { 200: PayoutList, ...refusals } },
+    },
+    async () => ({ items: listPayouts(ctx) }),
+  );
+
+  api.post(
+    '/admin/payouts/:id/paid',
+    {
+      ...owner,
+      schema: {
+        ...payouts('Record that a payout was paid'),
+        description:
+          'Amounts paid too much to the same referrer are recovered from it as far as it covers them. The body, and its reference, may be left out.',
+        ...withId,
+        body: S.markPaidBody,
+        response: { 200: PayoutAnswer, ...refusals },
+      },
+      // The reference is optional, and so is the body that would carry it.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    async (req) => ({
+      payout: tx(() => markPayoutPaid(ctx, req.user!, req.params.id, req.body.reference)),
+    }),
+  );
+
+  api.post(
+    '/admin/payouts/:id/unpaid',
+    {
+      ...owner,
+      schema: {
+        ...payouts('Take back a payment recorded by mistake'),
+        ...withId,
+        body: S.markUnpaidBody,
+        response: { 200: PayoutAnswer, ...refusals },
+      },
+    },
+    async (req) => ({
+      payout: tx(() => markPayoutUnpaid(ctx, req.user!, req.params.id, req.body.reason)),
+    }),
+  );
+
+  api.get(
+    '/admin/payouts/export.csv',
+    {
+      ...owner,
+      schema: {
+        ...payouts('The year’s payouts as a CSV file'),
+        description:
+          'One line per referrer (declaration threshold marked), or one per payout with `detail=1`.',
+        querystring: S.exportQuery,
+        response: { 200: csvFile, ...refusals },
+      },
+    },
+    async (req, reply) => {
+      const year = Number(req.query.year);
+      const thisYear = parisYear(ctx.now());
+      if (year < 2000 || year > thisYear) {
+        throw invalid(`Choisis une année entre 2000 et ${thisYear}.`, 'invalid_year');
+      }
+      const rows = paidInYear(ctx, year);
+      const detail = req.query.detail === '1';
+      const csv = detail
+        ? detailCsv(rows)
+        : summaryCsv(rows, currentSettings(ctx).declarationThresholdCents);
+      const name = `versements-${year}${detail ? '-detail' : ''}.csv`;
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store');
+      return csv;
+    },
+  );
+
+  const settings = { 200: ref(Settings), ...refusals };
+  api.get(
+    '/admin/settings',
+    { ...owner, schema: { ...admin('Rates and declaration threshold'), response: settings } },
+    async () => currentSettings(ctx),
+  );
+
+  api.put(
+    '/admin/settings',
+    {
+      ...owner,
+      schema: {
+        ...admin('Change the agency’s rate or the declaration threshold'),
+        description: 'A new rate applies to leads shared from now on.',
+        body: S.settingsBody,
+        response: settings,
+      },
+    },
+    async (req) => tx(() => updateSettings(ctx, req.body)),
+  );
+}

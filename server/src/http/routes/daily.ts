@@ -1,0 +1,120 @@
+import { recordCall } from '../../daily/calls';
+import type { Ctx } from '../../store/context';
+import { programmeFigures } from '../../daily/figures';
+import { leadJson } from '../../leads/leadJson';
+import { addNote, deleteNote, editNote } from '../../daily/notesLog';
+import { inTransaction } from '../../store/notify';
+import { completeReminder, openReminders, removeReminder, setReminder } from '../../daily/reminders';
+import type { JoinedLeadRow } from '../../leads/leadJson';
+import type { Api } from '../schemas';
+import * as S from '../schemas';
+import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
+import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
+
+/** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
+export async function dailyRoutes(api: Api, ctx: Ctx) {
+  const team = { preHandler: requireAdmin(ctx) };
+  const owner = { preHandler: requireSuperAdmin(ctx) };
+  const withId = { params: S.idParams };
+  const answer = (fn: () => JoinedLeadRow) => ({
+    lead: leadJson(ctx, inTransaction(ctx.db, ctx.notifier, fn), 'admin'),
+  });
+  /** A change of the lead's daily work, answered with the whole lead. */
+  const change = <P extends object>(summary: string, parts: P) => ({
+    summary,
+    tags: ['Pipeline'],
+    ...parts,
+    response: { 200: TeamLeadAnswer, ...refusals },
+  });
+
+  api.put(
+    '/admin/leads/:id/reminder',
+    {
+      ...team,
+      schema: {
+        ...change('Plan the lead’s follow-up', { ...withId, body: S.reminderBody }),
+        description: 'Replaces the open reminder; due within a year. It is pushed when due.',
+      },
+    },
+    async (req) => answer(() => setReminder(ctx, req.user!, req.params.id, req.body)),
+  );
+
+  api.delete(
+    '/admin/leads/:id/reminder',
+    { ...team, schema: change('Remove the open reminder', withId) },
+    async (req) => answer(() => removeReminder(ctx, req.user!, req.params.id)),
+  );
+
+  api.post(
+    '/admin/leads/:id/reminder/done',
+    { ...team, schema: change('Mark the reminder done', withId) },
+    async (req) => answer(() => completeReminder(ctx, req.user!, req.params.id)),
+  );
+
+  api.get(
+    '/admin/reminders',
+    {
+      ...team,
+      schema: {
+        summary: 'Open reminders, soonest first',
+        description: 'Of the leads in the caller’s charge; every lead for the super administrator.',
+        tags: ['Pipeline'],
+        response: { 200: OpenReminders, ...refusals },
+      },
+    },
+    async (req) => openReminders(ctx, req.user!),
+  );
+
+  api.post(
+    '/admin/leads/:id/calls',
+    { ...team, schema: change('Record a call', { ...withId, body: S.callBody }) },
+    async (req) => answer(() => recordCall(ctx, req.user!, req.params.id, req.body)),
+  );
+
+  api.post(
+    '/admin/leads/:id/notes',
+    { ...team, schema: change('Add a private note', { ...withId, body: S.noteBody }) },
+    async (req) => answer(() => addNote(ctx, req.user!, req.params.id, req.body.text)),
+  );
+
+  api.patch(
+    '/admin/leads/:id/notes/:noteId',
+    {
+      ...team,
+      schema: {
+        ...change('Edit a note', { params: S.noteParams, body: S.noteBody }),
+        description: 'Its author only, within ten minutes of writing it.',
+      },
+    },
+    async (req) =>
+      answer(() => editNote(ctx, req.user!, req.params.id, req.params.noteId, req.body.text)),
+  );
+
+  api.delete(
+    '/admin/leads/:id/notes/:noteId',
+    {
+      ...team,
+      schema: {
+        ...change('Delete a note', { params: S.noteParams }),
+        description: 'Its author only, within ten minutes of writing it.',
+      },
+    },
+    async (req) => answer(() => deleteNote(ctx, req.user!, req.params.id, req.params.noteId)),
+  );
+
+  api.get(
+    '/admin/figures',
+    {
+      ...owner,
+      schema: {
+        summary: 'The programme’s figures over a period',
+        description:
+          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default).',
+        tags: ['Administration'],
+        querystring: S.figuresQuery,
+        response: { 200: ref(Figures), ...refusals },
+      },
+    },
+    async (req) => programmeFigures(ctx, req.query),
+  );
+}

@@ -1,0 +1,148 @@
+import { dayMonth } from '../../../../src/format/dates';
+import type { Ctx } from '../../store/context';
+import { ApiError, notFound } from '../../core/errors';
+import { currentConsent } from '../../sellers/consent';
+import { STATUS_LABELS, getJoinedLead, leadJson } from '../../leads/leadJson';
+import { groupCommit } from '../../store/groupCommit';
+import { checkLeadQuota } from '../../leads/leadQuota';
+import { createLead, newLeadInput } from '../../leads/leads';
+import { inTransaction } from '../../store/notify';
+import { createSellerLink } from '../../sellers/sellerLinks';
+import { userPayouts } from '../../money/payouts';
+import { dashboard, myLeadsAnswer } from '../../leads/queries';
+import { currentSettings } from '../../money/settings';
+import type { Api } from '../schemas';
+import * as S from '../schemas';
+import {
+  ConsentText,
+  Dashboard,
+  LeadAnswer,
+  LeadCardPage,
+  MyPayouts,
+  SellerLinkAnswer,
+  ref,
+  refusals,
+} from '../responses';
+import { requireUser } from '../../accounts/sessions';
+
+export async function leadRoutes(api: Api, ctx: Ctx) {
+  const signedIn = { preHandler: requireUser(ctx) };
+  const day = (at: string) => dayMonth(new Date(at), ctx.now());
+  const leads = (summary: string) => ({ summary, tags: ['Leads'] });
+
+  api.get(
+    '/leads',
+    {
+      ...signedIn,
+      schema: {
+        ...leads('My leads, by pages'),
+        querystring: S.myLeadsQuery,
+        response: { 200: ref(LeadCardPage), ...refusals },
+      },
+    },
+    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
+  );
+
+  const oneLead = {
+    ...leads('One of my leads, with its history'),
+    params: S.idParams,
+    response: { 200: LeadAnswer, ...refusals },
+  };
+  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) => {
+    const row = getJoinedLead(ctx, req.params.id);
+    // Someone else's lead is answered exactly like a missing one.
+    if (!row || row.referrer_id !== req.user!.id) throw notFound();
+    return { lead: leadJson(ctx, row, 'referrer') };
+  });
+
+  const share = {
+    ...leads('Share a contact who wants to sell'),
+    description:
+      '409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
+    body: S.createLeadBody,
+    response: { 201: LeadAnswer, ...refusals },
+  };
+  api.post('/leads', { ...signedIn, schema: share }, async (req, reply) => {
+    const input = newLeadInput(req.body);
+    // The quota is counted inside the shared commit, so leads written together count each other.
+    const outcome = await groupCommit(ctx).run(() => {
+      checkLeadQuota(ctx, req.user!.id, ctx.leadLimit);
+      return createLead(ctx, req.user!, input);
+    });
+    if (outcome.kind === 'yours') {
+      const { firstSharedAt, leadId, status } = outcome.first;
+      throw new ApiError(
+        409,
+        'lead_already_yours',
+        `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`,
+        { firstSharedAt, leadId, status },
+      );
+    }
+    if (outcome.kind === 'duplicate') {
+      // Only the date: who shared first is none of this referrer's business.
+      const { firstSharedAt } = outcome.first;
+      throw new ApiError(
+        409,
+        'lead_duplicate',
+        `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`,
+        { firstSharedAt },
+      );
+    }
+    reply.code(201);
+    return { lead: leadJson(ctx, outcome.lead, 'referrer') };
+  });
+
+  api.post(
+    '/leads/:id/seller-link',
+    {
+      ...signedIn,
+      schema: {
+        ...leads('A new link for the seller to confirm or object'),
+        description: 'The link is valid 30 days and spent by the seller’s first answer.',
+        params: S.idParams,
+        response: { 201: SellerLinkAnswer, ...refusals },
+      },
+    },
+    async (req, reply) => {
+      const url = inTransaction(ctx.db, ctx.notifier, () =>
+        createSellerLink(ctx, req.user!, req.params.id),
+      );
+      reply.code(201);
+      return { url };
+    },
+  );
+
+  // The wording the share form shows beside its check box; the same for everyone.
+  api.get(
+    '/consent',
+    {
+      schema: {
+        ...leads('The consent wording the share form shows'),
+        response: { 200: ref(ConsentText), ...refusals },
+      },
+    },
+    async () => currentConsent(ctx),
+  );
+
+  api.get(
+    '/me/dashboard',
+    {
+      ...signedIn,
+      schema: {
+        ...leads('My figures and earnings'),
+        response: { 200: ref(Dashboard), ...refusals },
+      },
+    },
+    async (req) => dashboard(ctx, req.user!.id),
+  );
+
+  const myPayouts = {
+    summary: 'My payouts',
+    tags: ['Payouts'],
+    response: { 200: MyPayouts, ...refusals },
+  };
+  api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req) => ({
+    items: userPayouts(ctx, req.user!.id),
+    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
+  }));
+}

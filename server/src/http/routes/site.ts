@@ -1,0 +1,198 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { confirmEmail, resetPassword } from '../../accounts/accounts';
+import type { Ctx } from '../../store/context';
+import { localOnly } from '../localOnly';
+import { inTransaction } from '../../store/notify';
+import {
+  homePage,
+  messagePage,
+  openAppHref,
+  outboxPage,
+  resetFormPage,
+  sellerPage,
+  termsPage,
+  verifyFormPage,
+} from '../pages';
+import type { SellerAnswer } from '../../sellers/sellerLinks';
+import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
+import { purgeFreedPages } from '../../sellers/sellers';
+import { fullName } from '../../accounts/users';
+import { textMember } from '../schemas';
+import { hashPassword } from '../../core/security';
+import { consumeLinkToken, linkTokenUsable } from '../../accounts/sessions';
+
+// Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
+const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
+  reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', cache)
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .send(body);
+
+const openApp = (req: FastifyRequest, webDir: string | null) =>
+  openAppHref(req.headers['user-agent'], webDir !== null);
+
+const staleLink = (openAppLink: string | null) =>
+  messagePage(
+    'Ce lien n’est plus valable',
+    'Il a déjà servi, a expiré ou a été remplacé par un lien plus récent. Demande-en un nouveau depuis l’application.',
+    false,
+    openAppLink,
+  );
+
+const spentSellerLink = () =>
+  messagePage(
+    'Ce lien n’est plus valable',
+    'Ta réponse a déjà été enregistrée, ou le lien a expiré. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
+    false,
+  );
+
+export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+  app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null), 200, 'no-cache'));
+  app.get('/cgu.html', async (_req, reply) => html(reply, termsPage(), 200, 'no-cache'));
+  // Browsers ask for it on every page; the site has no icon, so say so without an error.
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
+
+  // Link scanners and mail previews open links too: opening one only shows the button.
+  app.get('/verify-email', async (req, reply) => {
+    const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'verify'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
+    return html(reply, verifyFormPage(token));
+  });
+
+  app.get('/reset-password', async (req, reply) => {
+    const token = textMember(req.query, 'token') ?? '';
+    if (!token || !linkTokenUsable(ctx, token, 'reset'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
+    return html(reply, resetFormPage(token, null));
+  });
+
+  // The seller's page only shows (a link preview or a HEAD request changes nothing); the answer is
+  // the POST of one of its buttons.
+  app.get('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const lead = leadOfSellerLink(ctx, token);
+    if (!lead) return html(reply, spentSellerLink(), 410);
+    return html(
+      reply,
+      sellerPage(token, {
+        firstName: lead.first_name,
+        lastName: lead.last_name,
+        phone: lead.phone,
+        propertyType: lead.property_type,
+        description: lead.description,
+        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+        confirmed: lead.seller_confirmed_at !== null,
+      }),
+    );
+  });
+}
+
+/** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
+export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+  app.post('/verify-email', async (req, reply) => {
+    const token = textMember(req.body, 'token') ?? '';
+    const done = token
+      ? inTransaction(ctx.db, ctx.notifier, () => {
+          const userId = consumeLinkToken(ctx, token, 'verify');
+          if (userId) confirmEmail(ctx, userId);
+          return userId !== null;
+        })
+      : false;
+    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
+    return html(
+      reply,
+      messagePage(
+        'Adresse e-mail confirmée',
+        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
+        true,
+        openApp(req, webDir),
+      ),
+    );
+  });
+
+  app.post('/vendeur/:token', async (req, reply) => {
+    const token = textMember(req.params, 'token') ?? '';
+    const raw = textMember(req.body, 'answer');
+    const answer: SellerAnswer | null = raw === 'confirm' || raw === 'object' ? raw : null;
+    if (!answer) {
+      if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
+      return html(
+        reply,
+        messagePage('Réponse manquante', 'Choisis l’une des deux réponses de la page.', false),
+        400,
+      );
+    }
+    const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
+    if (!done) return html(reply, spentSellerLink(), 410);
+    if (answer === 'object') {
+      purgeFreedPages(ctx.db);
+      return html(
+        reply,
+        messagePage(
+          'C’est noté',
+          'Orvane ne te contactera pas. Tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.',
+          true,
+        ),
+      );
+    }
+    return html(
+      reply,
+      messagePage(
+        'Merci, c’est noté',
+        'Orvane t’appellera prochainement pour parler de ton projet.',
+        true,
+      ),
+    );
+  });
+
+  app.post('/reset-password', async (req, reply) => {
+    const token = textMember(req.body, 'token') ?? '';
+    const password = textMember(req.body, 'password') ?? '';
+    const confirm = textMember(req.body, 'confirm') ?? password;
+    if (!token || !linkTokenUsable(ctx, token, 'reset'))
+      return html(reply, staleLink(openApp(req, webDir)), 410);
+    let error: string | null = null;
+    if (password.length < 8) error = 'Le mot de passe doit contenir au moins 8 caractères.';
+    else if (password.length > 128) error = 'Le mot de passe ne doit pas dépasser 128 caractères.';
+    else if (password !== confirm) error = 'Les mots de passe ne correspondent pas.';
+    if (error) return html(reply, resetFormPage(token, error), 400);
+    const hash = await hashPassword(password, ctx.passwordCost);
+    const done = inTransaction(ctx.db, ctx.notifier, () => {
+      const userId = consumeLinkToken(ctx, token, 'reset');
+      if (userId) resetPassword(ctx, userId, hash);
+      return userId !== null;
+    });
+    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
+    return html(
+      reply,
+      messagePage(
+        'Mot de passe modifié',
+        'Ton nouveau mot de passe est enregistré. Connecte-toi avec lui dans l’application.',
+        true,
+        openApp(req, webDir),
+      ),
+    );
+  });
+}
+
+export function findWebDir(root: string): string | null {
+  const dir = join(root, 'dist', 'web');
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}
+
+export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
+  // The outbox hands out every reset link: this machine only, whatever address the service binds.
+  localOnly(app);
+  app.get('/dev/outbox', async (req, reply) => {
+    const entries = ctx.outbox?.list(textMember(req.query, 'to')) ?? [];
+    if (textMember(req.query, 'format') === 'json') return { items: entries };
+    // A person reads the latest first.
+    return html(reply, outboxPage([...entries].reverse()));
+  });
+}

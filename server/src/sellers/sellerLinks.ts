@@ -1,0 +1,120 @@
+import type { Ctx } from '../store/context';
+import { iso } from '../store/context';
+import { ApiError, notFound } from '../core/errors';
+import type { JoinedLeadRow } from '../leads/leadJson';
+import { getJoinedLead } from '../leads/leadJson';
+import { addEvent } from '../leads/history';
+import { newToken, sha256 } from '../core/security';
+import { anonymiseLead, recordObjection } from './sellers';
+import type { UserRow } from '../accounts/users';
+import { superAdminIds } from '../accounts/users';
+
+// The seller's personal page: who shared their contact and what, and their answer. The token is
+// the only credential, so it is long, stored hashed, short-lived and spent by the first answer.
+
+export const SELLER_LINK_TTL_MS = 30 * 24 * 3600_000;
+
+export const SELLER_ACTOR = 'Le vendeur';
+export const OBJECTION_REASON = 'Refus du vendeur';
+
+/** A new link to the referrer's own lead (any other is answered as missing). */
+export function createSellerLink(ctx: Ctx, referrer: UserRow, leadId: string): string {
+  const lead = getJoinedLead(ctx, leadId);
+  if (!lead || lead.referrer_id !== referrer.id) throw notFound();
+  if (lead.anonymised_at) {
+    throw new ApiError(
+      409,
+      'seller_anonymised',
+      'Les coordonnées de cette personne ont été effacées : elle ne peut plus être prévenue.',
+    );
+  }
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      'INSERT INTO seller_links (lead_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(leadId, sha256(token), iso(now), iso(new Date(now.getTime() + SELLER_LINK_TTL_MS)));
+  return `${ctx.siteUrl}/vendeur/${token}`;
+}
+
+/** The lead behind a link that can still be answered, read without changing anything. */
+export function leadOfSellerLink(ctx: Ctx, token: string): JoinedLeadRow | null {
+  const leadId = ctx.db
+    .prepare(
+      'SELECT lead_id FROM seller_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    .pluck()
+    .get(sha256(token), iso(ctx.now())) as string | undefined;
+  const lead = leadId ? getJoinedLead(ctx, leadId) : undefined;
+  return lead && !lead.anonymised_at ? lead : null;
+}
+
+export type SellerAnswer = 'confirm' | 'object';
+
+/**
+ * Spends the link on the seller's answer; false when it was already spent, expired or unknown.
+ * Run inside a transaction (then `purgeFreedPages` after an objection).
+ */
+export function answerSellerLink(ctx: Ctx, token: string, answer: SellerAnswer): boolean {
+  const now = iso(ctx.now());
+  const leadId = ctx.db
+    .prepare(
+      `UPDATE seller_links SET used_at = ?
+       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING lead_id`,
+    )
+    .pluck()
+    .get(now, sha256(token), now) as string | undefined;
+  const lead = leadId ? getJoinedLead(ctx, leadId) : undefined;
+  if (!lead || lead.anonymised_at) return false;
+  if (answer === 'confirm') confirmBySeller(ctx, lead, now);
+  else objectBySeller(ctx, lead, now);
+  return true;
+}
+
+function confirmBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
+  if (lead.seller_confirmed_at) return;
+  ctx.db
+    .prepare('UPDATE leads SET seller_confirmed_at = ?, updated_at = ? WHERE id = ?')
+    .run(now, now, lead.id);
+  addEvent(ctx, lead.id, 'seller_confirmed', null, {
+    note: 'Confirmé par le vendeur',
+    actorName: SELLER_ACTOR,
+  });
+}
+
+/** Closes the lead at once, erases the seller and keeps their number from being shared again. */
+function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
+  recordObjection(ctx, lead.phone);
+  ctx.db
+    .prepare(
+      `UPDATE leads SET status = 'no_lead', seller_objected_at = ?, closed_at = ?, updated_at = ?
+       WHERE id = ?`,
+    )
+    .run(now, now, now, lead.id);
+  addEvent(ctx, lead.id, 'status', null, {
+    from: lead.status,
+    to: 'no_lead',
+    note: OBJECTION_REASON,
+    actorName: SELLER_ACTOR,
+  });
+  anonymiseLead(ctx, lead.id);
+  // No name in these: the seller's data is already gone.
+  const data = { type: 'seller_objected', leadId: lead.id };
+  ctx.notifier.queue(
+    lead.referrer_id,
+    OBJECTION_REASON,
+    'La personne que tu as recommandée ne souhaite pas être contactée. Sa fiche est close et ses coordonnées ont été effacées.',
+    data,
+  );
+  const inCharge = lead.assignee_id ? [lead.assignee_id] : superAdminIds(ctx);
+  for (const id of inCharge) {
+    if (id === lead.referrer_id) continue;
+    ctx.notifier.queue(
+      id,
+      OBJECTION_REASON,
+      'Un vendeur a demandé à ne pas être contacté : sa fiche passe en « Pas de piste » et ses coordonnées ont été effacées.',
+      data,
+    );
+  }
+}

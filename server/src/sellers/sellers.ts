@@ -1,0 +1,121 @@
+import { eraseDailyWork } from '../daily/dailyWorkData';
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Ctx } from '../store/context';
+import { iso } from '../store/context';
+import type { Db } from '../store/db';
+import { ApiError } from '../core/errors';
+import { leadSearchName, phoneKey } from '../core/search';
+import { REMINDER_PUSH_BODY } from '../daily/reminderState';
+import { fullName } from '../accounts/users';
+
+// What is kept of a seller who objected or whose closed lead outlived its retention: nothing that
+// names or reaches them. Only a keyed hash of an objecting seller's number remains, so that the
+// same person is not shared again.
+
+export const ANONYMOUS_FIRST_NAME = 'Vendeur';
+export const ANONYMOUS_LAST_NAME = 'anonymisé';
+
+const KEY_NAME = 'phone_hash_key';
+
+/**
+ * The key of the phone hashes: the setting when given, else a random one the service generated on
+ * its first start and keeps in its database.
+ */
+export function phoneHashKey(db: Db, setting: string | undefined): Buffer {
+  if (setting !== undefined) {
+    if (setting.length < 32) {
+      throw new Error('ORVANE_PHONE_HASH_KEY doit contenir au moins 32 caractères.');
+    }
+    return Buffer.from(setting, 'utf8');
+  }
+  db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)').run(
+    KEY_NAME,
+    randomBytes(32).toString('base64url'),
+  );
+  const value = db
+    .prepare('SELECT value FROM service_secrets WHERE name = ?')
+    .pluck()
+    .get(KEY_NAME) as string;
+  return Buffer.from(value, 'base64url');
+}
+
+/** The same for every way of writing the number (the national form is hashed). */
+export function phoneHash(ctx: Ctx, phone: string): string {
+  return createHmac('sha256', ctx.phoneHashKey).update(phoneKey(phone)).digest('hex');
+}
+
+export function hasObjected(ctx: Ctx, phone: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM seller_objections WHERE phone_hash = ?')
+      .get(phoneHash(ctx, phone)) !== undefined
+  );
+}
+
+export function recordObjection(ctx: Ctx, phone: string): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO seller_objections (phone_hash, created_at) VALUES (?, ?)')
+    .run(phoneHash(ctx, phone), iso(ctx.now()));
+}
+
+export const sellerObjected = () =>
+  new ApiError(409, 'seller_objected', 'Cette personne a demandé à ne pas être contactée.');
+
+/**
+ * Erases the seller's name, phone and description (and the team's notes about them) from the lead,
+ * its search columns and index, its pending links and the push messages that named them. Status
+ * history and money records stay. Run inside a transaction; `purgeFreedPages` afterwards.
+ */
+export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
+  const lead = ctx.db
+    .prepare('SELECT first_name, last_name, anonymised_at FROM leads WHERE id = ?')
+    .get(leadId) as
+    { first_name: string; last_name: string; anonymised_at: string | null } | undefined;
+  if (!lead || lead.anonymised_at) return false;
+  const now = iso(ctx.now());
+  ctx.db
+    .prepare(
+      `UPDATE leads SET first_name = ?, last_name = ?, phone = '', phone_key = ?, search_name = ?,
+         phone_digits = '', description = '', admin_note = '', anonymised_at = ?, updated_at = ?
+       WHERE id = ?`,
+    )
+    .run(
+      ANONYMOUS_FIRST_NAME,
+      ANONYMOUS_LAST_NAME,
+      // Unique like a phone key, and never one: no share can collide with it.
+      `anonymised:${leadId}`,
+      leadSearchName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME),
+      now,
+      now,
+      leadId,
+    );
+  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
+  eraseDailyWork(ctx, leadId);
+  // A reminder's push carried its text, erased above with the reminder (sent or still pending).
+  ctx.db
+    .prepare(
+      `UPDATE notifications SET body = ?
+       WHERE json_extract(data, '$.leadId') = ? AND json_extract(data, '$.type') = 'reminder'`,
+    )
+    .run(REMINDER_PUSH_BODY, leadId);
+  const name = fullName(lead.first_name, lead.last_name);
+  if (name) {
+    const anonymous = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME);
+    ctx.db
+      .prepare(
+        `UPDATE notifications SET title = replace(title, @name, @anonymous),
+           body = replace(body, @name, @anonymous)
+         WHERE json_extract(data, '$.leadId') = @leadId`,
+      )
+      .run({ name, anonymous, leadId });
+  }
+  return true;
+}
+
+/**
+ * Secure delete zeroes what the transaction freed in the pages it wrote; the write-ahead log still
+ * holds earlier copies of those pages until they are copied back and the log is emptied.
+ */
+export function purgeFreedPages(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}

@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
+import { normalEmail } from '../core/emailKey';
+import { fold, leadSearchName, phoneDigits } from '../core/search';
+
+export type Db = Database.Database;
+
+const migrationsDir = join(__dirname, '..', '..', 'migrations');
+
+export { fold } from '../core/search';
+
+/** Opens the database file (creating its folder), sets the pragmas and applies pending migrations. */
+export function openDatabase(path: string): Db {
+  let release = () => {};
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    release = guardDatabaseFile(path);
+  }
+  let db: Db;
+  try {
+    db = new Database(path, { timeout: 5000 });
+    if (db.readonly) {
+      db.close();
+      throw new DatabaseFileError(`La base de données ${path} ne s’ouvre qu’en lecture.`);
+    }
+    db.pragma('journal_mode = WAL');
+    if (path !== ':memory:') privateSideFiles(path);
+  } catch (err) {
+    release();
+    throw err;
+  }
+  const close = db.close.bind(db);
+  db.close = () => {
+    close();
+    release();
+    return db;
+  };
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Erased content is overwritten with zeros, so a seller's removed data is gone from the file.
+  db.pragma('secure_delete = ON');
+  db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
+  // For migrations that fill the search columns of rows written before them.
+  db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>
+    leadSearchName(String(first ?? ''), String(last ?? '')),
+  );
+  db.function('normal_email', { deterministic: true }, (v: unknown) =>
+    normalEmail(String(v ?? '')),
+  );
+  db.function('phone_digits', { deterministic: true }, (v: unknown) =>
+    phoneDigits(String(v ?? '')),
+  );
+  migrate(db);
+  cachePreparedStatements(db);
+  return db;
+}
+
+/**
+ * Compiling a statement costs more than running most of ours, so each SQL text is compiled once.
+ * Every SQL text in the service is fixed (values are always bound), which keeps the cache small.
+ */
+function cachePreparedStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = compile(sql);
+      cache.set(sql, stmt);
+    }
+    // A caller may have switched it to plucking or arrays; each use starts from the default.
+    return stmt.reader ? stmt.pluck(false).raw(false) : stmt;
+  }) as Db['prepare'];
+}
+
+/** The migration files shipped with this code, in order. */
+function migrationFiles(): string[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
+}
+
+/** The migration level this code brings a database to (the number of its newest migration). */
+export function codeMigrationLevel(): number {
+  return Math.max(0, ...migrationFiles().map((f) => parseInt(f, 10)));
+}
+
+export interface MigrationState {
+  /** Versions applied to the database. */
+  applied: number;
+  /** Versions this code ships. */
+  expected: number;
+  /** Shipped but not applied (files added since the service started). */
+  pending: number[];
+  /** Applied but unknown to this code (a database of a newer version). */
+  unknown: number[];
+}
+
+/** The database's migration level against the files on disk. */
+export function migrationState(db: Db): MigrationState {
+  const shipped = migrationFiles().map((f) => parseInt(f, 10));
+  const applied = (
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]
+  ).map(Number);
+  const done = new Set(applied);
+  const known = new Set(shipped);
+  return {
+    applied: applied.length,
+    expected: shipped.length,
+    pending: shipped.filter((v) => !done.has(v)),
+    unknown: applied.filter((v) => !known.has(v)),
+  };
+}
+
+/** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */
+function migrate(db: Db): void {
+  const files = migrationFiles();
+  db.transaction(() => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    const done = new Set(
+      db
+        .prepare('SELECT version FROM schema_migrations')
+        .pluck()
+        .all()
+        .map((v) => Number(v)),
+    );
+    for (const file of files) {
+      const version = parseInt(file, 10);
+      if (done.has(version)) continue;
+      db.exec(readFileSync(join(migrationsDir, file), 'utf8'));
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        version,
+        file,
+        new Date().toISOString(),
+      );
+    }
+  }).exclusive();
+}
