@@ -89,7 +89,8 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
       now,
       leadId,
     );
-  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
+  // An answered link stays, to show the seller their answer; it names nobody.
+  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ? AND used_at IS NULL').run(leadId);
   eraseDailyWork(ctx, leadId);
   // A reminder's push carried its text, erased above with the reminder (sent or still pending).
   ctx.db

@@ -8,6 +8,7 @@ import { inTransaction } from '../../store/notify';
 import {
   homePage,
   messagePage,
+  objectedPage,
   openAppHref,
   outboxPage,
   resetFormPage,
@@ -15,8 +16,9 @@ import {
   termsPage,
   verifyFormPage,
 } from '../pages';
-import type { SellerAnswer } from '../../sellers/sellerLinks';
-import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
+import type { SellerAnswer, SellerLinkState } from '../../sellers/sellerLinks';
+import { answerSellerLink, sellerLinkState } from '../../sellers/sellerLinks';
+import { dayMonth } from '../../../../src/format/dates';
 import { purgeFreedPages } from '../../sellers/sellers';
 import { fullName } from '../../accounts/users';
 import { textMember } from '../schemas';
@@ -47,7 +49,7 @@ const staleLink = (openAppLink: string | null) =>
 const spentSellerLink = () =>
   messagePage(
     'Ce lien n’est plus valable',
-    'Ta réponse a déjà été enregistrée, ou le lien a expiré. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
+    'Il a expiré ou n’existe pas. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
     false,
   );
 
@@ -76,20 +78,24 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
   // the POST of one of its buttons.
   app.get('/vendeur/:token', async (req, reply) => {
     const token = textMember(req.params, 'token') ?? '';
-    const lead = leadOfSellerLink(ctx, token);
-    if (!lead) return html(reply, spentSellerLink(), 410);
-    return html(
-      reply,
-      sellerPage(token, {
-        firstName: lead.first_name,
-        lastName: lead.last_name,
-        phone: lead.phone,
-        propertyType: lead.property_type,
-        description: lead.description,
-        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
-        confirmed: lead.seller_confirmed_at !== null,
-      }),
-    );
+    const state = sellerLinkState(ctx, token);
+    if (!state) return html(reply, spentSellerLink(), 410);
+    return html(reply, sellerLinkPage(ctx, token, state));
+  });
+}
+
+function sellerLinkPage(ctx: Ctx, token: string, state: SellerLinkState): string {
+  const on = (at: string) => dayMonth(new Date(at), ctx.now());
+  if (state.kind === 'objected') return objectedPage(on(state.at));
+  const lead = state.lead;
+  return sellerPage(token, {
+    firstName: lead.first_name,
+    lastName: lead.last_name,
+    phone: lead.phone,
+    propertyType: lead.property_type,
+    description: lead.description,
+    referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+    confirmedOn: state.kind === 'confirmed' ? on(state.at) : null,
   });
 }
 
@@ -121,15 +127,19 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
     const raw = textMember(req.body, 'answer');
     const answer: SellerAnswer | null = raw === 'confirm' || raw === 'object' ? raw : null;
     if (!answer) {
-      if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
+      if (!sellerLinkState(ctx, token)) return html(reply, spentSellerLink(), 410);
       return html(
         reply,
-        messagePage('Réponse manquante', 'Choisis l’une des deux réponses de la page.', false),
+        messagePage('Réponse manquante', 'Choisis l’une des réponses de la page.', false),
         400,
       );
     }
     const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
-    if (!done) return html(reply, spentSellerLink(), 410);
+    if (done === 'gone') return html(reply, spentSellerLink(), 410);
+    if (done === 'final') {
+      const state = sellerLinkState(ctx, token);
+      return html(reply, state ? sellerLinkPage(ctx, token, state) : spentSellerLink());
+    }
     if (answer === 'object') {
       purgeFreedPages(ctx.db);
       return html(
@@ -145,7 +155,7 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
       reply,
       messagePage(
         'Merci, c’est noté',
-        'Orvane t’appellera prochainement pour parler de ton projet.',
+        'Orvane t’appellera prochainement pour parler de ton projet. Si tu changes d’avis, rouvre ce lien.',
         true,
       ),
     );
