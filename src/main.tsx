@@ -151,6 +151,7 @@ function Gate({
           <Stack.Screen name="MyLead" component={MyLeadRoute} />
           <Stack.Screen name="EditProfile" component={EditProfileRoute} />
           <Stack.Screen name="MyPayouts" component={MyPayoutsRoute} />
+          <Stack.Screen name="MyLink" component={MyLinkRoute} />
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
@@ -262,6 +263,9 @@ const AdminLeadRoute = withState(
 );
 const MyPayoutsRoute = withState(
   later(() => import('@/ui/referrer/payouts/MyPayoutsScreen').then((m) => m.MyPayoutsScreen)),
+);
+const MyLinkRoute = withState(
+  later(() => import('@/ui/referrer/link/MyLinkScreen').then((m) => m.MyLinkScreen)),
 );
 const TeamRoute = withState(
   later(() => import('@/ui/admin/team/TeamScreen').then((m) => m.TeamScreen)),

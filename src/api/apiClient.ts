@@ -70,6 +70,16 @@ function decodeBody(text: string): JsonObject {
   }
 }
 
+export interface ReferralLink {
+  readonly code: string;
+  readonly url: string;
+}
+
+const referralLinkFromJson = (o: JsonObject): ReferralLink => ({
+  code: requiredText(o, 'code'),
+  url: requiredText(o, 'url'),
+});
+
 /** Client of the service: bearer token, JSON bodies, one error type. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -293,6 +303,16 @@ export class ApiClient {
   async sellerLink(leadId: string): Promise<string> {
     const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`);
     return requiredText(data, 'url');
+  }
+
+  /** The referrer's own link, for a seller to leave their details themselves; made on first ask. */
+  async referralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('GET', '/me/referral-link'));
+  }
+
+  /** Replaces the referrer's link: the old one stops working at once. */
+  async renewReferralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('POST', '/me/referral-link/renew'));
   }
 
   async dashboard(): Promise<Dashboard> {

@@ -17,7 +17,7 @@ export { TextButton } from './TextButton';
 export { AppBar, type AppBarProps } from './AppBar';
 export { Card, type CardProps } from './Card';
 export { BusyButton } from './BusyButton';
-export { ConfirmDialog } from './ConfirmDialog';
+export { ConfirmDialog, confirm } from './ConfirmDialog';
 export { SearchField } from './SearchField';
 export { latestOnly } from './latestOnly';
 export { useReloadOnChange } from './useReloadOnChange';

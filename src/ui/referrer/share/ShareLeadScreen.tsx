@@ -27,7 +27,7 @@ import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
 
 import { ConsentCard } from './ConsentCard';
-import { notifySeller } from './notifySeller';
+import { notifySeller } from '@/ui/referrer/sharing/notifySeller';
 import { showRefusalDialog, showSentDialog } from './shareDialogs';
 import { openMyLead } from '@/ui/referrer/openMyLead';
 
