@@ -19,6 +19,7 @@ import type { Db } from './db';
 import { codeMigrationLevel } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
 import { nextZoneHour, zoneDay } from '../core/parisTime';
+import { messageOf } from '../core/errors';
 
 /** A refusal of the backup or restore commands, said to the person running them. */
 export class BackupError extends Error {}
@@ -144,7 +145,7 @@ function sameFile(a: string, b: string): boolean {
 }
 
 function sqliteText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return messageOf(err);
 }
 
 /**
