@@ -25,7 +25,7 @@ export function FiguresScreen({ state }: AppScreenProps<'Figures'>) {
   const [period, setPeriod] = useState<PeriodKey>('year');
   const load = useCallback(() => {
     const { from, to } = periodDays(period, new Date());
-    return state.api.figures(from, to);
+    return state.api.figures({ from, to });
   }, [state, period]);
   const page = useReloading<Figures>(state, load);
   useReloadOnChange(period, page.reload);

@@ -120,16 +120,16 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
 
     await submit(async () => {
       try {
-        const lead = await state.api.createLead(
-          true,
-          description.trim(),
-          firstName.trim(),
-          lastName.trim(),
-          phone.trim(),
+        const lead = await state.api.createLead({
+          firstName: firstName.trim(),
+          lastName: lastName.trim(),
+          phone: phone.trim(),
+          description: description.trim(),
           propertyType,
-          relationship.trim(),
-          consentText.version,
-        );
+          relationship: relationship.trim(),
+          consent: true,
+          consentVersion: consentText.version,
+        });
         state.changed();
         leave.release();
         await draft.discard();
