@@ -1,5 +1,5 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
-import { propertyType } from '../../../src/models/propertyType';
+import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -247,10 +247,10 @@ export interface ReferralFormPage {
 export function referralFormPage(f: ReferralFormPage): string {
   const v = f.values;
   const attr = (value: string) => escapeHtml(value);
-  const options = ['', ...Object.keys(PROPERTY_LABELS)]
+  const options = [{ key: '', label: 'Non précisé' }, ...PROPERTY_TYPES]
     .map(
-      (key) =>
-        `<option value="${key}"${key === v.propertyType ? ' selected' : ''}>${key ? PROPERTY_LABELS[key] : 'Non précisé'}</option>`,
+      ({ key, label }) =>
+        `<option value="${key}"${key === v.propertyType ? ' selected' : ''}>${label}</option>`,
     )
     .join('');
   const by = f.referrerFirstName

@@ -17,7 +17,7 @@ import {
 import { shareThroughLink } from '../../sellers/referralLeads';
 import type { NewLead } from '../../leads/leads';
 import { newLeadInput } from '../../leads/leads';
-import { PROPERTY_TYPES } from '../../leads/leadJson';
+import { PROPERTY_KEYS } from '../../leads/leadJson';
 import type { Api } from '../schemas';
 import { textMember } from '../schemas';
 import { ReferralLink, ref, refusals } from '../responses';
@@ -110,7 +110,7 @@ function valuesOf(body: unknown): ReferralFormValues {
     firstName: t('firstName', 100),
     lastName: t('lastName', 100),
     phone: t('phone', 30),
-    propertyType: PROPERTY_TYPES.includes(textMember(body, 'propertyType') ?? '')
+    propertyType: PROPERTY_KEYS.includes(textMember(body, 'propertyType') ?? '')
       ? textMember(body, 'propertyType')!
       : '',
     message: t('message', 2000),
