@@ -79,7 +79,12 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type SendOptions = {
   body?: Record<string, unknown>;
   query?: Record<string, string>;
+  /** Sent as `Idempotency-Key`: the same key again gets the first answer, never a second write. */
+  idempotencyKey?: string;
 };
+
+/** Options of a write. */
+export type WriteOptions = { idempotencyKey?: string };
 
 const DEFAULT_TIMEOUT_MS = 20000;
 
@@ -143,9 +148,13 @@ export class ApiClient {
   async _send(
     method: HttpMethod,
     path: string,
-    { body, query }: SendOptions = {},
+    { body, query, idempotencyKey }: SendOptions = {},
   ): Promise<JsonObject> {
-    const { response, sentToken } = await this._exchange(method, path, { body, query });
+    const { response, sentToken } = await this._exchange(method, path, {
+      body,
+      query,
+      idempotencyKey,
+    });
     let text: string;
     try {
       text = await response.text();
@@ -179,7 +188,7 @@ export class ApiClient {
   private async _exchange(
     method: HttpMethod,
     path: string,
-    { body, query }: SendOptions,
+    { body, query, idempotencyKey }: SendOptions,
   ): Promise<{ response: Response; sentToken: string | null }> {
     let url = this.baseUrl + path;
     // A given map, even empty, becomes the whole query ("…?" when empty).
@@ -188,6 +197,7 @@ export class ApiClient {
     const sentToken = this.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -310,19 +320,22 @@ export class ApiClient {
     return this._lead(await this._send('GET', `/leads/${seg(id)}`));
   }
 
-  async createLead({
-    firstName,
-    lastName,
-    phone,
-    description,
-    propertyType,
-    relationship,
-    consent,
-    consentVersion,
-  }: NewLead): Promise<Lead> {
+  async createLead(
+    {
+      firstName,
+      lastName,
+      phone,
+      description,
+      propertyType,
+      relationship,
+      consent,
+      consentVersion,
+    }: NewLead,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
     const sent = consentVersion === undefined ? body : { ...body, consentVersion };
-    return this._lead(await this._send('POST', '/leads', { body: sent }));
+    return this._lead(await this._send('POST', '/leads', { body: sent, idempotencyKey }));
   }
 
   /** The consent wording the share form shows, with its version. */

@@ -1,4 +1,5 @@
 import type { Connectivity } from './connectivity';
+import { ShareQueue } from './shareQueue';
 import { Counter } from './counter';
 import { Drafts } from './drafts';
 import { createPlatformConnectivity } from './platformConnectivity';
@@ -70,6 +71,9 @@ export class AppState {
   /** Form drafts per account, kept on the device. */
   readonly drafts: Drafts;
 
+  /** Shares made without a connection, per account, sent when it comes back. */
+  readonly shares: ShareQueue;
+
   private _user: AppUser | null = null;
   private _loading = true;
   private _problem: StartupProblem | null = null;
@@ -97,6 +101,8 @@ export class AppState {
     this._storage = deps.storage ?? createPlatformStorage();
     this._connectivity = deps.connectivity ?? createPlatformConnectivity();
     this.drafts = new Drafts(this._storage);
+    this.shares = new ShareQueue(this._storage, api, () => this.changed());
+    this.shares.changes.subscribe(() => this._followShares());
     // The service no longer accepts the token: forget it without telling the service, and say so.
     api.onUnauthorized = () => {
       this._sessionNotice = SESSION_EXPIRED;
@@ -104,6 +110,26 @@ export class AppState {
       this._push?.detach?.();
       this.logout({ remote: false }).catch(() => {});
     };
+  }
+
+  /** Sends the signed-in account's shares kept while offline; they wait again on failure. */
+  sendWaitingShares(): void {
+    const id = this._user?.id;
+    if (id) this.shares.flush(id).catch(() => {});
+  }
+
+  private _stopShareWatch: (() => void) | null = null;
+
+  /** Listens for the connection's return only while a share is waiting to go. */
+  private _followShares(): void {
+    const id = this._user?.id;
+    const waiting = id ? this.shares.known(id).some((s) => s.refusal === null) : false;
+    if (waiting && this._stopShareWatch === null) {
+      this._stopShareWatch = this._connectivity.onReconnect(() => this.sendWaitingShares());
+    } else if (!waiting && this._stopShareWatch !== null) {
+      this._stopShareWatch();
+      this._stopShareWatch = null;
+    }
   }
 
   get user(): AppUser | null {
@@ -215,6 +241,7 @@ export class AppState {
       if (this.api.token !== token) return;
       this._user = user;
       this._startPush();
+      this.sendWaitingShares();
     } catch (error) {
       // A 401 has already started the sign-out through the client's callback; finish it here.
       if (error instanceof ApiException && error.status === 401) return this._clear();
@@ -260,6 +287,7 @@ export class AppState {
     this._storage.setItem(LAST_EMAIL_KEY, session.user.email).catch(() => {});
     this._startPush();
     this._notify();
+    this.sendWaitingShares();
   }
 
   async login({ email, password }: Credentials): Promise<void> {

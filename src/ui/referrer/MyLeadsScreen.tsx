@@ -23,6 +23,7 @@ import {
 } from '@/ui/kit';
 
 import { openMyLead } from './openMyLead';
+import { WaitingShares } from './WaitingShares';
 
 /** Neither paid nor dropped: the agency is still working on it. */
 export function isInProgress(lead: LeadCardData): boolean {
@@ -125,6 +126,7 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
 
   return (
     <Page title="Mes fiches" body="fixed">
+      <WaitingShares state={state} />
       {body}
     </Page>
   );
