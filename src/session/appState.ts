@@ -132,6 +132,13 @@ export class AppState {
     }
   }
 
+  /** Whether the device is online, now and on each change (always online where unknown). */
+  watchConnection(handler: (online: boolean) => void): () => void {
+    if (this._connectivity.watch) return this._connectivity.watch(handler);
+    handler(true);
+    return () => {};
+  }
+
   get user(): AppUser | null {
     return this._user;
   }

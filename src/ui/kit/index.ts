@@ -73,3 +73,4 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
+export { OfflineBanner, useOnline } from './OfflineBanner';

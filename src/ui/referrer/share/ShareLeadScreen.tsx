@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   FilledButton,
   FirstNameField,
+  OfflineBanner,
   LastNameField,
   Page,
   PhoneField,
@@ -162,6 +163,10 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
 
   return (
     <Page title="Partager un profil" form style={styles.form}>
+      <OfflineBanner
+        state={state}
+        text="Tu es hors ligne : ta fiche sera gardée sur ton téléphone et envoyée dès le retour du réseau."
+      />
       <Text style={styles.intro}>
         Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
         reste.

@@ -81,6 +81,24 @@ describe('a share sent without a connection', () => {
   });
 });
 
+describe('the offline banner of the form', () => {
+  it('says so before the person taps, and goes when the connection returns', async () => {
+    const { state, connectivity } = await signedInSession();
+    renderWithApp(<Launcher />, {
+      name: 'Home',
+      routes: { ShareLead: screenRoute(ShareLeadScreen, state) },
+    });
+    fireEvent.press(screen.getByText('closed with pending'));
+    await screen.findByText('Le vendeur');
+    const banner = /Tu es hors ligne : ta fiche sera gardée sur ton téléphone/;
+    expect(screen.queryByText(banner)).toBeNull();
+    act(() => connectivity.disconnect());
+    expect(screen.getByText(banner)).toBeTruthy();
+    act(() => connectivity.reconnect());
+    expect(screen.queryByText(banner)).toBeNull();
+  });
+});
+
 describe('the waiting shares on « Mes fiches »', () => {
   it('are shown, then sent once with their key when the connection returns', async () => {
     const { state, svc, connectivity } = await signedInSession();
