@@ -9,7 +9,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
-import { accountReady, fill, openTab, press, see, signIn, tap } from './steps';
+import { accountReady, fill, openTab, press, see, signIn, snap, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
 
@@ -61,6 +61,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     expect(shown).toMatch(new RegExp(`^${world.service.origin}/r/[a-z2-9]{10}$`));
     const qr = p.getByTestId('referral-qr').filter({ visible: true }).first();
     expect(await readQr(await qr.screenshot())).toBe(shown);
+    await snap(p, 'mon-lien');
 
     // Another phone, no app and no account: the URL the camera read.
     const servedAt = Date.now();
@@ -74,6 +75,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
       .getByLabel('Un mot sur ton projet (facultatif)')
       .fill('T4 lumineux, vente au printemps');
     await v.getByRole('checkbox').check();
+    await snap(v, 'formulaire-vendeur');
     // A person takes more than the form's three seconds; a robot posting at once is dropped.
     await v.waitForTimeout(Math.max(0, servedAt + 3200 - Date.now()));
     await v.getByRole('button', { name: 'Envoyer à Orvane' }).click();
@@ -97,6 +99,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
     await see(p, 'En attente d’envoi');
     await see(p, 'Bruno Lemaire');
+    await snap(p, 'en-attente');
     expect(await leadsWithPhone(world.service.origin, '0798877665')).toBe(0);
 
     await person.setOffline(false);

@@ -19,7 +19,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/api';
+import { ApiClient, ApiException } from '@/api';
 import { apiBaseUrl } from './config';
 import { initFirebase } from '@/firebase';
 import { notificationOpener } from '@/push';
@@ -227,8 +227,31 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
         live = false;
       };
     }, [Screen, failure]);
+    const state = (props as { state?: AppState }).state;
+    // A page whose code never came says it needs the connection, and opens once it is back.
+    useEffect(() => {
+      if (failure === null || !state) return;
+      let wasOffline = false;
+      return state.watchConnection((online) => {
+        if (!online) wasOffline = true;
+        else if (wasOffline) setFailure(null);
+      });
+    }, [failure, state]);
     if (Screen) return <Screen {...props} />;
-    if (failure !== null) return <ErrorRetry error={failure} onRetry={() => setFailure(null)} />;
+    if (failure !== null) {
+      return (
+        <ErrorRetry
+          error={
+            new ApiException(
+              0,
+              'offline',
+              'Cette page a besoin de la connexion pour s’ouvrir la première fois. Elle s’ouvrira dès le retour du réseau.',
+            )
+          }
+          onRetry={() => setFailure(null)}
+        />
+      );
+    }
     return <Splash />;
   };
 }
