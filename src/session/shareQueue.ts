@@ -45,7 +45,7 @@ export class ShareQueue {
   /** Bumped on every change of any account's queue; screens follow it. */
   readonly changes = new Counter();
   private readonly _cache = new Map<string, QueuedShare[]>();
-  private _flushing: Promise<void> | null = null;
+  private readonly _flushing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly storage: DeviceStorage,
@@ -103,13 +103,13 @@ export class ShareQueue {
     );
   }
 
-  /** Sends the account's waiting shares in order; one flush at a time. */
+  /** Sends the account's waiting shares in order; one flush at a time per account. */
   flush(accountId: string): Promise<void> {
-    if (this._flushing) return this._flushing;
-    this._flushing = this._flush(accountId).finally(() => {
-      this._flushing = null;
-    });
-    return this._flushing;
+    const running = this._flushing.get(accountId);
+    if (running) return running;
+    const flushing = this._flush(accountId).finally(() => this._flushing.delete(accountId));
+    this._flushing.set(accountId, flushing);
+    return flushing;
   }
 
   private async _flush(accountId: string): Promise<void> {

@@ -112,7 +112,11 @@ describe('the waiting shares on « Mes fiches »', () => {
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson({ firstName: 'Camille' }) } });
     const before = posts(svc).length;
     const listLoads = svc.sent('GET', '/leads').length;
-    await act(async () => connectivity.reconnect());
+    // Two events at once (a flapping connection): still one request.
+    await act(async () => {
+      connectivity.reconnect();
+      connectivity.reconnect();
+    });
     await waitFor(() => expect(screen.queryByText('En attente d’envoi')).toBeNull());
     const sent = posts(svc).slice(before);
     expect(sent).toHaveLength(1);
