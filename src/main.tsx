@@ -134,7 +134,7 @@ function Gate({
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
         <Stack.Screen name="Splash" component={Splash} />
-      ) : state.startupProblem !== null ? (
+      ) : gate.kind === 'offline' ? (
         <Stack.Screen name="Connexion" component={ConnexionRoute} />
       ) : user === null ? (
         <Stack.Group>

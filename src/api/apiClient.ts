@@ -83,6 +83,15 @@ export type SendOptions = {
   idempotencyKey?: string;
 };
 
+/** Where the client keeps the last answers of the screens' first reads (see `kept`). */
+export type KeptStore = {
+  save(read: string, json: JsonObject): Promise<void>;
+  read(read: string): Promise<{ at: Date; json: JsonObject } | null>;
+};
+
+/** The reads whose last answer is kept: the account, the dashboard and the first page of the leads. */
+const KEPT_READS = new Set(['/me', '/me/dashboard', '/leads']);
+
 /** Options of a write. */
 export type WriteOptions = { idempotencyKey?: string };
 
@@ -134,6 +143,14 @@ export class ApiClient {
   readonly timeoutMs: number;
   token: string | null = null;
   onUnauthorized: (() => void) | null = null;
+  /** The signed-in account's kept reads; null when nobody is signed in. */
+  kept: KeptStore | null = null;
+  /**
+   * While true (the app started offline), a kept read answers when the service cannot be reached,
+   * and `keptSince` tells the oldest of the answers shown that way.
+   */
+  servingKept = false;
+  keptSince: Date | null = null;
 
   constructor(
     baseUrl: string,
@@ -145,10 +162,29 @@ export class ApiClient {
     this.timeoutMs = timeoutMs;
   }
 
-  async _send(
+  async _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonObject> {
+    const kept =
+      method === 'GET' && KEPT_READS.has(path) && !options.query?.cursor ? this.kept : null;
+    const read = `${path}?${new URLSearchParams(options.query ?? {}).toString()}`;
+    try {
+      const data = await this._sendLive(method, path, options);
+      kept?.save(read, data).catch(() => {});
+      return data;
+    } catch (error) {
+      if (!kept || !this.servingKept || !(error instanceof ApiException) || error.status !== 0) {
+        throw error;
+      }
+      const last = await kept.read(read).catch(() => null);
+      if (!last) throw error;
+      if (this.keptSince === null || last.at < this.keptSince) this.keptSince = last.at;
+      return last.json;
+    }
+  }
+
+  private async _sendLive(
     method: HttpMethod,
     path: string,
-    { body, query, idempotencyKey }: SendOptions = {},
+    { body, query, idempotencyKey }: SendOptions,
   ): Promise<JsonObject> {
     const { response, sentToken } = await this._exchange(method, path, {
       body,

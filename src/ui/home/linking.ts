@@ -50,7 +50,8 @@ export function gateOf(
   startupProblem: unknown = null,
 ): Gate {
   if (loading) return { kind: 'splash' };
-  if (startupProblem !== null) return { kind: 'offline' };
+  // With the account as last read, an offline start opens the home on what was last loaded.
+  if (startupProblem !== null && user === null) return { kind: 'offline' };
   if (user === null) return { kind: 'signedOut' };
   if (!user.emailVerified) return { kind: 'verify' };
   if (!user.profileComplete) return { kind: 'complete' };

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { parisTimeText } from '@/format/paris';
 import type { AppState } from '@/session';
 import { palette } from './theme';
 
@@ -35,4 +36,18 @@ const styles = StyleSheet.create({
     backgroundColor: palette.line,
   },
   text: { flex: 1, color: palette.ink, lineHeight: 19 },
+  kept: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  keptText: { color: palette.muted, fontSize: 13, fontWeight: '600' },
 });
+
+/** Over a screen showing what was last loaded because the app started offline. */
+export function KeptBar({ state }: { state: AppState }) {
+  const since = state.api.servingKept ? state.api.keptSince : null;
+  if (since === null) return null;
+  return (
+    <View style={styles.kept} accessibilityRole="alert">
+      <MaterialIcons aria-hidden name="cloud-off" size={18} color={palette.muted} />
+      <Text style={styles.keptText}>{`Hors ligne · mis à jour à ${parisTimeText(since)}`}</Text>
+    </View>
+  );
+}

@@ -73,4 +73,4 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
-export { OfflineBanner, useOnline } from './OfflineBanner';
+export { KeptBar, OfflineBanner, useOnline } from './OfflineBanner';

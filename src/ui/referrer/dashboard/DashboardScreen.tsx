@@ -4,6 +4,7 @@ import {
   Card,
   TextButton,
   palette,
+  KeptBar,
   LeadCard,
   ListItem,
   SectionTitle,
@@ -45,6 +46,7 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
       // Room so the shell's floating button never hides the last card.
       bottomSpace={96}
     >
+      <KeptBar state={state} />
       <EarningsCard dashboard={dashboard} />
       <View style={styles.tiles}>
         <StatTile
