@@ -1,4 +1,5 @@
 import { phoneKey } from '../src/leads/leads';
+import { e164 } from '../src/core/phone';
 import type { TestServer } from './helpers';
 import { call, leadBody, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 
@@ -11,13 +12,31 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 test.each([
-  ['06 12 34 56 78', '0612345678'],
-  ['+33 6 12 34 56 78', '0612345678'],
-  ['0033 6.12.34.56.78', '0612345678'],
-  ['+33 (0)6 12 34 56 78', '0612345678'],
-  ['+44 20 7946 0958', '442079460958'],
+  ['06 12 34 56 78', '+33612345678'],
+  ['0612345678', '+33612345678'],
+  ['6 12 34 56 78', '+33612345678'],
+  ['+33 6 12 34 56 78', '+33612345678'],
+  ['33 6 12 34 56 78', '+33612345678'],
+  ['0033 6.12.34.56.78', '+33612345678'],
+  ['+0033 6-12-34-56-78', '+33612345678'],
+  ['+33 (0)6 12 34 56 78', '+33612345678'],
+  ['+44 20 7946 0958', '+442079460958'],
+  ['0044 20 7946 0958', '+442079460958'],
 ])('phone %s is compared as %s', (phone, key) => {
   expect(phoneKey(phone)).toBe(key);
+  expect(e164(phone)).toBe(key);
+});
+
+test.each([
+  ['plus signs only', '++++++++++'],
+  ['two numbers in one field', '06 11 11 11 11 06 22 22 22 22'],
+  ['a formula after the number', '0611111111,=2*21'],
+  ['letters', '06 12 34 AB CD'],
+  ['too short', '06 12 34'],
+  ['digits no line holds', '07 00 00 00 00'],
+  ['a second plus', '+33 +6 12 34 56 78'],
+])('%s is no phone: %j', (_what, text) => {
+  expect(e164(text)).toBeNull();
 });
 
 test('the same person twice: already yours, or a duplicate recorded on the first lead', async () => {
@@ -77,7 +96,7 @@ describe('the pipeline', () => {
     };
     await share('a', { firstName: 'Élodie', lastName: 'Pérez_100%' });
     await share('b', { firstName: 'Marc', lastName: 'Pérez' });
-    await share('c', { firstName: 'Zoé', lastName: 'Autre', phone: '07 11 22 33 44' });
+    await share('c', { firstName: 'Zoé', lastName: 'Autre', phone: '07 51 22 33 44' });
     await share('d', { firstName: 'Hélène', lastName: 'Lefèvre', phone: '+33 6 12 34 56 79' });
     await call(s.app, 'PUT', `/admin/leads/${f.b}/assignee`, {
       token: owner,
@@ -131,7 +150,7 @@ describe('the pipeline', () => {
     ['0%', 'a'],
     ['%', 'a'],
     ['_', 'a'],
-    ['07 11 22', 'c'],
+    ['07 51 22', 'c'],
     ['2233', 'c'],
     ['0612', 'd'],
     ['+33 6 12 34', 'd'],

@@ -23,8 +23,11 @@ export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
 }
 
-/** Digits only, with the French country prefix (+33, 0033) read as the national 0. */
-export function phoneKey(phone: string): string {
+/**
+ * Digits only, with the French country prefix (+33, 0033) read as the national 0: what a part of a
+ * number typed in the search box is compared with.
+ */
+function searchDigits(phone: string): string {
   const compact = phone.replace(/[^0-9+]/g, '');
   const national = /^(\+33|0033)(.*)$/.exec(compact);
   return phoneDigits(national ? `0${national[2].replace(/^0/, '')}` : compact);
@@ -49,7 +52,7 @@ export function searchTerms(q: string): SearchTerms {
   const name = searchText(q);
   const digits: string[] = [];
   if (/\d/.test(q) && /^[\d\s.+()/-]+$/.test(q)) {
-    for (const d of [phoneDigits(q), phoneKey(q)]) if (d && !digits.includes(d)) digits.push(d);
+    for (const d of [phoneDigits(q), searchDigits(q)]) if (d && !digits.includes(d)) digits.push(d);
   }
   return { name, digits };
 }

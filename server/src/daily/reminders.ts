@@ -6,7 +6,7 @@ import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import type { LeadCardRow } from '../leads/leadCard';
 import { ADMIN_CARD_SELECT, leadCardJson } from '../leads/leadCard';
-import { leadForTeam } from '../leads/leads';
+import { leadForTeam, leadToWork } from '../leads/leads';
 import { CLOSED_STATUSES, closeOpenReminder as close, REMINDER_PUSH_BODY } from './reminderState';
 import { inTransaction } from '../store/notify';
 import type { UserRow } from '../accounts/users';
@@ -38,7 +38,7 @@ export function setReminder(
   leadId: string,
   input: { dueAt: string; text?: string },
 ): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, leadId);
+  const lead = leadToWork(ctx, actor, leadId);
   if (CLOSED_STATUSES.includes(lead.status)) {
     throw new ApiError(
       422,

@@ -3,6 +3,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
 import { normalEmail } from '../core/emailKey';
+import { flatten } from '../core/names';
+import { e164, nationalDigits } from '../core/phone';
 import { fold, leadSearchName, phoneDigits } from '../core/search';
 
 export type Db = Database.Database;
@@ -53,6 +55,11 @@ export function openDatabase(path: string): Db {
   db.function('phone_digits', { deterministic: true }, (v: unknown) =>
     phoneDigits(String(v ?? '')),
   );
+  db.function('e164_phone', { deterministic: true }, (v: unknown) => e164(String(v ?? '')));
+  db.function('national_digits', { deterministic: true }, (v: unknown) =>
+    nationalDigits(String(v ?? '')),
+  );
+  db.function('one_line', { deterministic: true }, (v: unknown) => flatten(String(v ?? '')));
   migrate(db);
   cachePreparedStatements(db);
   return db;
