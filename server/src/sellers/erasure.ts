@@ -15,7 +15,7 @@ export const ANONYMOUS_NAME = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME
 export const SELLER_ACTOR = 'Le vendeur';
 
 /** A stored push about an erased seller keeps its date and kind, not its words. */
-export const ERASED_PUSH_TITLE = 'Fiche anonymisée';
+export const ERASED_PUSH_TITLE = ANONYMOUS_NAME;
 export const ERASED_PUSH_BODY =
   'Ce message concernait un vendeur dont les données ont été effacées.';
 
