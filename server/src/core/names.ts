@@ -23,10 +23,7 @@ export function greeting(firstName: string | null | undefined): string {
 
 /** A text on one line: controls and separators become spaces, runs of blanks one space. */
 export function flatten(text: string): string {
-  return text
-    .replace(new RegExp(NOT_ONE_LINE.source, 'gu'), ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return text.replace(new RegExp(NOT_ONE_LINE.source, 'gu'), ' ').replace(/\s+/g, ' ').trim();
 }
 
 // Format characters (bidi marks, zero-width joiners, tag characters) never show, yet change what

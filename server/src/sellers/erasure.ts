@@ -35,7 +35,11 @@ function sellerWords(ctx: Ctx, leadId: string, lead: SellerRow) {
        WHERE lead_id = ? AND kind = 'correction' AND field IN ('firstName', 'lastName', 'phone')`,
     )
     .all(leadId) as { field: string; before_value: string | null; after_value: string | null }[];
-  const names = new Set([lead.first_name, lead.last_name, fullName(lead.first_name, lead.last_name)]);
+  const names = new Set([
+    lead.first_name,
+    lead.last_name,
+    fullName(lead.first_name, lead.last_name),
+  ]);
   const phones = new Set([lead.phone]);
   for (const c of corrected) {
     for (const v of [c.before_value, c.after_value]) {
@@ -57,7 +61,8 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 function wordsPattern(words: { names: string[]; phones: string[] }): RegExp | null {
   const parts: string[] = [];
-  for (const name of words.names) parts.push(`(?<![\\p{L}\\p{N}])${escape(name)}(?![\\p{L}\\p{N}])`);
+  for (const name of words.names)
+    parts.push(`(?<![\\p{L}\\p{N}])${escape(name)}(?![\\p{L}\\p{N}])`);
   const sep = '[\\s.\\-()/]*';
   for (const phone of words.phones) {
     const n = e164(phone);
@@ -157,7 +162,9 @@ function scrubMentions(ctx: Ctx, referrerId: string | null, pattern: RegExp): vo
  */
 export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   const lead = ctx.db
-    .prepare('SELECT first_name, last_name, phone, referrer_id, anonymised_at FROM leads WHERE id = ?')
+    .prepare(
+      'SELECT first_name, last_name, phone, referrer_id, anonymised_at FROM leads WHERE id = ?',
+    )
     .get(leadId) as SellerRow | undefined;
   if (!lead || lead.anonymised_at) return false;
   // Read before the corrections' values are erased with the rest.

@@ -9,12 +9,7 @@ import { nationalDigits } from '../core/phone';
 // names or reaches them. Only a keyed hash of an objecting seller's number remains, so that the
 // same person is not shared again.
 
-export {
-  ANONYMOUS_FIRST_NAME,
-  ANONYMOUS_LAST_NAME,
-  SELLER_ACTOR,
-  anonymiseLead,
-} from './erasure';
+export { ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME, SELLER_ACTOR, anonymiseLead } from './erasure';
 
 const KEY_NAME = 'phone_hash_key';
 
