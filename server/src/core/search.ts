@@ -1,3 +1,5 @@
+import { invalid } from './errors';
+
 // How the pipeline search compares texts: names folded (no case, no accents), phones by digits.
 
 /** Lower-cased and stripped of accents, so that « élodie » finds « Elodie ». */
@@ -31,6 +33,17 @@ function searchDigits(phone: string): string {
   const compact = phone.replace(/[^0-9+]/g, '');
   const national = /^(\+33|0033)(.*)$/.exec(compact);
   return phoneDigits(national ? `0${national[2].replace(/^0/, '')}` : compact);
+}
+
+/**
+ * A search box's text: control characters (NUL, line breaks…) are typed by no one and make
+ * nothing to look for.
+ */
+export function checkedQuery(q: string): string {
+  if (/\p{Cc}/u.test(q)) {
+    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
+  }
+  return q;
 }
 
 /** Texts a trigram index can find; shorter ones are looked for by scanning. */
