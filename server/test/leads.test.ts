@@ -170,3 +170,41 @@ describe('the pipeline', () => {
     expect(item.referrerName).toBe('Filtre Test');
   });
 });
+
+test('a referrer’s answer names no team member', async () => {
+  const ref = await register(s.app, { firstName: 'Rita', lastName: 'Apport' });
+  const admin = await makeAdmin(s.app, owner, 'Gaëtan');
+  const lead = await shareLead(s.app, ref.token);
+  await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, {
+    token: owner,
+    body: { userId: admin.user.id },
+  });
+  await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+    token: admin.token,
+    body: { status: 'first_contact', note: 'Premier appel fait' },
+  });
+  const mine = await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token });
+  const events = mine.body.lead.events as {
+    kind: string;
+    actorName: string | null;
+    note: string;
+  }[];
+  expect(events.map((e) => [e.kind, e.actorName, e.note])).toEqual([
+    ['created', 'Rita Apport', ''],
+    ['assigned', null, 'Fiche attribuée'],
+    ['status', null, 'Premier appel fait'],
+  ]);
+  expect(mine.text).not.toContain('Gaëtan');
+  // The team still sees who did what.
+  const team = await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner });
+  expect(team.text).toContain('Fiche attribuée à Gaëtan');
+});
+
+test.each([
+  ['a NUL', '/admin/leads?q=ab%00cd'],
+  ['a line break', '/admin/leads?q=ab%0Acd'],
+  ['a NUL in the team search', '/admin/users?q=%00'],
+])('a search with %s is refused, not a failure', async (_what, url) => {
+  const res = await call(s.app, 'GET', url, { token: owner });
+  expect([res.status, res.body.error.code]).toEqual([400, 'invalid_query']);
+});
