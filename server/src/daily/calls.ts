@@ -3,7 +3,7 @@ import { iso } from '../store/context';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import { addEvent } from '../leads/history';
-import { leadForTeam, leadToWork } from '../leads/leads';
+import { leadToWork } from '../leads/leads';
 import type { UserRow } from '../accounts/users';
 
 export const CALL_OUTCOMES = ['reached', 'voicemail', 'no_answer', 'wrong_number'] as const;

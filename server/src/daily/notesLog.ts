@@ -4,7 +4,7 @@ import { ApiError, invalid, notFound } from '../core/errors';
 import { actorName, tellInCharge } from '../leads/inCharge';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
-import { leadForTeam, leadToWork } from '../leads/leads';
+import { leadToWork } from '../leads/leads';
 import type { NoteRow } from './noteRows';
 import { NOTE_EDIT_WINDOW_MS } from './noteRows';
 import type { UserRow } from '../accounts/users';
