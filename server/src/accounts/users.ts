@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { normalEmail } from '../core/emailKey';
-import { isValidPhone } from '../core/phone';
+import { e164, isValidPhone } from '../core/phone';
 
 export type Role = 'user' | 'admin' | 'super_admin';
 
@@ -113,7 +113,8 @@ export function insertUser(ctx: Ctx, u: NewUser): UserRow {
       u.passwordHash,
       u.firstName.trim(),
       u.lastName.trim(),
-      u.phone.trim(),
+      // E.164 whoever calls; the sign-up form's phone is already checked.
+      e164(u.phone) ?? u.phone.trim(),
       u.role ?? 'user',
       u.emailVerified ? 1 : 0,
       now,

@@ -99,7 +99,9 @@ export type CreateOutcome =
 export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
   const consentVersion = consentVersionFor(ctx, input.consentVersion);
   if (hasObjected(ctx, input.phone)) throw sellerObjected();
-  const key = input.phone;
+  // Its E.164 form, whoever calls (the form's input is already in it).
+  const phone = sellerPhone(input.phone);
+  const key = phone;
   const existing = ctx.db
     .prepare('SELECT id, referrer_id, status, created_at FROM leads WHERE phone_key = ?')
     .get(key) as
@@ -144,10 +146,10 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       referrer.id,
       input.firstName,
       input.lastName,
-      input.phone,
+      phone,
       key,
       leadSearchName(input.firstName, input.lastName),
-      nationalDigits(input.phone),
+      nationalDigits(phone),
       input.description,
       input.propertyType,
       input.relationship,
