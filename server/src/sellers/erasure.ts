@@ -27,7 +27,10 @@ interface SellerRow {
   anonymised_at: string | null;
 }
 
-/** Every name and number the lead ever held: its current ones and those a correction replaced. */
+/**
+ * Every full name and number the lead ever held: its current ones and those a correction replaced.
+ * Full names only: a first name alone would also match other people in the texts scrubbed.
+ */
 function sellerWords(ctx: Ctx, leadId: string, lead: SellerRow) {
   const corrected = ctx.db
     .prepare(
@@ -35,20 +38,17 @@ function sellerWords(ctx: Ctx, leadId: string, lead: SellerRow) {
        WHERE lead_id = ? AND kind = 'correction' AND field IN ('firstName', 'lastName', 'phone')`,
     )
     .all(leadId) as { field: string; before_value: string | null; after_value: string | null }[];
-  const names = new Set([
-    lead.first_name,
-    lead.last_name,
-    fullName(lead.first_name, lead.last_name),
-  ]);
+  const firsts = new Set([lead.first_name]);
+  const lasts = new Set([lead.last_name]);
   const phones = new Set([lead.phone]);
   for (const c of corrected) {
-    for (const v of [c.before_value, c.after_value]) {
-      if (!v) continue;
-      (c.field === 'phone' ? phones : names).add(v);
-    }
+    const into = c.field === 'phone' ? phones : c.field === 'firstName' ? firsts : lasts;
+    for (const v of [c.before_value, c.after_value]) if (v) into.add(v);
   }
+  const names = new Set<string>();
+  for (const f of firsts) for (const l of lasts) names.add(fullName(f, l));
   return {
-    names: [...names].map((n) => n.trim()).filter((n) => n.length >= 2),
+    names: [...names].filter((n) => n.length >= 2),
     phones: [...phones].filter((p) => p.replace(/\D/g, '').length >= 6),
   };
 }
