@@ -208,3 +208,16 @@ test.each([
   const res = await call(s.app, 'GET', url, { token: owner });
   expect([res.status, res.body.error.code]).toEqual([400, 'invalid_query']);
 });
+
+test.each([
+  ['invisible characters only', { firstName: '\u200B\u2060' }, 'invalid_first_name'],
+  ['a right-to-left mark', { lastName: 'Dupont\u200F' }, 'invalid_last_name'],
+  ['a tag character', { firstName: 'Jo\u{E0069}' }, 'invalid_first_name'],
+  ['no letter', { lastName: '1234' }, 'invalid_last_name'],
+  ['a web address', { firstName: 'https://evil.test/x' }, 'invalid_first_name'],
+  ['a phone of plus signs', { phone: '++++++++++' }, 'invalid_phone'],
+])('a seller with %s is refused', async (_what, overrides, code) => {
+  const { token } = await register(s.app);
+  const res = await call(s.app, 'POST', '/leads', { token, body: leadBody(overrides) });
+  expect([res.status, res.body.error.code]).toEqual([400, code]);
+});
