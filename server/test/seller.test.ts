@@ -118,7 +118,8 @@ describe('the seller link', () => {
     for (const shown of [
       'Régis Apporteur',
       'Lou &lt;Martin&gt;',
-      lead.phone,
+      // Stored in E.164 form, shown as it is written in France.
+      `${lead.phone.slice(3, 4).padStart(2, '0')} ${lead.phone.slice(4, 6)} ${lead.phone.slice(6, 8)}`,
       'Maison &amp; jardin',
       'Maison',
     ]) {

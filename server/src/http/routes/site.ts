@@ -23,6 +23,7 @@ import type { SignInThrottle } from '../../accounts/signInThrottle';
 import { textMember } from '../schemas';
 import { hashPassword } from '../../core/security';
 import { consumeLinkToken, linkTokenUsable } from '../../accounts/sessions';
+import { formatPhone } from '../../../../src/format/phone';
 
 // Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
 const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
@@ -84,7 +85,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
       sellerPage(token, {
         firstName: lead.first_name,
         lastName: lead.last_name,
-        phone: lead.phone,
+        phone: formatPhone(lead.phone),
         propertyType: lead.property_type,
         description: lead.description,
         referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
