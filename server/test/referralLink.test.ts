@@ -1,5 +1,6 @@
 import type { Ctx } from '../src/store/context';
 import { formTicket } from '../src/sellers/referralLinks';
+import { e164 } from '../src/core/phone';
 import type { TestServer } from './helpers';
 import {
   call,
@@ -114,7 +115,7 @@ describe('the seller’s form', () => {
     expect(card).toMatchObject({ firstName: 'Odile', source: 'link', consentBy: 'seller' });
     const lead = (await call(s.app, 'GET', `/leads/${card.id}`, { token: ref.token })).body.lead;
     expect(lead).toMatchObject({
-      phone,
+      phone: e164(phone),
       propertyType: 'house',
       description: 'Maison de 1930, jardin',
       source: 'link',
@@ -202,7 +203,7 @@ describe('the seller’s form', () => {
 
   test.each([
     ['no first name', { firstName: '  ' }, 'Indique ton prénom'],
-    ['a short phone', { phone: '06 12' }, 'Ton numéro de téléphone semble incomplet'],
+    ['a short phone', { phone: '06 12' }, 'Ton numéro de téléphone semble invalide'],
     ['no consent', { consent: undefined }, 'Coche la case pour donner ton accord.'],
   ])('gives the form back with %s, as typed', async (_case, fields, error) => {
     const ref = await register(s.app);
