@@ -69,7 +69,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await see(v, `Recommandé par ${referrer.firstName}`);
     await v.getByLabel('Prénom *', { exact: true }).fill('Lise');
     await v.getByLabel('Nom *', { exact: true }).fill('Garnier');
-    await v.getByLabel('Téléphone *', { exact: true }).fill('07 12 21 34 43');
+    await v.getByLabel('Téléphone *', { exact: true }).fill('06 45 21 78 90');
     await v.getByLabel('Type de bien (facultatif)').selectOption('apartment');
     await v
       .getByLabel('Un mot sur ton projet (facultatif)')
@@ -93,19 +93,19 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await person.setOffline(true);
     await fill(p, 'Prénom *', 'Bruno');
     await fill(p, 'Nom *', 'Lemaire');
-    await fill(p, 'Téléphone *', '07 98 87 76 65');
+    await fill(p, 'Téléphone *', '06 72 18 44 09');
     await press(p, 'Cette personne accepte d’être contactée par Orvane *');
     await tap(p, 'Envoyer à Orvane');
     await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
     await see(p, 'En attente d’envoi');
     await see(p, 'Bruno Lemaire');
     await snap(p, 'en-attente');
-    expect(await leadsWithPhone(world.service.origin, '0798877665')).toBe(0);
+    expect(await leadsWithPhone(world.service.origin, '0672184409')).toBe(0);
 
     await person.setOffline(false);
     await p.getByText('En attente d’envoi').waitFor({ state: 'detached', timeout: 15000 });
     await see(p, 'Bruno Lemaire');
-    expect(await leadsWithPhone(world.service.origin, '0798877665')).toBe(1);
+    expect(await leadsWithPhone(world.service.origin, '0672184409')).toBe(1);
   });
   expect(errors).toEqual([]);
   await person.close();
