@@ -1,5 +1,18 @@
 import type { FastifyError } from 'fastify';
 
+/**
+ * The message of anything thrown. Read from the value itself, not through `instanceof Error`:
+ * a native module (better-sqlite3) builds its errors from the Error of the realm that loaded it
+ * first, which need not be the one catching them (a second vm context, a worker, a test runner).
+ */
+export function messageOf(err: unknown): string {
+  if (typeof err === 'object' && err !== null && 'message' in err) {
+    const { message } = err as { message: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return String(err);
+}
+
 /** A refusal with its HTTP status, a stable code and a French sentence shown to the user as is. */
 export class ApiError extends Error {
   constructor(

@@ -19,6 +19,7 @@ import type { Db } from './db';
 import { codeMigrationLevel } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
 import { parisDate, parisNextHour, parisTime } from '../../../src/format/paris';
+import { messageOf } from '../core/errors';
 
 /** A refusal of the backup or restore commands, said to the person running them. */
 export class BackupError extends Error {}
@@ -143,10 +144,6 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-function sqliteText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /**
  * `npm run backup`: a consistent copy of the live database while the service runs. The copy is
  * read through a connection of its own, with the write-ahead log; no lock is taken, nothing is
@@ -176,14 +173,14 @@ export async function backupDatabase(
     // a stopped service's file; closed last, this one removes them as the service does.
     source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   } catch (err) {
-    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${sqliteText(err)}`);
+    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${messageOf(err)}`);
   }
   try {
     let level: number | null;
     try {
       level = migrationLevel(source);
     } catch (err) {
-      throw new BackupError(`La base de données ${dbPath} est illisible : ${sqliteText(err)}`);
+      throw new BackupError(`La base de données ${dbPath} est illisible : ${messageOf(err)}`);
     }
     if (level === null) {
       throw new BackupError(`${dbPath} n’est pas une base de données Orvane.`);
@@ -218,7 +215,7 @@ function inspectCopy(file: string, db?: Db): Inspection {
     if (level === null) return { ok: false, problem: 'ce n’est pas une base de données Orvane' };
     return { ok: true, level };
   } catch (err) {
-    return { ok: false, problem: `endommagée ou illisible : ${sqliteText(err)}` };
+    return { ok: false, problem: `endommagée ou illisible : ${messageOf(err)}` };
   } finally {
     own?.close();
   }
@@ -256,7 +253,7 @@ export async function restoreDatabase(
           'relance la restauration.',
       );
     }
-    throw new BackupError(err instanceof DatabaseFileError ? err.message : sqliteText(err));
+    throw new BackupError(err instanceof DatabaseFileError ? err.message : messageOf(err));
   }
   try {
     let copy: Db;
@@ -264,7 +261,7 @@ export async function restoreDatabase(
       copy = new Database(from, { readonly: true, fileMustExist: true });
     } catch (err) {
       throw new BackupError(
-        `${from} ne s’ouvre pas comme une base de données : ${sqliteText(err)}`,
+        `${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`,
       );
     }
     let level: number;
@@ -358,7 +355,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       prune();
       return written;
     } catch (err) {
-      ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`);
+      ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`);
       return null;
     }
   }
