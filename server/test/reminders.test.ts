@@ -121,6 +121,19 @@ describe('reminders', () => {
     expect([again.status, again.body.error.code]).toEqual([422, 'lead_closed']);
   });
 
+  test('one weeks ahead waits in timer steps setTimeout can hold, and goes to nobody yet', async () => {
+    const id = await assignedLead();
+    const sixWeeks = 42 * 86_400_000;
+    expect((await plan(admin.token, id, { dueAt: inMs(sixWeeks) })).status).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    const wait = scheduler(s.app).armedAt! - Date.now();
+    // A longer delay is read as 1 ms by Node: the timer would spin instead of waiting.
+    expect(wait).toBeLessThanOrEqual(2 ** 31 - 1);
+    expect(wait).toBeGreaterThan(24 * 86_400_000);
+    expect(reminderPushes(s.app, admin.user.id, id)).toHaveLength(0);
+    await call(s.app, 'DELETE', `/admin/leads/${id}/reminder`, { token: admin.token });
+  });
+
   test('marking done closes it; the list shows the open ones the caller may see, soonest first', async () => {
     const late = await assignedLead();
     const soon = await assignedLead();
