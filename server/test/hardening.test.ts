@@ -1,6 +1,7 @@
 // What an attacker tried: the development tools from the network, a token kept after sign-out,
 // text pasted into mails through a name, link scanners, and lookalike addresses.
 import { optionsFromEnv } from '../src/config';
+import { lookalikeProblem } from '../src/core/emailKey';
 import type { TestServer } from './helpers';
 import {
   call,
@@ -274,6 +275,18 @@ describe('one account per address, however it is spelt', () => {
     const res = await registerAs(email);
     expect([res.status, res.body.error.code]).toEqual([400, 'invalid_email']);
     expect(res.body.error.message).toContain(words);
+  });
+
+  test.each([
+    ['Japanese: kanji, hiragana and katakana are one writing', '山田たろう@例え.テスト', null],
+    ['Latin with accents, digits and signs', 'zoë.o-brien+42@exämple.test', null],
+    ['Greek alone', 'ελένη@παράδειγμα.ελ', null],
+    ['kanji in a Latin address', '山田@example.test', 'plusieurs alphabets'],
+    ['a script outside the list among Latin letters', 'ராம@example.test', 'plusieurs alphabets'],
+  ])('%s', (_what, email, words) => {
+    const problem = lookalikeProblem(email);
+    if (words === null) expect(problem).toBeNull();
+    else expect(problem).toContain(words);
   });
 
   test('an address in one other script is welcome, and sign-in takes any spelling', async () => {
