@@ -131,6 +131,9 @@ describe('the pipeline', () => {
     ['0%', 'a'],
     ['%', 'a'],
     ['_', 'a'],
+    // The escape character itself is taken literally: unescaped, « \z » would find Zoé.
+    ['\\z', ''],
+    ['\\', ''],
     ['07 11 22', 'c'],
     ['2233', 'c'],
     ['0612', 'd'],
