@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerOptions } from '../src/http/app';
 import { createServer } from '../src/http/app';
 import type { ReminderScheduler } from '../src/daily/reminderScheduler';
 import type { TestServer } from './helpers';
@@ -15,6 +14,7 @@ import {
   register,
   shareLead,
   startServer,
+  testServerOptions,
 } from './helpers';
 
 const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -196,19 +196,7 @@ describe('reminders across a restart', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const options = (): ServerOptions => ({
-    dbPath: join(dir, 'test.db'),
-    env: 'development',
-    siteUrl: 'http://site.test',
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-    demo: false,
-    passwordCost: 10,
-    rateLimit: false,
-    leadLimit: false,
-    webDir: null,
-    log: () => {},
-  });
+  const options = () => testServerOptions(join(dir, 'test.db'));
 
   test('one due while the service is stopped goes once after the restart, and never again', async () => {
     let app = createServer(options());
