@@ -1,18 +1,5 @@
 import type { FastifyError } from 'fastify';
 
-/**
- * The message of anything thrown. Read from the value itself, not through `instanceof Error`:
- * a native module (better-sqlite3) builds its errors from the Error of the realm that loaded it
- * first, which need not be the one catching them (a second vm context, a worker, a test runner).
- */
-export function messageOf(err: unknown): string {
-  if (typeof err === 'object' && err !== null && 'message' in err) {
-    const { message } = err as { message: unknown };
-    if (typeof message === 'string') return message;
-  }
-  return String(err);
-}
-
 /** A refusal with its HTTP status, a stable code and a French sentence shown to the user as is. */
 export class ApiError extends Error {
   constructor(
@@ -186,4 +173,14 @@ export function toErrorReply(err: FastifyError | ApiError | Error): {
       'Une erreur est survenue sur le serveur. Réessaie dans un instant.',
     ),
   };
+}
+
+/**
+ * An error's own message. Not `instanceof Error`: better-sqlite3 creates its errors in the realm
+ * that first loaded it, which need not be the caller's (a test runner's module registry, a worker).
+ */
+export function messageOf(err: unknown): string {
+  const message =
+    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(err);
 }

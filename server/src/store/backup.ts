@@ -260,9 +260,7 @@ export async function restoreDatabase(
     try {
       copy = new Database(from, { readonly: true, fileMustExist: true });
     } catch (err) {
-      throw new BackupError(
-        `${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`,
-      );
+      throw new BackupError(`${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`);
     }
     let level: number;
     const partial = `${db}.restore`;

@@ -40,9 +40,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(
-      `✖ ${err instanceof BackupError ? err.message : `Échec : ${messageOf(err)}`}`,
-    );
+    console.error(`✖ ${err instanceof BackupError ? err.message : `Échec : ${messageOf(err)}`}`);
     process.exit(1);
   },
 );
