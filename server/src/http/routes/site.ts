@@ -18,10 +18,12 @@ import {
 } from '../pages';
 import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
 import { purgeFreedPages } from '../../sellers/sellers';
-import { fullName } from '../../accounts/users';
+import { fullName, getUser } from '../../accounts/users';
+import type { SignInThrottle } from '../../accounts/signInThrottle';
 import { sellerAnswerBody, sellerTokenParams, textMember } from '../schemas';
 import { hashPassword } from '../../core/security';
 import { consumeLinkToken, linkTokenUsable } from '../../accounts/sessions';
+import { formatPhone } from '../../../../src/format/phone';
 
 // Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
 const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
@@ -89,7 +91,7 @@ export async function siteRoutes(untyped: FastifyInstance, ctx: Ctx, webDir: str
       sellerPage(req.params.token, {
         firstName: lead.first_name,
         lastName: lead.last_name,
-        phone: lead.phone,
+        phone: formatPhone(lead.phone),
         propertyType: lead.property_type,
         description: lead.description,
         referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
@@ -100,7 +102,12 @@ export async function siteRoutes(untyped: FastifyInstance, ctx: Ctx, webDir: str
 }
 
 /** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(untyped: FastifyInstance, ctx: Ctx, webDir: string | null) {
+export async function resetSubmitRoute(
+  untyped: FastifyInstance,
+  ctx: Ctx,
+  webDir: string | null,
+  throttle: SignInThrottle | null,
+) {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/verify-email', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
@@ -173,9 +180,11 @@ export async function resetSubmitRoute(untyped: FastifyInstance, ctx: Ctx, webDi
     const done = inTransaction(ctx.db, ctx.notifier, () => {
       const userId = consumeLinkToken(ctx, token, 'reset');
       if (userId) resetPassword(ctx, userId, hash);
-      return userId !== null;
+      return userId === null ? null : getUser(ctx, userId)!.email_key;
     });
-    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
+    if (done === null) return html(reply, staleLink(openApp(req, webDir)), 410);
+    // The mailbox's holder chose the password: failures counted on the address are void.
+    throttle?.clear(done);
     return html(
       reply,
       messagePage(
