@@ -8,16 +8,26 @@ import { findWebDir } from './http/routes/site';
 /** A request still running when the service is told to stop gets this long to finish. */
 const SHUTDOWN_GRACE_MS = 5000;
 
+/**
+ * npm passes on the signals it gets, and Ctrl-C or a service manager's stop reach every process
+ * of the group: the service then gets the same signal twice, a moment apart. Only a signal later
+ * than this after the first one is a person insisting.
+ */
+const REPEAT_WINDOW_MS = 1000;
+
 async function main() {
   const options = optionsFromEnv();
   options.webDir ??= findWebDir(resolve(__dirname, '..', '..'));
   const app = createServer(options);
   const say = app.ctx.log;
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
-    // A second Ctrl+C means now.
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stoppingSince !== null) {
+      // A second Ctrl+C means now; the echo of the first one does not.
+      if (performance.now() - stoppingSince < REPEAT_WINDOW_MS) return;
+      process.exit(1);
+    }
+    stoppingSince = performance.now();
     say(`Arrêt du service (${signal})…`);
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     cut.unref();
