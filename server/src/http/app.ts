@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
-import type { Ctx, Env } from '../store/context';
+import type { Ctx, Env, LogLevel } from '../store/context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from '../accounts/firebaseAuth';
 import type { BackupJob, BackupSettings } from '../store/backup';
 import { startBackupJob } from '../store/backup';
@@ -97,7 +97,7 @@ export interface ServerOptions {
    * One line of the service's log (outbox, failed deliveries, internal errors): into the request
    * log when there is one, else console.log.
    */
-  log?: (line: string) => void;
+  log?: (line: string, level?: LogLevel) => void;
   /**
    * What only the operator at the console may see (first-start passwords, the super admin's
    * set-password link): never part of the request log. Default stderr, or `log` when given.
@@ -135,10 +135,9 @@ function lazy<T>(path: string): T {
 }
 
 function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
-  return lazy<typeof import('../accounts/firebaseAuth')>('../accounts/firebaseAuth').createFirebaseVerifier(
-    settings,
-    now,
-  );
+  return lazy<typeof import('../accounts/firebaseAuth')>(
+    '../accounts/firebaseAuth',
+  ).createFirebaseVerifier(settings, now);
 }
 
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
@@ -157,9 +156,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     : false;
   // The logger exists once Fastify does, after the context it is part of.
   let appLog: FastifyInstance['log'] | null = null;
-  const log =
+  const log: Ctx['log'] =
     options.log ??
-    (logging ? (line: string) => appLog!.info(line) : (line: string) => console.log(line));
+    (logging
+      ? (line, level = 'info') => appLog![level](line)
+      : (line, level = 'info') => (level === 'info' ? console.log(line) : console.error(line)));
   const announce =
     options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
   const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
@@ -240,7 +241,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
       // The route pattern only: a link's token travels in the path or the query.
       const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
-      else log(`Erreur interne sur ${route} : ${err.stack ?? String(err)}`);
+      else
+        log(
+          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
+          'error',
+        );
     }
     return reply.code(status).send(body);
   });
@@ -310,7 +315,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>('../delivery/pushDelivery');
+    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>(
+      '../delivery/pushDelivery',
+    );
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
@@ -340,6 +347,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('workers', workers);
   app.addHook('onReady', async () => {
     workers.mail.start();
+    // Not awaited: a mail server that is down delays mail, not the start.
+    if (mail instanceof SmtpTransport) {
+      void mail.check().then((failure) => {
+        if (failure)
+          log(
+            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+            'warn',
+          );
+      });
+    }
     if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
   });
   app.addHook('preClose', async () => {

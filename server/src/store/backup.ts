@@ -358,7 +358,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       prune();
       return written;
     } catch (err) {
-      ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`);
+      ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`, 'error');
       return null;
     }
   }
