@@ -26,6 +26,7 @@ import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from '../sellers/retentio
 import { securityHeaders } from './headers';
 import { apiDocs } from './apiDocs';
 import { Readiness, healthRoutes, refuseWhileClosing } from './health';
+import { fileIdentity } from './ops/checks';
 import type { RequestLogSettings } from './requestLog';
 import { loggerOptions, requestId, requestIdHeader, requestLogController } from './requestLog';
 import { generatePassword, hashPassword } from '../core/security';
@@ -223,7 +224,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   securityHeaders(app, env);
   requestIdHeader(app);
   refuseWhileClosing(app, readiness);
-  healthRoutes(app, ctx, readiness);
+  healthRoutes(
+    app,
+    {
+      ctx,
+      dbPath: options.dbPath,
+      opened: fileIdentity(options.dbPath),
+      newestBackupAt: options.backup ? () => app.workers.backup?.newestCopyAt() ?? null : null,
+    },
+    readiness,
+  );
   compressAnswers(app);
   apiDocs(app, env);
 
