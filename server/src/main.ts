@@ -1,6 +1,6 @@
 // The service's process: reads the settings from the environment, listens, and on SIGTERM or
 // SIGINT closes the HTTP server, its open streams and the database before exiting.
-import { resolve } from 'node:path';
+import { REPO_ROOT } from './core/paths';
 import { createServer } from './http/app';
 import { optionsFromEnv } from './config';
 import { findWebDir } from './http/routes/site';
@@ -17,7 +17,7 @@ const REPEAT_WINDOW_MS = 1000;
 
 async function main() {
   const options = optionsFromEnv();
-  options.webDir ??= findWebDir(resolve(__dirname, '..', '..'));
+  options.webDir ??= findWebDir(REPO_ROOT);
   const app = createServer(options);
   const say = app.ctx.log;
   let stoppingSince: number | null = null;

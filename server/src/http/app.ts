@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { resolve } from 'node:path';
+import { REPO_ROOT } from '../core/paths';
 import type { Ctx, Env, LogLevel } from '../store/context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from '../accounts/firebaseAuth';
 import type { BackupJob, BackupSettings } from '../store/backup';
@@ -124,21 +124,14 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 };
 
 const DAY = 24 * 3600_000;
-const repoRoot = resolve(__dirname, '..', '..', '..');
 
-/**
- * Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
- * does not, so the modules using it are loaded only when their feature is configured.
- */
-function lazy<T>(path: string): T {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(path) as T;
-}
-
+// Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
+// does not, so the modules using it are loaded only when their feature is configured. The paths
+// are written out so that the build bundles them.
 function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
-  return lazy<typeof import('../accounts/firebaseAuth')>(
-    '../accounts/firebaseAuth',
-  ).createFirebaseVerifier(settings, now);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const firebase = require('../accounts/firebaseAuth') as typeof import('../accounts/firebaseAuth');
+  return firebase.createFirebaseVerifier(settings, now);
 }
 
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
@@ -285,7 +278,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
           typeof options.firebase === 'function'
             ? options.firebase
             : verifierFor(options.firebase, now);
-        const { firebaseRoutes } = lazy<typeof import('./routes/firebase')>('./routes/firebase');
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { firebaseRoutes } =
+          require('./routes/firebase') as typeof import('./routes/firebase');
         await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
       }
       await leadRoutes(api, ctx);
@@ -295,7 +290,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api/v1' },
   );
 
-  const webDir = options.webDir === undefined ? findWebDir(repoRoot) : options.webDir;
+  const webDir = options.webDir === undefined ? findWebDir(REPO_ROOT) : options.webDir;
   app.register(async (site) => {
     await siteRoutes(site, ctx, webDir);
     if (env === 'development') await devRoutes(site, ctx);
@@ -325,9 +320,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>(
-      '../delivery/pushDelivery',
-    );
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { pushDelivery } =
+      require('../delivery/pushDelivery') as typeof import('../delivery/pushDelivery');
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 

@@ -3,11 +3,12 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
 import { normalEmail } from '../core/emailKey';
+import { SERVER_DIR } from '../core/paths';
 import { fold, leadSearchName, phoneDigits } from '../core/search';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(__dirname, '..', '..', 'migrations');
+const migrationsDir = join(SERVER_DIR, 'migrations');
 
 export { fold } from '../core/search';
 
