@@ -1,6 +1,7 @@
 // Starts one of the service's entry points: from its TypeScript sources through tsx where the
 // development tools are installed, else from the build in server/dist (a production install,
 // `npm ci --omit=dev` in server/, holds no compiler). CommonJS on purpose: see service.cjs.
+/* global __dirname */
 const { existsSync } = require('node:fs');
 const { join } = require('node:path');
 

@@ -278,9 +278,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
           typeof options.firebase === 'function'
             ? options.firebase
             : verifierFor(options.firebase, now);
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        const { firebaseRoutes } =
-          require('./routes/firebase') as typeof import('./routes/firebase');
+        const { firebaseRoutes }: typeof import('./routes/firebase') =
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          require('./routes/firebase');
         await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
       }
       await leadRoutes(api, ctx);
@@ -320,9 +320,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { pushDelivery } =
-      require('../delivery/pushDelivery') as typeof import('../delivery/pushDelivery');
+    const { pushDelivery }: typeof import('../delivery/pushDelivery') =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../delivery/pushDelivery');
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
