@@ -253,7 +253,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send(body);
   });
 
-  let dummyHash = '';
+  // Made once the service runs, without holding the start: only a sign-in with an unknown address
+  // waits for it.
+  let dummyHash: Promise<string> | null = null;
   const rateLimit: RateLimitSettings | false =
     options.rateLimit === false
       ? false
@@ -270,7 +272,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {
         rateLimit,
-        dummyHash: () => dummyHash,
+        dummyHash: () => (dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost)),
         firebaseRoute: !options.firebase,
       });
       if (options.firebase) {
@@ -328,7 +330,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let stopRetention = () => {};
   app.addHook('onReady', async () => {
-    dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
+    dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
       adminEmail: options.adminEmail,
       adminPassword: options.adminPassword,

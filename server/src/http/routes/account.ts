@@ -50,7 +50,7 @@ export interface RateLimitSettings {
 export interface AccountDeps {
   rateLimit: RateLimitSettings | false;
   /** A hash checked against when the e-mail is unknown, so both cases take as long. */
-  dummyHash: () => string;
+  dummyHash: () => Promise<string>;
   /** Answer POST /auth/firebase with a 503 (no Firebase project configured). */
   firebaseRoute: boolean;
 }
@@ -177,7 +177,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       const address = emailKey(b.email);
       await throttle?.admit(address, req.ip);
       const user = findUserByEmail(ctx, b.email);
-      const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+      const ok = await verifyPassword(b.password, user?.password_hash ?? (await deps.dummyHash()));
       if (!user || !user.password_hash || !ok) {
         throttle?.failed(address, req.ip);
         throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
