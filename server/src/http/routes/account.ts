@@ -136,6 +136,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
           description: 'Mails a link that confirms the address (valid 24 hours).',
           tags: ['Sign-in'],
           body: S.registerBody,
+          refuses: { 400: ['invalid_email'], 409: ['email_taken'], 429: ['rate_limited'] },
           response: { 201: ref(Session), ...refusals },
         },
         preHandler: limitEmail,
@@ -170,6 +171,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       summary: 'Sign in with e-mail and password',
       tags: ['Sign-in'],
       body: S.loginBody,
+      refuses: { 401: ['invalid_credentials'], 429: ['rate_limited'] },
       response: { 200: ref(Session), ...refusals },
     };
     auth.post('/auth/login', { schema: loginSchema }, async (req) => {

@@ -60,6 +60,10 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     description:
       '409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
     body: S.createLeadBody,
+    refuses: {
+      409: ['lead_already_yours', 'lead_duplicate', 'consent_outdated'],
+      429: ['lead_limit'],
+    },
     response: { 201: LeadAnswer, ...refusals },
   };
   api.post('/leads', { ...signedIn, schema: share }, async (req, reply) => {
