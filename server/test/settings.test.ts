@@ -119,3 +119,14 @@ test('the README’s settings table lists every setting the service reads, and o
   );
   expect([...read].sort()).toEqual([...listed].sort());
 });
+
+test('the service’s own package asks for the same versions as the repository’s', () => {
+  const root = join(__dirname, '..', '..');
+  const read = (p: string) => JSON.parse(readFileSync(join(root, p), 'utf8'));
+  const app = read('package.json');
+  const service = read('server/package.json');
+  for (const [name, range] of Object.entries(service.dependencies as Record<string, string>)) {
+    expect([name, range]).toEqual([name, app.dependencies[name]]);
+  }
+  expect(service.engines).toEqual(app.engines);
+});
