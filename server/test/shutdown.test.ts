@@ -132,8 +132,14 @@ test.each([
     const body = JSON.stringify({ email: 'owner@orvane.test', password: 'owner-password-1' });
     const req = httpRequest(`${origin}/api/v1/auth/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(body.length),
+        // The service answers 100 once it has read the headers: the request has begun.
+        expect: '100-continue',
+      },
     });
+    const begun = new Promise<void>((done) => req.once('continue', () => done()));
     const answered = new Promise<number>((done, fail) => {
       req.on('response', (res) => {
         res.resume();
@@ -141,7 +147,9 @@ test.each([
       });
       req.on('error', fail);
     });
-    // Half the body now: the request has begun when the signal comes.
+    req.flushHeaders();
+    await begun;
+    // Part of the body now, the rest once the stop has begun.
     await new Promise<void>((done) => req.write(body.slice(0, 10), () => done()));
     process.kill(-proc.pid, signal);
     await until(() => proc.output().includes('Arrêt du service'));

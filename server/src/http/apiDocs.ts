@@ -39,6 +39,15 @@ function load<T>(name: string): T {
   return mod.default ?? mod;
 }
 
+declare module 'fastify' {
+  interface FastifySchema {
+    /** Codes the handler (or what it calls) refuses with, beyond the shared checks, by status. */
+    refuses?: Refuses;
+    /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
+    describedBody?: object;
+  }
+}
+
 /** The refusals a route adds to those its checks give (see `refusalsOf`), by status. */
 export type Refuses = Partial<
   Record<400 | 401 | 403 | 404 | 409 | 410 | 422 | 429 | 503, string[]>
