@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
@@ -134,6 +135,21 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
   return firebase.createFirebaseVerifier(settings, now);
 }
 
+/**
+ * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
+ * the start-up time went there, for answers (a route's rare refusals) many runs never send.
+ */
+function lazySerializers() {
+  const compilers = SerializerSelector();
+  return (...args: Parameters<typeof compilers>) => {
+    const compile = compilers(...args);
+    return (route: Parameters<typeof compile>[0]) => {
+      let serialize: ReturnType<typeof compile> | null = null;
+      return (data: unknown) => (serialize ??= compile(route))(data);
+    };
+  };
+}
+
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
 function trustProxyOption(trust: string | number) {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
@@ -208,6 +224,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy !== undefined
       ? { trustProxy: trustProxyOption(options.trustProxy) }
       : {}),
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
