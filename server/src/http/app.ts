@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import ValidatorSelector from '@fastify/ajv-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
@@ -150,6 +151,26 @@ function lazySerializers() {
   };
 }
 
+/** The request validators likewise; a validator tells its faults through its `errors` member. */
+function lazyValidators() {
+  const compilers = ValidatorSelector();
+  return (...args: Parameters<typeof compilers>) => {
+    const compile = compilers(...args);
+    return (route: Parameters<typeof compile>[0]) => {
+      let check: ReturnType<typeof compile> | null = null;
+      const validate = (data: unknown) => {
+        check ??= compile(route);
+        const ok = check(data);
+        validate.errors = check.errors;
+        return ok;
+      };
+      validate.errors = null as ReturnType<typeof compile>['errors'];
+      // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
+      return validate as unknown as ReturnType<typeof compile>;
+    };
+  };
+}
+
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
 function trustProxyOption(trust: string | number) {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
@@ -224,7 +245,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy !== undefined
       ? { trustProxy: trustProxyOption(options.trustProxy) }
       : {}),
-    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
+    schemaController: {
+      compilersFactory: { buildSerializer: lazySerializers(), buildValidator: lazyValidators() },
+    },
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
