@@ -17,6 +17,9 @@ import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../respon
 import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
+const WRITES_CLOSED =
+  '409 seller_objected once the seller objected, lead_anonymised once their data was erased.';
+
 export async function dailyRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
   const owner = { preHandler: requireSuperAdmin(ctx) };
@@ -27,6 +30,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
   /** A change of the lead's daily work, answered with the whole lead. */
   const change = <P extends object>(summary: string, parts: P) => ({
     summary,
+    description: WRITES_CLOSED,
     tags: ['Pipeline'],
     ...parts,
     response: { 200: TeamLeadAnswer, ...refusals },
@@ -42,7 +46,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
           400: ['invalid_due_at'],
           422: ['reminder_in_past', 'reminder_too_far', 'lead_closed'],
         },
-        description: 'Replaces the open reminder; due within a year. It is pushed when due.',
+        description: `Replaces the open reminder; due within a year. It is pushed when due. ${WRITES_CLOSED}`,
       },
     },
     async (req) => answer(() => setReminder(ctx, req.user!, req.params.id, req.body)),
@@ -100,7 +104,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...change('Edit a note', { params: S.noteParams, body: S.noteBody }),
         refuses: { 400: ['invalid_note'], 403: ['note_not_yours', 'note_locked'] },
-        description: 'Its author only, within ten minutes of writing it.',
+        description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
     async (req) =>
@@ -114,7 +118,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...change('Delete a note', { params: S.noteParams }),
         refuses: { 403: ['note_not_yours', 'note_locked'] },
-        description: 'Its author only, within ten minutes of writing it.',
+        description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
     async (req) => answer(() => deleteNote(ctx, req.user!, req.params.id, req.params.noteId)),
