@@ -1,4 +1,5 @@
 import type { Ctx } from '../store/context';
+import { answerCache, type Caller } from '../store/answerCache';
 import { invalid } from '../core/errors';
 import { zoneOffsetMs } from '../core/parisTime';
 import type { PersonRow } from '../accounts/users';
@@ -45,34 +46,22 @@ export const TOP_REFERRERS = 10;
 
 type FiguresJson = ReturnType<typeof computeFigures>;
 
-const CACHE_SIZE = 16;
-const caches = new WeakMap<Ctx['db'], { version: number; answers: Map<string, FiguresJson> }>();
-
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
  * An answer is kept until the database's figures version moves (any change of a lead or person).
  */
-export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }): FiguresJson {
+export function programmeFigures(
+  ctx: Ctx,
+  caller: Caller,
+  query: { from?: string; to?: string },
+): FiguresJson {
   const to = query.to ?? parisDay(ctx.now());
   const from = query.from ?? shiftDay(to, -364);
-  const version = ctx.db
-    .prepare('SELECT n FROM figures_version WHERE id = 1')
-    .pluck()
-    .get() as number;
-  let cache = caches.get(ctx.db);
-  if (!cache || cache.version !== version) {
-    cache = { version, answers: new Map() };
-    caches.set(ctx.db, cache);
-  }
-  const key = `${from}/${to}`;
-  const kept = cache.answers.get(key);
-  if (kept) return kept;
-  const answer = computeFigures(ctx, from, to);
-  if (cache.answers.size >= CACHE_SIZE) cache.answers.delete(cache.answers.keys().next().value!);
-  cache.answers.set(key, answer);
-  return answer;
+  return answerCache(ctx).get('figures', 'figures', caller, [from, to], () =>
+    computeFigures(ctx, from, to),
+  );
 }
 
 type Tally = { leads: number; paid: number; earned: number };

@@ -1,4 +1,4 @@
-import { AnswerCache } from '../store/answerCache';
+import { AnswerCache, answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
 import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
@@ -111,37 +111,27 @@ export function pipelineSql(
   return { sql, args };
 }
 
-const pageCaches = new WeakMap<Ctx['db'], AnswerCache<Page<LeadCardJson>>>();
-
-function pageCache(ctx: Ctx): AnswerCache<Page<LeadCardJson>> {
-  let cache = pageCaches.get(ctx.db);
-  if (!cache) pageCaches.set(ctx.db, (cache = new AnswerCache(ctx.db)));
-  return cache;
-}
-
 export interface PageQuery {
   limit?: string;
   cursor?: string;
 }
 
 /**
- * A pipeline page as the route answers it: kept while nothing is written. Only valid requests are
- * kept, so a kept cursor is still a valid one.
+ * A pipeline page as the route answers it: kept until a lead, card or name it could show changes.
+ * Only valid requests are kept, so a kept cursor is still a valid one.
  */
 export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
-  const scope = user.role === 'super_admin' ? '*' : `admin:${user.id}`;
-  const key = JSON.stringify([scope, q.status, q.assignee, q.q, q.limit, q.cursor]);
-  return pageCache(ctx).get(key, () =>
+  const args = [q.status, q.assignee, q.q, q.limit, q.cursor];
+  return answerCache(ctx).get('shown', 'pipeline', user, args, () =>
     pipelinePage(ctx, user, q, pageRequest(ctx, q.limit, q.cursor)),
   );
 }
 
 /** A page of a referrer's own leads as the route answers it, kept the same way. */
-export function myLeadsAnswer(ctx: Ctx, userId: string, q: PageQuery & { inProgress?: string }) {
+export function myLeadsAnswer(ctx: Ctx, user: UserRow, q: PageQuery & { inProgress?: string }) {
   const inProgress = q.inProgress === 'true';
-  const key = JSON.stringify([`referrer:${userId}`, inProgress, q.limit, q.cursor]);
-  return pageCache(ctx).get(key, () =>
-    myLeadsPage(ctx, userId, inProgress, pageRequest(ctx, q.limit, q.cursor)),
+  return answerCache(ctx).get('shown', 'myLeads', user, [inProgress, q.limit, q.cursor], () =>
+    myLeadsPage(ctx, user.id, inProgress, pageRequest(ctx, q.limit, q.cursor)),
   );
 }
 
@@ -196,23 +186,24 @@ export function dashboard(ctx: Ctx, userId: string) {
 }
 
 /**
- * `monthStart` of the current minute, computed once per minute: a Paris month always begins on a
- * whole minute (midnight), so every instant of a minute has the same month start.
+ * `monthStart` as a function of the instant, worked out once per minute: a Paris month always
+ * begins on a whole minute (midnight), so every instant of a minute has the same month start.
  */
 export function monthStartCache(): (now: Date) => string {
-  let minute = Number.NaN;
-  let value = '';
+  let at = new Date();
+  const kept = new AnswerCache(null, () => at, 1);
   return (now) => {
-    const m = Math.floor(now.getTime() / 60_000);
-    if (m !== minute) {
-      value = monthStart(now).toISOString();
-      minute = m;
-    }
-    return value;
+    at = now;
+    return kept.get('minute', 'monthStart', null, [], () => monthStart(now).toISOString());
   };
 }
 
-const monthStartOf = new WeakMap<Ctx, (now: Date) => string>();
+/** The start of the current Paris month, worked out once a minute. */
+function monthStartIso(ctx: Ctx): string {
+  return answerCache(ctx).get('minute', 'monthStart', null, [], () =>
+    monthStart(ctx.now()).toISOString(),
+  );
+}
 
 /**
  * Pipeline figures. The super admin's cover every lead; an admin's cover only the leads assigned to
@@ -221,12 +212,16 @@ const monthStartOf = new WeakMap<Ctx, (now: Date) => string>();
  * over their creation date, from the start of the Paris month.
  */
 export function adminStats(ctx: Ctx, user: UserRow) {
+  const sinceIso = monthStartIso(ctx);
+  return answerCache(ctx).get('shown', 'adminStats', user, [sinceIso], () =>
+    computeAdminStats(ctx, user, sinceIso),
+  );
+}
+
+function computeAdminStats(ctx: Ctx, user: UserRow, sinceIso: string) {
   const scope = user.role === 'super_admin' ? '' : user.id;
   const t = ctx.db.prepare('SELECT * FROM lead_totals WHERE scope = ?').get(scope) as
     LeadTotalsRow | undefined;
-  let since = monthStartOf.get(ctx);
-  if (!since) monthStartOf.set(ctx, (since = monthStartCache()));
-  const sinceIso = since(ctx.now());
   const newThisMonth = (
     scope
       ? ctx.db

@@ -95,7 +95,7 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   ctx.db
     .prepare(
       `UPDATE notifications SET body = ?
-       WHERE json_extract(data, '$.leadId') = ? AND json_extract(data, '$.type') = 'reminder'`,
+       WHERE lead_id = ? AND json_extract(data, '$.type') = 'reminder'`,
     )
     .run(REMINDER_PUSH_BODY, leadId);
   const name = fullName(lead.first_name, lead.last_name);
@@ -105,17 +105,37 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
       .prepare(
         `UPDATE notifications SET title = replace(title, @name, @anonymous),
            body = replace(body, @name, @anonymous)
-         WHERE json_extract(data, '$.leadId') = @leadId`,
+         WHERE lead_id = @leadId`,
       )
       .run({ name, anonymous, leadId });
   }
   return true;
 }
 
+const CHECKPOINT_RETRY_MS = 2000;
+const CHECKPOINT_TRIES = 30;
+
 /**
  * Secure delete zeroes what the transaction freed in the pages it wrote; the write-ahead log still
- * holds earlier copies of those pages until they are copied back and the log is emptied.
+ * holds earlier copies of those pages until they are copied back and the log is emptied. A reader
+ * (a backup, say) can hold the log: the checkpoint then does not wait for it on the one thread
+ * that answers everyone, but is tried again a little later. Returns whether the log was emptied.
  */
-export function purgeFreedPages(db: Db): void {
-  db.pragma('wal_checkpoint(TRUNCATE)');
+export function purgeFreedPages(db: Db, tries = CHECKPOINT_TRIES): boolean {
+  if (!db.open) return false;
+  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+  let busy = 1;
+  try {
+    db.pragma('busy_timeout = 0');
+    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    busy = row?.busy ?? 0;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+  } finally {
+    if (db.open) db.pragma(`busy_timeout = ${Number(timeout)}`);
+  }
+  if (busy && tries > 1) {
+    setTimeout(() => purgeFreedPages(db, tries - 1), CHECKPOINT_RETRY_MS).unref();
+  }
+  return !busy;
 }

@@ -5,10 +5,11 @@ import { assignLead, changeStatus, leadForTeam } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
 import { detailCsv, paidInYear, parisYear, summaryCsv } from '../../money/payoutExport';
-import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import { payoutsAnswer, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
 import { adminStats, pipelineAnswer } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
 import * as S from '../schemas';
 import {
   AdminStats,
@@ -48,7 +49,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
-    async (req) => pipelineAnswer(ctx, req.user!, req.query),
+    async (req, reply) => replyKept(req, reply, pipelineAnswer(ctx, req.user!, req.query)),
   );
 
   api.get(
@@ -130,7 +131,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(AdminStats), ...refusals },
       },
     },
-    async (req) => adminStats(ctx, req.user!),
+    async (req, reply) => replyKept(req, reply, adminStats(ctx, req.user!)),
   );
 
   api.get(
@@ -170,9 +171,15 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
     '/admin/payouts',
     {
       ...owner,
-      schema: { ...payouts('Every payout'), response: { 200: PayoutList, ...refusals } },
+      schema: {
+        ...payouts('Every payout, by pages'),
+        description:
+          '`status` and `user` (a referrer’s id) narrow the items; `totals` always cover every payout.',
+        querystring: S.payoutsQuery,
+        response: { 200: PayoutList, ...refusals },
+      },
     },
-    async () => ({ items: listPayouts(ctx) }),
+    async (req, reply) => replyKept(req, reply, payoutsAnswer(ctx, req.user!, req.query, false)),
   );
 
   api.post(

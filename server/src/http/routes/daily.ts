@@ -4,9 +4,15 @@ import { programmeFigures } from '../../daily/figures';
 import { leadJson } from '../../leads/leadJson';
 import { addNote, deleteNote, editNote } from '../../daily/notesLog';
 import { inTransaction } from '../../store/notify';
-import { completeReminder, openReminders, removeReminder, setReminder } from '../../daily/reminders';
+import {
+  completeReminder,
+  openReminders,
+  removeReminder,
+  setReminder,
+} from '../../daily/reminders';
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
 import * as S from '../schemas';
 import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
 import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
@@ -115,6 +121,6 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(Figures), ...refusals },
       },
     },
-    async (req) => programmeFigures(ctx, req.query),
+    async (req, reply) => replyKept(req, reply, programmeFigures(ctx, req.user!, req.query)),
   );
 }

@@ -8,10 +8,11 @@ import { checkLeadQuota } from '../../leads/leadQuota';
 import { createLead, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
-import { userPayouts } from '../../money/payouts';
+import { payoutsAnswer } from '../../money/payouts';
 import { dashboard, myLeadsAnswer } from '../../leads/queries';
 import { currentSettings } from '../../money/settings';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
 import * as S from '../schemas';
 import {
   ConsentText,
@@ -40,7 +41,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
-    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
+    async (req, reply) => replyKept(req, reply, myLeadsAnswer(ctx, req.user!, req.query)),
   );
 
   const oneLead = {
@@ -137,12 +138,13 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   );
 
   const myPayouts = {
-    summary: 'My payouts',
+    summary: 'My payouts, by pages',
     tags: ['Payouts'],
+    querystring: S.myPayoutsQuery,
     response: { 200: MyPayouts, ...refusals },
   };
   api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req) => ({
-    items: userPayouts(ctx, req.user!.id),
+    ...payoutsAnswer(ctx, req.user!, req.query, true),
     declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
   }));
 }
