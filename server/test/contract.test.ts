@@ -160,7 +160,7 @@ test('lead operations, from sharing to payout', async () => {
     full.events.map((e) => (e.kind === 'payout' ? 'payout' : (e.toStatus?.api ?? null))),
   ).toEqual(['new', null, 'first_contact', 'mandate_quoted', 'mandate_paid', 'payout']);
 
-  const [payout] = await owner.payouts();
+  const [payout] = (await owner.payouts()).payouts;
   expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
   await owner.markPayoutPaid(payout.id, 'VIR 0042');
   await expect(owner.markPayoutPaid(payout.id)).rejects.toMatchObject({ status: 409 });
@@ -182,7 +182,7 @@ test('lead operations, from sharing to payout', async () => {
     1, 36008, 36008, 0,
   ]);
   expect(dash.count(LeadStatus.mandatePaid)).toBe(1);
-  expect((await owner.payouts())[0].paidAt).toBeInstanceOf(Date);
+  expect((await owner.payouts()).payouts[0].paidAt).toBeInstanceOf(Date);
 });
 
 test('settings, refusals and the session callback', async () => {
@@ -206,7 +206,7 @@ test('settings, refusals and the session callback', async () => {
 
   await referrer.deleteMe();
   await expect(referrer.me()).rejects.toMatchObject({ status: 401 });
-  const [payout] = await owner.payouts();
+  const [payout] = (await owner.payouts()).payouts;
   expect(payout.user).toBeNull();
 });
 
