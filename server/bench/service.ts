@@ -35,8 +35,12 @@ async function main() {
   const apiBase = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
   const ctx = app.ctx;
   const recorder = statementRecorder(ctx.db);
-  // A write that changes nothing but counts as one: the next list answer is computed afresh.
-  const touch = ctx.db.prepare('UPDATE settings SET agency_rate_bp = agency_rate_bp WHERE id = 1');
+  // A write that changes nothing a reader sees but moves the versions every kept answer (lists,
+  // counts, figures) is tied to: the next answer is computed afresh.
+  const touchLead = ctx.db.prepare(
+    'UPDATE leads SET created_at = created_at WHERE rowid = (SELECT MAX(rowid) FROM leads)',
+  );
+  const touch = { run: () => touchLead.run() };
 
   const hash = await hashPassword(referrer.password, ctx.passwordCost);
   inTransaction(ctx.db, ctx.notifier, () =>
@@ -79,6 +83,13 @@ async function main() {
           );
         }
         send({ type: 'reply', id: m.id, result: out });
+      } else if (m.cmd === 'sample') {
+        const pick = (sql: string) => ctx.db.prepare(sql).pluck().all(m.n) as string[];
+        const any = pick('SELECT id FROM leads ORDER BY random() LIMIT ?');
+        const open = pick(
+          "SELECT id FROM leads WHERE status IN ('new', 'first_contact') ORDER BY random() LIMIT ?",
+        );
+        send({ type: 'reply', id: m.id, result: { any, open } });
       } else {
         await stop();
         send({ type: 'reply', id: m.id, result: null });
