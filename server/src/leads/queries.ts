@@ -8,12 +8,10 @@ import type { Page, PageRequest } from './paging';
 import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
-import { monthStart } from '../core/parisTime';
+import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
 import { ftsQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from '../accounts/users';
-
-export { monthStart } from '../core/parisTime';
 
 export { likePattern } from '../core/search';
 
@@ -186,7 +184,7 @@ export function dashboard(ctx: Ctx, userId: string) {
 }
 
 /**
- * `monthStart` as a function of the instant, worked out once per minute: a Paris month always
+ * The Paris month start as a function of the instant, worked out once per minute: a Paris month always
  * begins on a whole minute (midnight), so every instant of a minute has the same month start.
  */
 export function monthStartCache(): (now: Date) => string {
@@ -194,14 +192,14 @@ export function monthStartCache(): (now: Date) => string {
   const kept = new AnswerCache(null, () => at, 1);
   return (now) => {
     at = now;
-    return kept.get('minute', 'monthStart', null, [], () => monthStart(now).toISOString());
+    return kept.get('minute', 'monthStart', null, [], () => parisMonthStart(now).toISOString());
   };
 }
 
 /** The start of the current Paris month, worked out once a minute. */
 function monthStartIso(ctx: Ctx): string {
   return answerCache(ctx).get('minute', 'monthStart', null, [], () =>
-    monthStart(ctx.now()).toISOString(),
+    parisMonthStart(ctx.now()).toISOString(),
   );
 }
 
