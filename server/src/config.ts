@@ -4,6 +4,7 @@ import { firebaseAuthSettingsFromEnv } from './accounts/firebaseAuth';
 import { fcmSettingsFromEnv } from './delivery/fcm';
 import type { RequestLogSettings } from './http/requestLog';
 import { LOG_LEVELS } from './http/requestLog';
+import { readWorkersSetting } from './reads/readPool';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -38,6 +39,7 @@ export function optionsFromEnv(
     adminEmail: env.ORVANE_ADMIN_EMAIL || undefined,
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     retentionMonths,
+    readWorkers: readWorkersSetting(env.ORVANE_READ_WORKERS),
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: limitsOff ? false : undefined,

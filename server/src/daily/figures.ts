@@ -1,5 +1,4 @@
 import type { Ctx } from '../store/context';
-import { answerCache, type Caller } from '../store/answerCache';
 import { invalid } from '../core/errors';
 import { calendarDay, parisDate, parisDayStart as dayStart } from '../../../src/format/paris';
 import type { PersonRow } from '../accounts/users';
@@ -38,29 +37,21 @@ const roundDays = (d: number | null) => (d === null ? null : Math.round(d * 10) 
 
 export const TOP_REFERRERS = 10;
 
-type FiguresJson = ReturnType<typeof computeFigures>;
+/** The period asked for, by default the last 365 days. */
+export function figuresPeriod(ctx: Ctx, query: { from?: string; to?: string }) {
+  const to = query.to ?? parisDate(ctx.now());
+  return { from: query.from ?? shiftDay(to, -364), to };
+}
+
+type Tally = { leads: number; paid: number; earned: number };
 
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
- * An answer is kept until the database's figures version moves (any change of a lead or person).
+ * Kept (reads/readOps.ts) until the database's figures version moves (a lead or person changes).
  */
-export function programmeFigures(
-  ctx: Ctx,
-  caller: Caller,
-  query: { from?: string; to?: string },
-): FiguresJson {
-  const to = query.to ?? parisDate(ctx.now());
-  const from = query.from ?? shiftDay(to, -364);
-  return answerCache(ctx).get('figures', 'figures', caller, [from, to], () =>
-    computeFigures(ctx, from, to),
-  );
-}
-
-type Tally = { leads: number; paid: number; earned: number };
-
-function computeFigures(ctx: Ctx, from: string, to: string) {
+export function computeFigures(ctx: Ctx, from: string, to: string) {
   const start = parisDayStart(from).toISOString();
   const end = parisDayStart(shiftDay(to, 1)).toISOString();
   if (start >= end) {

@@ -5,7 +5,7 @@ import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from '
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
-import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
+import { afterSql, PAGE_DEFAULT, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
@@ -114,25 +114,6 @@ export interface PageQuery {
   cursor?: string;
 }
 
-/**
- * A pipeline page as the route answers it: kept until a lead, card or name it could show changes.
- * Only valid requests are kept, so a kept cursor is still a valid one.
- */
-export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
-  const args = [q.status, q.assignee, q.q, q.limit, q.cursor];
-  return answerCache(ctx).get('shown', 'pipeline', user, args, () =>
-    pipelinePage(ctx, user, q, pageRequest(ctx, q.limit, q.cursor)),
-  );
-}
-
-/** A page of a referrer's own leads as the route answers it, kept the same way. */
-export function myLeadsAnswer(ctx: Ctx, user: UserRow, q: PageQuery & { inProgress?: string }) {
-  const inProgress = q.inProgress === 'true';
-  return answerCache(ctx).get('shown', 'myLeads', user, [inProgress, q.limit, q.cursor], () =>
-    myLeadsPage(ctx, user.id, inProgress, pageRequest(ctx, q.limit, q.cursor)),
-  );
-}
-
 export function pipelinePage(
   ctx: Ctx,
   user: UserRow,
@@ -197,7 +178,7 @@ export function monthStartCache(): (now: Date) => string {
 }
 
 /** The start of the current Paris month, worked out once a minute. */
-function monthStartIso(ctx: Ctx): string {
+export function monthStartIso(ctx: Ctx): string {
   return answerCache(ctx).get('minute', 'monthStart', null, [], () =>
     parisMonthStart(ctx.now()).toISOString(),
   );
@@ -209,14 +190,7 @@ function monthStartIso(ctx: Ctx): string {
  * the running totals kept by the database's triggers; the month's new leads are counted on an index
  * over their creation date, from the start of the Paris month.
  */
-export function adminStats(ctx: Ctx, user: UserRow) {
-  const sinceIso = monthStartIso(ctx);
-  return answerCache(ctx).get('shown', 'adminStats', user, [sinceIso], () =>
-    computeAdminStats(ctx, user, sinceIso),
-  );
-}
-
-function computeAdminStats(ctx: Ctx, user: UserRow, sinceIso: string) {
+export function computeAdminStats(ctx: Ctx, user: UserRow, sinceIso: string) {
   const scope = user.role === 'super_admin' ? '' : user.id;
   const t = ctx.db.prepare('SELECT * FROM lead_totals WHERE scope = ?').get(scope) as
     LeadTotalsRow | undefined;

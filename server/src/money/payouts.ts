@@ -7,7 +7,6 @@ import { ApiError, invalid, notFound } from '../core/errors';
 import { addEvent } from '../leads/history';
 import type { Page, PageRequest } from '../leads/paging';
 import { afterSql, pageRequest, toPage } from '../leads/paging';
-import { answerCache } from '../store/answerCache';
 import type { PersonRow, UserRow } from '../accounts/users';
 import { fullName, personJson } from '../accounts/users';
 
@@ -151,9 +150,9 @@ export interface PayoutQuery {
 
 /**
  * A page of payouts as `GET /admin/payouts` (every referrer's) or `GET /me/payouts` (`mine`: the
- * caller's own, whatever the query says) answers it, kept until a payout, lead or name changes.
+ * caller's own, whatever the query says) answers it, read afresh.
  */
-export function payoutsAnswer(
+export function computePayoutPage(
   ctx: Ctx,
   caller: UserRow,
   q: PayoutQuery,
@@ -162,11 +161,10 @@ export function payoutsAnswer(
   const filter: PayoutFilter = mine
     ? { userId: caller.id }
     : { status: q.status, userId: q.user || undefined };
-  const args = [mine, filter.status, filter.userId, q.limit, q.cursor];
-  return answerCache(ctx).get('shown', 'payouts', caller, args, () => ({
+  return {
     ...payoutsPage(ctx, filter, pageRequest(ctx, q.limit, q.cursor, 'payouts')),
     totals: payoutTotals(ctx, mine ? caller.id : undefined),
-  }));
+  };
 }
 
 /** What a referrer was paid and is still owed, signed, over all their payouts. */

@@ -87,6 +87,35 @@ export class AnswerCache {
     return value;
   }
 
+  /**
+   * The same for an answer computed elsewhere (a read worker). It is kept with the version read
+   * before it was asked for: had anything changed meanwhile, the next request computes it again.
+   */
+  async getAsync<T>(
+    basis: Basis,
+    name: string,
+    caller: Caller | null,
+    args: readonly unknown[],
+    compute: () => Promise<T>,
+  ): Promise<T> {
+    if (this.db?.inTransaction) return compute();
+    const key = JSON.stringify([name, scopeKey(caller), args]);
+    const version = this.version(basis);
+    const kept = this.entries.get(key);
+    if (kept) {
+      this.entries.delete(key);
+      if (kept.version === version) {
+        this.entries.set(key, kept);
+        return kept.value as T;
+      }
+    }
+    const value = await compute();
+    if (typeof value === 'object' && value !== null) forms.set(value, new Map());
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    return value;
+  }
+
   get size(): number {
     return this.entries.size;
   }

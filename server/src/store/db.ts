@@ -42,6 +42,14 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   // Erased content is overwritten with zeros, so a seller's removed data is gone from the file.
   db.pragma('secure_delete = ON');
+  registerFunctions(db);
+  migrate(db);
+  cachePreparedStatements(db);
+  return db;
+}
+
+/** The SQL functions the queries and migrations call. */
+function registerFunctions(db: Db): void {
   db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
   // For migrations that fill the search columns of rows written before them.
   db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>
@@ -53,7 +61,16 @@ export function openDatabase(path: string): Db {
   db.function('phone_digits', { deterministic: true }, (v: unknown) =>
     phoneDigits(String(v ?? '')),
   );
-  migrate(db);
+}
+
+/**
+ * A read-only connection to the service's database (a read worker's): it never migrates nor
+ * writes, and sees what the writer has committed (WAL).
+ */
+export function openReader(path: string): Db {
+  const db = new Database(path, { readonly: true, fileMustExist: true, timeout: 5000 });
+  db.pragma('busy_timeout = 5000');
+  registerFunctions(db);
   cachePreparedStatements(db);
   return db;
 }

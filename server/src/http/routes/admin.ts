@@ -1,16 +1,16 @@
 import type { Ctx } from '../../store/context';
 import { leadJson } from '../../leads/leadJson';
 import { updateLead } from '../../leads/corrections';
-import { assignLead, changeStatus, leadForTeam } from '../../leads/leads';
+import { assignLead, changeStatus } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
-import { detailCsv, paidInYear, summaryCsv } from '../../money/payoutExport';
 import { parisTime } from '../../../../src/format/paris';
-import { payoutsAnswer, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
-import { adminStats, pipelineAnswer } from '../../leads/queries';
+import { markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import { monthStartIso } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
 import { replyKept } from '../static';
+import { read } from '../../reads/reads';
 import * as S from '../schemas';
 import {
   AdminStats,
@@ -50,7 +50,11 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
-    async (req, reply) => replyKept(req, reply, pipelineAnswer(ctx, req.user!, req.query)),
+    async (req, reply) => {
+      const { status, assignee, q, limit, cursor } = req.query;
+      const args = [{ status, assignee, q, limit, cursor }];
+      return replyKept(req, reply, await read(ctx, 'pipeline', req.user!, args));
+    },
   );
 
   api.get(
@@ -63,9 +67,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: lead,
       },
     },
-    async (req) => ({
-      lead: leadJson(ctx, leadForTeam(ctx, req.user!, req.params.id), 'admin'),
-    }),
+    async (req) => read(ctx, 'teamLead', req.user!, [req.params.id]),
   );
 
   api.post(
@@ -132,7 +134,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(AdminStats), ...refusals },
       },
     },
-    async (req, reply) => replyKept(req, reply, adminStats(ctx, req.user!)),
+    async (req, reply) =>
+      replyKept(req, reply, await read(ctx, 'adminStats', req.user!, [monthStartIso(ctx)])),
   );
 
   api.get(
@@ -180,7 +183,11 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: PayoutList, ...refusals },
       },
     },
-    async (req, reply) => replyKept(req, reply, payoutsAnswer(ctx, req.user!, req.query, false)),
+    async (req, reply) => {
+      const { status, user, limit, cursor } = req.query;
+      const args = [{ status, user, limit, cursor }];
+      return replyKept(req, reply, await read(ctx, 'payouts', req.user!, args));
+    },
   );
 
   api.post(
@@ -239,11 +246,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       if (year < 2000 || year > thisYear) {
         throw invalid(`Choisis une année entre 2000 et ${thisYear}.`, 'invalid_year');
       }
-      const rows = paidInYear(ctx, year);
       const detail = req.query.detail === '1';
-      const csv = detail
-        ? detailCsv(rows)
-        : summaryCsv(rows, currentSettings(ctx).declarationThresholdCents);
+      const csv = await read(ctx, 'payoutCsv', req.user!, [year, detail]);
       const name = `versements-${year}${detail ? '-detail' : ''}.csv`;
       reply
         .type('text/csv; charset=utf-8')
