@@ -38,6 +38,8 @@ interface Waiting {
 interface Slot {
   worker: Worker;
   waiting: Map<number, Waiting>;
+  /** Its connection is open. */
+  ready: boolean;
 }
 
 /** The worker's entry beside this module: .ts under tsx, .js once built. */
@@ -50,7 +52,7 @@ function startThread(workerData: unknown): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
-/** Workers that die before answering anything, one after another: past this, none is started. */
+/** Workers that die before their connection opens, one after another: past this, none starts. */
 const MAX_FAILED_STARTS = 3;
 
 export const workerGone = () =>
@@ -98,11 +100,13 @@ export class ReadPool {
 
   private spawn(): Slot {
     const worker = startThread({ dbPath: this.dbPath });
-    const slot: Slot = { worker, waiting: new Map() };
-    let answered = false;
-    worker.on('message', (r: ReadResponse) => {
-      answered = true;
-      this.failedStarts = 0;
+    const slot: Slot = { worker, waiting: new Map(), ready: false };
+    worker.on('message', (r: ReadResponse | 'ready') => {
+      if (r === 'ready') {
+        slot.ready = true;
+        this.failedStarts = 0;
+        return;
+      }
       const w = slot.waiting.get(r.id);
       if (!w) return;
       slot.waiting.delete(r.id);
@@ -118,7 +122,7 @@ export class ReadPool {
       slot.waiting.clear();
       const i = this.slots.indexOf(slot);
       if (i < 0 || this.closing) return;
-      if (!answered && ++this.failedStarts > MAX_FAILED_STARTS) {
+      if (!slot.ready && ++this.failedStarts > MAX_FAILED_STARTS) {
         // A worker that cannot even start (a missing file, a broken install) would be started
         // again forever: its slot is left empty and reads go to the others, or are refused.
         this.slots.splice(i, 1);
@@ -154,7 +158,11 @@ export class ReadPool {
         (s) =>
           new Promise<void>((resolve) => {
             s.worker.once('exit', () => resolve());
-            s.worker.postMessage('close');
+            // Held until it has gone: an idle pool does not keep the process up, a closing one must.
+            s.worker.ref();
+            // One still starting has no connection yet: it is stopped where it is.
+            if (s.ready) s.worker.postMessage('close');
+            else void s.worker.terminate();
           }),
       ),
     );

@@ -10,6 +10,9 @@ const db = openReader((workerData as { dbPath: string }).dbPath);
 let now = new Date();
 const ctx = { db, now: () => now };
 
+// Told once the connection is open: until then, stopping the thread loses nothing.
+parentPort!.postMessage('ready');
+
 parentPort!.on('message', (m: ReadRequest | 'close') => {
   if (m === 'close') {
     db.close();
