@@ -25,6 +25,8 @@ export type Order =
     }
   /** Lead ids: `n` of any status, and `n` still new or first contacted (safe to move between). */
   | { cmd: 'sample'; n: number }
+  /** Reads on `size` worker threads from now on (0: on the main thread). */
+  | { cmd: 'pool'; size: number }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };

@@ -309,19 +309,22 @@ async function main() {
         `fiches), écritures au rythme fixé (40 % statut, 40 % note, 20 % nouvelle fiche) ===\n`,
     );
     const helloMixed = await measure({ url: helloUrl, clients: 50 });
+    const cores = Math.max(1, availableParallelism() - 1);
     const points = [
-      { readers: 50, writes: 10 },
-      { readers: 10, writes: 10 },
-      { readers: 50, writes: 0 },
+      { workers: 0, readers: 50, writes: 10 },
+      { workers: cores, readers: 50, writes: 10 },
+      { workers: cores, readers: 10, writes: 10 },
+      { workers: cores, readers: 50, writes: 0 },
     ];
     const lines: string[][] = [
       [HELLO, '50', '—', count(helloMixed.perSecond), ms(helloMixed.p50), ms(helloMixed.p99), '0'],
     ];
     const writeLines: string[][] = [];
     for (const [i, pt] of points.entries()) {
+      await call({ cmd: 'pool', size: pt.workers });
       const r = await mixed(pt.readers, pt.writes, 20_000_000 + i * 1_000_000);
       lines.push([
-        'lectures variées',
+        `lectures variées, ORVANE_READ_WORKERS=${pt.workers}`,
         String(pt.readers),
         `${pt.writes}/s`,
         count(r.reads.perSecond),
@@ -331,7 +334,7 @@ async function main() {
       ]);
       for (const w of r.writes) {
         writeLines.push([
-          `${w.kind} (avec ${pt.readers} lecteurs)`,
+          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils)`,
           String(w.count),
           ms(w.p50),
           ms(w.p99),

@@ -11,6 +11,8 @@ import { findUserByEmail, insertUser } from '../src/accounts/users';
 import { profileRequest, statementRecorder } from './profile';
 import type { Command, Ready, Reply } from './protocol';
 import { createSeeder } from './seedLeads';
+import { ReadPool } from '../src/reads/readPool';
+import { readPoolOf, setReadPool } from '../src/reads/reads';
 
 const send = (m: Ready | Reply) => process.send!(m);
 
@@ -62,6 +64,7 @@ async function main() {
   );
 
   const stop = async () => {
+    await readPoolOf(ctx)?.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -83,6 +86,13 @@ async function main() {
           );
         }
         send({ type: 'reply', id: m.id, result: out });
+      } else if (m.cmd === 'pool') {
+        await readPoolOf(ctx)?.close();
+        const pool = m.size ? new ReadPool(dbPath, m.size, () => {}) : null;
+        // Ready once every worker has answered once.
+        if (pool) await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
+        setReadPool(ctx, pool);
+        send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {
         const pick = (sql: string) => ctx.db.prepare(sql).pluck().all(m.n) as string[];
         const any = pick('SELECT id FROM leads ORDER BY random() LIMIT ?');

@@ -131,8 +131,8 @@ const COMPRESS_FROM = 1024;
 
 /**
  * The body of a kept answer in `encoding` (identity for a small one), encoded once and kept with
- * the answer; null for a value this cache is not keeping. Made once, a body is worth a thorough
- * compression level.
+ * the answer; null for a value this cache is not keeping. On the main thread, like every reply:
+ * a middling level, as answers that change with every write are encoded about as often as sent.
  */
 export function keptBody(
   value: unknown,
@@ -151,8 +151,8 @@ export function keptBody(
   if (!body) {
     body =
       encoding === 'br'
-        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } })
-        : gzipSync(plain, { level: 6 });
+        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(plain, { level: 4 });
     bodies.set(encoding, body);
   }
   return { body, encoding };
