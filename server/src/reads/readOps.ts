@@ -3,6 +3,7 @@
 // answer is the same whichever thread computed it.
 import type { UserRow } from '../accounts/users';
 import { notFound } from '../core/errors';
+import { checkedQuery } from '../core/search';
 import { computeFigures } from '../daily/figures';
 import { getJoinedLead, leadJson } from '../leads/leadJson';
 import { leadForTeam } from '../leads/leads';
@@ -28,8 +29,10 @@ interface ReadOp {
 export const READ_OPS = {
   pipeline: {
     basis: 'shown',
-    run: (ctx, caller, [q]: [PipelineFilter & PageQuery]) =>
-      pipelinePage(ctx, caller, q, pageRequest(ctx, q.limit, q.cursor)),
+    run: (ctx, caller, [q]: [PipelineFilter & PageQuery]) => {
+      if (q.q !== undefined) checkedQuery(q.q);
+      return pipelinePage(ctx, caller, q, pageRequest(ctx, q.limit, q.cursor));
+    },
   },
   myLeads: {
     basis: 'shown',
