@@ -1,12 +1,13 @@
-// The service's rooms import one way: http → the domain rooms → store → core. A domain room may
-// use another (madge keeps files free of cycles), never http; store and core know no domain.
+// The service's rooms import one way: http → reads (the read pool) → the domain rooms → store →
+// core. A domain room may use another (madge keeps files free of cycles), never http; store and
+// core know no domain.
 // Type-only imports are exempt: the records the API answers are declared once, with the response
 // schemas, and a type has no load order.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const src = resolve(import.meta.dirname, '..', 'server', 'src');
-const tier = { core: 0, store: 1, delivery: 2, accounts: 2, leads: 2, money: 2, daily: 2, sellers: 2, http: 3 };
+const tier = { core: 0, store: 1, delivery: 2, accounts: 2, leads: 2, money: 2, daily: 2, sellers: 2, reads: 3, http: 4 };
 const MAX_FILES = 12;
 
 function* files(dir) {

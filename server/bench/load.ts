@@ -6,6 +6,8 @@ import { Worker } from 'node:worker_threads';
 
 export interface LoadJob {
   url: string;
+  /** Asked in turn in place of `url`, each once until the list is used up: no answer repeats. */
+  urls?: string[];
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   /** Request body; every `{seq}` becomes a number unique to this request within the run. */
@@ -35,8 +37,9 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { performance } = require('node:perf_hooks');
-const { url, method, headers, body, clients, measureFrom, deadline, seqBase } = workerData;
+const { url, urls, method, headers, body, clients, measureFrom, deadline, seqBase } = workerData;
 const target = new URL(url);
+let turn = 0;
 const clock = () => performance.timeOrigin + performance.now();
 const latencies = [];
 const agents = [];
@@ -51,7 +54,8 @@ function one(agent) {
       h['content-length'] = Buffer.byteLength(payload);
     }
     const t0 = clock();
-    const req = http.request(target, { method, agent, headers: h }, (res) => {
+    const where = urls ? new URL(urls[turn++ % urls.length]) : target;
+    const req = http.request(where, { method, agent, headers: h }, (res) => {
       let n = 0, text = '';
       res.on('data', (c) => { n += c.length; if (res.statusCode >= 300 && text.length < 300) text += c; });
       res.on('end', () => {
@@ -103,11 +107,14 @@ export async function runLoad(job: LoadJob): Promise<LoadResult> {
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const clients = perThread + (t < job.clients % threads ? 1 : 0);
+      // Each thread its own share of the list, so that no two ask the same.
+      const urls = job.urls?.filter((_, i) => i % threads === t);
       return new Promise<WorkerOut>((resolve, reject) => {
         const w = new Worker(WORKER, {
           eval: true,
           workerData: {
             url: job.url,
+            urls,
             method: job.method ?? 'GET',
             headers: job.headers ?? {},
             body: job.body ?? null,

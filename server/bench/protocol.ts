@@ -23,6 +23,10 @@ export type Order =
       /** A write before each request, so that no kept answer serves it. */
       recompute: boolean;
     }
+  /** Lead ids: `n` of any status, and `n` still new or first contacted (safe to move between). */
+  | { cmd: 'sample'; n: number }
+  /** Reads on `size` worker threads from now on (0: on the main thread). */
+  | { cmd: 'pool'; size: number }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };
@@ -33,6 +37,11 @@ export interface SeedResult {
   dbBytes: number;
 }
 
+export interface Sample {
+  any: string[];
+  open: string[];
+}
+
 export type Reply =
-  | { type: 'reply'; id: number; result: SeedResult | RequestProfile[] | null }
+  | { type: 'reply'; id: number; result: SeedResult | RequestProfile[] | Sample | null }
   | { type: 'reply'; id: number; error: string };

@@ -7,12 +7,14 @@
 // (a bare number as first argument is taken as --seconds). ORVANE_BENCH_DIR chooses the folder of
 // the temporary database (default: the system's temporary folder).
 import { fork } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { LoadJob, LoadResult } from './load';
 import { runLoad } from './load';
+import { readerUrls, runMixed } from './mixed';
 import type { RequestProfile } from './profile';
-import type { Command, Order, Ready, Reply, SeedResult } from './protocol';
+import type { Command, Order, Ready, Reply, Sample, SeedResult } from './protocol';
 import type { Goal, Row } from './report';
 import { count, goalLines, loadTable, ms, planLines, profileTable, table } from './report';
 
@@ -24,6 +26,8 @@ interface Options {
   loginClients: number;
   writeClients: number;
   plans: boolean;
+  /** Only the mixed points (readers with writes, reports alongside). */
+  mixedOnly: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -35,6 +39,7 @@ function parseOptions(argv: string[]): Options {
     loginClients: 8,
     writeClients: 10,
     plans: false,
+    mixedOnly: false,
   };
   const list = (v: string) => v.split(',').map((x) => Number(x.replace(/_/g, '')));
   for (let i = 0; i < argv.length; i++) {
@@ -65,6 +70,9 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--plans':
         o.plans = true;
+        break;
+      case '--mixed':
+        o.mixedOnly = true;
         break;
       default:
         if (i === 0 && /^\d+(\.\d+)?$/.test(flag)) o.seconds = Number(flag);
@@ -151,7 +159,11 @@ async function main() {
   const helloUrl = hello.url;
   const ownerToken = await signIn(ready.apiBase, ready.owner.email, ready.owner.password);
   const referrerToken = await signIn(ready.apiBase, ready.referrer.email, ready.referrer.password);
-  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  // Every request asks as a browser (and OkHttp) does: compressed answers are what clients meet.
+  const auth = (token: string) => ({
+    authorization: `Bearer ${token}`,
+    'accept-encoding': 'gzip, deflate, br',
+  });
   const cpu = cpus()[0]?.model ?? '?';
   console.log(
     `Machine : ${availableParallelism()} cœurs (${cpu}), Node ${process.version}, ` +
@@ -179,7 +191,12 @@ async function main() {
     runLoad({ seconds: o.seconds, warmupSeconds: o.warmup, ...job });
   let lastProfiles: RequestProfile[] = [];
 
-  for (const size of o.sizes) {
+  if (o.mixedOnly) {
+    const size = o.sizes[o.sizes.length - 1];
+    const seeded = await call<SeedResult>({ cmd: 'seed', total: size });
+    console.log(`\n${count(seeded.count)} fiches, charge de la machine ${loadavg().join(' ')}`);
+  }
+  for (const size of o.mixedOnly ? [] : o.sizes) {
     const seeded = await call<SeedResult>({ cmd: 'seed', total: size });
     console.log(
       `\n=== ${count(seeded.count)} fiches (remplissage ${(seeded.ms / 1000).toFixed(1)} s, ` +
@@ -217,6 +234,12 @@ async function main() {
     console.log(profileTable(lastProfiles));
   }
   const largest = o.sizes[o.sizes.length - 1];
+  await mixedPoints();
+  if (o.mixedOnly) {
+    await call({ cmd: 'stop' });
+    hello.stop();
+    return;
+  }
   if (o.plans)
     console.log(`\nPlans SQLite à ${count(largest)} fiches :\n${planLines(lastProfiles)}`);
 
@@ -261,6 +284,104 @@ async function main() {
       ],
     ),
   );
+
+  async function mixedPoints() {
+    const sample = await call<Sample>({ cmd: 'sample', n: 40_000 });
+    // Asked in turn: a URL comes again only after every other of the list, long after the kept
+    // answers (2 000 at most, the least recently used dropped first) have let it go.
+    const urls = readerUrls(ready.apiBase, sample.any, 60_000);
+    console.log(`(${count(urls.length)} URL différentes, demandées tour à tour)`);
+    const mixed = (readers: number, writesPerSecond: number, seqBase: number) =>
+      runMixed({
+        apiBase: ready.apiBase,
+        urls,
+        headers: auth(ownerToken),
+        ownerHeaders: auth(ownerToken),
+        referrerHeaders: auth(referrerToken),
+        openLeadIds: sample.open,
+        readers,
+        writesPerSecond,
+        seconds: o.seconds,
+        warmup: o.warmup,
+        seqBase,
+      });
+    console.log(
+      `\n=== Point mixte : lecteurs sur des URL toutes différentes (pages, statuts, recherches, ` +
+        `fiches), écritures au rythme fixé (40 % statut, 40 % note, 20 % nouvelle fiche) ===\n`,
+    );
+    const helloMixed = await measure({ url: helloUrl, clients: 50 });
+    const cores = Math.max(1, availableParallelism() - 1);
+    const points = [
+      { workers: 0, readers: 50, writes: 10 },
+      { workers: cores, readers: 50, writes: 10 },
+      { workers: cores, readers: 10, writes: 10 },
+      { workers: cores, readers: 50, writes: 0 },
+    ];
+    const lines: string[][] = [
+      [HELLO, '50', '—', count(helloMixed.perSecond), ms(helloMixed.p50), ms(helloMixed.p99), '0'],
+    ];
+    const writeLines: string[][] = [];
+    for (const [i, pt] of points.entries()) {
+      await call({ cmd: 'pool', size: pt.workers });
+      const r = await mixed(pt.readers, pt.writes, 20_000_000 + i * 1_000_000);
+      lines.push([
+        `lectures variées, ORVANE_READ_WORKERS=${pt.workers}`,
+        String(pt.readers),
+        `${pt.writes}/s`,
+        count(r.reads.perSecond),
+        ms(r.reads.p50),
+        ms(r.reads.p99),
+        r.reads.errors ? `${r.reads.errors} (${r.reads.firstError})` : '0',
+      ]);
+      for (const w of r.writes) {
+        writeLines.push([
+          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils)`,
+          String(w.count),
+          ms(w.p50),
+          ms(w.p99),
+          w.errors ? `${w.errors} (${w.firstError})` : '0',
+        ]);
+      }
+    }
+    console.log(
+      table(['Point', 'lecteurs', 'écritures', 'lectures/s', 'p50 ms', 'p99 ms', 'erreurs'], lines),
+    );
+    console.log('');
+    console.log(table(['Écriture', 'mesurées', 'p50 ms', 'p99 ms', 'erreurs'], writeLines));
+    console.log(`(charge de la machine après ce point : ${loadavg().join(' ')})`);
+
+    // Reports alongside: the all-time figures and the year's CSV, each once a second.
+    const reportUrls = [
+      `${ready.apiBase}/admin/figures?from=2000-01-01`,
+      `${ready.apiBase}/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
+    ];
+    const reportTimes = reportUrls.map(() => [] as number[]);
+    let reporting = true;
+    const reporter = Promise.all(
+      reportUrls.map(async (url, k) => {
+        while (reporting) {
+          const t0 = performance.now();
+          const res = await fetch(url, { headers: auth(ownerToken) });
+          await res.arrayBuffer();
+          reportTimes[k].push(performance.now() - t0);
+          await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - t0))));
+        }
+      }),
+    );
+    const withReports = await mixed(10, 0, 0);
+    reporting = false;
+    await reporter;
+    const without = await mixed(10, 0, 0);
+    const sorted = reportTimes.map((t) => t.sort((a, b) => a - b));
+    const p = (t: number[], q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
+    console.log(
+      `\nRapports à côté (10 lecteurs) : lectures p99 ${ms(withReports.reads.p99)} ms avec, ` +
+        `${ms(without.reads.p99)} ms sans (×${(withReports.reads.p99 / without.reads.p99).toFixed(2)}) ; ` +
+        `chiffres depuis toujours p50 ${ms(p(sorted[0], 0.5))} / p99 ${ms(p(sorted[0], 0.99))} ms ` +
+        `(${sorted[0].length} fois), CSV de l’année p50 ${ms(p(sorted[1], 0.5))} ms ` +
+        `(${sorted[1].length} fois)`,
+    );
+  }
 
   const at = (label: string, clients: number) =>
     rows.find((r) => r.size === largest && r.clients === clients && r.label === label)?.result;

@@ -11,6 +11,8 @@ import { findUserByEmail, insertUser } from '../src/accounts/users';
 import { profileRequest, statementRecorder } from './profile';
 import type { Command, Ready, Reply } from './protocol';
 import { createSeeder } from './seedLeads';
+import { ReadPool } from '../src/reads/readPool';
+import { readPoolOf, setReadPool } from '../src/reads/reads';
 
 const send = (m: Ready | Reply) => process.send!(m);
 
@@ -35,8 +37,12 @@ async function main() {
   const apiBase = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api/v1`;
   const ctx = app.ctx;
   const recorder = statementRecorder(ctx.db);
-  // A write that changes nothing but counts as one: the next list answer is computed afresh.
-  const touch = ctx.db.prepare('UPDATE settings SET agency_rate_bp = agency_rate_bp WHERE id = 1');
+  // A write that changes nothing a reader sees but moves the versions every kept answer (lists,
+  // counts, figures) is tied to: the next answer is computed afresh.
+  const touchLead = ctx.db.prepare(
+    'UPDATE leads SET created_at = created_at WHERE rowid = (SELECT MAX(rowid) FROM leads)',
+  );
+  const touch = { run: () => touchLead.run() };
 
   const hash = await hashPassword(referrer.password, ctx.passwordCost);
   inTransaction(ctx.db, ctx.notifier, () =>
@@ -58,6 +64,7 @@ async function main() {
   );
 
   const stop = async () => {
+    await readPoolOf(ctx)?.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -79,6 +86,20 @@ async function main() {
           );
         }
         send({ type: 'reply', id: m.id, result: out });
+      } else if (m.cmd === 'pool') {
+        await readPoolOf(ctx)?.close();
+        const pool = m.size ? new ReadPool(dbPath, m.size, () => {}) : null;
+        // Ready once every worker has answered once.
+        if (pool) await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
+        setReadPool(ctx, pool);
+        send({ type: 'reply', id: m.id, result: null });
+      } else if (m.cmd === 'sample') {
+        const pick = (sql: string) => ctx.db.prepare(sql).pluck().all(m.n) as string[];
+        const any = pick('SELECT id FROM leads ORDER BY random() LIMIT ?');
+        const open = pick(
+          "SELECT id FROM leads WHERE status IN ('new', 'first_contact') ORDER BY random() LIMIT ?",
+        );
+        send({ type: 'reply', id: m.id, result: { any, open } });
       } else {
         await stop();
         send({ type: 'reply', id: m.id, result: null });

@@ -12,6 +12,7 @@ import {
   smtpUrlSetting,
   trustProxySetting,
 } from './core/settingChecks';
+import { readWorkersSetting } from './reads/readPool';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -44,6 +45,7 @@ export function optionsFromEnv(
     adminEmail: emailSetting('ORVANE_ADMIN_EMAIL', env.ORVANE_ADMIN_EMAIL, isValidEmail),
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     retentionMonths,
+    readWorkers: readWorkersSetting(env.ORVANE_READ_WORKERS),
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: limitsOff ? false : undefined,

@@ -190,7 +190,7 @@ test('lead operations, from sharing to payout', async () => {
     full.events.map((e) => (e.kind === 'payout' ? 'payout' : (e.toStatus?.api ?? null))),
   ).toEqual(['new', null, 'first_contact', 'mandate_quoted', 'mandate_paid', 'payout']);
 
-  const [payout] = await owner.payouts();
+  const [payout] = (await owner.payouts()).payouts;
   expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
   await owner.markPayoutPaid({ id: payout.id, reference: 'VIR 0042' });
   await expect(owner.markPayoutPaid({ id: payout.id })).rejects.toMatchObject({ status: 409 });
@@ -212,7 +212,7 @@ test('lead operations, from sharing to payout', async () => {
     1, 36008, 36008, 0,
   ]);
   expect(dash.count(LeadStatus.mandatePaid)).toBe(1);
-  expect((await owner.payouts())[0].paidAt).toBeInstanceOf(Date);
+  expect((await owner.payouts()).payouts[0].paidAt).toBeInstanceOf(Date);
 });
 
 test('settings, refusals and the session callback', async () => {
@@ -236,7 +236,7 @@ test('settings, refusals and the session callback', async () => {
 
   await referrer.deleteMe();
   await expect(referrer.me()).rejects.toMatchObject({ status: 401 });
-  const [payout] = await owner.payouts();
+  const [payout] = (await owner.payouts()).payouts;
   expect(payout.user).toBeNull();
 });
 

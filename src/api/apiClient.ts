@@ -12,7 +12,8 @@ import {
   LeadSummary,
   leadPageFromJson,
   type LeadPage,
-  Payout,
+  type PayoutPage,
+  payoutPageFromJson,
   Reminder,
   Session,
   TeamMember,
@@ -390,11 +391,13 @@ export class ApiClient {
     return Dashboard.fromJson(await this._send('GET', '/me/dashboard'));
   }
 
-  /** The signed-in referrer's payouts, newest first, with the yearly declaration threshold. */
-  async myPayouts(): Promise<{ payouts: Payout[]; declarationThresholdCents: number }> {
-    const data = await this._send('GET', '/me/payouts');
+  /** A page of the signed-in referrer's payouts, newest first, with the declaration threshold. */
+  async myPayouts({ cursor = null, limit = null }: PageOptions = {}): Promise<
+    PayoutPage & { declarationThresholdCents: number }
+  > {
+    const data = await this._send('GET', '/me/payouts', { query: pageQuery(cursor, limit) });
     return {
-      payouts: this._list(data, Payout.fromJson),
+      ...payoutPageFromJson(data),
       declarationThresholdCents: int(
         data,
         'declarationThresholdCents',
@@ -437,8 +440,20 @@ export class ApiClient {
     return this._list(data, TeamMember.fromJson);
   }
 
-  async payouts(): Promise<Payout[]> {
-    return this._list(await this._send('GET', '/admin/payouts', { query: {} }), Payout.fromJson);
+  /** A page of every referrer's payouts, newest first; `status` and `user` narrow the items. */
+  async payouts({
+    status = null,
+    user = null,
+    cursor = null,
+    limit = null,
+  }: {
+    status?: 'due' | 'paid' | null;
+    user?: string | null;
+  } & PageOptions = {}): Promise<PayoutPage> {
+    const query = pageQuery(cursor, limit);
+    if (status !== null) query.status = status;
+    if (user !== null) query.user = user;
+    return payoutPageFromJson(await this._send('GET', '/admin/payouts', { query }));
   }
 
   async markPayoutPaid({ id, reference = '' }: { id: string; reference?: string }): Promise<void> {

@@ -5,6 +5,7 @@ import {
   type LeadPage,
   LeadSummary,
   Payout,
+  type PayoutPage,
   Session,
   TeamMember,
 } from '@/models';
@@ -288,8 +289,25 @@ const rows: Row[] = [
     'GET',
     '/admin/payouts?',
     undefined,
-    { items: [payout] },
-    (r) => expect((r as Payout[])[0]).toBeInstanceOf(Payout),
+    {
+      items: [payout],
+      nextCursor: 'c2',
+      totals: { dueCents: 5, dueCount: 1, paidCents: 0, paidCount: 0 },
+    },
+    (r) => {
+      const page = r as PayoutPage;
+      expect(page.payouts[0]).toBeInstanceOf(Payout);
+      expect([page.nextCursor, page.totals?.dueCents]).toEqual(['c2', 5]);
+    },
+  ],
+  [
+    'payouts, a referrer’s due ones after a cursor',
+    (a) => a.payouts({ status: 'due', user: 'u1', cursor: 'c2', limit: 200 }),
+    'GET',
+    '/admin/payouts?cursor=c2&limit=200&status=due&user=u1',
+    undefined,
+    { items: [] },
+    (r) => expect((r as PayoutPage).totals).toBeNull(),
   ],
   [
     'markPayoutPaid',

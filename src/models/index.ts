@@ -19,7 +19,8 @@ export { LeadStatus } from './leadStatus';
 export { Level } from './level';
 export { ledgerSum, reconcile, recoveredBy } from './ledger';
 export type { LedgerEntry, LedgerStep, PayoutKind } from './ledger';
-export { Payout } from './payout';
+export { Payout, payoutPageFromJson } from './payout';
+export type { PayoutPage, PayoutTotals } from './payout';
 export { Person } from './person';
 export { ShareBreakdown } from './shareBreakdown';
 export {

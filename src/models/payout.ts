@@ -2,6 +2,7 @@ import {
   dateOrNull,
   object,
   record,
+  records,
   requiredInt,
   requiredText,
   text,
@@ -56,4 +57,38 @@ export class Payout {
   get kindLabel(): string {
     return this.isAdjustment ? 'Ajustement' : 'Part';
   }
+}
+
+/** Sums and counts per status over all the payouts a list covers, not only the page shown. */
+export interface PayoutTotals {
+  readonly dueCents: number;
+  readonly dueCount: number;
+  readonly paidCents: number;
+  readonly paidCount: number;
+}
+
+/** One page of payouts, newest first. */
+export interface PayoutPage {
+  readonly payouts: Payout[];
+  /** The `cursor` of the next page; null on the last. */
+  readonly nextCursor: string | null;
+  /** Null from a service that sends none: the screen then sums what it has loaded. */
+  readonly totals: PayoutTotals | null;
+}
+
+export function payoutPageFromJson(data: JsonObject): PayoutPage {
+  const t = record(data, 'totals', (json) => {
+    const o = object(json, 'totals');
+    return {
+      dueCents: requiredInt(o, 'dueCents'),
+      dueCount: requiredInt(o, 'dueCount'),
+      paidCents: requiredInt(o, 'paidCents'),
+      paidCount: requiredInt(o, 'paidCount'),
+    };
+  });
+  return {
+    payouts: records(data, 'items', Payout.fromJson),
+    nextCursor: textOrNull(data, 'nextCursor') || null,
+    totals: t,
+  };
 }

@@ -37,41 +37,21 @@ const roundDays = (d: number | null) => (d === null ? null : Math.round(d * 10) 
 
 export const TOP_REFERRERS = 10;
 
-type FiguresJson = ReturnType<typeof computeFigures>;
+/** The period asked for, by default the last 365 days. */
+export function figuresPeriod(ctx: Ctx, query: { from?: string; to?: string }) {
+  const to = query.to ?? parisDate(ctx.now());
+  return { from: query.from ?? shiftDay(to, -364), to };
+}
 
-const CACHE_SIZE = 16;
-const caches = new WeakMap<Ctx['db'], { version: number; answers: Map<string, FiguresJson> }>();
+type Tally = { leads: number; paid: number; earned: number };
 
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
- * An answer is kept until the database's figures version moves (any change of a lead or person).
+ * Kept (reads/readOps.ts) until the database's figures version moves (a lead or person changes).
  */
-export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }): FiguresJson {
-  const to = query.to ?? parisDate(ctx.now());
-  const from = query.from ?? shiftDay(to, -364);
-  const version = ctx.db
-    .prepare('SELECT n FROM figures_version WHERE id = 1')
-    .pluck()
-    .get() as number;
-  let cache = caches.get(ctx.db);
-  if (!cache || cache.version !== version) {
-    cache = { version, answers: new Map() };
-    caches.set(ctx.db, cache);
-  }
-  const key = `${from}/${to}`;
-  const kept = cache.answers.get(key);
-  if (kept) return kept;
-  const answer = computeFigures(ctx, from, to);
-  if (cache.answers.size >= CACHE_SIZE) cache.answers.delete(cache.answers.keys().next().value!);
-  cache.answers.set(key, answer);
-  return answer;
-}
-
-type Tally = { leads: number; paid: number; earned: number };
-
-function computeFigures(ctx: Ctx, from: string, to: string) {
+export function computeFigures(ctx: Ctx, from: string, to: string) {
   const start = parisDayStart(from).toISOString();
   const end = parisDayStart(shiftDay(to, 1)).toISOString();
   if (start >= end) {

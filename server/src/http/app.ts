@@ -36,6 +36,8 @@ import { loggerOptions, requestId, requestIdHeader, requestLogController } from 
 import { generatePassword, hashPassword } from '../core/security';
 import { phoneHashKey } from '../sellers/sellers';
 import { compressAnswers, serveWebBuild } from './static';
+import { ReadPool } from '../reads/readPool';
+import { setReadPool } from '../reads/reads';
 import { seed } from './seed';
 import type { LeadLimit } from '../leads/leadQuota';
 import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
@@ -113,6 +115,11 @@ export interface ServerOptions {
    * set-password link): never part of the request log. Default stderr, or `log` when given.
    */
   announce?: (text: string) => void;
+  /**
+   * Worker threads for the reads, each with its own read-only connection; 0 (the default here,
+   * `ORVANE_READ_WORKERS` sets the service's): every read on the main thread.
+   */
+  readWorkers?: number;
   /** Months a lead closed as « Pas de piste » keeps its seller's data (36 unless set). */
   retentionMonths?: number;
   /** Key of the objecting sellers' phone hashes; without it the service generates and keeps one. */
@@ -211,6 +218,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
   }
   const db: Db = openDatabase(options.dbPath);
+  // An in-memory database has no file for a second connection to open.
+  const readPool =
+    options.readWorkers && options.dbPath !== ':memory:'
+      ? new ReadPool(options.dbPath, options.readWorkers, log)
+      : null;
   const now = options.now ?? (() => new Date());
   const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
   const mail =
@@ -234,6 +246,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     log,
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
+  setReadPool(ctx, readPool);
   const scheduler = new ReminderScheduler(ctx);
   ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
@@ -426,6 +439,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await Promise.all([workers.mail.stop(), workers.backup?.stop()]);
   });
   app.addHook('onClose', async () => {
+    await readPool?.close();
     scheduler.stop();
     stopRetention();
     flushLeadAlerts(ctx);

@@ -309,12 +309,29 @@ export const OpenReminders = Type.Object({
 
 // Money and figures ------------------------------------------------------------------------------
 
-export const PayoutList = Type.Object({
+const PayoutTotals = named(
+  'PayoutTotals',
+  Type.Object(
+    {
+      dueCents: int('Signed sum of the payouts still due'),
+      dueCount: int(),
+      paidCents: int('Signed sum of the payouts paid'),
+      paidCount: int(),
+    },
+    { description: 'Over every payout listed by this route, whatever the page and filters' },
+  ),
+);
+
+const payoutPage = {
   items: Type.Array(ref(Payout), { description: 'Newest first' }),
-});
+  nextCursor: nullable(text('The `cursor` of the next page; null on the last one')),
+  totals: ref(PayoutTotals),
+};
+
+export const PayoutList = Type.Object(payoutPage);
 
 export const MyPayouts = Type.Object({
-  items: Type.Array(ref(Payout), { description: 'Newest first' }),
+  ...payoutPage,
   declarationThresholdCents: int('Yearly total above which earnings must be declared'),
 });
 

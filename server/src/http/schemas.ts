@@ -190,6 +190,15 @@ export const myLeadsQuery = Type.Object({
   inProgress: Type.Optional(oneOf(['true', 'false'])),
 });
 
+export const payoutsQuery = Type.Object({
+  ...pageMembers,
+  status: Type.Optional(oneOf(['due', 'paid'] as const)),
+  /** One referrer's payouts. */
+  user: Type.Optional(text(100)),
+});
+
+export const myPayoutsQuery = Type.Object(pageMembers);
+
 export const searchQuery = Type.Object({ q: Type.Optional(text(200)) });
 
 /**

@@ -1,4 +1,4 @@
-// Lists by pages: a page size and an opaque cursor naming the last lead of the previous page.
+// Lists by pages: a page size and an opaque cursor naming the last row of the previous page.
 import type { Ctx } from '../store/context';
 import { invalid } from '../core/errors';
 
@@ -31,26 +31,38 @@ export function encodeCursor(createdAt: string, id: string): string {
   return Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
 }
 
-const badLimit = () =>
+/** What a list holds, as its limit's refusal names it. */
+const LISTED = { leads: 'fiches', payouts: 'versements' } as const;
+
+/** The tables a list walks by pages. */
+export type Listed = keyof typeof LISTED;
+
+const badLimit = (table: Listed) =>
   invalid(
-    `Le nombre de fiches par page doit être un nombre entier entre 1 et ${PAGE_MAX}.`,
+    `Le nombre de ${LISTED[table]} par page doit être un nombre entier entre 1 et ${PAGE_MAX}.`,
     'invalid_limit',
   );
 const badCursor = () =>
   invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
 
 /** The page asked for, or a 400 naming what is wrong; nothing is read or written before that. */
-export function pageRequest(ctx: Ctx, limit?: string, cursor?: string): PageRequest {
+export function pageRequest(
+  ctx: Ctx,
+  limit?: string,
+  cursor?: string,
+  table: Listed = 'leads',
+): PageRequest {
   let n = PAGE_DEFAULT;
   if (limit !== undefined) {
-    if (!/^\d{1,4}$/.test(limit)) throw badLimit();
+    if (!/^\d{1,4}$/.test(limit)) throw badLimit(table);
     n = Number(limit);
-    if (n < 1 || n > PAGE_MAX) throw badLimit();
+    if (n < 1 || n > PAGE_MAX) throw badLimit(table);
   }
   if (cursor === undefined || cursor === '') return { limit: n, after: null };
   const [createdAt, id] = decodeCursor(cursor);
+  // The table's name is one of the two fixed ones above, never taken from the request.
   const rowid = ctx.db
-    .prepare('SELECT rowid FROM leads WHERE id = ? AND created_at = ?')
+    .prepare(`SELECT rowid FROM ${table} WHERE id = ? AND created_at = ?`)
     .pluck()
     .get(id, createdAt) as number | undefined;
   if (rowid === undefined) throw badCursor();
@@ -80,13 +92,17 @@ function decodeCursor(cursor: string): [string, string] {
 }
 
 /**
- * The keyset condition for leads after the cursor, on `l`. The first term bounds the index range;
- * the second drops the leads of the same instant already listed.
+ * The keyset condition for rows after the cursor, on the leads `l` or the payouts `p`. The first
+ * term bounds the index range; the second drops the rows of the same instant already listed.
  */
-export function afterSql(after: After | null): { sql: string; args: unknown[] } {
+export function afterSql(
+  after: After | null,
+  alias: 'l' | 'p' = 'l',
+): { sql: string; args: unknown[] } {
   if (!after) return { sql: '', args: [] };
+  const a = alias;
   return {
-    sql: '(l.created_at <= ? AND (l.created_at < ? OR l.rowid < ?))',
+    sql: `(${a}.created_at <= ? AND (${a}.created_at < ? OR ${a}.rowid < ?))`,
     args: [after.createdAt, after.createdAt, after.rowid],
   };
 }

@@ -1,4 +1,4 @@
-import { AnswerCache } from '../store/answerCache';
+import { AnswerCache, answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
 import {
@@ -11,12 +11,12 @@ import {
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
-import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
+import { afterSql, PAGE_DEFAULT, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
-import { checkedQuery, ftsQuery, likePattern, searchTerms } from '../core/search';
+import { ftsQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
 export { likePattern } from '../core/search';
@@ -112,39 +112,9 @@ export function pipelineSql(
   return { sql, args };
 }
 
-const pageCaches = new WeakMap<Ctx['db'], AnswerCache<Page<LeadCardJson>>>();
-
-function pageCache(ctx: Ctx): AnswerCache<Page<LeadCardJson>> {
-  let cache = pageCaches.get(ctx.db);
-  if (!cache) pageCaches.set(ctx.db, (cache = new AnswerCache(ctx.db)));
-  return cache;
-}
-
 export interface PageQuery {
   limit?: string;
   cursor?: string;
-}
-
-/**
- * A pipeline page as the route answers it: kept while nothing is written. Only valid requests are
- * kept, so a kept cursor is still a valid one.
- */
-export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
-  if (q.q !== undefined) checkedQuery(q.q);
-  const scope = user.role === 'super_admin' ? '*' : `admin:${user.id}`;
-  const key = JSON.stringify([scope, q.status, q.assignee, q.q, q.limit, q.cursor]);
-  return pageCache(ctx).get(key, () =>
-    pipelinePage(ctx, user, q, pageRequest(ctx, q.limit, q.cursor)),
-  );
-}
-
-/** A page of a referrer's own leads as the route answers it, kept the same way. */
-export function myLeadsAnswer(ctx: Ctx, userId: string, q: PageQuery & { inProgress?: string }) {
-  const inProgress = q.inProgress === 'true';
-  const key = JSON.stringify([`referrer:${userId}`, inProgress, q.limit, q.cursor]);
-  return pageCache(ctx).get(key, () =>
-    myLeadsPage(ctx, userId, inProgress, pageRequest(ctx, q.limit, q.cursor)),
-  );
 }
 
 export function pipelinePage(
@@ -198,23 +168,24 @@ export function dashboard(ctx: Ctx, userId: string) {
 }
 
 /**
- * The Paris month start of the current minute, computed once per minute: a Paris month always
+ * The Paris month start as a function of the instant, worked out once per minute: a Paris month always
  * begins on a whole minute (midnight), so every instant of a minute has the same month start.
  */
 export function monthStartCache(): (now: Date) => string {
-  let minute = Number.NaN;
-  let value = '';
+  let at = new Date();
+  const kept = new AnswerCache(null, () => at, 1);
   return (now) => {
-    const m = Math.floor(now.getTime() / 60_000);
-    if (m !== minute) {
-      value = parisMonthStart(now).toISOString();
-      minute = m;
-    }
-    return value;
+    at = now;
+    return kept.get('minute', 'monthStart', null, [], () => parisMonthStart(now).toISOString());
   };
 }
 
-const monthStartOf = new WeakMap<Ctx, (now: Date) => string>();
+/** The start of the current Paris month, worked out once a minute. */
+export function monthStartIso(ctx: Ctx): string {
+  return answerCache(ctx).get('minute', 'monthStart', null, [], () =>
+    parisMonthStart(ctx.now()).toISOString(),
+  );
+}
 
 /**
  * Pipeline figures. The super admin's cover every lead; an admin's cover only the leads assigned to
@@ -222,13 +193,10 @@ const monthStartOf = new WeakMap<Ctx, (now: Date) => string>();
  * the running totals kept by the database's triggers; the month's new leads are counted on an index
  * over their creation date, from the start of the Paris month.
  */
-export function adminStats(ctx: Ctx, user: UserRow) {
+export function computeAdminStats(ctx: Ctx, user: UserRow, sinceIso: string) {
   const scope = user.role === 'super_admin' ? '' : user.id;
   const t = ctx.db.prepare('SELECT * FROM lead_totals WHERE scope = ?').get(scope) as
     LeadTotalsRow | undefined;
-  let since = monthStartOf.get(ctx);
-  if (!since) monthStartOf.set(ctx, (since = monthStartCache()));
-  const sinceIso = since(ctx.now());
   const newThisMonth = (
     scope
       ? ctx.db

@@ -5,6 +5,8 @@ import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { addEvent } from '../leads/history';
+import type { Page, PageRequest } from '../leads/paging';
+import { afterSql, pageRequest, toPage } from '../leads/paging';
 import type { PersonRow, UserRow } from '../accounts/users';
 import { fullName, personJson } from '../accounts/users';
 
@@ -69,20 +71,100 @@ function listedJson(p: ListedPayoutRow): PayoutJson {
 const getListed = (ctx: Ctx, id: string) =>
   ctx.db.prepare(`${LISTED_PAYOUT_SELECT} WHERE p.id = ?`).get(id) as ListedPayoutRow | undefined;
 
-/** Every payout, newest first. */
-export function listPayouts(ctx: Ctx): PayoutJson[] {
-  const rows = ctx.db
-    .prepare(`${LISTED_PAYOUT_SELECT} ORDER BY p.created_at DESC, p.rowid DESC`)
-    .all() as ListedPayoutRow[];
-  return rows.map(listedJson);
+export interface PayoutFilter {
+  status?: PayoutStatus;
+  /** One referrer's payouts. */
+  userId?: string;
 }
 
-/** One referrer's payouts, newest first. */
-export function userPayouts(ctx: Ctx, userId: string): PayoutJson[] {
+/** Signed sums and counts per status, over every payout (or one referrer's). */
+export interface PayoutTotals {
+  dueCents: number;
+  dueCount: number;
+  paidCents: number;
+  paidCount: number;
+}
+
+/** One page of payouts, newest first, with the totals of all of them. */
+export interface PayoutPage extends Page<PayoutJson> {
+  totals: PayoutTotals;
+}
+
+/** A page of payouts matching `filter`, newest first (then in the order they were written). */
+export function payoutsPage(ctx: Ctx, filter: PayoutFilter, page: PageRequest): Page<PayoutJson> {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (filter.status) {
+    where.push('p.status = ?');
+    args.push(filter.status);
+  }
+  if (filter.userId !== undefined) {
+    where.push('p.user_id = ?');
+    args.push(filter.userId);
+  }
+  const after = afterSql(page.after, 'p');
+  if (after.sql) {
+    where.push(after.sql);
+    args.push(...after.args);
+  }
   const rows = ctx.db
-    .prepare(`${LISTED_PAYOUT_SELECT} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.rowid DESC`)
-    .all(userId) as ListedPayoutRow[];
-  return rows.map(listedJson);
+    .prepare(
+      `${LISTED_PAYOUT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY p.created_at DESC, p.rowid DESC LIMIT ?`,
+    )
+    .all(...args, page.limit + 1) as ListedPayoutRow[];
+  return toPage(rows, page.limit, (r) => [r.created_at, r.id], listedJson);
+}
+
+/** The totals per status, summed by SQL over the index holding the amounts. */
+export function payoutTotals(ctx: Ctx, userId?: string): PayoutTotals {
+  const rows = (
+    userId === undefined
+      ? ctx.db
+          .prepare(
+            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents
+           FROM payouts INDEXED BY payouts_status_amount GROUP BY status`,
+          )
+          .all()
+      : ctx.db
+          .prepare(
+            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents
+             FROM payouts WHERE user_id = ? GROUP BY status`,
+          )
+          .all(userId)
+  ) as { status: PayoutStatus; n: number; cents: number }[];
+  const totals = { dueCents: 0, dueCount: 0, paidCents: 0, paidCount: 0 };
+  for (const r of rows) {
+    if (r.status === 'due') Object.assign(totals, { dueCents: r.cents, dueCount: r.n });
+    else Object.assign(totals, { paidCents: r.cents, paidCount: r.n });
+  }
+  return totals;
+}
+
+export interface PayoutQuery {
+  limit?: string;
+  cursor?: string;
+  status?: PayoutStatus;
+  user?: string;
+}
+
+/**
+ * A page of payouts as `GET /admin/payouts` (every referrer's) or `GET /me/payouts` (`mine`: the
+ * caller's own, whatever the query says) answers it, read afresh.
+ */
+export function computePayoutPage(
+  ctx: Ctx,
+  caller: UserRow,
+  q: PayoutQuery,
+  mine: boolean,
+): PayoutPage {
+  const filter: PayoutFilter = mine
+    ? { userId: caller.id }
+    : { status: q.status, userId: q.user || undefined };
+  return {
+    ...payoutsPage(ctx, filter, pageRequest(ctx, q.limit, q.cursor, 'payouts')),
+    totals: payoutTotals(ctx, mine ? caller.id : undefined),
+  };
 }
 
 /** What a referrer was paid and is still owed, signed, over all their payouts. */

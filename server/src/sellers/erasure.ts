@@ -119,7 +119,7 @@ function erasePushes(ctx: Ctx, leadId: string): void {
   ctx.db
     .prepare(
       `UPDATE notifications SET title = ?, body = ?
-       WHERE json_extract(data, '$.leadId') = ? AND (title <> ? OR body <> ?)`,
+       WHERE lead_id = ? AND (title <> ? OR body <> ?)`,
     )
     .run(ERASED_PUSH_TITLE, ERASED_PUSH_BODY, leadId, ERASED_PUSH_TITLE, ERASED_PUSH_BODY);
 }

@@ -7,35 +7,54 @@ import { anonymiseLead, purgeFreedPages } from './sellers';
 export const DEFAULT_RETENTION_MONTHS = 36;
 const DAY_MS = 24 * 3600_000;
 
-/**
- * Erases the seller of every lead closed as « Pas de piste » more than `months` ago. Each lead in
- * its own short transaction, so the job never holds the writers back for long.
- */
-export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
+/** The leads closed as « Pas de piste » more than `months` ago whose seller is still named. */
+function expiredLeadIds(ctx: Ctx, months: number): string[] {
   const cutoff = iso(subMonths(ctx.now(), months));
-  const ids = ctx.db
+  return ctx.db
     .prepare(
       `SELECT id FROM leads WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
     )
     .pluck()
     .all(cutoff) as string[];
+}
+
+/**
+ * Erases the seller of every lead closed as « Pas de piste » more than `months` ago, each lead in
+ * its own short transaction. All at once: for tools and tests; the service runs `inSteps`.
+ */
+export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   let done = 0;
-  for (const id of ids) {
+  for (const id of expiredLeadIds(ctx, months)) {
     if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
   }
   if (done) purgeFreedPages(ctx.db);
   return done;
 }
 
+/**
+ * The same, handing the event loop back between leads, so that requests arriving meanwhile are
+ * answered between two erasures rather than after all of them.
+ */
+export async function anonymiseExpiredLeadsInSteps(ctx: Ctx, months: number): Promise<number> {
+  let done = 0;
+  for (const id of expiredLeadIds(ctx, months)) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!ctx.db.open) break;
+    if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
+  }
+  if (done && ctx.db.open) purgeFreedPages(ctx.db);
+  return done;
+}
+
 /** Runs the job now and then once a day; the returned function stops it. */
 export function startRetentionJob(ctx: Ctx, months: number): () => void {
   const run = () => {
-    try {
-      const n = anonymiseExpiredLeads(ctx, months);
-      if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
-    } catch (err) {
-      ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
-    }
+    anonymiseExpiredLeadsInSteps(ctx, months).then(
+      (n) => {
+        if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
+      },
+      (err: unknown) => ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error'),
+    );
   };
   run();
   const timer = setInterval(run, DAY_MS);

@@ -60,10 +60,30 @@ export function recordObjection(ctx: Ctx, phone: string): void {
 export const sellerObjected = () =>
   new ApiError(409, 'seller_objected', 'Cette personne a demandé à ne pas être contactée.');
 
+const CHECKPOINT_RETRY_MS = 2000;
+const CHECKPOINT_TRIES = 30;
+
 /**
  * Secure delete zeroes what the transaction freed in the pages it wrote; the write-ahead log still
- * holds earlier copies of those pages until they are copied back and the log is emptied.
+ * holds earlier copies of those pages until they are copied back and the log is emptied. A reader
+ * (a backup, say) can hold the log: the checkpoint then does not wait for it on the one thread
+ * that answers everyone, but is tried again a little later. Returns whether the log was emptied.
  */
-export function purgeFreedPages(db: Db): void {
-  db.pragma('wal_checkpoint(TRUNCATE)');
+export function purgeFreedPages(db: Db, tries = CHECKPOINT_TRIES): boolean {
+  if (!db.open) return false;
+  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+  let busy = 1;
+  try {
+    db.pragma('busy_timeout = 0');
+    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    busy = row?.busy ?? 0;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+  } finally {
+    if (db.open) db.pragma(`busy_timeout = ${Number(timeout)}`);
+  }
+  if (busy && tries > 1) {
+    setTimeout(() => purgeFreedPages(db, tries - 1), CHECKPOINT_RETRY_MS).unref();
+  }
+  return !busy;
 }

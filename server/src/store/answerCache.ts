@@ -1,35 +1,168 @@
-// Answers of the list routes, kept until the database changes. Every team device asks for the
-// same first pages again on each push, pull and return from a lead, far more often than anything
-// is written; a kept answer is what the database would say, as nothing has changed since.
+// The one place answers are kept between requests: pages of the lists, the pipeline's counts, the
+// programme's figures, payouts and the month's start. Every team device asks for the same first
+// pages again on each push, pull and return from a lead, far more often than anything is written.
+// A kept answer is dropped only when what it shows changes: each is tied to a version that the
+// database's triggers move (see the shown_version and figures_version tables) or to the clock's
+// minute. A session's stamp, a sent mail or a push receipt leave every kept answer in place.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from './db';
 
-const MAX_ENTRIES = 500;
+/** What a kept answer depends on. */
+export type Basis =
+  /** Leads, their cards (reminders, people's names), payouts and settings. */
+  | 'shown'
+  /** The leads and people the programme's figures count. */
+  | 'figures'
+  /** Nothing stored: the current minute of `now` (a Paris month starts on a whole minute). */
+  | 'minute';
 
-export class AnswerCache<T> {
-  private entries = new Map<string, T>();
-  private generation = '';
+/** Who asks: a kept answer is only ever handed to the same role and id. */
+export interface Caller {
+  role: string;
+  id: string;
+}
 
-  constructor(private readonly db: Db) {}
+/** The part of every key that names the caller, built here and nowhere else. */
+export function scopeKey(caller: Caller | null): string {
+  return caller ? `${caller.role}:${caller.id}` : 'anyone';
+}
+
+interface Entry {
+  version: string;
+  value: unknown;
+}
+
+const MAX_ENTRIES = 2000;
+
+export class AnswerCache {
+  private entries = new Map<string, Entry>();
+
+  constructor(
+    /** Null for a cache of clock-bound answers only. */
+    private readonly db: Db | null,
+    private readonly now: () => Date,
+    private readonly max = MAX_ENTRIES,
+  ) {}
+
+  private version(basis: Basis): string {
+    const db = this.db;
+    if (!db && basis !== 'minute') throw new Error(`No database to tell the ${basis} version`);
+    switch (basis) {
+      case 'shown':
+        return String(db!.prepare('SELECT n FROM shown_version WHERE id = 1').pluck().get());
+      case 'figures':
+        return String(db!.prepare('SELECT n FROM figures_version WHERE id = 1').pluck().get());
+      case 'minute':
+        return String(Math.floor(this.now().getTime() / 60_000));
+    }
+  }
 
   /**
-   * The kept answer for `key`, or the one `compute` gives (kept unless it throws). The database's
-   * state is told by this connection's count of changed rows and by SQLite's data version, which
-   * moves when another connection commits.
+   * The kept answer of `name` for this caller and these arguments, or what `compute` gives (kept
+   * unless it throws). The entry used last goes to the back: the front is evicted first.
    */
-  get(key: string, compute: () => T): T {
-    const now = this.db
-      .prepare("SELECT total_changes() || '.' || (SELECT data_version FROM pragma_data_version)")
-      .pluck()
-      .get() as string;
-    if (now !== this.generation) {
-      this.entries.clear();
-      this.generation = now;
-    }
+  get<T>(
+    basis: Basis,
+    name: string,
+    caller: Caller | null,
+    args: readonly unknown[],
+    compute: () => T,
+  ): T {
+    // Inside a transaction the rows read may yet be rolled back, and the version with them.
+    if (this.db?.inTransaction) return compute();
+    const key = JSON.stringify([name, scopeKey(caller), args]);
+    const version = this.version(basis);
     const kept = this.entries.get(key);
-    if (kept !== undefined) return kept;
+    if (kept) {
+      this.entries.delete(key);
+      if (kept.version === version) {
+        this.entries.set(key, kept);
+        return kept.value as T;
+      }
+    }
     const value = compute();
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-    this.entries.set(key, value);
+    if (typeof value === 'object' && value !== null) forms.set(value, new Map());
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
     return value;
   }
+
+  /**
+   * The same for an answer computed elsewhere (a read worker). It is kept with the version read
+   * before it was asked for: had anything changed meanwhile, the next request computes it again.
+   */
+  async getAsync<T>(
+    basis: Basis,
+    name: string,
+    caller: Caller | null,
+    args: readonly unknown[],
+    compute: () => Promise<T>,
+  ): Promise<T> {
+    if (this.db?.inTransaction) return compute();
+    const key = JSON.stringify([name, scopeKey(caller), args]);
+    const version = this.version(basis);
+    const kept = this.entries.get(key);
+    if (kept) {
+      this.entries.delete(key);
+      if (kept.version === version) {
+        this.entries.set(key, kept);
+        return kept.value as T;
+      }
+    }
+    const value = await compute();
+    if (typeof value === 'object' && value !== null) forms.set(value, new Map());
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+    return value;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+/** The encoded bodies of each kept answer, made at the first request that asks for each. */
+const forms = new WeakMap<object, Map<string, Buffer>>();
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** Smaller than this, an answer goes as it is (as the on-the-fly compression does). */
+const COMPRESS_FROM = 1024;
+
+/**
+ * The body of a kept answer in `encoding` (identity for a small one), encoded once and kept with
+ * the answer; null for a value this cache is not keeping. On the main thread, like every reply:
+ * a middling level, as answers that change with every write are encoded about as often as sent.
+ */
+export function keptBody(
+  value: unknown,
+  encoding: Encoding,
+  serialize: (value: unknown) => string,
+): { body: Buffer; encoding: Encoding } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const bodies = forms.get(value);
+  if (!bodies) return null;
+  let plain = bodies.get('identity');
+  if (!plain) bodies.set('identity', (plain = Buffer.from(serialize(value))));
+  if (encoding === 'identity' || plain.length < COMPRESS_FROM) {
+    return { body: plain, encoding: 'identity' };
+  }
+  let body = bodies.get(encoding);
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipSync(plain, { level: 4 });
+    bodies.set(encoding, body);
+  }
+  return { body, encoding };
+}
+
+const byDb = new WeakMap<Db, AnswerCache>();
+
+/** The service's kept answers for this database. */
+export function answerCache(ctx: { db: Db; now: () => Date }): AnswerCache {
+  let cache = byDb.get(ctx.db);
+  if (!cache) byDb.set(ctx.db, (cache = new AnswerCache(ctx.db, ctx.now)));
+  return cache;
 }

@@ -103,6 +103,18 @@ export function migratedSchema(level: number): SchemaObject[] {
 }
 
 /**
+ * A read-only connection to the service's database (a read worker's): it never migrates nor
+ * writes, and sees what the writer has committed (WAL).
+ */
+export function openReader(path: string): Db {
+  const db = new Database(path, { readonly: true, fileMustExist: true, timeout: 5000 });
+  db.pragma('busy_timeout = 5000');
+  registerFunctions(db);
+  cachePreparedStatements(db);
+  return db;
+}
+
+/**
  * Compiling a statement costs more than running most of ours, so each SQL text is compiled once.
  * Every SQL text in the service is fixed (values are always bound), which keeps the cache small.
  */

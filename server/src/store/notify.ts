@@ -51,8 +51,9 @@ export class Notifier {
     const createdAt = this.now().toISOString();
     const info = this.db
       .prepare(
-        `INSERT INTO notifications (user_id, title, body, data, created_at, push_state, push_next_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO notifications
+           (user_id, title, body, data, created_at, push_state, push_next_at, lead_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,
@@ -62,6 +63,8 @@ export class Notifier {
         createdAt,
         this.trackPush ? 'pending' : null,
         this.trackPush ? createdAt : null,
+        // Kept apart from the JSON so that an erasure finds the lead's messages by an index.
+        data.leadId ?? null,
       );
     const message = { id: Number(info.lastInsertRowid), userId, title, body, data, createdAt };
     this.announce(PUSH_EVENT, message);

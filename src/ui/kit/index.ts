@@ -21,6 +21,7 @@ export { ConfirmDialog, confirm } from './ConfirmDialog';
 export { SearchField } from './SearchField';
 export { latestOnly } from './latestOnly';
 export { useReloadOnChange } from './useReloadOnChange';
+export { MorePagesButton, useMorePages } from './useMorePages';
 
 export { ChoiceChip } from './ChoiceChip';
 export { ListItem } from './ListItem';

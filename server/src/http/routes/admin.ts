@@ -1,15 +1,16 @@
 import type { Ctx } from '../../store/context';
 import { leadJson } from '../../leads/leadJson';
 import { updateLead } from '../../leads/corrections';
-import { assignLead, changeStatus, leadForTeam } from '../../leads/leads';
+import { assignLead, changeStatus } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
-import { detailCsv, paidInYear, summaryCsv } from '../../money/payoutExport';
 import { parisTime } from '../../../../src/format/paris';
-import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
-import { adminStats, pipelineAnswer } from '../../leads/queries';
+import { markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import { monthStartIso } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
+import { read } from '../../reads/reads';
 import * as S from '../schemas';
 import {
   AdminStats,
@@ -49,7 +50,11 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
-    async (req) => pipelineAnswer(ctx, req.user!, req.query),
+    async (req, reply) => {
+      const { status, assignee, q, limit, cursor } = req.query;
+      const args = [{ status, assignee, q, limit, cursor }];
+      return replyKept(req, reply, await read(ctx, 'pipeline', req.user!, args));
+    },
   );
 
   api.get(
@@ -62,9 +67,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: lead,
       },
     },
-    async (req) => ({
-      lead: leadJson(ctx, leadForTeam(ctx, req.user!, req.params.id), 'admin'),
-    }),
+    async (req) => read(ctx, 'teamLead', req.user!, [req.params.id]),
   );
 
   api.post(
@@ -138,7 +141,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(AdminStats), ...refusals },
       },
     },
-    async (req) => adminStats(ctx, req.user!),
+    async (req, reply) =>
+      replyKept(req, reply, await read(ctx, 'adminStats', req.user!, [monthStartIso(ctx)])),
   );
 
   api.get(
@@ -179,9 +183,19 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
     '/admin/payouts',
     {
       ...owner,
-      schema: { ...payouts('Every payout'), response: { 200: PayoutList, ...refusals } },
+      schema: {
+        ...payouts('Every payout, by pages'),
+        description:
+          '`status` and `user` (a referrer’s id) narrow the items; `totals` always cover every payout.',
+        querystring: S.payoutsQuery,
+        response: { 200: PayoutList, ...refusals },
+      },
     },
-    async () => ({ items: listPayouts(ctx) }),
+    async (req, reply) => {
+      const { status, user, limit, cursor } = req.query;
+      const args = [{ status, user, limit, cursor }];
+      return replyKept(req, reply, await read(ctx, 'payouts', req.user!, args));
+    },
   );
 
   api.post(
@@ -242,11 +256,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       if (year < 2000 || year > thisYear) {
         throw invalid(`Choisis une année entre 2000 et ${thisYear}.`, 'invalid_year');
       }
-      const rows = paidInYear(ctx, year);
       const detail = req.query.detail === '1';
-      const csv = detail
-        ? detailCsv(rows)
-        : summaryCsv(rows, currentSettings(ctx).declarationThresholdCents);
+      const csv = await read(ctx, 'payoutCsv', req.user!, [year, detail]);
       const name = `versements-${year}${detail ? '-detail' : ''}.csv`;
       reply
         .type('text/csv; charset=utf-8')

@@ -1,6 +1,6 @@
 import { recordCall } from '../../daily/calls';
 import type { Ctx } from '../../store/context';
-import { programmeFigures } from '../../daily/figures';
+import { figuresPeriod } from '../../daily/figures';
 import { leadJson } from '../../leads/leadJson';
 import { addNote, deleteNote, editNote } from '../../daily/notesLog';
 import { inTransaction } from '../../store/notify';
@@ -12,6 +12,8 @@ import {
 } from '../../daily/reminders';
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
+import { read } from '../../reads/reads';
 import * as S from '../schemas';
 import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
 import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
@@ -137,6 +139,9 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(Figures), ...refusals },
       },
     },
-    async (req) => programmeFigures(ctx, req.query),
+    async (req, reply) => {
+      const { from, to } = figuresPeriod(ctx, req.query);
+      return replyKept(req, reply, await read(ctx, 'figures', req.user!, [from, to]));
+    },
   );
 }

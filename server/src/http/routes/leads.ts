@@ -1,17 +1,16 @@
 import { dayMonth } from '../../../../src/format/dates';
 import type { Ctx } from '../../store/context';
-import { ApiError, notFound } from '../../core/errors';
+import { ApiError } from '../../core/errors';
 import { currentConsent } from '../../sellers/consent';
-import { getJoinedLead, leadJson } from '../../leads/leadJson';
+import { leadJson } from '../../leads/leadJson';
 import { groupCommit } from '../../store/groupCommit';
 import { checkLeadQuota } from '../../leads/leadQuota';
 import { createLead, duplicateMessage, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
-import { userPayouts } from '../../money/payouts';
-import { dashboard, myLeadsAnswer } from '../../leads/queries';
-import { currentSettings } from '../../money/settings';
 import type { Api } from '../schemas';
+import { replyKept } from '../static';
+import { read } from '../../reads/reads';
 import * as S from '../schemas';
 import {
   ConsentText,
@@ -40,7 +39,11 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
-    async (req) => myLeadsAnswer(ctx, req.user!.id, req.query),
+    async (req, reply) => {
+      const { inProgress, limit, cursor } = req.query;
+      const args = [{ inProgress, limit, cursor }];
+      return replyKept(req, reply, await read(ctx, 'myLeads', req.user!, args));
+    },
   );
 
   const oneLead = {
@@ -48,12 +51,9 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     params: S.idParams,
     response: { 200: LeadAnswer, ...refusals },
   };
-  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) => {
-    const row = getJoinedLead(ctx, req.params.id);
-    // Someone else's lead is answered exactly like a missing one.
-    if (!row || row.referrer_id !== req.user!.id) throw notFound();
-    return { lead: leadJson(ctx, row, 'referrer') };
-  });
+  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) =>
+    read(ctx, 'myLead', req.user!, [req.params.id]),
+  );
 
   const share = {
     ...leads('Share a contact who wants to sell'),
@@ -133,16 +133,18 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         response: { 200: ref(Dashboard), ...refusals },
       },
     },
-    async (req) => dashboard(ctx, req.user!.id),
+    async (req) => read(ctx, 'dashboard', req.user!, []),
   );
 
   const myPayouts = {
-    summary: 'My payouts',
+    summary: 'My payouts, by pages',
     tags: ['Payouts'],
+    querystring: S.myPayoutsQuery,
     response: { 200: MyPayouts, ...refusals },
   };
-  api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req) => ({
-    items: userPayouts(ctx, req.user!.id),
-    declarationThresholdCents: currentSettings(ctx).declarationThresholdCents,
-  }));
+  api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req, reply) => {
+    const { limit, cursor } = req.query;
+    const answer = await read(ctx, 'myPayouts', req.user!, [{ limit, cursor }]);
+    return replyKept(req, reply, answer);
+  });
 }

@@ -39,6 +39,34 @@ async function openPayouts(payouts: Json[]) {
 }
 
 describe('PayoutsScreen', () => {
+  it('pages: the service’s total, then the next page on demand, until the last', async () => {
+    const session = await signedInSession({ role: 'super_admin' });
+    const later = payoutJson({
+      id: 'p9',
+      amountCents: 20000,
+      status: 'due',
+      leadName: 'Studio Blanc',
+    });
+    const totals = { dueCents: 990000, dueCount: 7, paidCents: 30000, paidCount: 1 };
+    session.svc.on('GET', '/admin/payouts', (req) =>
+      req.query.get('cursor') === 'c2'
+        ? { body: { items: [later], nextCursor: null, totals } }
+        : { body: { items: [due, paid], nextCursor: 'c2', totals } },
+    );
+    renderScreen(PayoutsScreen, { name: 'Payouts', state: session.state });
+    // What is owed over every payout, not only the two loaded.
+    await screen.findByText(`À verser · ${euros(990000)}`, {}, { timeout: 5000 });
+    expect(screen.queryByText(/Studio Blanc/)).toBeNull();
+    fireEvent.press(screen.getByText('Afficher plus de versements'));
+    await screen.findByText(/Studio Blanc/);
+    expect(screen.getByText(/Maison Roux/)).toBeTruthy();
+    expect(session.svc.sent('GET', '/admin/payouts').map((r) => r.query.get('cursor'))).toEqual([
+      null,
+      'c2',
+    ]);
+    expect(screen.queryByText('Afficher plus de versements')).toBeNull();
+  });
+
   it('groups payouts, totals those to pay and treats any status but paid as due', async () => {
     await openPayouts([due, paid, pending]);
     await screen.findByText(`À verser · ${euros(225050)}`);

@@ -9,6 +9,7 @@ import {
   Card,
   EmptyState,
   ListItem,
+  MorePagesButton,
   Page,
   PageBody,
   palette,
@@ -16,6 +17,7 @@ import {
   showDialog,
   showError,
   useMounted,
+  useMorePages,
   useReloading,
 } from '@/ui/kit';
 import type { AppScreenProps } from '@/ui/home/navigation';
@@ -28,6 +30,7 @@ import { groupPayouts, payeeName, payoutAmount, recoveredCents } from './payoutG
 export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.payouts());
+  const pages = useMorePages(page.data ?? null, (cursor) => state.api.payouts({ cursor }));
 
   /** Runs one payout-changing request, then lets every screen reload. */
   const _send = async (request: () => Promise<void>) => {
@@ -40,8 +43,19 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     state.changed();
   };
 
-  const _markPaid = async (payout: Payout, all: readonly Payout[]) => {
-    const recovered = recoveredCents(payout, all);
+  const _markPaid = async (payout: Payout) => {
+    // Read again in full for this referrer: their overpayments may sit on pages not loaded.
+    let recovered: number;
+    try {
+      const theirs = payout.user
+        ? (await state.api.payouts({ status: 'due', user: payout.user.id, limit: 200 })).payouts
+        : [];
+      recovered = recoveredCents(payout, theirs);
+    } catch (error) {
+      if (mounted.current) showError(error);
+      return;
+    }
+    if (!mounted.current) return;
     const answer = await showDialog<{ reference: string }>((close) => (
       <MarkPaidDialog payout={payout} recoveredCents={recovered} close={close} />
     ));
@@ -79,8 +93,9 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
 
   return (
     <Page title="Versements" body="fixed" actions={actions}>
-      {page.content((payouts: Payout[]) => {
-        const { due, paid, totalDueCents } = groupPayouts(payouts);
+      {page.content((first) => {
+        const payouts = pages.items;
+        const { due, paid, totalDueCents } = groupPayouts(payouts, first.totals);
         return (
           <PageBody onRefresh={page.reload} style={styles.body}>
             {payouts.length === 0 ? (
@@ -94,11 +109,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
               <>
                 <SectionTitle title={`À verser · ${euros(totalDueCents)}`} />
                 {due.map((payout) => (
-                  <DueRow
-                    key={payout.id}
-                    payout={payout}
-                    onPaid={() => void _markPaid(payout, payouts)}
-                  />
+                  <DueRow key={payout.id} payout={payout} onPaid={() => void _markPaid(payout)} />
                 ))}
               </>
             ) : null}
@@ -110,6 +121,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
                 ))}
               </>
             ) : null}
+            <MorePagesButton pages={pages} label="Afficher plus de versements" />
           </PageBody>
         );
       })}

@@ -1,5 +1,5 @@
 import { euros, signedEuros } from '@/format';
-import { recoveredBy, type Payout } from '@/models';
+import { recoveredBy, type Payout, type PayoutTotals } from '@/models';
 
 export interface PayoutGroups {
   readonly due: Payout[];
@@ -8,11 +8,18 @@ export interface PayoutGroups {
   readonly totalDueCents: number;
 }
 
-/** Splits payouts into those still to pay and those paid, each in the service's order. */
-export function groupPayouts(payouts: readonly Payout[]): PayoutGroups {
+/**
+ * Splits payouts into those still to pay and those paid, each in the service's order. The total
+ * owed is the service's, over every payout, when it gives one: the pages loaded may not hold all.
+ */
+export function groupPayouts(
+  payouts: readonly Payout[],
+  totals: PayoutTotals | null = null,
+): PayoutGroups {
   const due = payouts.filter((p) => !p.isPaid);
   const paid = payouts.filter((p) => p.isPaid);
-  return { due, paid, totalDueCents: due.reduce((sum, p) => sum + p.amountCents, 0) };
+  const loaded = due.reduce((sum, p) => sum + p.amountCents, 0);
+  return { due, paid, totalDueCents: totals ? totals.dueCents : loaded };
 }
 
 /** The referrer's name in a row, or "Compte supprimé" once the account is gone. */

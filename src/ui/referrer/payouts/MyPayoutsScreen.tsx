@@ -11,6 +11,7 @@ import {
   EmptyState,
   FilledButton,
   ListItem,
+  MorePagesButton,
   Page,
   PageBody,
   palette,
@@ -18,6 +19,7 @@ import {
   showDialog,
   showError,
   showInfo,
+  useMorePages,
   useMounted,
   useReloading,
 } from '@/ui/kit';
@@ -30,6 +32,7 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
   const user = useSession(state);
   const mounted = useMounted();
   const page = useReloading(state, () => state.api.myPayouts());
+  const pages = useMorePages(page.data ?? null, (cursor) => state.api.myPayouts({ cursor }));
 
   const _askAddress = async () => {
     const address = await showDialog<string>((close) => <AddressDialog close={close} />);
@@ -45,8 +48,9 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
 
   return (
     <Page title="Mes versements" body="fixed">
-      {page.content(({ payouts, declarationThresholdCents }) => {
-        const groups = groupMyPayouts(payouts);
+      {page.content(({ declarationThresholdCents, totals }) => {
+        const payouts = pages.items;
+        const groups = groupMyPayouts(payouts, totals);
         const year = new Date().getFullYear();
         const askAddress =
           user !== null &&
@@ -87,6 +91,7 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
                 ))}
               </View>
             ))}
+            <MorePagesButton pages={pages} label="Afficher plus de versements" />
           </PageBody>
         );
       })}

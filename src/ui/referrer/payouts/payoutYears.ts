@@ -1,4 +1,4 @@
-import type { Payout } from '@/models';
+import type { Payout, PayoutTotals } from '@/models';
 
 export interface PayoutYear {
   readonly year: number;
@@ -22,7 +22,10 @@ const sum = (payouts: readonly Payout[]) => payouts.reduce((t, p) => t + p.amoun
 const paidYear = (p: Payout) => (p.paidAt ?? new Date()).getFullYear();
 
 /** The referrer's payouts as "Mes versements" lists them. */
-export function groupMyPayouts(payouts: readonly Payout[]): MyPayoutGroups {
+export function groupMyPayouts(
+  payouts: readonly Payout[],
+  totals: PayoutTotals | null = null,
+): MyPayoutGroups {
   const due = payouts.filter((p) => !p.isPaid);
   const byYear = new Map<number, Payout[]>();
   for (const p of payouts.filter((x) => x.isPaid)) {
@@ -37,7 +40,8 @@ export function groupMyPayouts(payouts: readonly Payout[]): MyPayoutGroups {
       payouts: [...list].sort((a, b) => (b.paidAt?.getTime() ?? 0) - (a.paidAt?.getTime() ?? 0)),
       totalCents: sum(list),
     }));
-  return { due, dueCents: sum(due), years };
+  // The service's sum covers the pages not loaded yet.
+  return { due, dueCents: totals ? totals.dueCents : sum(due), years };
 }
 
 /** What was paid to the referrer in a calendar year, signed. */

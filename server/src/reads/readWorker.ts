@@ -1,0 +1,47 @@
+// The entry point of a read worker thread: one read-only connection, the reads of readOps.ts run
+// on it one message at a time. Loaded as .ts under tsx (development, tests) or as the built .js.
+import { parentPort, workerData } from 'node:worker_threads';
+import { ApiError } from '../core/errors';
+import { openReader } from '../store/db';
+import type { ReadRequest, ReadResponse } from './readPool';
+import { runRead } from './readOps';
+
+const db = openReader((workerData as { dbPath: string }).dbPath);
+let now = new Date();
+const ctx = { db, now: () => now };
+
+// Told once the connection is open: until then, stopping the thread loses nothing.
+parentPort!.postMessage('ready');
+
+parentPort!.on('message', (m: ReadRequest | 'close') => {
+  if (m === 'close') {
+    db.close();
+    parentPort!.close();
+    return;
+  }
+  let reply: ReadResponse;
+  try {
+    // The main thread's clock at the request, so that both threads tell the same day and month.
+    now = new Date(m.now);
+    reply = { id: m.id, ok: true, value: runRead(ctx, m.name, m.caller, m.args) };
+  } catch (err) {
+    reply =
+      err instanceof ApiError
+        ? {
+            id: m.id,
+            ok: false,
+            refusal: {
+              statusCode: err.statusCode,
+              code: err.code,
+              message: err.message,
+              details: err.details,
+            },
+          }
+        : {
+            id: m.id,
+            ok: false,
+            failure: err instanceof Error ? (err.stack ?? err.message) : String(err),
+          };
+  }
+  parentPort!.postMessage(reply);
+});

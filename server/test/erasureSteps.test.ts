@@ -1,0 +1,33 @@
+import { anonymiseExpiredLeadsInSteps } from '../src/sellers/retention';
+import type { TestServer } from './helpers';
+import { call, ownerToken, register, shareLead, startServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+test('the retention job hands the loop back between two leads, and erases them all', async () => {
+  const owner = await ownerToken(s.app);
+  const referrer = await register(s.app);
+  for (let i = 0; i < 3; i++) {
+    const lead = await shareLead(s.app, referrer.token);
+    await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+      token: owner,
+      body: { status: 'no_lead', note: '' },
+    });
+  }
+  const erased = () =>
+    s.app.ctx.db
+      .prepare('SELECT COUNT(*) FROM leads WHERE anonymised_at IS NOT NULL')
+      .pluck()
+      .get();
+  // Closed before now: with a limit of 0 months, all three are due.
+  const job = anonymiseExpiredLeadsInSteps(s.app.ctx, 0);
+  // Queued behind the job's first step: it sees one lead erased, not all three.
+  const between = await new Promise((resolve) => setImmediate(() => resolve(erased())));
+  expect(between).toBe(1);
+  expect(await job).toBe(3);
+  expect(erased()).toBe(3);
+});
