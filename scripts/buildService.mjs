@@ -16,6 +16,7 @@ const root = resolve(import.meta.dirname, '..');
 export const ENTRY_POINTS = [
   { name: 'main', source: 'main' },
   { name: 'backupCli', source: 'store/backupCli' },
+  { name: 'readWorker', source: 'reads/readWorker' },
 ];
 
 /**

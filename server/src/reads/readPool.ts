@@ -2,10 +2,11 @@
 // the one writer, the sign-in and HTTP, and no read holds it. A worker that dies is replaced; the
 // requests it held are answered 503.
 import { availableParallelism } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { UserRow } from '../accounts/users';
 import { ApiError } from '../core/errors';
+import { entryFile } from '../core/paths';
 import type { ReadName } from './readOps';
 
 export interface ReadRequest {
@@ -42,8 +43,8 @@ interface Slot {
   ready: boolean;
 }
 
-/** The worker's entry beside this module: .ts under tsx, .js once built. */
-const ENTRY = join(__dirname, `readWorker${extname(__filename)}`);
+/** The worker's entry: its source under tsx, its own file of the build (scripts/buildService.mjs). */
+const ENTRY = entryFile('readWorker', 'reads/readWorker');
 
 /** A thread running the entry: a TypeScript one through tsx's loader, registered first. */
 function startThread(workerData: unknown): Worker {
