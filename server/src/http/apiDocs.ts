@@ -9,6 +9,7 @@ import { addResponseSchemas } from './responses';
 import type { Access } from '../accounts/sessions';
 import { accessOf } from '../accounts/sessions';
 import { writeGate } from '../accounts/writeGate';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_NOTE, KEY_PATTERN } from './guards/idempotency';
 
 export const DOCS_PREFIX = '/api/docs';
 const API_PREFIX = '/api/v1/';
@@ -21,6 +22,10 @@ const ACCESS: Record<Access, string> = {
 
 const GATED =
   'Needs a confirmed e-mail address and a complete profile (403 email_not_verified, profile_incomplete).';
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const STORAGE_NOTE =
+  'While the database file is missing or the disk is full, refused with 503 `database_missing` or `storage_full`.';
 
 const TAGS = [
   { name: 'Sign-in', description: 'Accounts, sessions and the links mailed for them' },
@@ -54,15 +59,33 @@ function describeRoute({
   if (!url.startsWith(API_PREFIX)) return { schema: { ...schema, hide: true }, url };
   const access = accessOf(route.preHandler);
   const hooks = [route.preHandler ?? []].flat();
+  const write = [route.method].flat().some((m) => WRITES.has(m));
   const notes = [
     (schema as { description?: string }).description,
     access ? ACCESS[access] : null,
     // The gate holds back signed-in accounts only.
     access && hooks.includes(writeGate) ? GATED : null,
+    write && access ? IDEMPOTENCY_NOTE : null,
+    write ? STORAGE_NOTE : null,
   ].filter(Boolean);
+  const headers = write
+    ? {
+        headers: {
+          type: 'object',
+          properties: {
+            [IDEMPOTENCY_HEADER]: {
+              type: 'string',
+              pattern: KEY_PATTERN,
+              description: 'One key per action of the person; the same on each retry of it',
+            },
+          },
+        },
+      }
+    : {};
   return {
     schema: {
       ...schema,
+      ...headers,
       ...(notes.length ? { description: notes.join('\n\n') } : {}),
       ...(access ? { security: [{ bearerAuth: [] }] } : {}),
     },

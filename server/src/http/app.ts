@@ -39,6 +39,7 @@ import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
 import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
+import { idempotentWrites } from './guards/idempotency';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -259,6 +260,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       gateWrites(api, '/api/v1');
+      idempotentWrites(api, ctx);
       await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {
         rateLimit,
