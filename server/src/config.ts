@@ -33,6 +33,7 @@ export function optionsFromEnv(
     // Development is reached from this machine only unless HOST says otherwise.
     host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.ORVANE_DB ?? './data/orvane.db',
+    createDb: env.ORVANE_CREATE_DB === '1',
     siteUrl: env.ORVANE_SITE_URL || undefined,
     smtpUrl: env.ORVANE_SMTP_URL || undefined,
     adminEmail: env.ORVANE_ADMIN_EMAIL || undefined,

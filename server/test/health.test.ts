@@ -29,6 +29,8 @@ describe('GET /healthz', () => {
           status: 'ok',
           database: 'ok',
           migrations: { applied: n, expected: n, pending: [], unknown: [] },
+          file: { status: 'ok' },
+          disk: { status: 'ok', freeBytes: expect.any(Number) },
         },
       });
     } finally {
@@ -55,7 +57,13 @@ describe('GET /healthz', () => {
       expect(res).toEqual({
         status: 503,
         cache: 'no-store',
-        body: { status: 'error', database: 'ok', migrations },
+        body: {
+          status: 'error',
+          database: 'ok',
+          migrations,
+          file: { status: 'ok' },
+          disk: { status: 'ok', freeBytes: expect.any(Number) },
+        },
       });
     } finally {
       await s.close();
@@ -68,7 +76,7 @@ describe('GET /healthz', () => {
       s.app.ctx.db.close();
       const res = await get(`${s.url}/healthz`);
       expect(res.status).toBe(503);
-      expect(res.body).toEqual({ status: 'error', database: 'error', migrations: null });
+      expect(res.body).toMatchObject({ status: 'error', database: 'error', migrations: null });
     } finally {
       await s.close();
     }

@@ -9,6 +9,7 @@ import { startBackupJob } from '../store/backup';
 import type { PushDelivery, PushDeliveryOptions } from '../delivery/pushDelivery';
 import type { Db } from '../store/db';
 import { openDatabase } from '../store/db';
+import { leaveLockBehind } from '../store/dbGuard';
 import { ApiError, errorBody, toErrorReply } from '../core/errors';
 import type { MailTransport } from '../delivery/mail';
 import { DevOutbox, SmtpTransport } from '../delivery/mail';
@@ -39,6 +40,8 @@ import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
 import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
+import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
+import { guardStorage, storageFault } from './guards/storageGuard';
 import { idempotentWrites } from './guards/idempotency';
 
 declare module 'fastify' {
@@ -112,6 +115,11 @@ export interface ServerOptions {
   retry?: Partial<RetryPolicy>;
   /** The daily copy of the database; none without it. */
   backup?: BackupSettings | null;
+  /**
+   * ORVANE_CREATE_DB=1: make a new, empty database even where one evidently lived (its log, lock
+   * or daily copies are there but its file is not). Without it such a start is refused.
+   */
+  createDb?: boolean;
   /** The request log: one JSON line per request (pino, through Fastify); off unless set. */
   logger?: boolean | RequestLogSettings;
 }
@@ -136,10 +144,9 @@ function lazy<T>(path: string): T {
 }
 
 function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
-  return lazy<typeof import('../accounts/firebaseAuth')>('../accounts/firebaseAuth').createFirebaseVerifier(
-    settings,
-    now,
-  );
+  return lazy<typeof import('../accounts/firebaseAuth')>(
+    '../accounts/firebaseAuth',
+  ).createFirebaseVerifier(settings, now);
 }
 
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
@@ -161,6 +168,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const log =
     options.log ??
     (logging ? (line: string) => appLog!.info(line) : (line: string) => console.log(line));
+  const alarm =
+    options.log ??
+    (logging ? (line: string) => appLog!.error(line) : (line: string) => console.error(line));
   const announce =
     options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
   const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
@@ -172,7 +182,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
       throw new Error('ORVANE_SMTP_URL est requis en production.');
     if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
   }
-  const db: Db = openDatabase(options.dbPath);
+  const db: Db = openDatabase(options.dbPath, {
+    allowCreate: options.createDb ?? false,
+    backupDir: options.backup?.dir ?? null,
+  });
   const now = options.now ?? (() => new Date());
   const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
   const mail =
@@ -194,6 +207,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     leadLimit:
       options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
+    alarm,
+    files: {
+      database: new DatabaseFileWatch(options.dbPath, db, alarm, log),
+      storage: new StorageWatch(options.dbPath, alarm, log),
+    },
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
   const scheduler = new ReminderScheduler(ctx);
@@ -223,6 +241,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   securityHeaders(app, env);
   requestIdHeader(app);
   refuseWhileClosing(app, readiness);
+  guardStorage(app, ctx);
   healthRoutes(app, ctx, readiness);
   compressAnswers(app);
   apiDocs(app, env);
@@ -235,9 +254,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
 
   app.setErrorHandler((err: Error, req, reply) => {
-    const { status, body } = toErrorReply(err);
+    const fault = storageFault(ctx, err) ?? err;
+    const { status, body } = toErrorReply(fault);
     // The details stay in the service's log; the client only gets the French sentence.
-    if (status >= 500 && !(err instanceof ApiError)) {
+    if (status >= 500 && !(fault instanceof ApiError)) {
       // The route pattern only: a link's token travels in the path or the query.
       const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
@@ -312,7 +332,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>('../delivery/pushDelivery');
+    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>(
+      '../delivery/pushDelivery',
+    );
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
@@ -351,6 +373,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     scheduler.stop();
     stopRetention();
     flushLeadAlerts(ctx);
+    const lost = ctx.files.database.check();
+    if (lost) {
+      leaveLockBehind(options.dbPath);
+      alarm(
+        `${lost} Le verrou reste en place pour qu’aucun démarrage ne crée une base vide à la place.`,
+      );
+    }
     db.close();
   });
   return app;

@@ -17,6 +17,24 @@ export class Readiness {
   }
 }
 
+/** Below this, the disk is reported full before SQLite says so. */
+const MIN_FREE_BYTES = 1024 * 1024;
+
+/** The file at the database's path is the one open: `ok`, else the problem in French. */
+export function databaseFileCheck(
+  ctx: Ctx,
+): { status: 'ok' } | { status: 'error'; problem: string } {
+  const problem = ctx.files.database.check();
+  return problem ? { status: 'error', problem } : { status: 'ok' };
+}
+
+/** Room on the database's disk: `full` after a write failed for lack of it, or nearly none left. */
+export function diskCheck(ctx: Ctx): { status: 'ok' | 'full'; freeBytes: number | null } {
+  const freeBytes = ctx.files.storage.freeBytes();
+  const full = ctx.files.storage.full || (freeBytes !== null && freeBytes < MIN_FREE_BYTES);
+  return { status: full ? 'full' : 'ok', freeBytes };
+}
+
 const HEALTH_ROUTES = new Set(['/healthz', '/readyz']);
 
 const answer = (reply: FastifyReply, ok: boolean, body: object) =>
@@ -40,12 +58,16 @@ export function healthRoutes(app: FastifyInstance, ctx: Ctx, readiness: Readines
     } catch {
       // Closed or unreadable: the answer says which part failed.
     }
+    const file = databaseFileCheck(ctx);
+    const disk = diskCheck(ctx);
     const ok =
       database === 'ok' &&
       migrations !== null &&
       migrations.pending.length === 0 &&
-      migrations.unknown.length === 0;
-    return answer(reply, ok, { status: ok ? 'ok' : 'error', database, migrations });
+      migrations.unknown.length === 0 &&
+      file.status === 'ok' &&
+      disk.status === 'ok';
+    return answer(reply, ok, { status: ok ? 'ok' : 'error', database, migrations, file, disk });
   });
 
   app.get('/readyz', async (_req, reply) => {

@@ -338,12 +338,18 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   const fileFor = (at: Date) => join(settings.dir, `${name}-${zoneDay(at).date}.db`);
 
-  function prune(): void {
+  /**
+   * Keeps the `keep` newest copies by when they were written, the one of today always among them:
+   * a name carrying a later date (a clock set wrong once, a copy put there by hand) is no reason
+   * to remove the copy just made.
+   */
+  function prune(current: string): void {
     const copies = readdirSync(settings.dir)
-      .filter((f) => pattern.test(f))
-      .sort()
-      .reverse();
-    for (const old of copies.slice(settings.keep)) unlinkSync(join(settings.dir, old));
+      .filter((f) => pattern.test(f) && join(settings.dir, f) !== current)
+      .map((f) => ({ f, at: statSync(join(settings.dir, f)).mtimeMs }))
+      .sort((a, b) => b.at - a.at || (a.f < b.f ? 1 : -1));
+    const keepOthers = Math.max(0, settings.keep - (existsSync(current) ? 1 : 0));
+    for (const old of copies.slice(keepOthers)) unlinkSync(join(settings.dir, old.f));
   }
 
   async function make(): Promise<string | null> {
@@ -356,7 +362,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
         written = file;
         ctx.log(`Sauvegarde quotidienne écrite : ${file}`);
       }
-      prune();
+      prune(file);
       return written;
     } catch (err) {
       ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`);

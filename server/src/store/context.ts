@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { DevOutbox, MailTransport } from '../delivery/mail';
 import type { Notifier } from './notify';
+import type { DatabaseFileWatch, StorageWatch } from './fileHealth';
 
 export type Env = 'development' | 'production';
 
@@ -20,6 +21,10 @@ export interface Ctx {
   /** New leads per account per hour and day; false in development runs that turn limits off. */
   leadLimit: { perHour: number; perDay: number } | false;
   log: (line: string) => void;
+  /** A fault the operator must act on: logged at error level. */
+  alarm: (line: string) => void;
+  /** The database file still being the open one, and room on its disk. */
+  files: { database: DatabaseFileWatch; storage: StorageWatch };
   /** Told of every change to the reminders so its one timer points at the next one due. */
   reminders?: { changed(): void };
   /** Key of the hashes that keep objecting sellers' numbers from being shared again. */
