@@ -10,7 +10,6 @@ import { startGoogle } from './googleStandIn';
 import type { TestServer } from './helpers';
 import { register, startServer } from './helpers';
 
-
 const fcmError = (
   status: number,
   grpc: string,

@@ -42,6 +42,7 @@ import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
 import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
 import { guardStorage, storageFault } from './guards/storageGuard';
+import { bodyDeadline } from './guards/bodyDeadline';
 import { idempotentWrites } from './guards/idempotency';
 
 declare module 'fastify' {
@@ -242,6 +243,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   requestIdHeader(app);
   refuseWhileClosing(app, readiness);
   guardStorage(app, ctx);
+  bodyDeadline(app, options.requestTimeoutMs ?? 30_000);
   healthRoutes(app, ctx, readiness);
   compressAnswers(app);
   apiDocs(app, env);

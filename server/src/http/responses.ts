@@ -54,10 +54,13 @@ export const ErrorBody = named(
         leadId: Type.Optional(text('lead_already_yours')),
         status: Type.Optional(closedList<LeadStatusApi>(STATUSES, 'lead_already_yours')),
         payout: Type.Optional(
-          Type.Object({}, {
-            additionalProperties: true,
-            description: 'payout_changed: the payout as it now is (a Payout)',
-          }),
+          Type.Object(
+            {},
+            {
+              additionalProperties: true,
+              description: 'payout_changed: the payout as it now is (a Payout)',
+            },
+          ),
         ),
         consent: Type.Optional(
           Type.Object(
