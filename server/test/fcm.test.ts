@@ -10,6 +10,7 @@ import { startGoogle } from './googleStandIn';
 import type { TestServer } from './helpers';
 import { register, startServer } from './helpers';
 
+
 const fcmError = (
   status: number,
   grpc: string,
