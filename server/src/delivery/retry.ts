@@ -211,8 +211,3 @@ export function errorText(err: unknown, secrets: (string | null | undefined)[] =
   text = text.replace(/\s+/g, ' ').trim();
   return text.length > 300 ? `${text.slice(0, 299)}…` : text || 'erreur inconnue';
 }
-
-/** A time for the log, in Paris. */
-export function parisClock(at: Date): string {
-  return at.toLocaleString('fr-FR', { timeZone: 'Europe/Paris' });
-}

@@ -18,7 +18,7 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import { codeMigrationLevel } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
-import { nextZoneHour, zoneDay } from '../core/parisTime';
+import { parisDate, parisNextHour, parisTime } from '../../../src/format/paris';
 import { messageOf } from '../core/errors';
 
 /** A refusal of the backup or restore commands, said to the person running them. */
@@ -336,7 +336,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
   let running: Promise<string | null> | null = null;
   let stopped = false;
 
-  const fileFor = (at: Date) => join(settings.dir, `${name}-${zoneDay(at).date}.db`);
+  const fileFor = (at: Date) => join(settings.dir, `${name}-${parisDate(at)}.db`);
 
   /**
    * Keeps the `keep` newest copies by when they were written, the one of today always among them:
@@ -380,7 +380,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   function schedule(): void {
     if (stopped) return;
-    const wait = nextZoneHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
+    const wait = parisNextHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
     timer = setTimeout(
       () => {
         void run().then(schedule);
@@ -391,8 +391,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
   }
 
   // Missed while the service was stopped: made now.
-  const today = zoneDay(ctx.now());
-  if (today.hour >= settings.hour && !existsSync(fileFor(ctx.now()))) void run();
+  if (parisTime(ctx.now()).hour >= settings.hour && !existsSync(fileFor(ctx.now()))) void run();
   schedule();
 
   return {
