@@ -3,7 +3,8 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { euros, shortDate } from '@/format';
 import { saveFile } from '@/files/saveFile';
-import type { Payout } from '@/models';
+import { ApiException } from '@/api';
+import { Payout } from '@/models';
 import {
   AppIcon,
   Card,
@@ -40,13 +41,47 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     state.changed();
   };
 
-  const _markPaid = async (payout: Payout, all: readonly Payout[]) => {
-    const recovered = recoveredCents(payout, all);
-    const answer = await showDialog<{ reference: string }>((close) => (
-      <MarkPaidDialog payout={payout} recoveredCents={recovered} close={close} />
-    ));
-    if (!answer || !mounted.current) return;
-    await _send(() => state.api.markPayoutPaid({ id: payout.id, reference: answer.reference }));
+  /**
+   * The payment is recorded for the amount shown only: when the commission was corrected in the
+   * meantime, the dialog comes back with the new amount and asks again.
+   */
+  const _markPaid = async (shown: Payout, all: readonly Payout[]) => {
+    let payout = shown;
+    let before: number | null = null;
+    for (;;) {
+      const seen = payout;
+      const answer = await showDialog<{ reference: string }>((close) => (
+        <MarkPaidDialog
+          payout={seen}
+          recoveredCents={recoveredCents(seen, all)}
+          previousAmountCents={before}
+          close={close}
+        />
+      ));
+      if (!answer || !mounted.current) {
+        // The list still shows the old amount.
+        if (before !== null) state.changed();
+        return;
+      }
+      try {
+        await state.api.markPayoutPaid({
+          id: seen.id,
+          reference: answer.reference,
+          expectedAmountCents: seen.amountCents,
+        });
+      } catch (error) {
+        const now = changedPayout(error);
+        if (now && mounted.current) {
+          before = seen.amountCents;
+          payout = now;
+          continue;
+        }
+        if (mounted.current) showError(error);
+        return;
+      }
+      state.changed();
+      return;
+    }
   };
 
   const _undo = async (payout: Payout) => {
@@ -115,6 +150,16 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
       })}
     </Page>
   );
+}
+
+/** The payout as it now is, from a refusal saying its amount changed. */
+function changedPayout(error: unknown): Payout | null {
+  if (!(error instanceof ApiException) || error.code !== 'payout_changed') return null;
+  try {
+    return Payout.fromJson(error.details.payout);
+  } catch {
+    return null;
+  }
 }
 
 function title(payout: Payout): string {
