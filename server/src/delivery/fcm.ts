@@ -72,6 +72,8 @@ export interface FcmNotice {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** Android's notification tag and collapse key: a second message with it replaces the first. */
+  tag?: string;
 }
 
 /**
@@ -169,6 +171,12 @@ export function createFcmSender(
     const message: Record<string, unknown> = { token, data: notice.data };
     if (notice.title || notice.body) {
       message.notification = { title: notice.title, body: notice.body };
+    }
+    if (notice.tag) {
+      message.android = {
+        collapse_key: notice.tag,
+        ...(message.notification ? { notification: { tag: notice.tag } } : {}),
+      };
     }
     return http(sendUrl, {
       method: 'POST',
