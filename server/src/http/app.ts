@@ -35,7 +35,7 @@ import { compressAnswers, serveWebBuild } from './static';
 import { seed } from './seed';
 import type { LeadLimit } from '../leads/leadQuota';
 import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
-import { flushLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
+import { flushLeadAlerts, resumeLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
 import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
 import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
@@ -352,6 +352,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
+    resumeLeadAlerts(ctx);
     readiness.started = true;
   });
   app.addHook('onListen', async () => {
