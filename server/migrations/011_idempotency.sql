@@ -15,14 +15,12 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
 
 -- New leads announced to a super admin during a burst, gathered into one push: kept here until
--- that push is recorded, so a restart in the gathering minute loses none of them.
+-- that push is recorded, so a restart in the gathering minute loses none of them. Only the lead is
+-- named: its seller may be erased meanwhile, so the words are written when the push goes.
 CREATE TABLE lead_alert_queue (
   id INTEGER PRIMARY KEY,
   admin_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   lead_id TEXT NOT NULL REFERENCES leads (id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  data TEXT NOT NULL,
   -- When the group this lead joined is sent (the same for every lead of the group).
   send_at TEXT NOT NULL
 );

@@ -340,7 +340,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
-  let stopRetention = () => {};
+  let retention: ReturnType<typeof startRetentionJob> | null = null;
   app.addHook('onReady', async () => {
     dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
@@ -349,7 +349,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
       demo: env === 'development' && (options.demo ?? true),
       announce,
     });
-    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
     resumeLeadAlerts(ctx);
@@ -357,6 +356,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onListen', async () => {
     readiness.listening = true;
+    // After listening: a backlog of erasures never holds the start.
+    retention ??= startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
   // Mail leaves through its outbox, retried until accepted; the daily copy of the database.
   const workers: FastifyInstance['workers'] = {
@@ -374,7 +375,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     scheduler.stop();
-    stopRetention();
+    retention?.stop();
+    await retention?.idle();
     flushLeadAlerts(ctx);
     const lost = ctx.files.database.check();
     if (lost) {

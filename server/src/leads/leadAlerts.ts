@@ -1,6 +1,7 @@
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { inTransaction, type PushData } from '../store/notify';
+import { fullName } from '../accounts/users';
 
 /** More pushes than this about new leads within WINDOW_MS, and the next ones wait in a group. */
 const BURST = 3;
@@ -42,10 +43,33 @@ function recentAlerts(ctx: Ctx, adminId: string): number {
     .get({ admin: adminId, since }) as number;
 }
 
-interface Queued {
-  title: string;
-  body: string;
-  data: string;
+/** The push about one new lead, in the words of the moment: its seller may have been erased. */
+function singleAlert(
+  ctx: Ctx,
+  leadId: string,
+): { title: string; body: string; data: PushData } | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT l.first_name, l.last_name, u.first_name AS by_first, u.last_name AS by_last,
+         u.email AS by_email
+       FROM leads l LEFT JOIN users u ON u.id = l.referrer_id WHERE l.id = ?`,
+    )
+    .get(leadId) as
+    | {
+        first_name: string;
+        last_name: string;
+        by_first: string | null;
+        by_last: string | null;
+        by_email: string | null;
+      }
+    | undefined;
+  if (!row) return null;
+  const by = fullName(row.by_first ?? '', row.by_last ?? '') || row.by_email || 'Un apporteur';
+  return {
+    title: 'Nouvelle fiche',
+    body: `${by} a partagé ${fullName(row.first_name, row.last_name)}.`,
+    data: { type: 'lead_created', leadId },
+  };
 }
 
 /** Turns an admin's gathered leads into their one push, in one transaction: none lost, none twice. */
@@ -58,13 +82,14 @@ function sendGroup(ctx: Ctx, adminId: string): void {
   try {
     inTransaction(ctx.db, ctx.notifier, () => {
       const rows = ctx.db
-        .prepare('SELECT title, body, data FROM lead_alert_queue WHERE admin_id = ? ORDER BY id')
-        .all(adminId) as Queued[];
+        .prepare('SELECT lead_id FROM lead_alert_queue WHERE admin_id = ? ORDER BY id')
+        .pluck()
+        .all(adminId) as string[];
       if (rows.length === 0) return;
       ctx.db.prepare('DELETE FROM lead_alert_queue WHERE admin_id = ?').run(adminId);
       if (rows.length === 1) {
-        const [one] = rows;
-        ctx.notifier.queue(adminId, one.title, one.body, JSON.parse(one.data) as PushData);
+        const one = singleAlert(ctx, rows[0]);
+        if (one) ctx.notifier.queue(adminId, one.title, one.body, one.data);
       } else {
         ctx.notifier.queue(
           adminId,
@@ -91,7 +116,7 @@ function arm(ctx: Ctx, adminId: string, delayMs: number): void {
 /**
  * Tells a super admin about a new lead (inside the caller's transaction), unless a burst is under
  * way: then the lead joins the admin's group, kept in the database with it, and the group is
- * announced in one push once the delay has passed.
+ * announced in one push once the delay has passed (a group of one in the words of `singleAlert`).
  */
 export function announceNewLead(
   ctx: Ctx,
@@ -111,11 +136,8 @@ export function announceNewLead(
   }
   const sendAt = gathering ?? iso(new Date(ctx.now().getTime() + s.delayMs));
   ctx.db
-    .prepare(
-      `INSERT INTO lead_alert_queue (admin_id, lead_id, title, body, data, send_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(adminId, data.leadId, title, body, JSON.stringify(data), sendAt);
+    .prepare('INSERT INTO lead_alert_queue (admin_id, lead_id, send_at) VALUES (?, ?, ?)')
+    .run(adminId, data.leadId, sendAt);
   if (gathering === undefined) arm(ctx, adminId, s.delayMs);
 }
 

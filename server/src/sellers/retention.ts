@@ -1,11 +1,11 @@
 import { subMonths } from 'date-fns';
+import { performance } from 'node:perf_hooks';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { inTransaction } from '../store/notify';
 import { anonymiseLead, purgeFreedPages } from './sellers';
 
 export const DEFAULT_RETENTION_MONTHS = 36;
-const DAY_MS = 24 * 3600_000;
 
 /**
  * Erases the seller of every lead closed as « Pas de piste » more than `months` ago. Each lead in
@@ -27,18 +27,71 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   return done;
 }
 
-/** Runs the job now and then once a day; the returned function stops it. */
-export function startRetentionJob(ctx: Ctx, months: number): () => void {
+// One transaction erases leads for at most this long, then the service answers what waits.
+const SLICE_MS = 20;
+const DAY = 24 * 3600_000;
+
+/**
+ * The same erasure in steps: leads go in transactions of about SLICE_MS each, and the event loop
+ * is given back between two, so requests are answered while a large backlog is worked through.
+ */
+export async function anonymiseExpiredLeadsInSteps(
+  ctx: Ctx,
+  months: number,
+  stopped: () => boolean = () => false,
+): Promise<number> {
+  const cutoff = iso(subMonths(ctx.now(), months));
+  const ids = ctx.db
+    .prepare(
+      `SELECT id FROM leads WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
+    )
+    .pluck()
+    .all(cutoff) as string[];
+  let done = 0;
+  let next = 0;
+  while (next < ids.length) {
+    if (stopped() || !ctx.db.open) break;
+    const until = performance.now() + SLICE_MS;
+    done += inTransaction(ctx.db, ctx.notifier, () => {
+      let n = 0;
+      do {
+        if (anonymiseLead(ctx, ids[next])) n += 1;
+        next += 1;
+      } while (next < ids.length && performance.now() < until);
+      return n;
+    });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (done && ctx.db.open) purgeFreedPages(ctx.db);
+  return done;
+}
+
+/**
+ * Runs the job once the service listens (never holding its start), then once a day; the returned
+ * function stops it between two steps.
+ */
+export function startRetentionJob(ctx: Ctx, months: number): { stop(): void; idle(): Promise<void> } {
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
   const run = () => {
-    try {
-      const n = anonymiseExpiredLeads(ctx, months);
-      if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
-    } catch (err) {
-      ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`);
-    }
+    running = anonymiseExpiredLeadsInSteps(ctx, months, () => stopped).then(
+      (n) => {
+        if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
+      },
+      (err: unknown) => {
+        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`);
+      },
+    );
   };
-  run();
-  const timer = setInterval(run, DAY_MS);
+  const first = setImmediate(run);
+  const timer = setInterval(run, DAY);
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    stop: () => {
+      stopped = true;
+      clearImmediate(first);
+      clearInterval(timer);
+    },
+    idle: () => running,
+  };
 }
