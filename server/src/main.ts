@@ -6,7 +6,9 @@ import { optionsFromEnv } from './config';
 import { findWebDir } from './http/routes/site';
 
 /** A request still running when the service is told to stop gets this long to finish. */
-const SHUTDOWN_GRACE_MS = 5000;
+const SHUTDOWN_GRACE_MS = 1000;
+/** The promise to process managers: gone within 2 s of SIGTERM, whatever still hangs. */
+const SHUTDOWN_LIMIT_MS = 1800;
 
 async function main() {
   const options = optionsFromEnv();
@@ -19,8 +21,21 @@ async function main() {
     if (stopping) process.exit(1);
     stopping = true;
     say(`Arrêt du service (${signal})…`);
+    // A client half-way through a body, or an answer still being written, is cut off.
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     cut.unref();
+    const limit = setTimeout(() => {
+      // Something outside still hangs (a mail server, FCM): what is owed stays in the outboxes
+      // and goes after the next start; the database is closed cleanly first.
+      try {
+        if (app.ctx.db.open) app.ctx.db.close();
+      } catch {
+        // closing already
+      }
+      say('Service arrêté sans attendre la fin des envois en cours, base de données fermée.');
+      process.exit(0);
+    }, SHUTDOWN_LIMIT_MS);
+    limit.unref();
     app.close().then(
       () => {
         say('Service arrêté, base de données fermée.');

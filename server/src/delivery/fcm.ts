@@ -84,6 +84,8 @@ export type FcmOutcome = 'sent' | 'unregistered' | { failed: string };
 
 export interface FcmSender {
   send(token: string, notice: FcmNotice): Promise<FcmOutcome>;
+  /** Aborts the calls under way (the service is stopping); they count as failed attempts. */
+  close?(): void;
 }
 
 interface GoogleError {
@@ -126,6 +128,8 @@ export function createFcmSender(
   let key: CryptoKey | null = null;
   let access: { token: string; until: number } | null = null;
   let pending: Promise<string> | null = null;
+  const stopping = new AbortController();
+  const { signal } = stopping;
 
   async function fetchAccessToken(): Promise<string> {
     key ??= await importPKCS8(credentials.private_key, 'RS256');
@@ -139,6 +143,7 @@ export function createFcmSender(
       .setExpirationTime(issuedAt + 3600)
       .sign(key);
     const res = await http(tokenUrl, {
+      signal,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -179,6 +184,7 @@ export function createFcmSender(
       };
     }
     return http(sendUrl, {
+      signal,
       method: 'POST',
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
       body: JSON.stringify({ message }),
@@ -186,6 +192,7 @@ export function createFcmSender(
   }
 
   return {
+    close: () => stopping.abort(),
     async send(token, notice) {
       try {
         let res = await post(token, notice, await accessToken());

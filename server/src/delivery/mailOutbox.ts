@@ -108,7 +108,10 @@ export class MailOutbox {
 
   async stop(): Promise<void> {
     this.ctx.notifier.events.off(MAIL_EVENT, this.onMail);
-    await this.worker.stop();
+    // A mail server that hangs must not hold the stop: the mail stays pending for the next start.
+    const settled = this.worker.stop();
+    this.transport.close?.();
+    await settled;
     if (this.purgeTimer) clearTimeout(this.purgeTimer);
     this.purgeTimer = null;
     // A last try before the database closes.

@@ -76,6 +76,7 @@ export function pushDelivery(
   app.addHook('preClose', async () => {
     ctx.notifier.events.off(PUSH_EVENT, onMessage);
     stream?.close();
+    fcm?.close?.();
     await worker?.stop();
   });
 

@@ -148,7 +148,7 @@ export class RetryWorker {
    * records nothing (the database is closing): its message stays pending and goes after the
    * next start.
    */
-  async stop(waitMs = 5000): Promise<void> {
+  async stop(waitMs = 1000): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
