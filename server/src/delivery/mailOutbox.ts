@@ -189,7 +189,7 @@ export class MailOutbox {
         // Sent but not recorded (a full disk): recorded as soon as there is room, and never sent
         // again meanwhile (the worker leaves an attempt that threw alone until the next start).
         this.recordLater(record);
-        throw err;
+        throw new Error(`envoyé, résultat pas encore enregistré : ${errorText(err)}`);
       }
       this.purgeLog();
       return;

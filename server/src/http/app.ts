@@ -211,7 +211,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     alarm,
     files: {
       database: new DatabaseFileWatch(options.dbPath, db, alarm, log),
-      storage: new StorageWatch(options.dbPath, alarm, log),
+      storage: new StorageWatch(options.dbPath, alarm, log, () => now().getTime()),
     },
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
