@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import type { Db } from '../store/db';
 import { isDiskFull } from '../store/fileHealth';
 import { messageOf } from '../core/errors';
