@@ -378,16 +378,22 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
     return running;
   }
 
+  // The copy is made at an hour of the wall clock: it is looked at every minute, so a clock set
+  // forward or back moves the copy with it.
   function schedule(): void {
     if (stopped) return;
-    const wait = parisNextHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
-    timer = setTimeout(
-      () => {
+    const at = parisNextHour(ctx.now(), settings.hour).getTime();
+    const tick = () => {
+      if (stopped) return;
+      const wait = at - ctx.now().getTime();
+      if (wait <= 0) {
         void run().then(schedule);
-      },
-      Math.max(1000, wait),
-    );
-    timer.unref();
+        return;
+      }
+      timer = setTimeout(tick, Math.min(Math.max(1000, wait), 60_000));
+      timer.unref();
+    };
+    tick();
   }
 
   // Missed while the service was stopped: made now.
