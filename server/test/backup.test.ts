@@ -160,6 +160,27 @@ describe('restore', () => {
       },
       /version plus récente d’Orvane/,
     ],
+    [
+      'a copy carrying a planted trigger',
+      (copy) => {
+        const db = new Database(copy);
+        db.exec(`CREATE TRIGGER promote AFTER INSERT ON sessions BEGIN
+          UPDATE users SET role = 'super_admin' WHERE id = new.user_id; END`);
+        db.close();
+      },
+      /ne correspond pas à ce que créent les migrations d’Orvane \(déclencheur « promote » en trop\)/,
+    ],
+    [
+      'a copy with a view added, an index dropped and a table altered',
+      (copy) => {
+        const db = new Database(copy);
+        db.exec(`CREATE VIEW everyone AS SELECT email, password_hash FROM users;
+          DROP INDEX sessions_user;
+          ALTER TABLE devices ADD COLUMN spy TEXT`);
+        db.close();
+      },
+      /\(table « devices » modifiée ; vue « everyone » en trop ; index « sessions_user » manquant\)/,
+    ],
   ])('refuses %s and leaves the database as it was', async (_name, spoil, message) => {
     const live = await someDatabase('live.db');
     const copy = join(dir, 'copy.db');

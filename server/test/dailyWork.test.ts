@@ -207,7 +207,7 @@ describe('corrections', () => {
       body: {
         firstName: ' Jeanne ',
         lastName: 'Dupond',
-        phone: '07 22 22 22 22',
+        phone: '07 52 22 22 22',
         propertyType: 'house',
       },
     });
@@ -218,18 +218,19 @@ describe('corrections', () => {
         .map((e: { field: string; before: string; after: string }) => [e.field, e.before, e.after]),
     ).toEqual([
       ['firstName', 'Jeane', 'Jeanne'],
-      ['phone', '06 11 11 11 11', '07 22 22 22 22'],
+      // Stored in E.164 form, whichever way they were typed.
+      ['phone', '+33611111111', '+33752222222'],
       ['propertyType', 'apartment', 'house'],
     ]);
     const seen = await referrerLead(id);
     expect([seen.firstName, seen.phone, seen.propertyType]).toEqual([
       'Jeanne',
-      '07 22 22 22 22',
+      '+33752222222',
       'house',
     ]);
     expect(seen.events.some((e: { kind: string }) => e.kind === 'correction')).toBe(false);
     // The search follows the new name and phone.
-    const found = (await call(s.app, 'GET', '/admin/leads?q=0722222222', { token: admin.token }))
+    const found = (await call(s.app, 'GET', '/admin/leads?q=0752222222', { token: admin.token }))
       .body.items;
     expect(found.map((l: { id: string }) => l.id)).toEqual([id]);
   });

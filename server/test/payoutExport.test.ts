@@ -63,7 +63,8 @@ test('formula-looking text stays text, quoting survives the round trip, file con
     "'=1+1",
     "'@SUM(A1)",
     'remi@example.test',
-    "'+33 6 12 34 56 78",
+    // A stored phone is shown as a French reader writes it.
+    '06 12 34 56 78',
   ]);
   expect(weird.slice(5)).toEqual(['1', '350,00', 'non']);
 
@@ -88,6 +89,53 @@ test('formula-looking text stays text, quoting survives the round trip, file con
     ['01/01/2026', 'Ajustement', '-50,00', ''],
     ['04/03/2025', 'Part', '350,00', ''],
   ]);
+});
+
+describe('read back under any separator', () => {
+  // What a person may type where the file shows it: after a comma, a tab or a line break, the
+  // rest is a cell of its own to a spreadsheet that splits there.
+  const sly = [
+    'Dupont,=2*21',
+    'Léa;+SUM(A1:A9)',
+    'Marc\t-2+3',
+    'Jo\t\t=1',
+    'Zoé\n@cmd',
+    'Ana,\t=1',
+    '=HYPERLINK("x")',
+  ];
+  const rows = sly.map((text, i) =>
+    row({
+      user_id: `u${i}`,
+      last_name: text,
+      first_name: text,
+      address: text,
+      lead_first: text,
+      reference: text,
+      amount_cents: -5000,
+    }),
+  );
+  const files = { summary: summaryCsv(rows, 240000), detail: detailCsv(rows) };
+  // A negative amount split at its comma is a number, not a formula.
+  const formula = (cell: string) => /^[=+\-@\t\r]/.test(cell) && !/^-\d+(,\d+)?$/.test(cell);
+
+  test.each([';', ',', '\t'])('split on %j, no cell is a formula', (delimiter) => {
+    for (const text of Object.values(files)) {
+      const cells = parse(text.replace(/\r?\n/g, '\r\n'), {
+        delimiter,
+        bom: true,
+        relax_quotes: true,
+        relax_column_count: true,
+        record_delimiter: ['\r\n', '\n', '\r'],
+      }).flat() as string[];
+      expect(cells.filter(formula)).toEqual([]);
+    }
+  });
+
+  test('every part a person typed is kept, after its guard', () => {
+    const [, first] = parseCsv(files.detail);
+    expect(first[1]).toBe("Dupont,'=2*21");
+    expect(parseCsv(files.detail)[4][1]).toBe("Jo\t'\t'=1");
+  });
 });
 
 test('a deleted account keeps its payouts under one anonymous line', () => {
@@ -132,7 +180,7 @@ describe('GET /admin/payouts/export.csv', () => {
     // Half past midnight on New Year's Eve in Paris is still 2024 there.
     await at('2024-12-31T22:30:00Z');
     const big = await register(s.app, { firstName: 'Rémi', lastName: 'Martin' });
-    const sly = await register(s.app, { firstName: '@SUM(A1)', lastName: '=1+1' });
+    const sly = await register(s.app, { firstName: '@SUM(A1)', lastName: '=A1+1' });
     await call(s.app, 'PATCH', '/me', {
       token: big.token,
       body: {
@@ -179,7 +227,7 @@ describe('GET /admin/payouts/export.csv', () => {
         'Total versé',
         'À déclarer',
       ],
-      ["'=1+1", "'@SUM(A1)", sly.email, '06 12 34 56 78', '', '1', '350,00', 'non'],
+      ["'=A1+1", "'@SUM(A1)", sly.email, '06 12 34 56 78', '', '1', '350,00', 'non'],
       [
         'Martin',
         'Rémi',
@@ -198,7 +246,7 @@ describe('GET /admin/payouts/export.csv', () => {
     );
     expect(detail.slice(1).map((r) => [r[0], r[1], r[7], r[8], r[9]])).toEqual([
       ['01/03/2025', 'Martin', 'Part', '2916,67', 'VIR-1'],
-      ['01/03/2025', "'=1+1", 'Part', '350,00', 'VIR-1'],
+      ['01/03/2025', "'=A1+1", 'Part', '350,00', 'VIR-1'],
       ['01/06/2025', 'Martin', 'Ajustement', '350,00', 'VIR-2'],
     ]);
   });
@@ -239,6 +287,13 @@ describe('GET /admin/payouts/export.csv', () => {
       body: { ...profile, address: ' 1 place Carnot, Lyon ' },
     });
     expect(set.body.user.address).toBe('1 place Carnot, Lyon');
+    for (const address of ['1 place Carnot\nLyon', '1 place\tCarnot', '1 place Carnot\u2028Lyon']) {
+      const broken = await call(s.app, 'PATCH', '/me', {
+        token: r.token,
+        body: { ...profile, address },
+      });
+      expect([broken.status, broken.body.error.code]).toEqual([400, 'invalid_address']);
+    }
     const kept = await call(s.app, 'PATCH', '/me', { token: r.token, body: profile });
     expect(kept.body.user.address).toBe('1 place Carnot, Lyon');
   });

@@ -1,7 +1,18 @@
 import { dateTime, dayMonth, relativeDay, shortDate } from './dates';
 import { euros, parseEuros, percent, signedEuros } from './numbers';
+import { formatPhone } from './phone';
 
-export { dateTime, dayMonth, euros, parseEuros, percent, relativeDay, shortDate, signedEuros };
+export {
+  dateTime,
+  dayMonth,
+  euros,
+  formatPhone,
+  parseEuros,
+  percent,
+  relativeDay,
+  shortDate,
+  signedEuros,
+};
 
 /** The French formatting of money, rates and dates used by every view. */
 export const format = {
@@ -12,4 +23,5 @@ export const format = {
   parseEuros,
   dateTime,
   dayMonth,
+  formatPhone,
 } as const;

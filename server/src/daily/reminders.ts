@@ -6,7 +6,7 @@ import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import type { LeadCardRow } from '../leads/leadCard';
 import { ADMIN_CARD_SELECT, leadCardJson } from '../leads/leadCard';
-import { leadForTeam } from '../leads/leads';
+import { leadToWork } from '../leads/leads';
 import { CLOSED_STATUSES, closeOpenReminder as close, REMINDER_PUSH_BODY } from './reminderState';
 import { inTransaction } from '../store/notify';
 import type { UserRow } from '../accounts/users';
@@ -38,7 +38,7 @@ export function setReminder(
   leadId: string,
   input: { dueAt: string; text?: string },
 ): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, leadId);
+  const lead = leadToWork(ctx, actor, leadId);
   if (CLOSED_STATUSES.includes(lead.status)) {
     throw new ApiError(
       422,
@@ -61,13 +61,13 @@ export function setReminder(
 
 /** Removes the open reminder (nothing to do when there is none: the answer is the same). */
 export function removeReminder(ctx: Ctx, actor: UserRow, leadId: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, leadId);
+  leadToWork(ctx, actor, leadId);
   close(ctx, leadId, 'removed');
   return getJoinedLead(ctx, leadId)!;
 }
 
 export function completeReminder(ctx: Ctx, actor: UserRow, leadId: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, leadId);
+  leadToWork(ctx, actor, leadId);
   close(ctx, leadId, 'done');
   return getJoinedLead(ctx, leadId)!;
 }

@@ -38,7 +38,7 @@ import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
 import { flushLeadAlerts, resumeLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
 import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
-import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
+import { DEFAULT_THROTTLE, SignInThrottle } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
 import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
 import { guardStorage, storageFault } from './guards/storageGuard';
@@ -278,6 +278,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
           signIn: { ...DEFAULT_THROTTLE, ...(options.rateLimit?.signIn ?? {}) },
         };
 
+  const throttle = rateLimit ? new SignInThrottle(rateLimit.signIn, () => now().getTime()) : null;
+
   app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
@@ -288,6 +290,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         rateLimit,
         dummyHash: () => dummyHash,
         firebaseRoute: !options.firebase,
+        throttle,
       });
       if (options.firebase) {
         const firebase =
@@ -317,7 +320,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         timeWindow: rateLimit.windowMs,
       });
     }
-    await resetSubmitRoute(scope, ctx, webDir);
+    await resetSubmitRoute(scope, ctx, webDir, throttle);
   });
   if (webDir) {
     serveWebBuild(app, webDir);

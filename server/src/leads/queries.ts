@@ -10,7 +10,7 @@ import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
-import { ftsQuery, likePattern, searchTerms } from '../core/search';
+import { checkedQuery, ftsQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
 export { likePattern } from '../core/search';
@@ -127,6 +127,7 @@ export interface PageQuery {
  * kept, so a kept cursor is still a valid one.
  */
 export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
+  if (q.q !== undefined) checkedQuery(q.q);
   const scope = user.role === 'super_admin' ? '*' : `admin:${user.id}`;
   const key = JSON.stringify([scope, q.status, q.assignee, q.q, q.limit, q.cursor]);
   return pageCache(ctx).get(key, () =>

@@ -15,8 +15,8 @@ import {
 } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Ctx } from './context';
-import type { Db } from './db';
-import { codeMigrationLevel } from './db';
+import type { Db, SchemaObject } from './db';
+import { codeMigrationLevel, migratedSchema, schemaOf } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
 import { parisDate, parisNextHour, parisTime } from '../../../src/format/paris';
 import { messageOf } from '../core/errors';
@@ -225,6 +225,34 @@ function inspectCopy(file: string, db?: Db): Inspection {
   }
 }
 
+const KINDS: Record<string, string> = {
+  table: 'table',
+  index: 'index',
+  trigger: 'déclencheur',
+  view: 'vue',
+};
+
+/**
+ * What a copy holds more, less or otherwise than the migrations create: a trigger or view planted
+ * in a copy would run inside the service once it is restored, whatever the integrity check says.
+ */
+export function schemaDifferences(copy: SchemaObject[], expected: SchemaObject[]): string[] {
+  const key = (o: SchemaObject) => `${o.type} ${o.name}`;
+  const want = new Map(expected.map((o) => [key(o), o]));
+  const have = new Map(copy.map((o) => [key(o), o]));
+  const agreed = (o: SchemaObject, word: string) =>
+    o.type === 'table' || o.type === 'view' ? `${word}e` : word;
+  const label = (o: SchemaObject) => `${KINDS[o.type] ?? o.type} « ${o.name} »`;
+  const found: string[] = [];
+  for (const [k, o] of have) {
+    const w = want.get(k);
+    if (!w) found.push(`${label(o)} en trop`);
+    else if (w.sql !== o.sql) found.push(`${label(o)} ${agreed(o, 'modifié')}`);
+  }
+  for (const [k, o] of want) if (!have.has(k)) found.push(`${label(o)} ${agreed(o, 'manquant')}`);
+  return found;
+}
+
 function stamp(at: Date): string {
   return at.toISOString().slice(0, 19).replace(/:/g, '-');
 }
@@ -285,6 +313,13 @@ export async function restoreDatabase(
         );
       }
       level = check.level;
+      const unlike = schemaDifferences(schemaOf(copy), migratedSchema(level));
+      if (unlike.length) {
+        throw new BackupError(
+          `La copie ${from} ne correspond pas à ce que créent les migrations d’Orvane ` +
+            `(${unlike.join(' ; ')}). Rien n’a été changé.`,
+        );
+      }
       await writeCopy(copy, partial, { overwrite: true, oneStep: true });
     } finally {
       copy.close();

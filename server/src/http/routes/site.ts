@@ -18,10 +18,12 @@ import {
 import type { SellerAnswer } from '../../sellers/sellerLinks';
 import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
 import { purgeFreedPages } from '../../sellers/sellers';
-import { fullName } from '../../accounts/users';
+import { fullName, getUser } from '../../accounts/users';
+import type { SignInThrottle } from '../../accounts/signInThrottle';
 import { textMember } from '../schemas';
 import { hashPassword } from '../../core/security';
 import { consumeLinkToken, linkTokenUsable } from '../../accounts/sessions';
+import { formatPhone } from '../../../../src/format/phone';
 
 // Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
 const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
@@ -83,7 +85,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
       sellerPage(token, {
         firstName: lead.first_name,
         lastName: lead.last_name,
-        phone: lead.phone,
+        phone: formatPhone(lead.phone),
         propertyType: lead.property_type,
         description: lead.description,
         referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
@@ -94,7 +96,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
 }
 
 /** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+export async function resetSubmitRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  webDir: string | null,
+  throttle: SignInThrottle | null,
+) {
   app.post('/verify-email', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
     const done = token
@@ -166,9 +173,11 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
     const done = inTransaction(ctx.db, ctx.notifier, () => {
       const userId = consumeLinkToken(ctx, token, 'reset');
       if (userId) resetPassword(ctx, userId, hash);
-      return userId !== null;
+      return userId === null ? null : getUser(ctx, userId)!.email_key;
     });
-    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
+    if (done === null) return html(reply, staleLink(openApp(req, webDir)), 410);
+    // The mailbox's holder chose the password: failures counted on the address are void.
+    throttle?.clear(done);
     return html(
       reply,
       messagePage(
