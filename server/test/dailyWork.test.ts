@@ -139,6 +139,29 @@ describe('notes log', () => {
     expect(seen.adminNote).toBe('');
   });
 
+  test('the ten minutes run from when the note was written, not from its last edit', async () => {
+    const id = await assignedLead();
+    const written = clock;
+    const added = await call(s.app, 'POST', `/admin/leads/${id}/notes`, {
+      token: admin.token,
+      body: { text: 'Rappel demandé' },
+    });
+    const [note] = added.body.lead.notes;
+    expect(note.editableUntil).toBe(new Date(written + 10 * 60_000).toISOString());
+    const edit = (text: string) =>
+      call(s.app, 'PATCH', `/admin/leads/${id}/notes/${note.id}`, {
+        token: admin.token,
+        body: { text },
+      });
+    clock = written + 8 * 60_000;
+    expect((await edit('Rappel demandé mardi')).status).toBe(200);
+    clock = written + 10 * 60_000;
+    expect((await edit('Rappel demandé mardi 18 h')).status).toBe(200);
+    clock = written + 10 * 60_000 + 1;
+    const late = await edit('trop tard');
+    expect([late.status, late.body.error?.code]).toEqual([403, 'note_locked']);
+  });
+
   test('the old single note becomes the first entry, by “Orvane”, at the lead’s last change', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-notes-'));
     const path = join(dir, 'old.db');

@@ -46,7 +46,10 @@ describe('the database file taken away under the running service', () => {
         takeAway(path);
         const h = await health(s);
         expect(h.status).toBe(503);
-        expect(h.body.file).toEqual({ status: 'error', problem: expect.stringContaining(path) });
+        expect(h.body.checks.fileIdentity).toMatchObject({
+          status: 'error',
+          detail: expect.stringContaining(path),
+        });
         expect(lines.some((l) => l.includes(path) && /disparu|déplacé/.test(l))).toBe(true);
 
         const write = await call(s.app, 'PATCH', '/me', {

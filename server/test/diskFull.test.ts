@@ -112,7 +112,7 @@ rootOnly(
       const again = await call(s.app, 'PATCH', '/me', { token: owner, body: profile });
       expect(again.body.error.code).toBe('storage_full');
       const health = await request(s.app, 'GET', '/healthz');
-      expect([health.status, health.body.disk.status]).toEqual([503, 'full']);
+      expect([health.status, health.body.checks.disk.status]).toEqual([503, 'error']);
 
       // The mail server accepts again while the disk is full: nothing can be recorded, so nothing goes.
       refuse = false;

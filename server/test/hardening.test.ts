@@ -1,6 +1,7 @@
 // What an attacker tried: the development tools from the network, a token kept after sign-out,
 // text pasted into mails through a name, link scanners, and lookalike addresses.
 import { optionsFromEnv } from '../src/config';
+import { lookalikeProblem } from '../src/core/emailKey';
 import type { TestServer } from './helpers';
 import {
   call,
@@ -288,6 +289,18 @@ describe('one account per address, however it is spelt', () => {
     const res = await registerAs(email);
     expect([res.status, res.body.error.code]).toEqual([400, 'invalid_email']);
     expect(res.body.error.message).toContain(words);
+  });
+
+  test.each([
+    ['Japanese: kanji, hiragana and katakana are one writing', 'taro@山田たろうテスト.jp', null],
+    ['Latin with accents and digits', 'zoe.o-brien+42@exämple2.test', null],
+    ['Greek alone', 'eleni@παράδειγμα.ελ', null],
+    ['kanji in a Latin label', 'yamada@山田example.test', 'plusieurs alphabets'],
+    ['a script outside the list among Latin letters', 'selam@ሰላምexample.test', 'plusieurs alphabets'],
+  ])('%s', (_what, email, words) => {
+    const problem = lookalikeProblem(email);
+    if (words === null) expect(problem).toBeNull();
+    else expect(problem).toContain(words);
   });
 
   test('a domain in one other script or with accents is welcome, and sign-in takes any spelling', async () => {

@@ -150,6 +150,9 @@ describe('the pipeline', () => {
     ['0%', 'a'],
     ['%', 'a'],
     ['_', 'a'],
+    // The escape character itself is taken literally: unescaped, « \z » would find Zoé.
+    ['\\z', ''],
+    ['\\', ''],
     ['07 51 22', 'c'],
     ['2233', 'c'],
     ['0612', 'd'],

@@ -55,6 +55,7 @@ function sameFile(options: Partial<ServerOptions>) {
 interface MailRow {
   id: number;
   recipient: string;
+  kind: string;
   status: string;
   attempts: number;
   body: string;
@@ -177,6 +178,42 @@ describe('the mail outbox', () => {
       expect(run.lines.filter((l) => l.includes('abandonné'))).toEqual([
         expect.stringContaining(`à ${email} (« Réinitialise ton mot de passe »)`),
       ]);
+    } finally {
+      await run.cleanup();
+      await smtp.close();
+    }
+  });
+
+  test('only a pending mail of the same kind to the same person is replaced', async () => {
+    const smtp = await startSmtp({ busy: Infinity });
+    const run = sameFile({ smtpUrl: smtp.state.url });
+    try {
+      const s = await run.start();
+      const db = s.app.ctx.db;
+      const ann = await call(s.app, 'POST', '/auth/register', {
+        body: newcomer('ann@example.test'),
+      });
+      await call(s.app, 'POST', '/auth/register', { body: newcomer('bob@example.test') });
+      await call(s.app, 'POST', '/auth/password/forgot', { body: { email: 'ann@example.test' } });
+      await s.app.workers.mail.idle();
+      const pending = () =>
+        mailRows(db)
+          .filter((r) => r.status === 'pending')
+          .map((r) => [r.recipient, r.kind]);
+      expect(pending()).toEqual([
+        ['ann@example.test', 'verify'],
+        ['bob@example.test', 'verify'],
+        ['ann@example.test', 'reset'],
+      ]);
+      const firstVerify = mailRows(db)[0].id;
+      await call(s.app, 'POST', '/auth/verify-email/resend', { token: ann.body.token });
+      await s.app.workers.mail.idle();
+      expect(pending()).toEqual([
+        ['bob@example.test', 'verify'],
+        ['ann@example.test', 'reset'],
+        ['ann@example.test', 'verify'],
+      ]);
+      expect(mailRows(db).some((r) => r.id === firstVerify)).toBe(false);
     } finally {
       await run.cleanup();
       await smtp.close();
@@ -480,4 +517,32 @@ describe('the push outbox', () => {
       await run.cleanup();
     }
   });
+});
+
+test('a refused mail is logged at warn: a log kept from warn on still shows it', async () => {
+  const smtp = await startSmtp({ busy: 1 });
+  const lines: { level: number; msg: string }[] = [];
+  const s = await startServer({
+    smtpUrl: smtp.state.url,
+    retry,
+    log: undefined,
+    logger: {
+      level: 'warn',
+      stream: { write: (line: string) => lines.push(JSON.parse(line)) },
+    },
+  });
+  try {
+    expect(
+      (await call(s.app, 'POST', '/auth/register', { body: newcomer('warn@orvane.test') })).status,
+    ).toBe(201);
+    await s.app.workers.mail.idle();
+    expect(lines.filter((l) => l.msg.includes('refusé'))).toEqual([
+      expect.objectContaining({ level: 40, msg: expect.stringContaining('essai 1 refusé') }),
+    ]);
+    // No request line below warn.
+    expect(lines.every((l) => l.level >= 40)).toBe(true);
+  } finally {
+    await s.close();
+    await smtp.close();
+  }
 });

@@ -91,6 +91,23 @@ test('formula-looking text stays text, quoting survives the round trip, file con
   ]);
 });
 
+test('a line break of any kind inside a cell stays in its cell', () => {
+  const rows = [
+    row({ address: 'Bât. B\rBrest', reference: 'VIR\r\n12' }),
+    row({ user_id: 'u2', last_name: 'Roux', address: 'Étage 2\nQuimper' }),
+  ];
+  const detail = parseCsv(detailCsv(rows));
+  expect(detail.map((r) => [r[1], r[5], r[9]])).toEqual([
+    ['Nom', 'Adresse', 'Référence'],
+    ['Martin', 'Bât. B\rBrest', 'VIR\r\n12'],
+    ['Roux', 'Étage 2\nQuimper', ''],
+  ]);
+  // Outside quotes, only the CRLF ending each of the three records: a spreadsheet breaks a line
+  // at a lone CR or LF too.
+  const bare = detailCsv(rows).replace(/"[^"]*"/g, '');
+  expect([bare.split('\r\n').length, /\r(?!\n)|(?<!\r)\n/.test(bare)]).toEqual([4, false]);
+});
+
 describe('read back under any separator', () => {
   // What a person may type where the file shows it: after a comma, a tab or a line break, the
   // rest is a cell of its own to a spreadsheet that splits there.
@@ -269,6 +286,58 @@ describe('GET /admin/payouts/export.csv', () => {
     expect((await call(s.app, 'GET', '/admin/settings', { token: owner })).body).toMatchObject({
       declarationThresholdCents: 30000,
     });
+  });
+
+  test('a payment at the very first instant of a Paris year counts in it; at the threshold, declared', async () => {
+    await at('2024-12-31T23:00:00.000Z'); // midnight in Paris
+    const edge = await register(s.app, { firstName: 'Basile', lastName: 'Borne' });
+    const leads = [
+      await shareLead(s.app, edge.token),
+      await shareLead(s.app, edge.token),
+      await shareLead(s.app, edge.token),
+    ];
+    const moments = [
+      '2024-12-31T23:00:00.000Z',
+      '2025-12-31T22:59:59.999Z',
+      '2025-12-31T23:00:00.000Z',
+    ];
+    for (const [i, lead] of leads.entries()) {
+      await at(moments[i]);
+      await setPaid(lead.id, 1200000);
+      await payAll(`B-${i + 1}`);
+    }
+    await at('2026-01-05T10:00:00Z');
+    const detailOf = async (year: number) =>
+      parseCsv(
+        (
+          await call(s.app, 'GET', `/admin/payouts/export.csv?year=${year}&detail=1`, {
+            token: owner,
+          })
+        ).text,
+      )
+        .filter((r) => r[1] === 'Borne')
+        .map((r) => [r[0], r[9]]);
+    expect(await detailOf(2025)).toEqual([
+      ['01/01/2025', 'B-1'],
+      ['31/12/2025', 'B-2'],
+    ]);
+    expect(await detailOf(2026)).toEqual([['01/01/2026', 'B-3']]);
+
+    // 2 × 350 € in 2025: declared from a threshold of exactly that sum, not from a cent more.
+    const declared = async (thresholdCents: number) => {
+      await call(s.app, 'PUT', '/admin/settings', {
+        token: owner,
+        body: { declarationThresholdCents: thresholdCents },
+      });
+      const text = (
+        await call(s.app, 'GET', '/admin/payouts/export.csv?year=2025', { token: owner })
+      ).text;
+      return parseCsv(text)
+        .find((r) => r[0] === 'Borne')!
+        .slice(5);
+    };
+    expect(await declared(70000)).toEqual(['2', '700,00', 'oui']);
+    expect(await declared(70001)).toEqual(['2', '700,00', 'non']);
   });
 
   test('the postal address is optional on PATCH /me and bounded', async () => {

@@ -174,7 +174,13 @@ describe('the seller link', () => {
 
     const path = await sellerLink(ref.token, lead.id);
     expect((await postForm(s.app, path, { answer: 'maybe' })).status).toBe(400);
-    expect((await postForm(s.app, path, {})).status).toBe(400);
+    const blank = await postForm(s.app, path, {});
+    // A person pressed a form's button: the refusal is a page, not an API error.
+    expect([blank.status, blank.headers['content-type'], blank.text]).toEqual([
+      400,
+      'text/html; charset=utf-8',
+      expect.stringContaining('Réponse manquante'),
+    ]);
     expect(linkRow(path)!.used_at).toBeNull();
     const kept = (await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token })).body.lead;
     expect([kept.status, kept.firstName, kept.sellerConfirmedAt]).toEqual(['new', 'Jeanne', null]);

@@ -5,7 +5,7 @@ import { actorName, tellInCharge } from '../leads/inCharge';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import type { LeadCardRow } from '../leads/leadCard';
-import { ADMIN_CARD_SELECT, leadCardJson } from '../leads/leadCard';
+import { adminCardSelect, CARD, CARD_WIDTH, leadCardJson } from '../leads/leadCard';
 import { leadToWork } from '../leads/leads';
 import { CLOSED_STATUSES, closeOpenReminder as close, REMINDER_PUSH_BODY } from './reminderState';
 import { inTransaction } from '../store/notify';
@@ -80,22 +80,23 @@ export const REMINDERS_LIMIT = 500;
  */
 export function openReminders(ctx: Ctx, user: UserRow) {
   const scope = user.role === 'super_admin' ? '' : 'AND l.assignee_id = ?';
-  const sql = `${ADMIN_CARD_SELECT.replace('FROM leads l', ', rm.text, rm.sent_at FROM leads l')}
+  const sql = `${adminCardSelect({ also: ['rm.text', 'rm.sent_at'] })}
     WHERE rm.id IS NOT NULL ${scope}
     ORDER BY rm.due_at, l.created_at DESC LIMIT ${REMINDERS_LIMIT}`;
   const stmt = ctx.db.prepare(sql).raw();
   const rows = (user.role === 'super_admin' ? stmt.all() : stmt.all(user.id)) as [
     ...LeadCardRow,
-    string,
-    string | null,
+    text: string,
+    sentAt: string | null,
   ][];
   const now = iso(ctx.now());
   const items = rows.map((row) => {
-    const card = row.slice(0, -2) as unknown as LeadCardRow;
+    const card = row.slice(0, CARD_WIDTH) as unknown as LeadCardRow;
+    const [text, sentAt] = row.slice(CARD_WIDTH) as [string, string | null];
     return {
-      dueAt: card[17]!,
-      text: row[row.length - 2] as string,
-      sentAt: row[row.length - 1] as string | null,
+      dueAt: card[CARD.reminderDueAt]!,
+      text,
+      sentAt,
       lead: leadCardJson(card, 'admin'),
     };
   });

@@ -106,7 +106,7 @@ export class RetryWorker {
     private readonly db: Db,
     private readonly queue: OutboxQueue,
     private readonly now: () => Date,
-    private readonly log: (line: string) => void,
+    private readonly log: (line: string, level?: 'warn' | 'error') => void,
     private readonly what: string,
   ) {}
 
@@ -148,7 +148,7 @@ export class RetryWorker {
         .filter((id) => !this.skipped(id))
         .slice(0, BATCH);
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`);
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
     }
     await Promise.all(ids.map((id) => this.run(id)));
     this.schedule();
@@ -195,6 +195,7 @@ export class RetryWorker {
         this.broken.add(id);
         this.log(
           `${this.what} n°${id} : essai interrompu, repris au prochain démarrage : ${errorText(err)}`,
+          'error',
         );
       })
       .finally(() => {
@@ -216,7 +217,7 @@ export class RetryWorker {
         .upcoming(this.inFlight.size + this.broken.size + this.held.size + 1)
         .find((m) => !this.skipped(m.id));
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`);
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
       return;
     }
     const now = this.now().getTime();

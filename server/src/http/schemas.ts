@@ -12,6 +12,7 @@ import { CALLEES, CALL_OUTCOMES } from '../daily/calls';
 import { PROPERTY_KEYS, STATUSES } from '../leads/leadJson';
 import { Session, ref, refusals } from './responses';
 import type { TeamRole } from '../accounts/roles';
+import type { SellerAnswer } from '../sellers/sellerLinks';
 
 // Request bodies: every member typed and bounded, nothing else accepted. Each schema is both what
 // Fastify's validator checks and, through the type provider, the type a handler reads.
@@ -60,6 +61,11 @@ export const firebaseRoute = {
     'Exchanges a Firebase ID token for a session, opening an account for an address not yet known. 503 google_unavailable when no Firebase project is configured.',
   tags: ['Sign-in'],
   body: firebaseBody,
+  refuses: {
+    401: ['invalid_firebase_token', 'firebase_token_expired', 'email_not_verified'],
+    429: ['rate_limited'],
+    503: ['google_unavailable'],
+  },
   response: { 200: ref(Session), ...refusals },
 };
 
@@ -90,8 +96,12 @@ export const createLeadBody = body({
   consentVersion: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 });
 
-export const sellerAnswerBody = Type.Object({ answer: oneOf(['confirm', 'object']) });
+/** The seller page's form: which of its two buttons was pressed. */
+export const sellerAnswerBody = Type.Object({
+  answer: oneOf(['confirm', 'object'] as const satisfies readonly SellerAnswer[]),
+});
 
+/** A seller link's token as its path carries it. */
 export const sellerTokenParams = Type.Object({ token: text(100, 1) });
 
 export const cents = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

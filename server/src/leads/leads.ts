@@ -5,6 +5,8 @@ import { iso } from '../store/context';
 import { addEvent } from './history';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { announceNewLead } from './leadAlerts';
+import type { NewLead as SharedLead } from '../../../src/models/newLead';
+import { checkOneLine } from '../core/names';
 import { checkName } from '../core/names';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
@@ -30,16 +32,8 @@ function shareOf(lead: LeadRow, amountCents: number): number {
   ).shareCents;
 }
 
-export interface NewLead {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  description: string;
-  propertyType: string;
-  relationship: string;
-  /** The consent wording's version the form showed; absent means the one in force. */
-  consentVersion?: number;
-}
+/** What the service keeps of a shared lead; the consent itself is checked by the schema. */
+export type NewLead = Omit<SharedLead, 'consent'>;
 
 /** The shared form as sent: texts trimmed, with the checks the app's form makes. */
 export function newLeadInput(b: {

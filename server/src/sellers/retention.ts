@@ -79,7 +79,7 @@ export function startRetentionJob(ctx: Ctx, months: number): { stop(): void; idl
         if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
       },
       (err: unknown) => {
-        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`);
+        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
       },
     );
   };

@@ -144,10 +144,6 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-function sqliteText(err: unknown): string {
-  return messageOf(err);
-}
-
 /**
  * `npm run backup`: a consistent copy of the live database while the service runs. The copy is
  * read through a connection of its own, with the write-ahead log; no lock is taken, nothing is
@@ -177,14 +173,14 @@ export async function backupDatabase(
     // a stopped service's file; closed last, this one removes them as the service does.
     source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   } catch (err) {
-    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${sqliteText(err)}`);
+    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${messageOf(err)}`);
   }
   try {
     let level: number | null;
     try {
       level = migrationLevel(source);
     } catch (err) {
-      throw new BackupError(`La base de données ${dbPath} est illisible : ${sqliteText(err)}`);
+      throw new BackupError(`La base de données ${dbPath} est illisible : ${messageOf(err)}`);
     }
     if (level === null) {
       throw new BackupError(`${dbPath} n’est pas une base de données Orvane.`);
@@ -219,7 +215,7 @@ function inspectCopy(file: string, db?: Db): Inspection {
     if (level === null) return { ok: false, problem: 'ce n’est pas une base de données Orvane' };
     return { ok: true, level };
   } catch (err) {
-    return { ok: false, problem: `endommagée ou illisible : ${sqliteText(err)}` };
+    return { ok: false, problem: `endommagée ou illisible : ${messageOf(err)}` };
   } finally {
     own?.close();
   }
@@ -285,16 +281,14 @@ export async function restoreDatabase(
           'relance la restauration.',
       );
     }
-    throw new BackupError(err instanceof DatabaseFileError ? err.message : sqliteText(err));
+    throw new BackupError(err instanceof DatabaseFileError ? err.message : messageOf(err));
   }
   try {
     let copy: Db;
     try {
       copy = new Database(from, { readonly: true, fileMustExist: true });
     } catch (err) {
-      throw new BackupError(
-        `${from} ne s’ouvre pas comme une base de données : ${sqliteText(err)}`,
-      );
+      throw new BackupError(`${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`);
     }
     let level: number;
     const partial = `${db}.restore`;
@@ -355,6 +349,8 @@ export interface BackupJob {
   /** Settles once no copy is being made. */
   idle(): Promise<void>;
   stop(): Promise<void>;
+  /** When the newest daily copy in the folder was written; null when there is none. */
+  newestCopyAt(): Date | null;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -400,7 +396,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       prune(file);
       return written;
     } catch (err) {
-      ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`);
+      ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`, 'error');
       return null;
     }
   }
@@ -437,6 +433,16 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   return {
     run,
+    newestCopyAt() {
+      try {
+        const times = readdirSync(settings.dir)
+          .filter((f) => pattern.test(f))
+          .map((f) => statSync(join(settings.dir, f)).mtimeMs);
+        return times.length ? new Date(Math.max(...times)) : null;
+      } catch {
+        return null;
+      }
+    },
     idle: async () => {
       await running;
     },

@@ -5,6 +5,8 @@ import type { DatabaseFileWatch, StorageWatch } from './fileHealth';
 
 export type Env = 'development' | 'production';
 
+export type LogLevel = 'info' | 'warn' | 'error';
+
 /** What every route and domain function shares for one running service. */
 export interface Ctx {
   db: Db;
@@ -20,7 +22,8 @@ export interface Ctx {
   sessionMaxMs: number;
   /** New leads per account per hour and day; false in development runs that turn limits off. */
   leadLimit: { perHour: number; perDay: number } | false;
-  log: (line: string) => void;
+  /** One line of the service's log; failures say so with their level, so a `warn` log keeps them. */
+  log: (line: string, level?: LogLevel) => void;
   /** A fault the operator must act on: logged at error level. */
   alarm: (line: string) => void;
   /** The database file still being the open one, and room on its disk. */

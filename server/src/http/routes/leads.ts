@@ -60,6 +60,11 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     description:
       'The phone is stored in E.164 form (400 invalid_phone for any text that is not one valid number, French by default). 409 seller_objected when its owner objected, whichever way it is written; 409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
     body: S.createLeadBody,
+    refuses: {
+      400: ['invalid_first_name', 'invalid_last_name', 'invalid_phone'],
+      409: ['lead_already_yours', 'lead_duplicate', 'consent_outdated'],
+      429: ['lead_limit'],
+    },
     response: { 201: LeadAnswer, ...refusals },
   };
   api.post('/leads', { ...signedIn, schema: share }, async (req, reply) => {
@@ -100,6 +105,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         ...leads('A new link for the seller to confirm or object'),
         description: 'The link is valid 30 days and spent by the seller’s first answer.',
         params: S.idParams,
+        refuses: { 409: ['seller_anonymised'] },
         response: { 201: SellerLinkAnswer, ...refusals },
       },
     },
