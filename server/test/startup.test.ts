@@ -207,7 +207,8 @@ test('phones written before are brought to E.164, addresses to one line', () => 
   openDatabase(path).close();
   const Database = jest.requireActual('better-sqlite3');
   const old = new Database(path);
-  old.exec('DELETE FROM schema_migrations WHERE version >= 11');
+  // Only the phones' migration runs again; the later ones stay applied.
+  old.exec('DELETE FROM schema_migrations WHERE version = 11');
   const user = (id: string, phone: string, address: string) =>
     old
       .prepare(

@@ -70,15 +70,24 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type SendOptions = {
   body?: Record<string, unknown>;
   query?: Record<string, string>;
-  /** Sent as `Idempotency-Key`; writes get one of their own when none is given. */
+  /** Sent as `Idempotency-Key`: the same key again gets the first answer, never a second write. */
   idempotencyKey?: string;
 };
 
+/** Where the client keeps the last answers of the screens' first reads (see `kept`). */
+export type KeptStore = {
+  save(read: string, json: JsonObject): Promise<void>;
+  read(read: string): Promise<{ at: Date; json: JsonObject } | null>;
+};
+
+/** The reads whose last answer is kept: the account, the dashboard and the first page of the leads. */
+const KEPT_READS = new Set(['/me', '/me/dashboard', '/leads']);
+
 /**
- * Accepted by every write operation. `idempotencyKey` (1–64 of A–Z a–z 0–9 _ -) names one action
- * of the person: sent again with the same request, the service answers what it answered the
- * first time instead of writing twice. Without it the client picks one, and keeps it for the
- * same request while no answer has come (the person's retry after a lost connection).
+ * Options of a write. `idempotencyKey` (1–64 of A–Z a–z 0–9 _ -) names one action of the person:
+ * sent again with the same request, the service answers what it answered the first time instead
+ * of writing twice. Without it the client picks one, and keeps it for the same request while no
+ * answer has come (the person's retry after a lost connection).
  */
 export type WriteOptions = { idempotencyKey?: string };
 
@@ -126,6 +135,16 @@ function decodeBody(text: string): JsonObject {
   }
 }
 
+export interface ReferralLink {
+  readonly code: string;
+  readonly url: string;
+}
+
+const referralLinkFromJson = (o: JsonObject): ReferralLink => ({
+  code: requiredText(o, 'code'),
+  url: requiredText(o, 'url'),
+});
+
 /** Client of the service: bearer token, JSON bodies, one error type. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -135,6 +154,14 @@ export class ApiClient {
   onUnauthorized: (() => void) | null = null;
   /** Writes sent without an answer back, by request: their key goes again with the retry. */
   private readonly unanswered = new Map<string, { key: string; at: number }>();
+  /** The signed-in account's kept reads; null when nobody is signed in. */
+  kept: KeptStore | null = null;
+  /**
+   * While true (the app started offline), a kept read answers when the service cannot be reached,
+   * and `keptSince` tells the oldest of the answers shown that way.
+   */
+  servingKept = false;
+  keptSince: Date | null = null;
 
   constructor(
     baseUrl: string,
@@ -146,10 +173,29 @@ export class ApiClient {
     this.timeoutMs = timeoutMs;
   }
 
-  async _send(
+  async _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonObject> {
+    const kept =
+      method === 'GET' && KEPT_READS.has(path) && !options.query?.cursor ? this.kept : null;
+    const read = `${path}?${new URLSearchParams(options.query ?? {}).toString()}`;
+    try {
+      const data = await this._sendLive(method, path, options);
+      kept?.save(read, data).catch(() => {});
+      return data;
+    } catch (error) {
+      if (!kept || !this.servingKept || !(error instanceof ApiException) || error.status !== 0) {
+        throw error;
+      }
+      const last = await kept.read(read).catch(() => null);
+      if (!last) throw error;
+      if (this.keptSince === null || last.at < this.keptSince) this.keptSince = last.at;
+      return last.json;
+    }
+  }
+
+  private async _sendLive(
     method: HttpMethod,
     path: string,
-    { body, query, idempotencyKey }: SendOptions = {},
+    { body, query, idempotencyKey }: SendOptions,
   ): Promise<JsonObject> {
     const write = WRITES.has(method);
     const action = write ? `${method} ${path} ${JSON.stringify(body ?? null)}` : '';
@@ -393,6 +439,16 @@ export class ApiClient {
   async sellerLink(leadId: string, { idempotencyKey }: WriteOptions = {}): Promise<string> {
     const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`, { idempotencyKey });
     return requiredText(data, 'url');
+  }
+
+  /** The referrer's own link, for a seller to leave their details themselves; made on first ask. */
+  async referralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('GET', '/me/referral-link'));
+  }
+
+  /** Replaces the referrer's link: the old one stops working at once. */
+  async renewReferralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('POST', '/me/referral-link/renew'));
   }
 
   async dashboard(): Promise<Dashboard> {

@@ -24,6 +24,8 @@ import { adminRoutes } from './routes/admin';
 import { dailyRoutes } from './routes/daily';
 import { ReminderScheduler } from '../daily/reminderScheduler';
 import { leadRoutes } from './routes/leads';
+import type { ReferralFormSettings } from './routes/referral';
+import { DEFAULT_REFERRAL_FORM, referralApiRoutes, referralFormRoutes } from './routes/referral';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from '../sellers/retention';
 import { securityHeaders } from './headers';
@@ -69,6 +71,11 @@ export interface ServerOptions {
   /** false turns the sign-in limits off; numbers replace the defaults. */
   rateLimit?:
     (Partial<Omit<RateLimitSettings, 'signIn'>> & { signIn?: Partial<ThrottleSettings> }) | false;
+  /**
+   * The seller's form on a referrer's link: its limits (off with `rateLimit: false` unless given)
+   * and the shortest time a person takes to fill it in.
+   */
+  referralForm?: Partial<ReferralFormSettings>;
   /** New leads per account and hour / day; false turns the quota off. */
   leadLimit?: Partial<LeadLimit> | false;
   /** Which proxies' forwarded client address to believe: Fastify's trustProxy (addresses or hops). */
@@ -352,6 +359,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
       }
       await leadRoutes(api, ctx);
+      await referralApiRoutes(api, ctx);
       await adminRoutes(api, ctx);
       await dailyRoutes(api, ctx);
     },
@@ -361,6 +369,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const webDir = options.webDir === undefined ? findWebDir(REPO_ROOT) : options.webDir;
   app.register(async (site) => {
     await siteRoutes(site, ctx, webDir);
+    await referralFormRoutes(site, ctx, {
+      limit: options.rateLimit === false ? false : DEFAULT_REFERRAL_FORM.limit,
+      minFillMs: DEFAULT_REFERRAL_FORM.minFillMs,
+      ...options.referralForm,
+    });
     if (env === 'development') await devRoutes(site, ctx);
   });
   app.register(async (scope) => {

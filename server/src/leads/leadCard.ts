@@ -35,6 +35,8 @@ export type LeadCardRow = [
   reminderDueAt: string | null,
   lastContactAt: string | null,
   statusSince: string | null,
+  source: 'app' | 'link',
+  consentBy: 'referrer' | 'seller',
 ];
 
 /** Where each member stands in a card row: a row is read by name, `row[CARD.createdAt]`. */
@@ -59,12 +61,14 @@ export const CARD = {
   reminderDueAt: 17,
   lastContactAt: 18,
   statusSince: 19,
+  source: 20,
+  consentBy: 21,
 } as const satisfies Record<string, number>;
 
 type CardField = keyof typeof CARD;
 
 /** How many columns a card takes; columns a query adds after it start here. */
-export const CARD_WIDTH: LeadCardRow['length'] = 20;
+export const CARD_WIDTH: LeadCardRow['length'] = 22;
 
 /** Each member's SQL for the team, who read the referrer, the assignee and the open reminder. */
 const TEAM_SQL: Record<CardField, string> = {
@@ -88,6 +92,8 @@ const TEAM_SQL: Record<CardField, string> = {
   reminderDueAt: 'rm.due_at',
   lastContactAt: 'l.last_contact_at',
   statusSince: 'COALESCE(l.status_since, l.created_at)',
+  source: 'l.source',
+  consentBy: 'l.consent_by',
 };
 
 /** A referrer's own leads: they know who they are, and never see the team. */
@@ -152,6 +158,8 @@ export function leadCardJson(row: LeadCardRow, view: 'referrer' | 'admin'): Lead
       admin && referrerFirst !== null ? fullName(referrerFirst, row[CARD.referrerLastName]) : null,
     assigneeFirstName: admin ? row[CARD.assigneeFirstName] : null,
     sellerConfirmedAt: row[CARD.sellerConfirmedAt],
+    source: row[CARD.source],
+    consentBy: row[CARD.consentBy],
     createdAt: row[CARD.createdAt],
     ...(admin
       ? {

@@ -17,7 +17,7 @@ export { TextButton } from './TextButton';
 export { AppBar, type AppBarProps } from './AppBar';
 export { Card, type CardProps } from './Card';
 export { BusyButton } from './BusyButton';
-export { ConfirmDialog } from './ConfirmDialog';
+export { ConfirmDialog, confirm } from './ConfirmDialog';
 export { SearchField } from './SearchField';
 export { latestOnly } from './latestOnly';
 export { useReloadOnChange } from './useReloadOnChange';
@@ -73,3 +73,4 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
+export { KeptBar, OfflineBanner, useOnline } from './OfflineBanner';

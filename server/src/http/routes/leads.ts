@@ -2,10 +2,10 @@ import { dayMonth } from '../../../../src/format/dates';
 import type { Ctx } from '../../store/context';
 import { ApiError, notFound } from '../../core/errors';
 import { currentConsent } from '../../sellers/consent';
-import { STATUS_LABELS, getJoinedLead, leadJson } from '../../leads/leadJson';
+import { getJoinedLead, leadJson } from '../../leads/leadJson';
 import { groupCommit } from '../../store/groupCommit';
 import { checkLeadQuota } from '../../leads/leadQuota';
-import { createLead, newLeadInput } from '../../leads/leads';
+import { createLead, duplicateMessage, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
 import { userPayouts } from '../../money/payouts';
@@ -76,22 +76,16 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     });
     if (outcome.kind === 'yours') {
       const { firstSharedAt, leadId, status } = outcome.first;
-      throw new ApiError(
-        409,
-        'lead_already_yours',
-        `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`,
-        { firstSharedAt, leadId, status },
-      );
+      throw new ApiError(409, 'lead_already_yours', duplicateMessage(outcome, day), {
+        firstSharedAt,
+        leadId,
+        status,
+      });
     }
     if (outcome.kind === 'duplicate') {
       // Only the date: who shared first is none of this referrer's business.
       const { firstSharedAt } = outcome.first;
-      throw new ApiError(
-        409,
-        'lead_duplicate',
-        `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`,
-        { firstSharedAt },
-      );
+      throw new ApiError(409, 'lead_duplicate', duplicateMessage(outcome, day), { firstSharedAt });
     }
     reply.code(201);
     return { lead: leadJson(ctx, outcome.lead, 'referrer') };
