@@ -6,6 +6,8 @@ import { deliverDueReminders, nextPendingDueAt } from './reminders';
 // once; set back, the wait still ends when it would have (it also runs on the monotonic clock).
 const CLOCK_CHECK_MS = 60_000;
 const RETRY_MS = 5_000;
+// setTimeout holds at most a signed 32-bit delay; a later reminder is reached in steps.
+const MAX_DELAY_MS = 2 ** 31 - 1;
 
 /**
  * One timer, armed for the soonest reminder not yet sent. The database is the truth: at start-up,
@@ -61,7 +63,8 @@ export class ReminderScheduler {
   private arm(delayMs: number): void {
     const dueAt = this.ctx.now().getTime() + delayMs;
     const deadline = performance.now() + delayMs;
-    this.armedAt = Date.now() + delayMs;
+    // The wait aimed at, in steps setTimeout can hold; the timer itself looks every minute.
+    this.armedAt = Date.now() + Math.min(delayMs, MAX_DELAY_MS);
     const tick = () => {
       this.timer = null;
       if (!this.running) return;
