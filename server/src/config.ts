@@ -40,6 +40,7 @@ export function optionsFromEnv(
     // Development is reached from this machine only unless HOST says otherwise.
     host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.ORVANE_DB ?? './data/orvane.db',
+    createDb: env.ORVANE_CREATE_DB === '1',
     siteUrl: siteUrlSetting(env.ORVANE_SITE_URL, mode === 'production'),
     smtpUrl: smtpUrlSetting(env.ORVANE_SMTP_URL),
     adminEmail: emailSetting('ORVANE_ADMIN_EMAIL', env.ORVANE_ADMIN_EMAIL, isValidEmail),

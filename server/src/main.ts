@@ -7,7 +7,9 @@ import { findWebDir } from './http/routes/site';
 import { messageOf } from './core/errors';
 
 /** A request still running when the service is told to stop gets this long to finish. */
-const SHUTDOWN_GRACE_MS = 5000;
+const SHUTDOWN_GRACE_MS = 1000;
+/** The promise to process managers: gone within 2 s of SIGTERM, whatever still hangs. */
+const SHUTDOWN_LIMIT_MS = 1800;
 
 /**
  * npm passes on the signals it gets, and Ctrl-C or a service manager's stop reach every process
@@ -30,8 +32,21 @@ async function main() {
     }
     stoppingSince = performance.now();
     say(`Arrêt du service (${signal})…`);
+    // A client half-way through a body, or an answer still being written, is cut off.
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     cut.unref();
+    const limit = setTimeout(() => {
+      // Something outside still hangs (a mail server, FCM): what is owed stays in the outboxes
+      // and goes after the next start; the database is closed cleanly first.
+      try {
+        if (app.ctx.db.open) app.ctx.db.close();
+      } catch {
+        // closing already
+      }
+      say('Service arrêté sans attendre la fin des envois en cours, base de données fermée.');
+      process.exit(0);
+    }, SHUTDOWN_LIMIT_MS);
+    limit.unref();
     app.close().then(
       () => {
         say('Service arrêté, base de données fermée.');

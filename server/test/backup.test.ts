@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -10,6 +11,7 @@ import {
   rmSync,
   statSync,
   closeSync,
+  utimesSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -314,6 +316,28 @@ describe('the daily backup', () => {
       clock = new Date('2026-06-04T01:00:00Z');
       expect(await job.run()).toBeNull();
       expect(lines.at(-1)).toMatch(/^error: Sauvegarde quotidienne impossible : /);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('keeps the newest copies by when they were written, never the one just made', async () => {
+    const folder = join(dir, 'copies-by-time');
+    mkdirSync(folder);
+    // A copy whose name carries a later date (a clock once set wrong), written long ago.
+    const stray = join(folder, 'orvane-2099-01-01.db');
+    writeFileSync(stray, 'vieille copie');
+    utimesSync(stray, new Date('2025-01-01'), new Date('2025-01-01'));
+    const s = await startServer({
+      dbPath: join(dir, 'orvane.db'),
+      now: () => new Date('2026-06-01T02:30:00Z'),
+      backup: { dir: folder, hour: 3, keep: 1 },
+      // The stray copy says a database lived here: this one is new on purpose.
+      createDb: true,
+    });
+    try {
+      await s.app.workers.backup!.idle();
+      expect(readdirSync(folder)).toEqual(['orvane-2026-06-01.db']);
     } finally {
       await s.close();
     }

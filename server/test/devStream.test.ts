@@ -129,6 +129,23 @@ describe('development push stream', () => {
     expect((await res.json()).error.code).toBe('invalid_token');
   });
 
+  test('the stream answers this machine only, like the rest of /dev', async () => {
+    const app = Fastify();
+    app.setErrorHandler((err: Error, _req, reply) => {
+      const { status, body } = toErrorReply(err);
+      return reply.code(status).send(body);
+    });
+    pushDelivery(app, s.app.ctx);
+    try {
+      const from = (remoteAddress: string) =>
+        app.inject({ url: '/dev/push/stream?token=web-alice', remoteAddress });
+      expect((await from('192.168.1.20')).statusCode).toBe(404);
+      expect((await from('10.0.0.7')).body).not.toContain('retry:');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('closing the service ends the open streams', async () => {
     const app = Fastify();
     pushDelivery(app, s.app.ctx);

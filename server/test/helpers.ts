@@ -88,9 +88,17 @@ export async function call(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   url: string,
-  opts: { token?: string | null; body?: unknown; raw?: string; contentType?: string } = {},
+  opts: RequestOptions = {},
 ): Promise<Reply> {
   return request(app, method, `/api/v1${url}`, opts);
+}
+
+interface RequestOptions {
+  token?: string | null;
+  body?: unknown;
+  raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
 }
 
 /** Any path of the running service, over real HTTP. */
@@ -98,9 +106,9 @@ export async function request(
   app: FastifyInstance,
   method: string,
   path: string,
-  opts: { token?: string | null; body?: unknown; raw?: string; contentType?: string } = {},
+  opts: RequestOptions = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let payload: string | undefined = opts.raw;
   if (opts.body !== undefined) payload = JSON.stringify(opts.body);

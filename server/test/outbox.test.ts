@@ -267,6 +267,43 @@ describe('the mail outbox', () => {
   });
 });
 
+describe('a deadline passed while the service was stopped', () => {
+  test('a reset mail whose link expired meanwhile is given up, not sent', async () => {
+    const smtp = await startSmtp({ busy: Infinity });
+    const run = sameFile({ smtpUrl: smtp.state.url });
+    try {
+      let s = await run.start();
+      const email = 'late.reset@example.test';
+      inTransaction(s.app.ctx.db, s.app.ctx.notifier, () =>
+        insertUser(s.app.ctx, {
+          email,
+          passwordHash: null,
+          firstName: 'Léon',
+          lastName: 'Tardif',
+          phone: '0612345678',
+          emailVerified: true,
+        }),
+      );
+      await call(s.app, 'POST', '/auth/password/forgot', { body: { email } });
+      await s.app.workers.mail.idle();
+      await run.stop();
+      // Back two hours later: the server accepts again, but the link died an hour ago.
+      smtp.state.busy = 0;
+      run.at(new Date(run.clock.now.getTime() + 120 * MIN).toISOString());
+      s = await run.start();
+      await s.app.workers.mail.idle();
+      await s.app.workers.mail.runDue();
+      expect(smtp.state.received).toEqual([]);
+      const [row] = mailRows(s.app.ctx.db);
+      expect(row).toMatchObject({ status: 'failed', body: '', link: null });
+      expect(run.lines.some((l) => l.includes('abandonné sans envoi'))).toBe(true);
+    } finally {
+      await run.cleanup();
+      await smtp.close();
+    }
+  });
+});
+
 describe('the push outbox', () => {
   let google: Awaited<ReturnType<typeof startGoogle>>;
   let fcm: FcmSettings;
@@ -440,6 +477,41 @@ describe('the push outbox', () => {
         expect(sent.join('\n')).not.toContain(trace);
       }
       expect(sent.join('\n')).toContain('Vendeur anonymisé');
+    } finally {
+      google.answers.clear();
+      await run.cleanup();
+    }
+  });
+
+  test('a push past its 24 hours at the next start is given up; each push is tagged with its id', async () => {
+    const run = sameFile({ push: { fcm } });
+    try {
+      let s = await run.start();
+      const owner = await ownerToken(s.app);
+      const person = await register(s.app);
+      const device = `asleep-${person.user.id}`;
+      await addDevice(s, person.token, device);
+      google.answers.set(device, refused(503));
+      await call(s.app, 'PUT', `/admin/users/${person.user.id}/role`, {
+        token: owner,
+        body: { role: 'admin' },
+      });
+      await s.app.workers.push!.idle();
+      const row = pushRow(s.app.ctx.db, person.user.id);
+      const tried = google.seen.filter((r) => r.body.includes(device));
+      expect(JSON.parse(tried.at(-1)!.body).message.android).toEqual({
+        collapse_key: `orvane-${row.id}`,
+        notification: { tag: `orvane-${row.id}` },
+      });
+      await run.stop();
+
+      google.answers.delete(device);
+      run.at(new Date(run.clock.now.getTime() + 25 * 60 * MIN).toISOString());
+      s = await run.start();
+      await s.app.workers.push!.idle();
+      await s.app.workers.push!.runDue();
+      expect(google.seen.filter((r) => r.body.includes(device))).toHaveLength(tried.length);
+      expect(pushRow(s.app.ctx.db, person.user.id)).toMatchObject({ push_state: 'failed' });
     } finally {
       google.answers.clear();
       await run.cleanup();

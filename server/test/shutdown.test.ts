@@ -1,7 +1,10 @@
 // SIGTERM, as a process manager sends it, to each way of starting the service: it ends soon, with
 // the database closed the way a clean stop leaves it, and no process left behind.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Socket } from 'node:net';
+import { exportPKCS8, generateKeyPair } from 'jose';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServiceProcess } from './processes';
@@ -110,6 +113,100 @@ test.each([
   },
   90_000,
 );
+
+test('SIGTERM ends it within 2 s while FCM hangs and a client is half-way through a body', async () => {
+  // FCM (and its token endpoint) take the request and never answer.
+  const hanging = createHttpServer(() => {});
+  await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  const fcmUrl = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+  const keys = await generateKeyPair('RS256', { extractable: true });
+  const credentials = JSON.stringify({
+    project_id: 'orvane-stop',
+    client_email: 'push@orvane-stop.iam.gserviceaccount.com',
+    private_key: await exportPKCS8(keys.privateKey),
+  });
+  const dbPath = join(dir, 'orvane.db');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const proc = startProcess(process.execPath, ['server/service.cjs'], {
+    cwd: repoRoot,
+    env: cleanEnv({
+      ...development(port, dbPath),
+      ORVANE_FCM_CREDENTIALS: credentials,
+      ORVANE_FCM_BASE_URL: fcmUrl,
+      ORVANE_FCM_TOKEN_URL: `${fcmUrl}/token`,
+    }),
+  });
+  const partial = new Socket();
+  try {
+    await healthy(origin, proc, 60_000);
+    const servicePid = lockHolder(dbPath);
+    const api = (path: string, body: object, token?: string) =>
+      fetch(`${origin}/api/v1${path}`, {
+        method: path === '/me/devices' || path.startsWith('/auth') ? 'POST' : 'PUT',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const owner = (await (
+      await api('/auth/login', { email: 'owner@orvane.test', password: 'owner-password-1' })
+    ).json()) as { token: string };
+    const email = 'future.admin@example.test';
+    const reg = (await (
+      await api('/auth/register', {
+        email,
+        password: 'password-123',
+        firstName: 'Ada',
+        lastName: 'Stop',
+        phone: '0612345678',
+      })
+    ).json()) as { token: string; user: { id: string } };
+    const outbox = (await (
+      await fetch(`${origin}/dev/outbox?format=json&to=${encodeURIComponent(email)}`)
+    ).json()) as { items: { link: string }[] };
+    const token = new URL(outbox.items.at(-1)!.link).searchParams.get('token')!;
+    await fetch(`${origin}/verify-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
+    });
+    expect(
+      (await api('/me/devices', { token: 'phone-1', platform: 'android' }, reg.token)).status,
+    ).toBe(204);
+    // The role's push goes to FCM, which never answers.
+    expect(
+      (await api(`/admin/users/${reg.user.id}/role`, { role: 'admin' }, owner.token)).status,
+    ).toBe(204);
+
+    await new Promise<void>((resolve) => partial.connect(port, '127.0.0.1', resolve));
+    partial.on('error', () => {});
+    partial.write(
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"email":',
+    );
+
+    const outcome = await terminate(proc, servicePid, 2000);
+    expect([outcome, proc.output()]).toEqual([{ code: 0, signal: null }, proc.output()]);
+    // The push was not lost: it waits in the database for the next start.
+    const Database = jest.requireActual('better-sqlite3');
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(
+        db
+          .prepare('SELECT push_state FROM notifications WHERE user_id = ?')
+          .pluck()
+          .get(reg.user.id),
+      ).toBe('pending');
+    } finally {
+      db.close();
+    }
+  } finally {
+    partial.destroy();
+    hanging.closeAllConnections();
+    await new Promise((resolve) => hanging.close(resolve));
+  }
+}, 90_000);
 
 // Ctrl-C reaches npm and the service at once, and npm passes its copy on: the service sees the
 // signal twice. A service manager's stop (systemd's control group) sends SIGTERM to every process.

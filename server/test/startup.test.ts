@@ -85,6 +85,37 @@ test('a body sent slowly is not waited for', async () => {
   }
 });
 
+test('a body dribbled byte by byte is cut at the request timeout', async () => {
+  const s = await startServer({ requestTimeoutMs: 500, connectionTimeoutMs: 60_000 });
+  try {
+    const { port } = new URL(s.url);
+    const body = `{"email":"${'a'.repeat(200)}@x.fr","password":"x"}`;
+    const sent = await new Promise<number>((resolve) => {
+      let n = 0;
+      let timer: NodeJS.Timeout | undefined;
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `Content-Length: ${body.length}\r\n\r\n`,
+        );
+        // Each byte well within the connection's idle limit: only the request's own limit ends it.
+        timer = setInterval(() => {
+          if (n < body.length && !socket.destroyed) socket.write(body[n++]);
+        }, 20);
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(n);
+      });
+    });
+    // Cut long before the whole body (4 s at this pace) was sent.
+    expect(sent).toBeLessThan(body.length);
+  } finally {
+    await s.close();
+  }
+});
+
 test('an existing empty database file is refused, not taken for a new database', () => {
   const path = join(dir, 'orvane.db');
   writeFileSync(path, '');

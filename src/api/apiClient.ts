@@ -84,8 +84,26 @@ export type KeptStore = {
 /** The reads whose last answer is kept: the account, the dashboard and the first page of the leads. */
 const KEPT_READS = new Set(['/me', '/me/dashboard', '/leads']);
 
-/** Options of a write. */
+/**
+ * Options of a write. `idempotencyKey` (1–64 of A–Z a–z 0–9 _ -) names one action of the person:
+ * sent again with the same request, the service answers what it answered the first time instead
+ * of writing twice. Without it the client picks one, and keeps it for the same request while no
+ * answer has come (the person's retry after a lost connection).
+ */
 export type WriteOptions = { idempotencyKey?: string };
+
+const WRITES = new Set<HttpMethod>(['POST', 'PUT', 'PATCH', 'DELETE']);
+// The service keeps a key's answer this long; an older unanswered action is a new one.
+const KEY_LIFETIME_MS = 24 * 3600_000;
+const KEYS_KEPT = 100;
+
+function newIdempotencyKey(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  if (uuid) return uuid;
+  let key = Date.now().toString(36);
+  while (key.length < 32) key += Math.floor(Math.random() * 36).toString(36);
+  return key;
+}
 
 const DEFAULT_TIMEOUT_MS = 20000;
 
@@ -135,6 +153,8 @@ export class ApiClient {
   readonly timeoutMs: number;
   token: string | null = null;
   onUnauthorized: (() => void) | null = null;
+  /** Writes sent without an answer back, by request: their key goes again with the retry. */
+  private readonly unanswered = new Map<string, { key: string; at: number }>();
   /** The signed-in account's kept reads; null when nobody is signed in. */
   kept: KeptStore | null = null;
   /**
@@ -178,20 +198,46 @@ export class ApiClient {
     path: string,
     { body, query, idempotencyKey }: SendOptions,
   ): Promise<JsonObject> {
-    const { response, sentToken } = await this._exchange(method, path, {
-      body,
-      query,
-      idempotencyKey,
-    });
+    const write = WRITES.has(method);
+    const action = write ? `${method} ${path} ${JSON.stringify(body ?? null)}` : '';
+    const key = write ? (idempotencyKey ?? this._keyFor(action)) : undefined;
     let text: string;
+    let response: Response;
+    let sentToken: string | null;
     try {
+      ({ response, sentToken } = await this._exchange(method, path, {
+        body,
+        query,
+        idempotencyKey: key,
+      }));
       text = await response.text();
-    } catch {
-      throw ApiException.offline;
+    } catch (error) {
+      // No answer: whether the service did it is unknown, so the retry carries the same key.
+      // Signed-out writes (sign-in, registration) are never kept: their bodies hold passwords.
+      if (write && idempotencyKey === undefined && key && this.token !== null) {
+        this._remember(action, key);
+      }
+      throw error instanceof ApiException ? error : ApiException.offline;
     }
+    if (write) this.unanswered.delete(action);
     const data = decodeBody(text);
     if (response.status < 400) return data;
     return this._refuse(response.status, data, sentToken);
+  }
+
+  private _keyFor(action: string): string {
+    const kept = this.unanswered.get(action);
+    if (kept && Date.now() - kept.at < KEY_LIFETIME_MS) return kept.key;
+    return newIdempotencyKey();
+  }
+
+  private _remember(action: string, key: string): void {
+    this.unanswered.delete(action);
+    this.unanswered.set(action, { key, at: Date.now() });
+    // The oldest go first: a handful of actions at most wait for a retry.
+    while (this.unanswered.size > KEYS_KEPT) {
+      this.unanswered.delete(this.unanswered.keys().next().value!);
+    }
   }
 
   /** A file answer, byte for byte (a text decoder would drop a byte-order mark). */
@@ -286,49 +332,68 @@ export class ApiClient {
     return requiredRecord(data, 'user', AppUser.fromJson);
   }
 
-  async login({ email, password }: Credentials): Promise<Session> {
-    return Session.fromJson(await this._send('POST', '/auth/login', { body: { email, password } }));
+  async login(
+    { email, password }: Credentials,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Session> {
+    return Session.fromJson(
+      await this._send('POST', '/auth/login', { body: { email, password }, idempotencyKey }),
+    );
   }
 
-  async register({ email, firstName, lastName, password, phone }: Registration): Promise<Session> {
+  async register(
+    { email, firstName, lastName, password, phone }: Registration,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Session> {
     const body = { email, password, firstName, lastName, phone };
-    return Session.fromJson(await this._send('POST', '/auth/register', { body }));
+    return Session.fromJson(await this._send('POST', '/auth/register', { body, idempotencyKey }));
   }
 
-  async firebaseLogin(idToken: string): Promise<Session> {
-    return Session.fromJson(await this._send('POST', '/auth/firebase', { body: { idToken } }));
+  async firebaseLogin(idToken: string, { idempotencyKey }: WriteOptions = {}): Promise<Session> {
+    return Session.fromJson(
+      await this._send('POST', '/auth/firebase', { body: { idToken }, idempotencyKey }),
+    );
   }
 
   /** Ends this session on the service (and stops pushes to the device named, if any). */
-  async logout(deviceToken?: string): Promise<void> {
-    await this._send('POST', '/auth/logout', deviceToken ? { body: { deviceToken } } : {});
+  async logout(deviceToken?: string, { idempotencyKey }: WriteOptions = {}): Promise<void> {
+    await this._send('POST', '/auth/logout', {
+      ...(deviceToken ? { body: { deviceToken } } : {}),
+      idempotencyKey,
+    });
   }
 
-  async forgotPassword(email: string): Promise<void> {
-    await this._send('POST', '/auth/password/forgot', { body: { email } });
+  async forgotPassword(email: string, { idempotencyKey }: WriteOptions = {}): Promise<void> {
+    await this._send('POST', '/auth/password/forgot', { body: { email }, idempotencyKey });
   }
 
-  async resendVerification(): Promise<void> {
-    await this._send('POST', '/auth/verify-email/resend');
+  async resendVerification({ idempotencyKey }: WriteOptions = {}): Promise<void> {
+    await this._send('POST', '/auth/verify-email/resend', { idempotencyKey });
   }
 
-  async updateMe({ firstName, lastName, phone, address }: ProfileUpdate): Promise<AppUser> {
+  async updateMe(
+    { firstName, lastName, phone, address }: ProfileUpdate,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<AppUser> {
     const body: Record<string, unknown> = { firstName, lastName, phone };
     if (address !== undefined) body.address = address;
-    const data = await this._send('PATCH', '/me', { body });
+    const data = await this._send('PATCH', '/me', { body, idempotencyKey });
     return requiredRecord(data, 'user', AppUser.fromJson);
   }
 
-  async deleteMe(): Promise<void> {
-    await this._send('DELETE', '/me');
+  async deleteMe({ idempotencyKey }: WriteOptions = {}): Promise<void> {
+    await this._send('DELETE', '/me', { idempotencyKey });
   }
 
-  async registerDevice({ token, platform }: { token: string; platform: string }): Promise<void> {
-    await this._send('POST', '/me/devices', { body: { token, platform } });
+  async registerDevice(
+    { token, platform }: { token: string; platform: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<void> {
+    await this._send('POST', '/me/devices', { body: { token, platform }, idempotencyKey });
   }
 
-  async unregisterDevice(token: string): Promise<void> {
-    await this._send('DELETE', '/me/devices', { body: { token } });
+  async unregisterDevice(token: string, { idempotencyKey }: WriteOptions = {}): Promise<void> {
+    await this._send('DELETE', '/me/devices', { body: { token }, idempotencyKey });
   }
 
   // Leads and the referrer's summary.
@@ -372,8 +437,8 @@ export class ApiClient {
   }
 
   /** A personal link for the lead's seller, to confirm or refuse being contacted. */
-  async sellerLink(leadId: string): Promise<string> {
-    const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`);
+  async sellerLink(leadId: string, { idempotencyKey }: WriteOptions = {}): Promise<string> {
+    const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`, { idempotencyKey });
     return requiredText(data, 'url');
   }
 
@@ -456,13 +521,36 @@ export class ApiClient {
     return payoutPageFromJson(await this._send('GET', '/admin/payouts', { query }));
   }
 
-  async markPayoutPaid({ id, reference = '' }: { id: string; reference?: string }): Promise<void> {
-    const body = reference ? { reference } : undefined;
-    await this._send('POST', `/admin/payouts/${seg(id)}/paid`, { body });
+  /**
+   * With `expectedAmountCents` (the amount the payer saw), a payout whose amount has changed since
+   * is not recorded: the call fails with the code "payout_changed", the payout as it now is in the
+   * error's `details.payout`.
+   */
+  async markPayoutPaid(
+    {
+      id,
+      reference = '',
+      expectedAmountCents,
+    }: { id: string; reference?: string; expectedAmountCents?: number },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (reference) body.reference = reference;
+    if (expectedAmountCents !== undefined) body.expectedAmountCents = expectedAmountCents;
+    await this._send('POST', `/admin/payouts/${seg(id)}/paid`, {
+      body: Object.keys(body).length ? body : undefined,
+      idempotencyKey,
+    });
   }
 
-  async markPayoutUnpaid({ id, reason }: { id: string; reason: string }): Promise<void> {
-    await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, { body: { reason } });
+  async markPayoutUnpaid(
+    { id, reason }: { id: string; reason: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<void> {
+    await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, {
+      body: { reason },
+      idempotencyKey,
+    });
   }
 
   /** The accountant's CSV of a year's payments: one line per referrer, or per payout. */
@@ -478,51 +566,84 @@ export class ApiClient {
     return this._sendForBytes('/admin/payouts/export.csv', query);
   }
 
-  async setLeadStatus({ id, status, commissionCents, note }: StatusChangeRequest): Promise<Lead> {
+  async setLeadStatus(
+    { id, status, commissionCents, note }: StatusChangeRequest,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body: Record<string, unknown> = { status };
     if (commissionCents !== null && commissionCents !== undefined) {
       body.commissionCents = commissionCents;
     }
     body.note = note;
-    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/status`, { body }));
+    return this._lead(
+      await this._send('POST', `/admin/leads/${seg(id)}/status`, { body, idempotencyKey }),
+    );
   }
 
-  async assignLead({ id, userId }: { id: string; userId: string | null }): Promise<Lead> {
+  async assignLead(
+    { id, userId }: { id: string; userId: string | null },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { userId };
-    return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/assignee`, { body }));
+    return this._lead(
+      await this._send('PUT', `/admin/leads/${seg(id)}/assignee`, { body, idempotencyKey }),
+    );
   }
 
-  async setAdminNote({ id, note }: { id: string; note: string }): Promise<Lead> {
+  async setAdminNote(
+    { id, note }: { id: string; note: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { adminNote: note };
-    return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body }));
+    return this._lead(
+      await this._send('PATCH', `/admin/leads/${seg(id)}`, { body, idempotencyKey }),
+    );
   }
 
-  async setRole({ userId, role }: { userId: string; role: string }): Promise<void> {
-    await this._send('PUT', `/admin/users/${seg(userId)}/role`, { body: { role } });
+  async setRole(
+    { userId, role }: { userId: string; role: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<void> {
+    await this._send('PUT', `/admin/users/${seg(userId)}/role`, { body: { role }, idempotencyKey });
   }
 
   async settings(): Promise<AppSettings> {
     return AppSettings.fromJson(await this._send('GET', '/admin/settings'));
   }
 
-  async setAgencyRate(agencyRateBp: number): Promise<AppSettings> {
-    const data = await this._send('PUT', '/admin/settings', { body: { agencyRateBp } });
+  async setAgencyRate(
+    agencyRateBp: number,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<AppSettings> {
+    const data = await this._send('PUT', '/admin/settings', {
+      body: { agencyRateBp },
+      idempotencyKey,
+    });
     return AppSettings.fromJson(data);
   }
 
   // The team's daily work on a lead.
 
-  async setReminder({ id, dueAt, text }: { id: string; dueAt: Date; text: string }): Promise<Lead> {
+  async setReminder(
+    { id, dueAt, text }: { id: string; dueAt: Date; text: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { dueAt: dueAt.toISOString(), text };
-    return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/reminder`, { body }));
+    return this._lead(
+      await this._send('PUT', `/admin/leads/${seg(id)}/reminder`, { body, idempotencyKey }),
+    );
   }
 
-  async removeReminder(id: string): Promise<Lead> {
-    return this._lead(await this._send('DELETE', `/admin/leads/${seg(id)}/reminder`));
+  async removeReminder(id: string, { idempotencyKey }: WriteOptions = {}): Promise<Lead> {
+    return this._lead(
+      await this._send('DELETE', `/admin/leads/${seg(id)}/reminder`, { idempotencyKey }),
+    );
   }
 
-  async completeReminder(id: string): Promise<Lead> {
-    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/reminder/done`));
+  async completeReminder(id: string, { idempotencyKey }: WriteOptions = {}): Promise<Lead> {
+    return this._lead(
+      await this._send('POST', `/admin/leads/${seg(id)}/reminder/done`, { idempotencyKey }),
+    );
   }
 
   /** The open reminders, soonest first, each with its lead; and how many have fallen due. */
@@ -540,37 +661,60 @@ export class ApiClient {
     };
   }
 
-  async recordCall({ id, outcome, text, callee }: CallReport): Promise<Lead> {
+  async recordCall(
+    { id, outcome, text, callee }: CallReport,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { outcome, text, callee };
-    return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/calls`, { body }));
-  }
-
-  async addNote({ id, text }: { id: string; text: string }): Promise<Lead> {
     return this._lead(
-      await this._send('POST', `/admin/leads/${seg(id)}/notes`, { body: { text } }),
+      await this._send('POST', `/admin/leads/${seg(id)}/calls`, { body, idempotencyKey }),
     );
   }
 
-  async editNote({
-    id,
-    noteId,
-    text,
-  }: {
-    id: string;
-    noteId: string;
-    text: string;
-  }): Promise<Lead> {
-    const path = `/admin/leads/${seg(id)}/notes/${seg(noteId)}`;
-    return this._lead(await this._send('PATCH', path, { body: { text } }));
+  async addNote(
+    { id, text }: { id: string; text: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
+    return this._lead(
+      await this._send('POST', `/admin/leads/${seg(id)}/notes`, { body: { text }, idempotencyKey }),
+    );
   }
 
-  async deleteNote({ id, noteId }: { id: string; noteId: string }): Promise<Lead> {
-    return this._lead(await this._send('DELETE', `/admin/leads/${seg(id)}/notes/${seg(noteId)}`));
+  async editNote(
+    {
+      id,
+      noteId,
+      text,
+    }: {
+      id: string;
+      noteId: string;
+      text: string;
+    },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
+    const path = `/admin/leads/${seg(id)}/notes/${seg(noteId)}`;
+    return this._lead(await this._send('PATCH', path, { body: { text }, idempotencyKey }));
+  }
+
+  async deleteNote(
+    { id, noteId }: { id: string; noteId: string },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
+    return this._lead(
+      await this._send('DELETE', `/admin/leads/${seg(id)}/notes/${seg(noteId)}`, {
+        idempotencyKey,
+      }),
+    );
   }
 
   /** Corrects the seller's details; only the members given change. */
-  async correctLead({ id, changes }: { id: string; changes: LeadCorrection }): Promise<Lead> {
-    return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body: changes }));
+  async correctLead(
+    { id, changes }: { id: string; changes: LeadCorrection },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
+    return this._lead(
+      await this._send('PATCH', `/admin/leads/${seg(id)}`, { body: changes, idempotencyKey }),
+    );
   }
 
   /** The programme's figures for the leads created between two Paris days (YYYY-MM-DD). */

@@ -252,3 +252,55 @@ describe('request', () => {
 async function waitFor(condition: () => boolean) {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+describe('Idempotency-Key', () => {
+  const keyOf = (i: number) => seen[i].headers['idempotency-key'];
+  const dropOnce = (): Handler => {
+    let dropped = false;
+    return (req, res, body) => {
+      if (!dropped) {
+        dropped = true;
+        req.socket.destroy();
+        return;
+      }
+      answer(200, '{}')(req, res, body);
+    };
+  };
+
+  it('a write that got no answer carries the same key when sent again; answered, the next is new', async () => {
+    handler = dropOnce();
+    const api = client();
+    api.token = 'tok';
+    const note = { body: { text: 'Rappel demain' } };
+    await expect(api._send('POST', '/admin/leads/1/notes', note)).rejects.toBe(
+      ApiException.offline,
+    );
+    await api._send('POST', '/admin/leads/1/notes', note);
+    await api._send('POST', '/admin/leads/1/notes', note);
+    expect(keyOf(0)).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).not.toBe(keyOf(0));
+  });
+
+  it('another request after a lost answer is another action; reads carry no key', async () => {
+    handler = dropOnce();
+    const api = client();
+    api.token = 'tok';
+    await expect(api._send('POST', '/admin/leads/1/notes', { body: { text: 'un' } })).rejects.toBe(
+      ApiException.offline,
+    );
+    await api._send('POST', '/admin/leads/1/notes', { body: { text: 'deux' } });
+    await api._send('GET', '/me');
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBeUndefined();
+  });
+
+  it('a key given by the caller goes as it is, on each operation that writes', async () => {
+    handler = answer(200, '{"lead":null}');
+    const api = client();
+    api.token = 'tok';
+    await api.deleteMe({ idempotencyKey: 'share-42' });
+    await api.markPayoutUnpaid({ id: 'p1', reason: 'erreur' }, { idempotencyKey: 'undo-7' });
+    expect([keyOf(0), keyOf(1)]).toEqual(['share-42', 'undo-7']);
+  });
+});

@@ -57,9 +57,14 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
     throw sessionExpired();
   }
   if (now - Date.parse(row.last_seen_at) > TOUCH_MS) {
-    ctx.db
-      .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-      .run(iso(ctx.now()), row.session_id);
+    // Best effort: a full disk or a busy database must not turn every read into a failure.
+    try {
+      ctx.db
+        .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
+        .run(iso(ctx.now()), row.session_id);
+    } catch (err) {
+      if (ctx.db.inTransaction) throw err;
+    }
   }
   const { session_id: _id, session_created: _created, last_seen_at: _seen, ...user } = row;
   return user as UserRow;

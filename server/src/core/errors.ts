@@ -46,6 +46,7 @@ const labels: Record<string, string> = {
   answer: 'réponse',
   status: 'étape',
   commissionCents: 'commission',
+  expectedAmountCents: 'montant attendu',
   note: 'message',
   adminNote: 'notes privées',
   userId: 'personne',

@@ -1,9 +1,13 @@
 import type { Ctx } from '../store/context';
 import { deliverDueReminders, nextPendingDueAt } from './reminders';
 
+
+// The wall clock is looked at again at least this often: set forward, what is then due goes at
+// once; set back, the wait still ends when it would have (it also runs on the monotonic clock).
+const CLOCK_CHECK_MS = 60_000;
+const RETRY_MS = 5_000;
 // setTimeout holds at most a signed 32-bit delay; a later reminder is reached in steps.
 const MAX_DELAY_MS = 2 ** 31 - 1;
-const RETRY_MS = 5_000;
 
 /**
  * One timer, armed for the soonest reminder not yet sent. The database is the truth: at start-up,
@@ -57,18 +61,35 @@ export class ReminderScheduler {
   }
 
   private arm(delayMs: number): void {
-    const delay = Math.min(delayMs, MAX_DELAY_MS);
-    this.armedAt = Date.now() + delay;
-    this.timer = setTimeout(() => this.fire(), delay);
+    const dueAt = this.ctx.now().getTime() + delayMs;
+    const deadline = performance.now() + delayMs;
+    // The wait aimed at, in steps setTimeout can hold; the timer itself looks every minute.
+    this.armedAt = Date.now() + Math.min(delayMs, MAX_DELAY_MS);
+    const tick = () => {
+      this.timer = null;
+      if (!this.running) return;
+      const wall = this.ctx.now().getTime();
+      const monotonic = performance.now();
+      if (wall >= dueAt || monotonic >= deadline) {
+        this.fire(dueAt);
+        return;
+      }
+      this.wait(tick, Math.min(dueAt - wall, deadline - monotonic));
+    };
+    this.wait(tick, delayMs);
+  }
+
+  private wait(fn: () => void, ms: number): void {
+    this.timer = setTimeout(fn, Math.max(0, Math.min(ms, CLOCK_CHECK_MS)));
     // The service's own sockets keep it alive; this timer alone should not.
     this.timer.unref();
   }
 
-  private fire(): void {
+  private fire(asOf: number): void {
     this.timer = null;
     if (!this.running) return;
     try {
-      deliverDueReminders(this.ctx);
+      deliverDueReminders(this.ctx, asOf);
     } catch (err) {
       // A busy or failing database: nothing was marked sent, so the same reminders go next time.
       this.ctx.log(`Rappels non envoyés, nouvel essai dans 5 s : ${String(err)}`, 'warn');

@@ -114,9 +114,11 @@ export function nextPendingDueAt(ctx: Ctx): string | null {
  * Pushes every reminder that has fallen due to the administrator in charge (the super admins for
  * a lead nobody holds) and marks it sent, in one transaction with the recorded messages.
  */
-export function deliverDueReminders(ctx: Ctx): number {
+export function deliverDueReminders(ctx: Ctx, asOf?: number): number {
   return inTransaction(ctx.db, ctx.notifier, () => {
-    const now = iso(ctx.now());
+    // `asOf`: the time the scheduler waited for, reached on the monotonic clock while the wall
+    // clock was set back.
+    const now = iso(new Date(Math.max(ctx.now().getTime(), asOf ?? 0)));
     const due = ctx.db
       .prepare(
         `SELECT r.id, r.lead_id, r.text, l.first_name, l.last_name, l.assignee_id

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Ctx } from '../store/context';
+import { fromThisMachine } from '../core/loopback';
 import { ApiError } from '../core/errors';
 import type { PushMessage } from '../store/notify';
 
@@ -41,6 +42,8 @@ export function devPushStream(
   };
 
   app.get('/dev/push/stream', async (req, reply) => {
+    // Like the rest of /dev: a service listening on every address still streams to this machine only.
+    if (!fromThisMachine(req)) throw new ApiError(404, 'not_found', 'Cette adresse n’existe pas.');
     const { token } = req.query as { token?: unknown };
     if (typeof token !== 'string' || token.trim() === '' || token.length > 4096) {
       throw new ApiError(400, 'invalid_token', 'Le jeton de l’appareil est manquant ou invalide.');

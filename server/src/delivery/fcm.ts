@@ -73,6 +73,8 @@ export interface FcmNotice {
   title: string;
   body: string;
   data: Record<string, string>;
+  /** Android's notification tag and collapse key: a second message with it replaces the first. */
+  tag?: string;
 }
 
 /**
@@ -83,6 +85,8 @@ export type FcmOutcome = 'sent' | 'unregistered' | { failed: string };
 
 export interface FcmSender {
   send(token: string, notice: FcmNotice): Promise<FcmOutcome>;
+  /** Aborts the calls under way (the service is stopping); they count as failed attempts. */
+  close?(): void;
 }
 
 interface GoogleError {
@@ -125,6 +129,8 @@ export function createFcmSender(
   let key: CryptoKey | null = null;
   let access: { token: string; until: number } | null = null;
   let pending: Promise<string> | null = null;
+  const stopping = new AbortController();
+  const { signal } = stopping;
 
   async function fetchAccessToken(): Promise<string> {
     key ??= await importPKCS8(credentials.private_key, 'RS256');
@@ -138,6 +144,7 @@ export function createFcmSender(
       .setExpirationTime(issuedAt + 3600)
       .sign(key);
     const res = await http(tokenUrl, {
+      signal,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -171,7 +178,14 @@ export function createFcmSender(
     if (notice.title || notice.body) {
       message.notification = { title: notice.title, body: notice.body };
     }
+    if (notice.tag) {
+      message.android = {
+        collapse_key: notice.tag,
+        ...(message.notification ? { notification: { tag: notice.tag } } : {}),
+      };
+    }
     return http(sendUrl, {
+      signal,
       method: 'POST',
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
       body: JSON.stringify({ message }),
@@ -179,6 +193,7 @@ export function createFcmSender(
   }
 
   return {
+    close: () => stopping.abort(),
     async send(token, notice) {
       try {
         let res = await post(token, notice, await accessToken());

@@ -10,6 +10,8 @@ export interface MailMessage {
 
 export interface MailTransport {
   send(message: MailMessage): Promise<void>;
+  /** Gives up what is under way: the service is stopping. */
+  close?(): void;
 }
 
 export interface OutboxEntry extends MailMessage {
@@ -55,6 +57,11 @@ export class SmtpTransport implements MailTransport {
     private readonly from: string,
   ) {
     this.transporter = nodemailer.createTransport(url);
+  }
+
+  /** Ends the connections to the mail server, and with them a send that hangs. */
+  close(): void {
+    this.transporter.close();
   }
 
   /**

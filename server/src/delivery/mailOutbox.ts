@@ -17,6 +17,9 @@ export interface OutgoingMail extends MailMessage {
   expiresAt?: Date;
 }
 
+// A sent mail whose outcome could not be written is written again this often.
+const RECORD_RETRY_MS = 5000;
+
 // Sent rows only say that a mail went; after this long they are dropped.
 const KEEP_SENT_MS = 30 * 24 * 3600_000;
 
@@ -105,9 +108,22 @@ export class MailOutbox {
 
   async stop(): Promise<void> {
     this.ctx.notifier.events.off(MAIL_EVENT, this.onMail);
-    await this.worker.stop();
+    // A mail server that hangs must not hold the stop: the mail stays pending for the next start.
+    const settled = this.worker.stop();
+    this.transport.close?.();
+    await settled;
     if (this.purgeTimer) clearTimeout(this.purgeTimer);
     this.purgeTimer = null;
+    // A last try before the database closes.
+    for (const record of this.unrecorded.splice(0)) {
+      try {
+        record();
+      } catch {
+        // still no room: it goes again after the next start
+      }
+    }
+    if (this.recordTimer) clearInterval(this.recordTimer);
+    this.recordTimer = null;
   }
 
   /** Attempts every mail due now (tests move the clock, then call this). */
@@ -128,6 +144,22 @@ export class MailOutbox {
       )
       .get(id) as MailRow | undefined;
     if (!row || row.status !== 'pending') return;
+    const now0 = this.ctx.now();
+    // The last retry falls on the deadline itself; past it, nothing goes.
+    if (now0.getTime() > this.giveUpAt(row).getTime()) {
+      // Its time ran out while the service was stopped or waiting: a dead link is not sent.
+      db.prepare(
+        `UPDATE mail_outbox SET status = 'failed', body = '', link = NULL,
+           last_error = COALESCE(last_error, ?), done_at = ? WHERE id = ?`,
+      ).run('délai dépassé avant l’envoi', iso(now0), id);
+      this.purgeLog();
+      this.ctx.log(
+        `E-mail n°${id} à ${row.recipient} (« ${row.subject} ») : abandonné sans envoi, son délai est passé.`,
+      );
+      return;
+    }
+    // Written before it leaves: with no room on the disk to record the outcome, it stays here.
+    db.prepare('UPDATE mail_outbox SET next_attempt_at = ? WHERE id = ?').run(iso(now0), id);
     let failure: unknown = null;
     try {
       await this.transport.send({
@@ -144,16 +176,26 @@ export class MailOutbox {
     const attempts = row.attempts + 1;
     if (failure === null) {
       // Accepted: the link leaves the table.
-      db.prepare(
-        `UPDATE mail_outbox SET status = 'sent', body = '', link = NULL, attempts = ?,
-           last_error = NULL, done_at = ? WHERE id = ?`,
-      ).run(attempts, iso(now), id);
+      const record = () =>
+        db
+          .prepare(
+            `UPDATE mail_outbox SET status = 'sent', body = '', link = NULL, attempts = ?,
+               last_error = NULL, done_at = ? WHERE id = ?`,
+          )
+          .run(attempts, iso(now), id);
+      try {
+        record();
+      } catch (err) {
+        // Sent but not recorded (a full disk): recorded as soon as there is room, and never sent
+        // again meanwhile (the worker leaves an attempt that threw alone until the next start).
+        this.recordLater(record);
+        throw new Error(`envoyé, résultat pas encore enregistré : ${errorText(err)}`);
+      }
       this.purgeLog();
       return;
     }
     const reason = errorText(failure, [row.link, row.body]);
-    const limit = Date.parse(row.created_at) + this.policy.giveUpAfterMs;
-    const giveUpAt = new Date(Math.min(limit, Date.parse(row.link_expires_at ?? '') || limit));
+    const giveUpAt = this.giveUpAt(row);
     const next = permanent(failure) ? null : nextAttemptAt(this.policy, attempts, now, giveUpAt);
     const about = `E-mail n°${id} à ${row.recipient} (« ${row.subject} »)`;
     if (next) {
@@ -173,6 +215,35 @@ export class MailOutbox {
     ).run(attempts, reason, iso(now), id);
     this.purgeLog();
     this.ctx.log(`${about} : abandonné après ${attempts} essai(s) : ${reason}`, 'error');
+  }
+
+  private readonly unrecorded: (() => unknown)[] = [];
+  private recordTimer: NodeJS.Timeout | null = null;
+
+  private recordLater(record: () => unknown): void {
+    this.unrecorded.push(record);
+    if (this.recordTimer) return;
+    this.recordTimer = setInterval(() => {
+      if (!this.ctx.db.open) return;
+      while (this.unrecorded.length) {
+        try {
+          this.unrecorded[0]();
+        } catch {
+          return;
+        }
+        this.unrecorded.shift();
+      }
+      clearInterval(this.recordTimer!);
+      this.recordTimer = null;
+      this.purgeLog();
+    }, RECORD_RETRY_MS);
+    this.recordTimer.unref();
+  }
+
+  /** The 24 hours of its retries, or its link's end when that comes first. */
+  private giveUpAt(row: MailRow): Date {
+    const limit = Date.parse(row.created_at) + this.policy.giveUpAfterMs;
+    return new Date(Math.min(limit, Date.parse(row.link_expires_at ?? '') || limit));
   }
 
   /**

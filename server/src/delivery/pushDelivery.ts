@@ -76,6 +76,7 @@ export function pushDelivery(
   app.addHook('preClose', async () => {
     ctx.notifier.events.off(PUSH_EVENT, onMessage);
     stream?.close();
+    fcm?.close?.();
     await worker?.stop();
   });
 
@@ -115,10 +116,20 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
   async function attempt(id: number): Promise<void> {
     const row = message.get(id) as PendingRow | undefined;
     if (!row || row.push_state !== 'pending') return;
+    const giveUpAt = new Date(Date.parse(row.created_at) + policy.giveUpAfterMs);
+    // The last retry falls on the deadline itself; past it, nothing goes.
+    if (ctx.now().getTime() > giveUpAt.getTime()) {
+      // Its 24 hours ran out while the service was stopped or waiting: old news is not sent.
+      settle(id, 'failed', row.push_attempts, 'délai dépassé avant l’envoi');
+      ctx.log(`Push n°${id} pour ${row.user_id} : abandonné sans envoi, son délai est passé.`);
+      return;
+    }
     const notice = {
       title: row.title,
       body: row.body,
       data: JSON.parse(row.data) as PushMessage['data'],
+      // A repeat (its first answer lost) replaces the first on the phone instead of a second one.
+      tag: `orvane-${id}`,
     };
     const accepted = new Set(receipts.all(id) as string[]);
     const failures: string[] = [];
@@ -139,7 +150,6 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
       return;
     }
     const reason = errorText([...new Set(failures)].join(' ; '));
-    const giveUpAt = new Date(Date.parse(row.created_at) + policy.giveUpAfterMs);
     const now = ctx.now();
     const next = nextAttemptAt(policy, attempts, now, giveUpAt);
     const about = `Push n°${id} pour ${row.user_id}`;

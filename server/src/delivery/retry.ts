@@ -1,4 +1,5 @@
 import type { Db } from '../store/db';
+import { isDiskFull } from '../store/fileHealth';
 import { messageOf } from '../core/errors';
 
 export interface RetryPolicy {
@@ -80,8 +81,11 @@ export function pendingReads(
 
 // At most this many attempts at once; the rest of a backlog goes in the following passes.
 const BATCH = 20;
-// setTimeout's longest wait; further deadlines are reached in several hops.
-const MAX_TIMER_MS = 2 ** 31 - 1;
+// The wall clock is looked at again at least this often: a clock set forward delivers what is
+// then due at once, and one set back delays nothing (the wait also runs on the monotonic clock).
+const CLOCK_CHECK_MS = 60_000;
+// A message whose attempt could not even be recorded for lack of disk space waits this long.
+const DISK_FULL_HOLD_MS = 30_000;
 
 /**
  * Drives an outbox: an attempt right after the commit that wrote a message (`kick`), a pass over
@@ -93,6 +97,8 @@ export class RetryWorker {
   // Messages whose attempt broke down before recording anything: left alone until the next start,
   // rather than tried again in a loop.
   private readonly broken = new Set<number>();
+  // Held back, until a time of `now`, after the disk was found full before anything was sent.
+  private readonly held = new Map<number, number>();
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
@@ -122,14 +128,24 @@ export class RetryWorker {
     else this.run(id);
   }
 
-  /** Attempts every message due now and settles once those attempts have. */
-  async runDue(): Promise<void> {
+  private skipped(id: number): boolean {
+    return this.inFlight.has(id) || this.broken.has(id) || this.held.has(id);
+  }
+
+  /**
+   * Attempts every message due now (or at `asOf`, when the wait the timer was set for has passed on
+   * the monotonic clock while the wall clock was set back), and settles once those attempts have.
+   */
+  async runDue(asOf?: number): Promise<void> {
     if (this.stopped || !this.db.open) return;
+    const now = this.now().getTime();
+    for (const [id, until] of this.held) if (until <= now) this.held.delete(id);
     let ids: number[] = [];
     try {
+      const at = new Date(Math.max(now, asOf ?? now)).toISOString();
       ids = this.queue
-        .due(this.now().toISOString(), BATCH + this.inFlight.size + this.broken.size)
-        .filter((id) => !this.inFlight.has(id) && !this.broken.has(id))
+        .due(at, BATCH + this.inFlight.size + this.broken.size + this.held.size)
+        .filter((id) => !this.skipped(id))
         .slice(0, BATCH);
     } catch (err) {
       this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
@@ -148,7 +164,7 @@ export class RetryWorker {
    * records nothing (the database is closing): its message stays pending and goes after the
    * next start.
    */
-  async stop(waitMs = 5000): Promise<void> {
+  async stop(waitMs = 1000): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -170,6 +186,12 @@ export class RetryWorker {
     const job = this.queue
       .attempt(id)
       .catch((err: unknown) => {
+        if (isDiskFull(err)) {
+          // Nothing went out: tried again once there may be room.
+          this.held.set(id, this.now().getTime() + DISK_FULL_HOLD_MS);
+          this.log(`${this.what} n°${id} : disque plein, rien n’est parti ; nouvel essai dans 30 s.`);
+          return;
+        }
         this.broken.add(id);
         this.log(
           `${this.what} n°${id} : essai interrompu, repris au prochain démarrage : ${errorText(err)}`,
@@ -192,15 +214,32 @@ export class RetryWorker {
     let next: { id: number; at: string } | undefined;
     try {
       next = this.queue
-        .upcoming(this.inFlight.size + this.broken.size + 1)
-        .find((m) => !this.inFlight.has(m.id) && !this.broken.has(m.id));
+        .upcoming(this.inFlight.size + this.broken.size + this.held.size + 1)
+        .find((m) => !this.skipped(m.id));
     } catch (err) {
       this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
       return;
     }
-    if (!next) return;
-    const wait = Math.max(0, Date.parse(next.at) - this.now().getTime());
-    this.timer = setTimeout(() => void this.runDue(), Math.min(wait, MAX_TIMER_MS));
+    const now = this.now().getTime();
+    const holds = [...this.held.values()];
+    const dueAt = Math.min(next ? Date.parse(next.at) : Infinity, ...holds);
+    if (dueAt === Infinity) return;
+    const deadline = performance.now() + Math.max(0, dueAt - now);
+    const tick = () => {
+      this.timer = null;
+      if (this.stopped || !this.db.open) return;
+      const wall = this.now().getTime();
+      const monotonic = performance.now();
+      if (wall >= dueAt || monotonic >= deadline) {
+        void this.runDue(dueAt);
+        return;
+      }
+      const wait = Math.min(dueAt - wall, deadline - monotonic, CLOCK_CHECK_MS);
+      this.timer = setTimeout(tick, Math.max(0, wait));
+      this.timer.unref();
+    };
+    const wait = Math.min(Math.max(0, dueAt - now), CLOCK_CHECK_MS);
+    this.timer = setTimeout(tick, wait);
     this.timer.unref();
   }
 }

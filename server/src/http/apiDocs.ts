@@ -10,6 +10,7 @@ import { PAGE_DEFAULT, PAGE_MAX } from '../leads/paging';
 import type { Access } from '../accounts/sessions';
 import { accessOf } from '../accounts/sessions';
 import { writeGate } from '../accounts/writeGate';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_NOTE, KEY_PATTERN } from './guards/idempotency';
 
 export const DOCS_PREFIX = '/api/docs';
 const API_PREFIX = '/api/v1/';
@@ -22,6 +23,10 @@ const ACCESS: Record<Access, string> = {
 
 const GATED =
   'Needs a confirmed e-mail address and a complete profile (403 email_not_verified, profile_incomplete).';
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const STORAGE_NOTE =
+  'While the database file is missing or the disk is full, refused with 503 `database_missing` or `storage_full`.';
 
 const TAGS = [
   { name: 'Sign-in', description: 'Accounts, sessions and the links mailed for them' },
@@ -152,12 +157,29 @@ function describeRoute({
   const access = accessOf(route.preHandler);
   const hooks = [route.preHandler ?? []].flat();
   const gated = Boolean(access && hooks.includes(writeGate));
+  const write = [route.method].flat().some((m) => WRITES.has(m));
   const notes = [
     given.description,
     access ? ACCESS[access] : null,
     // The gate holds back signed-in accounts only.
     gated ? GATED : null,
+    write && access ? IDEMPOTENCY_NOTE : null,
+    write ? STORAGE_NOTE : null,
   ].filter(Boolean);
+  const headers = write
+    ? {
+        headers: {
+          type: 'object',
+          properties: {
+            [IDEMPOTENCY_HEADER]: {
+              type: 'string',
+              pattern: KEY_PATTERN,
+              description: 'One key per action of the person; the same on each retry of it',
+            },
+          },
+        },
+      }
+    : {};
   const response: Record<string, unknown> = {};
   for (const [status, answer] of Object.entries(given.response ?? {})) {
     if (!/^[45]xx$/i.test(status)) response[status] = answer;
@@ -175,6 +197,7 @@ function describeRoute({
   return {
     schema: {
       ...given,
+      ...headers,
       ...(querystring ? { querystring } : {}),
       ...(describedBody ? { body: describedBody } : {}),
       operationId: given.operationId ?? operationIdOf(method, url),

@@ -11,6 +11,7 @@ import { startBackupJob } from '../store/backup';
 import type { PushDelivery, PushDeliveryOptions } from '../delivery/pushDelivery';
 import type { Db } from '../store/db';
 import { openDatabase } from '../store/db';
+import { leaveLockBehind } from '../store/dbGuard';
 import { ApiError, errorBody, toErrorReply } from '../core/errors';
 import type { MailTransport } from '../delivery/mail';
 import { DevOutbox, SmtpTransport } from '../delivery/mail';
@@ -41,11 +42,15 @@ import { setReadPool } from '../reads/reads';
 import { seed } from './seed';
 import type { LeadLimit } from '../leads/leadQuota';
 import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
-import { flushLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
+import { flushLeadAlerts, resumeLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
 import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
 import { DEFAULT_THROTTLE, SignInThrottle } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
+import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
+import { guardStorage, storageFault } from './guards/storageGuard';
+import { bodyDeadline } from './guards/bodyDeadline';
+import { idempotentWrites } from './guards/idempotency';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,6 +133,11 @@ export interface ServerOptions {
   retry?: Partial<RetryPolicy>;
   /** The daily copy of the database; none without it. */
   backup?: BackupSettings | null;
+  /**
+   * ORVANE_CREATE_DB=1: make a new, empty database even where one evidently lived (its log, lock
+   * or daily copies are there but its file is not). Without it such a start is refused.
+   */
+  createDb?: boolean;
   /** The request log: one JSON line per request (pino, through Fastify); off unless set. */
   logger?: boolean | RequestLogSettings;
 }
@@ -206,6 +216,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     (logging
       ? (line, level = 'info') => appLog![level](line)
       : (line, level = 'info') => (level === 'info' ? console.log(line) : console.error(line)));
+  const alarm = options.log ?? ((line: string) => log(line, 'error'));
   const announce =
     options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
   const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
@@ -217,7 +228,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
       throw new Error('ORVANE_SMTP_URL est requis en production.');
     if (!options.siteUrl) throw new Error('ORVANE_SITE_URL est requis en production.');
   }
-  const db: Db = openDatabase(options.dbPath);
+  const db: Db = openDatabase(options.dbPath, {
+    allowCreate: options.createDb ?? false,
+    backupDir: options.backup?.dir ?? null,
+  });
   // An in-memory database has no file for a second connection to open.
   const readPool =
     options.readWorkers && options.dbPath !== ':memory:'
@@ -244,6 +258,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     leadLimit:
       options.leadLimit === false ? false : { ...DEFAULT_LEAD_LIMIT, ...(options.leadLimit ?? {}) },
     log,
+    alarm,
+    files: {
+      database: new DatabaseFileWatch(options.dbPath, db, alarm, log),
+      storage: new StorageWatch(options.dbPath, alarm, log, () => now().getTime()),
+    },
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
   setReadPool(ctx, readPool);
@@ -277,6 +296,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   securityHeaders(app, env);
   requestIdHeader(app);
   refuseWhileClosing(app, readiness);
+  guardStorage(app, ctx);
+  bodyDeadline(app, options.requestTimeoutMs ?? 30_000);
   healthRoutes(
     app,
     {
@@ -298,9 +319,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   );
 
   app.setErrorHandler((err: Error, req, reply) => {
-    const { status, body } = toErrorReply(err);
+    const fault = storageFault(ctx, err) ?? err;
+    const { status, body } = toErrorReply(fault);
     // The details stay in the service's log; the client only gets the French sentence.
-    if (status >= 500 && !(err instanceof ApiError)) {
+    if (status >= 500 && !(fault instanceof ApiError)) {
       // The route pattern only: a link's token travels in the path or the query.
       const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
@@ -331,6 +353,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
       gateWrites(api, '/api/v1');
+      idempotentWrites(api, ctx);
       await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {
         rateLimit,
@@ -397,7 +420,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
-  let stopRetention = () => {};
+  let retention: ReturnType<typeof startRetentionJob> | null = null;
   app.addHook('onReady', async () => {
     dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
@@ -406,13 +429,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
       demo: env === 'development' && (options.demo ?? true),
       announce,
     });
-    stopRetention = startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
     // Whatever fell due while the service was stopped goes now, once.
     scheduler.start();
+    resumeLeadAlerts(ctx);
     readiness.started = true;
   });
   app.addHook('onListen', async () => {
     readiness.listening = true;
+    // After listening: a backlog of erasures never holds the start.
+    retention ??= startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
   // Mail leaves through its outbox, retried until accepted; the daily copy of the database.
   const workers: FastifyInstance['workers'] = {
@@ -441,8 +466,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await readPool?.close();
     scheduler.stop();
-    stopRetention();
+    retention?.stop();
+    await retention?.idle();
     flushLeadAlerts(ctx);
+    const lost = ctx.files.database.check();
+    if (lost) {
+      leaveLockBehind(options.dbPath);
+      alarm(
+        `${lost} Le verrou reste en place pour qu’aucun démarrage ne crée une base vide à la place.`,
+      );
+    }
     db.close();
   });
   return app;

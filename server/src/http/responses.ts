@@ -53,6 +53,15 @@ export const ErrorBody = named(
         firstSharedAt: Type.Optional(instant('lead_already_yours, lead_duplicate')),
         leadId: Type.Optional(text('lead_already_yours')),
         status: Type.Optional(closedList<LeadStatusApi>(STATUSES, 'lead_already_yours')),
+        payout: Type.Optional(
+          Type.Object(
+            {},
+            {
+              additionalProperties: true,
+              description: 'payout_changed: the payout as it now is (a Payout)',
+            },
+          ),
+        ),
         consent: Type.Optional(
           Type.Object(
             { version: int(), text: text() },

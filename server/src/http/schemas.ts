@@ -159,7 +159,16 @@ export const settingsBody = Type.Object(
   { additionalProperties: false, minProperties: 1 },
 );
 
-export const markPaidBody = body({ reference: Type.Optional(text(100)) });
+export const markPaidBody = body({
+  reference: Type.Optional(text(100)),
+  expectedAmountCents: Type.Optional(
+    Type.Integer({
+      minimum: Number.MIN_SAFE_INTEGER,
+      maximum: Number.MAX_SAFE_INTEGER,
+      description: 'The amount the payer was shown; another amount now answers 409 payout_changed',
+    }),
+  ),
+});
 
 export const markUnpaidBody = body({ reason: text(200, 1) });
 

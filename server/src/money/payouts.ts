@@ -191,12 +191,23 @@ export function markPayoutPaid(
   actor: UserRow,
   id: string,
   rawReference?: string,
+  expectedAmountCents?: number,
 ): PayoutJson {
   const reference = rawReference?.trim() || null;
   const payout = getListed(ctx, id);
   if (!payout) throw notFound('Ce versement est introuvable.');
   if (payout.status === 'paid') {
     throw new ApiError(409, 'payout_already_paid', 'Ce versement est déjà marqué comme payé.');
+  }
+  // The commission may have been corrected since the payer's screen showed the amount: the
+  // payment is recorded only for the amount they saw.
+  if (expectedAmountCents !== undefined && expectedAmountCents !== payout.amount_cents) {
+    throw new ApiError(
+      409,
+      'payout_changed',
+      `Le montant de ce versement a changé : il est maintenant de ${euros(payout.amount_cents)}.`,
+      { payout: listedJson(payout) },
+    );
   }
   const paidAt = iso(ctx.now());
   const settle = ctx.db.prepare(

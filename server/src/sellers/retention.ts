@@ -5,7 +5,7 @@ import { inTransaction } from '../store/notify';
 import { anonymiseLead, purgeFreedPages } from './sellers';
 
 export const DEFAULT_RETENTION_MONTHS = 36;
-const DAY_MS = 24 * 3600_000;
+const DAY = 24 * 3600_000;
 
 /** The leads closed as « Pas de piste » more than `months` ago whose seller is still named. */
 function expiredLeadIds(ctx: Ctx, months: number): string[] {
@@ -32,32 +32,53 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
 }
 
 /**
- * The same, handing the event loop back between leads, so that requests arriving meanwhile are
- * answered between two erasures rather than after all of them.
+ * The same erasure in steps: one lead per transaction, the event loop handed back before each, so
+ * that requests arriving meanwhile are answered between two erasures rather than after all of them.
  */
-export async function anonymiseExpiredLeadsInSteps(ctx: Ctx, months: number): Promise<number> {
+export async function anonymiseExpiredLeadsInSteps(
+  ctx: Ctx,
+  months: number,
+  stopped: () => boolean = () => false,
+): Promise<number> {
   let done = 0;
   for (const id of expiredLeadIds(ctx, months)) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (!ctx.db.open) break;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (stopped() || !ctx.db.open) break;
     if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
   }
   if (done && ctx.db.open) purgeFreedPages(ctx.db);
   return done;
 }
 
-/** Runs the job now and then once a day; the returned function stops it. */
-export function startRetentionJob(ctx: Ctx, months: number): () => void {
+/**
+ * Runs the job once the service listens (never holding its start), then once a day; the returned
+ * function stops it between two steps.
+ */
+export function startRetentionJob(
+  ctx: Ctx,
+  months: number,
+): { stop(): void; idle(): Promise<void> } {
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
   const run = () => {
-    anonymiseExpiredLeadsInSteps(ctx, months).then(
+    running = anonymiseExpiredLeadsInSteps(ctx, months, () => stopped).then(
       (n) => {
         if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
       },
-      (err: unknown) => ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error'),
+      (err: unknown) => {
+        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
+      },
     );
   };
-  run();
-  const timer = setInterval(run, DAY_MS);
+  const first = setImmediate(run);
+  const timer = setInterval(run, DAY);
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    stop: () => {
+      stopped = true;
+      clearImmediate(first);
+      clearInterval(timer);
+    },
+    idle: () => running,
+  };
 }

@@ -369,12 +369,18 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   const fileFor = (at: Date) => join(settings.dir, `${name}-${parisDate(at)}.db`);
 
-  function prune(): void {
+  /**
+   * Keeps the `keep` newest copies by when they were written, the one of today always among them:
+   * a name carrying a later date (a clock set wrong once, a copy put there by hand) is no reason
+   * to remove the copy just made.
+   */
+  function prune(current: string): void {
     const copies = readdirSync(settings.dir)
-      .filter((f) => pattern.test(f))
-      .sort()
-      .reverse();
-    for (const old of copies.slice(settings.keep)) unlinkSync(join(settings.dir, old));
+      .filter((f) => pattern.test(f) && join(settings.dir, f) !== current)
+      .map((f) => ({ f, at: statSync(join(settings.dir, f)).mtimeMs }))
+      .sort((a, b) => b.at - a.at || (a.f < b.f ? 1 : -1));
+    const keepOthers = Math.max(0, settings.keep - (existsSync(current) ? 1 : 0));
+    for (const old of copies.slice(keepOthers)) unlinkSync(join(settings.dir, old.f));
   }
 
   async function make(): Promise<string | null> {
@@ -387,7 +393,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
         written = file;
         ctx.log(`Sauvegarde quotidienne écrite : ${file}`);
       }
-      prune();
+      prune(file);
       return written;
     } catch (err) {
       ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`, 'error');
@@ -403,16 +409,22 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
     return running;
   }
 
+  // The copy is made at an hour of the wall clock: it is looked at every minute, so a clock set
+  // forward or back moves the copy with it.
   function schedule(): void {
     if (stopped) return;
-    const wait = parisNextHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
-    timer = setTimeout(
-      () => {
+    const at = parisNextHour(ctx.now(), settings.hour).getTime();
+    const tick = () => {
+      if (stopped) return;
+      const wait = at - ctx.now().getTime();
+      if (wait <= 0) {
         void run().then(schedule);
-      },
-      Math.max(1000, wait),
-    );
-    timer.unref();
+        return;
+      }
+      timer = setTimeout(tick, Math.min(Math.max(1000, wait), 60_000));
+      timer.unref();
+    };
+    tick();
   }
 
   // Missed while the service was stopped: made now.

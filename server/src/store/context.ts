@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { DevOutbox, MailTransport } from '../delivery/mail';
 import type { Notifier } from './notify';
+import type { DatabaseFileWatch, StorageWatch } from './fileHealth';
 
 export type Env = 'development' | 'production';
 
@@ -23,6 +24,10 @@ export interface Ctx {
   leadLimit: { perHour: number; perDay: number } | false;
   /** One line of the service's log; failures say so with their level, so a `warn` log keeps them. */
   log: (line: string, level?: LogLevel) => void;
+  /** A fault the operator must act on: logged at error level. */
+  alarm: (line: string) => void;
+  /** The database file still being the open one, and room on its disk. */
+  files: { database: DatabaseFileWatch; storage: StorageWatch };
   /** Told of every change to the reminders so its one timer points at the next one due. */
   reminders?: { changed(): void };
   /** Key of the hashes that keep objecting sellers' numbers from being shared again. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { CreateRules } from './dbGuard';
 import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
 import { normalEmail } from '../core/emailKey';
 import { flatten } from '../core/names';
@@ -14,12 +15,15 @@ const migrationsDir = join(SERVER_DIR, 'migrations');
 
 export { fold } from '../core/search';
 
-/** Opens the database file (creating its folder), sets the pragmas and applies pending migrations. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens the database file (creating its folder), sets the pragmas and applies pending migrations.
+ * A new file is made only where no database evidently lived (see `guardDatabaseFile`).
+ */
+export function openDatabase(path: string, rules: CreateRules = { allowCreate: true }): Db {
   let release = () => {};
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
-    release = guardDatabaseFile(path);
+    release = guardDatabaseFile(path, rules);
   }
   let db: Db;
   try {

@@ -4,13 +4,17 @@ import {
   closeSync,
   constants,
   existsSync,
+  mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
+  realpathSync,
   statSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
 
 /** Refused at start: the service prints the message and exits rather than run on a bad file. */
 export class DatabaseFileError extends Error {}
@@ -38,12 +42,47 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The device and inode of a file (through links), or null when there is none at `path`. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+}
+
+export function fileIdentity(path: string): FileIdentity | null {
+  try {
+    const st = statSync(path);
+    return { dev: st.dev, ino: st.ino };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Takes `<db>.lock` for the life of the process: created exclusively with this pid in it. A lock
+ * Where the file at `dbPath` really is: links and `.` resolved, so that every path leading to one
+ * database takes the same lock beside it.
+ */
+export function realDatabasePath(dbPath: string): string {
+  try {
+    return realpathSync(dbPath);
+  } catch {
+    try {
+      return join(realpathSync(dirname(dbPath)), basename(dbPath));
+    } catch {
+      return resolve(dbPath);
+    }
+  }
+}
+
+/** A hard link has its own real path: the second lock is named after the file's inode. */
+function inodeLockPath(id: FileIdentity): string {
+  return join(tmpdir(), 'orvane-locks', `${id.dev}-${id.ino}.lock`);
+}
+
+/**
+ * Takes a lock file for the life of the process: created exclusively with this pid in it. A lock
  * whose process is gone (killed, crashed) is taken over; one whose process runs is refused.
  */
-export function acquireLock(dbPath: string): () => void {
-  const lockPath = `${dbPath}.lock`;
+function lockAt(lockPath: string, dbPath: string): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, 'wx', 0o600);
@@ -105,14 +144,104 @@ export function acquireLock(dbPath: string): () => void {
   throw new DatabaseFileError(`Le verrou ${lockPath} n’a pas pu être pris.`);
 }
 
+const pathLocks = new Map<string, string>();
+
 /**
- * Checks the file before SQLite opens it and creates it private (0600) when new. Returns the
- * release of the lock, for when the database closes.
+ * The lock beside the path stays on disk when the database closes: the file was deleted or moved
+ * under the service, and the stale lock is what tells the next start that a database lived there.
  */
-export function guardDatabaseFile(dbPath: string): () => void {
+export function leaveLockBehind(dbPath: string): void {
+  const lockPath = pathLocks.get(dbPath);
+  if (lockPath) held.delete(lockPath);
+}
+
+/** The lock of the file itself, by inode, once it exists (a hard link leads to it too). */
+export function lockFileItself(dbPath: string): () => void {
+  const id = fileIdentity(dbPath);
+  if (!id) return () => {};
+  const folder = dirname(inodeLockPath(id));
+  if (!existsSync(folder)) {
+    mkdirSync(folder, { recursive: true });
+    try {
+      // Shared by every account of the machine, like /tmp itself.
+      chmodSync(folder, 0o1777);
+    } catch {
+      // another account made it first
+    }
+  }
+  return lockAt(inodeLockPath(id), dbPath);
+}
+
+/**
+ * Takes `<real path of the db>.lock`, and the lock named after the file's inode when the file
+ * exists: a symlink, a hard link or a path through `/./` to a database in use is refused like the
+ * path itself.
+ */
+export function acquireLock(dbPath: string): () => void {
+  const lockPath = `${realDatabasePath(dbPath)}.lock`;
+  const releasePath = lockAt(lockPath, dbPath);
+  pathLocks.set(dbPath, lockPath);
+  let releaseFile: () => void;
+  try {
+    releaseFile = lockFileItself(dbPath);
+  } catch (err) {
+    releasePath();
+    throw err;
+  }
+  return () => {
+    releaseFile();
+    releasePath();
+  };
+}
+
+export interface CreateRules {
+  /** ORVANE_CREATE_DB=1: a new database may be made where the signs say one existed. */
+  allowCreate?: boolean;
+  /** The daily copies' folder: copies of this database there mean it existed. */
+  backupDir?: string | null;
+}
+
+/**
+ * What says a database lived at `dbPath` although its file is gone: its log, its shared memory,
+ * its lock, or daily copies of it. A new database there would silently replace every lead.
+ */
+export function signsOfFormerDatabase(dbPath: string, backupDir?: string | null): string[] {
+  const real = realDatabasePath(dbPath);
+  const signs = ['-wal', '-shm', '.lock'].map((s) => real + s).filter((p) => existsSync(p));
+  if (backupDir && existsSync(backupDir)) {
+    const name = basename(dbPath, extname(dbPath));
+    const copy = new RegExp(
+      `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-\\d{4}-\\d{2}-\\d{2}\\.db$`,
+    );
+    try {
+      const copies = readdirSync(backupDir).filter((f) => copy.test(f));
+      if (copies.length) signs.push(join(backupDir, copies.sort().at(-1)!));
+    } catch {
+      // an unreadable folder says nothing
+    }
+  }
+  return signs;
+}
+
+/**
+ * Checks the file before SQLite opens it and creates it private (0600) when new, unless a
+ * database evidently lived there. Returns the release of the locks, for when the database closes.
+ */
+export function guardDatabaseFile(dbPath: string, rules: CreateRules = {}): () => void {
   // Before the lock, which lives beside it: a read-only file in a read-only folder says so.
   if (existsSync(dbPath)) mustBeWritable(dbPath, 'Le fichier de base de données');
-  const release = acquireLock(dbPath);
+  else if (!rules.allowCreate) {
+    // Before the lock too: taking it would hide a lock left behind.
+    const signs = signsOfFormerDatabase(dbPath, rules.backupDir);
+    if (signs.length) {
+      throw new DatabaseFileError(
+        `La base de données ${dbPath} est introuvable, alors qu’elle existait (${signs.join(', ')}). ` +
+          'Remets le fichier en place ou restaure une copie (npm run restore) ; pour créer une ' +
+          'nouvelle base vide à cet endroit, démarre avec ORVANE_CREATE_DB=1.',
+      );
+    }
+  }
+  let release = acquireLock(dbPath);
   try {
     if (existsSync(dbPath)) {
       // Under the lock: a file another service has just created is not taken for an empty one.
@@ -130,6 +259,12 @@ export function guardDatabaseFile(dbPath: string): () => void {
     } else {
       closeSync(openSync(dbPath, 'wx', 0o600));
       chmodSync(dbPath, 0o600);
+      const releasePath = release;
+      const releaseFile = lockFileItself(dbPath);
+      release = () => {
+        releaseFile();
+        releasePath();
+      };
     }
   } catch (err) {
     release();

@@ -1,8 +1,7 @@
 // The checks behind /healthz and /metrics. Only the database ones fail the service (a process
 // manager restarts it, a load balancer sends traffic elsewhere); the others say what an operator
 // should look at while the service keeps working.
-import { statSync, statfsSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { statSync } from 'node:fs';
 import type { Ctx } from '../../store/context';
 import type { MigrationState } from '../../store/db';
 import { migrationState } from '../../store/db';
@@ -59,7 +58,7 @@ export function runChecks(src: CheckSources): Health {
     database: { status: database, critical: true },
     migrations: migrationsCheck(migrations, migrationsOk),
     fileIdentity: identityCheck(src),
-    disk: diskCheck(src.dbPath),
+    disk: diskCheck(src),
     deliveries: database === 'ok' ? deliveriesCheck(ctx) : { status: 'error', critical: false },
     backup: backupCheck(src),
   };
@@ -79,27 +78,33 @@ function migrationsCheck(state: MigrationState | null, ok: boolean): Check {
   };
 }
 
-function identityCheck({ dbPath, opened }: CheckSources): Check {
+function identityCheck({ ctx, opened }: CheckSources): Check {
   if (!opened) return { status: 'off', critical: true };
-  try {
-    const now = fileIdentity(dbPath);
-    if (now && now.dev === opened.dev && now.ino === opened.ino)
-      return { status: 'ok', critical: true };
-    return { status: 'error', critical: true, detail: `${dbPath} n’est plus le fichier ouvert` };
-  } catch {
-    return { status: 'error', critical: true, detail: `${dbPath} a disparu` };
-  }
+  // The service's own watch: it also refuses writes and logs the fault the first time.
+  const problem = ctx.files.database.check();
+  return problem
+    ? { status: 'error', critical: true, detail: problem }
+    : { status: 'ok', critical: true };
 }
 
-function diskCheck(dbPath: string): Check {
+/**
+ * Low space is a warning; a disk on which writes fail for lack of space is critical: the service
+ * answers reads only until room is made.
+ */
+function diskCheck({ ctx, dbPath }: CheckSources): Check {
   if (dbPath === ':memory:') return { status: 'off', critical: false };
-  try {
-    const fs = statfsSync(dirname(dbPath));
-    const freeBytes = fs.bavail * fs.bsize;
-    return { status: freeBytes < LOW_DISK_BYTES ? 'warn' : 'ok', critical: false, freeBytes };
-  } catch {
-    return { status: 'warn', critical: false, detail: 'espace libre illisible' };
+  const freeBytes = ctx.files.storage.freeBytes();
+  if (ctx.files.storage.full) {
+    return {
+      status: 'error',
+      critical: true,
+      detail: 'disque plein : les enregistrements sont refusés',
+      ...(freeBytes !== null ? { freeBytes } : {}),
+    };
   }
+  if (freeBytes === null)
+    return { status: 'warn', critical: false, detail: 'espace libre illisible' };
+  return { status: freeBytes < LOW_DISK_BYTES ? 'warn' : 'ok', critical: false, freeBytes };
 }
 
 export interface OutboxCounts {

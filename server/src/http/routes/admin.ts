@@ -205,7 +205,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...payouts('Record that a payout was paid'),
         description:
-          'Amounts paid too much to the same referrer are recovered from it as far as it covers them. The body, and its reference, may be left out.',
+          'Amounts paid too much to the same referrer are recovered from it as far as it covers them. The body, and its reference, may be left out. With `expectedAmountCents` (the amount the payer saw), a payout whose amount has changed since is not recorded: 409 `payout_changed`, with the payout as it now is in `error.payout`.',
         ...withId,
         body: S.markPaidBody,
         refuses: { 409: ['payout_already_paid'] },
@@ -217,7 +217,15 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       },
     },
     async (req) => ({
-      payout: tx(() => markPayoutPaid(ctx, req.user!, req.params.id, req.body.reference)),
+      payout: tx(() =>
+        markPayoutPaid(
+          ctx,
+          req.user!,
+          req.params.id,
+          req.body.reference,
+          req.body.expectedAmountCents,
+        ),
+      ),
     }),
   );
 

@@ -26,11 +26,18 @@ export function paymentText(payout: Payout, recoveredCents: number): string {
 type MarkPaidProps = {
   payout: Payout;
   recoveredCents: number;
+  /** The amount shown before the service said it had changed; null the first time. */
+  previousAmountCents?: number | null;
   close: (value?: { reference: string }) => void;
 };
 
 /** "Versement effectué ?", with the bank transfer's reference if there is one. */
-export function MarkPaidDialog({ payout, recoveredCents, close }: MarkPaidProps) {
+export function MarkPaidDialog({
+  payout,
+  recoveredCents,
+  previousAmountCents = null,
+  close,
+}: MarkPaidProps) {
   const form = useForm({ reference: '' }, (v) => ({
     reference:
       v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
@@ -44,6 +51,11 @@ export function MarkPaidDialog({ payout, recoveredCents, close }: MarkPaidProps)
         {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
       </Dialog.Title>
       <Dialog.Content style={styles.content}>
+        {previousAmountCents !== null ? (
+          <Text style={styles.changed}>
+            {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
+          </Text>
+        ) : null}
         <Text style={styles.text}>{paymentText(payout, recoveredCents)}</Text>
         <TextField
           label="Référence du virement (facultatif)"
@@ -97,4 +109,5 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
 const styles = StyleSheet.create({
   content: { gap: 12 },
   text: { color: palette.muted },
+  changed: { color: palette.danger, fontWeight: '600' },
 });

@@ -150,6 +150,65 @@ describe('PayoutsScreen', () => {
   });
 });
 
+describe('PayoutsScreen when the amount changed meanwhile', () => {
+  it('shows the new amount and asks again; the payment goes for the amount then shown', async () => {
+    const { svc, state } = await openPayouts([due]);
+    const changed = jest.spyOn(state, 'changed');
+    const corrected = { ...due, amountCents: 180000 };
+    svc.on('POST', '/admin/payouts/:id/paid', (req) =>
+      (req.body as Json).expectedAmountCents === 180000
+        ? { status: 204 }
+        : {
+            status: 409,
+            body: {
+              error: {
+                code: 'payout_changed',
+                message: 'Le montant de ce versement a changé.',
+                payout: corrected,
+              },
+            },
+          },
+    );
+    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('C’est payé'));
+    await screen.findByText(
+      `Le montant a changé entre-temps : ${euros(180000)} au lieu de ${euros(150000)}.`,
+    );
+    expect(
+      screen.getByText(
+        `${euros(180000)} à Léa Martin pour Maison Roux. Il sera prévenu par notification.`,
+      ),
+    ).toBeTruthy();
+    expect(changed).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('C’est payé'));
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(
+      svc.sent('POST', '/admin/payouts/p1/paid').map((r) => (r.body as Json).expectedAmountCents),
+    ).toEqual([150000, 180000]);
+  });
+
+  it('cancelled at the second question, nothing is paid and the list reloads', async () => {
+    const { svc, state } = await openPayouts([due]);
+    const changed = jest.spyOn(state, 'changed');
+    svc.on('POST', '/admin/payouts/:id/paid', {
+      status: 409,
+      body: {
+        error: {
+          code: 'payout_changed',
+          message: 'Changé.',
+          payout: { ...due, amountCents: 9000 },
+        },
+      },
+    });
+    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('C’est payé'));
+    await screen.findByText(/Le montant a changé entre-temps/);
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(svc.sent('POST', '/admin/payouts/p1/paid')).toHaveLength(1);
+  });
+});
+
 describe('PayoutsScreen and the ledger', () => {
   const lea = personJson();
   const adjustment = payoutJson({
@@ -194,7 +253,10 @@ describe('PayoutsScreen and the ledger', () => {
     fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), ' VIR 12 ');
     fireEvent.press(screen.getByText('C’est payé'));
     await waitFor(() => expect(svc.sent('POST', '/admin/payouts/a1/paid')).toHaveLength(1));
-    expect(svc.sent('POST', '/admin/payouts/a1/paid')[0].body).toEqual({ reference: 'VIR 12' });
+    expect(svc.sent('POST', '/admin/payouts/a1/paid')[0].body).toEqual({
+      reference: 'VIR 12',
+      expectedAmountCents: 58333,
+    });
   });
 
   it('puts a paid payout back to due only with a reason', async () => {

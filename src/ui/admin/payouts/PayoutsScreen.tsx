@@ -3,7 +3,8 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { euros, formatPhone, shortDate } from '@/format';
 import { saveFile } from '@/files/saveFile';
-import type { Payout } from '@/models';
+import { ApiException } from '@/api';
+import { Payout } from '@/models';
 import {
   AppIcon,
   Card,
@@ -43,24 +44,58 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     state.changed();
   };
 
-  const _markPaid = async (payout: Payout) => {
+  /**
+   * The payment is recorded for the amount shown only: when the commission was corrected in the
+   * meantime, the dialog comes back with the new amount and asks again.
+   */
+  const _markPaid = async (shown: Payout) => {
     // Read again in full for this referrer: their overpayments may sit on pages not loaded.
-    let recovered: number;
+    let theirs: readonly Payout[];
     try {
-      const theirs = payout.user
-        ? (await state.api.payouts({ status: 'due', user: payout.user.id, limit: 200 })).payouts
+      theirs = shown.user
+        ? (await state.api.payouts({ status: 'due', user: shown.user.id, limit: 200 })).payouts
         : [];
-      recovered = recoveredCents(payout, theirs);
     } catch (error) {
       if (mounted.current) showError(error);
       return;
     }
     if (!mounted.current) return;
-    const answer = await showDialog<{ reference: string }>((close) => (
-      <MarkPaidDialog payout={payout} recoveredCents={recovered} close={close} />
-    ));
-    if (!answer || !mounted.current) return;
-    await _send(() => state.api.markPayoutPaid({ id: payout.id, reference: answer.reference }));
+    let payout = shown;
+    let before: number | null = null;
+    for (;;) {
+      const seen = payout;
+      const answer = await showDialog<{ reference: string }>((close) => (
+        <MarkPaidDialog
+          payout={seen}
+          recoveredCents={recoveredCents(seen, theirs)}
+          previousAmountCents={before}
+          close={close}
+        />
+      ));
+      if (!answer || !mounted.current) {
+        // The list still shows the old amount.
+        if (before !== null) state.changed();
+        return;
+      }
+      try {
+        await state.api.markPayoutPaid({
+          id: seen.id,
+          reference: answer.reference,
+          expectedAmountCents: seen.amountCents,
+        });
+      } catch (error) {
+        const now = changedPayout(error);
+        if (now && mounted.current) {
+          before = seen.amountCents;
+          payout = now;
+          continue;
+        }
+        if (mounted.current) showError(error);
+        return;
+      }
+      state.changed();
+      return;
+    }
   };
 
   const _undo = async (payout: Payout) => {
@@ -127,6 +162,16 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
       })}
     </Page>
   );
+}
+
+/** The payout as it now is, from a refusal saying its amount changed. */
+function changedPayout(error: unknown): Payout | null {
+  if (!(error instanceof ApiException) || error.code !== 'payout_changed') return null;
+  try {
+    return Payout.fromJson(error.details.payout);
+  } catch {
+    return null;
+  }
 }
 
 function title(payout: Payout): string {
