@@ -38,6 +38,8 @@ export interface LeadCardData {
   readonly statusSince: Date | null;
   /** When the seller confirmed through their personal link. */
   readonly sellerConfirmedAt: Date | null;
+  /** The seller's phone: the team's lists and the full lead only (empty once erased). */
+  readonly phone: string | null;
   breakdown(cents?: number | null): ShareBreakdown;
 }
 
@@ -62,6 +64,7 @@ export class LeadSummary implements LeadCardData {
   readonly reminderDueAt: Date | null;
   readonly lastContactAt: Date | null;
   readonly statusSince: Date | null;
+  readonly phone: string | null;
 
   private constructor(o: JsonObject) {
     this.id = requiredText(o, 'id');
@@ -83,6 +86,7 @@ export class LeadSummary implements LeadCardData {
     this.reminderDueAt = dateOrNull(o, 'reminderDueAt');
     this.lastContactAt = dateOrNull(o, 'lastContactAt');
     this.statusSince = dateOrNull(o, 'statusSince');
+    this.phone = textOrNull(o, 'phone');
     Object.freeze(this);
   }
 

@@ -139,6 +139,7 @@ export const LeadCard = named(
     reminderDueAt: Type.Optional(nullable(instant('Team lists only'))),
     lastContactAt: Type.Optional(nullable(instant('Team lists only'))),
     statusSince: Type.Optional(nullable(instant('Team lists only'))),
+    phone: Type.Optional(text('The seller’s phone, team lists only')),
   }),
 );
 

@@ -35,6 +35,8 @@ export type LeadCardRow = [
   reminderDueAt: string | null,
   lastContactAt: string | null,
   statusSince: string | null,
+  // The seller's phone, for the desk's table (admin lists only).
+  phone: string | null,
 ];
 
 const CARD_COLUMNS = `l.id, l.first_name, l.last_name, l.property_type, l.status, l.vat_rate_bp,
@@ -43,7 +45,8 @@ const CARD_COLUMNS = `l.id, l.first_name, l.last_name, l.property_type, l.status
 
 /** Card columns with the referrer's name and the assignee's first name, for the team. */
 export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS}, r.first_name, r.last_name, a.first_name,
-    l.seller_confirmed_at, rm.due_at, l.last_contact_at, COALESCE(l.status_since, l.created_at)
+    l.seller_confirmed_at, rm.due_at, l.last_contact_at, COALESCE(l.status_since, l.created_at),
+    l.phone
   FROM leads l
   LEFT JOIN users r ON r.id = l.referrer_id
   LEFT JOIN users a ON a.id = l.assignee_id
@@ -51,7 +54,7 @@ export const ADMIN_CARD_SELECT = `SELECT ${CARD_COLUMNS}, r.first_name, r.last_n
 
 /** Card columns of a referrer's own leads: they know who they are, and never see the team. */
 export const REFERRER_CARD_SELECT = `SELECT ${CARD_COLUMNS}, NULL, NULL, NULL, l.seller_confirmed_at,
-    NULL, NULL, NULL
+    NULL, NULL, NULL, NULL
   FROM leads l`;
 
 /** Where the next page starts after this row: its creation time and id. */
@@ -76,6 +79,13 @@ export function leadCardJson(row: LeadCardRow, view: 'referrer' | 'admin'): Lead
     assigneeFirstName: admin ? row[15] : null,
     sellerConfirmedAt: row[16],
     createdAt: row[12],
-    ...(admin ? { reminderDueAt: row[17], lastContactAt: row[18], statusSince: row[19] } : {}),
+    ...(admin
+      ? {
+          reminderDueAt: row[17],
+          lastContactAt: row[18],
+          statusSince: row[19],
+          phone: row[20] ?? '',
+        }
+      : {}),
   };
 }

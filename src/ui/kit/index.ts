@@ -73,3 +73,5 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
+export { useDesk, DESK_WIDTH } from './useDesk';
+export { useLayoutWidth } from './useLayoutWidth';
