@@ -75,3 +75,4 @@ export {
 export { useForm, type FormErrors } from './useForm';
 export { useDesk, DESK_WIDTH } from './useDesk';
 export { useLayoutWidth } from './useLayoutWidth';
+export { FitText, fittedSize } from './FitText';

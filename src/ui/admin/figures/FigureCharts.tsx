@@ -12,7 +12,7 @@ export type Bar = { label: string; short: string; value: number; color?: string 
  */
 export function BarsWithText({ bars, texts }: { bars: Bar[]; texts: string[] }) {
   // The card's own width, whatever column holds it.
-  const [width, onLayout] = useLayoutWidth();
+  const [width, onLayout] = useLayoutWidth(64, 720);
   const chartWidth = Math.max(0, width - 12);
   const slot = chartWidth / Math.max(1, bars.length);
   return (

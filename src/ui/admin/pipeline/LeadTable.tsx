@@ -7,9 +7,9 @@ import { StatusChip, palette } from '@/ui/kit';
 
 /** The desk's columns, with their share of the row's width. */
 const COLUMNS = [
-  { key: 'seller', title: 'Vendeur', flex: 2.2 },
-  { key: 'phone', title: 'Téléphone', flex: 1.4 },
-  { key: 'status', title: 'Étape', flex: 1.6 },
+  { key: 'seller', title: 'Vendeur', flex: 2 },
+  { key: 'phone', title: 'Téléphone', flex: 1.5 },
+  { key: 'status', title: 'Étape', flex: 1.7 },
   { key: 'assignee', title: 'Suivi par', flex: 1 },
   { key: 'reminder', title: 'Prochain rappel', flex: 1.4 },
   { key: 'contact', title: 'Dernier contact', flex: 1.2 },
@@ -58,7 +58,11 @@ export const LeadRow = memo(function LeadRow({
         </Text>
       </View>
     ),
-    phone: <Text style={styles.cell}>{lead.phone || '—'}</Text>,
+    phone: (
+      <Text style={styles.cell} numberOfLines={1}>
+        {lead.phone || '—'}
+      </Text>
+    ),
     status: (
       <View style={styles.chip}>
         <StatusChip status={lead.status} compact />
@@ -78,7 +82,7 @@ export const LeadRow = memo(function LeadRow({
       onPress={onTap}
       role="row"
       accessibilityLabel={`${lead.fullName}, ${lead.status.label}`}
-      aria-selected={selected}
+      accessibilityState={{ selected }}
       style={({ pressed }) => [
         styles.row,
         styles.line,

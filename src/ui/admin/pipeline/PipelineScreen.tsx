@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Appbar, Button, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
@@ -244,6 +244,15 @@ const noLeads: LeadCardData[] = [];
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 
 function AppBarAction({ icon, tooltip, onPress }: ActionProps) {
+  // A desk has the room to write the words beside the icons.
+  const desk = useDesk();
+  if (desk) {
+    return (
+      <Button icon={icon} onPress={onPress} textColor={palette.ink} compact>
+        {tooltip}
+      </Button>
+    );
+  }
   return (
     <Tooltip title={tooltip}>
       <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />

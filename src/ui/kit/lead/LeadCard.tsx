@@ -43,7 +43,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
       <View style={styles.top}>
         <PropertyBadge lead={lead} size={46} />
         <View style={styles.names}>
-          <PaperText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+          <PaperText variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
             {lead.fullName}
           </PaperText>
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">

@@ -16,7 +16,7 @@ export function monthLabel(month: string): string {
 /** The referrer's earnings of each of the last twelve months, as a curve drawn in SVG and as text. */
 export function MonthlyEarningsChart({ dashboard }: { dashboard: Dashboard }) {
   // Sized to the card's own width, so the last months are never cut at any window width.
-  const [width, onLayout] = useLayoutWidth();
+  const [width, onLayout] = useLayoutWidth(64, 720);
   const months = dashboard.monthlyEarnings;
   if (months.length === 0) return null;
   const total = months.reduce((sum, m) => sum + m.cents, 0);
