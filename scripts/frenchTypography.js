@@ -11,13 +11,15 @@ const NBSP = '\u00A0';
 // A text is French prose when it holds an accented letter or one of these short words; English
 // messages meant for developers and code (SQL, CSS, patterns) hold neither.
 const FRENCH_WORD =
-  /(^|[^\p{L}])(le|la|les|de|des|du|en|une?|est|et|pas|ton|ta|tes|tu|te|ce|cette|ces|pour|sur|avec|ne|se|sa|son|ses|aux?|dans|qui|que|plus|vous|nous|ou|par|mon|ma|mes|fiche|mandat)(?=$|[^\p{L}])/iu;
-const ACCENT = /[àâçéèêëîïôûùüÿœæÀÂÇÉÈÊËÎÏÔÛÙÜŸŒ«»’]/u;
+  /(^|[^\p{L}])(le|la|les|de|des|du|en|une?|est|et|pas|ton|ta|tes|tu|te|ce|cette|ces|pour|sur|avec|ne|se|sa|son|ses|aux?|dans|qui|que|plus|vous|nous|ou|par|mon|ma|mes|fiche|mandat|chez)(?=$|[^\p{L}])/iu;
+const ACCENT = /[àâçéèêëîïôûùüÿœæÀÂÇÉÈÊËÎÏÔÛÙÜŸŒ«»’€]/u;
+// An elision ("l'été", "aujourd'hui") is French whatever else the text holds.
+const ELISION = /(^|[^\p{L}])(l|d|j|n|s|t|m|c|qu|jusqu|aujourd)\\?'\p{L}/iu;
 const CODE = /\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|CREATE (TABLE|INDEX)|WHERE)\b/;
 
 function isFrench(text) {
   if (CODE.test(text)) return false;
-  return ACCENT.test(text) || FRENCH_WORD.test(text);
+  return ACCENT.test(text) || ELISION.test(text) || FRENCH_WORD.test(text);
 }
 
 /**
@@ -42,7 +44,7 @@ const RULES = [
     fix: `$1${NBSP}:`,
   },
   { name: 'espace ordinaire après «', find: /«[ \u00A0]+/gu, fix: `«${NNBSP}` },
-  { name: 'espace ordinaire avant »', find: /(\S)[ \u00A0]+»/gu, fix: `$1${NNBSP}»` },
+  { name: 'espace ordinaire avant »', find: /(^|\S)[ \u00A0]+»/gu, fix: `$1${NNBSP}»` },
 ];
 
 /** The texts of a source file: string literals, template parts and JSX text, with their spans. */
@@ -64,10 +66,20 @@ function textsOf(source, fileName) {
       for (const p of parts) {
         const start = p.getStart(file) + 1;
         const close = ts.isTemplateTail(p) ? 1 : 2;
-        found.push({ start, end: p.getEnd() - close, raw: source.slice(start, p.getEnd() - close), prose: true });
+        found.push({
+          start,
+          end: p.getEnd() - close,
+          raw: source.slice(start, p.getEnd() - close),
+          prose: true,
+        });
       }
       node.templateSpans.forEach((s) => visit(s.expression));
       return;
+    } else if (node.kind === ts.SyntaxKind.RegularExpressionLiteral) {
+      // Tests match texts with patterns; they follow the same typography.
+      const text = node.getText(file);
+      const start = node.getStart(file) + 1;
+      add(node, text.slice(1, text.lastIndexOf('/')), start);
     } else if (ts.isJsxText(node)) {
       add(node, source.slice(node.getStart(file), node.getEnd()), node.getStart(file));
     }
