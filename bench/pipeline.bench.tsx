@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
+import { LeadStatus } from '@/models';
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
 import { leadCardJson, renderWithApp, signedInSession, statsJson } from '@/testing';
 
@@ -36,7 +37,7 @@ beforeAll(() => {
   });
 });
 
-const STATUSES = ['new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'];
+const STATUSES = LeadStatus.values.map((s) => s.api);
 const SIZES = [100, 1000, 5000];
 
 type Row = {

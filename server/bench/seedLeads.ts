@@ -4,7 +4,7 @@
 // leads are written, as they would in use.
 import type { Ctx } from '../src/store/context';
 import type { LeadStatusApi } from '../src/leads/leadJson';
-import { PROPERTY_TYPES } from '../src/leads/leadJson';
+import { PROPERTY_KEYS } from '../src/leads/leadJson';
 import { assignLead, changeStatus, createLead } from '../src/leads/leads';
 import { inTransaction } from '../src/store/notify';
 import type { UserRow } from '../src/accounts/users';
@@ -82,7 +82,7 @@ export function createSeeder(
   setClock: (at: Date | null) => void,
 ) {
   const rnd = random(42);
-  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const end = Date.now() - 3600_000;
   const people = (role: 'user' | 'admin', n: number, tag: string) =>
     Array.from({ length: n }, (_, i) =>
@@ -122,7 +122,7 @@ export function createSeeder(
       lastName: pick(LAST_NAMES),
       phone: `06${String(i).padStart(8, '0')}`,
       description: pick(DESCRIPTIONS),
-      propertyType: pick(PROPERTY_TYPES),
+      propertyType: pick(PROPERTY_KEYS),
       relationship: pick(RELATIONSHIPS),
     });
     if (out.kind !== 'created') throw new Error(`fiche ${i} non créée : ${out.kind}`);

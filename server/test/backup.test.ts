@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import { backupDatabase, backupSettingsFromEnv, restoreDatabase } from '../src/store/backup';
 import { codeMigrationLevel } from '../src/store/db';
-import { nextZoneHour } from '../src/core/parisTime';
+import { parisNextHour } from '../../src/format/paris';
 import { call, ownerToken, startServer } from './helpers';
 
 const root = join(__dirname, '..', '..');
@@ -291,7 +291,7 @@ describe('the daily backup', () => {
     ['the night clocks go forward', '2026-03-28T12:00:00Z', '2026-03-29T01:00:00.000Z'],
     ['the night clocks go back', '2026-10-24T12:00:00Z', '2026-10-25T02:00:00.000Z'],
   ])('runs at 3:00 Paris time, %s', (_name, now, next) => {
-    expect(nextZoneHour(new Date(now), 3).toISOString()).toBe(next);
+    expect(parisNextHour(new Date(now), 3).toISOString()).toBe(next);
   });
 
   test.each<[Record<string, string>, unknown]>([

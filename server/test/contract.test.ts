@@ -1,5 +1,5 @@
 // The app's own client against the running service: every answer must decode into the app's records.
-import { ApiClient, ApiException } from '@/api';
+import { ApiClient, ApiException, type NewLead } from '@/api';
 import { type LeadCardData, LeadStatus, shareRefusal } from '@/models';
 import type { TestServer } from './helpers';
 import {
@@ -16,23 +16,31 @@ let owner: ApiClient;
 let referrer: ApiClient;
 let admin: ApiClient;
 const client = () => new ApiClient(`${s.url}/api/v1`, fetch);
+// A lead shared with consent and nothing optional filled in, unless told otherwise.
+const newLead = (given: Pick<NewLead, 'firstName' | 'lastName' | 'phone'> & Partial<NewLead>) => ({
+  description: '',
+  propertyType: '',
+  relationship: '',
+  consent: true,
+  ...given,
+});
 
 beforeAll(async () => {
   s = await startServer();
   owner = client();
-  owner.token = (await owner.login(ADMIN_EMAIL, ADMIN_PASSWORD)).token;
+  owner.token = (await owner.login({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD })).token;
 });
 afterAll(() => s.close());
 
 test('account operations', async () => {
   referrer = client();
-  const session = await referrer.register(
-    'camille@example.test',
-    'Camille',
-    'Martin',
-    'password-1',
-    '06 12 34 56 78',
-  );
+  const session = await referrer.register({
+    email: 'camille@example.test',
+    firstName: 'Camille',
+    lastName: 'Martin',
+    password: 'password-1',
+    phone: '06 12 34 56 78',
+  });
   referrer.token = session.token;
   expect(session.user).toMatchObject({
     email: 'camille@example.test',
@@ -45,19 +53,25 @@ test('account operations', async () => {
   await confirmEmail(s.app, 'camille@example.test');
   expect((await referrer.me()).emailVerified).toBe(true);
   // A sign-in of its own: a new session, the confirmed account behind it.
-  const signedIn = await client().login('camille@example.test', 'password-1');
+  const signedIn = await client().login({ email: 'camille@example.test', password: 'password-1' });
   expect([signedIn.token === session.token, signedIn.user.emailVerified]).toEqual([false, true]);
   referrer.token = signedIn.token;
-  expect((await referrer.updateMe('Camille', 'Martin-Durand', '0612345678')).lastName).toBe(
-    'Martin-Durand',
-  );
-  await referrer.registerDevice('device-token', 'android');
+  expect(
+    (
+      await referrer.updateMe({
+        firstName: 'Camille',
+        lastName: 'Martin-Durand',
+        phone: '0612345678',
+      })
+    ).lastName,
+  ).toBe('Martin-Durand');
+  await referrer.registerDevice({ token: 'device-token', platform: 'android' });
   await referrer.unregisterDevice('device-token');
   await referrer.forgotPassword('camille@example.test');
   await referrer.forgotPassword('nobody@example.test');
 
   const wrong = await client()
-    .login('camille@example.test', 'bad-password')
+    .login({ email: 'camille@example.test', password: 'bad-password' })
     .catch((e: unknown) => e);
   expect(wrong).toBeInstanceOf(ApiException);
   expect(wrong).toMatchObject({ status: 401, message: 'E-mail ou mot de passe incorrect.' });
@@ -69,18 +83,19 @@ test('account operations', async () => {
 test('lead operations, from sharing to payout', async () => {
   const phone = nextPhone();
   const lead = await referrer.createLead(
-    true,
-    'T3 avec balcon',
-    'Jeanne',
-    'Dupont',
-    phone,
-    'apartment',
-    'Voisine',
+    newLead({
+      firstName: 'Jeanne',
+      lastName: 'Dupont',
+      phone,
+      description: 'T3 avec balcon',
+      propertyType: 'apartment',
+      relationship: 'Voisine',
+    }),
   );
   expect(lead.status).toBe(LeadStatus.newLead);
   expect(lead.events.map((e) => e.kind)).toEqual(['created']);
   await expect(
-    referrer.createLead(true, '', 'Jeanne', 'Dupont', phone, '', ''),
+    referrer.createLead(newLead({ firstName: 'Jeanne', lastName: 'Dupont', phone })),
   ).rejects.toMatchObject({ status: 409, code: 'lead_already_yours' });
 
   expect((await referrer.myLeads()).items.map((l) => l.id)).toEqual([lead.id]);
@@ -90,19 +105,19 @@ test('lead operations, from sharing to payout', async () => {
   const camille = team.find((m) => m.user.email === 'camille@example.test')!;
   expect(camille.leadCount).toBe(1);
   admin = client();
-  const s2 = await admin.register(
-    'theo@example.test',
-    'Théo',
-    'Garnier',
-    'password-2',
-    '0611223344',
-  );
+  const s2 = await admin.register({
+    email: 'theo@example.test',
+    firstName: 'Théo',
+    lastName: 'Garnier',
+    password: 'password-2',
+    phone: '0611223344',
+  });
   admin.token = s2.token;
   await confirmEmail(s.app, 'theo@example.test');
-  await owner.setRole(s2.user.id, 'admin');
+  await owner.setRole({ userId: s2.user.id, role: 'admin' });
   expect((await admin.me()).isAdmin).toBe(true);
 
-  const assigned = await owner.assignLead(lead.id, s2.user.id);
+  const assigned = await owner.assignLead({ id: lead.id, userId: s2.user.id });
   expect(assigned.assignee?.id).toBe(s2.user.id);
   expect((await admin.adminLeads({ status: 'new', q: 'dupont' })).items.map((l) => l.id)).toEqual([
     lead.id,
@@ -112,18 +127,33 @@ test('lead operations, from sharing to payout', async () => {
   expect((await admin.adminLeads({ q: 'JEANNE dupont' })).items.map((l) => l.id)).toEqual([
     lead.id,
   ]);
-  const called = await admin.setLeadStatus(lead.id, 'first_contact', null, 'Appelée');
+  const called = await admin.setLeadStatus({
+    id: lead.id,
+    status: 'first_contact',
+    commissionCents: null,
+    note: 'Appelée',
+  });
   expect([called.status, called.shareCents]).toEqual([LeadStatus.firstContact, null]);
-  const quoted = await admin.setLeadStatus(lead.id, 'mandate_quoted', 1200000, 'Estimation faite');
+  const quoted = await admin.setLeadStatus({
+    id: lead.id,
+    status: 'mandate_quoted',
+    commissionCents: 1200000,
+    note: 'Estimation faite',
+  });
   expect([quoted.status, quoted.shareCents, quoted.shareIsEstimate]).toEqual([
     LeadStatus.mandateQuoted,
     35000,
     true,
   ]);
   expect(quoted.breakdown().shareCents).toBe(quoted.shareCents);
-  const noted = await admin.setAdminNote(lead.id, 'Rappeler lundi');
+  const noted = await admin.setAdminNote({ id: lead.id, note: 'Rappeler lundi' });
   expect(noted.adminNote).toBe('Rappeler lundi');
-  const paid = await admin.setLeadStatus(lead.id, 'mandate_paid', 1234567, '');
+  const paid = await admin.setLeadStatus({
+    id: lead.id,
+    status: 'mandate_paid',
+    commissionCents: 1234567,
+    note: '',
+  });
   expect(paid.payout).toMatchObject({ amountCents: 36008, isPaid: false });
 
   const stats = await owner.adminStats();
@@ -162,21 +192,21 @@ test('lead operations, from sharing to payout', async () => {
 
   const [payout] = await owner.payouts();
   expect(payout).toMatchObject({ leadName: 'Jeanne Dupont', isPaid: false });
-  await owner.markPayoutPaid(payout.id, 'VIR 0042');
-  await expect(owner.markPayoutPaid(payout.id)).rejects.toMatchObject({ status: 409 });
+  await owner.markPayoutPaid({ id: payout.id, reference: 'VIR 0042' });
+  await expect(owner.markPayoutPaid({ id: payout.id })).rejects.toMatchObject({ status: 409 });
   const mine = await referrer.myPayouts();
   expect(mine.declarationThresholdCents).toBe(240000);
   expect(mine.payouts.map((p) => [p.kind, p.amountCents, p.isPaid, p.reference])).toEqual([
     ['share', 36008, true, 'VIR 0042'],
   ]);
-  const csv = await owner.exportPayouts(new Date().getFullYear(), { detail: true });
+  const csv = await owner.exportPayouts({ year: new Date().getFullYear(), detail: true });
   // The byte-order mark arrives intact: spreadsheets read the file as UTF-8 only with it.
   expect([...csv.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(new TextDecoder().decode(csv)).toContain(';Part;360,08;VIR 0042\r\n');
-  await expect(admin.exportPayouts(2025)).rejects.toMatchObject({ status: 403 });
-  await owner.markPayoutUnpaid(payout.id, 'Virement rejeté');
+  await expect(admin.exportPayouts({ year: 2025 })).rejects.toMatchObject({ status: 403 });
+  await owner.markPayoutUnpaid({ id: payout.id, reason: 'Virement rejeté' });
   expect((await referrer.myPayouts()).payouts[0]).toMatchObject({ isPaid: false, reference: null });
-  await owner.markPayoutPaid(payout.id);
+  await owner.markPayoutPaid({ id: payout.id });
   const dash = await referrer.dashboard();
   expect([dash.totalLeads, dash.earnedCents, dash.paidOutCents, dash.dueCents]).toEqual([
     1, 36008, 36008, 0,
@@ -213,13 +243,21 @@ test('settings, refusals and the session callback', async () => {
 test('consent text, seller link and the refusals the share form explains', async () => {
   const referrer = client();
   referrer.token = (
-    await referrer.register('noe@example.test', 'Noé', 'Partage', 'password-1', '0611111111')
+    await referrer.register({
+      email: 'noe@example.test',
+      firstName: 'Noé',
+      lastName: 'Partage',
+      password: 'password-1',
+      phone: '0611111111',
+    })
   ).token;
   await confirmEmail(s.app, 'noe@example.test');
   const consent = await referrer.consentText();
   expect(consent.version).toBeGreaterThanOrEqual(1);
   const phone = nextPhone();
-  const lead = await referrer.createLead(true, '', 'Noé', 'Lien', phone, '', '', consent.version);
+  const lead = await referrer.createLead(
+    newLead({ firstName: 'Noé', lastName: 'Lien', phone, consentVersion: consent.version }),
+  );
   expect([lead.consentVersion, lead.sellerConfirmedAt, lead.anonymised]).toEqual([
     consent.version,
     null,
@@ -229,7 +267,7 @@ test('consent text, seller link and the refusals the share form explains', async
   expect(url).toMatch(/^http:\/\/site\.test\/vendeur\/[\w-]{43}$/);
 
   const again = await referrer
-    .createLead(true, '', 'Noé', 'Lien', phone, '', '')
+    .createLead(newLead({ firstName: 'Noé', lastName: 'Lien', phone }))
     .catch((e: unknown) => e);
   expect(shareRefusal(again as ApiException)).toEqual({
     kind: 'yours',
@@ -244,7 +282,7 @@ test('consent text, seller link and the refusals the share form explains', async
     expect.any(Date),
   ]);
   const refused = await referrer
-    .createLead(true, '', 'Noé', 'Lien', phone, '', '')
+    .createLead(newLead({ firstName: 'Noé', lastName: 'Lien', phone }))
     .catch((e: unknown) => e);
   expect(shareRefusal(refused as ApiException)?.kind).toBe('objected');
 });

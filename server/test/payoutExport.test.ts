@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import type { ExportRow } from '../src/money/payoutExport';
-import { csvAmount, detailCsv, parisYearStart, summaryCsv } from '../src/money/payoutExport';
+import { csvAmount, detailCsv, summaryCsv } from '../src/money/payoutExport';
+import { parisYearStart } from '../../src/format/paris';
 import type { TestServer } from './helpers';
 import { call, ownerToken, register, shareLead, startServer } from './helpers';
 

@@ -1,6 +1,7 @@
 import { openDatabase } from '../src/store/db';
 import type { Db } from '../src/store/db';
-import { monthStart, monthStartCache } from '../src/leads/queries';
+import { monthStartCache } from '../src/leads/queries';
+import { parisMonthStart as monthStart } from '../../src/format/paris';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 

@@ -32,6 +32,48 @@ export type LeadCorrection = Partial<
   Record<'firstName' | 'lastName' | 'phone' | 'propertyType' | 'description', string>
 >;
 
+// Operations taking several values take one object, so two texts cannot be swapped unnoticed.
+
+export type Credentials = { email: string; password: string };
+
+export type Registration = Credentials & { firstName: string; lastName: string; phone: string };
+
+export type ProfileUpdate = {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  /** Left unchanged on the service when absent. */
+  address?: string;
+};
+
+export type NewLead = {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  description: string;
+  propertyType: string;
+  relationship: string;
+  consent: boolean;
+  /** The version of the consent wording shown; absent when the form could not read it. */
+  consentVersion?: number;
+};
+
+export type StatusChangeRequest = {
+  id: string;
+  /** The `api` value of the new status. */
+  status: string;
+  /** Left out of the body when none. */
+  commissionCents: number | null;
+  note: string;
+};
+
+export type CallReport = {
+  id: string;
+  outcome: CallOutcome;
+  text: string;
+  callee: 'seller' | 'referrer';
+};
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type SendOptions = {
@@ -196,17 +238,11 @@ export class ApiClient {
     return requiredRecord(data, 'user', AppUser.fromJson);
   }
 
-  async login(email: string, password: string): Promise<Session> {
+  async login({ email, password }: Credentials): Promise<Session> {
     return Session.fromJson(await this._send('POST', '/auth/login', { body: { email, password } }));
   }
 
-  async register(
-    email: string,
-    firstName: string,
-    lastName: string,
-    password: string,
-    phone: string,
-  ): Promise<Session> {
+  async register({ email, firstName, lastName, password, phone }: Registration): Promise<Session> {
     const body = { email, password, firstName, lastName, phone };
     return Session.fromJson(await this._send('POST', '/auth/register', { body }));
   }
@@ -228,12 +264,7 @@ export class ApiClient {
     await this._send('POST', '/auth/verify-email/resend');
   }
 
-  async updateMe(
-    firstName: string,
-    lastName: string,
-    phone: string,
-    address?: string,
-  ): Promise<AppUser> {
+  async updateMe({ firstName, lastName, phone, address }: ProfileUpdate): Promise<AppUser> {
     const body: Record<string, unknown> = { firstName, lastName, phone };
     if (address !== undefined) body.address = address;
     const data = await this._send('PATCH', '/me', { body });
@@ -244,7 +275,7 @@ export class ApiClient {
     await this._send('DELETE', '/me');
   }
 
-  async registerDevice(token: string, platform: string): Promise<void> {
+  async registerDevice({ token, platform }: { token: string; platform: string }): Promise<void> {
     await this._send('POST', '/me/devices', { body: { token, platform } });
   }
 
@@ -269,16 +300,16 @@ export class ApiClient {
     return this._lead(await this._send('GET', `/leads/${seg(id)}`));
   }
 
-  async createLead(
-    consent: boolean,
-    description: string,
-    firstName: string,
-    lastName: string,
-    phone: string,
-    propertyType: string,
-    relationship: string,
-    consentVersion?: number,
-  ): Promise<Lead> {
+  async createLead({
+    firstName,
+    lastName,
+    phone,
+    description,
+    propertyType,
+    relationship,
+    consent,
+    consentVersion,
+  }: NewLead): Promise<Lead> {
     const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
     const sent = consentVersion === undefined ? body : { ...body, consentVersion };
     return this._lead(await this._send('POST', '/leads', { body: sent }));
@@ -350,28 +381,29 @@ export class ApiClient {
     return this._list(await this._send('GET', '/admin/payouts', { query: {} }), Payout.fromJson);
   }
 
-  async markPayoutPaid(id: string, reference = ''): Promise<void> {
+  async markPayoutPaid({ id, reference = '' }: { id: string; reference?: string }): Promise<void> {
     const body = reference ? { reference } : undefined;
     await this._send('POST', `/admin/payouts/${seg(id)}/paid`, { body });
   }
 
-  async markPayoutUnpaid(id: string, reason: string): Promise<void> {
+  async markPayoutUnpaid({ id, reason }: { id: string; reason: string }): Promise<void> {
     await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, { body: { reason } });
   }
 
   /** The accountant's CSV of a year's payments: one line per referrer, or per payout. */
-  async exportPayouts(year: number, { detail = false } = {}): Promise<Uint8Array> {
+  async exportPayouts({
+    year,
+    detail = false,
+  }: {
+    year: number;
+    detail?: boolean;
+  }): Promise<Uint8Array> {
     const query: Record<string, string> = { year: String(year) };
     if (detail) query.detail = '1';
     return this._sendForBytes('/admin/payouts/export.csv', query);
   }
 
-  async setLeadStatus(
-    id: string,
-    status: string,
-    commissionCents: number | null,
-    note: string,
-  ): Promise<Lead> {
+  async setLeadStatus({ id, status, commissionCents, note }: StatusChangeRequest): Promise<Lead> {
     const body: Record<string, unknown> = { status };
     if (commissionCents !== null && commissionCents !== undefined) {
       body.commissionCents = commissionCents;
@@ -380,17 +412,17 @@ export class ApiClient {
     return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/status`, { body }));
   }
 
-  async assignLead(id: string, userId: string | null): Promise<Lead> {
+  async assignLead({ id, userId }: { id: string; userId: string | null }): Promise<Lead> {
     const body = { userId };
     return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/assignee`, { body }));
   }
 
-  async setAdminNote(id: string, note: string): Promise<Lead> {
+  async setAdminNote({ id, note }: { id: string; note: string }): Promise<Lead> {
     const body = { adminNote: note };
     return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body }));
   }
 
-  async setRole(userId: string, role: string): Promise<void> {
+  async setRole({ userId, role }: { userId: string; role: string }): Promise<void> {
     await this._send('PUT', `/admin/users/${seg(userId)}/role`, { body: { role } });
   }
 
@@ -405,7 +437,7 @@ export class ApiClient {
 
   // The team's daily work on a lead.
 
-  async setReminder(id: string, dueAt: Date, text: string): Promise<Lead> {
+  async setReminder({ id, dueAt, text }: { id: string; dueAt: Date; text: string }): Promise<Lead> {
     const body = { dueAt: dueAt.toISOString(), text };
     return this._lead(await this._send('PUT', `/admin/leads/${seg(id)}/reminder`, { body }));
   }
@@ -433,38 +465,41 @@ export class ApiClient {
     };
   }
 
-  async recordCall(
-    id: string,
-    outcome: CallOutcome,
-    text: string,
-    callee: 'seller' | 'referrer',
-  ): Promise<Lead> {
+  async recordCall({ id, outcome, text, callee }: CallReport): Promise<Lead> {
     const body = { outcome, text, callee };
     return this._lead(await this._send('POST', `/admin/leads/${seg(id)}/calls`, { body }));
   }
 
-  async addNote(id: string, text: string): Promise<Lead> {
+  async addNote({ id, text }: { id: string; text: string }): Promise<Lead> {
     return this._lead(
       await this._send('POST', `/admin/leads/${seg(id)}/notes`, { body: { text } }),
     );
   }
 
-  async editNote(id: string, noteId: string, text: string): Promise<Lead> {
+  async editNote({
+    id,
+    noteId,
+    text,
+  }: {
+    id: string;
+    noteId: string;
+    text: string;
+  }): Promise<Lead> {
     const path = `/admin/leads/${seg(id)}/notes/${seg(noteId)}`;
     return this._lead(await this._send('PATCH', path, { body: { text } }));
   }
 
-  async deleteNote(id: string, noteId: string): Promise<Lead> {
+  async deleteNote({ id, noteId }: { id: string; noteId: string }): Promise<Lead> {
     return this._lead(await this._send('DELETE', `/admin/leads/${seg(id)}/notes/${seg(noteId)}`));
   }
 
   /** Corrects the seller's details; only the members given change. */
-  async correctLead(id: string, changes: LeadCorrection): Promise<Lead> {
+  async correctLead({ id, changes }: { id: string; changes: LeadCorrection }): Promise<Lead> {
     return this._lead(await this._send('PATCH', `/admin/leads/${seg(id)}`, { body: changes }));
   }
 
   /** The programme's figures for the leads created between two Paris days (YYYY-MM-DD). */
-  async figures(from: string, to: string): Promise<Figures> {
+  async figures({ from, to }: { from: string; to: string }): Promise<Figures> {
     return Figures.fromJson(await this._send('GET', '/admin/figures', { query: { from, to } }));
   }
 

@@ -1,4 +1,14 @@
 export { ApiClient } from './apiClient';
-export type { HttpMethod, SendOptions } from './apiClient';
+export type {
+  CallReport,
+  Credentials,
+  HttpMethod,
+  LeadCorrection,
+  NewLead,
+  ProfileUpdate,
+  Registration,
+  SendOptions,
+  StatusChangeRequest,
+} from './apiClient';
 export { ApiException } from './apiException';
 export { DecodeError } from '@/models/decode';

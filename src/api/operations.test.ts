@@ -63,7 +63,7 @@ const rows: Row[] = [
   ['me', (a) => a.me(), 'GET', '/me', undefined, { user }, isUser],
   [
     'login',
-    (a) => a.login('a@b.fr', ' pw '),
+    (a) => a.login({ email: 'a@b.fr', password: ' pw ' }),
     'POST',
     '/auth/login',
     { email: 'a@b.fr', password: ' pw ' },
@@ -72,7 +72,14 @@ const rows: Row[] = [
   ],
   [
     'register',
-    (a) => a.register('a@b.fr', 'Jo', 'Doe', 'pw', '0601'),
+    (a) =>
+      a.register({
+        email: 'a@b.fr',
+        firstName: 'Jo',
+        lastName: 'Doe',
+        password: 'pw',
+        phone: '0601',
+      }),
     'POST',
     '/auth/register',
     { email: 'a@b.fr', password: 'pw', firstName: 'Jo', lastName: 'Doe', phone: '0601' },
@@ -118,7 +125,7 @@ const rows: Row[] = [
   ],
   [
     'updateMe',
-    (a) => a.updateMe('Jo', 'Doe', '0601'),
+    (a) => a.updateMe({ firstName: 'Jo', lastName: 'Doe', phone: '0601' }),
     'PATCH',
     '/me',
     { firstName: 'Jo', lastName: 'Doe', phone: '0601' },
@@ -128,7 +135,7 @@ const rows: Row[] = [
   ['deleteMe', (a) => a.deleteMe(), 'DELETE', '/me', undefined, {}, nothing],
   [
     'registerDevice',
-    (a) => a.registerDevice('fcm', 'android'),
+    (a) => a.registerDevice({ token: 'fcm', platform: 'android' }),
     'POST',
     '/me/devices',
     { token: 'fcm', platform: 'android' },
@@ -169,7 +176,16 @@ const rows: Row[] = [
   ['myLead', (a) => a.myLead('l1'), 'GET', '/leads/l1', undefined, { lead }, isLead],
   [
     'createLead',
-    (a) => a.createLead(true, 'T3', 'Ana', 'Roy', '0602', 'apartment', 'friend'),
+    (a) =>
+      a.createLead({
+        firstName: 'Ana',
+        lastName: 'Roy',
+        phone: '0602',
+        description: 'T3',
+        propertyType: 'apartment',
+        relationship: 'friend',
+        consent: true,
+      }),
     'POST',
     '/leads',
     {
@@ -277,7 +293,7 @@ const rows: Row[] = [
   ],
   [
     'markPayoutPaid',
-    (a) => a.markPayoutPaid('p1'),
+    (a) => a.markPayoutPaid({ id: 'p1' }),
     'POST',
     '/admin/payouts/p1/paid',
     undefined,
@@ -286,7 +302,7 @@ const rows: Row[] = [
   ],
   [
     'setLeadStatus with an amount',
-    (a) => a.setLeadStatus('l1', 'mandate_paid', 150000, ''),
+    (a) => a.setLeadStatus({ id: 'l1', status: 'mandate_paid', commissionCents: 150000, note: '' }),
     'POST',
     '/admin/leads/l1/status',
     { status: 'mandate_paid', commissionCents: 150000, note: '' },
@@ -295,7 +311,8 @@ const rows: Row[] = [
   ],
   [
     'setLeadStatus without an amount',
-    (a) => a.setLeadStatus('l1', 'first_contact', null, 'Appel'),
+    (a) =>
+      a.setLeadStatus({ id: 'l1', status: 'first_contact', commissionCents: null, note: 'Appel' }),
     'POST',
     '/admin/leads/l1/status',
     { status: 'first_contact', note: 'Appel' },
@@ -304,7 +321,7 @@ const rows: Row[] = [
   ],
   [
     'assignLead',
-    (a) => a.assignLead('l1', 'u2'),
+    (a) => a.assignLead({ id: 'l1', userId: 'u2' }),
     'PUT',
     '/admin/leads/l1/assignee',
     { userId: 'u2' },
@@ -313,7 +330,7 @@ const rows: Row[] = [
   ],
   [
     'assignLead to nobody',
-    (a) => a.assignLead('l1', null),
+    (a) => a.assignLead({ id: 'l1', userId: null }),
     'PUT',
     '/admin/leads/l1/assignee',
     { userId: null },
@@ -322,7 +339,7 @@ const rows: Row[] = [
   ],
   [
     'setAdminNote',
-    (a) => a.setAdminNote('l1', ''),
+    (a) => a.setAdminNote({ id: 'l1', note: '' }),
     'PATCH',
     '/admin/leads/l1',
     { adminNote: '' },
@@ -331,7 +348,7 @@ const rows: Row[] = [
   ],
   [
     'setRole',
-    (a) => a.setRole('u2', 'admin'),
+    (a) => a.setRole({ userId: 'u2', role: 'admin' }),
     'PUT',
     '/admin/users/u2/role',
     { role: 'admin' },
@@ -379,10 +396,10 @@ describe('identifiers in paths', () => {
   it.each([
     ['myLead', (a: ApiClient) => a.myLead('../admin/stats'), '/leads/..%2Fadmin%2Fstats'],
     ['adminLead', (a: ApiClient) => a.adminLead('a/b?c#d'), '/admin/leads/a%2Fb%3Fc%23d'],
-    ['markPayoutPaid', (a: ApiClient) => a.markPayoutPaid('..'), '/admin/payouts/../paid'],
+    ['markPayoutPaid', (a: ApiClient) => a.markPayoutPaid({ id: '..' }), '/admin/payouts/../paid'],
     [
       'setRole',
-      (a: ApiClient) => a.setRole('x/../../me', 'admin'),
+      (a: ApiClient) => a.setRole({ userId: 'x/../../me', role: 'admin' }),
       '/admin/users/x%2F..%2F..%2Fme/role',
     ],
   ])('%s keeps an id inside its own segment', async (_name, call, path) => {
@@ -394,8 +411,16 @@ describe('identifiers in paths', () => {
 
 describe('answers of the wrong shape', () => {
   it.each([
-    ['a session without user', (a: ApiClient) => a.login('a', 'b'), { token: 't' }],
-    ['a session with a null token', (a: ApiClient) => a.login('a', 'b'), { token: null, user }],
+    [
+      'a session without user',
+      (a: ApiClient) => a.login({ email: 'a', password: 'b' }),
+      { token: 't' },
+    ],
+    [
+      'a session with a null token',
+      (a: ApiClient) => a.login({ email: 'a', password: 'b' }),
+      { token: null, user },
+    ],
     ['me without user', (a: ApiClient) => a.me(), {}],
     ['me with user as text', (a: ApiClient) => a.me(), { user: 'u1' }],
     ['a lead operation without lead', (a: ApiClient) => a.myLead('l1'), {}],
@@ -411,3 +436,14 @@ describe('answers of the wrong shape', () => {
     await expect(recording({ items: null }).api.adminUsers()).resolves.toEqual([]);
   });
 });
+
+// Checked by the type check, never run: positional texts must not compile, since a swapped
+// first and last name (or id and reason) would otherwise reach the service unnoticed.
+export function positionalCallsAreRefused(a: ApiClient) {
+  // @ts-expect-error one object per call
+  void a.createLead('Ana', 'Roy', '0602', 'T3', 'apartment', 'friend', true);
+  // @ts-expect-error one object per call
+  void a.register('a@b.fr', 'Jo', 'Doe', 'pw', '0601');
+  // @ts-expect-error one object per call
+  void a.markPayoutUnpaid('p1', 'Virement rejeté');
+}

@@ -138,7 +138,9 @@ describe('401 and the unauthorized callback', () => {
   it('does not run for a call made without a token', async () => {
     handler = answer(401, '{"error":{"code":"bad_credentials","message":"Mauvais mot de passe."}}');
     const { api, onUnauthorized } = withCallback(null);
-    await expect(api.login('a@b.fr', 'x')).rejects.toMatchObject({ status: 401 });
+    await expect(api.login({ email: 'a@b.fr', password: 'x' })).rejects.toMatchObject({
+      status: 401,
+    });
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,12 @@
-import { parisInstant, parseParisMoment, reminderWhen } from './paris';
+import {
+  parisClock,
+  parisDate,
+  parisDayStart,
+  parisInstant,
+  parisMonthStart,
+  parseParisMoment,
+  reminderWhen,
+} from './paris';
 
 describe('Paris times', () => {
   test.each([
@@ -37,5 +45,22 @@ describe('Paris times', () => {
     expect(reminderWhen(new Date('2026-03-09T17:00:00Z'), now)).toBe('hier à 18:00');
     expect(reminderWhen(new Date('2026-05-02T07:00:00Z'), now)).toBe('2 mai à 09:00');
     expect(reminderWhen(new Date('2027-01-02T08:00:00Z'), now)).toBe('2 janv. 2027 à 09:00');
+  });
+
+  test.each([
+    ['the day clocks go forward', [2026, 3, 29], '2026-03-28T23:00:00.000Z'],
+    ['the day after', [2026, 3, 30], '2026-03-29T22:00:00.000Z'],
+    ['the day clocks go back', [2026, 10, 25], '2026-10-24T22:00:00.000Z'],
+    ['the day after that', [2026, 10, 26], '2026-10-25T23:00:00.000Z'],
+  ])('a day begins at Paris midnight: %s', (_label, [y, m, d], iso) => {
+    expect(parisDayStart(y, m, d).toISOString()).toBe(iso);
+  });
+
+  test('the month, the date and the log clock of an instant are Paris ones', () => {
+    // 23:30 UTC on 31 May is already 1 June in Paris.
+    const at = new Date('2026-05-31T23:30:05Z');
+    expect(parisMonthStart(at).toISOString()).toBe('2026-05-31T22:00:00.000Z');
+    expect(parisDate(at)).toBe('2026-06-01');
+    expect(parisClock(at)).toBe('01/06/2026 01:30:05');
   });
 });

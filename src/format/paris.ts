@@ -51,6 +51,46 @@ export function parisInstant(t: WallTime): Date {
   return new Date(at);
 }
 
+/** A calendar day as YYYY-MM-DD; days and months out of range roll over as Date.UTC does. */
+export const calendarDay = (year: number, month: number, day: number): string =>
+  new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10);
+
+/** The Paris calendar day of an instant, YYYY-MM-DD. */
+export function parisDate(at: Date): string {
+  const t = parisTime(at);
+  return calendarDay(t.year, t.month, t.day);
+}
+
+/** The Paris month of an instant, YYYY-MM. */
+export const parisMonth = (at: Date): string => parisDate(at).slice(0, 7);
+
+/**
+ * The instant a Paris calendar day begins. Paris changes its clocks at 01:00 UTC, never between
+ * its midnight and UTC's, so the offset read at UTC midnight is the one that applies: one reading.
+ */
+export function parisDayStart(year: number, month: number, day: number): Date {
+  const utc = Date.UTC(year, month - 1, day);
+  return new Date(utc - (asUtc(parisTime(new Date(utc))) - utc));
+}
+
+/** The instant the Paris month holding `at` began. */
+export function parisMonthStart(at: Date): Date {
+  const t = parisTime(at);
+  return parisDayStart(t.year, t.month, 1);
+}
+
+/** The instant a calendar year begins in Paris. */
+export const parisYearStart = (year: number): Date => parisDayStart(year, 1, 1);
+
+/** The next instant after `now` when Paris clocks show `hour`:00; a skipped hour comes late. */
+export function parisNextHour(now: Date, hour: number): Date {
+  const t = parisTime(now);
+  for (let day = t.day; ; day++) {
+    const at = parisInstant({ year: t.year, month: t.month, day, hour, minute: 0 });
+    if (at.getTime() > now.getTime()) return at;
+  }
+}
+
 /** Whole calendar days from `from` to `to` in Paris (0 the same day, 1 the next). */
 export function parisDaysBetween(from: Date, to: Date): number {
   const day = (d: Date) => {
@@ -85,6 +125,10 @@ export function parisTimeText(at: Date): string {
   const t = parisTime(at);
   return `${two(t.hour)}:${two(t.minute)}`;
 }
+
+/** "12/03/2026 09:05:07", a moment in the service's log. */
+export const parisClock = (at: Date): string =>
+  `${parisDateText(at)} ${parisTimeText(at)}:${two(parisTime(at).second)}`;
 
 /** The instant typed as "JJ/MM/AAAA" and "HH:MM" in Paris; null when either is not a real one. */
 export function parseParisMoment(date: string, time: string): Date | null {

@@ -1,5 +1,8 @@
 import type { IconName } from './icons';
 
+/** A status as the wire names it. */
+export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
+
 /** The stages of a lead at the agency, in pipeline order; one look everywhere a status is shown. */
 export class LeadStatus {
   static readonly newLead = new LeadStatus('new', 'Non traité', 'fiber-new', '#8A94A6');
@@ -39,7 +42,7 @@ export class LeadStatus {
 
   private constructor(
     /** The text used on the wire. */
-    readonly api: string,
+    readonly api: LeadStatusApi,
     readonly label: string,
     readonly icon: IconName,
     readonly color: string,

@@ -8,7 +8,7 @@ function setup({ firebaseReady = true, withPort = true, role = 'user' as string 
   const messaging = new FakeMessaging();
   const owner = {
     api: {
-      registerDevice: jest.fn(async (_token: string, _platform: string) => {}),
+      registerDevice: jest.fn(async (_device: { token: string; platform: string }) => {}),
       unregisterDevice: jest.fn(async (_token: string) => {}),
     },
     changed: jest.fn(),
@@ -42,7 +42,7 @@ describe('start', () => {
       'getToken',
     ]);
     expect(messaging.presentation).toEqual({ alert: true, badge: true, sound: true });
-    expect(api.registerDevice).toHaveBeenCalledWith('fcm-token-1', 'android');
+    expect(api.registerDevice).toHaveBeenCalledWith({ token: 'fcm-token-1', platform: 'android' });
   });
 
   it.each([
@@ -118,7 +118,7 @@ describe('start', () => {
     const { push, messaging, api } = setup();
     messaging.platform = 'web';
     await push.start();
-    expect(api.registerDevice).toHaveBeenCalledWith('fcm-token-1', 'web');
+    expect(api.registerDevice).toHaveBeenCalledWith({ token: 'fcm-token-1', platform: 'web' });
   });
 });
 
@@ -128,7 +128,10 @@ describe('token changes and stop', () => {
     await push.start();
     messaging.refreshToken('fcm-token-2');
     await Promise.resolve();
-    expect(api.registerDevice).toHaveBeenLastCalledWith('fcm-token-2', 'android');
+    expect(api.registerDevice).toHaveBeenLastCalledWith({
+      token: 'fcm-token-2',
+      platform: 'android',
+    });
     await push.stop();
     expect(api.unregisterDevice.mock.calls).toEqual([['fcm-token-2']]);
   });
@@ -185,12 +188,15 @@ describe('one account at a time', () => {
     expect(messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
     expect(messaging.listenerCount).toBe(3);
     expect(api.registerDevice.mock.calls).toEqual([
-      ['fcm-token-1', 'android'],
-      ['fcm-token-1', 'android'],
+      [{ token: 'fcm-token-1', platform: 'android' }],
+      [{ token: 'fcm-token-1', platform: 'android' }],
     ]);
     messaging.refreshToken('fcm-token-2');
     await Promise.resolve();
-    expect(api.registerDevice).toHaveBeenLastCalledWith('fcm-token-2', 'android');
+    expect(api.registerDevice).toHaveBeenLastCalledWith({
+      token: 'fcm-token-2',
+      platform: 'android',
+    });
   });
 
   it('detach drops listening and the binding at once, telling the service nothing', async () => {

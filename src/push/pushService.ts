@@ -128,7 +128,10 @@ export class PushService {
     if (run !== this._run) return;
     this._token = token;
     try {
-      await this.state.api.registerDevice(token, this._messaging?.platform ?? 'android');
+      await this.state.api.registerDevice({
+        token,
+        platform: this._messaging?.platform ?? 'android',
+      });
       if (run === this._run) this._bound = true;
     } catch (error) {
       this._log(`Device registration failed: ${String(error)}`);

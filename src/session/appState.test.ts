@@ -174,14 +174,14 @@ describe('an expired session', () => {
     expect(push.stop).not.toHaveBeenCalled();
 
     svc.on('POST', '/auth/login', { body: { token: 't2', user: alice } });
-    await state.login('alice@example.test', 'pw');
+    await state.login({ email: 'alice@example.test', password: 'pw' });
     expect([state.sessionNotice, state.rememberedEmail]).toEqual([null, null]);
   });
 
   it('found at start-up says so too, with the e-mail of the last sign-in on this device', async () => {
     const first = setup();
     first.svc.on('POST', '/auth/login', { body: { token: 't1', user: alice } });
-    await first.state.login('alice@example.test', 'pw');
+    await first.state.login({ email: 'alice@example.test', password: 'pw' });
     await waitFor(() => first.storage.items.size > 0);
 
     const svc = new FakeService();
@@ -209,7 +209,7 @@ describe('sign-in', () => {
   it('login trims the e-mail only, stores the token, starts push and notifies once', async () => {
     const { state, api, svc, store, push, notified } = setup();
     svc.on('POST', '/auth/login', { body: { token: 't1', user: alice } });
-    await state.login('  alice@x.fr \n', '  secret ');
+    await state.login({ email: '  alice@x.fr \n', password: '  secret ' });
     expect(svc.requests[0].body).toEqual({ email: 'alice@x.fr', password: '  secret ' });
     expect(api.token).toBe('t1');
     expect(store.token).toBe('t1');
@@ -221,7 +221,13 @@ describe('sign-in', () => {
   it('register trims everything but the password', async () => {
     const { state, svc } = setup();
     svc.on('POST', '/auth/register', { body: { token: 't1', user: alice } });
-    await state.register(' a@x.fr ', ' Alice ', ' Roy ', ' pw ', ' 06 01 ');
+    await state.register({
+      email: ' a@x.fr ',
+      firstName: ' Alice ',
+      lastName: ' Roy ',
+      password: ' pw ',
+      phone: ' 06 01 ',
+    });
     expect(svc.requests[0].body).toEqual({
       email: 'a@x.fr',
       password: ' pw ',
@@ -241,7 +247,7 @@ describe('sign-in', () => {
   ])('%s leaves the session as it was and stores nothing', async (_name, reply, type) => {
     const { state, api, svc, store, notified } = await signedIn();
     svc.on('POST', '/auth/login', reply);
-    await expect(state.login('a@x.fr', 'pw')).rejects.toBeInstanceOf(type);
+    await expect(state.login({ email: 'a@x.fr', password: 'pw' })).rejects.toBeInstanceOf(type);
     expect(api.token).toBe('t1');
     expect(store.token).toBe('t1');
     expect(state.user?.id).toBe('u1');
@@ -251,7 +257,7 @@ describe('sign-in', () => {
   it('a second login replaces token and user and notifies once', async () => {
     const { state, api, svc, store, notified } = await signedIn();
     svc.on('POST', '/auth/login', { body: { token: 't2', user: userJson({ id: 'u2' }) } });
-    await state.login('b@x.fr', 'pw');
+    await state.login({ email: 'b@x.fr', password: 'pw' });
     expect(api.token).toBe('t2');
     expect(store.token).toBe('t2');
     expect(state.user?.id).toBe('u2');
@@ -264,7 +270,7 @@ describe('sign-in', () => {
       throw new Error('keystore');
     };
     svc.on('POST', '/auth/login', { body: { token: 't1', user: alice } });
-    await expect(state.login('a@x.fr', 'pw')).rejects.toThrow('keystore');
+    await expect(state.login({ email: 'a@x.fr', password: 'pw' })).rejects.toThrow('keystore');
     expect(api.token).toBeNull();
     expect(state.user).toBeNull();
     expect(notified).not.toHaveBeenCalled();
@@ -393,7 +399,7 @@ describe('account', () => {
     await state.refreshUser();
     expect(state.user?.isAdmin).toBe(true);
     svc.on('PATCH', '/me', { body: { user: { ...alice, lastName: 'Roy' } } });
-    await state.updateProfile(' Alice', 'Roy ', '06');
+    await state.updateProfile({ firstName: ' Alice', lastName: 'Roy ', phone: '06' });
     expect(svc.sent('PATCH', '/me')[0].body).toEqual({
       firstName: ' Alice',
       lastName: 'Roy ',

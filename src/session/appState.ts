@@ -7,7 +7,13 @@ import type { DeviceStorage } from './storage';
 import { defaultTokenStore } from './tokenStore';
 import type { TokenStore } from './tokenStorePort';
 
-import { ApiException, type ApiClient } from '@/api';
+import {
+  ApiException,
+  type ApiClient,
+  type Credentials,
+  type ProfileUpdate,
+  type Registration,
+} from '@/api';
 import type { AppUser, Session } from '@/models';
 import { createMessaging, PushService, type MessagingPort } from '@/push';
 import {
@@ -256,24 +262,18 @@ export class AppState {
     this._notify();
   }
 
-  async login(email: string, password: string): Promise<void> {
-    await this._open(await this.api.login(email.trim(), password));
+  async login({ email, password }: Credentials): Promise<void> {
+    await this._open(await this.api.login({ email: email.trim(), password }));
   }
 
-  async register(
-    email: string,
-    firstName: string,
-    lastName: string,
-    password: string,
-    phone: string,
-  ): Promise<void> {
-    const session = await this.api.register(
-      email.trim(),
-      firstName.trim(),
-      lastName.trim(),
+  async register({ email, firstName, lastName, password, phone }: Registration): Promise<void> {
+    const session = await this.api.register({
+      email: email.trim(),
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
       password,
-      phone.trim(),
-    );
+      phone: phone.trim(),
+    });
     await this._open(session);
   }
 
@@ -333,9 +333,13 @@ export class AppState {
     this._replaceUser(token, user);
   }
 
-  async updateProfile(firstName: string, lastName: string, phone: string): Promise<void> {
+  async updateProfile({
+    firstName,
+    lastName,
+    phone,
+  }: Omit<ProfileUpdate, 'address'>): Promise<void> {
     const token = this.api.token;
-    const user = await this.api.updateMe(firstName, lastName, phone);
+    const user = await this.api.updateMe({ firstName, lastName, phone });
     this._replaceUser(token, user);
   }
 
@@ -344,7 +348,12 @@ export class AppState {
     const token = this.api.token;
     const user = this._user;
     if (!user) return;
-    const updated = await this.api.updateMe(user.firstName, user.lastName, user.phone, address);
+    const updated = await this.api.updateMe({
+      firstName: user.firstName,
+      lastName: user.lastName,
+      phone: user.phone,
+      address,
+    });
     this._replaceUser(token, updated);
   }
 

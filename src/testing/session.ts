@@ -80,7 +80,7 @@ export async function signedInSession({
   const session = makeSession(options);
   const account = accountOf[role](user);
   session.svc.on('POST', '/auth/login', { body: { token: 'tok-1', user: account } });
-  await session.state.login('alex@example.com', 'motdepasse');
+  await session.state.login({ email: 'alex@example.com', password: 'motdepasse' });
   session.svc.requests.length = 0;
   return session;
 }

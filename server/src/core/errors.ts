@@ -174,3 +174,13 @@ export function toErrorReply(err: FastifyError | ApiError | Error): {
     ),
   };
 }
+
+/**
+ * An error's own message. Not `instanceof Error`: better-sqlite3 creates its errors in the realm
+ * that first loaded it, which need not be the caller's (a test runner's module registry, a worker).
+ */
+export function messageOf(err: unknown): string {
+  const message =
+    typeof err === 'object' && err !== null ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(err);
+}

@@ -1,32 +1,26 @@
 import type { Ctx } from '../store/context';
 import { invalid } from '../core/errors';
-import { zoneOffsetMs } from '../core/parisTime';
+import { calendarDay, parisDate, parisDayStart as dayStart } from '../../../src/format/paris';
 import type { PersonRow } from '../accounts/users';
 import { personJson } from '../accounts/users';
 
-const ZONE = 'Europe/Paris';
 const DAY_MS = 24 * 3600_000;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The instant a Paris calendar day (YYYY-MM-DD) begins. */
 export function parisDayStart(day: string): Date {
   const m = DAY.exec(day);
-  const utc = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
-  if (!m || Number.isNaN(utc) || new Date(utc).toISOString().slice(0, 10) !== day) {
+  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN];
+  // A day that rolls over (02-30 read as 03-02) is no real date.
+  if (!m || calendarDay(y, mo, d) !== day) {
     throw invalid('La période doit être donnée en dates au format AAAA-MM-JJ.', 'invalid_period');
   }
-  // The offset is read at noon, away from the night a clock change happens in.
-  return new Date(utc - zoneOffsetMs(new Date(utc + DAY_MS / 2), ZONE));
-}
-
-/** Today's Paris date as YYYY-MM-DD. */
-export function parisDay(at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(at);
+  return dayStart(y, mo, d);
 }
 
 function shiftDay(day: string, days: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  return calendarDay(y, m, d + days);
 }
 
 /** Share of `part` in `whole` in basis points; 0 when there is nothing to divide. */
@@ -55,7 +49,7 @@ const caches = new WeakMap<Ctx['db'], { version: number; answers: Map<string, Fi
  * An answer is kept until the database's figures version moves (any change of a lead or person).
  */
 export function programmeFigures(ctx: Ctx, query: { from?: string; to?: string }): FiguresJson {
-  const to = query.to ?? parisDay(ctx.now());
+  const to = query.to ?? parisDate(ctx.now());
   const from = query.from ?? shiftDay(to, -364);
   const version = ctx.db
     .prepare('SELECT n FROM figures_version WHERE id = 1')

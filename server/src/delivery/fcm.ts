@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
+import { messageOf } from '../core/errors';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -190,7 +191,7 @@ export function createFcmSender(
         if (tokenRejected(res.status, answer)) return 'unregistered';
         return { failed: `FCM : HTTP ${res.status}, ${answer.error?.message ?? 'sans détail'}` };
       } catch (err) {
-        return { failed: `FCM : ${err instanceof Error ? err.message : String(err)}` };
+        return { failed: `FCM : ${messageOf(err)}` };
       }
     },
   };

@@ -2,14 +2,8 @@ import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import type { MailMessage, MailTransport } from './mail';
 import type { RetryPolicy } from './retry';
-import {
-  DEFAULT_RETRY,
-  errorText,
-  nextAttemptAt,
-  parisClock,
-  pendingReads,
-  RetryWorker,
-} from './retry';
+import { parisClock } from '../../../src/format/paris';
+import { DEFAULT_RETRY, errorText, nextAttemptAt, pendingReads, RetryWorker } from './retry';
 
 export const MAIL_EVENT = 'mail';
 

@@ -4,14 +4,8 @@ import { iso } from '../store/context';
 import type { PushMessage } from '../store/notify';
 import { PUSH_EVENT } from '../store/notify';
 import type { RetryPolicy } from './retry';
-import {
-  DEFAULT_RETRY,
-  errorText,
-  nextAttemptAt,
-  parisClock,
-  pendingReads,
-  RetryWorker,
-} from './retry';
+import { parisClock } from '../../../src/format/paris';
+import { DEFAULT_RETRY, errorText, nextAttemptAt, pendingReads, RetryWorker } from './retry';
 import type { DevPushStream } from './devStream';
 import { devPushStream } from './devStream';
 import type { FcmSender, FcmSettings } from './fcm';

@@ -1,4 +1,5 @@
 import type { Db } from '../store/db';
+import { messageOf } from '../core/errors';
 
 export interface RetryPolicy {
   /** The wait after the first refusal; it doubles with each further one. */
@@ -205,13 +206,8 @@ export class RetryWorker {
 
 /** An error's message for the log and the table: one line, bounded, without the given secrets. */
 export function errorText(err: unknown, secrets: (string | null | undefined)[] = []): string {
-  let text = err instanceof Error ? err.message : String(err);
+  let text = messageOf(err);
   for (const secret of secrets) if (secret) text = text.split(secret).join('…');
   text = text.replace(/\s+/g, ' ').trim();
   return text.length > 300 ? `${text.slice(0, 299)}…` : text || 'erreur inconnue';
-}
-
-/** A time for the log, in Paris. */
-export function parisClock(at: Date): string {
-  return at.toLocaleString('fr-FR', { timeZone: 'Europe/Paris' });
 }

@@ -1,4 +1,5 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
+import { propertyType } from '../../../src/models/propertyType';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -169,15 +170,6 @@ ${e.link ? `<a class="button" href="${escapeHtml(e.link)}">Ouvrir le lien</a>` :
   );
 }
 
-const PROPERTY_LABELS: Record<string, string> = {
-  house: 'Maison',
-  apartment: 'Appartement',
-  land: 'Terrain',
-  building: 'Immeuble',
-  commercial: 'Local commercial',
-  other: 'Autre',
-};
-
 export interface SellerPageLead {
   firstName: string;
   lastName: string;
@@ -205,7 +197,7 @@ export function sellerPage(token: string, lead: SellerPageLead): string {
 <table>
 ${row('Nom', `${lead.firstName} ${lead.lastName}`.trim())}
 ${row('Téléphone', lead.phone)}
-${row('Type de bien', PROPERTY_LABELS[lead.propertyType] ?? 'Non précisé')}
+${row('Type de bien', propertyType(lead.propertyType)?.label ?? 'Non précisé')}
 ${row('Description', lead.description || 'Aucune')}
 </table>
 <h2>Ce qu’Orvane va faire</h2>

@@ -9,7 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import { CALLEES, CALL_OUTCOMES } from '../daily/calls';
-import { PROPERTY_TYPES, STATUSES } from '../leads/leadJson';
+import { PROPERTY_KEYS, STATUSES } from '../leads/leadJson';
 import { Session, ref, refusals } from './responses';
 import type { TeamRole } from '../accounts/roles';
 
@@ -84,9 +84,7 @@ export const createLeadBody = body({
   firstName: name,
   phone,
   description: Type.Optional(text(2000)),
-  propertyType: Type.Optional(
-    oneOf(['', 'house', 'apartment', 'land', 'building', 'commercial', 'other']),
-  ),
+  propertyType: Type.Optional(oneOf(['', ...PROPERTY_KEYS])),
   relationship: Type.Optional(text(200)),
   consent: Type.Literal(true),
   consentVersion: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
@@ -113,7 +111,7 @@ export const leadCorrectionBody = body({
   firstName: Type.Optional(name),
   lastName: Type.Optional(name),
   phone: Type.Optional(phone),
-  propertyType: Type.Optional(oneOf(['', ...PROPERTY_TYPES])),
+  propertyType: Type.Optional(oneOf(['', ...PROPERTY_KEYS])),
   description: Type.Optional(text(2000)),
   adminNote: Type.Optional(text(5000)),
 });

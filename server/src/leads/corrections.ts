@@ -3,7 +3,7 @@ import { iso } from '../store/context';
 import { ApiError, invalid } from '../core/errors';
 import { actorName, tellInCharge } from './inCharge';
 import type { JoinedLeadRow } from './leadJson';
-import { PROPERTY_TYPES, getJoinedLead } from './leadJson';
+import { PROPERTY_KEYS, getJoinedLead } from './leadJson';
 import { addEvent } from './history';
 import { leadForTeam } from './leads';
 import { checkOneLine } from '../core/names';
@@ -42,7 +42,7 @@ function checked(field: keyof Correction, value: string): string {
         throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
       return v;
     case 'propertyType':
-      if (v && !PROPERTY_TYPES.includes(v))
+      if (v && !PROPERTY_KEYS.includes(v))
         throw invalid('Ce type de bien n’est pas reconnu.', 'invalid_property_type');
       return v;
     default:

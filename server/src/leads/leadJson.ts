@@ -10,17 +10,8 @@ import type { LeadStatusApi } from './leadStatus';
 import type { LeadJson, TeamLeadJson } from '../http/responses';
 
 export type { LeadStatusApi } from './leadStatus';
-export { STATUSES } from './leadStatus';
-
-export const STATUS_LABELS: Record<LeadStatusApi, string> = {
-  new: 'Non traité',
-  first_contact: 'Premier contact',
-  mandate_quoted: 'Mandat chiffré',
-  mandate_paid: 'Mandat payé',
-  no_lead: 'Pas de piste',
-};
-
-export const PROPERTY_TYPES = ['house', 'apartment', 'land', 'building', 'commercial', 'other'];
+export { STATUS_LABELS, STATUSES } from './leadStatus';
+export { PROPERTY_KEYS } from '../../../src/models/propertyType';
 
 export interface LeadRow {
   id: string;

@@ -1,11 +1,11 @@
-// The lead's steps as the API names them; a leaf module, so the response schemas can use them.
+// The lead's steps and their French names come from the app's own models, so a label or a wire
+// value cannot differ between the two; a leaf module, so the response schemas can use them.
+import { LeadStatus, type LeadStatusApi } from '../../../src/models/leadStatus';
 
-export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandate_paid' | 'no_lead';
+export type { LeadStatusApi };
 
-export const STATUSES: LeadStatusApi[] = [
-  'new',
-  'first_contact',
-  'mandate_quoted',
-  'mandate_paid',
-  'no_lead',
-];
+export const STATUSES: LeadStatusApi[] = LeadStatus.values.map((s) => s.api);
+
+export const STATUS_LABELS = Object.fromEntries(
+  LeadStatus.values.map((s) => [s.api, s.label]),
+) as Record<LeadStatusApi, string>;

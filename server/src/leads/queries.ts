@@ -8,12 +8,10 @@ import type { Page, PageRequest } from './paging';
 import { afterSql, PAGE_DEFAULT, pageRequest, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
-import { monthStart } from '../core/parisTime';
+import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
 import { ftsQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from '../accounts/users';
-
-export { monthStart } from '../core/parisTime';
 
 export { likePattern } from '../core/search';
 
@@ -196,8 +194,8 @@ export function dashboard(ctx: Ctx, userId: string) {
 }
 
 /**
- * `monthStart` of the current minute, computed once per minute: a Paris month always begins on a
- * whole minute (midnight), so every instant of a minute has the same month start.
+ * The Paris month start of the current minute, computed once per minute: a Paris month always
+ * begins on a whole minute (midnight), so every instant of a minute has the same month start.
  */
 export function monthStartCache(): (now: Date) => string {
   let minute = Number.NaN;
@@ -205,7 +203,7 @@ export function monthStartCache(): (now: Date) => string {
   return (now) => {
     const m = Math.floor(now.getTime() / 60_000);
     if (m !== minute) {
-      value = monthStart(now).toISOString();
+      value = parisMonthStart(now).toISOString();
       minute = m;
     }
     return value;

@@ -1,12 +1,7 @@
 import type { Ctx } from '../store/context';
-import { monthStart } from '../core/parisTime';
+import { parisMonth, parisMonthStart } from '../../../src/format/paris';
 
 const MONTHS = 12;
-
-const monthOf = (at: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit' })
-    .format(at)
-    .slice(0, 7);
 
 /**
  * What a referrer earned in each of the last twelve Paris months, the current one last: the
@@ -15,18 +10,18 @@ const monthOf = (at: Date) =>
  */
 export function monthlyEarnings(ctx: Ctx, userId: string): { month: string; cents: number }[] {
   const months: string[] = [];
-  let start = monthStart(ctx.now());
+  let start = parisMonthStart(ctx.now());
   for (let i = 0; i < MONTHS; i++) {
-    months.unshift(monthOf(start));
+    months.unshift(parisMonth(start));
     // A day before this month's start lies in the previous month.
-    if (i < MONTHS - 1) start = monthStart(new Date(start.getTime() - 24 * 3600_000));
+    if (i < MONTHS - 1) start = parisMonthStart(new Date(start.getTime() - 24 * 3600_000));
   }
   const rows = ctx.db
     .prepare('SELECT amount_cents, created_at FROM payouts WHERE user_id = ? AND created_at >= ?')
     .all(userId, start.toISOString()) as { amount_cents: number; created_at: string }[];
   const sums = new Map(months.map((m) => [m, 0]));
   for (const r of rows) {
-    const m = monthOf(new Date(r.created_at));
+    const m = parisMonth(new Date(r.created_at));
     if (sums.has(m)) sums.set(m, sums.get(m)! + r.amount_cents);
   }
   return months.map((month) => ({ month, cents: sums.get(month)! }));

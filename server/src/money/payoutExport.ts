@@ -2,8 +2,7 @@
 // `;` between cells, UTF-8 with a byte-order mark, CRLF, amounts as 1234,56 and dates as JJ/MM/AAAA.
 import type { Ctx } from '../store/context';
 import { fullName } from '../accounts/users';
-
-const TIME_ZONE = 'Europe/Paris';
+import { parisDateText, parisYearStart } from '../../../src/format/paris';
 
 export interface ExportRow {
   paid_at: string;
@@ -19,30 +18,6 @@ export interface ExportRow {
   phone: string | null;
   address: string | null;
 }
-
-// Formatters are costly to build: built once, used by every request.
-const instantFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-});
-const yearFormat = new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric' });
-
-/** The UTC instant at which a calendar year begins in Paris, where the payments are made. */
-export function parisYearStart(year: number): Date {
-  const utcMidnight = Date.UTC(year, 0, 1);
-  const p = instantFormat.formatToParts(new Date(utcMidnight));
-  const get = (t: string) => Number(p.find((x) => x.type === t)!.value);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
-  return new Date(utcMidnight - (asUtc - utcMidnight));
-}
-
-/** The calendar year of an instant in Paris. */
-export const parisYear = (at: Date): number => Number(yearFormat.format(at));
 
 /** Every payout paid in that Paris year, oldest payment first. */
 export function paidInYear(ctx: Ctx, year: number): ExportRow[] {
@@ -65,15 +40,8 @@ export function csvAmount(cents: number): string {
   return cents < 0 ? `-${text}` : text;
 }
 
-const dayFormat = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
 /** An ISO instant as its Paris date, JJ/MM/AAAA. */
-export const csvDate = (isoText: string) => dayFormat.format(new Date(isoText));
+export const csvDate = (isoText: string) => parisDateText(new Date(isoText));
 
 /**
  * Text typed by a person: a leading `=`, `+`, `-`, `@`, tab or carriage return would make a

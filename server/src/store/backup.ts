@@ -18,7 +18,8 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import { codeMigrationLevel } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
-import { nextZoneHour, zoneDay } from '../core/parisTime';
+import { parisDate, parisNextHour, parisTime } from '../../../src/format/paris';
+import { messageOf } from '../core/errors';
 
 /** A refusal of the backup or restore commands, said to the person running them. */
 export class BackupError extends Error {}
@@ -144,7 +145,7 @@ function sameFile(a: string, b: string): boolean {
 }
 
 function sqliteText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return messageOf(err);
 }
 
 /**
@@ -335,7 +336,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
   let running: Promise<string | null> | null = null;
   let stopped = false;
 
-  const fileFor = (at: Date) => join(settings.dir, `${name}-${zoneDay(at).date}.db`);
+  const fileFor = (at: Date) => join(settings.dir, `${name}-${parisDate(at)}.db`);
 
   function prune(): void {
     const copies = readdirSync(settings.dir)
@@ -373,7 +374,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   function schedule(): void {
     if (stopped) return;
-    const wait = nextZoneHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
+    const wait = parisNextHour(ctx.now(), settings.hour).getTime() - ctx.now().getTime();
     timer = setTimeout(
       () => {
         void run().then(schedule);
@@ -384,8 +385,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
   }
 
   // Missed while the service was stopped: made now.
-  const today = zoneDay(ctx.now());
-  if (today.hour >= settings.hour && !existsSync(fileFor(ctx.now()))) void run();
+  if (parisTime(ctx.now()).hour >= settings.hour && !existsSync(fileFor(ctx.now()))) void run();
   schedule();
 
   return {

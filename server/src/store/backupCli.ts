@@ -1,6 +1,7 @@
 // Entry point of `npm run backup -- <file> [--force]` and `npm run restore -- <file>`, on the
 // database of ORVANE_DB (as the service).
 import { BackupError, backupDatabase, restoreDatabase } from './backup';
+import { messageOf } from '../core/errors';
 
 const USAGE = {
   backup: 'Utilisation : npm run backup -- <fichier de la copie> [--force]',
@@ -39,9 +40,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(
-      `✖ ${err instanceof BackupError ? err.message : `Échec : ${err instanceof Error ? err.message : String(err)}`}`,
-    );
+    console.error(`✖ ${err instanceof BackupError ? err.message : `Échec : ${messageOf(err)}`}`);
     process.exit(1);
   },
 );

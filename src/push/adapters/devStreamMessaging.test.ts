@@ -118,7 +118,10 @@ describe('PushService over the development stream', () => {
     const starting = push.start();
     opened[0].onopen?.({});
     await starting;
-    expect(owner.api.registerDevice).toHaveBeenCalledWith('web-abc', 'android');
+    expect(owner.api.registerDevice).toHaveBeenCalledWith({
+      token: 'web-abc',
+      platform: 'android',
+    });
     const stream = opened[1];
     stream.onmessage?.({
       data: JSON.stringify({

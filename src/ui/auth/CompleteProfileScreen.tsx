@@ -44,7 +44,13 @@ export function CompleteProfileScreen({ state }: AppScreenProps<'CompleteProfile
   async function _submit() {
     if (!form.check()) return;
     // Sent as typed: the gate moves on once the service reports the profile complete.
-    await submit(() => state.updateProfile(values.firstName, values.lastName, values.phone));
+    await submit(() =>
+      state.updateProfile({
+        firstName: values.firstName,
+        lastName: values.lastName,
+        phone: values.phone,
+      }),
+    );
   }
 
   return (

@@ -66,7 +66,13 @@ export function RegisterScreen({ state, navigation }: AppScreenProps<'Register'>
     if (!form.check()) return;
     await submit(async () => {
       const v = form.values;
-      await state.register(v.email, v.firstName, v.lastName, v.password, v.phone);
+      await state.register({
+        email: v.email,
+        firstName: v.firstName,
+        lastName: v.lastName,
+        password: v.password,
+        phone: v.phone,
+      });
       if (mounted.current) popToRoot(navigation);
     });
   }

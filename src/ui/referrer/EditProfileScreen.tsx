@@ -46,7 +46,11 @@ export function EditProfileScreen({ state, navigation }: AppScreenProps<'EditPro
     if (!form.check()) return;
     const { first, last, phone } = form.values;
     await submit(async () => {
-      await state.updateProfile(first.trim(), last.trim(), phone.trim());
+      await state.updateProfile({
+        firstName: first.trim(),
+        lastName: last.trim(),
+        phone: phone.trim(),
+      });
       leave.release();
       if (mounted.current) navigation.goBack();
     });

@@ -4,7 +4,8 @@ import { updateLead } from '../../leads/corrections';
 import { assignLead, changeStatus, leadForTeam } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
-import { detailCsv, paidInYear, parisYear, summaryCsv } from '../../money/payoutExport';
+import { detailCsv, paidInYear, summaryCsv } from '../../money/payoutExport';
+import { parisTime } from '../../../../src/format/paris';
 import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
 import { adminStats, pipelineAnswer } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
@@ -227,7 +228,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const year = Number(req.query.year);
-      const thisYear = parisYear(ctx.now());
+      const thisYear = parisTime(ctx.now()).year;
       if (year < 2000 || year > thisYear) {
         throw invalid(`Choisis une année entre 2000 et ${thisYear}.`, 'invalid_year');
       }

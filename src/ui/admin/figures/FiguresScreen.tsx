@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { euros, percent } from '@/format';
-import type { Figures } from '@/models';
+import { LeadStatus, type Figures } from '@/models';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   Card,
@@ -25,7 +25,7 @@ export function FiguresScreen({ state }: AppScreenProps<'Figures'>) {
   const [period, setPeriod] = useState<PeriodKey>('year');
   const load = useCallback(() => {
     const { from, to } = periodDays(period, new Date());
-    return state.api.figures(from, to);
+    return state.api.figures({ from, to });
   }, [state, period]);
   const page = useReloading<Figures>(state, load);
   useReloadOnChange(period, page.reload);
@@ -57,9 +57,14 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
         <BarsWithText
           bars={[
             { label: 'Fiches reçues', short: 'Reçues', value: n.created },
-            { label: 'Premier contact', short: 'Contact', value: n.firstContact },
-            { label: 'Mandat chiffré', short: 'Chiffré', value: n.mandateQuoted },
-            { label: 'Mandat payé', short: 'Payé', value: n.mandatePaid, color: '#2A9D8F' },
+            { label: LeadStatus.firstContact.label, short: 'Contact', value: n.firstContact },
+            { label: LeadStatus.mandateQuoted.label, short: 'Chiffré', value: n.mandateQuoted },
+            {
+              label: LeadStatus.mandatePaid.label,
+              short: 'Payé',
+              value: n.mandatePaid,
+              color: LeadStatus.mandatePaid.color,
+            },
           ]}
           texts={[
             String(n.created),

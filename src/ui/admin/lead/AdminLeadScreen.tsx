@@ -98,7 +98,14 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   // typed, so it can be sent again.
   const _changeStatus = async (lead: Lead, preset: LeadStatus | null = null) => {
     const change = await showStatusSheet(lead, preset, (c) =>
-      _send(() => state.api.setLeadStatus(lead.id, c.status.api, c.amount, c.note)),
+      _send(() =>
+        state.api.setLeadStatus({
+          id: lead.id,
+          status: c.status.api,
+          commissionCents: c.amount,
+          note: c.note,
+        }),
+      ),
     );
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       const name = lead.referrer?.firstName || 'L’apporteur';
@@ -109,7 +116,9 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   const _planReminder = async (lead: Lead) => {
     const choice = await showReminderSheet(lead);
     if (!choice || !mounted.current) return;
-    const ok = await _apply(() => state.api.setReminder(lead.id, choice.dueAt, choice.text));
+    const ok = await _apply(() =>
+      state.api.setReminder({ id: lead.id, dueAt: choice.dueAt, text: choice.text }),
+    );
     if (ok && mounted.current) showInfo(`Rappel planifié ${reminderWhen(choice.dueAt)}.`);
   };
 
@@ -120,7 +129,9 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
         title={note ? 'Modifier la note' : 'Nouvelle note'}
         save={(text) =>
           _send(() =>
-            note ? state.api.editNote(lead.id, note.id, text) : state.api.addNote(lead.id, text),
+            note
+              ? state.api.editNote({ id: lead.id, noteId: note.id, text })
+              : state.api.addNote({ id: lead.id, text }),
           )
         }
         close={close}
@@ -137,12 +148,17 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
         close={close}
       />
     ));
-    if (sure && mounted.current) await _apply(() => state.api.deleteNote(lead.id, note.id));
+    if (sure && mounted.current)
+      await _apply(() => state.api.deleteNote({ id: lead.id, noteId: note.id }));
   };
 
   const _correct = async (lead: Lead) => {
     const updated = await showDialog<Lead>((close) => (
-      <CorrectionDialog lead={lead} send={(c) => state.api.correctLead(lead.id, c)} close={close} />
+      <CorrectionDialog
+        lead={lead}
+        send={(c) => state.api.correctLead({ id: lead.id, changes: c })}
+        close={close}
+      />
     ));
     if (!updated || !mounted.current) return;
     setAnswered({ lead: updated, over: page.data });
@@ -157,7 +173,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
     const report = await showCallOutcomeSheet(name);
     if (!report || !mounted.current) return;
     const ok = await _apply(() =>
-      state.api.recordCall(lead.id, report.outcome, report.text, callee),
+      state.api.recordCall({ id: lead.id, outcome: report.outcome, text: report.text, callee }),
     );
     if (ok && report.planReminder && mounted.current) await _planReminder(lead);
   };
@@ -176,7 +192,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       <AssignSheet lead={lead} team={team} close={close} />
     ));
     if (!choice || !mounted.current) return;
-    await _apply(() => state.api.assignLead(lead.id, choice.userId));
+    await _apply(() => state.api.assignLead({ id: lead.id, userId: choice.userId }));
   };
 
   return (

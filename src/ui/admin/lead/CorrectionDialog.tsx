@@ -5,6 +5,7 @@ import { Button, Dialog, HelperText } from 'react-native-paper';
 import type { LeadCorrection } from '@/api/apiClient';
 import { ApiException } from '@/api';
 import type { Lead } from '@/models';
+import { PROPERTY_TYPES } from '@/models/propertyType';
 import {
   ChoiceChip,
   FirstNameField,
@@ -13,15 +14,6 @@ import {
   TextField,
   useMounted,
 } from '@/ui/kit';
-
-const TYPES: [string, string][] = [
-  ['house', 'Maison'],
-  ['apartment', 'Appartement'],
-  ['land', 'Terrain'],
-  ['building', 'Immeuble'],
-  ['commercial', 'Local commercial'],
-  ['other', 'Autre'],
-];
 
 type Props = {
   lead: Lead;
@@ -81,11 +73,11 @@ export function CorrectionDialog({ lead, send, close }: Props) {
           <LastNameField value={v.lastName} onChangeText={set('lastName')} autoComplete="off" />
           <PhoneField value={v.phone} onChangeText={set('phone')} autoComplete="off" />
           <View style={styles.chips}>
-            {TYPES.map(([value, label]) => (
+            {PROPERTY_TYPES.map(({ key, label }) => (
               <ChoiceChip
-                key={value}
-                selected={v.propertyType === value}
-                onPress={() => set('propertyType')(value)}
+                key={key}
+                selected={v.propertyType === key}
+                onPress={() => set('propertyType')(key)}
               >
                 {label}
               </ChoiceChip>

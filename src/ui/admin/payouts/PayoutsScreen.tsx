@@ -46,7 +46,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
       <MarkPaidDialog payout={payout} recoveredCents={recovered} close={close} />
     ));
     if (!answer || !mounted.current) return;
-    await _send(() => state.api.markPayoutPaid(payout.id, answer.reference));
+    await _send(() => state.api.markPayoutPaid({ id: payout.id, reference: answer.reference }));
   };
 
   const _undo = async (payout: Payout) => {
@@ -54,14 +54,14 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
       <UndoPaymentDialog payout={payout} close={close} />
     ));
     if (!answer || !mounted.current) return;
-    await _send(() => state.api.markPayoutUnpaid(payout.id, answer.reason));
+    await _send(() => state.api.markPayoutUnpaid({ id: payout.id, reason: answer.reason }));
   };
 
   const _export = async () => {
     const choice = await showDialog<ExportChoice>((close) => <ExportDialog close={close} />);
     if (!choice || !mounted.current) return;
     try {
-      const bytes = await state.api.exportPayouts(choice.year, { detail: choice.detail });
+      const bytes = await state.api.exportPayouts({ year: choice.year, detail: choice.detail });
       const name = `versements-${choice.year}${choice.detail ? '-detail' : ''}.csv`;
       await saveFile(name, bytes, 'text/csv');
     } catch (error) {

@@ -45,7 +45,7 @@ export function TeamScreen({ state }: AppScreenProps<'Team'>) {
       if (!ok || !mounted.current) return;
     }
     try {
-      await state.api.setRole(member.user.id, makeAdmin ? 'admin' : 'user');
+      await state.api.setRole({ userId: member.user.id, role: makeAdmin ? 'admin' : 'user' });
     } catch (error) {
       if (mounted.current) showError(error);
       return;

@@ -43,7 +43,7 @@ export function LoginScreen({ state, navigation }: AppScreenProps<'Login'>) {
   async function _submit() {
     if (!form.check()) return;
     await submit(async () => {
-      await state.login(email, password);
+      await state.login({ email, password });
       if (mounted.current) popToRoot(navigation);
     });
   }

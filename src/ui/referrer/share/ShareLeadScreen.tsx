@@ -20,7 +20,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
-import { ConsentText, shareRefusal, type IconName } from '@/models';
+import { ConsentText, shareRefusal } from '@/models';
+import { PROPERTY_TYPES } from '@/models/propertyType';
 import { popWithResult, type AppScreenProps, type RootStack } from '@/ui/home/navigation';
 import { useNavigation } from '@react-navigation/native';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
@@ -30,16 +31,6 @@ import { ConsentCard } from './ConsentCard';
 import { notifySeller } from './notifySeller';
 import { showRefusalDialog, showSentDialog } from './shareDialogs';
 import { openMyLead } from '@/ui/referrer/openMyLead';
-
-/** The kinds of property offered, in display order; the key is what the service stores. */
-export const PROPERTY_TYPES: readonly { key: string; label: string; icon: IconName }[] = [
-  { key: 'house', label: 'Maison', icon: 'house' },
-  { key: 'apartment', label: 'Appartement', icon: 'apartment' },
-  { key: 'land', label: 'Terrain', icon: 'landscape' },
-  { key: 'building', label: 'Immeuble', icon: 'location-city' },
-  { key: 'commercial', label: 'Local commercial', icon: 'storefront' },
-  { key: 'other', label: 'Autre', icon: 'home-work' },
-];
 
 const empty = { firstName: '', lastName: '', phone: '', description: '', relationship: '' };
 
@@ -120,16 +111,16 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
 
     await submit(async () => {
       try {
-        const lead = await state.api.createLead(
-          true,
-          description.trim(),
-          firstName.trim(),
-          lastName.trim(),
-          phone.trim(),
+        const lead = await state.api.createLead({
+          firstName: firstName.trim(),
+          lastName: lastName.trim(),
+          phone: phone.trim(),
+          description: description.trim(),
           propertyType,
-          relationship.trim(),
-          consentText.version,
-        );
+          relationship: relationship.trim(),
+          consent: true,
+          consentVersion: consentText.version,
+        });
         state.changed();
         leave.release();
         await draft.discard();
