@@ -116,7 +116,7 @@ function mend(source, fileName) {
   return out;
 }
 
-const root = resolve(__dirname, '..');
+const root = resolve(require.resolve('./frenchTypography.js'), '..', '..');
 
 /** Source files of the app and the service; with `tests`, their tests and the journeys too. */
 function sourceFiles({ tests = false } = {}) {
