@@ -123,7 +123,7 @@ describe('the seller link', () => {
       expect(page.text).toContain(shown);
     }
     expect(page.text).toContain('Oui, Orvane peut me contacter');
-    expect(page.text).toContain('Je ne souhaite pas être contacté');
+    expect(page.text).toContain('Je ne souhaite pas qu’on me contacte');
     expect(page.text).toContain(`method="post" action="${path}"`);
     expect((await request(s.app, 'HEAD', path)).status).toBe(200);
     expect(linkRow(path)!.used_at).toBeNull();

@@ -108,8 +108,9 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       ),
     );
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
-      const name = lead.referrer?.firstName || 'L’apporteur';
-      showInfo(`Mandat payé ! ${name} est prévenu.`);
+      // The notice states no gender: the app does not know the referrer's.
+      const name = lead.referrer?.firstName || 'l’apporteur';
+      showInfo(`Mandat payé ! Notification envoyée à ${name}.`);
     }
   };
 

@@ -15,12 +15,12 @@ const payee = (p: Payout) => p.user?.fullName || 'l’apporteur';
 /** What the confirmation says: the transfer to make, less what it recovers. */
 export function paymentText(payout: Payout, recoveredCents: number): string {
   if (payout.amountCents < 0) {
-    return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Il sera prévenu par notification.`;
+    return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Une notification lui sera envoyée.`;
   }
   if (recoveredCents > 0) {
-    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Il sera prévenu par notification.`;
+    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Une notification lui sera envoyée.`;
   }
-  return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Il sera prévenu par notification.`;
+  return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Une notification lui sera envoyée.`;
 }
 
 type MarkPaidProps = {
@@ -76,7 +76,7 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
       <Dialog.Title>Annuler le versement ?</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>
-          {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. ${payout.user ? 'Il' : 'L’apporteur'} sera prévenu par notification.`}
+          {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. Une notification lui sera envoyée.`}
         </Text>
         <TextField
           label="Raison"

@@ -76,7 +76,7 @@ describe('PayoutsScreen', () => {
     await screen.findByText('Versement effectué ?');
     expect(
       screen.getByText(
-        `${euros(75050)} à l’apporteur pour Appartement Noël. Il sera prévenu par notification.`,
+        `${euros(75050)} à l’apporteur pour Appartement Noël. Une notification lui sera envoyée.`,
       ),
     ).toBeTruthy();
 
@@ -93,7 +93,7 @@ describe('PayoutsScreen', () => {
     const { svc } = await openPayouts([due]);
     fireEvent.press(await screen.findByText('Payé'));
     await screen.findByText(
-      `${euros(150000)} à Léa Martin pour Maison Roux. Il sera prévenu par notification.`,
+      `${euros(150000)} à Léa Martin pour Maison Roux. Une notification lui sera envoyée.`,
     );
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Versement effectué ?')).toBeNull());
@@ -161,7 +161,7 @@ describe('PayoutsScreen and the ledger', () => {
 
     fireEvent.press(screen.getByText('Payé'));
     await screen.findByText(
-      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Il sera prévenu par notification.`,
+      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
     );
     fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), ' VIR 12 ');
     fireEvent.press(screen.getByText('C’est payé'));

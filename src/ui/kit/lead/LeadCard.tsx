@@ -55,7 +55,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
             <MoneyPill lead={lead} still />
           </View>
         ) : (
-          <MoneyPill lead={lead} />
+          <MoneyPill lead={lead} team={showReferrer} />
         )}
       </View>
       <View style={styles.chips}>
@@ -85,7 +85,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
     <View>
       {card}
       <View style={styles.pillOver} pointerEvents="box-none">
-        <MoneyPill lead={lead} />
+        <MoneyPill lead={lead} team={showReferrer} />
       </View>
     </View>
   );

@@ -89,3 +89,22 @@ describe('showShareBreakdown', () => {
     expect(screen.queryByText('Commission annoncée')).toBeNull();
   });
 });
+
+describe('ShareBreakdownView for the team', () => {
+  it.each([
+    [false, 'Pour l’apporteur'],
+    [true, 'Pour l’apporteur (estimation)'],
+  ])('speaks of the referrer’s part (estimate %s)', (estimate, result) => {
+    renderWithApp(
+      <ShareBreakdownView
+        breakdown={new ShareBreakdown(2400000, 2000, 3000, 500)}
+        estimate={estimate}
+        team
+      />,
+    );
+    const shown = texts();
+    expect(shown).toContain(norm(result));
+    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
+    expect(shown.some((t) => t.startsWith('Ta part') || t.startsWith('Pour toi'))).toBe(false);
+  });
+});
