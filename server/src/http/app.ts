@@ -135,10 +135,9 @@ function lazy<T>(path: string): T {
 }
 
 function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
-  return lazy<typeof import('../accounts/firebaseAuth')>('../accounts/firebaseAuth').createFirebaseVerifier(
-    settings,
-    now,
-  );
+  return lazy<typeof import('../accounts/firebaseAuth')>(
+    '../accounts/firebaseAuth',
+  ).createFirebaseVerifier(settings, now);
 }
 
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
@@ -310,7 +309,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>('../delivery/pushDelivery');
+    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>(
+      '../delivery/pushDelivery',
+    );
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 

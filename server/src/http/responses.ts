@@ -306,6 +306,8 @@ export const MyPayouts = Type.Object({
 
 export const PayoutAnswer = Type.Object({ payout: ref(Payout) });
 
+export const PayoutsAnswer = Type.Object({ payouts: Type.Array(ref(Payout)) });
+
 const statusCounts = Type.Object({
   new: int(),
   first_contact: int(),

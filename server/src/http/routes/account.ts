@@ -24,7 +24,14 @@ import { SignInThrottle } from '../../accounts/signInThrottle';
 import { greeting } from '../../core/names';
 import { lookalikeProblem, normalEmail } from '../../core/emailKey';
 import type { UserRow } from '../../accounts/users';
-import { emailKey, findUserByEmail, getUser, insertUser, isValidEmail, userJson } from '../../accounts/users';
+import {
+  emailKey,
+  findUserByEmail,
+  getUser,
+  insertUser,
+  isValidEmail,
+  userJson,
+} from '../../accounts/users';
 import { claimVerificationResend } from '../../accounts/verification';
 
 export const VERIFY_TTL_MS = 24 * 3600_000;

@@ -6,7 +6,12 @@ import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
 import { detailCsv, paidInYear, summaryCsv } from '../../money/payoutExport';
 import { parisTime } from '../../../../src/format/paris';
-import { listPayouts, markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import {
+  listPayouts,
+  markPayoutPaid,
+  markPayoutsPaid,
+  markPayoutUnpaid,
+} from '../../money/payouts';
 import { adminStats, pipelineAnswer } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
@@ -16,6 +21,7 @@ import {
   LeadCardPage,
   MemberList,
   PayoutAnswer,
+  PayoutsAnswer,
   PayoutList,
   Settings,
   TeamLeadAnswer,
@@ -174,6 +180,23 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: { ...payouts('Every payout'), response: { 200: PayoutList, ...refusals } },
     },
     async () => ({ items: listPayouts(ctx) }),
+  );
+
+  api.post(
+    '/admin/payouts/paid',
+    {
+      ...owner,
+      schema: {
+        ...payouts('Record one transfer paying several payouts of a referrer'),
+        description:
+          'All or none: each item carries the amount the payer saw (409 payout_changed when it moved), and all belong to one referrer. Overpayments are recovered as by a single payment.',
+        body: S.markManyPaidBody,
+        response: { 200: PayoutsAnswer, ...refusals },
+      },
+    },
+    async (req) => ({
+      payouts: tx(() => markPayoutsPaid(ctx, req.user!, req.body.items, req.body.reference)),
+    }),
   );
 
   api.post(

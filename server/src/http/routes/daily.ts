@@ -4,7 +4,12 @@ import { programmeFigures } from '../../daily/figures';
 import { leadJson } from '../../leads/leadJson';
 import { addNote, deleteNote, editNote } from '../../daily/notesLog';
 import { inTransaction } from '../../store/notify';
-import { completeReminder, openReminders, removeReminder, setReminder } from '../../daily/reminders';
+import {
+  completeReminder,
+  openReminders,
+  removeReminder,
+  setReminder,
+} from '../../daily/reminders';
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
 import * as S from '../schemas';
