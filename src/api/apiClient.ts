@@ -386,6 +386,20 @@ export class ApiClient {
     await this._send('POST', `/admin/payouts/${seg(id)}/paid`, { body });
   }
 
+  /** One transfer paying several payouts of one referrer, each at the amount shown. */
+  async markPayoutsPaid({
+    payouts,
+    reference = '',
+  }: {
+    payouts: readonly { id: string; amountCents: number }[];
+    reference?: string;
+  }): Promise<void> {
+    const items = payouts.map((p) => ({ id: p.id, expectedAmountCents: p.amountCents }));
+    await this._send('POST', '/admin/payouts/paid', {
+      body: reference ? { items, reference } : { items },
+    });
+  }
+
   async markPayoutUnpaid({ id, reason }: { id: string; reason: string }): Promise<void> {
     await this._send('POST', `/admin/payouts/${seg(id)}/unpaid`, { body: { reason } });
   }

@@ -5,7 +5,7 @@ import { euros } from '@/format';
 import type { Payout } from '@/models';
 import { palette, TextButton, TextField, useForm } from '@/ui/kit';
 
-import { payoutAmount } from './payoutGroups';
+import { payoutAmount, type ReferrerDue } from './payoutGroups';
 
 const REFERENCE_LIMIT = 100;
 const REASON_LIMIT = 200;
@@ -61,6 +61,51 @@ export function MarkPaidDialog({ payout, recoveredCents, close }: MarkPaidProps)
   );
 }
 
+type GroupProps = {
+  group: ReferrerDue;
+  recoveredCents: number;
+  close: (value?: { reference: string }) => void;
+};
+
+/** The same for every share due to one referrer: one transfer, one reference. */
+export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps) {
+  const form = useForm({ reference: '' }, (v) => ({
+    reference:
+      v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
+  }));
+  const submit = () => {
+    if (form.check()) close({ reference: form.values.reference.trim() });
+  };
+  const count = group.payouts.length;
+  const total = group.totalCents;
+  const transfer =
+    recoveredCents > 0
+      ? `${euros(total - recoveredCents)} à virer à ${group.name} pour ${count} versements : ${euros(total)} moins ${euros(recoveredCents)} versés en trop.`
+      : `${euros(total)} à virer à ${group.name} pour ${count} versements.`;
+  return (
+    <>
+      <Dialog.Title>Versements effectués ?</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>{`${transfer} Une notification lui sera envoyée.`}</Text>
+        {group.payouts.map((p) => (
+          <Text key={p.id} style={styles.text}>{`${euros(p.amountCents)} · ${p.leadName}`}</Text>
+        ))}
+        <TextField
+          label="Référence du virement (facultatif)"
+          maxLength={REFERENCE_LIMIT}
+          autoCapitalize="characters"
+          onSubmitEditing={submit}
+          {...form.bind('reference')}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={submit}>C’est payé</TextButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 type UndoProps = { payout: Payout; close: (value?: { reason: string }) => void };
 
 /** Puts a payment recorded by mistake back to due; the reason goes on the lead's history. */
@@ -87,7 +132,7 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={() => close()}>Garder</TextButton>
         <TextButton onPress={submit}>Annuler le versement</TextButton>
       </Dialog.Actions>
     </>
