@@ -119,7 +119,8 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
           {tab.screen}
         </View>
       ))}
-      {shown <= 1 && !desk ? (
+      {/* The home tab has its own share callout: no floating button over it. */}
+      {shown === 1 && !desk ? (
         <FAB
           icon="person-add"
           label="Partager un profil"

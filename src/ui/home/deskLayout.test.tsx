@@ -15,7 +15,7 @@ async function showDesk(width: number) {
   const ctx = await signedInSession({ role: 'super_admin' });
   const lead = leadJson({ id: 'l1', firstName: 'Bérénice', lastName: 'Delacroix-Montfort' });
   ctx.svc.on('GET', '/me/dashboard', { body: {} });
-  ctx.svc.on('GET', '/leads', { body: { items: [] } });
+  ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'm1' })], nextCursor: null } });
   ctx.svc.on('GET', '/admin/stats', { body: {} });
   ctx.svc.on('GET', '/admin/leads', {
     body: { items: [{ ...lead, phone: '06 12 34 56 78' }], nextCursor: null },
@@ -23,6 +23,10 @@ async function showDesk(width: number) {
   ctx.svc.on('GET', '/admin/leads/l1', { body: { lead } });
   // No AdminLead route: a tap that pushed the lead's page instead of opening the panel fails.
   renderWithApp(<HomeShell state={ctx.state} />, { name: 'Home' });
+  // Every tab is mounted: let their first loads land.
+  await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(1));
+  await waitFor(() => expect(ctx.svc.sent('GET', '/admin/leads').length).toBeGreaterThanOrEqual(1));
+  await act(async () => undefined);
   return ctx;
 }
 
@@ -38,7 +42,8 @@ describe('the desk layout', () => {
         .map((t) => t.props.accessibilityLabel),
     ).toEqual(['Accueil', 'Mes fiches', 'Gestion', 'Profil']);
     expect(within(rail).getByRole('button', { name: 'Partager un profil' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'Accueil' }));
+    // The list's tab, where a phone has its floating button: only the rail's action.
+    fireEvent.press(screen.getByRole('tab', { name: 'Mes fiches' }));
     expect(screen.getAllByRole('button', { name: 'Partager un profil' })).toHaveLength(1);
   });
 
@@ -50,7 +55,7 @@ describe('the desk layout', () => {
     expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(/^Bérénice Delacroix-Montfort, /));
     expect(await screen.findByText('Contacter le vendeur')).toBeTruthy();
-    expect(screen.getByLabelText(/^Bérénice Delacroix-Montfort, /)).toBeSelected();
+    expect(screen.getByLabelText(/^Bérénice Delacroix-Montfort, /)).toBeExpanded();
     fireEvent.press(screen.getByLabelText('Fermer la fiche'));
     expect(screen.queryByText('Contacter le vendeur')).toBeNull();
     expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();

@@ -19,9 +19,9 @@ const COLUMNS = [
 /** The column titles above the rows (newest leads first, the order the service pages in). */
 export function LeadTableHeader() {
   return (
-    <View style={[styles.row, styles.header]} role="row">
+    <View style={[styles.row, styles.header]}>
       {COLUMNS.map((c) => (
-        <Text key={c.key} style={[styles.title, { flex: c.flex }]} role="columnheader">
+        <Text key={c.key} style={[styles.title, { flex: c.flex }]}>
           {c.title}
         </Text>
       ))}
@@ -80,9 +80,10 @@ export const LeadRow = memo(function LeadRow({
   return (
     <Pressable
       onPress={onTap}
-      role="row"
       accessibilityLabel={`${lead.fullName}, ${lead.status.label}`}
-      accessibilityState={{ selected }}
+      accessibilityRole="button"
+      // Open in the side panel.
+      accessibilityState={{ expanded: selected }}
       style={({ pressed }) => [
         styles.row,
         styles.line,
@@ -91,7 +92,7 @@ export const LeadRow = memo(function LeadRow({
       ]}
     >
       {COLUMNS.map((c) => (
-        <View key={c.key} style={{ flex: c.flex }} role="cell">
+        <View key={c.key} style={{ flex: c.flex }}>
           {cells[c.key]}
         </View>
       ))}

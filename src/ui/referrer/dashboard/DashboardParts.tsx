@@ -78,6 +78,9 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
+        // The home tab's share action: the shell draws no floating button over it.
+        accessibilityLabel="Partager un profil"
+        accessibilityHint={`Et touche ${percent(rateBp)} de sa commission`}
         android_ripple={{ color: withOpacity(palette.white, 0.25) }}
         style={styles.callout}
       >

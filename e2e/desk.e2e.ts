@@ -1,0 +1,152 @@
+// The team at a desk (1280 × 800) and a referrer on a phone (412 × 915): what each screen fits.
+import type { Page } from 'playwright-core';
+
+import { checkAccessibility } from './axe';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  serviceAndBrowserPerFile,
+  watchErrors,
+  withShots,
+} from './harness';
+import { accountReady, press, see, signIn, tap } from './steps';
+
+const world = serviceAndBrowserPerFile();
+
+const referrer = {
+  firstName: 'Bérénice',
+  lastName: 'Delacroix-Montfort',
+  phone: '06 44 55 66 77',
+  email: 'berenice.delacroix@e2e.test',
+  password: 'mot de passe bérénice',
+};
+
+async function api(method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(`${world.service.api}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
+  return res.status === 204 ? null : res.json();
+}
+
+async function tokenOf(email: string, password: string): Promise<string> {
+  const res = await fetch(`${world.service.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Labels drawn narrower than their text (cut with an ellipsis), by their words. */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((n) => (n as HTMLElement).scrollWidth > (n as HTMLElement).clientWidth + 1)
+        .map((n) => n.textContent ?? ''),
+    );
+}
+
+beforeAll(async () => {
+  await accountReady(world.browser, world.service.origin, referrer);
+  const mine = await tokenOf(referrer.email, referrer.password);
+  const owner = await tokenOf(ADMIN_EMAIL, ADMIN_PASSWORD);
+  const share = async (firstName: string, phone: string) =>
+    (await api('POST', '/leads', mine, { firstName, lastName: 'Rivière', phone, consent: true }))
+      .lead;
+  for (const [name, phone, cents] of [
+    ['Odile', '07 11 22 33 44', 1200000],
+    ['Armand', '07 11 22 33 45', 2000000],
+  ] as const) {
+    const lead = await share(name, phone);
+    await api('POST', `/admin/leads/${lead.id}/status`, owner, {
+      status: 'mandate_paid',
+      commissionCents: cents,
+    });
+  }
+  await share('Émilie', '07 11 22 33 46');
+});
+
+test('at a desk: the rail, the pipeline as a table, a lead and its status change in the panel, payouts paid together', async () => {
+  const context = await world.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'fr-FR',
+  });
+  const a = await context.newPage();
+  const errors = watchErrors(a);
+  await withShots({ 'desk-agent': a }, async () => {
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await see(a, 'Prochain rappel');
+    await see(a, '07 11 22 33 46');
+    await see(a, 'Aucune fiche ouverte');
+    await checkAccessibility(a, 'bureau : gestion');
+
+    await press(a, 'Émilie Rivière, Non traité');
+    await see(a, 'Contacter le vendeur');
+    await checkAccessibility(a, 'bureau : fiche dans le panneau');
+    await tap(a, 'Passer à « Premier contact »');
+    await see(a, 'Étape d’Émilie');
+    await tap(a, 'Enregistrer et prévenir');
+    // The table follows the change made in the panel, the panel stays open.
+    await see(a, 'Émilie Rivière, Premier contact');
+    await see(a, 'Contacter le vendeur');
+
+    await tap(a, 'Versements');
+    await see(a, 'Bérénice Delacroix-Montfort');
+    await see(a, '933,33 € · 2 versements');
+    await checkAccessibility(a, 'bureau : versements');
+    await tap(a, 'Tout marquer payé');
+    await see(a, 'Versements effectués ?');
+    await a.getByLabel('Référence du virement (facultatif)', { exact: true }).fill('VIR-LOT-1');
+    await tap(a, 'C’est payé');
+    await see(a, 'Déjà versés');
+    expect(await a.getByText(/réf\. VIR-LOT-1/).count()).toBe(2);
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('on a phone: the status strip and money tiles are whole, the share button clear of the callout', async () => {
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+  });
+  const a = await context.newPage();
+  const p = await context
+    .browser()!
+    .newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' })
+    .then((c) => c.newPage());
+  const errors = [...watchErrors(a), ...watchErrors(p)];
+  await withShots({ 'phone-agent': a, 'phone-referrer': p }, async () => {
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await see(a, 'Premier contact');
+    await see(a, 'Commissions encaissées');
+    expect(await cutTexts(a, '[role="checkbox"] div[dir="auto"]')).toEqual([]);
+    expect(await cutTexts(a, 'div[dir="auto"]:text-matches("€$")')).toEqual([]);
+
+    await signIn(p, world.service.origin, referrer.email, referrer.password);
+    await see(p, `Bonjour ${referrer.firstName}`);
+    const callout = await p.getByText('Partager un profil à Orvane').boundingBox();
+    const fab = await p
+      .getByRole('button', { name: 'Partager un profil', exact: true })
+      .boundingBox();
+    expect(callout && fab).toBeTruthy();
+    const overlap =
+      fab!.x < callout!.x + callout!.width &&
+      callout!.x < fab!.x + fab!.width &&
+      fab!.y < callout!.y + callout!.height &&
+      callout!.y < fab!.y + fab!.height;
+    expect(overlap).toBe(false);
+    await checkAccessibility(p, 'téléphone : accueil');
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+  await p.context().close();
+});
