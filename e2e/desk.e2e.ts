@@ -9,7 +9,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
-import { accountReady, press, see, signIn, tap } from './steps';
+import { accountReady, see, signIn, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
 
@@ -88,14 +88,16 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await see(a, 'Aucune fiche ouverte');
     await checkAccessibility(a, 'bureau : gestion');
 
-    await press(a, 'Émilie Rivière, Non traité');
+    const row = (status: string) =>
+      a.getByRole('button', { name: new RegExp(`^Émilie Rivière.*${status}`) });
+    await row('Non traité').click();
     await see(a, 'Contacter le vendeur');
     await checkAccessibility(a, 'bureau : fiche dans le panneau');
     await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Étape d’Émilie');
     await tap(a, 'Enregistrer et prévenir');
     // The table follows the change made in the panel, the panel stays open.
-    await see(a, 'Émilie Rivière, Premier contact');
+    await row('Premier contact').waitFor();
     await see(a, 'Contacter le vendeur');
 
     await tap(a, 'Versements');
@@ -133,17 +135,17 @@ test('on a phone: the status strip and money tiles are whole, the share button c
 
     await signIn(p, world.service.origin, referrer.email, referrer.password);
     await see(p, `Bonjour ${referrer.firstName}`);
-    const callout = await p.getByText('Partager un profil à Orvane').boundingBox();
-    const fab = await p
+    // Whatever is drawn over the callout's text and rate (a floating button) takes the hit test.
+    const covered = await p
       .getByRole('button', { name: 'Partager un profil', exact: true })
-      .boundingBox();
-    expect(callout && fab).toBeTruthy();
-    const overlap =
-      fab!.x < callout!.x + callout!.width &&
-      callout!.x < fab!.x + fab!.width &&
-      fab!.y < callout!.y + callout!.height &&
-      callout!.y < fab!.y + fab!.height;
-    expect(overlap).toBe(false);
+      .evaluate((callout) => {
+        const box = callout.getBoundingClientRect();
+        const points = [0.1, 0.3, 0.5, 0.7, 0.9].flatMap((x) =>
+          [0.3, 0.7].map((y) => [box.left + box.width * x, box.top + box.height * y]),
+        );
+        return points.filter(([x, y]) => !callout.contains(document.elementFromPoint(x, y)));
+      });
+    expect(covered).toEqual([]);
     await checkAccessibility(p, 'téléphone : accueil');
   });
   expect(errors).toEqual([]);

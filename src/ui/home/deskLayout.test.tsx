@@ -53,9 +53,9 @@ describe('the desk layout', () => {
     expect(screen.getByText('Prochain rappel')).toBeTruthy();
     expect(screen.getByText('06 12 34 56 78')).toBeTruthy();
     expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(/^Bérénice Delacroix-Montfort, /));
+    fireEvent.press(screen.getByRole('button', { name: /^Bérénice Delacroix-Montfort/ }));
     expect(await screen.findByText('Contacter le vendeur')).toBeTruthy();
-    expect(screen.getByLabelText(/^Bérénice Delacroix-Montfort, /)).toBeExpanded();
+    expect(screen.getByRole('button', { name: /^Bérénice Delacroix-Montfort/ })).toBeExpanded();
     fireEvent.press(screen.getByLabelText('Fermer la fiche'));
     expect(screen.queryByText('Contacter le vendeur')).toBeNull();
     expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();

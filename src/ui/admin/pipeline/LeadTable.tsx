@@ -80,7 +80,6 @@ export const LeadRow = memo(function LeadRow({
   return (
     <Pressable
       onPress={onTap}
-      accessibilityLabel={`${lead.fullName}, ${lead.status.label}`}
       accessibilityRole="button"
       // Open in the side panel.
       accessibilityState={{ expanded: selected }}
