@@ -104,7 +104,7 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await see(a, 'Bérénice Delacroix-Montfort');
     await see(a, '933,33 € · 2 versements');
     await checkAccessibility(a, 'bureau : versements');
-    await tap(a, 'Tout marquer payé');
+    await tap(a, /^Tout marquer payé pour Bérénice/);
     await see(a, 'Versements effectués ?');
     await a.getByLabel('Référence du virement (facultatif)', { exact: true }).fill('VIR-LOT-1');
     await tap(a, 'C’est payé');
@@ -141,9 +141,10 @@ test('on a phone: the status strip and money tiles are whole, the share button c
       .evaluate((callout) => {
         const box = callout.getBoundingClientRect();
         const points = [0.1, 0.3, 0.5, 0.7, 0.9].flatMap((x) =>
-          [0.3, 0.7].map((y) => [box.left + box.width * x, box.top + box.height * y]),
+          [0.3, 0.7].map((y) => ({ x: box.left + box.width * x, y: box.top + box.height * y })),
         );
-        return points.filter(([x, y]) => !callout.contains(document.elementFromPoint(x, y)));
+        // No destructuring: the page runs this as written, without the test's transforms.
+        return points.filter((p) => !callout.contains(document.elementFromPoint(p.x, p.y)));
       });
     expect(covered).toEqual([]);
     await checkAccessibility(p, 'téléphone : accueil');

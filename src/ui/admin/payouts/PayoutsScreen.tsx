@@ -127,7 +127,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
                         <Button
                           mode="contained"
                           onPress={() => void _markGroupPaid(group, payouts)}
-                          accessibilityLabel={`Marquer payé tout ce qui revient à ${group.name}`}
+                          accessibilityLabel={`Tout marquer payé pour ${group.name}`}
                         >
                           Tout marquer payé
                         </Button>

@@ -78,7 +78,8 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
-        // The home tab's share action: the shell draws no floating button over it.
+        // The home tab's share action: the shell draws no floating button over it. Its name is
+        // the action's, the rate its hint.
         accessibilityLabel="Partager un profil"
         accessibilityHint={`Et touche ${percent(rateBp)} de sa commission`}
         android_ripple={{ color: withOpacity(palette.white, 0.25) }}
@@ -86,8 +87,13 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
       >
         <MaterialIcons aria-hidden name="person-add" size={30} color={palette.white} />
         <View style={styles.calloutColumn}>
-          <Text style={styles.calloutTitle}>Partager un profil à Orvane</Text>
-          <Text style={styles.calloutText}>{`Et touche ${percent(rateBp)} de sa commission`}</Text>
+          {/* Read through the button's name and hint. */}
+          <Text style={styles.calloutTitle} aria-hidden>
+            Partager un profil à Orvane
+          </Text>
+          <Text style={styles.calloutText} aria-hidden>
+            {`Et touche ${percent(rateBp)} de sa commission`}
+          </Text>
         </View>
         <MaterialIcons aria-hidden name="arrow-forward" size={24} color={palette.white} />
       </Pressable>

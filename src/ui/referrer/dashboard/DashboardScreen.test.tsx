@@ -54,7 +54,10 @@ describe('DashboardScreen', () => {
       ),
     ).toBeTruthy();
     // The default referral rate when the service gives none.
-    expect(screen.getByText(`Et touche ${percent(500)} de sa commission`)).toBeTruthy();
+    // The callout reads its rate as the hint of its "Partager un profil" button.
+    expect(screen.getByRole('button', { name: 'Partager un profil' }).props.accessibilityHint).toBe(
+      `Et touche ${percent(500)} de sa commission`,
+    );
 
     fireEvent.press(screen.getByText('Partager un profil à Orvane'));
     expect(onShare).toHaveBeenCalledTimes(1);
@@ -73,7 +76,10 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Niveau Légende')).toBeTruthy();
     expect(screen.getByText('Tu as atteint le sommet. Respect !')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 100 });
-    expect(screen.getByText(`Et touche ${percent(750)} de sa commission`)).toBeTruthy();
+    // The callout reads its rate as the hint of its "Partager un profil" button.
+    expect(screen.getByRole('button', { name: 'Partager un profil' }).props.accessibilityHint).toBe(
+      `Et touche ${percent(750)} de sa commission`,
+    );
   });
 
   it.each([
