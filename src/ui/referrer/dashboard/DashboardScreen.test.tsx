@@ -59,7 +59,7 @@ describe('DashboardScreen', () => {
       `Et touche ${percent(500)} de sa commission`,
     );
 
-    fireEvent.press(screen.getByText('Partager un profil à Orvane'));
+    fireEvent.press(screen.getByRole('button', { name: 'Partager un profil' }));
     expect(onShare).toHaveBeenCalledTimes(1);
   });
 
