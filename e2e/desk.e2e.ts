@@ -144,7 +144,9 @@ test('on a phone: the status strip and money tiles are whole, the share button c
           [0.3, 0.7].map((y) => ({ x: box.left + box.width * x, y: box.top + box.height * y })),
         );
         // No destructuring: the page runs this as written, without the test's transforms.
-        return points.filter((p) => !callout.contains(document.elementFromPoint(p.x, p.y)));
+        // The card holds the button and its rate line; anything else there is drawn over it.
+        const card = callout.parentElement!;
+        return points.filter((p) => !card.contains(document.elementFromPoint(p.x, p.y)));
       });
     expect(covered).toEqual([]);
     await checkAccessibility(p, 'téléphone : accueil');

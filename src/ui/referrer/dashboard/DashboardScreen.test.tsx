@@ -54,10 +54,7 @@ describe('DashboardScreen', () => {
       ),
     ).toBeTruthy();
     // The default referral rate when the service gives none.
-    // The callout reads its rate as the hint of its "Partager un profil" button.
-    expect(screen.getByRole('button', { name: 'Partager un profil' }).props.accessibilityHint).toBe(
-      `Et touche ${percent(500)} de sa commission`,
-    );
+    expect(screen.getByText(`Et touche ${percent(500)} de sa commission`)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Partager un profil' }));
     expect(onShare).toHaveBeenCalledTimes(1);
@@ -76,10 +73,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Niveau Légende')).toBeTruthy();
     expect(screen.getByText('Tu as atteint le sommet. Respect !')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 100 });
-    // The callout reads its rate as the hint of its "Partager un profil" button.
-    expect(screen.getByRole('button', { name: 'Partager un profil' }).props.accessibilityHint).toBe(
-      `Et touche ${percent(750)} de sa commission`,
-    );
+    expect(screen.getByText(`Et touche ${percent(750)} de sa commission`)).toBeTruthy();
   });
 
   it.each([
