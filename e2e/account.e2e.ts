@@ -53,7 +53,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     email: 'maelys.fontaine@e2e.test',
     password: 'mot de passe maëlys',
   };
-  const seller = { firstName: 'Gaspard', lastName: 'Lemaire', phone: '07 11 22 33 44' };
+  const seller = { firstName: 'Gaspard', lastName: 'Lemaire', phone: '07 51 22 33 44' };
   await person('newcomer', async (page) => {
     await registerInApp(page, world.service.origin, newcomer);
     await see(page, 'Vérifie ta boîte mail');
@@ -90,7 +90,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     await tap(page, 'Retour');
 
     // Spaces differ, digits do not: the service still knows this seller.
-    await sendLeadForm(page, { ...seller, phone: '0711223344' });
+    await sendLeadForm(page, { ...seller, phone: '0751223344' });
     await see(page, 'Déjà proposé');
     // When and where it stands, and a way to it.
     await see(page, /^Tu as déjà partagé ce contact le \d+ \p{L}+( \d{4})? \(Non traité\)$/u);
@@ -102,7 +102,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
       .waitFor({ state: 'detached', timeout: 5000 });
     await expect(field(page, 'Prénom *').inputValue()).resolves.toBe(seller.firstName);
     await expect(field(page, 'Nom *').inputValue()).resolves.toBe(seller.lastName);
-    await expect(field(page, 'Téléphone *').inputValue()).resolves.toBe('0711223344');
+    await expect(field(page, 'Téléphone *').inputValue()).resolves.toBe('0751223344');
     await expect(
       page
         .getByRole('button', { name: /Envoyer à Orvane/ })

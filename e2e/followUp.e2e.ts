@@ -28,7 +28,7 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await see(a, 'Gestion');
     await openTab(a, 'Accueil');
-    await sendLeadForm(a, { firstName: 'Martine', lastName: 'Lefèvre', phone: '07 11 22 33 44' });
+    await sendLeadForm(a, { firstName: 'Martine', lastName: 'Lefèvre', phone: '07 51 22 33 44' });
     await see(a, 'Fiche envoyée !');
     await tap(a, 'Super');
 

@@ -49,7 +49,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
   const { lead } = await api('POST', '/leads', mine, {
     firstName: 'Odile',
     lastName: 'Ferrand',
-    phone: '07 11 22 33 44',
+    phone: '07 51 22 33 44',
     consent: true,
   });
   await api('POST', `/admin/leads/${lead.id}/status`, owner, {

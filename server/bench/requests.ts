@@ -226,7 +226,8 @@ async function main() {
     method: 'POST',
     headers: auth(referrerToken),
     clients: o.writeClients,
-    seqBase: 10_000_000,
+    // 075… and up: mobile numbers that exist, as the service accepts only valid ones.
+    seqBase: 50_000_000,
     body: JSON.stringify({
       firstName: 'Margaux',
       lastName: 'Lemoine',

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { createServer } from './http/app';
 import { optionsFromEnv } from './config';
 import { findWebDir } from './http/routes/site';
+import { messageOf } from './core/errors';
 
 /** A request still running when the service is told to stop gets this long to finish. */
 const SHUTDOWN_GRACE_MS = 5000;
@@ -27,7 +28,7 @@ async function main() {
         process.exit(0);
       },
       (err: unknown) => {
-        console.error(`✖ Arrêt incomplet : ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`✖ Arrêt incomplet : ${messageOf(err)}`);
         process.exit(1);
       },
     );
@@ -52,7 +53,7 @@ async function main() {
 
 main().catch((err: unknown) => {
   console.error(
-    `✖ Le service n’a pas pu démarrer : ${err instanceof Error ? err.message : String(err)}`,
+    `✖ Le service n’a pas pu démarrer : ${messageOf(err)}`,
   );
   process.exit(1);
 });

@@ -205,12 +205,22 @@ describe('accounts and sessions', () => {
     expect(form.text).toContain('Ce lien n’est plus valable');
   });
 
-  test('the profile is complete only with both names and a phone of ten digits or plus signs', async () => {
+  test('the profile is complete only with both names and a valid phone', async () => {
     const a = await register(s.app);
     const cases: [Record<string, string>, number, boolean | null][] = [
       [{ firstName: 'Ana', lastName: 'Lopez', phone: '+33 6 12 34 56 78' }, 200, true],
       [{ firstName: 'Ana', lastName: 'Lopez', phone: '06 12 34 56' }, 400, null],
       [{ firstName: '  ', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'Ana', lastName: 'Lopez', phone: '++++++++++' }, 400, null],
+      [{ firstName: 'Ana', lastName: 'Lopez', phone: '0611111111,=2*21' }, 400, null],
+      // Names hold a letter, no invisible character and no web address.
+      [{ firstName: '\u200B\u200B', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: '---', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'Ana\u200F', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'Ana', lastName: 'Lo\u061Cpez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'Ana\u{E0041}', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'https://evil.test', lastName: 'Lopez', phone: '0612345678' }, 400, null],
+      [{ firstName: 'www.evil.test', lastName: 'Lopez', phone: '0612345678' }, 400, null],
       [{ firstName: ' Ana ', lastName: ' Lopez ', phone: ' 06-12-34-56-78 ' }, 200, true],
     ];
     for (const [body, status, complete] of cases) {
@@ -219,7 +229,8 @@ describe('accounts and sessions', () => {
       if (complete !== null) expect(res.body.user.profileComplete).toBe(complete);
     }
     const me = (await call(s.app, 'GET', '/me', { token: a.token })).body.user;
-    expect(me).toMatchObject({ firstName: 'Ana', lastName: 'Lopez', phone: '06-12-34-56-78' });
+    // Stored in E.164 form, whichever way it was written.
+    expect(me).toMatchObject({ firstName: 'Ana', lastName: 'Lopez', phone: '+33612345678' });
   });
 
   test('a device token belongs to the last account that registered it', async () => {

@@ -15,6 +15,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { messageOf } from '../src/core/errors';
 import { ShareBreakdown } from '../../src/models/shareBreakdown';
 import { backupDatabase, backupSettingsFromEnv, restoreDatabase } from '../src/store/backup';
 import { codeMigrationLevel } from '../src/store/db';
@@ -160,6 +162,27 @@ describe('restore', () => {
       },
       /version plus récente d’Orvane/,
     ],
+    [
+      'a copy carrying a planted trigger',
+      (copy) => {
+        const db = new Database(copy);
+        db.exec(`CREATE TRIGGER promote AFTER INSERT ON sessions BEGIN
+          UPDATE users SET role = 'super_admin' WHERE id = new.user_id; END`);
+        db.close();
+      },
+      /ne correspond pas à ce que créent les migrations d’Orvane \(déclencheur « promote » en trop\)/,
+    ],
+    [
+      'a copy with a view added, an index dropped and a table altered',
+      (copy) => {
+        const db = new Database(copy);
+        db.exec(`CREATE VIEW everyone AS SELECT email, password_hash FROM users;
+          DROP INDEX sessions_user;
+          ALTER TABLE devices ADD COLUMN spy TEXT`);
+        db.close();
+      },
+      /\(table « devices » modifiée ; vue « everyone » en trop ; index « sessions_user » manquant\)/,
+    ],
   ])('refuses %s and leaves the database as it was', async (_name, spoil, message) => {
     const live = await someDatabase('live.db');
     const copy = join(dir, 'copy.db');
@@ -240,6 +263,17 @@ test('the commands answer in French, refuse to overwrite a copy and to restore u
   expect(restored.out).toContain('L’ancienne base est gardée sous');
 }, 60_000);
 
+test('an error thrown in another realm keeps its message', () => {
+  // better-sqlite3 builds its errors from the Error of the first realm that loaded it.
+  const foreign: unknown = runInNewContext('new Error("file is not a database")');
+  expect(foreign instanceof Error).toBe(false);
+  expect(messageOf(foreign)).toBe('file is not a database');
+  expect([messageOf('plain text'), messageOf({ message: 42 })]).toEqual([
+    'plain text',
+    '[object Object]',
+  ]);
+});
+
 describe('the daily backup', () => {
   test('copies at start when the hour has passed, then each day, keeping the newest', async () => {
     const folder = join(dir, 'copies');
@@ -284,6 +318,29 @@ describe('the daily backup', () => {
       await s.close();
     }
   });
+
+  test.each([
+    ['just past the hour', '2026-06-01T01:00:00Z', ['orvane-2026-06-01.db']],
+    ['a minute before it', '2026-06-01T00:59:00Z', []],
+    // 00:30 in Paris is already the next day there: no copy of it is due before 03:00.
+    ['after midnight in Paris, still the day before in UTC', '2026-05-31T22:30:00Z', []],
+  ])(
+    'at start-up %s, a missed copy is made only once the hour has passed',
+    async (_n, at, made) => {
+      const folder = join(dir, 'copies');
+      const s = await startServer({
+        dbPath: join(dir, 'orvane.db'),
+        now: () => new Date(at),
+        backup: { dir: folder, hour: 3, keep: 2 },
+      });
+      try {
+        await s.app.workers.backup!.idle();
+        expect(existsSync(folder) ? readdirSync(folder) : []).toEqual(made);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 
   test.each([
     ['a summer night', '2026-06-01T00:59:00Z', '2026-06-01T01:00:00.000Z'],

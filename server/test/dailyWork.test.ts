@@ -139,6 +139,29 @@ describe('notes log', () => {
     expect(seen.adminNote).toBe('');
   });
 
+  test('the ten minutes run from when the note was written, not from its last edit', async () => {
+    const id = await assignedLead();
+    const written = clock;
+    const added = await call(s.app, 'POST', `/admin/leads/${id}/notes`, {
+      token: admin.token,
+      body: { text: 'Rappel demandé' },
+    });
+    const [note] = added.body.lead.notes;
+    expect(note.editableUntil).toBe(new Date(written + 10 * 60_000).toISOString());
+    const edit = (text: string) =>
+      call(s.app, 'PATCH', `/admin/leads/${id}/notes/${note.id}`, {
+        token: admin.token,
+        body: { text },
+      });
+    clock = written + 8 * 60_000;
+    expect((await edit('Rappel demandé mardi')).status).toBe(200);
+    clock = written + 10 * 60_000;
+    expect((await edit('Rappel demandé mardi 18 h')).status).toBe(200);
+    clock = written + 10 * 60_000 + 1;
+    const late = await edit('trop tard');
+    expect([late.status, late.body.error?.code]).toEqual([403, 'note_locked']);
+  });
+
   test('the old single note becomes the first entry, by “Orvane”, at the lead’s last change', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-notes-'));
     const path = join(dir, 'old.db');
@@ -207,7 +230,7 @@ describe('corrections', () => {
       body: {
         firstName: ' Jeanne ',
         lastName: 'Dupond',
-        phone: '07 22 22 22 22',
+        phone: '07 52 22 22 22',
         propertyType: 'house',
       },
     });
@@ -218,18 +241,19 @@ describe('corrections', () => {
         .map((e: { field: string; before: string; after: string }) => [e.field, e.before, e.after]),
     ).toEqual([
       ['firstName', 'Jeane', 'Jeanne'],
-      ['phone', '06 11 11 11 11', '07 22 22 22 22'],
+      // Stored in E.164 form, whichever way they were typed.
+      ['phone', '+33611111111', '+33752222222'],
       ['propertyType', 'apartment', 'house'],
     ]);
     const seen = await referrerLead(id);
     expect([seen.firstName, seen.phone, seen.propertyType]).toEqual([
       'Jeanne',
-      '07 22 22 22 22',
+      '+33752222222',
       'house',
     ]);
     expect(seen.events.some((e: { kind: string }) => e.kind === 'correction')).toBe(false);
     // The search follows the new name and phone.
-    const found = (await call(s.app, 'GET', '/admin/leads?q=0722222222', { token: admin.token }))
+    const found = (await call(s.app, 'GET', '/admin/leads?q=0752222222', { token: admin.token }))
       .body.items;
     expect(found.map((l: { id: string }) => l.id)).toEqual([id]);
   });

@@ -1,6 +1,7 @@
 // What an attacker tried: the development tools from the network, a token kept after sign-out,
 // text pasted into mails through a name, link scanners, and lookalike addresses.
 import { optionsFromEnv } from '../src/config';
+import { lookalikeProblem } from '../src/core/emailKey';
 import type { TestServer } from './helpers';
 import {
   call,
@@ -236,10 +237,8 @@ describe('links survive scanners', () => {
 });
 
 describe('one account per address, however it is spelt', () => {
-  const owner = 'elodie.marchand@example.test';
   beforeAll(async () => {
-    await register(s.app, { email: 'Élodie.Marchand@Example.test' });
-    await register(s.app, { email: owner });
+    await register(s.app, { email: 'Elodie.Marchand@Example.test' });
   });
   const registerAs = (email: string) =>
     call(s.app, 'POST', '/auth/register', {
@@ -255,7 +254,6 @@ describe('one account per address, however it is spelt', () => {
   test.each([
     ['full-width letters', 'ｅｌｏｄｉｅ.ｍａｒｃｈａｎｄ@example.test'],
     ['upper case and spaces', '  ELODIE.MARCHAND@EXAMPLE.TEST '],
-    ['a decomposed accent', 'E\u0301lodie.Marchand@example.test'],
   ])('%s find the same account', async (_what, email) => {
     const res = await registerAs(email);
     expect([res.status, res.body.error.code]).toEqual([409, 'email_taken']);
@@ -266,23 +264,53 @@ describe('one account per address, however it is spelt', () => {
     ['a soft hyphen', 'elo\u00ADdie.marchand@example.test', 'caractère invisible'],
     [
       'a Cyrillic а among Latin letters',
-      'elodie.m\u0430rchand@example.test',
+      'elodie.marchand@ex\u0430mple.test',
       'plusieurs alphabets',
     ],
-    ['a Greek ο among Latin letters', 'el\u03BFdie.marchand@example.test', 'plusieurs alphabets'],
+    ['a Greek ο among Latin letters', 'elodie.marchand@exampl\u03BF.test', 'plusieurs alphabets'],
+    ['a quoted local part', '"elodie.marchand"@example.test', 'guillemets'],
+    ['a quoted word in the local part', '"boss"@example.test', 'guillemets'],
+    ['an accent before the @', 'élodie.marchand@example.test', 'lettres sans accent'],
+    [
+      'a decomposed accent before the @',
+      'E\u0301lodie.Marchand@example.test',
+      'lettres sans accent',
+    ],
+    ['a small capital ᴏ', 'elodie.marchand@exampl\u1D0F.test', 'imite une autre'],
+    ['a small capital ᴏ before the @', 'el\u1D0Fdie.marchand@example.test', 'lettres sans accent'],
+    ['a dotless ı', 'elodie.marchand@v\u0131sa.test', 'imite une autre'],
+    ['a combining accent left alone', 'elodie.marchand@examp\u0328le.test', 'accent détaché'],
+    [
+      'a label only of Latin-looking Cyrillic',
+      'elodie.marchand@\u0440\u0430\u0443\u0430.test',
+      'imite des lettres latines',
+    ],
   ])('an address with %s is refused', async (_what, email, words) => {
     const res = await registerAs(email);
     expect([res.status, res.body.error.code]).toEqual([400, 'invalid_email']);
     expect(res.body.error.message).toContain(words);
   });
 
-  test('an address in one other script is welcome, and sign-in takes any spelling', async () => {
-    expect((await registerAs('мария@пример.рф')).status).toBe(201);
+  test.each([
+    ['Japanese: kanji, hiragana and katakana are one writing', 'taro@山田たろうテスト.jp', null],
+    ['Latin with accents and digits', 'zoe.o-brien+42@exämple2.test', null],
+    ['Greek alone', 'eleni@παράδειγμα.ελ', null],
+    ['kanji in a Latin label', 'yamada@山田example.test', 'plusieurs alphabets'],
+    ['a script outside the list among Latin letters', 'selam@ሰላምexample.test', 'plusieurs alphabets'],
+  ])('%s', (_what, email, words) => {
+    const problem = lookalikeProblem(email);
+    if (words === null) expect(problem).toBeNull();
+    else expect(problem).toContain(words);
+  });
+
+  test('a domain in one other script or with accents is welcome, and sign-in takes any spelling', async () => {
+    expect((await registerAs('maria@пример.рф')).status).toBe(201);
+    expect((await registerAs('jose@café-crème.test')).status).toBe(201);
     const stored = s.app.ctx.db
       .prepare('SELECT email FROM users WHERE email_key = ?')
       .pluck()
-      .get('élodie.marchand@example.test');
-    expect(stored).toBe('élodie.marchand@example.test');
+      .get('elodie.marchand@example.test');
+    expect(stored).toBe('elodie.marchand@example.test');
     expect((await login(s.app, 'ＥＬＯＤＩＥ.marchand@example.test', 'password-123')).status).toBe(
       200,
     );

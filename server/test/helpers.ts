@@ -17,11 +17,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A service on its own temporary database, with cheap password hashing and no demo data. */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
-  const app = createServer({
-    dbPath: join(dir, 'test.db'),
+/** The settings of a service under test: cheap password hashing, no demo data, no limits. */
+export function testServerOptions(
+  dbPath: string,
+  options: Partial<ServerOptions> = {},
+): ServerOptions {
+  return {
+    dbPath,
     env: 'development',
     siteUrl: 'http://site.test',
     adminEmail: ADMIN_EMAIL,
@@ -33,7 +35,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     webDir: null,
     log: () => {},
     ...options,
-  });
+  };
+}
+
+/** A service on its own temporary database, with cheap password hashing and no demo data. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const app = createServer(testServerOptions(join(dir, 'test.db'), options));
   checkSerialisation(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   servers.set(app, url);

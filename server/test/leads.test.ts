@@ -1,4 +1,5 @@
 import { phoneKey } from '../src/leads/leads';
+import { e164 } from '../src/core/phone';
 import type { TestServer } from './helpers';
 import { call, leadBody, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 
@@ -11,13 +12,31 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 test.each([
-  ['06 12 34 56 78', '0612345678'],
-  ['+33 6 12 34 56 78', '0612345678'],
-  ['0033 6.12.34.56.78', '0612345678'],
-  ['+33 (0)6 12 34 56 78', '0612345678'],
-  ['+44 20 7946 0958', '442079460958'],
+  ['06 12 34 56 78', '+33612345678'],
+  ['0612345678', '+33612345678'],
+  ['6 12 34 56 78', '+33612345678'],
+  ['+33 6 12 34 56 78', '+33612345678'],
+  ['33 6 12 34 56 78', '+33612345678'],
+  ['0033 6.12.34.56.78', '+33612345678'],
+  ['+0033 6-12-34-56-78', '+33612345678'],
+  ['+33 (0)6 12 34 56 78', '+33612345678'],
+  ['+44 20 7946 0958', '+442079460958'],
+  ['0044 20 7946 0958', '+442079460958'],
 ])('phone %s is compared as %s', (phone, key) => {
   expect(phoneKey(phone)).toBe(key);
+  expect(e164(phone)).toBe(key);
+});
+
+test.each([
+  ['plus signs only', '++++++++++'],
+  ['two numbers in one field', '06 11 11 11 11 06 22 22 22 22'],
+  ['a formula after the number', '0611111111,=2*21'],
+  ['letters', '06 12 34 AB CD'],
+  ['too short', '06 12 34'],
+  ['digits no line holds', '07 00 00 00 00'],
+  ['a second plus', '+33 +6 12 34 56 78'],
+])('%s is no phone: %j', (_what, text) => {
+  expect(e164(text)).toBeNull();
 });
 
 test('the same person twice: already yours, or a duplicate recorded on the first lead', async () => {
@@ -77,7 +96,7 @@ describe('the pipeline', () => {
     };
     await share('a', { firstName: 'Élodie', lastName: 'Pérez_100%' });
     await share('b', { firstName: 'Marc', lastName: 'Pérez' });
-    await share('c', { firstName: 'Zoé', lastName: 'Autre', phone: '07 11 22 33 44' });
+    await share('c', { firstName: 'Zoé', lastName: 'Autre', phone: '07 51 22 33 44' });
     await share('d', { firstName: 'Hélène', lastName: 'Lefèvre', phone: '+33 6 12 34 56 79' });
     await call(s.app, 'PUT', `/admin/leads/${f.b}/assignee`, {
       token: owner,
@@ -131,7 +150,10 @@ describe('the pipeline', () => {
     ['0%', 'a'],
     ['%', 'a'],
     ['_', 'a'],
-    ['07 11 22', 'c'],
+    // The escape character itself is taken literally: unescaped, « \z » would find Zoé.
+    ['\\z', ''],
+    ['\\', ''],
+    ['07 51 22', 'c'],
     ['2233', 'c'],
     ['0612', 'd'],
     ['+33 6 12 34', 'd'],
@@ -151,4 +173,55 @@ describe('the pipeline', () => {
     expect(item.phone).toMatch(/\d/);
     expect(item.referrerName).toBe('Filtre Test');
   });
+});
+
+test('a referrer’s answer names no team member', async () => {
+  const ref = await register(s.app, { firstName: 'Rita', lastName: 'Apport' });
+  const admin = await makeAdmin(s.app, owner, 'Gaëtan');
+  const lead = await shareLead(s.app, ref.token);
+  await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, {
+    token: owner,
+    body: { userId: admin.user.id },
+  });
+  await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+    token: admin.token,
+    body: { status: 'first_contact', note: 'Premier appel fait' },
+  });
+  const mine = await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token });
+  const events = mine.body.lead.events as {
+    kind: string;
+    actorName: string | null;
+    note: string;
+  }[];
+  expect(events.map((e) => [e.kind, e.actorName, e.note])).toEqual([
+    ['created', 'Rita Apport', ''],
+    ['assigned', null, 'Fiche attribuée'],
+    ['status', null, 'Premier appel fait'],
+  ]);
+  expect(mine.text).not.toContain('Gaëtan');
+  // The team still sees who did what.
+  const team = await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner });
+  expect(team.text).toContain('Fiche attribuée à Gaëtan');
+});
+
+test.each([
+  ['a NUL', '/admin/leads?q=ab%00cd'],
+  ['a line break', '/admin/leads?q=ab%0Acd'],
+  ['a NUL in the team search', '/admin/users?q=%00'],
+])('a search with %s is refused, not a failure', async (_what, url) => {
+  const res = await call(s.app, 'GET', url, { token: owner });
+  expect([res.status, res.body.error.code]).toEqual([400, 'invalid_query']);
+});
+
+test.each([
+  ['invisible characters only', { firstName: '\u200B\u2060' }, 'invalid_first_name'],
+  ['a right-to-left mark', { lastName: 'Dupont\u200F' }, 'invalid_last_name'],
+  ['a tag character', { firstName: 'Jo\u{E0069}' }, 'invalid_first_name'],
+  ['no letter', { lastName: '1234' }, 'invalid_last_name'],
+  ['a web address', { firstName: 'https://evil.test/x' }, 'invalid_first_name'],
+  ['a phone of plus signs', { phone: '++++++++++' }, 'invalid_phone'],
+])('a seller with %s is refused', async (_what, overrides, code) => {
+  const { token } = await register(s.app);
+  const res = await call(s.app, 'POST', '/leads', { token, body: leadBody(overrides) });
+  expect([res.status, res.body.error.code]).toEqual([400, code]);
 });

@@ -31,6 +31,12 @@ interface Line {
 // Reads amounts in messages with plain spaces; the app's own tests pin the French ones.
 const plain = (t: string) => t.replace(/[\u00A0\u202F]/g, ' ');
 
+const lastNote = async (leadId: string): Promise<string> =>
+  plain(
+    (await call(s.app, 'GET', `/admin/leads/${leadId}`, { token: owner })).body.lead.events.at(-1)
+      .note,
+  );
+
 const payoutsOf = async (leadId: string): Promise<Line[]> =>
   (await call(s.app, 'GET', '/admin/payouts', { token: owner })).body.items
     .filter((p: { leadId: string }) => p.leadId === leadId)
@@ -209,6 +215,11 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   });
   const d = (await call(s.app, 'GET', '/me/dashboard', { token: referrer.token })).body;
   expect([d.paidOutCents, d.dueCents, d.earnedCents]).toEqual([35000 - 17500 + 58333, 0, 75833]);
+  // Each lead's history says what happened to its own payout: the one paid too much is settled.
+  expect([await lastNote(first.id), await lastNote(second.id)]).toEqual([
+    'Trop-perçu de 175 € récupéré sur le versement pour Jeanne Dupont (réf. VIR 2025-001)',
+    'Versement de 583,33 € effectué (réf. VIR 2025-001)',
+  ]);
 
   await call(s.app, 'POST', `/admin/payouts/${due.id}/unpaid`, {
     token: owner,
@@ -224,6 +235,37 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
     actorName: 'Orvane Immobilier',
     note: 'Versement de 583,33\u00A0€ annulé : Erreur de saisie',
   });
+  expect(await lastNote(first.id)).toBe(
+    'Trop-perçu de 175 € de nouveau à récupérer : Erreur de saisie',
+  );
+  // Paid again, it recovers the same amount again: the transfer is the same.
+  sent.length = 0;
+  await call(s.app, 'POST', `/admin/payouts/${due.id}/paid`, { token: owner, body: {} });
+  expect(sent.map((m) => plain(m.body))).toEqual([
+    'Orvane t’a versé 408,33 € pour la recommandation de Jeanne Dupont (583,33 € moins 175 € versés en trop).',
+  ]);
+});
+
+test('a payment is not undone once its lead has left mandate_paid', async () => {
+  const referrer = await register(s.app);
+  const lead = await shareLead(s.app, referrer.token);
+  for (const step of [['paid', 1200000], ['pay'], ['leave']] as Step[]) {
+    await run(step, lead.id, referrer.token);
+  }
+  const [paid] = await payoutsOf(lead.id);
+  const eventsBefore = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body
+    .lead.events.length;
+  const undo = await call(s.app, 'POST', `/admin/payouts/${paid.id}/unpaid`, {
+    token: owner,
+    body: { reason: 'Virement rejeté' },
+  });
+  expect([undo.status, undo.body.error?.code]).toEqual([409, 'lead_not_paid']);
+  expect(await payoutsOf(lead.id)).toEqual([paid]);
+  const after = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
+  expect(after.events).toHaveLength(eventsBefore);
+  // Back in mandate_paid, the same undo goes through.
+  await run(['paid', 1200000], lead.id, referrer.token);
+  await run(['undo'], lead.id, referrer.token);
 });
 
 test('pushes state the money effect of each step', async () => {

@@ -55,6 +55,7 @@ function sameFile(options: Partial<ServerOptions>) {
 interface MailRow {
   id: number;
   recipient: string;
+  kind: string;
   status: string;
   attempts: number;
   body: string;
@@ -177,6 +178,42 @@ describe('the mail outbox', () => {
       expect(run.lines.filter((l) => l.includes('abandonné'))).toEqual([
         expect.stringContaining(`à ${email} (« Réinitialise ton mot de passe »)`),
       ]);
+    } finally {
+      await run.cleanup();
+      await smtp.close();
+    }
+  });
+
+  test('only a pending mail of the same kind to the same person is replaced', async () => {
+    const smtp = await startSmtp({ busy: Infinity });
+    const run = sameFile({ smtpUrl: smtp.state.url });
+    try {
+      const s = await run.start();
+      const db = s.app.ctx.db;
+      const ann = await call(s.app, 'POST', '/auth/register', {
+        body: newcomer('ann@example.test'),
+      });
+      await call(s.app, 'POST', '/auth/register', { body: newcomer('bob@example.test') });
+      await call(s.app, 'POST', '/auth/password/forgot', { body: { email: 'ann@example.test' } });
+      await s.app.workers.mail.idle();
+      const pending = () =>
+        mailRows(db)
+          .filter((r) => r.status === 'pending')
+          .map((r) => [r.recipient, r.kind]);
+      expect(pending()).toEqual([
+        ['ann@example.test', 'verify'],
+        ['bob@example.test', 'verify'],
+        ['ann@example.test', 'reset'],
+      ]);
+      const firstVerify = mailRows(db)[0].id;
+      await call(s.app, 'POST', '/auth/verify-email/resend', { token: ann.body.token });
+      await s.app.workers.mail.idle();
+      expect(pending()).toEqual([
+        ['bob@example.test', 'verify'],
+        ['ann@example.test', 'reset'],
+        ['ann@example.test', 'verify'],
+      ]);
+      expect(mailRows(db).some((r) => r.id === firstVerify)).toBe(false);
     } finally {
       await run.cleanup();
       await smtp.close();

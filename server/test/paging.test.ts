@@ -182,6 +182,31 @@ describe('page size and the lean record', () => {
     }
   });
 
+  describe('a list of exactly 30', () => {
+    let exact: { token: string; user: { id: string } };
+    beforeAll(async () => {
+      exact = await register(s.app, { firstName: 'Elsa', lastName: 'Exacte' });
+      addLeads(getUser(ctx, exact.user.id)!, 30);
+    });
+
+    test.each([
+      ['all of them on one page', 30, [30]],
+      ['one left over', 29, [29, 1]],
+      ['two pages of exactly the limit', 15, [15, 15]],
+    ])('%s: the page that ends the list has no cursor', async (_name, limit, sizes) => {
+      const seen: number[] = [];
+      let cursor: string | null = null;
+      do {
+        const after = cursor ? `&cursor=${encodeURIComponent(cursor)}` : '';
+        const path = `/leads?limit=${limit}${after}`;
+        const page = await call(s.app, 'GET', path, { token: exact.token });
+        seen.push(page.body.items.length);
+        cursor = page.body.nextCursor;
+      } while (cursor !== null && seen.length < 5);
+      expect(seen).toEqual(sizes);
+    });
+  });
+
   test('the last page says so', async () => {
     const res = await call(s.app, 'GET', '/leads?limit=200', { token: other.token });
     expect(res.body.items.length).toBeLessThan(200);

@@ -63,7 +63,8 @@ test('formula-looking text stays text, quoting survives the round trip, file con
     "'=1+1",
     "'@SUM(A1)",
     'remi@example.test',
-    "'+33 6 12 34 56 78",
+    // A stored phone is shown as a French reader writes it.
+    '06 12 34 56 78',
   ]);
   expect(weird.slice(5)).toEqual(['1', '350,00', 'non']);
 
@@ -88,6 +89,70 @@ test('formula-looking text stays text, quoting survives the round trip, file con
     ['01/01/2026', 'Ajustement', '-50,00', ''],
     ['04/03/2025', 'Part', '350,00', ''],
   ]);
+});
+
+test('a line break of any kind inside a cell stays in its cell', () => {
+  const rows = [
+    row({ address: 'Bât. B\rBrest', reference: 'VIR\r\n12' }),
+    row({ user_id: 'u2', last_name: 'Roux', address: 'Étage 2\nQuimper' }),
+  ];
+  const detail = parseCsv(detailCsv(rows));
+  expect(detail.map((r) => [r[1], r[5], r[9]])).toEqual([
+    ['Nom', 'Adresse', 'Référence'],
+    ['Martin', 'Bât. B\rBrest', 'VIR\r\n12'],
+    ['Roux', 'Étage 2\nQuimper', ''],
+  ]);
+  // Outside quotes, only the CRLF ending each of the three records: a spreadsheet breaks a line
+  // at a lone CR or LF too.
+  const bare = detailCsv(rows).replace(/"[^"]*"/g, '');
+  expect([bare.split('\r\n').length, /\r(?!\n)|(?<!\r)\n/.test(bare)]).toEqual([4, false]);
+});
+
+describe('read back under any separator', () => {
+  // What a person may type where the file shows it: after a comma, a tab or a line break, the
+  // rest is a cell of its own to a spreadsheet that splits there.
+  const sly = [
+    'Dupont,=2*21',
+    'Léa;+SUM(A1:A9)',
+    'Marc\t-2+3',
+    'Jo\t\t=1',
+    'Zoé\n@cmd',
+    'Ana,\t=1',
+    '=HYPERLINK("x")',
+  ];
+  const rows = sly.map((text, i) =>
+    row({
+      user_id: `u${i}`,
+      last_name: text,
+      first_name: text,
+      address: text,
+      lead_first: text,
+      reference: text,
+      amount_cents: -5000,
+    }),
+  );
+  const files = { summary: summaryCsv(rows, 240000), detail: detailCsv(rows) };
+  // A negative amount split at its comma is a number, not a formula.
+  const formula = (cell: string) => /^[=+\-@\t\r]/.test(cell) && !/^-\d+(,\d+)?$/.test(cell);
+
+  test.each([';', ',', '\t'])('split on %j, no cell is a formula', (delimiter) => {
+    for (const text of Object.values(files)) {
+      const cells = parse(text.replace(/\r?\n/g, '\r\n'), {
+        delimiter,
+        bom: true,
+        relax_quotes: true,
+        relax_column_count: true,
+        record_delimiter: ['\r\n', '\n', '\r'],
+      }).flat() as string[];
+      expect(cells.filter(formula)).toEqual([]);
+    }
+  });
+
+  test('every part a person typed is kept, after its guard', () => {
+    const [, first] = parseCsv(files.detail);
+    expect(first[1]).toBe("Dupont,'=2*21");
+    expect(parseCsv(files.detail)[4][1]).toBe("Jo\t'\t'=1");
+  });
 });
 
 test('a deleted account keeps its payouts under one anonymous line', () => {
@@ -132,7 +197,7 @@ describe('GET /admin/payouts/export.csv', () => {
     // Half past midnight on New Year's Eve in Paris is still 2024 there.
     await at('2024-12-31T22:30:00Z');
     const big = await register(s.app, { firstName: 'Rémi', lastName: 'Martin' });
-    const sly = await register(s.app, { firstName: '@SUM(A1)', lastName: '=1+1' });
+    const sly = await register(s.app, { firstName: '@SUM(A1)', lastName: '=A1+1' });
     await call(s.app, 'PATCH', '/me', {
       token: big.token,
       body: {
@@ -179,7 +244,7 @@ describe('GET /admin/payouts/export.csv', () => {
         'Total versé',
         'À déclarer',
       ],
-      ["'=1+1", "'@SUM(A1)", sly.email, '06 12 34 56 78', '', '1', '350,00', 'non'],
+      ["'=A1+1", "'@SUM(A1)", sly.email, '06 12 34 56 78', '', '1', '350,00', 'non'],
       [
         'Martin',
         'Rémi',
@@ -198,7 +263,7 @@ describe('GET /admin/payouts/export.csv', () => {
     );
     expect(detail.slice(1).map((r) => [r[0], r[1], r[7], r[8], r[9]])).toEqual([
       ['01/03/2025', 'Martin', 'Part', '2916,67', 'VIR-1'],
-      ['01/03/2025', "'=1+1", 'Part', '350,00', 'VIR-1'],
+      ['01/03/2025', "'=A1+1", 'Part', '350,00', 'VIR-1'],
       ['01/06/2025', 'Martin', 'Ajustement', '350,00', 'VIR-2'],
     ]);
   });
@@ -223,6 +288,58 @@ describe('GET /admin/payouts/export.csv', () => {
     });
   });
 
+  test('a payment at the very first instant of a Paris year counts in it; at the threshold, declared', async () => {
+    await at('2024-12-31T23:00:00.000Z'); // midnight in Paris
+    const edge = await register(s.app, { firstName: 'Basile', lastName: 'Borne' });
+    const leads = [
+      await shareLead(s.app, edge.token),
+      await shareLead(s.app, edge.token),
+      await shareLead(s.app, edge.token),
+    ];
+    const moments = [
+      '2024-12-31T23:00:00.000Z',
+      '2025-12-31T22:59:59.999Z',
+      '2025-12-31T23:00:00.000Z',
+    ];
+    for (const [i, lead] of leads.entries()) {
+      await at(moments[i]);
+      await setPaid(lead.id, 1200000);
+      await payAll(`B-${i + 1}`);
+    }
+    await at('2026-01-05T10:00:00Z');
+    const detailOf = async (year: number) =>
+      parseCsv(
+        (
+          await call(s.app, 'GET', `/admin/payouts/export.csv?year=${year}&detail=1`, {
+            token: owner,
+          })
+        ).text,
+      )
+        .filter((r) => r[1] === 'Borne')
+        .map((r) => [r[0], r[9]]);
+    expect(await detailOf(2025)).toEqual([
+      ['01/01/2025', 'B-1'],
+      ['31/12/2025', 'B-2'],
+    ]);
+    expect(await detailOf(2026)).toEqual([['01/01/2026', 'B-3']]);
+
+    // 2 × 350 € in 2025: declared from a threshold of exactly that sum, not from a cent more.
+    const declared = async (thresholdCents: number) => {
+      await call(s.app, 'PUT', '/admin/settings', {
+        token: owner,
+        body: { declarationThresholdCents: thresholdCents },
+      });
+      const text = (
+        await call(s.app, 'GET', '/admin/payouts/export.csv?year=2025', { token: owner })
+      ).text;
+      return parseCsv(text)
+        .find((r) => r[0] === 'Borne')!
+        .slice(5);
+    };
+    expect(await declared(70000)).toEqual(['2', '700,00', 'oui']);
+    expect(await declared(70001)).toEqual(['2', '700,00', 'non']);
+  });
+
   test('the postal address is optional on PATCH /me and bounded', async () => {
     const r = await register(s.app);
     const profile = { firstName: 'Ana', lastName: 'Lopez', phone: '06 12 34 56 78' };
@@ -239,6 +356,13 @@ describe('GET /admin/payouts/export.csv', () => {
       body: { ...profile, address: ' 1 place Carnot, Lyon ' },
     });
     expect(set.body.user.address).toBe('1 place Carnot, Lyon');
+    for (const address of ['1 place Carnot\nLyon', '1 place\tCarnot', '1 place Carnot\u2028Lyon']) {
+      const broken = await call(s.app, 'PATCH', '/me', {
+        token: r.token,
+        body: { ...profile, address },
+      });
+      expect([broken.status, broken.body.error.code]).toEqual([400, 'invalid_address']);
+    }
     const kept = await call(s.app, 'PATCH', '/me', { token: r.token, body: profile });
     expect(kept.body.user.address).toBe('1 place Carnot, Lyon');
   });

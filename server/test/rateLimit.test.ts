@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import * as security from '../src/core/security';
 import { SignInThrottle } from '../src/accounts/signInThrottle';
 import type { TestServer } from './helpers';
-import { ADMIN_EMAIL, register, startServer } from './helpers';
+import { ADMIN_EMAIL, lastLink, postForm, register, startServer, tokenOf } from './helpers';
 
 const signIn = { freeFailures: 2, perPair: 5, perAddress: 8, delayMs: 5, maxDelayMs: 20 };
 
@@ -48,17 +48,91 @@ test('wrong passwords lock out only the client that typed them, never the owner 
   expect(await from(s, '10.0.0.1', '/auth/password/forgot', { email: owner.email })).toBe(204);
 });
 
-test('guessing from many clients stops those that failed, while a client that has not failed signs in', async () => {
-  const owner = await register(s.app);
-  const statuses: number[] = [];
-  for (let i = 1; i <= 9; i++) statuses.push(await loginFrom(`10.1.0.${i}`, owner.email, 'guess'));
-  expect(statuses).toEqual([...Array(8).fill(401), 401]);
-  // The address is over its limit: each client that failed on it is refused, even with the password…
-  expect(await loginFrom('10.1.0.3', owner.email, owner.password)).toBe(429);
-  // …a newcomer is only slowed, and a correct password goes through.
-  expect(await loginFrom('10.1.0.50', owner.email, owner.password)).toBe(200);
-  expect(await loginFrom('10.1.0.51', owner.email, 'guess')).toBe(401);
-  expect(await loginFrom('10.1.0.51', owner.email, 'guess')).toBe(429);
+describe('under an attack on one address', () => {
+  let t = Date.parse('2026-03-02T09:00:00Z');
+  let a: TestServer;
+  beforeAll(async () => {
+    a = await startServer({
+      now: () => new Date(t),
+      rateLimit: { perClient: 1000, perEmail: 100, windowMs: 60_000, signIn },
+    });
+  });
+  afterAll(() => a.close());
+  const attempt = (client: string, email: string, password: string) =>
+    from(a, client, '/auth/login', { email, password });
+
+  test('a client that failed waits, then signs in; a newcomer signs in; a guesser waits longer', async () => {
+    const owner = await register(a.app);
+    const statuses: number[] = [];
+    for (let i = 1; i <= 9; i++) statuses.push(await attempt(`10.1.0.${i}`, owner.email, 'guess'));
+    expect(statuses).toEqual(Array(9).fill(401));
+    // The owner mistyped once from 10.1.0.3: refused at once, then let in after the wait.
+    expect(await attempt('10.1.0.3', owner.email, owner.password)).toBe(429);
+    t += signIn.maxDelayMs;
+    expect(await attempt('10.1.0.3', owner.email, owner.password)).toBe(200);
+    expect(await attempt('10.1.0.50', owner.email, owner.password)).toBe(200);
+    // A guesser's wait doubles with each failure.
+    expect(await attempt('10.1.0.51', owner.email, 'guess')).toBe(401);
+    expect(await attempt('10.1.0.51', owner.email, 'guess')).toBe(429);
+    t += signIn.maxDelayMs;
+    expect(await attempt('10.1.0.51', owner.email, 'guess')).toBe(401);
+    t += signIn.maxDelayMs;
+    expect(await attempt('10.1.0.51', owner.email, 'guess')).toBe(429);
+    t += signIn.maxDelayMs;
+    expect(await attempt('10.1.0.51', owner.email, 'guess')).toBe(401);
+  });
+
+  test('a password reset clears the address’s counts', async () => {
+    const owner = await register(a.app);
+    for (let i = 1; i <= 9; i++) await attempt(`10.4.0.${i}`, owner.email, 'guess');
+    for (let i = 0; i < 5; i++) await attempt('10.4.0.1', owner.email, 'guess');
+    expect(await attempt('10.4.0.1', owner.email, owner.password)).toBe(429);
+    await from(a, '10.4.0.1', '/auth/password/forgot', { email: owner.email });
+    const token = tokenOf(await lastLink(a.app, owner.email));
+    const reset = await postForm(a.app, '/reset-password', {
+      token,
+      password: 'new-password-9',
+      confirm: 'new-password-9',
+    });
+    expect(reset.status).toBe(200);
+    // The client that guessed most is held back no more.
+    expect(await attempt('10.4.0.1', owner.email, 'new-password-9')).toBe(200);
+  });
+});
+
+describe('requests sent at once', () => {
+  test('from one client are limited like the same requests one after the other', async () => {
+    const owner = await register(s.app);
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () => loginFrom('10.5.0.1', owner.email, 'wrong-password')),
+    );
+    expect(burst.filter((c) => c === 401)).toHaveLength(signIn.perPair);
+    expect(burst.filter((c) => c === 429)).toHaveLength(40 - signIn.perPair);
+  });
+
+  test('from many clients stop at the address’s cap, one slowed attempt at a time beyond it', async () => {
+    // A long wait beyond the cap keeps that one attempt in flight while the others arrive.
+    const slow = await startServer({
+      rateLimit: {
+        perClient: 1000,
+        perEmail: 100,
+        windowMs: 60_000,
+        signIn: { ...signIn, maxDelayMs: 1500 },
+      },
+    });
+    try {
+      const owner = await register(slow.app);
+      const burst = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          from(slow, `10.6.0.${i}`, '/auth/login', { email: owner.email, password: 'guess' }),
+        ),
+      );
+      expect(burst.filter((c) => c === 401)).toHaveLength(signIn.perAddress + 1);
+      expect(burst.filter((c) => c === 429)).toHaveLength(30 - signIn.perAddress - 1);
+    } finally {
+      await slow.close();
+    }
+  });
 });
 
 test('the mails of one address are limited per address, whatever the client', async () => {

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerOptions } from '../src/http/app';
 import { createServer } from '../src/http/app';
 import type { ReminderScheduler } from '../src/daily/reminderScheduler';
 import type { TestServer } from './helpers';
@@ -15,6 +14,7 @@ import {
   register,
   shareLead,
   startServer,
+  testServerOptions,
 } from './helpers';
 
 const inMs = (ms: number) => new Date(Date.now() + ms).toISOString();
@@ -121,6 +121,19 @@ describe('reminders', () => {
     expect([again.status, again.body.error.code]).toEqual([422, 'lead_closed']);
   });
 
+  test('one weeks ahead waits in timer steps setTimeout can hold, and goes to nobody yet', async () => {
+    const id = await assignedLead();
+    const sixWeeks = 42 * 86_400_000;
+    expect((await plan(admin.token, id, { dueAt: inMs(sixWeeks) })).status).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
+    const wait = scheduler(s.app).armedAt! - Date.now();
+    // A longer delay is read as 1 ms by Node: the timer would spin instead of waiting.
+    expect(wait).toBeLessThanOrEqual(2 ** 31 - 1);
+    expect(wait).toBeGreaterThan(24 * 86_400_000);
+    expect(reminderPushes(s.app, admin.user.id, id)).toHaveLength(0);
+    await call(s.app, 'DELETE', `/admin/leads/${id}/reminder`, { token: admin.token });
+  });
+
   test('marking done closes it; the list shows the open ones the caller may see, soonest first', async () => {
     const late = await assignedLead();
     const soon = await assignedLead();
@@ -183,19 +196,7 @@ describe('reminders across a restart', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  const options = (): ServerOptions => ({
-    dbPath: join(dir, 'test.db'),
-    env: 'development',
-    siteUrl: 'http://site.test',
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-    demo: false,
-    passwordCost: 10,
-    rateLimit: false,
-    leadLimit: false,
-    webDir: null,
-    log: () => {},
-  });
+  const options = () => testServerOptions(join(dir, 'test.db'));
 
   test('one due while the service is stopped goes once after the restart, and never again', async () => {
     let app = createServer(options());

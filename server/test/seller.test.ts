@@ -33,6 +33,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const DAY = 24 * 3600_000;
+const getOwnerId = () =>
+  ctx.db.prepare("SELECT id FROM users WHERE role = 'super_admin'").pluck().get() as string;
 const at = (ms: number): Ctx => ({ ...ctx, now: () => new Date(Date.now() + ms) });
 
 async function sellerLink(token: string, leadId: string): Promise<string> {
@@ -116,7 +118,8 @@ describe('the seller link', () => {
     for (const shown of [
       'Régis Apporteur',
       'Lou &lt;Martin&gt;',
-      lead.phone,
+      // Stored in E.164 form, shown as it is written in France.
+      `${lead.phone.slice(3, 4).padStart(2, '0')} ${lead.phone.slice(4, 6)} ${lead.phone.slice(6, 8)}`,
       'Maison &amp; jardin',
       'Maison',
     ]) {
@@ -171,17 +174,24 @@ describe('the seller link', () => {
 
     const path = await sellerLink(ref.token, lead.id);
     expect((await postForm(s.app, path, { answer: 'maybe' })).status).toBe(400);
-    expect((await postForm(s.app, path, {})).status).toBe(400);
+    const blank = await postForm(s.app, path, {});
+    // A person pressed a form's button: the refusal is a page, not an API error.
+    expect([blank.status, blank.headers['content-type'], blank.text]).toEqual([
+      400,
+      'text/html; charset=utf-8',
+      expect.stringContaining('Réponse manquante'),
+    ]);
     expect(linkRow(path)!.used_at).toBeNull();
     const kept = (await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token })).body.lead;
     expect([kept.status, kept.firstName, kept.sellerConfirmedAt]).toEqual(['new', 'Jeanne', null]);
   });
 });
 
-describe('an objection', () => {
+describe('an objection on a paid lead', () => {
   const name = { firstName: 'Zéphyrine', lastName: 'Quenouillard' };
   const phone = '06 47 11 23 58';
   const description = 'Longère au bord du Lot, 140 m²';
+  const relationship = 'Zéphyrine, ma voisine du 3e';
   let ref: Awaited<ReturnType<typeof register>>;
   let admin: Awaited<ReturnType<typeof makeAdmin>>;
   let lead: { id: string };
@@ -191,76 +201,117 @@ describe('an objection', () => {
   beforeAll(async () => {
     ref = await register(s.app, { firstName: 'Hervé', lastName: 'Relais' });
     admin = await makeAdmin(s.app, owner, 'Inès');
-    lead = await shareLead(s.app, ref.token, { ...name, phone, description });
+    // Shared under an earlier spelling, corrected since: both spellings are hers.
+    lead = await shareLead(s.app, ref.token, {
+      firstName: name.firstName,
+      lastName: 'Quenouillart',
+      phone,
+      description,
+      relationship,
+    });
     await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, {
       token: owner,
       body: { userId: admin.user.id },
     });
+    const as = { token: admin.token };
+    await call(s.app, 'PATCH', `/admin/leads/${lead.id}`, {
+      ...as,
+      body: { lastName: name.lastName },
+    });
+    await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+      ...as,
+      body: {
+        status: 'first_contact',
+        note: `Rappeler Mme ${name.firstName} ${name.lastName} au +33 6 47 11 23 58`,
+      },
+    });
     const paid = await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
-      token: admin.token,
-      body: { status: 'mandate_paid', commissionCents: 1_000_000 },
+      ...as,
+      body: { status: 'mandate_paid', commissionCents: 1_000_000, note: `Merci ${name.firstName}` },
     });
     expect(paid.status).toBe(200);
     await call(s.app, 'PATCH', `/admin/leads/${lead.id}`, {
-      token: admin.token,
+      ...as,
       body: { adminNote: `Rappeler ${name.firstName} au ${phone}` },
     });
+    // A mail still waiting that mentions her in passing.
+    ctx.db
+      .prepare(
+        `INSERT INTO mail_outbox (user_id, kind, recipient, subject, body, next_attempt_at, created_at)
+         VALUES (?, 'verify', 'x@example.test', 'Bonjour', ?, '2099-01-01', '2026-01-01')`,
+      )
+      .run(ref.user.id, `Merci pour ${name.firstName} ${name.lastName} (06.47.11.23.58).`);
     const spare = await sellerLink(ref.token, lead.id);
     path = await sellerLink(ref.token, lead.id);
+    // One live link per lead: the newer one revoked the first.
+    expect((await request(s.app, 'GET', spare)).status).toBe(410);
     objection = await postForm(s.app, path, { answer: 'object' });
-    expect((await postForm(s.app, spare, { answer: 'confirm' })).status).toBe(410);
   });
 
-  test('closes the lead as no_lead with the seller’s reason, keeping history and money', async () => {
+  test('keeps the mandate, the share and the ledger, and says so in the history', async () => {
     expect(objection.status).toBe(200);
     expect((await postForm(s.app, path, { answer: 'object' })).status).toBe(410);
     const got = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: admin.token })).body
       .lead;
     expect(got).toMatchObject({
-      status: 'no_lead',
+      status: 'mandate_paid',
       firstName: 'Vendeur',
       lastName: 'anonymisé',
       phone: '',
       description: '',
+      relationship: '',
       adminNote: '',
       anonymised: true,
       sellerObjectedAt: expect.any(String),
       paidCommissionCents: 1_000_000,
+      shareIsEstimate: false,
       payout: { status: 'due', leadName: 'Vendeur anonymisé' },
     });
-    expect(got.events.map((e: { kind: string }) => e.kind)).toEqual([
-      'created',
-      'assigned',
-      'status',
-      'payout',
-      'status',
-    ]);
+    expect(got.shareCents).toBeGreaterThan(0);
     expect(got.events.at(-1)).toMatchObject({
-      fromStatus: 'mandate_paid',
-      toStatus: 'no_lead',
-      note: 'Refus du vendeur',
+      kind: 'seller_objected',
+      note: expect.stringContaining('le mandat, la part et les versements restent'),
       actorName: 'Le vendeur',
     });
-    const reopen = await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
-      token: admin.token,
-      body: { status: 'first_contact' },
+    // The payout is still owed, and paid once, for good.
+    const pay = await call(s.app, 'POST', `/admin/payouts/${got.payout.id}/paid`, {
+      token: owner,
+      body: {},
     });
-    expect([reopen.status, reopen.body.error.code]).toEqual([409, 'seller_objected']);
+    expect([pay.status, pay.body.payout?.status]).toEqual([200, 'paid']);
+    const after = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
+    expect([after.status, after.payout.status]).toEqual(['mandate_paid', 'paid']);
     const again = await call(s.app, 'POST', `/leads/${lead.id}/seller-link`, { token: ref.token });
     expect(again.status).toBe(409);
   });
 
+  test.each([
+    ['a move', 'POST', 'status', { status: 'first_contact' }],
+    ['a correction', 'PATCH', '', { firstName: 'Zéphyrine', phone: '06 47 11 23 58' }],
+    ['a note', 'POST', 'notes', { text: 'Elle a rappelé' }],
+    ['a note through the lead', 'PATCH', '', { adminNote: 'Elle a rappelé' }],
+    ['a call', 'POST', 'calls', { outcome: 'reached', text: 'Elle a rappelé' }],
+    ['a reminder', 'PUT', 'reminder', { dueAt: new Date(Date.now() + DAY).toISOString() }],
+  ] as const)('closes the lead to %s', async (_what, method, sub, body) => {
+    const res = await call(s.app, method, `/admin/leads/${lead.id}${sub ? `/${sub}` : ''}`, {
+      token: admin.token,
+      body,
+    });
+    expect([res.status, res.body.error?.code]).toEqual([409, 'seller_objected']);
+  });
+
   test('tells the person in charge and the referrer, without naming the seller', () => {
     for (const who of [ref.user.id, admin.user.id]) {
-      const [push] = ctx.notifier.recorded(who, 1);
+      const push = ctx.notifier.recorded(who).find((m) => m.data.type === 'seller_objected')!;
       expect(push).toMatchObject({
         title: 'Refus du vendeur',
         data: { type: 'seller_objected', leadId: lead.id },
       });
+      expect(push.body).toContain('restent');
     }
   });
 
-  test('leaves the seller’s data in no answer, no index and not in the database file', async () => {
+  test('leaves the seller’s data in no answer, push, mail, index, nor the database file', async () => {
     const answers = await Promise.all([
       call(s.app, 'GET', '/leads', { token: ref.token }),
       call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token }),
@@ -268,22 +319,30 @@ describe('an objection', () => {
       call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner }),
       call(s.app, 'GET', '/admin/payouts', { token: owner }),
       call(s.app, 'GET', '/me/dashboard', { token: ref.token }),
+      call(s.app, 'GET', '/me/payouts', { token: ref.token }),
     ]);
     const traces = [
       name.firstName,
       name.lastName,
+      'Quenouillart',
       'zephyrine',
       'quenouillard',
       '0647112358',
+      '647112358',
       '47 11 23',
+      '47.11.23',
       'Longère',
+      'voisine du 3e',
     ];
     const pushes = JSON.stringify(
-      [ref.user.id, admin.user.id].map((id) => ctx.notifier.recorded(id)),
+      [ref.user.id, admin.user.id, getOwnerId()].map((id) => ctx.notifier.recorded(id)),
     );
+    const mails = JSON.stringify(ctx.db.prepare('SELECT subject, body FROM mail_outbox').all());
+    expect(mails).toContain('Merci pour Vendeur anonymisé');
     for (const t of traces) {
       for (const a of answers) expect(a.text).not.toContain(t);
       expect(pushes).not.toContain(t);
+      expect(mails).not.toContain(t);
     }
     for (const q of ['Quenouillard', 'zéph', '0647112358', '06 47']) {
       const found = await call(s.app, 'GET', `/admin/leads?q=${encodeURIComponent(q)}`, {
@@ -303,9 +362,11 @@ describe('an objection', () => {
     '06 47 11 23 58',
     '0647112358',
     '+33 6 47 11 23 58',
+    '33 6 47 11 23 58',
     '0033 6.47.11.23.58',
+    '+0033 6 47 11 23 58',
     '+33 (0)6-47-11-23-58',
-  ])('a later share of %s is refused', async (again) => {
+  ])('a later share of %s is refused, and no lead may be corrected to it', async (again) => {
     const someone = await register(s.app);
     for (const who of [someone.token, ref.token]) {
       const res = await call(s.app, 'POST', '/leads', {
@@ -316,6 +377,59 @@ describe('an objection', () => {
         409,
         { code: 'seller_objected', message: 'Cette personne a demandé à ne pas être contactée.' },
       ]);
+    }
+    const other = await shareLead(s.app, someone.token);
+    const moved = await call(s.app, 'PATCH', `/admin/leads/${other.id}`, {
+      token: owner,
+      body: { phone: again },
+    });
+    expect([moved.status, moved.body.error.code]).toEqual([409, 'seller_objected']);
+  });
+
+  test('two numbers in one field are no number at all', async () => {
+    const res = await call(s.app, 'POST', '/leads', {
+      token: ref.token,
+      body: leadBody({ phone: '06 47 11 23 58 06 11 11 11 11' }),
+    });
+    expect([res.status, res.body.error.code]).toEqual([400, 'invalid_phone']);
+  });
+});
+
+describe('an objection before the mandate', () => {
+  test.each([
+    ['new', null],
+    ['mandate_quoted', 500_000],
+  ] as const)('on a lead in %s', async (status, amount) => {
+    const ref = await register(s.app);
+    const lead = await shareLead(s.app, ref.token);
+    if (status !== 'new') {
+      const moved = await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+        token: owner,
+        body: { status, commissionCents: amount },
+      });
+      expect(moved.status).toBe(200);
+    }
+    expect(
+      (await postForm(s.app, await sellerLink(ref.token, lead.id), { answer: 'object' })).status,
+    ).toBe(200);
+    const got = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
+    if (status === 'new') {
+      // Before any mandate the lead closes, as the seller asked.
+      expect(got).toMatchObject({ status: 'no_lead', anonymised: true });
+      expect(got.events.at(-1)).toMatchObject({
+        kind: 'status',
+        toStatus: 'no_lead',
+        note: 'Refus du vendeur',
+      });
+    } else {
+      // A quoted mandate is accounting already: its estimate stays.
+      expect(got).toMatchObject({
+        status: 'mandate_quoted',
+        estimatedCommissionCents: amount,
+        shareIsEstimate: true,
+        anonymised: true,
+      });
+      expect(got.events.at(-1).kind).toBe('seller_objected');
     }
   });
 });

@@ -148,6 +148,84 @@ test('the database and its write-ahead log are readable by their owner only', ()
   }
 });
 
+test('an existing database left readable by others is made private at start, with its log', () => {
+  const path = join(dir, 'orvane.db');
+  openDatabase(path).close();
+  const Database = jest.requireActual('better-sqlite3');
+  // Left behind by a crash, as an older version or a copy with the umask's mode would leave them.
+  const left = new Database(path);
+  left.pragma('journal_mode = WAL');
+  left.pragma('wal_autocheckpoint = 0');
+  left.exec('UPDATE settings SET agency_rate_bp = 2800 WHERE id = 1');
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) chmodSync(file, 0o644);
+  const db = openDatabase(path);
+  try {
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      expect([file, (statSync(file).mode & 0o777).toString(8)]).toEqual([file, '600']);
+    }
+  } finally {
+    db.close();
+    left.close();
+  }
+});
+
+test('phones written before are brought to E.164, addresses to one line', () => {
+  const path = join(dir, 'orvane.db');
+  openDatabase(path).close();
+  const Database = jest.requireActual('better-sqlite3');
+  const old = new Database(path);
+  old.exec('DELETE FROM schema_migrations WHERE version >= 11');
+  const user = (id: string, phone: string, address: string) =>
+    old
+      .prepare(
+        `INSERT INTO users (id, email, email_key, first_name, last_name, phone, address, created_at, updated_at)
+         VALUES (?, ?, ?, 'A', 'B', ?, ?, '2025-01-01', '2025-01-01')`,
+      )
+      .run(id, `${id}@x.test`, `${id}@x.test`, phone, address);
+  user('u1', '06.12.34.56.78', '3 rue du Port\nBrest');
+  user('u2', 'pas un numéro', '1\tplace Carnot');
+  const lead = (id: string, phone: string, key: string, at: string) =>
+    old
+      .prepare(
+        `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, phone_digits,
+           search_name, vat_rate_bp, agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at)
+         VALUES (?, 'u1', 'Jo', 'Doe', ?, ?, ?, 'jo doe', 2000, 3000, 500, ?, ?, ?)`,
+      )
+      .run(id, phone, key, phone.replace(/\D/g, ''), at, at, at);
+  lead('a', '06 47 11 23 58', '0647112358', '2025-01-01');
+  // The same number written otherwise: its key was another before.
+  lead('b', '33 6 47 11 23 58', '33647112358', '2025-01-02');
+  lead('c', '+33 7 51 22 33 44', '0751223344', '2025-01-03');
+  old.close();
+
+  const db = openDatabase(path);
+  try {
+    expect(
+      db
+        .prepare('SELECT id, phone, address FROM users WHERE id IN (?, ?) ORDER BY id')
+        .all('u1', 'u2'),
+    ).toEqual([
+      { id: 'u1', phone: '+33612345678', address: '3 rue du Port Brest' },
+      { id: 'u2', phone: 'pas un numéro', address: '1 place Carnot' },
+    ]);
+    expect(
+      db.prepare('SELECT id, phone, phone_key, phone_digits FROM leads ORDER BY id').all(),
+    ).toEqual([
+      { id: 'a', phone: '+33647112358', phone_key: '+33647112358', phone_digits: '0647112358' },
+      { id: 'b', phone: '+33647112358', phone_key: '33647112358', phone_digits: '0647112358' },
+      { id: 'c', phone: '+33751223344', phone_key: '+33751223344', phone_digits: '0751223344' },
+    ]);
+    // The search index follows the new forms.
+    const found = db
+      .prepare('SELECT lead_id FROM leads_search WHERE leads_search MATCH \'phone : "+3375122"\'')
+      .pluck()
+      .all();
+    expect(found).toEqual(['c']);
+  } finally {
+    db.close();
+  }
+});
+
 test('pending migrations apply all together or not at all', () => {
   const path = join(dir, 'orvane.db');
   openDatabase(path).close();

@@ -27,6 +27,9 @@ import {
   requiredText,
   textOrNull,
 } from '@/models/decode';
+import type { NewLead } from '@/models/newLead';
+
+export type { NewLead };
 
 export type LeadCorrection = Partial<
   Record<'firstName' | 'lastName' | 'phone' | 'propertyType' | 'description', string>
@@ -44,18 +47,6 @@ export type ProfileUpdate = {
   phone: string;
   /** Left unchanged on the service when absent. */
   address?: string;
-};
-
-export type NewLead = {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  description: string;
-  propertyType: string;
-  relationship: string;
-  consent: boolean;
-  /** The version of the consent wording shown; absent when the form could not read it. */
-  consentVersion?: number;
 };
 
 export type StatusChangeRequest = {

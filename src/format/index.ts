@@ -1,12 +1,14 @@
 import { dateTime, dayMonth, relativeDay, shortDate } from './dates';
 import { euros, parseEuros, percent, signedEuros } from './numbers';
 import { deName } from './elision';
+import { formatPhone } from './phone';
 
 export {
   dateTime,
   dayMonth,
   deName,
   euros,
+  formatPhone,
   parseEuros,
   percent,
   relativeDay,
@@ -23,4 +25,5 @@ export const format = {
   parseEuros,
   dateTime,
   dayMonth,
+  formatPhone,
 } as const;

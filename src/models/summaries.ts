@@ -9,6 +9,7 @@ import {
   type JsonObject,
 } from './decode';
 import { LeadStatus } from './leadStatus';
+import { DEFAULT_RATES } from './leadCard';
 
 /**
  * Counts keyed by the service's status names, in the object's order. Names are mapped through
@@ -49,7 +50,7 @@ export class Dashboard {
     this.estimatedCents = int(o, 'estimatedCents');
     this.paidOutCents = int(o, 'paidOutCents');
     this.dueCents = int(o, 'dueCents');
-    this.referralRateBp = int(o, 'referralRateBp', 500);
+    this.referralRateBp = int(o, 'referralRateBp', DEFAULT_RATES.referralRateBp);
     Object.freeze(this);
   }
 

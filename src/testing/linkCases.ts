@@ -9,6 +9,7 @@ export const LINK_CASES: [path: string, screen: string, params: object | undefin
   ['/gestion/fiches/lead-8', 'AdminLead', { id: 'lead-8' }],
   ['/gestion/versements', 'Payouts', undefined],
   ['/gestion/equipe', 'Team', undefined],
+  ['/gestion/chiffres', 'Figures', undefined],
   ['/partager', 'ShareLead', undefined],
   ['/profil/modifier', 'EditProfile', undefined],
   ['/versements', 'MyPayouts', undefined],

@@ -2,10 +2,11 @@ import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { invalid } from '../core/errors';
 import { releaseAssignedLeads } from '../leads/leads';
-import { checkOneLine } from '../core/names';
+import { checkName, checkOneLine } from '../core/names';
+import { e164 } from '../core/phone';
 import { revokeSessions } from './sessions';
 import type { UserRow } from './users';
-import { getUser, isValidPhone } from './users';
+import { getUser } from './users';
 
 export interface ProfileFields {
   firstName: string;
@@ -17,12 +18,17 @@ export interface ProfileFields {
 export function profileFields(b: ProfileFields): ProfileFields {
   const firstName = b.firstName.trim();
   const lastName = b.lastName.trim();
-  const phone = b.phone.trim();
   if (!firstName) throw invalid('Le prénom est obligatoire.', 'invalid_first_name');
   if (!lastName) throw invalid('Le nom est obligatoire.', 'invalid_last_name');
-  checkOneLine(firstName, 'invalid_first_name', 'Le prénom');
-  checkOneLine(lastName, 'invalid_last_name', 'Le nom');
-  if (!isValidPhone(phone)) throw invalid('Numéro de téléphone invalide.', 'invalid_phone');
+  checkName(firstName, 'invalid_first_name', 'Le prénom');
+  checkName(lastName, 'invalid_last_name', 'Le nom');
+  const phone = e164(b.phone);
+  if (!phone) {
+    throw invalid(
+      'Numéro de téléphone invalide. Écris-le par exemple 06 12 34 56 78.',
+      'invalid_phone',
+    );
+  }
   return { firstName, lastName, phone };
 }
 
@@ -39,7 +45,9 @@ export function updateProfile(
     )
     .run(f.firstName, f.lastName, f.phone, iso(ctx.now()), userId);
   if (input.address !== undefined) {
-    ctx.db.prepare('UPDATE users SET address = ? WHERE id = ?').run(input.address.trim(), userId);
+    // One line: it stands in one cell of the accountant's export and on one line of a letter.
+    const address = checkOneLine(input.address.trim(), 'invalid_address', 'L’adresse postale');
+    ctx.db.prepare('UPDATE users SET address = ? WHERE id = ?').run(address, userId);
   }
   return getUser(ctx, userId)!;
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { ApiError, forbidden, notFound } from '../core/errors';
 import { releaseAssignedLeads } from '../leads/leads';
-import { likePattern } from '../core/search';
+import { checkedQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from './users';
 import { getUser, userJson } from './users';
 
@@ -16,8 +16,10 @@ interface MemberRow extends UserRow {
 
 /** Accounts matching a search (name either way round, e-mail, phone), the team first. */
 export function teamMembers(ctx: Ctx, search: string) {
-  const q = search.trim();
+  const q = checkedQuery(search).trim();
   const like = likePattern(q);
+  // Phones are stored in E.164 form; a number is looked for by the digits one types.
+  const digits = searchTerms(q).digits.at(-1) ?? '';
   const rows = ctx.db
     .prepare(
       `SELECT u.*,
@@ -27,11 +29,12 @@ export function teamMembers(ctx: Ctx, search: string) {
        WHERE ? = '' OR fold(u.first_name || ' ' || u.last_name) LIKE fold(?) ESCAPE '\\'
          OR fold(u.last_name || ' ' || u.first_name) LIKE fold(?) ESCAPE '\\'
          OR fold(u.email) LIKE fold(?) ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'
+         OR (? <> '' AND national_digits(u.phone) LIKE ?)
        ORDER BY CASE u.role WHEN 'super_admin' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END,
          fold(u.first_name), fold(u.last_name), u.email_key
        LIMIT 500`,
     )
-    .all(q, like, like, like, like) as MemberRow[];
+    .all(q, like, like, like, like, digits, likePattern(digits)) as MemberRow[];
   return rows.map((u) => ({
     ...userJson(u),
     leadCount: u.lead_count,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { normalEmail } from '../core/emailKey';
+import { e164, isValidPhone } from '../core/phone';
 
 export type Role = 'user' | 'admin' | 'super_admin';
 
@@ -27,10 +28,7 @@ export function isValidEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && !/@\./.test(email) && !email.endsWith('.');
 }
 
-/** At least ten digits or plus signs once everything else is removed. */
-export function isValidPhone(phone: string): boolean {
-  return phone.replace(/[^0-9+]/g, '').length >= 10;
-}
+export { isValidPhone } from '../core/phone';
 
 export function fullName(
   first: string | null | undefined,
@@ -115,7 +113,8 @@ export function insertUser(ctx: Ctx, u: NewUser): UserRow {
       u.passwordHash,
       u.firstName.trim(),
       u.lastName.trim(),
-      u.phone.trim(),
+      // E.164 whoever calls; the sign-up form's phone is already checked.
+      e164(u.phone) ?? u.phone.trim(),
       u.role ?? 'user',
       u.emailVerified ? 1 : 0,
       now,

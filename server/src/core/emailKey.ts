@@ -34,18 +34,55 @@ function scriptOf(ch: string): string {
   return SAME_WRITING[found] ?? found;
 }
 
+// The local part as mail servers agree on it: unquoted ASCII words joined by dots. A quoted one
+// ("boss"@…) or one with other letters reaches the same mailbox under a second spelling.
+const LOCAL_PART = /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/i;
+
+// Letters that read as another in a domain: dotless ı and ȷ, long s, kra, IPA letters, small
+// capitals and other phonetic letters (ᴏ reads as o).
+const LOOKALIKE_LETTER = /[\u0131\u0237\u017F\u0138\u0250-\u02AF\u1D00-\u1DBF]/u;
+// Cyrillic and Greek letters drawn like Latin ones: a label written only with them (раура1)
+// passes for a Latin name.
+const LATIN_LOOKING = new Set([...'авекмнорстухіјѕԁԛԝӏһαονρτυικχεβ']);
+
+function labelProblem(label: string): string | null {
+  if (/\p{M}/u.test(label)) {
+    return 'Le domaine de ton adresse e-mail contient un accent détaché de sa lettre. Retape-le.';
+  }
+  if (LOOKALIKE_LETTER.test(label)) {
+    return 'Le domaine de ton adresse e-mail contient une lettre qui en imite une autre. Vérifie chaque lettre et retape-le.';
+  }
+  const letters = [...label].filter((ch) => /\p{L}/u.test(ch));
+  const scripts = new Set(letters.map(scriptOf));
+  if (scripts.size > 1) {
+    return 'Ton adresse e-mail mélange plusieurs alphabets. Vérifie chaque lettre et retape-la.';
+  }
+  if (letters.length && !scripts.has('Latin') && letters.every((ch) => LATIN_LOOKING.has(ch))) {
+    return 'Le domaine de ton adresse e-mail imite des lettres latines. Vérifie chaque lettre et retape-le.';
+  }
+  return null;
+}
+
 /**
- * Why an address cannot make an account, or null: a character that does not show, or letters of
- * two scripts in one address (a Cyrillic « а » among Latin letters reads as an « a »).
+ * Why an address cannot make an account, or null: a character that does not show, a local part
+ * that is quoted or not plain ASCII, a domain label with a lookalike letter or a detached accent,
+ * or letters of two scripts (a Cyrillic « а » among Latin letters reads as an « a »).
  */
 export function lookalikeProblem(email: string): string | null {
   if (INVISIBLE.test(email)) {
     return 'Ton adresse e-mail contient un caractère invisible. Retape-la sans copier-coller.';
   }
-  const scripts = new Set<string>();
-  for (const ch of email) if (/\p{L}/u.test(ch)) scripts.add(scriptOf(ch));
-  if (scripts.size > 1) {
-    return 'Ton adresse e-mail mélange plusieurs alphabets. Vérifie chaque lettre et retape-la.';
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  if (local.includes('"')) {
+    return 'Ton adresse e-mail ne peut pas contenir de guillemets.';
+  }
+  if (!LOCAL_PART.test(local)) {
+    return 'Avant le « @ », ton adresse e-mail ne peut contenir que des lettres sans accent, des chiffres et les signes . _ - +';
+  }
+  for (const label of email.slice(at + 1).split('.')) {
+    const problem = labelProblem(label);
+    if (problem) return problem;
   }
   return null;
 }

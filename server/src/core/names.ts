@@ -17,9 +17,32 @@ export function checkOneLine(value: string, code: string, label: string): string
  * checked may still hold a line break, so it is flattened here as well.
  */
 export function greeting(firstName: string | null | undefined): string {
-  const name = (firstName ?? '')
-    .replace(new RegExp(NOT_ONE_LINE.source, 'gu'), ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const name = flatten(firstName ?? '');
   return name ? `Bonjour ${name},` : 'Bonjour,';
+}
+
+/** A text on one line: controls and separators become spaces, runs of blanks one space. */
+export function flatten(text: string): string {
+  return text.replace(new RegExp(NOT_ONE_LINE.source, 'gu'), ' ').replace(/\s+/g, ' ').trim();
+}
+
+// Format characters (bidi marks, zero-width joiners, tag characters) never show, yet change what
+// a reader sees or hide text; a web address in a name would stand as a link in mails and pages.
+const INVISIBLE = /\p{Cf}/u;
+const ADDRESS_LIKE = /:\/\/|www\./i;
+
+/**
+ * A person's name as it is stored: one line, at least one letter, no format character and nothing
+ * that reads as a web address.
+ */
+export function checkName(value: string, code: string, label: string): string {
+  checkOneLine(value, code, label);
+  if (INVISIBLE.test(value)) {
+    throw invalid(`${label} contient un caractère invisible. Retape-le sans copier-coller.`, code);
+  }
+  if (!/\p{L}/u.test(value)) throw invalid(`${label} doit contenir au moins une lettre.`, code);
+  if (ADDRESS_LIKE.test(value)) {
+    throw invalid(`${label} ne peut pas être une adresse web.`, code);
+  }
+  return value;
 }

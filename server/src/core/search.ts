@@ -1,3 +1,5 @@
+import { invalid } from './errors';
+
 // How the pipeline search compares texts: names folded (no case, no accents), phones by digits.
 
 /** Lower-cased and stripped of accents, so that « élodie » finds « Elodie ». */
@@ -23,11 +25,25 @@ export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
 }
 
-/** Digits only, with the French country prefix (+33, 0033) read as the national 0. */
-export function phoneKey(phone: string): string {
+/**
+ * Digits only, with the French country prefix (+33, 0033) read as the national 0: what a part of a
+ * number typed in the search box is compared with.
+ */
+function searchDigits(phone: string): string {
   const compact = phone.replace(/[^0-9+]/g, '');
   const national = /^(\+33|0033)(.*)$/.exec(compact);
   return phoneDigits(national ? `0${national[2].replace(/^0/, '')}` : compact);
+}
+
+/**
+ * A search box's text: control characters (NUL, line breaks…) are typed by no one and make
+ * nothing to look for.
+ */
+export function checkedQuery(q: string): string {
+  if (/\p{Cc}/u.test(q)) {
+    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
+  }
+  return q;
 }
 
 /** Texts a trigram index can find; shorter ones are looked for by scanning. */
@@ -49,7 +65,7 @@ export function searchTerms(q: string): SearchTerms {
   const name = searchText(q);
   const digits: string[] = [];
   if (/\d/.test(q) && /^[\d\s.+()/-]+$/.test(q)) {
-    for (const d of [phoneDigits(q), phoneKey(q)]) if (d && !digits.includes(d)) digits.push(d);
+    for (const d of [phoneDigits(q), searchDigits(q)]) if (d && !digits.includes(d)) digits.push(d);
   }
   return { name, digits };
 }

@@ -3,7 +3,7 @@ import { iso } from '../store/context';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import { addEvent } from '../leads/history';
-import { leadForTeam } from '../leads/leads';
+import { leadToWork } from '../leads/leads';
 import type { UserRow } from '../accounts/users';
 
 export const CALL_OUTCOMES = ['reached', 'voicemail', 'no_answer', 'wrong_number'] as const;
@@ -17,7 +17,7 @@ export function recordCall(
   id: string,
   input: { outcome: CallOutcome; callee?: (typeof CALLEES)[number]; text?: string },
 ): JoinedLeadRow {
-  leadForTeam(ctx, actor, id);
+  leadToWork(ctx, actor, id);
   const now = iso(ctx.now());
   addEvent(ctx, id, 'call', actor, {
     outcome: input.outcome,

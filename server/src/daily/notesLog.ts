@@ -4,7 +4,7 @@ import { ApiError, invalid, notFound } from '../core/errors';
 import { actorName, tellInCharge } from '../leads/inCharge';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
-import { leadForTeam } from '../leads/leads';
+import { leadToWork } from '../leads/leads';
 import type { NoteRow } from './noteRows';
 import { NOTE_EDIT_WINDOW_MS } from './noteRows';
 import type { UserRow } from '../accounts/users';
@@ -26,7 +26,7 @@ function noteText(text: string): string {
 }
 
 export function addNote(ctx: Ctx, actor: UserRow, leadId: string, text: string): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, leadId);
+  const lead = leadToWork(ctx, actor, leadId);
   ctx.db
     .prepare(
       'INSERT INTO lead_notes (lead_id, author_id, author_name, text, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -39,7 +39,7 @@ export function addNote(ctx: Ctx, actor: UserRow, leadId: string, text: string):
 
 /** The author's own note while it may still change: ten minutes after it was written. */
 function ownNote(ctx: Ctx, actor: UserRow, leadId: string, noteId: string): NoteRow {
-  leadForTeam(ctx, actor, leadId);
+  leadToWork(ctx, actor, leadId);
   const note = ctx.db
     .prepare('SELECT * FROM lead_notes WHERE id = ? AND lead_id = ?')
     .get(Number(noteId) || 0, leadId) as NoteRow | undefined;

@@ -5,8 +5,8 @@ import { actorName, tellInCharge } from '../leads/inCharge';
 import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import type { LeadCardRow } from '../leads/leadCard';
-import { ADMIN_CARD_SELECT, leadCardJson } from '../leads/leadCard';
-import { leadForTeam } from '../leads/leads';
+import { adminCardSelect, CARD, CARD_WIDTH, leadCardJson } from '../leads/leadCard';
+import { leadToWork } from '../leads/leads';
 import { CLOSED_STATUSES, closeOpenReminder as close, REMINDER_PUSH_BODY } from './reminderState';
 import { inTransaction } from '../store/notify';
 import type { UserRow } from '../accounts/users';
@@ -38,7 +38,7 @@ export function setReminder(
   leadId: string,
   input: { dueAt: string; text?: string },
 ): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, leadId);
+  const lead = leadToWork(ctx, actor, leadId);
   if (CLOSED_STATUSES.includes(lead.status)) {
     throw new ApiError(
       422,
@@ -61,13 +61,13 @@ export function setReminder(
 
 /** Removes the open reminder (nothing to do when there is none: the answer is the same). */
 export function removeReminder(ctx: Ctx, actor: UserRow, leadId: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, leadId);
+  leadToWork(ctx, actor, leadId);
   close(ctx, leadId, 'removed');
   return getJoinedLead(ctx, leadId)!;
 }
 
 export function completeReminder(ctx: Ctx, actor: UserRow, leadId: string): JoinedLeadRow {
-  leadForTeam(ctx, actor, leadId);
+  leadToWork(ctx, actor, leadId);
   close(ctx, leadId, 'done');
   return getJoinedLead(ctx, leadId)!;
 }
@@ -80,22 +80,23 @@ export const REMINDERS_LIMIT = 500;
  */
 export function openReminders(ctx: Ctx, user: UserRow) {
   const scope = user.role === 'super_admin' ? '' : 'AND l.assignee_id = ?';
-  const sql = `${ADMIN_CARD_SELECT.replace('FROM leads l', ', rm.text, rm.sent_at FROM leads l')}
+  const sql = `${adminCardSelect({ also: ['rm.text', 'rm.sent_at'] })}
     WHERE rm.id IS NOT NULL ${scope}
     ORDER BY rm.due_at, l.created_at DESC LIMIT ${REMINDERS_LIMIT}`;
   const stmt = ctx.db.prepare(sql).raw();
   const rows = (user.role === 'super_admin' ? stmt.all() : stmt.all(user.id)) as [
     ...LeadCardRow,
-    string,
-    string | null,
+    text: string,
+    sentAt: string | null,
   ][];
   const now = iso(ctx.now());
   const items = rows.map((row) => {
-    const card = row.slice(0, -2) as unknown as LeadCardRow;
+    const card = row.slice(0, CARD_WIDTH) as unknown as LeadCardRow;
+    const [text, sentAt] = row.slice(CARD_WIDTH) as [string, string | null];
     return {
-      dueAt: card[17]!,
-      text: row[row.length - 2] as string,
-      sentAt: row[row.length - 1] as string | null,
+      dueAt: card[CARD.reminderDueAt]!,
+      text,
+      sentAt,
       lead: leadCardJson(card, 'admin'),
     };
   });

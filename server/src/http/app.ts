@@ -37,7 +37,7 @@ import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
 import { flushLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
 import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
-import { DEFAULT_THROTTLE } from '../accounts/signInThrottle';
+import { DEFAULT_THROTTLE, SignInThrottle } from '../accounts/signInThrottle';
 import { gateWrites } from '../accounts/writeGate';
 
 declare module 'fastify' {
@@ -254,6 +254,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
           signIn: { ...DEFAULT_THROTTLE, ...(options.rateLimit?.signIn ?? {}) },
         };
 
+  const throttle = rateLimit ? new SignInThrottle(rateLimit.signIn, () => now().getTime()) : null;
+
   app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
@@ -263,6 +265,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         rateLimit,
         dummyHash: () => dummyHash,
         firebaseRoute: !options.firebase,
+        throttle,
       });
       if (options.firebase) {
         const firebase =
@@ -292,7 +295,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         timeWindow: rateLimit.windowMs,
       });
     }
-    await resetSubmitRoute(scope, ctx, webDir);
+    await resetSubmitRoute(scope, ctx, webDir, throttle);
   });
   if (webDir) {
     serveWebBuild(app, webDir);

@@ -175,11 +175,13 @@ export const LeadEvent = named(
   'LeadEvent',
   Type.Object({
     id: text(),
-    kind: text('created, status, assigned, payout, message, seller_confirmed, call, correction…'),
+    kind: text(
+      'created, status, assigned, payout, message, seller_confirmed, seller_objected, call, correction…',
+    ),
     fromStatus: nullable(text()),
     toStatus: nullable(text()),
     note: text(),
-    actorName: text(),
+    actorName: nullable(text('Null in a referrer’s answer when a team member wrote the entry')),
     createdAt: instant(),
     outcome: Type.Optional(nullable(text('Calls only'))),
     callee: Type.Optional(nullable(text('Calls only'))),

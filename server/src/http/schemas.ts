@@ -12,6 +12,7 @@ import { CALLEES, CALL_OUTCOMES } from '../daily/calls';
 import { PROPERTY_KEYS, STATUSES } from '../leads/leadJson';
 import { Session, ref, refusals } from './responses';
 import type { TeamRole } from '../accounts/roles';
+import type { SellerAnswer } from '../sellers/sellerLinks';
 
 // Request bodies: every member typed and bounded, nothing else accepted. Each schema is both what
 // Fastify's validator checks and, through the type provider, the type a handler reads.
@@ -90,8 +91,12 @@ export const createLeadBody = body({
   consentVersion: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 });
 
-export const sellerAnswerBody = Type.Object({ answer: oneOf(['confirm', 'object']) });
+/** The seller page's form: which of its two buttons was pressed. */
+export const sellerAnswerBody = Type.Object({
+  answer: oneOf(['confirm', 'object'] as const satisfies readonly SellerAnswer[]),
+});
 
+/** A seller link's token as its path carries it. */
 export const sellerTokenParams = Type.Object({ token: text(100, 1) });
 
 export const cents = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

@@ -5,12 +5,14 @@ import { actorName, tellInCharge } from './inCharge';
 import type { JoinedLeadRow } from './leadJson';
 import { PROPERTY_KEYS, getJoinedLead } from './leadJson';
 import { addEvent } from './history';
-import { leadForTeam } from './leads';
-import { checkOneLine } from '../core/names';
+import { leadToWork, sellerPhone } from './leads';
+import { checkName } from '../core/names';
 import { addNote } from '../daily/notesLog';
-import { leadSearchName, phoneDigits, phoneKey } from '../core/search';
+import { leadSearchName } from '../core/search';
+import { nationalDigits } from '../core/phone';
+import { hasObjected, sellerObjected } from '../sellers/sellers';
 import type { UserRow } from '../accounts/users';
-import { fullName, isValidPhone } from '../accounts/users';
+import { fullName } from '../accounts/users';
 
 export interface Correction {
   firstName?: string;
@@ -33,14 +35,12 @@ function checked(field: keyof Correction, value: string): string {
   switch (field) {
     case 'firstName':
       if (!v) throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
-      return checkOneLine(v, 'invalid_first_name', 'Le prénom du vendeur');
+      return checkName(v, 'invalid_first_name', 'Le prénom du vendeur');
     case 'lastName':
       if (!v) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
-      return checkOneLine(v, 'invalid_last_name', 'Le nom du vendeur');
+      return checkName(v, 'invalid_last_name', 'Le nom du vendeur');
     case 'phone':
-      if (!isValidPhone(v))
-        throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
-      return v;
+      return sellerPhone(v);
     case 'propertyType':
       if (v && !PROPERTY_KEYS.includes(v))
         throw invalid('Ce type de bien n’est pas reconnu.', 'invalid_property_type');
@@ -55,7 +55,9 @@ function checked(field: keyof Correction, value: string): string {
  * team as a refusal naming the other lead (when the caller may see it), never a silent merge.
  */
 function checkPhoneFree(ctx: Ctx, actor: UserRow, lead: JoinedLeadRow, phone: string): string {
-  const key = phoneKey(phone);
+  // A number whose owner objected is taken by no lead, whichever way it comes back.
+  if (hasObjected(ctx, phone)) throw sellerObjected();
+  const key = phone;
   const other = ctx.db
     .prepare(
       'SELECT id, referrer_id, assignee_id, first_name, last_name FROM leads WHERE phone_key = ? AND id <> ?',
@@ -95,7 +97,7 @@ export function correctLead(
   id: string,
   input: Correction,
 ): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, id);
+  const lead = leadToWork(ctx, actor, id);
   const changes: { field: keyof Correction; column: string; before: string; after: string }[] = [];
   for (const [field, column] of FIELDS) {
     const value = input[field];
@@ -119,7 +121,7 @@ export function correctLead(
       next.last_name,
       next.phone,
       key,
-      phoneDigits(next.phone),
+      nationalDigits(next.phone),
       leadSearchName(next.first_name, next.last_name),
       next.property_type,
       next.description,

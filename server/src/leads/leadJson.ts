@@ -7,6 +7,7 @@ import type { ReminderColumns } from '../daily/reminderState';
 import { reminderJson } from '../daily/reminderState';
 import { fullName, personJson } from '../accounts/users';
 import type { LeadStatusApi } from './leadStatus';
+import { SELLER_ACTOR } from '../sellers/erasure';
 import type { LeadJson, TeamLeadJson } from '../http/responses';
 
 export type { LeadStatusApi } from './leadStatus';
@@ -107,12 +108,23 @@ function prefixed(row: JoinedLeadRow, p: 'r' | 'a'): PersonRow | null {
 
 export type LeadView = 'referrer' | 'admin';
 
+/** Who wrote an entry, as the referrer may know it: themselves and the seller, not the team. */
+const teamActor = (e: EventRow, lead: LeadRow) =>
+  e.actor_id !== lead.referrer_id && !(e.actor_id === null && e.actor_name === SELLER_ACTOR);
+
+/** The assignment entry tells the referrer that someone took the lead, not who. */
+function referrerNote(e: EventRow): string {
+  if (e.kind === 'assigned' && e.note.startsWith('Fiche attribuée')) return 'Fiche attribuée';
+  return e.note;
+}
+
 /** History the referrer does not see: the team's calls and its corrections of the seller's details. */
 export const TEAM_ONLY_KINDS = ['call', 'correction'];
 const TEAM_ONLY_FILTER = `AND kind NOT IN (${TEAM_ONLY_KINDS.map((k) => `'${k}'`).join(', ')})`;
 
 interface EventRow {
   id: number;
+  actor_id: string | null;
   kind: string;
   from_status: string | null;
   to_status: string | null;
@@ -182,7 +194,7 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView): LeadJson
   const events = (
     ctx.db
       .prepare(
-        `SELECT id, kind, from_status, to_status, note, actor_name, created_at, outcome, field,
+        `SELECT id, kind, from_status, to_status, note, actor_id, actor_name, created_at, outcome, field,
            before_value, after_value
          FROM lead_events WHERE lead_id = ? ${admin ? '' : TEAM_ONLY_FILTER}
          ORDER BY created_at, id`,
@@ -193,8 +205,8 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView): LeadJson
     kind: e.kind,
     fromStatus: e.from_status,
     toStatus: e.to_status,
-    note: e.note,
-    actorName: e.actor_name,
+    note: admin ? e.note : referrerNote(e),
+    actorName: admin || !teamActor(e, row) ? e.actor_name : null,
     createdAt: e.created_at,
     ...(e.kind === 'call' ? { outcome: e.outcome, callee: e.field } : {}),
     ...(e.kind === 'correction'

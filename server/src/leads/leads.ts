@@ -5,20 +5,23 @@ import { iso } from '../store/context';
 import { addEvent } from './history';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { announceNewLead } from './leadAlerts';
+import type { NewLead as SharedLead } from '../../../src/models/newLead';
 import { checkOneLine } from '../core/names';
+import { checkName } from '../core/names';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
 import { euros, hasPaidPayout, settleLedger, withdrawDuePayouts } from '../money/payouts';
-import { leadSearchName, phoneDigits, phoneKey } from '../core/search';
+import { leadSearchName } from '../core/search';
+import { e164, nationalDigits } from '../core/phone';
 import { consentVersionFor } from '../sellers/consent';
 import { hasObjected, sellerObjected } from '../sellers/sellers';
 import { actorName, tellInCharge } from './inCharge';
 import { CLOSED_STATUSES, closeReminder } from '../daily/reminderState';
 import { currentRates } from '../money/settings';
 import type { UserRow } from '../accounts/users';
-import { fullName, getUser, isAdminRole, isValidPhone, superAdminIds } from '../accounts/users';
+import { fullName, getUser, isAdminRole, superAdminIds } from '../accounts/users';
 
-export { phoneKey } from '../core/search';
+export { phoneKey } from '../core/phone';
 
 function shareOf(lead: LeadRow, amountCents: number): number {
   return new ShareBreakdown(
@@ -29,16 +32,8 @@ function shareOf(lead: LeadRow, amountCents: number): number {
   ).shareCents;
 }
 
-export interface NewLead {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  description: string;
-  propertyType: string;
-  relationship: string;
-  /** The consent wording's version the form showed; absent means the one in force. */
-  consentVersion?: number;
-}
+/** What the service keeps of a shared lead; the consent itself is checked by the schema. */
+export type NewLead = Omit<SharedLead, 'consent'>;
 
 /** The shared form as sent: texts trimmed, with the checks the app's form makes. */
 export function newLeadInput(b: {
@@ -62,12 +57,21 @@ export function newLeadInput(b: {
   if (!input.firstName)
     throw invalid('Le prénom du vendeur est obligatoire.', 'invalid_first_name');
   if (!input.lastName) throw invalid('Le nom du vendeur est obligatoire.', 'invalid_last_name');
-  checkOneLine(input.firstName, 'invalid_first_name', 'Le prénom du vendeur');
-  checkOneLine(input.lastName, 'invalid_last_name', 'Le nom du vendeur');
-  if (!isValidPhone(input.phone)) {
-    throw invalid('Le numéro de téléphone du vendeur est invalide.', 'invalid_phone');
+  checkName(input.firstName, 'invalid_first_name', 'Le prénom du vendeur');
+  checkName(input.lastName, 'invalid_last_name', 'Le nom du vendeur');
+  return { ...input, phone: sellerPhone(input.phone) };
+}
+
+/** The seller's number in its stored form, E.164. */
+export function sellerPhone(text: string): string {
+  const phone = e164(text);
+  if (!phone) {
+    throw invalid(
+      'Le numéro de téléphone du vendeur est invalide. Écris-le par exemple 06 12 34 56 78.',
+      'invalid_phone',
+    );
   }
-  return input;
+  return phone;
 }
 
 /** The lead that already holds the phone: when it was shared and, for its own referrer, where it is. */
@@ -89,7 +93,9 @@ export type CreateOutcome =
 export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
   const consentVersion = consentVersionFor(ctx, input.consentVersion);
   if (hasObjected(ctx, input.phone)) throw sellerObjected();
-  const key = phoneKey(input.phone);
+  // Its E.164 form, whoever calls (the form's input is already in it).
+  const phone = sellerPhone(input.phone);
+  const key = phone;
   const existing = ctx.db
     .prepare('SELECT id, referrer_id, status, created_at FROM leads WHERE phone_key = ?')
     .get(key) as
@@ -134,10 +140,10 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       referrer.id,
       input.firstName,
       input.lastName,
-      input.phone,
+      phone,
       key,
       leadSearchName(input.firstName, input.lastName),
-      phoneDigits(input.phone),
+      nationalDigits(phone),
       input.description,
       input.propertyType,
       input.relationship,
@@ -170,6 +176,23 @@ export function leadForTeam(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow 
   return lead;
 }
 
+/**
+ * The lead if the team may still write about its seller: not once the seller objected or their
+ * data was erased (corrections, notes, calls, reminders and moves are refused alike).
+ */
+export function leadToWork(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow {
+  const lead = leadForTeam(ctx, user, id);
+  if (lead.seller_objected_at) throw sellerObjected();
+  if (lead.anonymised_at) {
+    throw new ApiError(
+      409,
+      'lead_anonymised',
+      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
+    );
+  }
+  return lead;
+}
+
 export interface StatusChange {
   status: LeadStatusApi;
   commissionCents?: number;
@@ -185,15 +208,7 @@ export function changeStatus(
   id: string,
   change: StatusChange,
 ): JoinedLeadRow {
-  const lead = leadForTeam(ctx, actor, id);
-  if (lead.seller_objected_at) throw sellerObjected();
-  if (lead.anonymised_at) {
-    throw new ApiError(
-      409,
-      'lead_anonymised',
-      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
-    );
-  }
+  const lead = leadToWork(ctx, actor, id);
   const from = lead.status;
   const to = change.status;
   const note = (change.note ?? '').trim();

@@ -1,7 +1,13 @@
 import { AnswerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
-import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
+import {
+  ADMIN_CARD_SELECT,
+  adminCardSelect,
+  cardKey,
+  leadCardJson,
+  REFERRER_CARD_SELECT,
+} from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
@@ -10,7 +16,7 @@ import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
-import { ftsQuery, likePattern, searchTerms } from '../core/search';
+import { checkedQuery, ftsQuery, likePattern, searchTerms } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
 export { likePattern } from '../core/search';
@@ -90,7 +96,7 @@ export function pipelineSql(
       ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
     return { sql, args: [match, ...args] };
   }
-  let from = '';
+  let indexedBy: string | null = null;
   if (q) {
     const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
     args.push(likePattern(q.name));
@@ -99,12 +105,9 @@ export function pipelineSql(
       args.push(`%${d}%`, `%${d}%`);
     }
     where.push(`(${parts.join(' OR ')})`);
-    from = 'INDEXED BY leads_recent_search';
+    indexedBy = 'leads_recent_search';
   }
-  const base = from
-    ? ADMIN_CARD_SELECT.replace('FROM leads l', `FROM leads l ${from}`)
-    : ADMIN_CARD_SELECT;
-  const sql = `${base} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const sql = `${adminCardSelect({ indexedBy })} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
 }
@@ -127,6 +130,7 @@ export interface PageQuery {
  * kept, so a kept cursor is still a valid one.
  */
 export function pipelineAnswer(ctx: Ctx, user: UserRow, q: PipelineFilter & PageQuery) {
+  if (q.q !== undefined) checkedQuery(q.q);
   const scope = user.role === 'super_admin' ? '*' : `admin:${user.id}`;
   const key = JSON.stringify([scope, q.status, q.assignee, q.q, q.limit, q.cursor]);
   return pageCache(ctx).get(key, () =>

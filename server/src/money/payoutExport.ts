@@ -2,6 +2,7 @@
 // `;` between cells, UTF-8 with a byte-order mark, CRLF, amounts as 1234,56 and dates as JJ/MM/AAAA.
 import type { Ctx } from '../store/context';
 import { fullName } from '../accounts/users';
+import { formatPhone } from '../../../src/format/phone';
 import { parisDateText, parisYearStart } from '../../../src/format/paris';
 
 export interface ExportRow {
@@ -44,11 +45,16 @@ export function csvAmount(cents: number): string {
 export const csvDate = (isoText: string) => parisDateText(new Date(isoText));
 
 /**
- * Text typed by a person: a leading `=`, `+`, `-`, `@`, tab or carriage return would make a
- * spreadsheet run it as a formula, so such a cell starts with `'` and stays text.
+ * Text typed by a person. A spreadsheet runs a cell that starts with `=`, `+`, `-`, `@`, tab or
+ * carriage return as a formula, and the one opening the file may split it on `,`, `;`, tab or line
+ * breaks rather than on our `;`: so the text and every part of it after such a separator that
+ * starts that way gets a leading `'` and stays text.
  */
 export function neutralise(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return text
+    .split(/(?<=[,;\t\r\n])/)
+    .map((part) => (/^[=+\-@\t\r]/.test(part) ? `'${part}` : part))
+    .join('');
 }
 
 function cell(text: string): string {
@@ -65,7 +71,8 @@ const KIND_LABELS: Record<string, string> = { share: 'Part', adjustment: 'Ajuste
 
 function person(r: ExportRow): string[] {
   if (!r.user_id) return [DELETED, '', '', '', ''];
-  return [r.last_name, r.first_name, r.email, r.phone, r.address].map((v) => neutralise(v ?? ''));
+  const phone = r.phone ? formatPhone(r.phone) : '';
+  return [r.last_name, r.first_name, r.email, phone, r.address].map((v) => neutralise(v ?? ''));
 }
 
 /** One line per referrer paid in the year, with the count, the total and whether to declare it. */

@@ -5,7 +5,8 @@ import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import { addEvent } from '../leads/history';
 import { newToken, sha256 } from '../core/security';
-import { anonymiseLead, recordObjection } from './sellers';
+import { SELLER_ACTOR, anonymiseLead } from './erasure';
+import { recordObjection } from './sellers';
 import type { UserRow } from '../accounts/users';
 import { superAdminIds } from '../accounts/users';
 
@@ -14,7 +15,6 @@ import { superAdminIds } from '../accounts/users';
 
 export const SELLER_LINK_TTL_MS = 30 * 24 * 3600_000;
 
-export const SELLER_ACTOR = 'Le vendeur';
 export const OBJECTION_REASON = 'Refus du vendeur';
 
 /** A new link to the referrer's own lead (any other is answered as missing). */
@@ -30,6 +30,8 @@ export function createSellerLink(ctx: Ctx, referrer: UserRow, leadId: string): s
   }
   const token = newToken();
   const now = ctx.now();
+  // One live link per lead: a new one revokes the one still unanswered.
+  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ? AND used_at IS NULL').run(leadId);
   ctx.db
     .prepare(
       'INSERT INTO seller_links (lead_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -83,28 +85,48 @@ function confirmBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
   });
 }
 
-/** Closes the lead at once, erases the seller and keeps their number from being shared again. */
+/** Steps whose money is accounting: an objection erases the seller but keeps them as they are. */
+const MANDATE_STEPS: readonly string[] = ['mandate_quoted', 'mandate_paid'];
+
+/**
+ * Erases the seller at once and keeps their number from being shared again. Before a mandate the
+ * lead closes as « Pas de piste »; once a mandate is quoted or paid, its status, share and payouts
+ * stay (they are accounting records) and the history says why the seller is gone.
+ */
 function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
   recordObjection(ctx, lead.phone);
-  ctx.db
-    .prepare(
-      `UPDATE leads SET status = 'no_lead', seller_objected_at = ?, closed_at = ?, updated_at = ?
-       WHERE id = ?`,
-    )
-    .run(now, now, now, lead.id);
-  addEvent(ctx, lead.id, 'status', null, {
-    from: lead.status,
-    to: 'no_lead',
-    note: OBJECTION_REASON,
-    actorName: SELLER_ACTOR,
-  });
+  const keepsMandate = MANDATE_STEPS.includes(lead.status);
+  if (keepsMandate) {
+    ctx.db
+      .prepare('UPDATE leads SET seller_objected_at = ?, updated_at = ? WHERE id = ?')
+      .run(now, now, lead.id);
+    addEvent(ctx, lead.id, 'seller_objected', null, {
+      note: `${OBJECTION_REASON} : ses coordonnées sont effacées ; le mandat, la part et les versements restent.`,
+      actorName: SELLER_ACTOR,
+    });
+  } else {
+    ctx.db
+      .prepare(
+        `UPDATE leads SET status = 'no_lead', seller_objected_at = ?, closed_at = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(now, now, now, lead.id);
+    addEvent(ctx, lead.id, 'status', null, {
+      from: lead.status,
+      to: 'no_lead',
+      note: OBJECTION_REASON,
+      actorName: SELLER_ACTOR,
+    });
+  }
   anonymiseLead(ctx, lead.id);
   // No name in these: the seller's data is already gone.
   const data = { type: 'seller_objected', leadId: lead.id };
   ctx.notifier.queue(
     lead.referrer_id,
     OBJECTION_REASON,
-    'La personne que tu as recommandée ne souhaite pas être contactée. Sa fiche est close et ses coordonnées ont été effacées.',
+    keepsMandate
+      ? 'La personne que tu as recommandée ne souhaite plus être contactée : ses coordonnées ont été effacées. Ta part et tes versements restent acquis.'
+      : 'La personne que tu as recommandée ne souhaite pas être contactée. Sa fiche est close et ses coordonnées ont été effacées.',
     data,
   );
   const inCharge = lead.assignee_id ? [lead.assignee_id] : superAdminIds(ctx);
@@ -113,7 +135,9 @@ function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
     ctx.notifier.queue(
       id,
       OBJECTION_REASON,
-      'Un vendeur a demandé à ne pas être contacté : sa fiche passe en « Pas de piste » et ses coordonnées ont été effacées.',
+      keepsMandate
+        ? 'Un vendeur a demandé à ne plus être contacté : ses coordonnées ont été effacées. Le mandat, la part et les versements de sa fiche restent.'
+        : 'Un vendeur a demandé à ne pas être contacté : sa fiche passe en « Pas de piste » et ses coordonnées ont été effacées.',
       data,
     );
   }

@@ -1,19 +1,15 @@
-import { eraseDailyWork } from '../daily/dailyWorkData';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import type { Db } from '../store/db';
 import { ApiError } from '../core/errors';
-import { leadSearchName, phoneKey } from '../core/search';
-import { REMINDER_PUSH_BODY } from '../daily/reminderState';
-import { fullName } from '../accounts/users';
+import { nationalDigits } from '../core/phone';
 
 // What is kept of a seller who objected or whose closed lead outlived its retention: nothing that
 // names or reaches them. Only a keyed hash of an objecting seller's number remains, so that the
 // same person is not shared again.
 
-export const ANONYMOUS_FIRST_NAME = 'Vendeur';
-export const ANONYMOUS_LAST_NAME = 'anonymisé';
+export { ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME, SELLER_ACTOR, anonymiseLead } from './erasure';
 
 const KEY_NAME = 'phone_hash_key';
 
@@ -39,9 +35,12 @@ export function phoneHashKey(db: Db, setting: string | undefined): Buffer {
   return Buffer.from(value, 'base64url');
 }
 
-/** The same for every way of writing the number (the national form is hashed). */
+/**
+ * The same for every way of writing the number. The national digits are hashed (0612…), as they
+ * were before numbers were stored in E.164 form: earlier objections keep holding.
+ */
 export function phoneHash(ctx: Ctx, phone: string): string {
-  return createHmac('sha256', ctx.phoneHashKey).update(phoneKey(phone)).digest('hex');
+  return createHmac('sha256', ctx.phoneHashKey).update(nationalDigits(phone)).digest('hex');
 }
 
 export function hasObjected(ctx: Ctx, phone: string): boolean {
@@ -60,57 +59,6 @@ export function recordObjection(ctx: Ctx, phone: string): void {
 
 export const sellerObjected = () =>
   new ApiError(409, 'seller_objected', 'Cette personne a demandé à ne pas être contactée.');
-
-/**
- * Erases the seller's name, phone and description (and the team's notes about them) from the lead,
- * its search columns and index, its pending links and the push messages that named them. Status
- * history and money records stay. Run inside a transaction; `purgeFreedPages` afterwards.
- */
-export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
-  const lead = ctx.db
-    .prepare('SELECT first_name, last_name, anonymised_at FROM leads WHERE id = ?')
-    .get(leadId) as
-    { first_name: string; last_name: string; anonymised_at: string | null } | undefined;
-  if (!lead || lead.anonymised_at) return false;
-  const now = iso(ctx.now());
-  ctx.db
-    .prepare(
-      `UPDATE leads SET first_name = ?, last_name = ?, phone = '', phone_key = ?, search_name = ?,
-         phone_digits = '', description = '', admin_note = '', anonymised_at = ?, updated_at = ?
-       WHERE id = ?`,
-    )
-    .run(
-      ANONYMOUS_FIRST_NAME,
-      ANONYMOUS_LAST_NAME,
-      // Unique like a phone key, and never one: no share can collide with it.
-      `anonymised:${leadId}`,
-      leadSearchName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME),
-      now,
-      now,
-      leadId,
-    );
-  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
-  eraseDailyWork(ctx, leadId);
-  // A reminder's push carried its text, erased above with the reminder (sent or still pending).
-  ctx.db
-    .prepare(
-      `UPDATE notifications SET body = ?
-       WHERE json_extract(data, '$.leadId') = ? AND json_extract(data, '$.type') = 'reminder'`,
-    )
-    .run(REMINDER_PUSH_BODY, leadId);
-  const name = fullName(lead.first_name, lead.last_name);
-  if (name) {
-    const anonymous = fullName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME);
-    ctx.db
-      .prepare(
-        `UPDATE notifications SET title = replace(title, @name, @anonymous),
-           body = replace(body, @name, @anonymous)
-         WHERE json_extract(data, '$.leadId') = @leadId`,
-      )
-      .run({ name, anonymous, leadId });
-  }
-  return true;
-}
 
 /**
  * Secure delete zeroes what the transaction freed in the pages it wrote; the write-ahead log still

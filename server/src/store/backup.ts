@@ -15,8 +15,8 @@ import {
 } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { Ctx } from './context';
-import type { Db } from './db';
-import { codeMigrationLevel } from './db';
+import type { Db, SchemaObject } from './db';
+import { codeMigrationLevel, migratedSchema, schemaOf } from './db';
 import { acquireLock, DatabaseFileError, DatabaseInUseError } from './dbGuard';
 import { parisDate, parisNextHour, parisTime } from '../../../src/format/paris';
 import { messageOf } from '../core/errors';
@@ -144,10 +144,6 @@ function sameFile(a: string, b: string): boolean {
   }
 }
 
-function sqliteText(err: unknown): string {
-  return messageOf(err);
-}
-
 /**
  * `npm run backup`: a consistent copy of the live database while the service runs. The copy is
  * read through a connection of its own, with the write-ahead log; no lock is taken, nothing is
@@ -177,14 +173,14 @@ export async function backupDatabase(
     // a stopped service's file; closed last, this one removes them as the service does.
     source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   } catch (err) {
-    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${sqliteText(err)}`);
+    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${messageOf(err)}`);
   }
   try {
     let level: number | null;
     try {
       level = migrationLevel(source);
     } catch (err) {
-      throw new BackupError(`La base de données ${dbPath} est illisible : ${sqliteText(err)}`);
+      throw new BackupError(`La base de données ${dbPath} est illisible : ${messageOf(err)}`);
     }
     if (level === null) {
       throw new BackupError(`${dbPath} n’est pas une base de données Orvane.`);
@@ -219,10 +215,38 @@ function inspectCopy(file: string, db?: Db): Inspection {
     if (level === null) return { ok: false, problem: 'ce n’est pas une base de données Orvane' };
     return { ok: true, level };
   } catch (err) {
-    return { ok: false, problem: `endommagée ou illisible : ${sqliteText(err)}` };
+    return { ok: false, problem: `endommagée ou illisible : ${messageOf(err)}` };
   } finally {
     own?.close();
   }
+}
+
+const KINDS: Record<string, string> = {
+  table: 'table',
+  index: 'index',
+  trigger: 'déclencheur',
+  view: 'vue',
+};
+
+/**
+ * What a copy holds more, less or otherwise than the migrations create: a trigger or view planted
+ * in a copy would run inside the service once it is restored, whatever the integrity check says.
+ */
+export function schemaDifferences(copy: SchemaObject[], expected: SchemaObject[]): string[] {
+  const key = (o: SchemaObject) => `${o.type} ${o.name}`;
+  const want = new Map(expected.map((o) => [key(o), o]));
+  const have = new Map(copy.map((o) => [key(o), o]));
+  const agreed = (o: SchemaObject, word: string) =>
+    o.type === 'table' || o.type === 'view' ? `${word}e` : word;
+  const label = (o: SchemaObject) => `${KINDS[o.type] ?? o.type} « ${o.name} »`;
+  const found: string[] = [];
+  for (const [k, o] of have) {
+    const w = want.get(k);
+    if (!w) found.push(`${label(o)} en trop`);
+    else if (w.sql !== o.sql) found.push(`${label(o)} ${agreed(o, 'modifié')}`);
+  }
+  for (const [k, o] of want) if (!have.has(k)) found.push(`${label(o)} ${agreed(o, 'manquant')}`);
+  return found;
 }
 
 function stamp(at: Date): string {
@@ -257,16 +281,14 @@ export async function restoreDatabase(
           'relance la restauration.',
       );
     }
-    throw new BackupError(err instanceof DatabaseFileError ? err.message : sqliteText(err));
+    throw new BackupError(err instanceof DatabaseFileError ? err.message : messageOf(err));
   }
   try {
     let copy: Db;
     try {
       copy = new Database(from, { readonly: true, fileMustExist: true });
     } catch (err) {
-      throw new BackupError(
-        `${from} ne s’ouvre pas comme une base de données : ${sqliteText(err)}`,
-      );
+      throw new BackupError(`${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`);
     }
     let level: number;
     const partial = `${db}.restore`;
@@ -285,6 +307,13 @@ export async function restoreDatabase(
         );
       }
       level = check.level;
+      const unlike = schemaDifferences(schemaOf(copy), migratedSchema(level));
+      if (unlike.length) {
+        throw new BackupError(
+          `La copie ${from} ne correspond pas à ce que créent les migrations d’Orvane ` +
+            `(${unlike.join(' ; ')}). Rien n’a été changé.`,
+        );
+      }
       await writeCopy(copy, partial, { overwrite: true, oneStep: true });
     } finally {
       copy.close();
@@ -359,7 +388,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       prune();
       return written;
     } catch (err) {
-      ctx.log(`Sauvegarde quotidienne impossible : ${sqliteText(err)}`);
+      ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`);
       return null;
     }
   }

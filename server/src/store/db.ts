@@ -3,6 +3,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
 import { normalEmail } from '../core/emailKey';
+import { flatten } from '../core/names';
+import { e164, nationalDigits } from '../core/phone';
 import { fold, leadSearchName, phoneDigits } from '../core/search';
 
 export type Db = Database.Database;
@@ -42,8 +44,15 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   // Erased content is overwritten with zeros, so a seller's removed data is gone from the file.
   db.pragma('secure_delete = ON');
+  registerFunctions(db);
+  migrate(db);
+  cachePreparedStatements(db);
+  return db;
+}
+
+/** The SQL functions of the queries, and of the migrations that fill columns of older rows. */
+function registerFunctions(db: Db): void {
   db.function('fold', { deterministic: true }, (v: unknown) => fold(String(v ?? '')));
-  // For migrations that fill the search columns of rows written before them.
   db.function('lead_search_name', { deterministic: true }, (first: unknown, last: unknown) =>
     leadSearchName(String(first ?? ''), String(last ?? '')),
   );
@@ -53,9 +62,43 @@ export function openDatabase(path: string): Db {
   db.function('phone_digits', { deterministic: true }, (v: unknown) =>
     phoneDigits(String(v ?? '')),
   );
-  migrate(db);
-  cachePreparedStatements(db);
-  return db;
+  db.function('e164_phone', { deterministic: true }, (v: unknown) => e164(String(v ?? '')));
+  db.function('national_digits', { deterministic: true }, (v: unknown) =>
+    nationalDigits(String(v ?? '')),
+  );
+  db.function('one_line', { deterministic: true }, (v: unknown) => flatten(String(v ?? '')));
+}
+
+/** One object of a schema, as SQLite records it. */
+export interface SchemaObject {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+/** The tables, indexes, triggers and views of a database (SQLite's own objects aside). */
+export function schemaOf(db: Db): SchemaObject[] {
+  return (
+    db
+      .prepare(
+        `SELECT type, name, COALESCE(sql, '') AS sql FROM sqlite_master
+         WHERE type IN ('table', 'index', 'trigger', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+         ORDER BY type, name`,
+      )
+      .all() as SchemaObject[]
+  ).map((o) => ({ ...o, sql: o.sql.replace(/\s+/g, ' ').trim() }));
+}
+
+/** The schema this code's migrations up to `level` create, built in memory. */
+export function migratedSchema(level: number): SchemaObject[] {
+  const db = new Database(':memory:');
+  try {
+    registerFunctions(db);
+    migrate(db, level);
+    return schemaOf(db);
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -116,8 +159,8 @@ export function migrationState(db: Db): MigrationState {
 }
 
 /** All pending migrations in one exclusive transaction: a second service waits, then finds them done. */
-function migrate(db: Db): void {
-  const files = migrationFiles();
+function migrate(db: Db, upTo = Infinity): void {
+  const files = migrationFiles().filter((f) => parseInt(f, 10) <= upTo);
   db.transaction(() => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',

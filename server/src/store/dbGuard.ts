@@ -125,6 +125,8 @@ export function guardDatabaseFile(dbPath: string): () => void {
       }
       // The write-ahead log is created beside the file.
       mustBeWritable(dirname(dbPath), 'Le dossier de la base de données');
+      // Copied in or made by an older version with the umask's mode: readable by its owner only.
+      if ((statSync(dbPath).mode & 0o077) !== 0) chmodSync(dbPath, 0o600);
     } else {
       closeSync(openSync(dbPath, 'wx', 0o600));
       chmodSync(dbPath, 0o600);

@@ -19,9 +19,14 @@ test('prefills what the account holds and sends the fields exactly as typed', as
   const { svc, state } = await showIncomplete({
     firstName: 'Léa',
     lastName: '',
-    phone: '0612345678',
+    phone: '+33612345678',
   });
-  expect([value('Prénom'), value('Nom'), value('Téléphone')]).toEqual(['Léa', '', '0612345678']);
+  // The service keeps E.164; the field shows the number as it is written in France.
+  expect([value('Prénom'), value('Nom'), value('Téléphone')]).toEqual([
+    'Léa',
+    '',
+    '06 12 34 56 78',
+  ]);
   svc.on('PATCH', '/me', { body: { user: userJson({ lastName: ' Martin ' }) } });
   fireEvent.changeText(screen.getByLabelText('Nom'), ' Martin ');
   submit();
@@ -29,7 +34,7 @@ test('prefills what the account holds and sends the fields exactly as typed', as
   expect(svc.sent('PATCH', '/me')[0].body).toEqual({
     firstName: 'Léa',
     lastName: ' Martin ',
-    phone: '0612345678',
+    phone: '06 12 34 56 78',
   });
 });
 

@@ -18,6 +18,7 @@ import {
   type TextFieldHandle,
 } from '@/ui/kit';
 import { required, validatePhone } from '@/ui/kit/validators';
+import { formatPhone } from '@/format';
 
 const validate = (v: { firstName: string; lastName: string; phone: string }) => ({
   firstName: required(v.firstName),
@@ -32,7 +33,7 @@ export function CompleteProfileScreen({ state }: AppScreenProps<'CompleteProfile
     () => ({
       firstName: state.user?.firstName ?? '',
       lastName: state.user?.lastName ?? '',
-      phone: state.user?.phone ?? '',
+      phone: formatPhone(state.user?.phone ?? ''),
     }),
     validate,
   );

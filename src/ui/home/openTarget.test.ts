@@ -57,4 +57,20 @@ describe('where a notification tap leads', () => {
       params: { id: 'L9' },
     });
   });
+
+  it.each([
+    { kind: 'myLead', leadId: 'L9' },
+    { kind: 'myLead', leadId: 'a/b?c#d' },
+    { kind: 'adminLead', leadId: 'L2' },
+    { kind: 'myPayouts', leadId: 'L3' },
+    { kind: 'home' },
+  ] as const)('%j, kept while signed out, opens its own page after sign-in', (target) => {
+    const { navigation } = fakeNavigation();
+    let gate: Gate = { kind: 'signedOut' };
+    const linking = new AppLinking(() => gate);
+    openTarget(navigation, linking, gate, target);
+    gate = gateFor('admin');
+    const { name, ...rest } = targetRoute(target);
+    expect(linking.takePending()?.routes.at(-1)).toEqual({ name, ...rest });
+  });
 });

@@ -1,7 +1,6 @@
 import { StackActions, type NavigationContainerRef } from '@react-navigation/native';
 
-import { LINK_BASE } from './linkBase';
-import { routeAccess, type AppLinking, type Gate } from './linking';
+import { pathFromState, routeAccess, type AppLinking, type Gate } from './linking';
 import type { RootStackParamList } from './navigation';
 
 import type { NotificationTarget } from '@/push';
@@ -40,7 +39,8 @@ export function openTarget(
   const route = targetRoute(target);
   const access = routeAccess(route.name, gate);
   if (access === 'later') {
-    linking.resolve(`${LINK_BASE}${pathOf(route)}`);
+    // Kept as the link to the same page would be: its path comes from the one link table.
+    linking.resolve(pathFromState({ routes: [route] }));
     return;
   }
   if (!navigation.isReady() || gate.kind !== 'home') return;
@@ -50,11 +50,4 @@ export function openTarget(
   }
   if (route.name === 'MyPayouts') navigation.dispatch(StackActions.push('MyPayouts'));
   else navigation.dispatch(StackActions.push(route.name, route.params));
-}
-
-function pathOf(route: Target): string {
-  if (route.name === 'Home') return '/';
-  if (route.name === 'MyPayouts') return '/versements';
-  const id = encodeURIComponent(route.params.id);
-  return route.name === 'MyLead' ? `/fiches/${id}` : `/gestion/fiches/${id}`;
 }

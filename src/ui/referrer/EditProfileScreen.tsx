@@ -15,6 +15,7 @@ import {
 } from '@/ui/kit';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { required, validatePhone } from '@/ui/kit/validators';
+import { formatPhone } from '@/format';
 
 const validate = (v: { first: string; last: string; phone: string }) => ({
   first: required(v.first),
@@ -29,7 +30,7 @@ export function EditProfileScreen({ state, navigation }: AppScreenProps<'EditPro
   const [initial] = useState(() => ({
     first: state.user?.firstName ?? '',
     last: state.user?.lastName ?? '',
-    phone: state.user?.phone ?? '',
+    phone: formatPhone(state.user?.phone ?? ''),
   }));
   const form = useForm(initial, validate);
   const { bind } = form;

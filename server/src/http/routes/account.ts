@@ -19,8 +19,7 @@ import * as S from '../schemas';
 import { Session, UserAnswer, noContent, ref, refusals } from '../responses';
 import { hashPassword, verifyPassword } from '../../core/security';
 import { createSession, issueLinkToken, requireUser } from '../../accounts/sessions';
-import type { ThrottleSettings } from '../../accounts/signInThrottle';
-import { SignInThrottle } from '../../accounts/signInThrottle';
+import type { SignInThrottle, ThrottleSettings } from '../../accounts/signInThrottle';
 import { greeting } from '../../core/names';
 import { lookalikeProblem, normalEmail } from '../../core/emailKey';
 import type { UserRow } from '../../accounts/users';
@@ -53,6 +52,8 @@ export interface AccountDeps {
   dummyHash: () => string;
   /** Answer POST /auth/firebase with a 503 (no Firebase project configured). */
   firebaseRoute: boolean;
+  /** Failed sign-ins; shared with the reset form, which clears an address's counts. */
+  throttle: SignInThrottle | null;
 }
 
 const tooMany = () =>
@@ -106,7 +107,6 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
   // Sign-in routes, limited per client address (before any body is read or hashed) and per e-mail.
   await api.register(async (auth: Api) => {
     let perEmail: ((req: FastifyRequest) => Promise<void>) | null = null;
-    let throttle: SignInThrottle | null = null;
     if (deps.rateLimit) {
       const limits = deps.rateLimit;
       await auth.register(rateLimit, {
@@ -116,7 +116,6 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
         errorResponseBuilder: tooMany,
       });
       const clock = () => ctx.now().getTime();
-      throttle = new SignInThrottle(limits.signIn, clock);
       // Mails sent per address; failed sign-ins have their own count and never hold a reset back.
       const limiter = new KeyedLimiter(limits.perEmail, limits.windowMs, clock);
       // Runs after validation and before any hashing; unknown addresses count like known ones.
@@ -175,14 +174,19 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
     auth.post('/auth/login', { schema: loginSchema }, async (req) => {
       const b = req.body;
       const address = emailKey(b.email);
-      await throttle?.admit(address, req.ip);
-      const user = findUserByEmail(ctx, b.email);
-      const ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+      const attempt = await deps.throttle?.admit(address, req.ip);
+      let ok = false;
+      let user: UserRow | undefined;
+      try {
+        user = findUserByEmail(ctx, b.email);
+        ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+      } finally {
+        if (ok && user?.password_hash) attempt?.succeeded();
+        else attempt?.failed();
+      }
       if (!user || !user.password_hash || !ok) {
-        throttle?.failed(address, req.ip);
         throw new ApiError(401, 'invalid_credentials', 'E-mail ou mot de passe incorrect.');
       }
-      throttle?.succeeded(address, req.ip);
       return inTransaction(ctx.db, ctx.notifier, () => sessionAnswer(ctx, user));
     });
 

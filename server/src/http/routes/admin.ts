@@ -50,7 +50,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...pipeline('The pipeline, by pages'),
         description:
-          'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers.',
+          'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers (400 invalid_query when it holds a control character).',
         querystring: S.pipelineQuery,
         response: { 200: ref(LeadCardPage), ...refusals },
       },
@@ -80,7 +80,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...pipeline('Move a lead to another step'),
         description:
-          'A quoted or paid mandate takes its commission; a paid one records the referrer’s share as a payout due.',
+          'A quoted or paid mandate takes its commission; a paid one records the referrer’s share as a payout due. 409 seller_objected once the seller objected, lead_anonymised once their data was erased.',
         ...withId,
         body: S.statusBody,
         response: lead,
@@ -98,6 +98,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...pipeline('Correct the seller’s details, or add to the private notes'),
+        description:
+          'Phones are stored in E.164 form (400 invalid_phone for any text that is not one valid number). 409 seller_objected once the seller objected, or when the new phone is one whose owner objected; lead_anonymised once their data was erased.',
         ...withId,
         body: S.leadCorrectionBody,
         response: lead,
@@ -146,7 +148,8 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       ...owner,
       schema: {
         ...admin('Accounts, the team first'),
-        description: '`q` searches names, e-mail and phone; at most 500 accounts.',
+        description:
+          '`q` searches names, e-mail and phone (400 invalid_query when it holds a control character); at most 500 accounts.',
         querystring: S.searchQuery,
         response: { 200: MemberList, ...refusals },
       },

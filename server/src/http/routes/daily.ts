@@ -17,6 +17,9 @@ import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../respon
 import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
+const WRITES_CLOSED =
+  '409 seller_objected once the seller objected, lead_anonymised once their data was erased.';
+
 export async function dailyRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
   const owner = { preHandler: requireSuperAdmin(ctx) };
@@ -27,6 +30,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
   /** A change of the lead's daily work, answered with the whole lead. */
   const change = <P extends object>(summary: string, parts: P) => ({
     summary,
+    description: WRITES_CLOSED,
     tags: ['Pipeline'],
     ...parts,
     response: { 200: TeamLeadAnswer, ...refusals },
@@ -38,7 +42,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Plan the lead’s follow-up', { ...withId, body: S.reminderBody }),
-        description: 'Replaces the open reminder; due within a year. It is pushed when due.',
+        description: `Replaces the open reminder; due within a year. It is pushed when due. ${WRITES_CLOSED}`,
       },
     },
     async (req) => answer(() => setReminder(ctx, req.user!, req.params.id, req.body)),
@@ -88,7 +92,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Edit a note', { params: S.noteParams, body: S.noteBody }),
-        description: 'Its author only, within ten minutes of writing it.',
+        description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
     async (req) =>
@@ -101,7 +105,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Delete a note', { params: S.noteParams }),
-        description: 'Its author only, within ten minutes of writing it.',
+        description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
     async (req) => answer(() => deleteNote(ctx, req.user!, req.params.id, req.params.noteId)),

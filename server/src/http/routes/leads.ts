@@ -58,7 +58,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   const share = {
     ...leads('Share a contact who wants to sell'),
     description:
-      '409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
+      'The phone is stored in E.164 form (400 invalid_phone for any text that is not one valid number, French by default). 409 seller_objected when its owner objected, whichever way it is written; 409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
     body: S.createLeadBody,
     response: { 201: LeadAnswer, ...refusals },
   };

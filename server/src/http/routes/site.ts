@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,13 +16,14 @@ import {
   termsPage,
   verifyFormPage,
 } from '../pages';
-import type { SellerAnswer } from '../../sellers/sellerLinks';
 import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
 import { purgeFreedPages } from '../../sellers/sellers';
-import { fullName } from '../../accounts/users';
-import { textMember } from '../schemas';
+import { fullName, getUser } from '../../accounts/users';
+import type { SignInThrottle } from '../../accounts/signInThrottle';
+import { sellerAnswerBody, sellerTokenParams, textMember } from '../schemas';
 import { hashPassword } from '../../core/security';
 import { consumeLinkToken, linkTokenUsable } from '../../accounts/sessions';
+import { formatPhone } from '../../../../src/format/phone';
 
 // Pages carrying a link's token are never stored; the public pages are revalidated on each visit.
 const html = (reply: FastifyReply, body: string, status = 200, cache = 'no-store') =>
@@ -51,7 +53,14 @@ const spentSellerLink = () =>
     false,
   );
 
-export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+const sellerRoute = { schema: { params: sellerTokenParams }, attachValidation: true } as const;
+const sellerAnswerRoute = {
+  schema: { params: sellerTokenParams, body: sellerAnswerBody },
+  attachValidation: true,
+} as const;
+
+export async function siteRoutes(untyped: FastifyInstance, ctx: Ctx, webDir: string | null) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/', async (_req, reply) => html(reply, homePage(webDir !== null), 200, 'no-cache'));
   app.get('/cgu.html', async (_req, reply) => html(reply, termsPage(), 200, 'no-cache'));
   // Browsers ask for it on every page; the site has no icon, so say so without an error.
@@ -74,16 +83,15 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
 
   // The seller's page only shows (a link preview or a HEAD request changes nothing); the answer is
   // the POST of one of its buttons.
-  app.get('/vendeur/:token', async (req, reply) => {
-    const token = textMember(req.params, 'token') ?? '';
-    const lead = leadOfSellerLink(ctx, token);
+  app.get('/vendeur/:token', sellerRoute, async (req, reply) => {
+    const lead = req.validationError ? null : leadOfSellerLink(ctx, req.params.token);
     if (!lead) return html(reply, spentSellerLink(), 410);
     return html(
       reply,
-      sellerPage(token, {
+      sellerPage(req.params.token, {
         firstName: lead.first_name,
         lastName: lead.last_name,
-        phone: lead.phone,
+        phone: formatPhone(lead.phone),
         propertyType: lead.property_type,
         description: lead.description,
         referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
@@ -94,7 +102,13 @@ export async function siteRoutes(app: FastifyInstance, ctx: Ctx, webDir: string 
 }
 
 /** The forms' submissions; registered in the rate-limited scope with the sign-in routes. */
-export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: string | null) {
+export async function resetSubmitRoute(
+  untyped: FastifyInstance,
+  ctx: Ctx,
+  webDir: string | null,
+  throttle: SignInThrottle | null,
+) {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/verify-email', async (req, reply) => {
     const token = textMember(req.body, 'token') ?? '';
     const done = token
@@ -116,11 +130,10 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
     );
   });
 
-  app.post('/vendeur/:token', async (req, reply) => {
-    const token = textMember(req.params, 'token') ?? '';
-    const raw = textMember(req.body, 'answer');
-    const answer: SellerAnswer | null = raw === 'confirm' || raw === 'object' ? raw : null;
-    if (!answer) {
+  app.post('/vendeur/:token', sellerAnswerRoute, async (req, reply) => {
+    const { token } = req.params;
+    // Checked by the schemas, answered as pages: the person holds a form, not an API client.
+    if (req.validationError) {
       if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
       return html(
         reply,
@@ -128,6 +141,7 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
         400,
       );
     }
+    const { answer } = req.body;
     const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
     if (!done) return html(reply, spentSellerLink(), 410);
     if (answer === 'object') {
@@ -166,9 +180,11 @@ export async function resetSubmitRoute(app: FastifyInstance, ctx: Ctx, webDir: s
     const done = inTransaction(ctx.db, ctx.notifier, () => {
       const userId = consumeLinkToken(ctx, token, 'reset');
       if (userId) resetPassword(ctx, userId, hash);
-      return userId !== null;
+      return userId === null ? null : getUser(ctx, userId)!.email_key;
     });
-    if (!done) return html(reply, staleLink(openApp(req, webDir)), 410);
+    if (done === null) return html(reply, staleLink(openApp(req, webDir)), 410);
+    // The mailbox's holder chose the password: failures counted on the address are void.
+    throttle?.clear(done);
     return html(
       reply,
       messagePage(

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, IconButton } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
 
-import { dateTime, euros, percent, shortDate } from '@/format';
+import { dateTime, euros, formatPhone, percent, shortDate } from '@/format';
 import type { Lead } from '@/models';
 import { AppIcon, Card, palette, TextButton, SectionTitle, showShareBreakdown } from '@/ui/kit';
 
@@ -119,7 +119,7 @@ export function ReferrerSection({ lead, onCall }: { lead: Lead; onCall: () => vo
       </Section>
     );
   }
-  const lines = [referrer.phone, referrer.email].filter((line) => line !== '');
+  const lines = [formatPhone(referrer.phone), referrer.email].filter((line) => line !== '');
   return (
     <Section title="Apporteur">
       <ListItem

@@ -14,6 +14,7 @@ import {
   TextField,
   useMounted,
 } from '@/ui/kit';
+import { formatPhone } from '@/format';
 
 type Props = {
   lead: Lead;
@@ -25,13 +26,15 @@ type Props = {
 /** Corrects what the referrer typed about the seller; only the fields changed are sent. */
 export function CorrectionDialog({ lead, send, close }: Props) {
   const mounted = useMounted();
-  const [v, setV] = useState({
+  // The stored phone is E.164: the field shows it as it is usually written.
+  const initial = {
     firstName: lead.firstName,
     lastName: lead.lastName,
-    phone: lead.phone,
+    phone: formatPhone(lead.phone),
     propertyType: lead.propertyType,
     description: lead.description,
-  });
+  };
+  const [v, setV] = useState(initial);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const set = (k: keyof typeof v) => (text: string) => {
@@ -42,7 +45,7 @@ export function CorrectionDialog({ lead, send, close }: Props) {
   const _submit = async () => {
     const changes: LeadCorrection = {};
     for (const k of Object.keys(v) as (keyof typeof v)[]) {
-      if (v[k].trim() !== lead[k]) changes[k] = v[k].trim();
+      if (v[k].trim() !== initial[k]) changes[k] = v[k].trim();
     }
     if (Object.keys(changes).length === 0) return close();
     if (changes.firstName === '' || changes.lastName === '') {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { euros, shortDate } from '@/format';
+import { euros, formatPhone, shortDate } from '@/format';
 import { saveFile } from '@/files/saveFile';
 import type { Payout } from '@/models';
 import {
@@ -181,7 +181,7 @@ function leadLine(payout: Payout): string {
 }
 
 function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
-  const phone = payout.user?.phone ?? '';
+  const phone = formatPhone(payout.user?.phone ?? '');
   return (
     <Card style={styles.card}>
       <ListItem

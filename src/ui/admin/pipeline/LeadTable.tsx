@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dateTime, euros, shortDate } from '@/format';
+import { dateTime, euros, formatPhone, shortDate } from '@/format';
 import type { LeadCardData } from '@/models';
 import { StatusChip, palette } from '@/ui/kit';
 
@@ -60,7 +60,7 @@ export const LeadRow = memo(function LeadRow({
     ),
     phone: (
       <Text style={styles.cell} numberOfLines={1}>
-        {lead.phone || '—'}
+        {lead.phone ? formatPhone(lead.phone) : '—'}
       </Text>
     ),
     status: (

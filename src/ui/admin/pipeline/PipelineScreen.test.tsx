@@ -54,7 +54,7 @@ describe('PipelineScreen', () => {
     expect(screen.getByRole('checkbox', { name: 'Mandat payé : 0' })).toBeTruthy();
     expect(screen.getByText('Non attribuées (2)')).toBeTruthy();
     expect(screen.getByText('5 ce mois-ci')).toBeTruthy();
-    for (const action of ['Versements', 'Réglages', 'Équipe']) {
+    for (const action of ['Versements', 'Réglages', 'Équipe', 'Chiffres']) {
       expect(screen.getByLabelText(action)).toBeTruthy();
     }
     expect(screen.getByText('Alice Roux')).toBeTruthy();
@@ -68,6 +68,7 @@ describe('PipelineScreen', () => {
     expect(screen.queryByText(/Non attribuées/)).toBeNull();
     expect(screen.queryByText(/ce mois-ci/)).toBeNull();
     expect(screen.queryByLabelText('Versements')).toBeNull();
+    expect(screen.queryByLabelText('Chiffres')).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 

@@ -8,6 +8,7 @@ import { Card } from '@/ui/kit/Card';
 import { palette } from '@/ui/kit/theme';
 
 import { launch } from '@/ui/kit/LegalNotice';
+import { formatPhone } from '@/format';
 
 export type LeadDetailsCardProps = {
   lead: Lead;
@@ -28,7 +29,7 @@ export function LeadDetailsCard({ lead, showCall, onCall }: LeadDetailsCardProps
     <Card>
       <Row
         icon="phone"
-        title={lead.anonymised ? 'Coordonnées effacées' : lead.phone}
+        title={lead.anonymised ? 'Coordonnées effacées' : formatPhone(lead.phone)}
         caption="Téléphone"
         trailing={
           showCall && lead.phone !== '' ? (

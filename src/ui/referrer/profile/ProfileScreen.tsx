@@ -11,6 +11,7 @@ import { useSession, type AppState } from '@/session';
 import { pushForResult, type RootStack } from '@/ui/home/navigation';
 
 import { confirmDeletion } from './confirmDeletion';
+import { formatPhone } from '@/format';
 
 /** Home page of the public site. */
 function homeUrl(): string {
@@ -121,7 +122,7 @@ function IdentityCard({ user }: { user: AppUser }) {
         <View style={styles.who}>
           <Text style={[theme.fonts.titleLarge, { color: palette.ink }]}>{user.fullName}</Text>
           <Text style={styles.muted}>{user.email}</Text>
-          <Text style={styles.muted}>{user.phone}</Text>
+          <Text style={styles.muted}>{formatPhone(user.phone)}</Text>
           {user.isAdmin ? (
             <Chip
               compact
