@@ -1,6 +1,7 @@
 // French typography of the texts people read: the rules, the check and the rewrite, in one place.
 // `node scripts/frenchTypography.js` lists what breaks them; `--write` mends the files in place.
 // Only the spaces and apostrophes change, never the words.
+const { spawnSync } = require('node:child_process');
 const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { join, relative, resolve } = require('node:path');
 const ts = require('typescript');
@@ -140,6 +141,7 @@ module.exports = { RULES, isFrench, textsOf, check, mend, mendText, sourceFiles,
 if (require.main === module) {
   const write = process.argv.includes('--write');
   let count = 0;
+  const written = [];
   // Tests quote the texts they expect, so they are mended with the sources they check.
   for (const path of sourceFiles({ tests: write })) {
     const source = readFileSync(path, 'utf8');
@@ -147,6 +149,7 @@ if (require.main === module) {
       const mended = mend(source, path);
       if (mended !== source) {
         writeFileSync(path, mended);
+        written.push(path);
         count++;
       }
     } else {
@@ -155,6 +158,13 @@ if (require.main === module) {
         console.log(`${relative(root, path)}:${f.line}  ${f.rule}  ${JSON.stringify(f.text)}`);
       }
     }
+  }
+  // A curly apostrophe lets a double-quoted text take the house's single quotes again.
+  if (written.length) {
+    const prettier = require.resolve('prettier/bin/prettier.cjs');
+    spawnSync(process.execPath, [prettier, '--write', '--log-level', 'warn', ...written], {
+      stdio: 'inherit',
+    });
   }
   console.log(write ? `${count} fichiers corrigés` : `${count} écarts`);
 }
