@@ -18,8 +18,12 @@ const ACCENT = /[àâçéèêëîïôûùüÿœæÀÂÇÉÈÊËÎÏÔÛÙÜŸŒ�
 const ELISION = /(^|[^\p{L}])(l|d|j|n|s|t|m|c|qu|jusqu|aujourd)\\?'\p{L}/iu;
 const CODE = /\b(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|CREATE (TABLE|INDEX)|WHERE)\b/;
 
+// A bare separator (" ; ", " : ") joins French texts.
+const SEPARATOR = /^\s+[;:]\s*$/;
+
 function isFrench(text) {
   if (CODE.test(text)) return false;
+  if (SEPARATOR.test(text)) return true;
   return ACCENT.test(text) || ELISION.test(text) || FRENCH_WORD.test(text);
 }
 

@@ -33,6 +33,7 @@ describe('French typography', () => {
       `const v = <X label="Pas de piste ; fiche close" />;`,
       `const v = <X label="Pas de piste${NNBSP}; fiche close" />;`,
     ],
+    ['a bare separator', `const t = parts.join(' ; ');`, `const t = parts.join('${NNBSP}; ');`],
   ])('mends %s, and the check finds it first', (_, source, mended) => {
     expect(typo.check(source, 'f.tsx')).not.toEqual([]);
     expect(typo.mend(source, 'f.tsx')).toBe(mended);
