@@ -62,8 +62,8 @@ beforeAll(async () => {
     (await api('POST', '/leads', mine, { firstName, lastName: 'Rivière', phone, consent: true }))
       .lead;
   for (const [name, phone, cents] of [
-    ['Odile', '07 11 22 33 44', 1200000],
-    ['Armand', '07 11 22 33 45', 2000000],
+    ['Odile', '07 51 22 33 61', 1200000],
+    ['Armand', '07 51 22 33 62', 2000000],
   ] as const) {
     const lead = await share(name, phone);
     await api('POST', `/admin/leads/${lead.id}/status`, owner, {
@@ -71,7 +71,7 @@ beforeAll(async () => {
       commissionCents: cents,
     });
   }
-  await share('Émilie', '07 11 22 33 46');
+  await share('Émilie', '07 51 22 33 63');
 });
 
 test('at a desk: the rail, the pipeline as a table, a lead and its status change in the panel, payouts paid together', async () => {
@@ -84,7 +84,7 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
   await withShots({ 'desk-agent': a }, async () => {
     await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
     await see(a, 'Prochain rappel');
-    await see(a, '07 11 22 33 46');
+    await see(a, '07 51 22 33 63');
     await see(a, 'Aucune fiche ouverte');
     await checkAccessibility(a, 'bureau : gestion');
 
