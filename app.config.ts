@@ -26,7 +26,39 @@ function googleServicesFile(projectRoot: string): string | null {
   return existsSync(resolve(projectRoot, 'google-services.json')) ? './google-services.json' : null;
 }
 
+/**
+ * A build to install on a phone (EAS's preview and production profiles) must know the service: an
+ * unset address would leave the emulator's http://10.0.2.2:8080, which a release build may not
+ * even call (no clear-text traffic).
+ */
+function requireReleaseSettings(): void {
+  const profile = process.env.EAS_BUILD_PROFILE?.trim();
+  if (profile !== 'preview' && profile !== 'production') return;
+  const api = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (!api) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL is required for a ${profile} build: the service's https address ending in /api/v1, as a plain-text variable of the EAS environment "${profile}" (or exported before a local build).`,
+    );
+  }
+  if (!/^https:\/\/[^/]+(\/.*)?\/api\/v1\/?$/.test(api)) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must be an https address ending in /api/v1 for a ${profile} build (got ${api}).`,
+    );
+  }
+}
+
+/** The EAS project this app is linked to (`eas init` prints its id), when it is. */
+function easSettings(): Pick<ExpoConfig, 'owner' | 'extra'> {
+  const projectId = process.env.EAS_PROJECT_ID?.trim();
+  const owner = process.env.EXPO_OWNER?.trim();
+  return {
+    ...(owner ? { owner } : {}),
+    ...(projectId ? { extra: { eas: { projectId } } } : {}),
+  };
+}
+
 export default ({ projectRoot }: ConfigContext): ExpoConfig => {
+  requireReleaseSettings();
   const firebaseFile = googleServicesFile(projectRoot);
   // Each of these copies or reads the file; Google sign-in goes through Firebase Authentication,
   // so it has nothing to do without it either.
@@ -44,6 +76,7 @@ export default ({ projectRoot }: ConfigContext): ExpoConfig => {
   return {
     name: 'Orvane',
     slug: 'orvane',
+    ...easSettings(),
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',

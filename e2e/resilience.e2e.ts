@@ -122,7 +122,7 @@ test('after an expiry, the next account on the same page gets its own notices on
   });
 });
 
-test('an unreachable service at start shows the connexion screen, then home once it is back', async () => {
+test('an unreachable service at start shows what was last loaded, or the connexion screen on a device that has nothing, then home once it is back', async () => {
   const carla: Newcomer = {
     firstName: 'Carla',
     lastName: 'Chevalier',
@@ -137,6 +137,13 @@ test('an unreachable service at start shows the connexion screen, then home once
 
     // The page itself comes from the same service: only its API calls are cut.
     await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await see(page, `Bonjour ${carla.firstName}`);
+    await see(page, /Hors ligne · mis à jour à \d\d:\d\d/);
+    expect(await page.getByText('Impossible de joindre Orvane').count()).toBe(0);
+
+    // Nothing kept on this device (another browser, storage cleared): the connexion screen.
+    await page.evaluate(() => localStorage.removeItem('orvane.last_user'));
     await page.reload();
     await see(page, 'Impossible de joindre Orvane');
     await see(page, 'Pas de connexion internet.');

@@ -243,3 +243,45 @@ describe('app config', () => {
     });
   });
 });
+
+describe('release builds', () => {
+  it.each([
+    [
+      'a preview build without the service address',
+      { EAS_BUILD_PROFILE: 'preview' },
+      /EXPO_PUBLIC_API_BASE_URL is required for a preview build/,
+    ],
+    [
+      'a production build without it',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: ' ' },
+      /EXPO_PUBLIC_API_BASE_URL is required for a production build/,
+    ],
+    [
+      'a production build calling the service in clear text',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'http://orvane.example/api/v1' },
+      /must be an https address ending in \/api\/v1/,
+    ],
+    [
+      'a production build given the site, not the API',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://orvane.example' },
+      /must be an https address ending in \/api\/v1/,
+    ],
+  ])('stop: %s', async (_case, env, message) => {
+    await expect(expoConfig(plain.dir, env)).rejects.toThrow(message);
+  });
+
+  it('build with the address; the EAS project and owner come from EAS_PROJECT_ID and EXPO_OWNER', async () => {
+    const linked = await expoConfig(plain.dir, {
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_API_BASE_URL: 'https://orvane.example/api/v1',
+      EAS_PROJECT_ID: '5b0e5d1c-0000-4000-8000-000000000001',
+      EXPO_OWNER: 'orvane-team',
+    });
+    expect(linked.owner).toBe('orvane-team');
+    expect(linked.extra.eas.projectId).toBe('5b0e5d1c-0000-4000-8000-000000000001');
+    // A development build needs neither.
+    const dev = await expoConfig(plain.dir, { EAS_BUILD_PROFILE: 'development' });
+    expect(dev.owner).toBeUndefined();
+    expect(dev.extra?.eas?.projectId).toBeUndefined();
+  });
+});

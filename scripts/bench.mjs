@@ -1,4 +1,4 @@
-// `npm run bench`: prints figures (service throughput, pipeline rendering, web bundle size,
+// `npm run bench`: prints figures (service throughput and start-up, pipeline rendering, web bundle size,
 // web start-up in Chromium).
 // Nothing here passes or fails on speed.
 import { spawnSync } from 'node:child_process';
@@ -40,6 +40,7 @@ let ok = run('Service : requêtes par seconde', [
   'server/bench/requests.ts',
   ...process.argv.slice(2),
 ]);
+ok = run('Service : démarrage jusqu’à /readyz', ['server/bench/startup.mjs']) && ok;
 ok =
   run('Pipeline : rendu de 100, 1 000 et 5 000 fiches', [
     'node_modules/jest/bin/jest.js',

@@ -6,6 +6,4 @@ const { availableParallelism } = require('node:os');
 
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 
-// TypeScript through tsx's CommonJS hook; the ES-only packages (jose) load through require().
-require('tsx/cjs/api').register();
-require('./src/main.ts');
+require('./launch.cjs').launch('main', 'main');

@@ -28,6 +28,7 @@ import { WelcomeScreen } from '@/ui/auth/WelcomeScreen';
 import type { HomeShell as HomeShellView } from '@/ui/home/HomeShell';
 import { AppLinking, gateOf } from '@/ui/home/linking';
 import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
+import { laterScreen } from '@/ui/home/later';
 import { openTarget } from '@/ui/home/openTarget';
 import {
   buildTheme,
@@ -36,7 +37,6 @@ import {
   palette,
   BrandMark,
   DialogHost,
-  ErrorRetry,
   NoticeHost,
 } from '@/ui/kit';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
@@ -134,7 +134,7 @@ function Gate({
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
         <Stack.Screen name="Splash" component={Splash} />
-      ) : state.startupProblem !== null ? (
+      ) : gate.kind === 'offline' ? (
         <Stack.Screen name="Connexion" component={ConnexionRoute} />
       ) : user === null ? (
         <Stack.Group>
@@ -151,6 +151,7 @@ function Gate({
           <Stack.Screen name="MyLead" component={MyLeadRoute} />
           <Stack.Screen name="EditProfile" component={EditProfileRoute} />
           <Stack.Screen name="MyPayouts" component={MyPayoutsRoute} />
+          <Stack.Screen name="MyLink" component={MyLinkRoute} />
           <Stack.Screen name="AdminLead" component={AdminLeadRoute} />
           <Stack.Screen name="Team" component={TeamRoute} />
           <Stack.Screen name="Payouts" component={PayoutsRoute} />
@@ -197,40 +198,7 @@ function withState<R extends keyof RootStackParamList>(Screen: ComponentType<App
   };
 }
 
-/**
- * A screen kept out of the first bundle: its code is fetched the first time it is shown, so a
- * signed-out visitor's start-up evaluates only the welcome screen. A failed fetch offers a retry.
- */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () =>
-    (loading ??= load().then(
-      (Screen) => (loaded = Screen),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
-  return function Later(props: P) {
-    const [Screen, setScreen] = useState(() => loaded);
-    const [failure, setFailure] = useState<unknown>(null);
-    useEffect(() => {
-      if (Screen || failure !== null) return;
-      let live = true;
-      fetchScreen().then(
-        (next) => live && setScreen(() => next),
-        (error: unknown) => live && setFailure(error ?? new Error('load failed')),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Screen, failure]);
-    if (Screen) return <Screen {...props} />;
-    if (failure !== null) return <ErrorRetry error={failure} onRetry={() => setFailure(null)} />;
-    return <Splash />;
-  };
-}
+const later = laterScreen(Splash);
 
 const ConnexionRoute = withState(
   later(() => import('@/ui/auth/ConnexionScreen').then((m) => m.ConnexionScreen)),
@@ -262,6 +230,9 @@ const AdminLeadRoute = withState(
 );
 const MyPayoutsRoute = withState(
   later(() => import('@/ui/referrer/payouts/MyPayoutsScreen').then((m) => m.MyPayoutsScreen)),
+);
+const MyLinkRoute = withState(
+  later(() => import('@/ui/referrer/link/MyLinkScreen').then((m) => m.MyLinkScreen)),
 );
 const TeamRoute = withState(
   later(() => import('@/ui/admin/team/TeamScreen').then((m) => m.TeamScreen)),

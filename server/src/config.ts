@@ -4,6 +4,14 @@ import { firebaseAuthSettingsFromEnv } from './accounts/firebaseAuth';
 import { fcmSettingsFromEnv } from './delivery/fcm';
 import type { RequestLogSettings } from './http/requestLog';
 import { LOG_LEVELS } from './http/requestLog';
+import { isValidEmail } from './accounts/users';
+import {
+  emailSetting,
+  portSetting,
+  siteUrlSetting,
+  smtpUrlSetting,
+  trustProxySetting,
+} from './core/settingChecks';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
@@ -13,9 +21,7 @@ export function optionsFromEnv(
   if (mode !== 'development' && mode !== 'production') {
     throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
   }
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT invalide : ${env.PORT}`);
+  const port = portSetting(env.PORT, 8080);
   const retention = env.ORVANE_RETENTION_MONTHS;
   const retentionMonths = retention ? Number(retention) : undefined;
   if (
@@ -33,9 +39,9 @@ export function optionsFromEnv(
     // Development is reached from this machine only unless HOST says otherwise.
     host: env.HOST || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dbPath: env.ORVANE_DB ?? './data/orvane.db',
-    siteUrl: env.ORVANE_SITE_URL || undefined,
-    smtpUrl: env.ORVANE_SMTP_URL || undefined,
-    adminEmail: env.ORVANE_ADMIN_EMAIL || undefined,
+    siteUrl: siteUrlSetting(env.ORVANE_SITE_URL, mode === 'production'),
+    smtpUrl: smtpUrlSetting(env.ORVANE_SMTP_URL),
+    adminEmail: emailSetting('ORVANE_ADMIN_EMAIL', env.ORVANE_ADMIN_EMAIL, isValidEmail),
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     retentionMonths,
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
@@ -47,7 +53,7 @@ export function optionsFromEnv(
           perHour: positive(env, 'ORVANE_LEAD_LIMIT_HOUR', 20),
           perDay: positive(env, 'ORVANE_LEAD_LIMIT_DAY', 100),
         },
-    trustProxy: trustProxyFrom(env.ORVANE_TRUST_PROXY),
+    trustProxy: trustProxySetting(env.ORVANE_TRUST_PROXY),
     // Demo accounts and leads of a development database; off for runs that need an empty world.
     demo: env.ORVANE_DEMO_DATA !== 'off',
     firebase: firebaseAuthSettingsFromEnv(env),
@@ -74,17 +80,4 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   if (!Number.isInteger(n) || n < 1)
     throw new Error(`${name} doit être un entier positif (reçu : ${raw}).`);
   return n;
-}
-
-/** A hop count ("1"), or the proxies' addresses and ranges ("10.0.0.1, 192.168.0.0/16"). */
-function trustProxyFrom(raw: string | undefined): string | number | undefined {
-  const value = raw?.trim();
-  if (!value) return undefined;
-  if (/^\d+$/.test(value)) return Number(value);
-  if (value === 'true' || value === 'false') {
-    throw new Error(
-      'ORVANE_TRUST_PROXY attend les adresses des relais ou leur nombre, pas true ou false.',
-    );
-  }
-  return value;
 }

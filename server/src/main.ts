@@ -1,6 +1,6 @@
 // The service's process: reads the settings from the environment, listens, and on SIGTERM or
 // SIGINT closes the HTTP server, its open streams and the database before exiting.
-import { resolve } from 'node:path';
+import { REPO_ROOT } from './core/paths';
 import { createServer } from './http/app';
 import { optionsFromEnv } from './config';
 import { findWebDir } from './http/routes/site';
@@ -9,16 +9,26 @@ import { messageOf } from './core/errors';
 /** A request still running when the service is told to stop gets this long to finish. */
 const SHUTDOWN_GRACE_MS = 5000;
 
+/**
+ * npm passes on the signals it gets, and Ctrl-C or a service manager's stop reach every process
+ * of the group: the service then gets the same signal twice, a moment apart. Only a signal later
+ * than this after the first one is a person insisting.
+ */
+const REPEAT_WINDOW_MS = 1000;
+
 async function main() {
   const options = optionsFromEnv();
-  options.webDir ??= findWebDir(resolve(__dirname, '..', '..'));
+  options.webDir ??= findWebDir(REPO_ROOT);
   const app = createServer(options);
   const say = app.ctx.log;
-  let stopping = false;
+  let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
-    // A second Ctrl+C means now.
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stoppingSince !== null) {
+      // A second Ctrl+C means now; the echo of the first one does not.
+      if (performance.now() - stoppingSince < REPEAT_WINDOW_MS) return;
+      process.exit(1);
+    }
+    stoppingSince = performance.now();
     say(`Arrêt du service (${signal})…`);
     const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
     cut.unref();
@@ -52,8 +62,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(
-    `✖ Le service n’a pas pu démarrer : ${messageOf(err)}`,
-  );
+  console.error(`✖ Le service n’a pas pu démarrer : ${messageOf(err)}`);
   process.exit(1);
 });

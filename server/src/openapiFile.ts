@@ -2,10 +2,11 @@
 // that a change of the API shows in review. `npm run openapi` writes it; a test keeps it current.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { REPO_ROOT } from './core/paths';
 import { createServer } from './http/app';
 
-export const OPENAPI_FILE = resolve(__dirname, '..', '..', 'openapi.json');
+export const OPENAPI_FILE = join(REPO_ROOT, 'openapi.json');
 
 /** The description of a development service on a throwaway database, as the file holds it. */
 export async function openapiText(): Promise<string> {

@@ -283,7 +283,7 @@ describe('the daily backup', () => {
       dbPath: join(dir, 'orvane.db'),
       now: () => clock,
       backup: { dir: folder, hour: 3, keep: 2 },
-      log: (line) => lines.push(line),
+      log: (line, level) => lines.push(level ? `${level}: ${line}` : line),
     });
     try {
       const job = s.app.workers.backup!;
@@ -313,7 +313,7 @@ describe('the daily backup', () => {
       writeFileSync(folder, 'un fichier à la place du dossier');
       clock = new Date('2026-06-04T01:00:00Z');
       expect(await job.run()).toBeNull();
-      expect(lines.at(-1)).toMatch(/^Sauvegarde quotidienne impossible : /);
+      expect(lines.at(-1)).toMatch(/^error: Sauvegarde quotidienne impossible : /);
     } finally {
       await s.close();
     }

@@ -38,7 +38,8 @@ test('each card member carries its own column', async () => {
       `UPDATE leads SET vat_rate_bp = 1, agency_rate_bp = 2,
          referral_rate_bp = 3, commission_cents = 4, share_cents = 5, share_is_estimate = 1,
          duplicate_attempts = 6, seller_confirmed_at = '2029-01-01T00:00:00.000Z',
-         last_contact_at = '2029-02-01T00:00:00.000Z', status_since = '2029-03-01T00:00:00.000Z'
+         last_contact_at = '2029-02-01T00:00:00.000Z', status_since = '2029-03-01T00:00:00.000Z',
+         source = 'link', consent_by = 'seller'
        WHERE id = ?`,
     )
     .run(lead.id);
@@ -56,6 +57,8 @@ test('each card member carries its own column', async () => {
     shareCents: 5,
     shareIsEstimate: true,
     sellerConfirmedAt: '2029-01-01T00:00:00.000Z',
+    source: 'link',
+    consentBy: 'seller',
     createdAt: lead.createdAt,
   };
   const team = {

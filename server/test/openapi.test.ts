@@ -11,6 +11,7 @@ type Operation = {
   description?: string;
   tags?: string[];
   security?: unknown[];
+  operationId?: string;
   responses: Record<string, unknown>;
 };
 type Description = { paths: Record<string, Record<string, Operation>> };
@@ -54,22 +55,82 @@ describe('in development', () => {
       const described = success.every(
         (c) => c === '204' || Boolean((op.responses[c] as { content?: object }).content),
       );
+      // Refusals by status, each naming its codes; no range standing for several.
+      const refusals = codes.filter((c) => !/^2/.test(c));
+      const named = refusals.every(
+        (c) =>
+          /^[45]\d\d$/.test(c) &&
+          /`[a-z_]+`/.test((op.responses[c] as { description: string }).description),
+      );
       expect({
         name,
         summary: Boolean(op.summary),
         tags: op.tags?.length,
         success: success.length,
         described,
-        refusals: codes.slice(-2),
+        operationId: typeof op.operationId,
+        security: Array.isArray(op.security),
+        named,
+        faults: refusals.filter((c) => /^5/.test(c)),
       }).toEqual({
         name,
         summary: true,
         tags: 1,
         success: 1,
         described: true,
-        refusals: ['4XX', '5XX'],
+        operationId: 'string',
+        security: true,
+        named: true,
+        faults: expect.arrayContaining(['500', '503']),
       });
     }
+    const ids = operations.map((o) => o.op.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('refusals come from the route’s checks and its own list; pages take an integer limit', () => {
+    const doc = JSON.parse(committed()) as Description;
+    const op = (method: string, path: string) => doc.paths[`/api/v1${path}`][method];
+    const codes = (o: Operation, status: string) =>
+      [
+        ...String((o.responses[status] as { description?: string })?.description ?? '').matchAll(
+          /`([a-z_]+)`/g,
+        ),
+      ].map((m) => m[1]);
+    const share = op('post', '/leads');
+    expect(codes(share, '400')).toEqual(expect.arrayContaining(['invalid_body', 'invalid_json']));
+    expect(codes(share, '401')).toEqual(['unauthorized', 'session_expired']);
+    expect(codes(share, '403')).toEqual(['email_not_verified', 'profile_incomplete']);
+    expect(codes(share, '409')).toEqual([
+      'lead_already_yours',
+      'lead_duplicate',
+      'consent_outdated',
+    ]);
+    expect(codes(share, '429')).toEqual(['lead_limit']);
+    const adminLead = op('get', '/admin/leads/{id}');
+    expect(codes(adminLead, '403')).toEqual(['forbidden']);
+    expect(codes(adminLead, '404')).toEqual(['not_found']);
+    // A public operation without input refuses nothing of the client's.
+    expect(Object.keys(op('get', '/consent').responses).filter((c) => /^4/.test(c))).toEqual([]);
+    expect(op('get', '/consent').security).toEqual([]);
+    expect(op('get', '/leads').operationId).toBe('getLeads');
+    for (const path of ['/leads', '/admin/leads']) {
+      const limit = (
+        op('get', path) as unknown as { parameters: { name: string; schema: object }[] }
+      ).parameters.find((p) => p.name === 'limit');
+      expect(limit?.schema).toEqual({
+        type: 'integer',
+        minimum: 1,
+        maximum: 200,
+        default: 50,
+      });
+    }
+    const logout = op('post', '/auth/logout') as unknown as {
+      requestBody?: { content: Record<string, { schema: { properties: object } }> };
+    };
+    expect(
+      Object.keys(logout.requestBody?.content['application/json'].schema.properties ?? {}),
+    ).toEqual(['deviceToken']);
   });
 
   test('who may call an operation comes from its route', () => {
@@ -86,7 +147,7 @@ describe('in development', () => {
     ];
     for (const [method, path, secured, note] of cases) {
       const o = op(method, path);
-      expect([path, Boolean(o.security)]).toEqual([path, secured]);
+      expect([path, (o.security ?? []).length > 0]).toEqual([path, secured]);
       if (note) expect(o.description).toContain(note);
       else expect(o.description ?? '').not.toMatch(/Signed in|only|Needs/);
     }

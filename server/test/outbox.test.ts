@@ -446,3 +446,31 @@ describe('the push outbox', () => {
     }
   });
 });
+
+test('a refused mail is logged at warn: a log kept from warn on still shows it', async () => {
+  const smtp = await startSmtp({ busy: 1 });
+  const lines: { level: number; msg: string }[] = [];
+  const s = await startServer({
+    smtpUrl: smtp.state.url,
+    retry,
+    log: undefined,
+    logger: {
+      level: 'warn',
+      stream: { write: (line: string) => lines.push(JSON.parse(line)) },
+    },
+  });
+  try {
+    expect(
+      (await call(s.app, 'POST', '/auth/register', { body: newcomer('warn@orvane.test') })).status,
+    ).toBe(201);
+    await s.app.workers.mail.idle();
+    expect(lines.filter((l) => l.msg.includes('refusé'))).toEqual([
+      expect.objectContaining({ level: 40, msg: expect.stringContaining('essai 1 refusé') }),
+    ]);
+    // No request line below warn.
+    expect(lines.every((l) => l.level >= 40)).toBe(true);
+  } finally {
+    await s.close();
+    await smtp.close();
+  }
+});

@@ -8,6 +8,7 @@ import { anonymiseExpiredLeads } from '../src/sellers/retention';
 import { SELLER_LINK_TTL_MS, createSellerLink } from '../src/sellers/sellerLinks';
 import { phoneHash, phoneHashKey } from '../src/sellers/sellers';
 import { sha256 } from '../src/core/security';
+import { dayMonth } from '../../src/format/dates';
 import { getUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
 import {
@@ -137,13 +138,13 @@ describe('the seller link', () => {
     const yes = await postForm(s.app, path, { answer: 'confirm' });
     expect(yes.status).toBe(200);
     expect(yes.text).toContain('Merci, c’est noté');
-    for (const again of [
-      await postForm(s.app, path, { answer: 'confirm' }),
-      await postForm(s.app, path, { answer: 'object' }),
-      await request(s.app, 'GET', path),
-    ]) {
-      expect(again.status).toBe(410);
-    }
+    // Reopened: the answer and its date, and only the way to withdraw it.
+    const reopened = await request(s.app, 'GET', path);
+    expect(reopened.status).toBe(200);
+    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté d’être contacté`);
+    expect(reopened.text).not.toContain('Oui, Orvane peut me contacter');
+    expect(reopened.text).toContain('Je ne souhaite pas être contacté');
+    expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(200);
 
     const team = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
     expect(team.sellerConfirmedAt).toEqual(expect.any(String));
@@ -158,6 +159,52 @@ describe('the seller link', () => {
       note: 'Confirmé par le vendeur',
       actorName: 'Le vendeur',
     });
+    expect(mine.events.filter((e: { kind: string }) => e.kind === 'seller_confirmed')).toHaveLength(
+      1,
+    );
+  });
+
+  test('a seller who accepted can still object from the same link, once and for good', async () => {
+    const ref = await register(s.app);
+    const lead = await shareLead(s.app, ref.token, { firstName: 'Ysé' });
+    const path = await sellerLink(ref.token, lead.id);
+    await postForm(s.app, path, { answer: 'confirm' });
+    // Long after the link's 30 days, an answered link still opens.
+    ctx.db
+      .prepare('UPDATE seller_links SET expires_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - DAY).toISOString(), sha256(path.split('/').pop()!));
+
+    const no = await postForm(s.app, path, { answer: 'object' });
+    expect([no.status, no.text.includes('C’est noté')]).toEqual([200, true]);
+    const closed = (await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token })).body.lead;
+    expect(closed).toMatchObject({ status: 'no_lead', anonymised: true, firstName: 'Vendeur' });
+    expect(ctx.notifier.recorded(ref.user.id, 1)[0].data.type).toBe('seller_objected');
+
+    for (const again of [
+      await request(s.app, 'GET', path),
+      await postForm(s.app, path, { answer: 'confirm' }),
+      await postForm(s.app, path, { answer: 'object' }),
+    ]) {
+      expect(again.status).toBe(200);
+      expect(again.text).toContain(
+        `Le ${dayMonth(new Date())}, tu as demandé à ne pas être contacté par Orvane. C’est définitif`,
+      );
+      expect(again.text).not.toContain('Ysé');
+      expect(again.text).not.toContain('<form');
+    }
+    const after = (await call(s.app, 'GET', `/leads/${lead.id}`, { token: ref.token })).body.lead;
+    expect(after.events).toEqual(closed.events);
+  });
+
+  test('an unanswered link still ends with its 30 days', async () => {
+    const ref = await register(s.app);
+    const lead = await shareLead(s.app, ref.token);
+    const path = await sellerLink(ref.token, lead.id);
+    ctx.db
+      .prepare('UPDATE seller_links SET expires_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), sha256(path.split('/').pop()!));
+    expect((await request(s.app, 'GET', path)).status).toBe(410);
+    expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(410);
   });
 
   test('an unknown, expired or answerless link does nothing', async () => {
@@ -250,7 +297,8 @@ describe('an objection on a paid lead', () => {
 
   test('keeps the mandate, the share and the ledger, and says so in the history', async () => {
     expect(objection.status).toBe(200);
-    expect((await postForm(s.app, path, { answer: 'object' })).status).toBe(410);
+    const reopened = await postForm(s.app, path, { answer: 'object' });
+    expect(reopened.text).toContain('C’est définitif');
     const got = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: admin.token })).body
       .lead;
     expect(got).toMatchObject({

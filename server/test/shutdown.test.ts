@@ -110,3 +110,61 @@ test.each([
   },
   90_000,
 );
+
+// Ctrl-C reaches npm and the service at once, and npm passes its copy on: the service sees the
+// signal twice. A service manager's stop (systemd's control group) sends SIGTERM to every process.
+test.each([
+  ['Ctrl-C (SIGINT to the group)', 'SIGINT'],
+  ['a service manager’s stop (SIGTERM to every process of the group)', 'SIGTERM'],
+] as const)(
+  'npm start, %s, with a request running: it completes, exit 0, database closed',
+  async (_case, signal) => {
+    const dbPath = join(dir, 'orvane.db');
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const proc = startProcess('npm', ['start'], {
+      cwd: repoRoot,
+      env: cleanEnv(productionEnv(port, dbPath)),
+    });
+    await healthy(origin, proc, 60_000);
+    const servicePid = lockHolder(dbPath);
+
+    const body = JSON.stringify({ email: 'owner@orvane.test', password: 'owner-password-1' });
+    const req = httpRequest(`${origin}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(body.length),
+        // The service answers 100 once it has read the headers: the request has begun.
+        expect: '100-continue',
+      },
+    });
+    const begun = new Promise<void>((done) => req.once('continue', () => done()));
+    const answered = new Promise<number>((done, fail) => {
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      });
+      req.on('error', fail);
+    });
+    req.flushHeaders();
+    await begun;
+    // Part of the body now, the rest once the stop has begun.
+    await new Promise<void>((done) => req.write(body.slice(0, 10), () => done()));
+    process.kill(-proc.pid, signal);
+    await until(() => proc.output().includes('Arrêt du service'));
+    req.end(body.slice(10));
+
+    expect(await answered).toBe(200);
+    expect([await proc.exited, proc.output()]).toEqual([{ code: 0, signal: null }, proc.output()]);
+    expect(alive(servicePid)).toBe(false);
+    expect(walSize(dbPath)).toBeNull();
+    expect(proc.output()).toContain('Service arrêté, base de données fermée.');
+  },
+  90_000,
+);
+
+/** Polls until `done` holds. */
+async function until(done: () => boolean) {
+  while (!done()) await new Promise((r) => setTimeout(r, 20));
+}

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createServer } from '../src/http/app';
 import { openDatabase } from '../src/store/db';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startServer } from './helpers';
+import { freePort } from './processes';
 
 const root = join(__dirname, '..', '..');
 let dir: string;
@@ -24,13 +25,14 @@ interface Run {
 }
 
 /** `npm run service` on a database file, as a separate process. */
-function service(dbPath: string, { uid }: { uid?: number } = {}): Run {
+async function service(dbPath: string, { uid }: { uid?: number } = {}): Promise<Run> {
+  const port = String(await freePort());
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/main.ts'], {
     cwd: root,
     uid,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: port,
       HOST: '127.0.0.1',
       ORVANE_DB: dbPath,
       ORVANE_ENV: 'development',
@@ -103,7 +105,7 @@ test('a read-only database file stops the start with a clear message', async () 
   const asRoot = process.getuid?.() === 0;
   if (asRoot) chownSync(path, 0, 0);
   chmodSync(path, 0o644 & (asRoot ? 0o777 : 0o444));
-  const run = service(path, { uid: asRoot ? 65534 : undefined });
+  const run = await service(path, { uid: asRoot ? 65534 : undefined });
   const outcome = await run.outcome;
   await run.stop();
   expect(outcome).toBe(1);
@@ -114,7 +116,7 @@ test('a read-only database file stops the start with a clear message', async () 
 
 test('two services started on one file at once: one runs, the other refuses and says why', async () => {
   const path = join(dir, 'orvane.db');
-  const runs = [service(path), service(path)];
+  const runs = await Promise.all([service(path), service(path)]);
   try {
     const outcomes = await Promise.all(runs.map((r) => r.outcome));
     expect([...outcomes].sort()).toEqual([1, 'listening']);
@@ -174,7 +176,8 @@ test('phones written before are brought to E.164, addresses to one line', () => 
   openDatabase(path).close();
   const Database = jest.requireActual('better-sqlite3');
   const old = new Database(path);
-  old.exec('DELETE FROM schema_migrations WHERE version >= 11');
+  // Only the phones' migration runs again; the later ones stay applied.
+  old.exec('DELETE FROM schema_migrations WHERE version = 11');
   const user = (id: string, phone: string, address: string) =>
     old
       .prepare(

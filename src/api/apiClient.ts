@@ -70,7 +70,21 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type SendOptions = {
   body?: Record<string, unknown>;
   query?: Record<string, string>;
+  /** Sent as `Idempotency-Key`: the same key again gets the first answer, never a second write. */
+  idempotencyKey?: string;
 };
+
+/** Where the client keeps the last answers of the screens' first reads (see `kept`). */
+export type KeptStore = {
+  save(read: string, json: JsonObject): Promise<void>;
+  read(read: string): Promise<{ at: Date; json: JsonObject } | null>;
+};
+
+/** The reads whose last answer is kept: the account, the dashboard and the first page of the leads. */
+const KEPT_READS = new Set(['/me', '/me/dashboard', '/leads']);
+
+/** Options of a write. */
+export type WriteOptions = { idempotencyKey?: string };
 
 const DEFAULT_TIMEOUT_MS = 20000;
 
@@ -103,6 +117,16 @@ function decodeBody(text: string): JsonObject {
   }
 }
 
+export interface ReferralLink {
+  readonly code: string;
+  readonly url: string;
+}
+
+const referralLinkFromJson = (o: JsonObject): ReferralLink => ({
+  code: requiredText(o, 'code'),
+  url: requiredText(o, 'url'),
+});
+
 /** Client of the service: bearer token, JSON bodies, one error type. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -110,6 +134,14 @@ export class ApiClient {
   readonly timeoutMs: number;
   token: string | null = null;
   onUnauthorized: (() => void) | null = null;
+  /** The signed-in account's kept reads; null when nobody is signed in. */
+  kept: KeptStore | null = null;
+  /**
+   * While true (the app started offline), a kept read answers when the service cannot be reached,
+   * and `keptSince` tells the oldest of the answers shown that way.
+   */
+  servingKept = false;
+  keptSince: Date | null = null;
 
   constructor(
     baseUrl: string,
@@ -121,12 +153,35 @@ export class ApiClient {
     this.timeoutMs = timeoutMs;
   }
 
-  async _send(
+  async _send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonObject> {
+    const kept =
+      method === 'GET' && KEPT_READS.has(path) && !options.query?.cursor ? this.kept : null;
+    const read = `${path}?${new URLSearchParams(options.query ?? {}).toString()}`;
+    try {
+      const data = await this._sendLive(method, path, options);
+      kept?.save(read, data).catch(() => {});
+      return data;
+    } catch (error) {
+      if (!kept || !this.servingKept || !(error instanceof ApiException) || error.status !== 0) {
+        throw error;
+      }
+      const last = await kept.read(read).catch(() => null);
+      if (!last) throw error;
+      if (this.keptSince === null || last.at < this.keptSince) this.keptSince = last.at;
+      return last.json;
+    }
+  }
+
+  private async _sendLive(
     method: HttpMethod,
     path: string,
-    { body, query }: SendOptions = {},
+    { body, query, idempotencyKey }: SendOptions,
   ): Promise<JsonObject> {
-    const { response, sentToken } = await this._exchange(method, path, { body, query });
+    const { response, sentToken } = await this._exchange(method, path, {
+      body,
+      query,
+      idempotencyKey,
+    });
     let text: string;
     try {
       text = await response.text();
@@ -160,7 +215,7 @@ export class ApiClient {
   private async _exchange(
     method: HttpMethod,
     path: string,
-    { body, query }: SendOptions,
+    { body, query, idempotencyKey }: SendOptions,
   ): Promise<{ response: Response; sentToken: string | null }> {
     let url = this.baseUrl + path;
     // A given map, even empty, becomes the whole query ("…?" when empty).
@@ -169,6 +224,7 @@ export class ApiClient {
     const sentToken = this.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (sentToken !== null) headers.Authorization = `Bearer ${sentToken}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -291,19 +347,22 @@ export class ApiClient {
     return this._lead(await this._send('GET', `/leads/${seg(id)}`));
   }
 
-  async createLead({
-    firstName,
-    lastName,
-    phone,
-    description,
-    propertyType,
-    relationship,
-    consent,
-    consentVersion,
-  }: NewLead): Promise<Lead> {
+  async createLead(
+    {
+      firstName,
+      lastName,
+      phone,
+      description,
+      propertyType,
+      relationship,
+      consent,
+      consentVersion,
+    }: NewLead,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<Lead> {
     const body = { lastName, firstName, phone, description, propertyType, relationship, consent };
     const sent = consentVersion === undefined ? body : { ...body, consentVersion };
-    return this._lead(await this._send('POST', '/leads', { body: sent }));
+    return this._lead(await this._send('POST', '/leads', { body: sent, idempotencyKey }));
   }
 
   /** The consent wording the share form shows, with its version. */
@@ -315,6 +374,16 @@ export class ApiClient {
   async sellerLink(leadId: string): Promise<string> {
     const data = await this._send('POST', `/leads/${seg(leadId)}/seller-link`);
     return requiredText(data, 'url');
+  }
+
+  /** The referrer's own link, for a seller to leave their details themselves; made on first ask. */
+  async referralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('GET', '/me/referral-link'));
+  }
+
+  /** Replaces the referrer's link: the old one stops working at once. */
+  async renewReferralLink(): Promise<ReferralLink> {
+    return referralLinkFromJson(await this._send('POST', '/me/referral-link/renew'));
   }
 
   async dashboard(): Promise<Dashboard> {

@@ -1,4 +1,6 @@
 import type { Connectivity } from './connectivity';
+import { ShareQueue } from './shareQueue';
+import { keptReadsFor } from './keptReads';
 import { Counter } from './counter';
 import { Drafts } from './drafts';
 import { createPlatformConnectivity } from './platformConnectivity';
@@ -14,7 +16,7 @@ import {
   type ProfileUpdate,
   type Registration,
 } from '@/api';
-import type { AppUser, Session } from '@/models';
+import { AppUser, type Session } from '@/models';
 import { createMessaging, PushService, type MessagingPort } from '@/push';
 import {
   createSocialPorts,
@@ -40,6 +42,8 @@ export type StartupProblem = { kind: 'unreachable' | 'undecodable'; reason: stri
 export const SESSION_EXPIRED = 'Ta session a expiré, reconnecte-toi.';
 const UNDECODABLE_REASON = 'La réponse du service est illisible.';
 const LAST_EMAIL_KEY = 'last_email';
+/** The signed-in account as last read, so that a start without a connection can still open. */
+const LAST_USER_KEY = 'last_user';
 
 /** What the session and the Google button need of social sign-in. */
 export type SocialLike = { readonly enabled: boolean; google(): Promise<SocialIdentity | null> };
@@ -70,6 +74,9 @@ export class AppState {
   /** Form drafts per account, kept on the device. */
   readonly drafts: Drafts;
 
+  /** Shares made without a connection, per account, sent when it comes back. */
+  readonly shares: ShareQueue;
+
   private _user: AppUser | null = null;
   private _loading = true;
   private _problem: StartupProblem | null = null;
@@ -86,6 +93,7 @@ export class AppState {
   private _social: SocialLike | null;
   private _push: PushLike | null;
   private _changedLeadId: string | null = null;
+  private _kept: ReturnType<typeof keptReadsFor> | null = null;
 
   constructor(api: ApiClient, firebaseReady: boolean, deps: AppStateDeps = {}) {
     this.api = api;
@@ -97,6 +105,8 @@ export class AppState {
     this._storage = deps.storage ?? createPlatformStorage();
     this._connectivity = deps.connectivity ?? createPlatformConnectivity();
     this.drafts = new Drafts(this._storage);
+    this.shares = new ShareQueue(this._storage, api, () => this.changed());
+    this.shares.changes.subscribe(() => this._followShares());
     // The service no longer accepts the token: forget it without telling the service, and say so.
     api.onUnauthorized = () => {
       this._sessionNotice = SESSION_EXPIRED;
@@ -104,6 +114,33 @@ export class AppState {
       this._push?.detach?.();
       this.logout({ remote: false }).catch(() => {});
     };
+  }
+
+  /** Sends the signed-in account's shares kept while offline; they wait again on failure. */
+  sendWaitingShares(): void {
+    const id = this._user?.id;
+    if (id) this.shares.flush(id).catch(() => {});
+  }
+
+  private _stopShareWatch: (() => void) | null = null;
+
+  /** Listens for the connection's return only while a share is waiting to go. */
+  private _followShares(): void {
+    const id = this._user?.id;
+    const waiting = id ? this.shares.known(id).some((s) => s.refusal === null) : false;
+    if (waiting && this._stopShareWatch === null) {
+      this._stopShareWatch = this._connectivity.onReconnect(() => this.sendWaitingShares());
+    } else if (!waiting && this._stopShareWatch !== null) {
+      this._stopShareWatch();
+      this._stopShareWatch = null;
+    }
+  }
+
+  /** Whether the device is online, now and on each change (always online where unknown). */
+  watchConnection(handler: (online: boolean) => void): () => void {
+    if (this._connectivity.watch) return this._connectivity.watch(handler);
+    handler(true);
+    return () => {};
   }
 
   get user(): AppUser | null {
@@ -214,18 +251,59 @@ export class AppState {
       const user = await this.api.me();
       if (this.api.token !== token) return;
       this._user = user;
+      this._keepUser(user);
       this._startPush();
+      this.sendWaitingShares();
+      if (this.api.servingKept) {
+        // Back online after an offline start: every screen reads the service again.
+        this.api.servingKept = false;
+        this.api.keptSince = null;
+        this.changed();
+      }
     } catch (error) {
       // A 401 has already started the sign-out through the client's callback; finish it here.
       if (error instanceof ApiException && error.status === 401) return this._clear();
       if (this.api.token !== token) return;
       if (error instanceof ApiException) {
         problem = { kind: 'unreachable', reason: error.message };
+        if (error.status === 0 && this._user === null) await this._openOffline();
       } else {
         problem = { kind: 'undecodable', reason: UNDECODABLE_REASON };
       }
     }
     this._setProblem(problem);
+  }
+
+  /** Remembers the account and binds its kept reads to the client. */
+  private _keepUser(user: AppUser): void {
+    if (this._kept === null || this.api.kept !== this._kept || this._keptId !== user.id) {
+      this._kept = keptReadsFor(this._storage, user.id);
+      this._keptId = user.id;
+      this.api.kept = this._kept;
+    }
+    this._storage.setItem(LAST_USER_KEY, JSON.stringify(user)).catch(() => {});
+  }
+
+  private _keptId: string | null = null;
+
+  /**
+   * A start with a token but no connection: the account as last read, and the screens' kept
+   * reads, until the service answers again (the start-up problem stays set, so it retries).
+   */
+  private async _openOffline(): Promise<void> {
+    let user: AppUser | null = null;
+    try {
+      const text = await this._storage.getItem(LAST_USER_KEY);
+      user = text ? AppUser.fromJson(JSON.parse(text)) : null;
+    } catch {
+      user = null;
+    }
+    if (!user) return;
+    this._user = user;
+    this._kept = keptReadsFor(this._storage, user.id);
+    this._keptId = user.id;
+    this.api.kept = this._kept;
+    this.api.servingKept = true;
   }
 
   private _setProblem(problem: StartupProblem | null): void {
@@ -256,10 +334,14 @@ export class AppState {
     }
     this._sessionNotice = null;
     this._rememberedEmail = null;
+    this.api.servingKept = false;
+    this.api.keptSince = null;
+    this._keepUser(session.user);
     this._setProblem(null);
     this._storage.setItem(LAST_EMAIL_KEY, session.user.email).catch(() => {});
     this._startPush();
     this._notify();
+    this.sendWaitingShares();
   }
 
   async login({ email, password }: Credentials): Promise<void> {
@@ -316,6 +398,13 @@ export class AppState {
   private async _clear(): Promise<void> {
     this.api.token = null;
     this._user = null;
+    this.api.kept = null;
+    this.api.servingKept = false;
+    this.api.keptSince = null;
+    await this._kept?.forget();
+    this._kept = null;
+    this._keptId = null;
+    await this._storage.removeItem(LAST_USER_KEY).catch(() => {});
     this._setProblem(null);
     await this._store.remove();
   }
@@ -361,6 +450,7 @@ export class AppState {
   private _replaceUser(token: string | null, user: AppUser): void {
     if (this.api.token !== token || token === null) return;
     this._user = user;
+    this._keepUser(user);
     this._notify();
   }
 

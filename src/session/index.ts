@@ -8,6 +8,7 @@ export {
 } from './appState';
 export { ManualConnectivity, type Connectivity } from './connectivity';
 export { Drafts, type Draft, type DraftSlot } from './drafts';
+export { ShareQueue, newShareKey, type QueuedShare } from './shareQueue';
 export { MemoryStorage, type DeviceStorage } from './storage';
 export { Counter } from './counter';
 export { useChanges, useSession } from './hooks';

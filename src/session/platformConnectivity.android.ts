@@ -19,5 +19,8 @@ export function createPlatformConnectivity(
         wasOnline = now;
       });
     },
+    watch(handler) {
+      return netInfo.addEventListener((state) => handler(online(state)));
+    },
   };
 }

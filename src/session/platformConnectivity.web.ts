@@ -8,5 +8,16 @@ export function createPlatformConnectivity(target: EventTarget = globalThis): Co
       target.addEventListener('online', listener);
       return () => target.removeEventListener('online', listener);
     },
+    watch(handler) {
+      const on = () => handler(true);
+      const off = () => handler(false);
+      target.addEventListener('online', on);
+      target.addEventListener('offline', off);
+      handler(globalThis.navigator?.onLine !== false);
+      return () => {
+        target.removeEventListener('online', on);
+        target.removeEventListener('offline', off);
+      };
+    },
   };
 }

@@ -5,6 +5,7 @@ import { ApiError } from '../core/errors';
 import { inTransaction } from '../store/notify';
 import { createSession, revokeSessions } from './sessions';
 import type { UserRow } from './users';
+import { urlSetting } from '../core/settingChecks';
 import { findUserByEmail, getUser, insertUser, isValidEmail, userJson } from './users';
 
 export const GOOGLE_SECURETOKEN_JWKS =
@@ -23,7 +24,12 @@ export function firebaseAuthSettingsFromEnv(
 ): FirebaseAuthSettings | null {
   const projectId = env.ORVANE_FIREBASE_PROJECT_ID?.trim();
   if (!projectId) return null;
-  return { projectId, jwksUrl: env.ORVANE_FIREBASE_JWKS_URL?.trim() || GOOGLE_SECURETOKEN_JWKS };
+  return {
+    projectId,
+    jwksUrl:
+      urlSetting('ORVANE_FIREBASE_JWKS_URL', env.ORVANE_FIREBASE_JWKS_URL) ??
+      GOOGLE_SECURETOKEN_JWKS,
+  };
 }
 
 /** What a verified Firebase ID token tells about its holder. */

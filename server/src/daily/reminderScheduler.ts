@@ -71,7 +71,7 @@ export class ReminderScheduler {
       deliverDueReminders(this.ctx);
     } catch (err) {
       // A busy or failing database: nothing was marked sent, so the same reminders go next time.
-      this.ctx.log(`Rappels non envoyés, nouvel essai dans 5 s : ${String(err)}`);
+      this.ctx.log(`Rappels non envoyés, nouvel essai dans 5 s : ${String(err)}`, 'warn');
       this.clear();
       this.arm(RETRY_MS);
       return;

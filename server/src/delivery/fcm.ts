@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 import { messageOf } from '../core/errors';
+import { urlSetting } from '../core/settingChecks';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -41,8 +42,8 @@ export function fcmSettingsFromEnv(env: Record<string, string | undefined>): Fcm
   }
   return {
     credentials: parseServiceAccount(text),
-    baseUrl: env.ORVANE_FCM_BASE_URL?.trim() || undefined,
-    tokenUrl: env.ORVANE_FCM_TOKEN_URL?.trim() || undefined,
+    baseUrl: urlSetting('ORVANE_FCM_BASE_URL', env.ORVANE_FCM_BASE_URL),
+    tokenUrl: urlSetting('ORVANE_FCM_TOKEN_URL', env.ORVANE_FCM_TOKEN_URL),
   };
 }
 

@@ -51,10 +51,32 @@ export class SmtpTransport implements MailTransport {
   private readonly transporter: Transporter;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly from: string,
   ) {
     this.transporter = nodemailer.createTransport(url);
+  }
+
+  /**
+   * Connects and signs in once, then hangs up: a wrong host or password shows at start rather
+   * than with the first lost mail. Resolves with the failure's text, null when the server answered.
+   */
+  async check(timeoutMs = 10_000): Promise<string | null> {
+    const probe = nodemailer.createTransport({
+      url: this.url,
+      connectionTimeout: timeoutMs,
+      greetingTimeout: timeoutMs,
+      socketTimeout: timeoutMs,
+    });
+    try {
+      await probe.verify();
+      return null;
+    } catch (err) {
+      // Nodemailer's texts name the host, never the password.
+      return err instanceof Error ? err.message : String(err);
+    } finally {
+      probe.close();
+    }
   }
 
   async send(message: MailMessage): Promise<void> {

@@ -162,6 +162,7 @@ export class MailOutbox {
       ).run(attempts, reason, iso(next), id);
       this.ctx.log(
         `${about} : essai ${attempts} refusé (${reason}) ; nouvel essai le ${parisClock(next)}.`,
+        'warn',
       );
       return;
     }
@@ -171,7 +172,7 @@ export class MailOutbox {
          last_error = ?, done_at = ? WHERE id = ?`,
     ).run(attempts, reason, iso(now), id);
     this.purgeLog();
-    this.ctx.log(`${about} : abandonné après ${attempts} essai(s) : ${reason}`);
+    this.ctx.log(`${about} : abandonné après ${attempts} essai(s) : ${reason}`, 'error');
   }
 
   /**

@@ -150,11 +150,12 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
       ).run(attempts, reason, iso(next), id);
       ctx.log(
         `${about} : essai ${attempts} refusé pour ${devices} (${reason}) ; nouvel essai le ${parisClock(next)}.`,
+        'warn',
       );
       return;
     }
     settle(id, 'failed', attempts, reason);
-    ctx.log(`${about} : abandonné pour ${devices} après ${attempts} essai(s) : ${reason}`);
+    ctx.log(`${about} : abandonné pour ${devices} après ${attempts} essai(s) : ${reason}`, 'error');
   }
 
   return new RetryWorker(

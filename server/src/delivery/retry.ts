@@ -100,7 +100,7 @@ export class RetryWorker {
     private readonly db: Db,
     private readonly queue: OutboxQueue,
     private readonly now: () => Date,
-    private readonly log: (line: string) => void,
+    private readonly log: (line: string, level?: 'warn' | 'error') => void,
     private readonly what: string,
   ) {}
 
@@ -132,7 +132,7 @@ export class RetryWorker {
         .filter((id) => !this.inFlight.has(id) && !this.broken.has(id))
         .slice(0, BATCH);
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`);
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
     }
     await Promise.all(ids.map((id) => this.run(id)));
     this.schedule();
@@ -173,6 +173,7 @@ export class RetryWorker {
         this.broken.add(id);
         this.log(
           `${this.what} n°${id} : essai interrompu, repris au prochain démarrage : ${errorText(err)}`,
+          'error',
         );
       })
       .finally(() => {
@@ -194,7 +195,7 @@ export class RetryWorker {
         .upcoming(this.inFlight.size + this.broken.size + 1)
         .find((m) => !this.inFlight.has(m.id) && !this.broken.has(m.id));
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`);
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
       return;
     }
     if (!next) return;

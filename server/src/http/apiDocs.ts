@@ -5,7 +5,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger';
 import type { FastifySwaggerUiOptions } from '@fastify/swagger-ui';
 import type { Env } from '../store/context';
-import { addResponseSchemas } from './responses';
+import { ErrorBody, addResponseSchemas, ref } from './responses';
+import { PAGE_DEFAULT, PAGE_MAX } from '../leads/paging';
 import type { Access } from '../accounts/sessions';
 import { accessOf } from '../accounts/sessions';
 import { writeGate } from '../accounts/writeGate';
@@ -38,9 +39,104 @@ function load<T>(name: string): T {
   return mod.default ?? mod;
 }
 
+declare module 'fastify' {
+  interface FastifySchema {
+    /** Codes the handler (or what it calls) refuses with, beyond the shared checks, by status. */
+    refuses?: Refuses;
+    /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
+    describedBody?: object;
+  }
+}
+
+/** The refusals a route adds to those its checks give (see `refusalsOf`), by status. */
+export type Refuses = Partial<
+  Record<400 | 401 | 403 | 404 | 409 | 410 | 422 | 429 | 503, string[]>
+>;
+
+/** A route's own description members beside Fastify's: what only its handler checks. */
+interface Described {
+  description?: string;
+  operationId?: string;
+  /** Codes its handler (or what it calls) refuses with, beyond the shared checks. */
+  refuses?: Refuses;
+  /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
+  describedBody?: object;
+  body?: unknown;
+  querystring?: { properties?: Record<string, unknown> };
+  params?: { properties?: Record<string, unknown> };
+  response?: Record<string, unknown>;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Invalid request',
+  401: 'Not signed in, or the session ended',
+  403: 'Not allowed',
+  404: 'Not found',
+  409: 'In conflict with the current state',
+  410: 'No longer valid',
+  413: 'Body too large',
+  415: 'Body not JSON',
+  422: 'Refused by a rule',
+  429: 'Too many requests',
+  500: 'Service fault',
+  503: 'Unavailable for now',
+};
+
+/**
+ * Every refusal of an operation, by status, with its codes: those of the checks the route has
+ * (schemas, sign-in, role, the write gate, an id in the path), the service's own (a fault, a
+ * restart), then those the route declares in `refuses`.
+ */
+export function refusalsOf(
+  schema: Described,
+  access: Access | null,
+  gated: boolean,
+): Map<number, Set<string>> {
+  const out = new Map<number, Set<string>>();
+  const add = (status: number, ...codes: string[]) => {
+    const set = out.get(status) ?? new Set<string>();
+    for (const c of codes) set.add(c);
+    out.set(status, set);
+  };
+  const hasBody = Boolean(schema.body ?? schema.describedBody);
+  if (hasBody || schema.querystring || schema.params) add(400, 'invalid_body');
+  if (hasBody) {
+    add(400, 'invalid_json');
+    add(413, 'body_too_large');
+    add(415, 'unsupported_media_type');
+  }
+  if (access) add(401, 'unauthorized', 'session_expired');
+  if (access === 'team' || access === 'super_admin') add(403, 'forbidden');
+  if (gated) add(403, 'email_not_verified', 'profile_incomplete');
+  if (schema.params?.properties && 'id' in schema.params.properties) add(404, 'not_found');
+  for (const [status, codes] of Object.entries(schema.refuses ?? {})) add(Number(status), ...codes);
+  add(500, 'internal');
+  add(503, 'unavailable');
+  return out;
+}
+
+const PAGE_LIMIT = {
+  type: 'integer',
+  minimum: 1,
+  maximum: PAGE_MAX,
+  default: PAGE_DEFAULT,
+  description: `Items per page, 1 to ${PAGE_MAX}.`,
+};
+
+/** `get /api/v1/admin/leads/:id/notes` → `getAdminLeadsIdNotes`. */
+export function operationIdOf(method: string, url: string): string {
+  const words = url
+    .slice(API_PREFIX.length)
+    .split(/[/.\-]/)
+    .filter(Boolean)
+    .map((w) => w.replace(/^:/, ''));
+  return [method.toLowerCase(), ...words.map((w) => w[0].toUpperCase() + w.slice(1))].join('');
+}
+
 /**
  * Only the API is described; pages, forms, the web build and the development routes are left out.
- * Who may call an operation is read off its route's sign-in check, so the two cannot drift apart.
+ * Who may call an operation is read off its route's sign-in check, so the two cannot drift apart;
+ * its id, security and refusals come from the route too, so a new route gets them as it is added.
  */
 function describeRoute({
   schema,
@@ -52,19 +148,39 @@ function describeRoute({
   route: RouteOptions;
 }) {
   if (!url.startsWith(API_PREFIX)) return { schema: { ...schema, hide: true }, url };
+  const { refuses: _refuses, describedBody, ...given } = schema as Described;
   const access = accessOf(route.preHandler);
   const hooks = [route.preHandler ?? []].flat();
+  const gated = Boolean(access && hooks.includes(writeGate));
   const notes = [
-    (schema as { description?: string }).description,
+    given.description,
     access ? ACCESS[access] : null,
     // The gate holds back signed-in accounts only.
-    access && hooks.includes(writeGate) ? GATED : null,
+    gated ? GATED : null,
   ].filter(Boolean);
+  const response: Record<string, unknown> = {};
+  for (const [status, answer] of Object.entries(given.response ?? {})) {
+    if (!/^[45]xx$/i.test(status)) response[status] = answer;
+  }
+  for (const [status, codes] of refusalsOf(schema as Described, access, gated)) {
+    const list = [...codes].map((c) => `\`${c}\``).join(', ');
+    response[status] = ref(ErrorBody, `${STATUS_TEXT[status] ?? 'Refused'}: ${list}`);
+  }
+  const query = given.querystring;
+  const querystring =
+    query?.properties && 'limit' in query.properties
+      ? { ...query, properties: { ...query.properties, limit: PAGE_LIMIT } }
+      : query;
+  const method = [route.method].flat()[0];
   return {
     schema: {
-      ...schema,
+      ...given,
+      ...(querystring ? { querystring } : {}),
+      ...(describedBody ? { body: describedBody } : {}),
+      operationId: given.operationId ?? operationIdOf(method, url),
+      response,
       ...(notes.length ? { description: notes.join('\n\n') } : {}),
-      ...(access ? { security: [{ bearerAuth: [] }] } : {}),
+      security: access ? [{ bearerAuth: [] }] : [],
     },
     url,
   };
@@ -79,6 +195,8 @@ export const swaggerOptions: FastifyDynamicSwaggerOptions = {
       description:
         'The reference service of the Orvane app. Answers are JSON; a refusal is `{ "error": { "code", "message" } }`, its message a French sentence shown to the user as it is. Lists of leads come by pages: `limit` (50 by default, at most 200) and the `nextCursor` of the previous page as `cursor`.',
     },
+    // Relative: the paths are those of whichever service serves the description.
+    servers: [{ url: '/', description: 'The Orvane service serving this description' }],
     tags: TAGS,
     components: {
       securitySchemes: {

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import ValidatorSelector from '@fastify/ajv-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { resolve } from 'node:path';
-import type { Ctx, Env } from '../store/context';
+import { REPO_ROOT } from '../core/paths';
+import type { Ctx, Env, LogLevel } from '../store/context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from '../accounts/firebaseAuth';
 import type { BackupJob, BackupSettings } from '../store/backup';
 import { startBackupJob } from '../store/backup';
@@ -21,11 +23,14 @@ import { adminRoutes } from './routes/admin';
 import { dailyRoutes } from './routes/daily';
 import { ReminderScheduler } from '../daily/reminderScheduler';
 import { leadRoutes } from './routes/leads';
+import type { ReferralFormSettings } from './routes/referral';
+import { DEFAULT_REFERRAL_FORM, referralApiRoutes, referralFormRoutes } from './routes/referral';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from '../sellers/retention';
 import { securityHeaders } from './headers';
 import { apiDocs } from './apiDocs';
 import { Readiness, healthRoutes, refuseWhileClosing } from './health';
+import { fileIdentity } from './ops/checks';
 import type { RequestLogSettings } from './requestLog';
 import { loggerOptions, requestId, requestIdHeader, requestLogController } from './requestLog';
 import { generatePassword, hashPassword } from '../core/security';
@@ -61,6 +66,11 @@ export interface ServerOptions {
   /** false turns the sign-in limits off; numbers replace the defaults. */
   rateLimit?:
     (Partial<Omit<RateLimitSettings, 'signIn'>> & { signIn?: Partial<ThrottleSettings> }) | false;
+  /**
+   * The seller's form on a referrer's link: its limits (off with `rateLimit: false` unless given)
+   * and the shortest time a person takes to fill it in.
+   */
+  referralForm?: Partial<ReferralFormSettings>;
   /** New leads per account and hour / day; false turns the quota off. */
   leadLimit?: Partial<LeadLimit> | false;
   /** Which proxies' forwarded client address to believe: Fastify's trustProxy (addresses or hops). */
@@ -97,7 +107,7 @@ export interface ServerOptions {
    * One line of the service's log (outbox, failed deliveries, internal errors): into the request
    * log when there is one, else console.log.
    */
-  log?: (line: string) => void;
+  log?: (line: string, level?: LogLevel) => void;
   /**
    * What only the operator at the console may see (first-start passwords, the super admin's
    * set-password link): never part of the request log. Default stderr, or `log` when given.
@@ -123,21 +133,49 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 };
 
 const DAY = 24 * 3600_000;
-const repoRoot = resolve(__dirname, '..', '..', '..');
 
-/**
- * Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
- * does not, so the modules using it are loaded only when their feature is configured.
- */
-function lazy<T>(path: string): T {
+// Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
+// does not, so the modules using it are loaded only when their feature is configured. The paths
+// are written out so that the build bundles them.
+function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(path) as T;
+  const firebase = require('../accounts/firebaseAuth') as typeof import('../accounts/firebaseAuth');
+  return firebase.createFirebaseVerifier(settings, now);
 }
 
-function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseVerifier {
-  return lazy<typeof import('../accounts/firebaseAuth')>(
-    '../accounts/firebaseAuth',
-  ).createFirebaseVerifier(settings, now);
+/**
+ * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
+ * the start-up time went there, for answers (a route's rare refusals) many runs never send.
+ */
+function lazySerializers() {
+  const compilers = SerializerSelector();
+  return (...args: Parameters<typeof compilers>) => {
+    const compile = compilers(...args);
+    return (route: Parameters<typeof compile>[0]) => {
+      let serialize: ReturnType<typeof compile> | null = null;
+      return (data: unknown) => (serialize ??= compile(route))(data);
+    };
+  };
+}
+
+/** The request validators likewise; a validator tells its faults through its `errors` member. */
+function lazyValidators() {
+  const compilers = ValidatorSelector();
+  return (...args: Parameters<typeof compilers>) => {
+    const compile = compilers(...args);
+    return (route: Parameters<typeof compile>[0]) => {
+      let check: ReturnType<typeof compile> | null = null;
+      const validate = (data: unknown) => {
+        check ??= compile(route);
+        const ok = check(data);
+        validate.errors = check.errors;
+        return ok;
+      };
+      validate.errors = null as ReturnType<typeof compile>['errors'];
+      // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
+      return validate as unknown as ReturnType<typeof compile>;
+    };
+  };
 }
 
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
@@ -156,9 +194,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     : false;
   // The logger exists once Fastify does, after the context it is part of.
   let appLog: FastifyInstance['log'] | null = null;
-  const log =
+  const log: Ctx['log'] =
     options.log ??
-    (logging ? (line: string) => appLog!.info(line) : (line: string) => console.log(line));
+    (logging
+      ? (line, level = 'info') => appLog![level](line)
+      : (line, level = 'info') => (level === 'info' ? console.log(line) : console.error(line)));
   const announce =
     options.announce ?? options.log ?? ((text: string) => process.stderr.write(`${text}\n`));
   const siteUrl = (options.siteUrl ?? `http://localhost:${options.port ?? 8080}`).replace(
@@ -212,6 +252,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ...(options.trustProxy !== undefined
       ? { trustProxy: trustProxyOption(options.trustProxy) }
       : {}),
+    schemaController: {
+      compilersFactory: { buildSerializer: lazySerializers(), buildValidator: lazyValidators() },
+    },
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -221,7 +264,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   securityHeaders(app, env);
   requestIdHeader(app);
   refuseWhileClosing(app, readiness);
-  healthRoutes(app, ctx, readiness);
+  healthRoutes(
+    app,
+    {
+      ctx,
+      dbPath: options.dbPath,
+      opened: fileIdentity(options.dbPath),
+      newestBackupAt: options.backup ? () => app.workers.backup?.newestCopyAt() ?? null : null,
+    },
+    readiness,
+  );
   compressAnswers(app);
   apiDocs(app, env);
 
@@ -239,12 +291,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
       // The route pattern only: a link's token travels in the path or the query.
       const route = `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]}`;
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
-      else log(`Erreur interne sur ${route} : ${err.stack ?? String(err)}`);
+      else
+        log(
+          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
+          'error',
+        );
     }
     return reply.code(status).send(body);
   });
 
-  let dummyHash = '';
+  // Made once the service runs, without holding the start: only a sign-in with an unknown address
+  // waits for it.
+  let dummyHash: Promise<string> | null = null;
   const rateLimit: RateLimitSettings | false =
     options.rateLimit === false
       ? false
@@ -263,7 +321,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       await sessionRoutes(api, ctx);
       await accountRoutes(api, ctx, {
         rateLimit,
-        dummyHash: () => dummyHash,
+        dummyHash: () => (dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost)),
         firebaseRoute: !options.firebase,
         throttle,
       });
@@ -272,19 +330,27 @@ export function createServer(options: ServerOptions): FastifyInstance {
           typeof options.firebase === 'function'
             ? options.firebase
             : verifierFor(options.firebase, now);
-        const { firebaseRoutes } = lazy<typeof import('./routes/firebase')>('./routes/firebase');
+        const { firebaseRoutes }: typeof import('./routes/firebase') =
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          require('./routes/firebase');
         await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
       }
       await leadRoutes(api, ctx);
+      await referralApiRoutes(api, ctx);
       await adminRoutes(api, ctx);
       await dailyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
 
-  const webDir = options.webDir === undefined ? findWebDir(repoRoot) : options.webDir;
+  const webDir = options.webDir === undefined ? findWebDir(REPO_ROOT) : options.webDir;
   app.register(async (site) => {
     await siteRoutes(site, ctx, webDir);
+    await referralFormRoutes(site, ctx, {
+      limit: options.rateLimit === false ? false : DEFAULT_REFERRAL_FORM.limit,
+      minFillMs: DEFAULT_REFERRAL_FORM.minFillMs,
+      ...options.referralForm,
+    });
     if (env === 'development') await devRoutes(site, ctx);
   });
   app.register(async (scope) => {
@@ -312,15 +378,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   let push: PushDelivery | null = null;
   if (options.push) {
-    const { pushDelivery } = lazy<typeof import('../delivery/pushDelivery')>(
-      '../delivery/pushDelivery',
-    );
+    const { pushDelivery }: typeof import('../delivery/pushDelivery') =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../delivery/pushDelivery');
     push = pushDelivery(app, ctx, { retry: options.retry, ...options.push });
   }
 
   let stopRetention = () => {};
   app.addHook('onReady', async () => {
-    dummyHash = await hashPassword(generatePassword(), ctx.passwordCost);
+    dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
       adminEmail: options.adminEmail,
       adminPassword: options.adminPassword,
@@ -344,6 +410,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('workers', workers);
   app.addHook('onReady', async () => {
     workers.mail.start();
+    // Not awaited: a mail server that is down delays mail, not the start.
+    if (mail instanceof SmtpTransport) {
+      void mail.check().then((failure) => {
+        if (failure)
+          log(
+            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+            'warn',
+          );
+      });
+    }
     if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
   });
   app.addHook('preClose', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../store/context';
-import type { MigrationState } from '../store/db';
 import { migrationState } from '../store/db';
 import { errorBody } from '../core/errors';
+import type { CheckSources } from './ops/checks';
+import { runChecks } from './ops/checks';
+import { metricsRoute } from './ops/metrics';
 
 /** Where the service is in its life, for /readyz. */
 export class Readiness {
@@ -11,13 +12,17 @@ export class Readiness {
   listening = false;
   closing = false;
 
-  get status(): 'starting' | 'ready' | 'closing' {
+  /** The database holds migrations this code does not know: older code on a newer database. */
+  newerDatabase = false;
+
+  get status(): 'starting' | 'ready' | 'closing' | 'newer_database' {
     if (this.closing) return 'closing';
+    if (this.newerDatabase) return 'newer_database';
     return this.started && this.listening ? 'ready' : 'starting';
   }
 }
 
-const HEALTH_ROUTES = new Set(['/healthz', '/readyz']);
+const HEALTH_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
 
 const answer = (reply: FastifyReply, ok: boolean, body: object) =>
   reply
@@ -26,32 +31,29 @@ const answer = (reply: FastifyReply, ok: boolean, body: object) =>
     .send(body);
 
 /**
- * GET /healthz: the process answers, its database answers a query and holds exactly the
- * migrations this code ships. GET /readyz: the service takes traffic: listening, start-up done,
- * not shutting down. Neither needs a session nor counts against a rate limit.
+ * GET /healthz: the process answers and lists its checks; it fails only for those of the database
+ * (answers a query, holds exactly the migrations this code ships, is still the file opened).
+ * GET /readyz: the service takes traffic: listening, start-up done, not shutting down, and not
+ * older code on a newer database. GET /metrics: the figures, for Prometheus. None needs a session
+ * nor counts against a rate limit.
  */
-export function healthRoutes(app: FastifyInstance, ctx: Ctx, readiness: Readiness): void {
+export function healthRoutes(app: FastifyInstance, src: CheckSources, readiness: Readiness): void {
   app.get('/healthz', async (_req, reply) => {
-    let database: 'ok' | 'error' = 'error';
-    let migrations: MigrationState | null = null;
-    try {
-      if (ctx.db.prepare('SELECT 1').pluck().get() === 1) database = 'ok';
-      migrations = migrationState(ctx.db);
-    } catch {
-      // Closed or unreadable: the answer says which part failed.
-    }
-    const ok =
-      database === 'ok' &&
-      migrations !== null &&
-      migrations.pending.length === 0 &&
-      migrations.unknown.length === 0;
-    return answer(reply, ok, { status: ok ? 'ok' : 'error', database, migrations });
+    const { ok, database, migrations, checks } = runChecks(src);
+    return answer(reply, ok, { status: ok ? 'ok' : 'error', database, migrations, checks });
   });
 
   app.get('/readyz', async (_req, reply) => {
     const status = readiness.status;
     return answer(reply, status === 'ready', { status });
   });
+
+  // Known once the migrations ran; a rollback onto a newer copy shows from the start.
+  app.addHook('onReady', async () => {
+    readiness.newerDatabase = migrationState(src.ctx.db).unknown.length > 0;
+  });
+
+  metricsRoute(app, src);
 }
 
 /**

@@ -1,5 +1,5 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
-import { propertyType } from '../../../src/models/propertyType';
+import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -15,7 +15,9 @@ const style = `
   .brand{color:#E76F51;font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
   .muted{color:#6B7588} .error{color:#D64545;font-weight:600} .ok{color:#2A9D8F;font-weight:700}
   label{display:block;font-weight:600;margin:12px 0 4px}
-  input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #E4E8EF;border-radius:10px;font-size:16px}
+  input,select,textarea{width:100%;box-sizing:border-box;padding:12px;border:1px solid #E4E8EF;border-radius:10px;font-size:16px;font-family:inherit}
+  .check{display:flex;gap:10px;align-items:flex-start;font-weight:600} .check input{width:auto;margin-top:4px}
+  .trap{position:absolute;left:-10000px;width:1px;height:1px;overflow:hidden}
   button,.button{display:inline-block;margin-top:16px;background:#E76F51;color:#fff;border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
   footer{margin-top:32px;font-size:13px} footer a{color:#6B7588}`;
 
@@ -177,7 +179,8 @@ export interface SellerPageLead {
   propertyType: string;
   description: string;
   referrerName: string;
-  confirmed: boolean;
+  /** When the seller accepted, as shown ("20 décembre"); null while they have not answered. */
+  confirmedOn: string | null;
 }
 
 /** What the seller sees behind their personal link; the answer is a POST from one of the buttons. */
@@ -203,11 +206,91 @@ ${row('Description', lead.description || 'Aucune')}
 <h2>Ce qu’Orvane va faire</h2>
 <p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
 <p>Si tu ne souhaites pas qu’on te contacte, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
-${lead.confirmed ? '<p class="ok">Tu as déjà accepté qu’on te contacte. Tu peux encore changer d’avis.</p>' : ''}
+${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté qu’Orvane te contacte. Tu peux encore changer d’avis.</p>` : ''}
 <form method="post" action="${action}">
-${lead.confirmed ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
+${lead.confirmedOn ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
 <button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas qu’on me contacte</button>
 </form>
 </div>`,
+  );
+}
+
+export interface ReferralFormValues {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  propertyType: string;
+  message: string;
+  consent: boolean;
+}
+
+export const EMPTY_REFERRAL_FORM: ReferralFormValues = {
+  firstName: '',
+  lastName: '',
+  phone: '',
+  propertyType: '',
+  message: '',
+  consent: false,
+};
+
+export interface ReferralFormPage {
+  code: string;
+  referrerFirstName: string;
+  consent: { version: number; text: string };
+  /** Signed time the form was first served: see referralLinks.ts. */
+  ticket: string;
+  values: ReferralFormValues;
+  error: string | null;
+}
+
+/** The form a seller fills in on a referrer's link; it works without any script. */
+export function referralFormPage(f: ReferralFormPage): string {
+  const v = f.values;
+  const attr = (value: string) => escapeHtml(value);
+  const options = [{ key: '', label: 'Non précisé' }, ...PROPERTY_TYPES]
+    .map(
+      ({ key, label }) =>
+        `<option value="${key}"${key === v.propertyType ? ' selected' : ''}>${label}</option>`,
+    )
+    .join('');
+  const by = f.referrerFirstName
+    ? `Recommandé par ${escapeHtml(f.referrerFirstName)}`
+    : 'Recommandé par un proche';
+  return page(
+    'Parle de ton projet à Orvane',
+    `<div class="card">
+<p class="muted">${by}</p>
+<h1>Tu penses vendre un bien ?</h1>
+<p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
+${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
+<form method="post" action="/r/${encodeURIComponent(f.code)}">
+<input type="hidden" name="ticket" value="${attr(f.ticket)}">
+<input type="hidden" name="consentVersion" value="${f.consent.version}">
+<label for="firstName">Prénom *</label>
+<input id="firstName" name="firstName" autocomplete="given-name" maxlength="100" required value="${attr(v.firstName)}">
+<label for="lastName">Nom *</label>
+<input id="lastName" name="lastName" autocomplete="family-name" maxlength="100" required value="${attr(v.lastName)}">
+<label for="phone">Téléphone *</label>
+<input id="phone" name="phone" type="tel" autocomplete="tel" maxlength="30" required value="${attr(v.phone)}">
+<label for="propertyType">Type de bien (facultatif)</label>
+<select id="propertyType" name="propertyType">${options}</select>
+<label for="message">Un mot sur ton projet (facultatif)</label>
+<textarea id="message" name="message" rows="3" maxlength="2000">${escapeHtml(v.message)}</textarea>
+<div class="trap" aria-hidden="true"><label for="website">Ne pas remplir</label><input id="website" name="website" tabindex="-1" autocomplete="off"></div>
+<p><label class="check"><input type="checkbox" name="consent" value="yes" required${v.consent ? ' checked' : ''}> ${escapeHtml(f.consent.text)} *</label></p>
+<p class="muted">En cochant la case, c’est toi qui donnes ton accord. Tu pourras le retirer à tout moment.</p>
+<button type="submit">Envoyer à Orvane</button>
+</form>
+</div>`,
+  );
+}
+
+/** A seller's objection, whenever they come back to their link: final, and said kindly. */
+export function objectedPage(on: string): string {
+  return page(
+    'Tu ne seras pas contacté',
+    `<div class="card"><h1 class="ok">Tu ne seras pas contacté</h1>
+<p>Le ${escapeHtml(on)}, tu as demandé à ne pas être contacté par Orvane. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
+<p class="muted">Merci de nous l’avoir dit. Si un jour tu as un projet de vente, tu peux toujours contacter Orvane toi-même.</p></div>`,
   );
 }

@@ -115,6 +115,15 @@ export const UserAnswer = Type.Object({ user: ref(User) });
 
 // Lists of leads ---------------------------------------------------------------------------------
 
+const source = closedList(
+  ['app', 'link'] as const,
+  'Shared in the app, or left by the seller on the referrer’s link',
+);
+const consentBy = closedList(
+  ['referrer', 'seller'] as const,
+  'Who gave the consent to be contacted: the referrer for the seller, or the seller themselves',
+);
+
 /** A list item: only what its card shows. */
 export const LeadCard = named(
   'LeadCard',
@@ -134,6 +143,8 @@ export const LeadCard = named(
     referrerName: nullable(text()),
     assigneeFirstName: nullable(text()),
     sellerConfirmedAt: nullable(instant()),
+    source,
+    consentBy,
     createdAt: instant(),
     // Team lists only.
     reminderDueAt: Type.Optional(nullable(instant('Team lists only'))),
@@ -233,6 +244,8 @@ const leadHead = {
 
 const leadTail = {
   payout: nullable(ref(Payout)),
+  source,
+  consentBy,
   consentAt: instant(),
   consentVersion: int(),
   sellerConfirmedAt: nullable(instant()),
@@ -401,6 +414,14 @@ export const Figures = named(
 export const MemberList = Type.Object({ items: Type.Array(ref(TeamMember)) });
 
 export const SellerLinkAnswer = Type.Object({ url: text('The seller’s page') });
+
+export const ReferralLink = named(
+  'ReferralLink',
+  Type.Object({
+    code: text('The referrer’s code: 10 random letters and digits'),
+    url: text('{ORVANE_SITE_URL}/r/{code}: the form a seller fills in themselves'),
+  }),
+);
 
 /** The yearly export: CSV text, not JSON. */
 export const csvFile = {

@@ -61,6 +61,11 @@ export const firebaseRoute = {
     'Exchanges a Firebase ID token for a session, opening an account for an address not yet known. 503 google_unavailable when no Firebase project is configured.',
   tags: ['Sign-in'],
   body: firebaseBody,
+  refuses: {
+    401: ['invalid_firebase_token', 'firebase_token_expired', 'email_not_verified'],
+    429: ['rate_limited'],
+    503: ['google_unavailable'],
+  },
   response: { 200: ref(Session), ...refusals },
 };
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Loaded when registered, like app.ts's lazy modules (ES modules underneath). */
-function load<T>(name: string): T {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require(name) as T & { default?: T };
+/**
+ * Loaded when registered, like app.ts's lazy modules (ES modules underneath). Each call names its
+ * package in full, so that the build bundles it.
+ */
+function load<T>(mod: T & { default?: T }): T {
   return mod.default ?? mod;
 }
 
@@ -20,21 +21,33 @@ export function cacheControlFor(path: string): string {
  * push stream is written straight to the socket (hijacked), so this never touches it.
  */
 export function compressAnswers(app: FastifyInstance) {
-  app.register(load<typeof import('@fastify/compress').default>('@fastify/compress'), {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-  });
+  app.register(
+    load<typeof import('@fastify/compress').default>(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@fastify/compress'),
+    ),
+    {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+    },
+  );
 }
 
 /** The web export under /app/: its .br and .gz siblings (made at build time) served as they are. */
 export function serveWebBuild(app: FastifyInstance, webDir: string) {
-  app.register(load<typeof import('@fastify/static').default>('@fastify/static'), {
-    root: webDir,
-    prefix: '/app/',
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
-  });
+  app.register(
+    load<typeof import('@fastify/static').default>(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@fastify/static'),
+    ),
+    {
+      root: webDir,
+      prefix: '/app/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    },
+  );
 }

@@ -35,6 +35,8 @@ export type LeadCardRow = [
   reminderDueAt: string | null,
   lastContactAt: string | null,
   statusSince: string | null,
+  source: 'app' | 'link',
+  consentBy: 'referrer' | 'seller',
   // The seller's phone, for the desk's table (admin lists only).
   phone: string | null,
 ];
@@ -61,13 +63,15 @@ export const CARD = {
   reminderDueAt: 17,
   lastContactAt: 18,
   statusSince: 19,
-  phone: 20,
+  source: 20,
+  consentBy: 21,
+  phone: 22,
 } as const satisfies Record<string, number>;
 
 type CardField = keyof typeof CARD;
 
 /** How many columns a card takes; columns a query adds after it start here. */
-export const CARD_WIDTH: LeadCardRow['length'] = 21;
+export const CARD_WIDTH: LeadCardRow['length'] = 23;
 
 /** Each member's SQL for the team, who read the referrer, the assignee and the open reminder. */
 const TEAM_SQL: Record<CardField, string> = {
@@ -91,6 +95,8 @@ const TEAM_SQL: Record<CardField, string> = {
   reminderDueAt: 'rm.due_at',
   lastContactAt: 'l.last_contact_at',
   statusSince: 'COALESCE(l.status_since, l.created_at)',
+  source: 'l.source',
+  consentBy: 'l.consent_by',
   phone: 'l.phone',
 };
 
@@ -157,6 +163,8 @@ export function leadCardJson(row: LeadCardRow, view: 'referrer' | 'admin'): Lead
       admin && referrerFirst !== null ? fullName(referrerFirst, row[CARD.referrerLastName]) : null,
     assigneeFirstName: admin ? row[CARD.assigneeFirstName] : null,
     sellerConfirmedAt: row[CARD.sellerConfirmedAt],
+    source: row[CARD.source],
+    consentBy: row[CARD.consentBy],
     createdAt: row[CARD.createdAt],
     ...(admin
       ? {

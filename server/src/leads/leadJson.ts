@@ -38,6 +38,8 @@ export interface LeadRow {
   consent_at: string;
   consent_version: number;
   consent_by_id: string | null;
+  consent_by: 'referrer' | 'seller';
+  source: 'app' | 'link';
   seller_confirmed_at: string | null;
   seller_objected_at: string | null;
   closed_at: string | null;
@@ -183,6 +185,8 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView): LeadJson
   };
   const tail = {
     payout,
+    source: row.source,
+    consentBy: row.consent_by,
     consentAt: row.consent_at,
     consentVersion: row.consent_version,
     sellerConfirmedAt: row.seller_confirmed_at,

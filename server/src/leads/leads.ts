@@ -81,16 +81,43 @@ export interface FirstShare {
   status: LeadStatusApi;
 }
 
+/**
+ * Where a lead came from: shared by its referrer in the app, who vouches for the seller's consent,
+ * or left by the seller on the referrer's own link, consenting for themselves.
+ */
+export interface LeadOrigin {
+  source: 'app' | 'link';
+  consentBy: 'referrer' | 'seller';
+}
+
+const APP_SHARE: LeadOrigin = { source: 'app', consentBy: 'referrer' };
+
 export type CreateOutcome =
   | { kind: 'created'; lead: JoinedLeadRow }
   | { kind: 'yours'; first: FirstShare }
   | { kind: 'duplicate'; first: FirstShare };
 
+/** What the referrer is told of a share that found its person already shared, in both ways in. */
+export function duplicateMessage(
+  outcome: Exclude<CreateOutcome, { kind: 'created' }>,
+  day: (at: string) => string,
+): string {
+  const { firstSharedAt, status } = outcome.first;
+  return outcome.kind === 'yours'
+    ? `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`
+    : `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`;
+}
+
 /**
  * Creates the lead, or records a competing attempt on the lead that already holds this phone.
  * Runs inside the caller's transaction: the attempt is committed even though the answer is a 409.
  */
-export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateOutcome {
+export function createLead(
+  ctx: Ctx,
+  referrer: UserRow,
+  input: NewLead,
+  origin: LeadOrigin = APP_SHARE,
+): CreateOutcome {
   const consentVersion = consentVersionFor(ctx, input.consentVersion);
   if (hasObjected(ctx, input.phone)) throw sellerObjected();
   // Its E.164 form, whoever calls (the form's input is already in it).
@@ -131,9 +158,9 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
     .prepare(
       `INSERT INTO leads (id, referrer_id, first_name, last_name, phone, phone_key, search_name,
          phone_digits, description, property_type, relationship, status, vat_rate_bp,
-         agency_rate_bp, referral_rate_bp, consent_at, consent_version, consent_by_id, created_at,
-         updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?)`,
+         agency_rate_bp, referral_rate_bp, consent_at, consent_version, consent_by_id, consent_by,
+         source, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       id,
@@ -152,16 +179,25 @@ export function createLead(ctx: Ctx, referrer: UserRow, input: NewLead): CreateO
       rates.referralRateBp,
       now,
       consentVersion,
-      referrer.id,
+      origin.consentBy === 'referrer' ? referrer.id : null,
+      origin.consentBy,
+      origin.source,
       createdAt,
       createdAt,
     );
-  addEvent(ctx, id, 'created', referrer, { to: 'new' });
+  const viaLink = origin.source === 'link';
+  addEvent(ctx, id, 'created', referrer, {
+    to: 'new',
+    note: viaLink ? 'Coordonnées laissées par le vendeur sur le lien de recommandation' : '',
+  });
   const leadName = fullName(input.firstName, input.lastName);
   const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
+  const announcement = viaLink
+    ? `${leadName} a laissé ses coordonnées sur le lien de ${by}.`
+    : `${by} a partagé ${leadName}.`;
   for (const adminId of superAdminIds(ctx)) {
     if (adminId === referrer.id) continue;
-    announceNewLead(ctx, adminId, 'Nouvelle fiche', `${by} a partagé ${leadName}.`, {
+    announceNewLead(ctx, adminId, 'Nouvelle fiche', announcement, {
       type: 'lead_created',
       leadId: id,
     });

@@ -170,7 +170,8 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   // Read before the corrections' values are erased with the rest.
   const pattern = wordsPattern(sellerWords(ctx, leadId, lead));
   eraseSellerColumns(ctx, leadId, iso(ctx.now()));
-  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ?').run(leadId);
+  // An answered link stays, to show the seller their answer; it names nobody.
+  ctx.db.prepare('DELETE FROM seller_links WHERE lead_id = ? AND used_at IS NULL').run(leadId);
   eraseDailyWork(ctx, leadId);
   eraseHistoryNotes(ctx, leadId);
   erasePushes(ctx, leadId);

@@ -34,7 +34,7 @@ export function startRetentionJob(ctx: Ctx, months: number): () => void {
       const n = anonymiseExpiredLeads(ctx, months);
       if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
     } catch (err) {
-      ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`);
+      ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
     }
   };
   run();

@@ -40,38 +40,53 @@ export function createSellerLink(ctx: Ctx, referrer: UserRow, leadId: string): s
   return `${ctx.siteUrl}/vendeur/${token}`;
 }
 
-/** The lead behind a link that can still be answered, read without changing anything. */
-export function leadOfSellerLink(ctx: Ctx, token: string): JoinedLeadRow | null {
-  const leadId = ctx.db
-    .prepare(
-      'SELECT lead_id FROM seller_links WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .pluck()
-    .get(sha256(token), iso(ctx.now())) as string | undefined;
-  const lead = leadId ? getJoinedLead(ctx, leadId) : undefined;
-  return lead && !lead.anonymised_at ? lead : null;
+/**
+ * What a link shows, read without changing anything. An unanswered link works until it expires;
+ * once answered it keeps showing the answer, and a seller who accepted can still object from it.
+ * An objection is final and the lead no longer names the seller.
+ */
+export type SellerLinkState =
+  | { kind: 'open'; lead: JoinedLeadRow }
+  | { kind: 'confirmed'; lead: JoinedLeadRow; at: string }
+  | { kind: 'objected'; at: string };
+
+export function sellerLinkState(ctx: Ctx, token: string): SellerLinkState | null {
+  const link = ctx.db
+    .prepare('SELECT lead_id, used_at, expires_at FROM seller_links WHERE token_hash = ?')
+    .get(sha256(token)) as
+    { lead_id: string; used_at: string | null; expires_at: string } | undefined;
+  if (!link || (link.used_at === null && link.expires_at <= iso(ctx.now()))) return null;
+  const lead = getJoinedLead(ctx, link.lead_id);
+  if (!lead) return null;
+  if (lead.seller_objected_at) return { kind: 'objected', at: lead.seller_objected_at };
+  // Erased at the end of its retention: nothing left to show.
+  if (lead.anonymised_at) return null;
+  if (lead.seller_confirmed_at) return { kind: 'confirmed', lead, at: lead.seller_confirmed_at };
+  return link.used_at === null ? { kind: 'open', lead } : null;
 }
 
 export type SellerAnswer = 'confirm' | 'object';
 
 /**
- * Spends the link on the seller's answer; false when it was already spent, expired or unknown.
- * Run inside a transaction (then `purgeFreedPages` after an objection).
+ * Records the seller's answer: 'done', 'final' when they had already objected (nothing changes),
+ * 'gone' for an expired or unknown link. Run inside a transaction (then `purgeFreedPages` after
+ * an objection).
  */
-export function answerSellerLink(ctx: Ctx, token: string, answer: SellerAnswer): boolean {
+export function answerSellerLink(
+  ctx: Ctx,
+  token: string,
+  answer: SellerAnswer,
+): 'done' | 'final' | 'gone' {
+  const state = sellerLinkState(ctx, token);
+  if (!state) return 'gone';
+  if (state.kind === 'objected') return 'final';
   const now = iso(ctx.now());
-  const leadId = ctx.db
-    .prepare(
-      `UPDATE seller_links SET used_at = ?
-       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING lead_id`,
-    )
-    .pluck()
-    .get(now, sha256(token), now) as string | undefined;
-  const lead = leadId ? getJoinedLead(ctx, leadId) : undefined;
-  if (!lead || lead.anonymised_at) return false;
-  if (answer === 'confirm') confirmBySeller(ctx, lead, now);
-  else objectBySeller(ctx, lead, now);
-  return true;
+  ctx.db
+    .prepare('UPDATE seller_links SET used_at = COALESCE(used_at, ?) WHERE token_hash = ?')
+    .run(now, sha256(token));
+  if (answer === 'confirm') confirmBySeller(ctx, state.lead, now);
+  else objectBySeller(ctx, state.lead, now);
+  return 'done';
 }
 
 function confirmBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {

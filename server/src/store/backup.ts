@@ -349,6 +349,8 @@ export interface BackupJob {
   /** Settles once no copy is being made. */
   idle(): Promise<void>;
   stop(): Promise<void>;
+  /** When the newest daily copy in the folder was written; null when there is none. */
+  newestCopyAt(): Date | null;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -388,7 +390,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       prune();
       return written;
     } catch (err) {
-      ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`);
+      ctx.log(`Sauvegarde quotidienne impossible : ${messageOf(err)}`, 'error');
       return null;
     }
   }
@@ -419,6 +421,16 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
 
   return {
     run,
+    newestCopyAt() {
+      try {
+        const times = readdirSync(settings.dir)
+          .filter((f) => pattern.test(f))
+          .map((f) => statSync(join(settings.dir, f)).mtimeMs);
+        return times.length ? new Date(Math.max(...times)) : null;
+      } catch {
+        return null;
+      }
+    },
     idle: async () => {
       await running;
     },

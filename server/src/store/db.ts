@@ -5,11 +5,12 @@ import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuar
 import { normalEmail } from '../core/emailKey';
 import { flatten } from '../core/names';
 import { e164, nationalDigits } from '../core/phone';
+import { SERVER_DIR } from '../core/paths';
 import { fold, leadSearchName, phoneDigits } from '../core/search';
 
 export type Db = Database.Database;
 
-const migrationsDir = join(__dirname, '..', '..', 'migrations');
+const migrationsDir = join(SERVER_DIR, 'migrations');
 
 export { fold } from '../core/search';
 

@@ -27,6 +27,7 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   MyLead: 'fiches/:id',
   EditProfile: 'profil/modifier',
   MyPayouts: 'versements',
+  MyLink: 'lien',
   AdminLead: 'gestion/fiches/:id',
   Team: 'gestion/equipe',
   Payouts: 'gestion/versements',
@@ -49,7 +50,8 @@ export function gateOf(
   startupProblem: unknown = null,
 ): Gate {
   if (loading) return { kind: 'splash' };
-  if (startupProblem !== null) return { kind: 'offline' };
+  // With the account as last read, an offline start opens the home on what was last loaded.
+  if (startupProblem !== null && user === null) return { kind: 'offline' };
   if (user === null) return { kind: 'signedOut' };
   if (!user.emailVerified) return { kind: 'verify' };
   if (!user.profileComplete) return { kind: 'complete' };
@@ -69,6 +71,7 @@ const GATE_OF_ROUTE: Record<RouteName, Gate['kind']> = {
   MyLead: 'home',
   EditProfile: 'home',
   MyPayouts: 'home',
+  MyLink: 'home',
   AdminLead: 'home',
   Team: 'home',
   Payouts: 'home',

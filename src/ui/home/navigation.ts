@@ -29,6 +29,7 @@ export type RootStackParamList = {
   MyLead: { id: string };
   EditProfile: undefined;
   MyPayouts: undefined;
+  MyLink: undefined;
   AdminLead: { id: string };
   Team: undefined;
   Payouts: undefined;

@@ -11,6 +11,7 @@ import {
   EmptyState,
   ErrorRetry,
   FilledButton,
+  KeptBar,
   LeadCard,
   Page,
   PagedFooter,
@@ -23,6 +24,7 @@ import {
 } from '@/ui/kit';
 
 import { openMyLead } from './openMyLead';
+import { WaitingShares } from './WaitingShares';
 
 /** Neither paid nor dropped: the agency is still working on it. */
 export function isInProgress(lead: LeadCardData): boolean {
@@ -77,16 +79,19 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
           onEndReachedThreshold={0.5}
           ListFooterComponent={stale != null ? null : <PagedFooter list={list} />}
           ListHeaderComponent={
-            counts.totalLeads > 0 ? (
-              <View style={styles.chips}>
-                <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
-                  {`Toutes (${counts.totalLeads})`}
-                </ChoiceChip>
-                <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
-                  {`En cours (${counts.inProgress})`}
-                </ChoiceChip>
-              </View>
-            ) : null
+            <>
+              <KeptBar state={state} />
+              {counts.totalLeads > 0 ? (
+                <View style={styles.chips}>
+                  <ChoiceChip selected={!inProgressOnly} onPress={() => setInProgressOnly(false)}>
+                    {`Toutes (${counts.totalLeads})`}
+                  </ChoiceChip>
+                  <ChoiceChip selected={inProgressOnly} onPress={() => setInProgressOnly(true)}>
+                    {`En cours (${counts.inProgress})`}
+                  </ChoiceChip>
+                </View>
+              ) : null}
+            </>
           }
           ListEmptyComponent={
             stale != null ? (
@@ -125,6 +130,7 @@ export function MyLeadsScreen({ state, onShare }: { state: AppState; onShare: ()
 
   return (
     <Page title="Mes fiches" body="fixed">
+      <WaitingShares state={state} />
       {body}
     </Page>
   );

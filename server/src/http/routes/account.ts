@@ -49,7 +49,7 @@ export interface RateLimitSettings {
 export interface AccountDeps {
   rateLimit: RateLimitSettings | false;
   /** A hash checked against when the e-mail is unknown, so both cases take as long. */
-  dummyHash: () => string;
+  dummyHash: () => Promise<string>;
   /** Answer POST /auth/firebase with a 503 (no Firebase project configured). */
   firebaseRoute: boolean;
   /** Failed sign-ins; shared with the reset form, which clears an address's counts. */
@@ -135,6 +135,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
           description: 'Mails a link that confirms the address (valid 24 hours).',
           tags: ['Sign-in'],
           body: S.registerBody,
+          refuses: { 400: ['invalid_email'], 409: ['email_taken'], 429: ['rate_limited'] },
           response: { 201: ref(Session), ...refusals },
         },
         preHandler: limitEmail,
@@ -169,6 +170,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       summary: 'Sign in with e-mail and password',
       tags: ['Sign-in'],
       body: S.loginBody,
+      refuses: { 401: ['invalid_credentials'], 429: ['rate_limited'] },
       response: { 200: ref(Session), ...refusals },
     };
     auth.post('/auth/login', { schema: loginSchema }, async (req) => {
@@ -179,7 +181,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       let user: UserRow | undefined;
       try {
         user = findUserByEmail(ctx, b.email);
-        ok = await verifyPassword(b.password, user?.password_hash ?? deps.dummyHash());
+        ok = await verifyPassword(b.password, user?.password_hash ?? (await deps.dummyHash()));
       } finally {
         if (ok && user?.password_hash) attempt?.succeeded();
         else attempt?.failed();

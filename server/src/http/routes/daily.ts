@@ -42,6 +42,10 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Plan the lead’s follow-up', { ...withId, body: S.reminderBody }),
+        refuses: {
+          400: ['invalid_due_at'],
+          422: ['reminder_in_past', 'reminder_too_far', 'lead_closed'],
+        },
         description: `Replaces the open reminder; due within a year. It is pushed when due. ${WRITES_CLOSED}`,
       },
     },
@@ -82,7 +86,14 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
 
   api.post(
     '/admin/leads/:id/notes',
-    { ...team, schema: change('Add a private note', { ...withId, body: S.noteBody }) },
+    {
+      ...team,
+      schema: change('Add a private note', {
+        ...withId,
+        body: S.noteBody,
+        refuses: { 400: ['invalid_note'] },
+      }),
+    },
     async (req) => answer(() => addNote(ctx, req.user!, req.params.id, req.body.text)),
   );
 
@@ -92,6 +103,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Edit a note', { params: S.noteParams, body: S.noteBody }),
+        refuses: { 400: ['invalid_note'], 403: ['note_not_yours', 'note_locked'] },
         description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
@@ -105,6 +117,7 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
       ...team,
       schema: {
         ...change('Delete a note', { params: S.noteParams }),
+        refuses: { 403: ['note_not_yours', 'note_locked'] },
         description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },

@@ -2,10 +2,10 @@ import { dayMonth } from '../../../../src/format/dates';
 import type { Ctx } from '../../store/context';
 import { ApiError, notFound } from '../../core/errors';
 import { currentConsent } from '../../sellers/consent';
-import { STATUS_LABELS, getJoinedLead, leadJson } from '../../leads/leadJson';
+import { getJoinedLead, leadJson } from '../../leads/leadJson';
 import { groupCommit } from '../../store/groupCommit';
 import { checkLeadQuota } from '../../leads/leadQuota';
-import { createLead, newLeadInput } from '../../leads/leads';
+import { createLead, duplicateMessage, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
 import { userPayouts } from '../../money/payouts';
@@ -60,6 +60,11 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     description:
       'The phone is stored in E.164 form (400 invalid_phone for any text that is not one valid number, French by default). 409 seller_objected when its owner objected, whichever way it is written; 409 lead_already_yours (with firstSharedAt, leadId, status) or lead_duplicate (with firstSharedAt) when the person was shared before; 409 consent_outdated (with consent) when the wording changed; 429 when the hourly or daily quota is reached.',
     body: S.createLeadBody,
+    refuses: {
+      400: ['invalid_first_name', 'invalid_last_name', 'invalid_phone'],
+      409: ['lead_already_yours', 'lead_duplicate', 'consent_outdated'],
+      429: ['lead_limit'],
+    },
     response: { 201: LeadAnswer, ...refusals },
   };
   api.post('/leads', { ...signedIn, schema: share }, async (req, reply) => {
@@ -71,22 +76,16 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     });
     if (outcome.kind === 'yours') {
       const { firstSharedAt, leadId, status } = outcome.first;
-      throw new ApiError(
-        409,
-        'lead_already_yours',
-        `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`,
-        { firstSharedAt, leadId, status },
-      );
+      throw new ApiError(409, 'lead_already_yours', duplicateMessage(outcome, day), {
+        firstSharedAt,
+        leadId,
+        status,
+      });
     }
     if (outcome.kind === 'duplicate') {
       // Only the date: who shared first is none of this referrer's business.
       const { firstSharedAt } = outcome.first;
-      throw new ApiError(
-        409,
-        'lead_duplicate',
-        `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`,
-        { firstSharedAt },
-      );
+      throw new ApiError(409, 'lead_duplicate', duplicateMessage(outcome, day), { firstSharedAt });
     }
     reply.code(201);
     return { lead: leadJson(ctx, outcome.lead, 'referrer') };
@@ -100,6 +99,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         ...leads('A new link for the seller to confirm or object'),
         description: 'The link is valid 30 days and spent by the seller’s first answer.',
         params: S.idParams,
+        refuses: { 409: ['seller_anonymised'] },
         response: { 201: SellerLinkAnswer, ...refusals },
       },
     },

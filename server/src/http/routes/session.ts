@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../../store/context';
 import { inTransaction } from '../../store/notify';
@@ -13,6 +14,11 @@ export async function sessionRoutes(api: FastifyInstance, ctx: Ctx) {
     description:
       'The token stops working at once. An optional JSON body `{ "deviceToken": "…" }` names this device, which then stops getting pushes.',
     tags: ['Sign-in'],
+    // Read by logoutDevice: the body may be absent altogether.
+    describedBody: Type.Object(
+      { deviceToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })) },
+      { additionalProperties: false },
+    ),
     response: { 204: noContent('Signed out'), ...refusals },
   };
   api.post('/auth/logout', { schema, preHandler: requireUser(ctx) }, async (req, reply) => {

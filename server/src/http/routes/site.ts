@@ -9,6 +9,7 @@ import { inTransaction } from '../../store/notify';
 import {
   homePage,
   messagePage,
+  objectedPage,
   openAppHref,
   outboxPage,
   resetFormPage,
@@ -16,7 +17,9 @@ import {
   termsPage,
   verifyFormPage,
 } from '../pages';
-import { answerSellerLink, leadOfSellerLink } from '../../sellers/sellerLinks';
+import type { SellerLinkState } from '../../sellers/sellerLinks';
+import { answerSellerLink, sellerLinkState } from '../../sellers/sellerLinks';
+import { dayMonth } from '../../../../src/format/dates';
 import { purgeFreedPages } from '../../sellers/sellers';
 import { fullName, getUser } from '../../accounts/users';
 import type { SignInThrottle } from '../../accounts/signInThrottle';
@@ -49,7 +52,7 @@ const staleLink = (openAppLink: string | null) =>
 const spentSellerLink = () =>
   messagePage(
     'Ce lien n’est plus valable',
-    'Ta réponse a déjà été enregistrée, ou le lien a expiré. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
+    'Il a expiré ou n’existe pas. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
     false,
   );
 
@@ -84,20 +87,24 @@ export async function siteRoutes(untyped: FastifyInstance, ctx: Ctx, webDir: str
   // The seller's page only shows (a link preview or a HEAD request changes nothing); the answer is
   // the POST of one of its buttons.
   app.get('/vendeur/:token', sellerRoute, async (req, reply) => {
-    const lead = req.validationError ? null : leadOfSellerLink(ctx, req.params.token);
-    if (!lead) return html(reply, spentSellerLink(), 410);
-    return html(
-      reply,
-      sellerPage(req.params.token, {
-        firstName: lead.first_name,
-        lastName: lead.last_name,
-        phone: formatPhone(lead.phone),
-        propertyType: lead.property_type,
-        description: lead.description,
-        referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
-        confirmed: lead.seller_confirmed_at !== null,
-      }),
-    );
+    const state = req.validationError ? null : sellerLinkState(ctx, req.params.token);
+    if (!state) return html(reply, spentSellerLink(), 410);
+    return html(reply, sellerLinkPage(ctx, req.params.token, state));
+  });
+}
+
+function sellerLinkPage(ctx: Ctx, token: string, state: SellerLinkState): string {
+  const on = (at: string) => dayMonth(new Date(at), ctx.now());
+  if (state.kind === 'objected') return objectedPage(on(state.at));
+  const lead = state.lead;
+  return sellerPage(token, {
+    firstName: lead.first_name,
+    lastName: lead.last_name,
+    phone: formatPhone(lead.phone),
+    propertyType: lead.property_type,
+    description: lead.description,
+    referrerName: fullName(lead.r_first_name ?? '', lead.r_last_name ?? ''),
+    confirmedOn: state.kind === 'confirmed' ? on(state.at) : null,
   });
 }
 
@@ -134,16 +141,20 @@ export async function resetSubmitRoute(
     const { token } = req.params;
     // Checked by the schemas, answered as pages: the person holds a form, not an API client.
     if (req.validationError) {
-      if (!leadOfSellerLink(ctx, token)) return html(reply, spentSellerLink(), 410);
+      if (!sellerLinkState(ctx, token)) return html(reply, spentSellerLink(), 410);
       return html(
         reply,
-        messagePage('Réponse manquante', 'Choisis l’une des deux réponses de la page.', false),
+        messagePage('Réponse manquante', 'Choisis l’une des réponses de la page.', false),
         400,
       );
     }
     const { answer } = req.body;
     const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
-    if (!done) return html(reply, spentSellerLink(), 410);
+    if (done === 'gone') return html(reply, spentSellerLink(), 410);
+    if (done === 'final') {
+      const state = sellerLinkState(ctx, token);
+      return html(reply, state ? sellerLinkPage(ctx, token, state) : spentSellerLink());
+    }
     if (answer === 'object') {
       purgeFreedPages(ctx.db);
       return html(
@@ -159,7 +170,7 @@ export async function resetSubmitRoute(
       reply,
       messagePage(
         'Merci, c’est noté',
-        'Orvane t’appellera prochainement pour parler de ton projet.',
+        'Orvane t’appellera prochainement pour parler de ton projet. Si tu changes d’avis, rouvre ce lien.',
         true,
       ),
     );

@@ -4,13 +4,16 @@ import {
   Card,
   TextButton,
   palette,
+  KeptBar,
   LeadCard,
+  ListItem,
   SectionTitle,
   usePullRefresh,
   useReloading,
 } from '@/ui/kit';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
+import { List } from 'react-native-paper';
 
 import { LeadStatus, type Dashboard, type LeadPage } from '@/models';
 import { useSession, type AppState } from '@/session';
@@ -43,6 +46,7 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
       // Room so the shell's floating button never hides the last card.
       bottomSpace={96}
     >
+      <KeptBar state={state} />
       <EarningsCard dashboard={dashboard} />
       <View style={styles.tiles}>
         <StatTile
@@ -67,6 +71,15 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
       <LevelCard dashboard={dashboard} />
       <MonthlyEarningsChart dashboard={dashboard} />
       <ShareCallout onTap={onShare} rateBp={dashboard.referralRateBp} />
+      <Card>
+        <ListItem
+          title="Mon lien et mon QR code"
+          description="La personne laisse elle-même son contact"
+          left={(p) => <List.Icon {...p} icon="qr-code-2" />}
+          right={(p) => <List.Icon {...p} icon="chevron-right" />}
+          onPress={() => navigation.navigate('MyLink')}
+        />
+      </Card>
       <SectionTitle
         title="Mes dernières fiches"
         action={

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Share } from 'react-native';
 
 import { euros, percent } from '@/format';
 import { eventJson, leadJson, renderScreen, signedInSession } from '@/testing';
@@ -119,5 +120,47 @@ describe('MyLeadScreen', () => {
     ctx.svc.on('GET', '/leads/l7', { body: { lead: leadJson({ id: 'l7' }) } });
     fireEvent.press(screen.getByText('Réessayer'));
     expect(await screen.findByText('Orvane est dessus')).toBeTruthy();
+  });
+});
+
+describe('MyLeadScreen · Prévenir le vendeur', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('sends the seller a fresh personal link through the share sheet', async () => {
+    const { svc } = await show({ firstName: 'Camille' });
+    svc.on('POST', '/leads/l7/seller-link', {
+      status: 201,
+      body: { url: 'https://orvane.test/vendeur/tok-1' },
+    });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    fireEvent.press(screen.getByText('Prévenir le vendeur'));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share.mock.calls[0][0].message).toMatch(
+      /^Bonjour Camille,.*https:\/\/orvane\.test\/vendeur\/tok-1$/,
+    );
+    expect(svc.sent('POST', '/leads/l7/seller-link')).toHaveLength(1);
+    // Again, later: each tap makes its own link.
+    fireEvent.press(screen.getByText('Prévenir le vendeur'));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows the service’s refusal and sends nothing', async () => {
+    const { svc } = await show({});
+    svc.on('POST', '/leads/l7/seller-link', {
+      status: 409,
+      body: { error: { code: 'seller_anonymised', message: 'Les coordonnées ont été effacées.' } },
+    });
+    const share = jest.spyOn(Share, 'share');
+    fireEvent.press(screen.getByText('Prévenir le vendeur'));
+    await screen.findByText('Les coordonnées ont été effacées.');
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['accepted', { sellerConfirmedAt: '2026-03-01T10:00:00Z' }],
+    ['refused', { sellerObjectedAt: '2026-03-01T10:00:00Z', anonymised: true }],
+  ])('is gone once the seller has %s', async (_case, answer) => {
+    await show(answer);
+    expect(screen.queryByText('Prévenir le vendeur')).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import type { Lead } from '@/models';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
+import { NotifySellerCard, awaitsSeller } from './NotifySellerCard';
 import { ShareExplainer } from './ShareExplainer';
 
 /** One of the signed-in user's own leads: status, what it earns them, history, what they sent. */
@@ -29,6 +30,7 @@ export function MyLeadScreen({ state, route }: AppScreenProps<'MyLead'>) {
         <PageBody refreshControl={pull.refreshControl} style={styles.column} bottomSpace={24}>
           <LeadHeader lead={lead} />
           <ShareExplainer lead={lead} />
+          {awaitsSeller(lead) ? <NotifySellerCard state={state} lead={lead} /> : null}
           <View>
             <SectionTitle title="Avancement" />
             <Card contentStyle={styles.timeline}>

@@ -52,6 +52,13 @@ export function ProfileScreen({ state }: { state: AppState }) {
         />
         <Divider style={styles.divider} />
         <ListItem
+          title="Mon lien"
+          left={(p) => <List.Icon {...p} icon="qr-code-2" />}
+          right={(p) => <List.Icon {...p} icon="chevron-right" />}
+          onPress={() => navigation.navigate('MyLink')}
+        />
+        <Divider style={styles.divider} />
+        <ListItem
           title="Mes versements"
           left={(p) => <List.Icon {...p} icon="account-balance-wallet" />}
           right={(p) => <List.Icon {...p} icon="chevron-right" />}

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   FilledButton,
   FirstNameField,
+  OfflineBanner,
   LastNameField,
   Page,
   PhoneField,
@@ -10,6 +11,7 @@ import {
   TextField,
   useForm,
   showError,
+  showInfo,
   useMounted,
   useSubmission,
   type TextFieldHandle,
@@ -20,6 +22,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { ApiException } from '@/api';
+import { newShareKey } from '@/session';
 import { ConsentText, shareRefusal } from '@/models';
 import { PROPERTY_TYPES } from '@/models/propertyType';
 import { popWithResult, type AppScreenProps, type RootStack } from '@/ui/home/navigation';
@@ -28,7 +31,7 @@ import { useLeaveGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
 
 import { ConsentCard } from './ConsentCard';
-import { notifySeller } from './notifySeller';
+import { notifySeller } from '@/ui/referrer/sharing/notifySeller';
 import { showRefusalDialog, showSentDialog } from './shareDialogs';
 import { openMyLead } from '@/ui/referrer/openMyLead';
 
@@ -110,17 +113,20 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
     if (!valid || !consent) return;
 
     await submit(async () => {
+      const input = {
+        firstName: firstName.trim(),
+        lastName: lastName.trim(),
+        phone: phone.trim(),
+        description: description.trim(),
+        propertyType,
+        relationship: relationship.trim(),
+        consent: true,
+        consentVersion: consentText.version,
+      };
+      // One key for this tap, kept with the share if it must wait: a retry never makes two leads.
+      const idempotencyKey = newShareKey();
       try {
-        const lead = await state.api.createLead({
-          firstName: firstName.trim(),
-          lastName: lastName.trim(),
-          phone: phone.trim(),
-          description: description.trim(),
-          propertyType,
-          relationship: relationship.trim(),
-          consent: true,
-          consentVersion: consentText.version,
-        });
+        const lead = await state.api.createLead(input, { idempotencyKey });
         state.changed();
         leave.release();
         await draft.discard();
@@ -130,6 +136,15 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
         if (choice === 'notify') await notifySeller(state.api, lead).catch(showError);
         if (mounted.current) popWithResult(navigation, true);
       } catch (error) {
+        const accountId = state.user?.id;
+        if (error instanceof ApiException && error.status === 0 && accountId) {
+          await state.shares.add(accountId, input, idempotencyKey);
+          leave.release();
+          await draft.discard();
+          showInfo('Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
+          if (mounted.current) popWithResult(navigation, true);
+          return;
+        }
         // Anything but an explained refusal, an unreadable answer included, gets the error notice.
         const refusal = error instanceof ApiException ? shareRefusal(error) : null;
         if (!refusal) throw error;
@@ -148,6 +163,10 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
 
   return (
     <Page title="Partager un profil" form style={styles.form}>
+      <OfflineBanner
+        state={state}
+        text="Tu es hors ligne : ta fiche sera gardée sur ton téléphone et envoyée dès le retour du réseau."
+      />
       <Text style={styles.intro}>
         Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
         reste.
