@@ -141,7 +141,7 @@ describe('the seller link', () => {
     // Reopened: the answer and its date, and only the way to withdraw it.
     const reopened = await request(s.app, 'GET', path);
     expect(reopened.status).toBe(200);
-    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté d’être contacté`);
+    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté qu’Orvane te contacte`);
     expect(reopened.text).not.toContain('Oui, Orvane peut me contacter');
     expect(reopened.text).toContain('Je ne souhaite pas être contacté');
     expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(200);
