@@ -143,7 +143,7 @@ describe('the seller link', () => {
     expect(reopened.status).toBe(200);
     expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté qu’Orvane te contacte`);
     expect(reopened.text).not.toContain('Oui, Orvane peut me contacter');
-    expect(reopened.text).toContain('Je ne souhaite pas être contacté');
+    expect(reopened.text).toContain('Je ne souhaite pas qu’on me contacte');
     expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(200);
 
     const team = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
