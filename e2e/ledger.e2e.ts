@@ -81,7 +81,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(a, 'À verser · 233,33 €');
     await see(a, '+233,33 € · Maëlle Guérin');
     await see(a, 'Ajustement · Odile Ferrand');
-    await tap(a, 'Payé');
+    await tap(a, 'Marquer payé');
     await see(a, 'Versement effectué ?');
     await fill(a, 'Référence du virement (facultatif)', 'VIR-E2E-2');
     await tap(a, 'C’est payé');

@@ -92,7 +92,7 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await tap(a, 'Versements');
     await see(a, 'À verser · 350 €');
     await checkAccessibility(a, 'versements');
-    await tap(a, 'Payé');
+    await tap(a, 'Marquer payé');
     await see(a, 'Versement effectué ?');
     await checkAccessibility(a, 'confirmation de versement');
     await tap(a, 'C’est payé');

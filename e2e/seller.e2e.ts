@@ -40,7 +40,7 @@ test('the seller objects through their link; the lead is closed and the number c
     await see(v, `${referrer.firstName} ${referrer.lastName}`);
     await see(v, `${seller.firstName} ${seller.lastName}`);
     await see(v, seller.phone);
-    await v.getByRole('button', { name: 'Je ne souhaite pas être contacté' }).click();
+    await v.getByRole('button', { name: 'Je ne souhaite pas qu’on me contacte' }).click();
     await see(v, 'C’est noté');
 
     await openTab(p, 'Mes fiches');

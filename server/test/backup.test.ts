@@ -250,7 +250,7 @@ test('the commands answer in French, refuse to overwrite a copy and to restore u
   expect((await cli(['backup', copy, '--force'], live)).code).toBe(0);
   expect(await cli(['backup'], live)).toEqual({
     code: 2,
-    out: expect.stringContaining('Utilisation : npm run backup'),
+    out: expect.stringMatching(/Utilisation\s: npm run backup/),
   });
 
   const s = await startServer({ dbPath: live });

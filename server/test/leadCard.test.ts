@@ -69,6 +69,7 @@ test('each card member carries its own column', async () => {
     reminderDueAt: dueAt,
     lastContactAt: '2029-02-01T00:00:00.000Z',
     statusSince: '2029-03-01T00:00:00.000Z',
+    phone: s.app.ctx.db.prepare('SELECT phone FROM leads WHERE id = ?').pluck().get(lead.id),
   };
   const pipeline = await call(s.app, 'GET', '/admin/leads', { token: owner });
   expect(pipeline.body.items).toEqual([team]);

@@ -166,10 +166,11 @@ describe('the pipeline', () => {
     expect(await found(`q=${encodeURIComponent(q)}`)).toBe(expected);
   });
 
-  test('a list item is the card record: no history, duplicates, notes nor contact details', async () => {
+  test('a list item is the card record: no history, duplicates, notes nor description; the phone for the desk table', async () => {
     const item = (await call(s.app, 'GET', '/admin/leads', { token: owner })).body.items[0];
-    for (const member of ['events', 'duplicates', 'adminNote', 'phone', 'description', 'referrer'])
+    for (const member of ['events', 'duplicates', 'adminNote', 'description', 'referrer'])
       expect(item).not.toHaveProperty(member);
+    expect(item.phone).toMatch(/\d/);
     expect(item.referrerName).toBe('Filtre Test');
   });
 });

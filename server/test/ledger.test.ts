@@ -204,9 +204,11 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   });
   expect(paid.status).toBe(200);
   expect(paid.body.payout).toMatchObject({ status: 'paid', reference: 'VIR 2025-001' });
-  expect(sent.map((m) => plain(m.body))).toEqual([
-    'Orvane t’a versé 408,33 € pour la recommandation de Jeanne Dupont (583,33 € moins 175 € versés en trop).',
-  ]);
+  expect(sent.map((m) => plain(m.body))).toEqual(
+    [
+      'Orvane t’a versé 408,33 € pour la recommandation de Jeanne Dupont (583,33 € moins 175 € versés en trop).',
+    ].map(plain),
+  );
   expect((await payoutsOf(first.id)).find((p) => p.id === negative.id)).toMatchObject({
     status: 'paid',
     reference: 'VIR 2025-001',
@@ -276,19 +278,21 @@ test('pushes state the money effect of each step', async () => {
   };
   const status = (body: object) => () =>
     call(s.app, 'POST', `/admin/leads/${lead.id}/status`, { token: owner, body });
-  expect(await bodies(status({ status: 'mandate_quoted', commissionCents: 1200000 }))).toEqual([
-    'La fiche de Jeanne Dupont passe à l’étape « Mandat chiffré ».\nPart estimée : 350 €',
-  ]);
-  expect(await bodies(status({ status: 'mandate_paid' }))).toEqual([
-    'La fiche de Jeanne Dupont passe à l’étape « Mandat payé ».\nTa part : 350 €',
-  ]);
+  expect(await bodies(status({ status: 'mandate_quoted', commissionCents: 1200000 }))).toEqual(
+    ['La fiche de Jeanne Dupont passe à l’étape « Mandat chiffré ».\nPart estimée : 350 €'].map(
+      plain,
+    ),
+  );
+  expect(await bodies(status({ status: 'mandate_paid' }))).toEqual(
+    ['La fiche de Jeanne Dupont passe à l’étape « Mandat payé ».\nTa part : 350 €'].map(plain),
+  );
   await run(['pay'], lead.id, referrer.token);
-  expect(await bodies(status({ status: 'mandate_paid', commissionCents: 2000000 }))).toEqual([
-    'Ta part passe à 583,33 € (+ 233,33 € à venir)',
-  ]);
-  expect(await bodies(status({ status: 'mandate_paid', commissionCents: 600000 }))).toEqual([
-    'Ta part passe à 175 € (− 408,33 € à déduire)',
-  ]);
+  expect(await bodies(status({ status: 'mandate_paid', commissionCents: 2000000 }))).toEqual(
+    ['Ta part passe à 583,33 € (+ 233,33 € à venir)'].map(plain),
+  );
+  expect(await bodies(status({ status: 'mandate_paid', commissionCents: 600000 }))).toEqual(
+    ['Ta part passe à 175 € (− 408,33 € à déduire)'].map(plain),
+  );
 });
 
 describe('access and validation', () => {

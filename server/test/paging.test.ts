@@ -155,6 +155,7 @@ describe('page size and the lean record', () => {
         'id',
         'lastContactAt',
         'lastName',
+        'phone',
         'propertyType',
         'referralRateBp',
         'referrerName',

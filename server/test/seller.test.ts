@@ -127,7 +127,7 @@ describe('the seller link', () => {
       expect(page.text).toContain(shown);
     }
     expect(page.text).toContain('Oui, Orvane peut me contacter');
-    expect(page.text).toContain('Je ne souhaite pas être contacté');
+    expect(page.text).toContain('Je ne souhaite pas qu’on me contacte');
     expect(page.text).toContain(`method="post" action="${path}"`);
     expect((await request(s.app, 'HEAD', path)).status).toBe(200);
     expect(linkRow(path)!.used_at).toBeNull();
@@ -141,9 +141,9 @@ describe('the seller link', () => {
     // Reopened: the answer and its date, and only the way to withdraw it.
     const reopened = await request(s.app, 'GET', path);
     expect(reopened.status).toBe(200);
-    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté d’être contacté`);
+    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté qu’Orvane te contacte`);
     expect(reopened.text).not.toContain('Oui, Orvane peut me contacter');
-    expect(reopened.text).toContain('Je ne souhaite pas être contacté');
+    expect(reopened.text).toContain('Je ne souhaite pas qu’on me contacte');
     expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(200);
 
     const team = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;

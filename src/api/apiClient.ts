@@ -543,6 +543,24 @@ export class ApiClient {
     });
   }
 
+  /** One transfer paying several payouts of one referrer, each at the amount shown. */
+  async markPayoutsPaid(
+    {
+      payouts,
+      reference = '',
+    }: {
+      payouts: readonly { id: string; amountCents: number }[];
+      reference?: string;
+    },
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<void> {
+    const items = payouts.map((p) => ({ id: p.id, expectedAmountCents: p.amountCents }));
+    await this._send('POST', '/admin/payouts/paid', {
+      body: reference ? { items, reference } : { items },
+      idempotencyKey,
+    });
+  }
+
   async markPayoutUnpaid(
     { id, reason }: { id: string; reason: string },
     { idempotencyKey }: WriteOptions = {},

@@ -1,10 +1,12 @@
 import { dateTime, dayMonth, relativeDay, shortDate } from './dates';
 import { euros, parseEuros, percent, signedEuros } from './numbers';
+import { deName } from './elision';
 import { formatPhone } from './phone';
 
 export {
   dateTime,
   dayMonth,
+  deName,
   euros,
   formatPhone,
   parseEuros,

@@ -14,16 +14,16 @@ test.each([
   [5, `0,05${S}€`],
   [0, `0${S}€`],
   [-0, `0${S}€`],
-  [-150, `-1,50${S}€`],
-  [-100, `-1${S}€`],
-  [-123456, `-1${G}234,56${S}€`],
+  [-150, `−1,50${S}€`],
+  [-100, `−1${S}€`],
+  [-123456, `−1${G}234,56${S}€`],
 ])('euros(%i)', (cents, text) => {
   expect(euros(cents)).toBe(text);
 });
 
 test.each([
   [23333, `+233,33${S}€`],
-  [-17500, `-175${S}€`],
+  [-17500, `−175${S}€`],
   [0, `0${S}€`],
 ])('signedEuros(%i)', (cents, text) => {
   expect(signedEuros(cents)).toBe(text);
@@ -47,7 +47,7 @@ test('euros writes the same spaces and minus whatever the engine’s French data
     try {
       // A fresh copy of the module, so that its formatters are created under the mock.
       const fresh = jest.requireActual<typeof import('./numbers')>('./numbers');
-      expect(fresh.euros(-123456789)).toBe(`-1${G}234${G}567,89${S}€`);
+      expect(fresh.euros(-123456789)).toBe(`−1${G}234${G}567,89${S}€`);
       expect(fresh.euros(100000)).toBe(`1${G}000${S}€`);
     } finally {
       spy.mockRestore();

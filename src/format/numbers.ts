@@ -2,6 +2,7 @@
 
 const NNBSP = '\u202F'; // group separator
 const NBSP = '\u00A0'; // before the euro sign
+const MINUS = '\u2212';
 
 let _euros: Intl.NumberFormat | undefined;
 let _eurosRound: Intl.NumberFormat | undefined;
@@ -26,7 +27,8 @@ function normalise(text: string): string {
   return text
     .replace(/[\s\u00A0\u202F]*€/, `${NBSP}€`)
     .replace(/(\d)[\s\u00A0\u202F](?=\d)/g, `$1${NNBSP}`)
-    .replace('\u2212', '-');
+    // The minus sign, never the hyphen, whichever the engine prints.
+    .replace(/^[-\u2212]/, MINUS);
 }
 
 /** Cents as French euros: two decimals unless the amount is whole euros, then none. */
@@ -36,7 +38,7 @@ export function euros(cents: number): string {
   return normalise(formatter(whole ? 0 : 2).format(cents / 100 + 0));
 }
 
-/** An amount that may go either way (a correction): "+233,33 €", "-175 €", "0 €". */
+/** An amount that may go either way (a correction): "+233,33 €", "−175 €", "0 €". */
 export function signedEuros(cents: number): string {
   return cents > 0 ? `+${euros(cents)}` : euros(cents);
 }

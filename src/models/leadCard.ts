@@ -43,6 +43,8 @@ export interface LeadCardData {
   readonly statusSince: Date | null;
   /** When the seller confirmed through their personal link. */
   readonly sellerConfirmedAt: Date | null;
+  /** The seller's phone: the team's lists and the full lead only (empty once erased). */
+  readonly phone: string | null;
   breakdown(cents?: number | null): ShareBreakdown;
 }
 

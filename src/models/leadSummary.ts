@@ -8,12 +8,14 @@ export class LeadSummary extends LeadCardRecord implements LeadCardData {
   readonly referrerName: string | null;
   readonly assigneeFirstName: string | null;
   readonly reminderDueAt: Date | null;
+  readonly phone: string | null;
 
   private constructor(o: JsonObject) {
     super(o);
     this.referrerName = textOrNull(o, 'referrerName') || null;
     this.assigneeFirstName = textOrNull(o, 'assigneeFirstName') || null;
     this.reminderDueAt = dateOrNull(o, 'reminderDueAt');
+    this.phone = textOrNull(o, 'phone');
     Object.freeze(this);
   }
 

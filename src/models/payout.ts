@@ -1,5 +1,6 @@
 import {
   dateOrNull,
+  intOrNull,
   object,
   record,
   records,
@@ -63,6 +64,8 @@ export class Payout {
 export interface PayoutTotals {
   readonly dueCents: number;
   readonly dueCount: number;
+  /** The overpayments still due, as a positive amount; they are also in the signed `dueCents`. */
+  readonly recoverCents: number;
   readonly paidCents: number;
   readonly paidCount: number;
 }
@@ -82,6 +85,7 @@ export function payoutPageFromJson(data: JsonObject): PayoutPage {
     return {
       dueCents: requiredInt(o, 'dueCents'),
       dueCount: requiredInt(o, 'dueCount'),
+      recoverCents: intOrNull(o, 'recoverCents') ?? 0,
       paidCents: requiredInt(o, 'paidCents'),
       paidCount: requiredInt(o, 'paidCount'),
     };

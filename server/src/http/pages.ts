@@ -205,11 +205,11 @@ ${row('Description', lead.description || 'Aucune')}
 </table>
 <h2>Ce qu’Orvane va faire</h2>
 <p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
-<p>Si tu ne souhaites pas être contacté, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
-${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté d’être contacté par Orvane. Tu peux encore changer d’avis.</p>` : ''}
+<p>Si tu ne souhaites pas qu’on te contacte, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
+${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté qu’Orvane te contacte. Tu peux encore changer d’avis.</p>` : ''}
 <form method="post" action="${action}">
 ${lead.confirmedOn ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
-<button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas être contacté</button>
+<button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas qu’on me contacte</button>
 </form>
 </div>`,
   );

@@ -159,6 +159,7 @@ export const LeadCard = named(
     reminderDueAt: Type.Optional(nullable(instant('Team lists only'))),
     lastContactAt: Type.Optional(nullable(instant('Team lists only'))),
     statusSince: Type.Optional(nullable(instant('Team lists only'))),
+    phone: Type.Optional(text('The seller’s phone, team lists only')),
   }),
 );
 
@@ -324,6 +325,7 @@ const PayoutTotals = named(
     {
       dueCents: int('Signed sum of the payouts still due'),
       dueCount: int(),
+      recoverCents: int('What the overpayments still due leave to get back, as a positive amount'),
       paidCents: int('Signed sum of the payouts paid'),
       paidCount: int(),
     },
@@ -345,6 +347,8 @@ export const MyPayouts = Type.Object({
 });
 
 export const PayoutAnswer = Type.Object({ payout: ref(Payout) });
+
+export const PayoutsAnswer = Type.Object({ payouts: Type.Array(ref(Payout)) });
 
 const statusCounts = Type.Object({
   new: int(),

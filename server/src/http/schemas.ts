@@ -170,6 +170,15 @@ export const markPaidBody = body({
   ),
 });
 
+/** Several payouts paid by one transfer: each with the amount the payer saw. */
+export const markManyPaidBody = body({
+  items: Type.Array(body({ id: text(64, 1), expectedAmountCents: Type.Integer() }), {
+    minItems: 1,
+    maxItems: 200,
+  }),
+  reference: Type.Optional(text(100)),
+});
+
 export const markUnpaidBody = body({ reason: text(200, 1) });
 
 export const exportQuery = Type.Object({

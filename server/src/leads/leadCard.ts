@@ -37,6 +37,8 @@ export type LeadCardRow = [
   statusSince: string | null,
   source: 'app' | 'link',
   consentBy: 'referrer' | 'seller',
+  // The seller's phone, for the desk's table (admin lists only).
+  phone: string | null,
 ];
 
 /** Where each member stands in a card row: a row is read by name, `row[CARD.createdAt]`. */
@@ -63,12 +65,13 @@ export const CARD = {
   statusSince: 19,
   source: 20,
   consentBy: 21,
+  phone: 22,
 } as const satisfies Record<string, number>;
 
 type CardField = keyof typeof CARD;
 
 /** How many columns a card takes; columns a query adds after it start here. */
-export const CARD_WIDTH: LeadCardRow['length'] = 22;
+export const CARD_WIDTH: LeadCardRow['length'] = 23;
 
 /** Each member's SQL for the team, who read the referrer, the assignee and the open reminder. */
 const TEAM_SQL: Record<CardField, string> = {
@@ -94,6 +97,7 @@ const TEAM_SQL: Record<CardField, string> = {
   statusSince: 'COALESCE(l.status_since, l.created_at)',
   source: 'l.source',
   consentBy: 'l.consent_by',
+  phone: 'l.phone',
 };
 
 /** A referrer's own leads: they know who they are, and never see the team. */
@@ -105,6 +109,7 @@ const OWN_SQL: Record<CardField, string> = {
   reminderDueAt: 'NULL',
   lastContactAt: 'NULL',
   statusSince: 'NULL',
+  phone: 'NULL',
 };
 
 const columns = (sql: Record<CardField, string>) =>
@@ -166,6 +171,7 @@ export function leadCardJson(row: LeadCardRow, view: 'referrer' | 'admin'): Lead
           reminderDueAt: row[CARD.reminderDueAt],
           lastContactAt: row[CARD.lastContactAt],
           statusSince: row[CARD.statusSince],
+          phone: row[CARD.phone] ?? '',
         }
       : {}),
   };

@@ -81,6 +81,8 @@ export interface PayoutFilter {
 export interface PayoutTotals {
   dueCents: number;
   dueCount: number;
+  /** The overpayments still due, as a positive amount (they are also in the signed `dueCents`). */
+  recoverCents: number;
   paidCents: number;
   paidCount: number;
 }
@@ -122,20 +124,23 @@ export function payoutTotals(ctx: Ctx, userId?: string): PayoutTotals {
     userId === undefined
       ? ctx.db
           .prepare(
-            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents
+            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents,
+                  COALESCE(SUM(MIN(amount_cents, 0)), 0) AS recover
            FROM payouts INDEXED BY payouts_status_amount GROUP BY status`,
           )
           .all()
       : ctx.db
           .prepare(
-            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents
+            `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents,
+                    COALESCE(SUM(MIN(amount_cents, 0)), 0) AS recover
              FROM payouts WHERE user_id = ? GROUP BY status`,
           )
           .all(userId)
-  ) as { status: PayoutStatus; n: number; cents: number }[];
-  const totals = { dueCents: 0, dueCount: 0, paidCents: 0, paidCount: 0 };
+  ) as { status: PayoutStatus; n: number; cents: number; recover: number }[];
+  const totals = { dueCents: 0, dueCount: 0, recoverCents: 0, paidCents: 0, paidCount: 0 };
   for (const r of rows) {
-    if (r.status === 'due') Object.assign(totals, { dueCents: r.cents, dueCount: r.n });
+    if (r.status === 'due')
+      Object.assign(totals, { dueCents: r.cents, dueCount: r.n, recoverCents: -r.recover });
     else Object.assign(totals, { paidCents: r.cents, paidCount: r.n });
   }
   return totals;
@@ -360,4 +365,47 @@ export function withdrawDuePayouts(ctx: Ctx, actor: UserRow, leadId: string): vo
   addEvent(ctx, leadId, 'payout', actor, {
     note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
   });
+}
+
+/**
+ * Records one transfer that pays several of a referrer's payouts: all of them or none. Each
+ * carries the amount the payer saw; one that moved since, or is paid already, refuses the whole.
+ */
+export function markPayoutsPaid(
+  ctx: Ctx,
+  actor: UserRow,
+  items: readonly { id: string; expectedAmountCents: number }[],
+  reference?: string,
+): PayoutJson[] {
+  const ids = new Set(items.map((i) => i.id));
+  if (ids.size !== items.length) {
+    throw new ApiError(422, 'invalid_body', 'Un même versement est listé deux fois.');
+  }
+  let userId: string | null | undefined;
+  for (const item of items) {
+    const payout = getListed(ctx, item.id);
+    if (!payout) throw notFound('Ce versement est introuvable.');
+    if (payout.status === 'paid') {
+      throw new ApiError(409, 'payout_already_paid', 'Ce versement est déjà marqué comme payé.');
+    }
+    if (payout.amount_cents !== item.expectedAmountCents) {
+      throw new ApiError(
+        409,
+        'payout_changed',
+        'Un montant a changé depuis l’affichage : vérifie les versements et recommence.',
+      );
+    }
+    if (userId !== undefined && payout.user_id !== userId) {
+      throw new ApiError(422, 'payout_mixed', 'Un seul virement ne paie qu’un apporteur.');
+    }
+    userId = payout.user_id;
+  }
+  // Shares first, largest first, so the overpayments they recover are settled by them.
+  const order = [...items].sort((a, b) => b.expectedAmountCents - a.expectedAmountCents);
+  for (const item of order) {
+    // An overpayment may have been settled by a share paid just before.
+    if (getListed(ctx, item.id)?.status === 'paid') continue;
+    markPayoutPaid(ctx, actor, item.id, reference);
+  }
+  return items.map((i) => listedJson(getListed(ctx, i.id)!));
 }

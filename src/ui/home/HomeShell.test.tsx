@@ -50,6 +50,8 @@ function bottomOf(node: { props: { style?: unknown }; parent: unknown } | null):
 describe('HomeShell', () => {
   it('draws a notice above the tab bar and lifts the share button above the notice', async () => {
     await show('user');
+    // The floating button is the list's: the home tab shares through its callout.
+    choose('Mes fiches');
     const bar = screen.getByRole('tab', { name: 'Accueil' });
     let barBox = bar.parent;
     while (barBox && !barBox.props.onLayout) barBox = barBox.parent;

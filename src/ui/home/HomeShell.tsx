@@ -4,15 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { useSession, type AppState } from '@/session';
+import { AdminLeadView } from '@/ui/admin/lead/AdminLeadScreen';
 import { PipelineScreen } from '@/ui/admin/pipeline/PipelineScreen';
 import { useDueReminders } from '@/ui/admin/pipeline/useDueReminders';
 import { DashboardScreen } from '@/ui/referrer/dashboard/DashboardScreen';
 import { MyLeadsScreen } from '@/ui/referrer/MyLeadsScreen';
 import { ProfileScreen } from '@/ui/referrer/profile/ProfileScreen';
 import { useNoticeBottomInset, useNoticeLayout } from '@/ui/kit/noticeLayout';
+import { useDesk } from '@/ui/kit/useDesk';
 import { pushForResult, type HomeTab, type RootStack } from './navigation';
 
-import { HomeNavBar, type Destination } from './HomeNavBar';
+import { HomeNavBar, HomeNavRail, type Destination } from './HomeNavBar';
 
 interface Tab extends Destination {
   screen: ReactNode;
@@ -42,6 +44,7 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
   const [barHeight, setBarHeight] = useState(0);
   useNoticeBottomInset(barHeight);
   const { noticeHeight } = useNoticeLayout();
+  const desk = useDesk();
 
   const _share = async () => {
     // The form signals its own changes to the data screens; its result is not needed here.
@@ -82,7 +85,12 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
             icon: 'dashboard-customize',
             selectedIcon: 'dashboard-customize',
             badge: due,
-            screen: <PipelineScreen state={state} />,
+            screen: (
+              <PipelineScreen
+                state={state}
+                renderLead={(id, close) => <AdminLeadView state={state} id={id} onClose={close} />}
+              />
+            ),
           } satisfies Tab,
         ]
       : []),
@@ -99,29 +107,46 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
   const _index = onTabChange ? (linked >= 0 ? linked : startIndex) : ownIndex;
   const shown = Math.min(Math.max(_index, 0), tabs.length - 1);
 
+  const stack = (
+    <View style={styles.stack}>
+      {tabs.map((tab, i) => (
+        <View
+          key={tab.key}
+          style={[styles.tab, i !== shown && styles.hidden]}
+          accessibilityElementsHidden={i !== shown}
+          importantForAccessibility={i === shown ? 'auto' : 'no-hide-descendants'}
+        >
+          {tab.screen}
+        </View>
+      ))}
+      {/* The home tab has its own share callout: no floating button over it. */}
+      {shown === 1 && !desk ? (
+        <FAB
+          icon="person-add"
+          label="Partager un profil"
+          onPress={share}
+          style={[styles.fab, { bottom: 16 + noticeHeight }]}
+          accessibilityLabel="Partager un profil"
+        />
+      ) : null}
+    </View>
+  );
+  if (desk) {
+    return (
+      <View style={[styles.shell, styles.row]}>
+        <HomeNavRail
+          destinations={tabs}
+          selected={shown}
+          onSelect={select}
+          action={{ label: 'Partager un profil', icon: 'person-add', onPress: share }}
+        />
+        {stack}
+      </View>
+    );
+  }
   return (
     <View style={styles.shell}>
-      <View style={styles.stack}>
-        {tabs.map((tab, i) => (
-          <View
-            key={tab.key}
-            style={[styles.tab, i !== shown && styles.hidden]}
-            accessibilityElementsHidden={i !== shown}
-            importantForAccessibility={i === shown ? 'auto' : 'no-hide-descendants'}
-          >
-            {tab.screen}
-          </View>
-        ))}
-        {shown <= 1 ? (
-          <FAB
-            icon="person-add"
-            label="Partager un profil"
-            onPress={share}
-            style={[styles.fab, { bottom: 16 + noticeHeight }]}
-            accessibilityLabel="Partager un profil"
-          />
-        ) : null}
-      </View>
+      {stack}
       <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
         <HomeNavBar destinations={tabs} selected={shown} onSelect={select} />
       </View>
@@ -131,6 +156,7 @@ export function HomeShell({ state, tab, onTabChange }: HomeShellProps) {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  row: { flexDirection: 'row' },
   stack: { flex: 1 },
   tab: StyleSheet.absoluteFill,
   hidden: { display: 'none' },

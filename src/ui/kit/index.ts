@@ -74,4 +74,7 @@ export {
   PasswordField,
 } from './textFieldPresets';
 export { useForm, type FormErrors } from './useForm';
+export { useDesk, DESK_WIDTH } from './useDesk';
+export { useLayoutWidth } from './useLayoutWidth';
+export { FitText, fittedSize } from './FitText';
 export { KeptBar, OfflineBanner, useOnline } from './OfflineBanner';

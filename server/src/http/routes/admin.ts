@@ -5,7 +5,7 @@ import { assignLead, changeStatus } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { invalid } from '../../core/errors';
 import { parisTime } from '../../../../src/format/paris';
-import { markPayoutPaid, markPayoutUnpaid } from '../../money/payouts';
+import { markPayoutPaid, markPayoutsPaid, markPayoutUnpaid } from '../../money/payouts';
 import { monthStartIso } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
@@ -17,6 +17,7 @@ import {
   LeadCardPage,
   MemberList,
   PayoutAnswer,
+  PayoutsAnswer,
   PayoutList,
   Settings,
   TeamLeadAnswer,
@@ -196,6 +197,23 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       const args = [{ status, user, limit, cursor }];
       return replyKept(req, reply, await read(ctx, 'payouts', req.user!, args));
     },
+  );
+
+  api.post(
+    '/admin/payouts/paid',
+    {
+      ...owner,
+      schema: {
+        ...payouts('Record one transfer paying several payouts of a referrer'),
+        description:
+          'All or none: each item carries the amount the payer saw (409 payout_changed when it moved), and all belong to one referrer. Overpayments are recovered as by a single payment.',
+        body: S.markManyPaidBody,
+        response: { 200: PayoutsAnswer, ...refusals },
+      },
+    },
+    async (req) => ({
+      payouts: tx(() => markPayoutsPaid(ctx, req.user!, req.body.items, req.body.reference)),
+    }),
   );
 
   api.post(

@@ -140,8 +140,8 @@ describe('AdminLeadScreen', () => {
   });
 
   it.each([
-    ['the referrer’s first name', referrer, 'Mandat payé ! Léa est prévenu.'],
-    ['“L’apporteur” without referrer', null, 'Mandat payé ! L’apporteur est prévenu.'],
+    ['the referrer’s first name', referrer, 'Mandat payé ! Notification envoyée à Léa.'],
+    ['“L’apporteur” without referrer', null, 'Mandat payé ! Notification envoyée à l’apporteur.'],
   ])('confirms a paid mandate naming %s', async (_, who, notice) => {
     const { svc, answer } = await openLead({
       status: 'mandate_quoted',

@@ -20,10 +20,11 @@ import {
 } from '@/ui/kit';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { reminderWhen } from '@/format/paris';
 import { LeadStatus, type Lead, type LeadNote } from '@/models';
-import { useSession } from '@/session';
+import { useSession, type AppState } from '@/session';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
 
@@ -45,9 +46,20 @@ import { useCallReturn, type Callee } from './useCallReturn';
 import { nextStatus } from './statusChange';
 import { showStatusSheet } from './StatusSheet';
 
-/** One lead as the agency works it: its figures, people, notes, history and the actions on it. */
+/** One lead as the agency works it, as a page of its own. */
 export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
-  const { id } = route.params;
+  return <AdminLeadView state={state} id={route.params.id} />;
+}
+
+export type AdminLeadViewProps = {
+  state: AppState;
+  id: string;
+  /** Shown in the desk's side panel: no back arrow, a close action in its place. */
+  onClose?: () => void;
+};
+
+/** One lead as the agency works it: its figures, people, notes, history and the actions on it. */
+export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
@@ -96,8 +108,9 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
       ),
     );
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
-      const name = lead.referrer?.firstName || 'L’apporteur';
-      showInfo(`Mandat payé ! ${name} est prévenu.`);
+      // The notice states no gender: the app does not know the referrer's.
+      const name = lead.referrer?.firstName || 'l’apporteur';
+      showInfo(`Mandat payé ! Notification envoyée à ${name}.`);
     }
   };
 
@@ -184,7 +197,16 @@ export function AdminLeadScreen({ state, route }: AppScreenProps<'AdminLead'>) {
   };
 
   return (
-    <Page title="Fiche vendeur" body="fixed">
+    <Page
+      title="Fiche vendeur"
+      body="fixed"
+      back={onClose ? false : undefined}
+      actions={
+        onClose ? (
+          <Appbar.Action icon="close" onPress={onClose} accessibilityLabel="Fermer la fiche" />
+        ) : undefined
+      }
+    >
       {page.content(() => {
         const lead = shown as Lead;
         const next = nextStatus(lead.status);

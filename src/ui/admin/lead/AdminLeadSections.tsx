@@ -70,7 +70,7 @@ export function CommissionSection({ lead }: { lead: Lead }) {
         description={`Part de l’apporteur (${percent(lead.referralRateBp)})${payoutState(lead)}`}
         left={leading('volunteer-activism')}
         right={canExplain ? leading('chevron-right') : undefined}
-        onPress={canExplain ? () => void showShareBreakdown(lead) : undefined}
+        onPress={canExplain ? () => void showShareBreakdown(lead, true) : undefined}
       />
     </Section>
   );

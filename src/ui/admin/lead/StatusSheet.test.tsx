@@ -30,11 +30,11 @@ describe('StatusSheet', () => {
       { status: 'first_contact', firstName: 'Inès', estimatedCommissionCents: 1250050 },
       LeadStatus.mandateQuoted,
     );
-    expect(screen.getByText('Étape de Inès')).toBeTruthy();
+    expect(screen.getByText('Étape d’Inès')).toBeTruthy();
     expect(screen.getByLabelText('Commission estimée (€)').props.value).toBe('12500,50');
     const share = euros(lead.breakdown(1250050).shareCents);
     expect(screen.getByText(`Part de l’apporteur : ${share}`)).toBeTruthy();
-    expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
+    expect(screen.getByText('Pour l’apporteur (estimation)')).toBeTruthy();
     expect(screen.getByText(`≈ ${share}`)).toBeTruthy();
   });
 
@@ -42,7 +42,7 @@ describe('StatusSheet', () => {
     openSheet({ status: 'first_contact' }, LeadStatus.mandateQuoted);
     expect(amountField().props.value).toBe('');
     expect(screen.queryByText(/^Part de l’apporteur/)).toBeNull();
-    expect(screen.queryByText('Pour toi (estimation)')).toBeNull();
+    expect(screen.queryByText('Pour l’apporteur (estimation)')).toBeNull();
   });
 
   it('returns the current status, no amount and the trimmed note for a status without money', async () => {
@@ -74,7 +74,7 @@ describe('StatusSheet', () => {
     fireEvent.changeText(amountField(), '456');
     chip(LeadStatus.mandatePaid);
     expect(screen.getByLabelText('Commission encaissée (€)').props.value).toBe('9000');
-    expect(screen.getByText('Pour toi')).toBeTruthy();
+    expect(screen.getByText('Pour l’apporteur')).toBeTruthy();
   });
 
   it('proposes the collected commission for mandate paid when there is one', async () => {

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
-import { euros, parseEuros } from '@/format';
+import { deName, euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
 import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet, useForm } from '@/ui/kit';
 import { useDismissGuard } from '@/ui/kit/dialogs';
@@ -78,7 +78,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
   return (
     // The sheet host scrolls and keeps it above the keyboard.
     <View style={styles.column}>
-      <Text variant="titleLarge">{`Étape de ${lead.firstName}`}</Text>
+      <Text variant="titleLarge">{`Étape ${deName(lead.firstName)}`}</Text>
       <View style={styles.chips}>
         {LeadStatus.values.map((s) => (
           <ChoiceChip
@@ -115,6 +115,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
             <ShareBreakdownView
               breakdown={breakdown}
               estimate={status === LeadStatus.mandateQuoted}
+              team
             />
           ) : null}
         </View>

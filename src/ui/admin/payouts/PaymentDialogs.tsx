@@ -5,7 +5,7 @@ import { euros } from '@/format';
 import type { Payout } from '@/models';
 import { palette, TextButton, TextField, useForm } from '@/ui/kit';
 
-import { payoutAmount } from './payoutGroups';
+import { payoutAmount, type ReferrerDue } from './payoutGroups';
 
 const REFERENCE_LIMIT = 100;
 const REASON_LIMIT = 200;
@@ -15,12 +15,12 @@ const payee = (p: Payout) => p.user?.fullName || 'l’apporteur';
 /** What the confirmation says: the transfer to make, less what it recovers. */
 export function paymentText(payout: Payout, recoveredCents: number): string {
   if (payout.amountCents < 0) {
-    return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Il sera prévenu par notification.`;
+    return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Une notification lui sera envoyée.`;
   }
   if (recoveredCents > 0) {
-    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Il sera prévenu par notification.`;
+    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Une notification lui sera envoyée.`;
   }
-  return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Il sera prévenu par notification.`;
+  return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Une notification lui sera envoyée.`;
 }
 
 type MarkPaidProps = {
@@ -73,6 +73,51 @@ export function MarkPaidDialog({
   );
 }
 
+type GroupProps = {
+  group: ReferrerDue;
+  recoveredCents: number;
+  close: (value?: { reference: string }) => void;
+};
+
+/** The same for every share due to one referrer: one transfer, one reference. */
+export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps) {
+  const form = useForm({ reference: '' }, (v) => ({
+    reference:
+      v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
+  }));
+  const submit = () => {
+    if (form.check()) close({ reference: form.values.reference.trim() });
+  };
+  const count = group.payouts.length;
+  const total = group.totalCents;
+  const transfer =
+    recoveredCents > 0
+      ? `${euros(total - recoveredCents)} à virer à ${group.name} pour ${count} versements : ${euros(total)} moins ${euros(recoveredCents)} versés en trop.`
+      : `${euros(total)} à virer à ${group.name} pour ${count} versements.`;
+  return (
+    <>
+      <Dialog.Title>Versements effectués ?</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>{`${transfer} Une notification lui sera envoyée.`}</Text>
+        {group.payouts.map((p) => (
+          <Text key={p.id} style={styles.text}>{`${euros(p.amountCents)} · ${p.leadName}`}</Text>
+        ))}
+        <TextField
+          label="Référence du virement (facultatif)"
+          maxLength={REFERENCE_LIMIT}
+          autoCapitalize="characters"
+          onSubmitEditing={submit}
+          {...form.bind('reference')}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={submit}>C’est payé</TextButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 type UndoProps = { payout: Payout; close: (value?: { reason: string }) => void };
 
 /** Puts a payment recorded by mistake back to due; the reason goes on the lead's history. */
@@ -88,7 +133,7 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
       <Dialog.Title>Annuler le versement ?</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>
-          {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. ${payout.user ? 'Il' : 'L’apporteur'} sera prévenu par notification.`}
+          {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. Une notification lui sera envoyée.`}
         </Text>
         <TextField
           label="Raison"
@@ -99,7 +144,7 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={() => close()}>Garder</TextButton>
         <TextButton onPress={submit}>Annuler le versement</TextButton>
       </Dialog.Actions>
     </>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { euros } from '@/format';
 import { payoutJson, personJson, renderScreen, signedInSession } from '@/testing';
@@ -75,7 +75,7 @@ describe('PayoutsScreen', () => {
     // A deleted account has no name and no phone line.
     expect(screen.getByText(`${euros(75050)} · Compte supprimé`)).toBeTruthy();
     expect(screen.getByText('Appartement Noël')).toBeTruthy();
-    expect(screen.getAllByText('Payé')).toHaveLength(2);
+    expect(screen.getAllByText('Marquer payé')).toHaveLength(2);
 
     expect(screen.getByText('Déjà versés')).toBeTruthy();
     expect(screen.getByText(`${euros(30000)} · Paul Vidal`)).toBeTruthy();
@@ -100,11 +100,11 @@ describe('PayoutsScreen', () => {
   it('records a confirmed payment and reloads through the change signal', async () => {
     const { svc, state } = await openPayouts([pending]);
     const changed = jest.spyOn(state, 'changed');
-    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('Marquer payé'));
     await screen.findByText('Versement effectué ?');
     expect(
       screen.getByText(
-        `${euros(75050)} à l’apporteur pour Appartement Noël. Il sera prévenu par notification.`,
+        `${euros(75050)} à l’apporteur pour Appartement Noël. Une notification lui sera envoyée.`,
       ),
     ).toBeTruthy();
 
@@ -119,9 +119,9 @@ describe('PayoutsScreen', () => {
 
   it('names the referrer in the confirmation and sends nothing when cancelled', async () => {
     const { svc } = await openPayouts([due]);
-    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('Marquer payé'));
     await screen.findByText(
-      `${euros(150000)} à Léa Martin pour Maison Roux. Il sera prévenu par notification.`,
+      `${euros(150000)} à Léa Martin pour Maison Roux. Une notification lui sera envoyée.`,
     );
     fireEvent.press(screen.getByText('Annuler'));
     await waitFor(() => expect(screen.queryByText('Versement effectué ?')).toBeNull());
@@ -142,7 +142,7 @@ describe('PayoutsScreen', () => {
     } else {
       jest.spyOn(state.api, 'markPayoutPaid').mockRejectedValue(new TypeError('boom'));
     }
-    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('Marquer payé'));
     fireEvent.press(await screen.findByText('C’est payé'));
     await screen.findByText(text);
     expect(changed).not.toHaveBeenCalled();
@@ -238,17 +238,19 @@ describe('PayoutsScreen and the ledger', () => {
 
   it('shows adjustments with their sign and kind, nets the total and says what a payment recovers', async () => {
     const { svc } = await openPayouts([adjustment, overpaid]);
-    await screen.findByText(`À verser · ${euros(40833)}`);
+    // The overpayment is to get back, apart: it does not come off what is to pay.
+    await screen.findByText(`À verser · ${euros(58333)}`);
+    expect(screen.getByText(`À récupérer · ${euros(17500)}`)).toBeTruthy();
     expect(screen.getByText(`+${euros(58333)} · Léa Martin`)).toBeTruthy();
     expect(screen.getByText(`${euros(-17500)} · Léa Martin`)).toBeTruthy();
     expect(screen.getByText('Ajustement · Terrain Vidal\n06 98 76 54 32')).toBeTruthy();
     // A negative one is settled by hand, not paid.
-    expect(screen.getAllByText('Payé')).toHaveLength(1);
-    expect(screen.getByText('Réglé')).toBeTruthy();
+    expect(screen.getAllByText('Marquer payé')).toHaveLength(1);
+    expect(screen.getByText('Marquer réglé')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Payé'));
+    fireEvent.press(screen.getByText('Marquer payé'));
     await screen.findByText(
-      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Il sera prévenu par notification.`,
+      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
     );
     fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), ' VIR 12 ');
     fireEvent.press(screen.getByText('C’est payé'));
@@ -304,5 +306,71 @@ describe('PayoutsScreen and the ledger', () => {
     expect([name, type]).toEqual(['versements-2025-detail.csv', 'text/csv']);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(csv);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+});
+
+describe('PayoutsScreen by referrer', () => {
+  const lea = personJson({ id: 'u-lea', firstName: 'Léa', lastName: 'Martin' });
+  const bere = personJson({ id: 'u-bere', firstName: 'Bérénice', lastName: 'Delacroix-Montfort' });
+  const shares = [
+    payoutJson({ id: 's1', amountCents: 35000, status: 'due', leadName: 'Maison Roux', user: lea }),
+    payoutJson({
+      id: 's2',
+      amountCents: 120000,
+      status: 'due',
+      leadName: 'Villa Nord',
+      user: bere,
+    }),
+    payoutJson({ id: 's3', amountCents: 58333, status: 'due', leadName: 'Loft Sud', user: lea }),
+    payoutJson({
+      id: 'n1',
+      amountCents: -17500,
+      status: 'due',
+      kind: 'adjustment',
+      leadName: 'Terrain Vidal',
+      user: lea,
+    }),
+  ];
+
+  it('groups each referrer’s shares with their total, and pays them with one transfer', async () => {
+    const { svc } = await openPayouts(shares);
+    svc.on('POST', '/admin/payouts/paid', { body: { payouts: [] } });
+    const group = await screen.findByTestId('payee-u-lea');
+    expect(within(group).getByText('Léa Martin')).toBeTruthy();
+    expect(within(group).getByText(`${euros(93333)} · 2 versements`)).toBeTruthy();
+    expect(within(group).getAllByText('Marquer payé')).toHaveLength(2);
+    // One share alone needs no "all at once".
+    expect(within(screen.getByTestId('payee-u-bere')).queryByText('Tout marquer payé')).toBeNull();
+    expect(screen.getByText(`À verser · ${euros(213333)}`)).toBeTruthy();
+
+    fireEvent.press(within(group).getByText('Tout marquer payé'));
+    await screen.findByText(
+      `${euros(75833)} à virer à Léa Martin pour 2 versements : ${euros(93333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
+    );
+    fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), 'VIR 9 ');
+    fireEvent.press(screen.getByText('C’est payé'));
+    await waitFor(() => expect(svc.sent('POST', '/admin/payouts/paid')).toHaveLength(1));
+    expect(svc.sent('POST', '/admin/payouts/paid')[0].body).toEqual({
+      items: [
+        { id: 's1', expectedAmountCents: 35000 },
+        { id: 's3', expectedAmountCents: 58333 },
+      ],
+      reference: 'VIR 9',
+    });
+    expect(svc.sent('POST', '/admin/payouts/:id/paid')).toHaveLength(0);
+  });
+
+  it('keeps the group due and says why when the service refuses', async () => {
+    const { svc } = await openPayouts(shares);
+    svc.on('POST', '/admin/payouts/paid', {
+      status: 409,
+      body: {
+        error: { code: 'payout_changed', message: 'Un montant a changé depuis l’affichage.' },
+      },
+    });
+    fireEvent.press(await screen.findByText('Tout marquer payé'));
+    fireEvent.press(await screen.findByText('C’est payé'));
+    expect(await screen.findByText('Un montant a changé depuis l’affichage.')).toBeTruthy();
+    expect(screen.getByText('Tout marquer payé')).toBeTruthy();
   });
 });

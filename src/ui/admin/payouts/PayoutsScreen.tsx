@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { euros, formatPhone, shortDate } from '@/format';
 import { saveFile } from '@/files/saveFile';
@@ -24,8 +24,15 @@ import {
 import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { ExportDialog, type ExportChoice } from './ExportDialog';
-import { MarkPaidDialog, UndoPaymentDialog } from './PaymentDialogs';
-import { groupPayouts, payeeName, payoutAmount, recoveredCents } from './payoutGroups';
+import { MarkGroupPaidDialog, MarkPaidDialog, UndoPaymentDialog } from './PaymentDialogs';
+import {
+  groupPayouts,
+  payeeName,
+  payoutAmount,
+  recoveredByGroup,
+  recoveredCents,
+  type ReferrerDue,
+} from './payoutGroups';
 
 /** The referral shares owed and paid; recording a payment notifies the referrer. */
 export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
@@ -98,6 +105,17 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     }
   };
 
+  const _markGroupPaid = async (group: ReferrerDue, all: readonly Payout[]) => {
+    const recovered = recoveredByGroup(group, all);
+    const answer = await showDialog<{ reference: string }>((close) => (
+      <MarkGroupPaidDialog group={group} recoveredCents={recovered} close={close} />
+    ));
+    if (!answer || !mounted.current) return;
+    await _send(() =>
+      state.api.markPayoutsPaid({ payouts: group.payouts, reference: answer.reference }),
+    );
+  };
+
   const _undo = async (payout: Payout) => {
     const answer = await showDialog<{ reason: string }>((close) => (
       <UndoPaymentDialog payout={payout} close={close} />
@@ -130,7 +148,10 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     <Page title="Versements" body="fixed" actions={actions}>
       {page.content((first) => {
         const payouts = pages.items;
-        const { due, paid, totalDueCents } = groupPayouts(payouts, first.totals);
+        const { byReferrer, toRecover, paid, totalDueCents, totalToRecoverCents } = groupPayouts(
+          payouts,
+          first.totals,
+        );
         return (
           <PageBody onRefresh={page.reload} style={styles.body}>
             {payouts.length === 0 ? (
@@ -140,10 +161,45 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
                 message="Quand un mandat est payé, la part de l’apporteur apparaît ici."
               />
             ) : null}
-            {due.length > 0 ? (
+            {byReferrer.length > 0 ? (
               <>
                 <SectionTitle title={`À verser · ${euros(totalDueCents)}`} />
-                {due.map((payout) => (
+                {byReferrer.map((group) => (
+                  <View key={group.key} style={styles.group} testID={`payee-${group.key}`}>
+                    <View style={styles.groupHead}>
+                      <View style={styles.groupName}>
+                        <Text style={styles.name} numberOfLines={2}>
+                          {group.name}
+                        </Text>
+                        <Text style={styles.groupTotal}>
+                          {`${euros(group.totalCents)} · ${group.payouts.length} versement${group.payouts.length > 1 ? 's' : ''}`}
+                        </Text>
+                      </View>
+                      {group.payouts.length > 1 ? (
+                        <Button
+                          mode="contained"
+                          onPress={() => void _markGroupPaid(group, payouts)}
+                          accessibilityLabel={`Tout marquer payé pour ${group.name}`}
+                        >
+                          Tout marquer payé
+                        </Button>
+                      ) : null}
+                    </View>
+                    {group.payouts.map((payout) => (
+                      <DueRow
+                        key={payout.id}
+                        payout={payout}
+                        onPaid={() => void _markPaid(payout)}
+                      />
+                    ))}
+                  </View>
+                ))}
+              </>
+            ) : null}
+            {toRecover.length > 0 ? (
+              <>
+                <SectionTitle title={`À récupérer · ${euros(totalToRecoverCents)}`} />
+                {toRecover.map((payout) => (
                   <DueRow key={payout.id} payout={payout} onPaid={() => void _markPaid(payout)} />
                 ))}
               </>
@@ -199,7 +255,7 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
         right={(props) => (
           <View style={[props.style, styles.trailing]}>
             <Button mode="contained-tonal" onPress={onPaid}>
-              {payout.amountCents < 0 ? 'Réglé' : 'Payé'}
+              {payout.amountCents < 0 ? 'Marquer réglé' : 'Marquer payé'}
             </Button>
           </View>
         )}
@@ -235,6 +291,11 @@ function PaidRow({ payout, onUndo }: { payout: Payout; onUndo: () => void }) {
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
+  group: { marginBottom: 6 },
+  groupHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  groupName: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.ink },
+  groupTotal: { fontSize: 13, color: palette.muted },
   card: { marginBottom: 10 },
   trailing: { justifyContent: 'center' },
   undo: { alignItems: 'flex-end', paddingHorizontal: 8, paddingBottom: 4 },

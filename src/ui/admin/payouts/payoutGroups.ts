@@ -1,25 +1,78 @@
 import { euros, signedEuros } from '@/format';
 import { recoveredBy, type Payout, type PayoutTotals } from '@/models';
 
+/** One referrer's payouts to pay, with their total. */
+export interface ReferrerDue {
+  readonly key: string;
+  readonly name: string;
+  readonly payouts: Payout[];
+  readonly totalCents: number;
+}
+
 export interface PayoutGroups {
-  readonly due: Payout[];
+  /** Shares still to pay, by referrer, in the order their first payout comes. */
+  readonly byReferrer: ReferrerDue[];
+  /** Overpayments still to get back: apart, and not counted in what is to pay. */
+  readonly toRecover: Payout[];
   readonly paid: Payout[];
-  /** Signed: what was paid too much comes off what is owed. */
+  /** What is still to pay, recoveries left out. */
   readonly totalDueCents: number;
+  /** What is still to get back, as a positive amount. */
+  readonly totalToRecoverCents: number;
 }
 
 /**
- * Splits payouts into those still to pay and those paid, each in the service's order. The total
- * owed is the service's, over every payout, when it gives one: the pages loaded may not hold all.
+ * Sorts payouts into shares to pay by referrer, overpayments to get back, and those paid. The
+ * totals are the service's, over every payout, when it gives them: the pages loaded may not hold all.
  */
 export function groupPayouts(
   payouts: readonly Payout[],
   totals: PayoutTotals | null = null,
 ): PayoutGroups {
-  const due = payouts.filter((p) => !p.isPaid);
-  const paid = payouts.filter((p) => p.isPaid);
-  const loaded = due.reduce((sum, p) => sum + p.amountCents, 0);
-  return { due, paid, totalDueCents: totals ? totals.dueCents : loaded };
+  const due = payouts.filter((p) => !p.isPaid && p.amountCents >= 0);
+  const toRecover = payouts.filter((p) => !p.isPaid && p.amountCents < 0);
+  const groups = new Map<string, Payout[]>();
+  for (const p of due) {
+    // A deleted account's payouts each stand alone: nothing ties them to one person.
+    const key = p.user?.id ?? `none:${p.id}`;
+    groups.set(key, [...(groups.get(key) ?? []), p]);
+  }
+  const byReferrer = [...groups].map(([key, list]) => ({
+    key,
+    name: payeeName(list[0]),
+    payouts: list,
+    totalCents: list.reduce((sum, p) => sum + p.amountCents, 0),
+  }));
+  return {
+    byReferrer,
+    toRecover,
+    paid: payouts.filter((p) => p.isPaid),
+    totalDueCents: totals
+      ? totals.dueCents + totals.recoverCents
+      : due.reduce((sum, p) => sum + p.amountCents, 0),
+    totalToRecoverCents: totals
+      ? totals.recoverCents
+      : -toRecover.reduce((sum, p) => sum + p.amountCents, 0),
+  };
+}
+
+/**
+ * What paying all of `group` at once recovers of that referrer's overpayments still due: the
+ * service pays the largest share first, each recovering, oldest first, what it covers.
+ */
+export function recoveredByGroup(group: ReferrerDue, payouts: readonly Payout[]): number {
+  const userId = group.payouts[0]?.user?.id;
+  if (!userId) return 0;
+  let open = payouts
+    .filter((p) => !p.isPaid && p.amountCents < 0 && p.user?.id === userId)
+    .reverse();
+  let recovered = 0;
+  for (const share of [...group.payouts].sort((a, b) => b.amountCents - a.amountCents)) {
+    const ids = new Set(recoveredBy(share.amountCents, open));
+    recovered -= open.filter((n) => ids.has(n.id)).reduce((t, n) => t + n.amountCents, 0);
+    open = open.filter((n) => !ids.has(n.id));
+  }
+  return recovered;
 }
 
 /** The referrer's name in a row, or "Compte supprimé" once the account is gone. */

@@ -3,16 +3,16 @@ import { Text } from 'react-native-paper';
 
 import { euros } from '@/format';
 import type { AdminStats } from '@/models';
-import { Card, palette } from '@/ui/kit';
+import { Card, FitText, palette } from '@/ui/kit';
 
 type TileProps = { label: string; amount: string; color: string };
 
 export function MoneyTile({ label, amount, color }: TileProps) {
   return (
     <Card style={styles.tile} contentStyle={styles.content}>
-      <Text style={[styles.amount, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+      <FitText size={18} style={[styles.amount, { color }]}>
         {amount}
-      </Text>
+      </FitText>
       <Text style={styles.label}>{label}</Text>
     </Card>
   );
@@ -41,6 +41,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   content: { padding: 12, gap: 4 },
-  amount: { fontSize: 18, fontWeight: '900' },
+  amount: { fontWeight: '900' },
   label: { fontSize: 11.5, color: palette.muted, lineHeight: 11.5 * 1.2 },
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { Appbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { Appbar, Button, SegmentedButtons, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdminStats, LeadCardData, LeadStatus } from '@/models';
@@ -13,10 +13,12 @@ import {
   ErrorRetry,
   LeadCard,
   Page,
+  palette,
   PagedFooter,
   RefreshScroll,
   StaleBar,
   useMounted,
+  useDesk,
   usePagedList,
   usePullRefresh,
   useReloadOnChange,
@@ -25,12 +27,22 @@ import {
 
 import { callbackPerKey } from './callbackPerKey';
 import { editAgencyRate } from './editAgencyRate';
+import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
 import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
 
+export type PipelineScreenProps = {
+  state: AppState;
+  /**
+   * Draws a lead's page for the desk's side panel. With it, a window from the desk's width shows
+   * the leads as a table and the selected one beside it; without, a tap opens the lead's page.
+   */
+  renderLead?: (id: string, close: () => void) => ReactNode;
+};
+
 /** The administrators' work list: counts, filters and the leads they match. */
-export function PipelineScreen({ state }: { state: AppState }) {
+export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const navigation = useNavigation<RootStack>();
@@ -39,6 +51,8 @@ export function PipelineScreen({ state }: { state: AppState }) {
 
   const [filters, setFilters] = useState<PipelineFilters>(noFilters);
   const [view, setView] = useState<'all' | 'reminders'>('all');
+  const desk = useDesk() && renderLead !== undefined;
+  const [selected, setSelected] = useState<string | null>(null);
   // Counts come from the service's figures, never from the cards loaded so far.
   const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
   const fetchPage = useCallback(
@@ -80,18 +94,24 @@ export function PipelineScreen({ state }: { state: AppState }) {
 
   const openLead = useCallback(
     async (id: string) => {
+      // At the desk the lead opens beside the list; its changes reach the list through the
+      // session's change signal.
+      if (desk) return setSelected(id);
       await pushForResult(navigation, 'AdminLead', { id });
       if (mounted.current) await reload(id);
     },
-    [navigation, mounted, reload],
+    [navigation, mounted, reload, desk],
   );
   // One tap callback per lead id, so that memoised cards keep equal props across loads.
   const tapFor = useMemo(() => callbackPerKey((id) => void openLead(id)), [openLead]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<LeadCardData>) => (
-      <LeadCard lead={item} onTap={tapFor(item.id)} showReferrer />
-    ),
-    [tapFor],
+    ({ item }: ListRenderItemInfo<LeadCardData>) =>
+      desk ? (
+        <LeadRow lead={item} selected={item.id === selected} onTap={tapFor(item.id)} />
+      ) : (
+        <LeadCard lead={item} onTap={tapFor(item.id)} showReferrer />
+      ),
+    [tapFor, desk, selected],
   );
 
   const actions = isSuperAdmin ? (
@@ -115,7 +135,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
     </>
   ) : undefined;
 
-  return (
+  const page = (
     <Page
       title={isSuperAdmin ? 'Gestion' : 'Mes fiches à traiter'}
       back={false}
@@ -140,13 +160,15 @@ export function PipelineScreen({ state }: { state: AppState }) {
             data={list.staleError != null ? noLeads : list.items}
             keyExtractor={keyOf}
             renderItem={renderItem}
-            ItemSeparatorComponent={Separator}
+            ItemSeparatorComponent={desk ? undefined : Separator}
+            extraData={selected}
             refreshControl={pull.refreshControl}
             onEndReached={loadMore}
             onEndReachedThreshold={0.5}
             ListFooterComponent={list.staleError != null ? null : <PagedFooter list={list} />}
             contentContainerStyle={[
               styles.list,
+              desk && styles.table,
               // Clear of the system's insets at the sides and bottom; the top is the app bar's.
               {
                 paddingLeft: 16 + insets.left,
@@ -166,6 +188,7 @@ export function PipelineScreen({ state }: { state: AppState }) {
                   onUnassigned={onUnassigned}
                   onSearch={onSearch}
                 />
+                {desk ? <LeadTableHeader /> : null}
               </>
             }
             ListEmptyComponent={
@@ -194,6 +217,25 @@ export function PipelineScreen({ state }: { state: AppState }) {
       )}
     </Page>
   );
+  if (!desk || renderLead === undefined) return page;
+  return (
+    <View style={styles.desk}>
+      <View style={styles.deskList}>{page}</View>
+      <View style={styles.panel} role="region" aria-label="Fiche sélectionnée">
+        {selected !== null ? (
+          <View style={styles.page} key={selected}>
+            {renderLead(selected, () => setSelected(null))}
+          </View>
+        ) : (
+          <EmptyState
+            icon="touch-app"
+            title="Aucune fiche ouverte"
+            message="Choisis une fiche dans la liste pour la voir ici."
+          />
+        )}
+      </View>
+    </View>
+  );
 }
 
 const keyOf = (lead: LeadCardData) => lead.id;
@@ -202,6 +244,15 @@ const noLeads: LeadCardData[] = [];
 type ActionProps = { icon: string; tooltip: string; onPress: () => void };
 
 function AppBarAction({ icon, tooltip, onPress }: ActionProps) {
+  // A desk has the room to write the words beside the icons.
+  const desk = useDesk();
+  if (desk) {
+    return (
+      <Button icon={icon} onPress={onPress} textColor={palette.ink} compact>
+        {tooltip}
+      </Button>
+    );
+  }
   return (
     <Tooltip title={tooltip}>
       <Appbar.Action icon={icon} accessibilityLabel={tooltip} onPress={onPress} />
@@ -237,6 +288,17 @@ function Separator() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { width: '100%', maxWidth: 900, alignSelf: 'center', paddingTop: 16 },
+  table: { maxWidth: undefined },
+  desk: { flex: 1, flexDirection: 'row' },
+  deskList: { flex: 1, minWidth: 0 },
+  panel: {
+    width: '40%',
+    minWidth: 400,
+    maxWidth: 560,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: palette.line,
+    backgroundColor: palette.page,
+  },
   separator: { height: 10 },
   switch: { marginBottom: 12 },
   error: { flexGrow: 1, justifyContent: 'center' },

@@ -58,7 +58,8 @@ export const StatusFilter = memo(function StatusFilter({ status, count, selected
             <AppIcon name={status.icon} size={18} color={status.color} />
             <Text style={styles.count}>{count}</Text>
           </View>
-          <Text style={styles.label} numberOfLines={1}>
+          {/* Two lines rather than a cut word ("Premier con…") at any width. */}
+          <Text style={styles.label} numberOfLines={2}>
             {status.label}
           </Text>
         </View>

@@ -130,9 +130,9 @@ describe('LeadCard', () => {
     else expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('keeps long names and subtitles on one line', () => {
+  it('gives long names two lines and keeps subtitles on one', () => {
     renderCard(lead({ firstName: 'A'.repeat(80) }));
-    expect(screen.getByText(`${'A'.repeat(80)} Durand`).props.numberOfLines).toBe(1);
+    expect(screen.getByText(`${'A'.repeat(80)} Durand`).props.numberOfLines).toBe(2);
     expect(screen.getByText('Maison · hier').props.numberOfLines).toBe(1);
   });
 });

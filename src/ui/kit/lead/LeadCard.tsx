@@ -43,7 +43,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
       <View style={styles.top}>
         <PropertyBadge lead={lead} size={46} />
         <View style={styles.names}>
-          <PaperText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+          <PaperText variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
             {lead.fullName}
           </PaperText>
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
@@ -55,7 +55,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
             <MoneyPill lead={lead} still />
           </View>
         ) : (
-          <MoneyPill lead={lead} />
+          <MoneyPill lead={lead} team={showReferrer} />
         )}
       </View>
       <View style={styles.chips}>
@@ -85,7 +85,7 @@ export const LeadCard = memo(function LeadCard({ lead, onTap, showReferrer }: Le
     <View>
       {card}
       <View style={styles.pillOver} pointerEvents="box-none">
-        <MoneyPill lead={lead} />
+        <MoneyPill lead={lead} team={showReferrer} />
       </View>
     </View>
   );

@@ -13,13 +13,19 @@ export type MoneyPillProps = {
   lead: LeadCardData;
   /** Drawn without its tap, e.g. as a copy that only keeps room in a layout. */
   still?: boolean;
+  /** Opened by the team: the breakdown speaks of the referrer's part. */
+  team?: boolean;
 };
 
 /**
  * The referrer's share: "≈" and orange while it is an estimate, "+" and green once final. With a
  * commission on the lead it opens the breakdown; the tap stays on the pill.
  */
-export const MoneyPill = memo(function MoneyPill({ lead, still = false }: MoneyPillProps) {
+export const MoneyPill = memo(function MoneyPill({
+  lead,
+  still = false,
+  team = false,
+}: MoneyPillProps) {
   const estimate = lead.shareIsEstimate;
   const fg = estimate ? palette.accent : palette.teal;
   const bg = estimate ? palette.accentTint : palette.tealTint;
@@ -38,7 +44,7 @@ export const MoneyPill = memo(function MoneyPill({ lead, still = false }: MoneyP
   return (
     <View style={[styles.clip, { backgroundColor: bg }]}>
       <TouchableRipple
-        onPress={() => void showShareBreakdown(lead)}
+        onPress={() => void showShareBreakdown(lead, team)}
         style={styles.pad}
         accessibilityRole="button"
         accessibilityHint="D’où vient ce montant ?"

@@ -24,24 +24,26 @@ describe('ShareBreakdownView', () => {
         estimate={false}
       />,
     );
-    expect(texts()).toEqual([
-      'D’où vient ce montant ?',
-      'Calculé sur la commission encaissée par Orvane.',
-      'Commission encaissée',
-      '2 400 €',
-      'TVA 20 %',
-      '− 400 €',
-      'Commission hors taxes',
-      '2 000 €',
-      'Part Kaldeo 30 %',
-      '− 600 €',
-      'Reste pour Orvane',
-      '1 400 €',
-      'Ta part : 5 % du reste',
-      '× 5 %',
-      'Pour toi',
-      '70 €',
-    ]);
+    expect(texts()).toEqual(
+      [
+        'D’où vient ce montant ?',
+        'Calculé sur la commission encaissée par Orvane.',
+        'Commission encaissée',
+        '2 400 €',
+        'TVA 20 %',
+        '− 400 €',
+        'Commission hors taxes',
+        '2 000 €',
+        'Part Kaldeo 30 %',
+        '− 600 €',
+        'Reste pour Orvane',
+        '1 400 €',
+        'Ta part : 5 % du reste',
+        '× 5 %',
+        'Pour toi',
+        '70 €',
+      ].map(norm),
+    );
     expect(screen.getByText(/^70/)).toHaveStyle({ color: '#2A9D8F', fontWeight: '900' });
     expect(screen.getByText(/^− 400|^−\s400/)).toHaveStyle({ color: '#D64545' });
   });
@@ -85,5 +87,24 @@ describe('showShareBreakdown', () => {
     await act(async () => fireEvent.press(screen.getByTestId('modal-backdrop')));
     expect(done).toBe(true);
     expect(screen.queryByText('Commission annoncée')).toBeNull();
+  });
+});
+
+describe('ShareBreakdownView for the team', () => {
+  it.each([
+    [false, 'Pour l’apporteur'],
+    [true, 'Pour l’apporteur (estimation)'],
+  ])('speaks of the referrer’s part (estimate %s)', (estimate, result) => {
+    renderWithApp(
+      <ShareBreakdownView
+        breakdown={new ShareBreakdown(2400000, 2000, 3000, 500)}
+        estimate={estimate}
+        team
+      />,
+    );
+    const shown = texts();
+    expect(shown).toContain(norm(result));
+    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
+    expect(shown.some((t) => t.startsWith('Ta part') || t.startsWith('Pour toi'))).toBe(false);
   });
 });

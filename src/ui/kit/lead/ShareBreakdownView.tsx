@@ -9,10 +9,16 @@ export type ShareBreakdownViewProps = {
   breakdown: ShareBreakdown;
   /** True for an announced commission, false for a collected one. */
   estimate: boolean;
+  /** The team reads of the referrer's part; the referrer reads of their own ("Ta part"). */
+  team?: boolean;
 };
 
 /** Where a share comes from, line by line, from the commission down to the referrer's part. */
-export function ShareBreakdownView({ breakdown: b, estimate }: ShareBreakdownViewProps) {
+export function ShareBreakdownView({
+  breakdown: b,
+  estimate,
+  team = false,
+}: ShareBreakdownViewProps) {
   const accent = estimate ? palette.accent : palette.teal;
   return (
     <View style={styles.column}>
@@ -41,13 +47,13 @@ export function ShareBreakdownView({ breakdown: b, estimate }: ShareBreakdownVie
       />
       <Total label="Reste pour Orvane" amount={euros(b.netCents)} />
       <Line
-        label={`Ta part : ${percent(b.referralRateBp)} du reste`}
+        label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}
         amount={`× ${percent(b.referralRateBp)}`}
         color={palette.muted}
       />
       <View style={[styles.result, { backgroundColor: withOpacity(accent, 0.12) }]}>
         <Text style={[styles.resultLabel, { color: lerpColor(accent, palette.ink, 0.3) }]}>
-          {estimate ? 'Pour toi (estimation)' : 'Pour toi'}
+          {`${team ? 'Pour l’apporteur' : 'Pour toi'}${estimate ? ' (estimation)' : ''}`}
         </Text>
         <Text style={[styles.resultAmount, { color: accent }]}>
           {estimate ? `≈ ${euros(b.shareCents)}` : euros(b.shareCents)}

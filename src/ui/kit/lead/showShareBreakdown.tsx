@@ -6,10 +6,14 @@ import { showSheet } from '@/ui/kit/dialogs';
 import { ShareBreakdownView } from './ShareBreakdownView';
 
 /** Opens the breakdown of a lead's share in a bottom sheet; resolves when it is closed. */
-export async function showShareBreakdown(lead: LeadCardData): Promise<void> {
+export async function showShareBreakdown(lead: LeadCardData, team = false): Promise<void> {
   await showSheet<void>(() => (
     <View style={styles.margin}>
-      <ShareBreakdownView breakdown={lead.breakdown()} estimate={lead.shareIsEstimate} />
+      <ShareBreakdownView
+        breakdown={lead.breakdown()}
+        estimate={lead.shareIsEstimate}
+        team={team}
+      />
     </View>
   ));
 }

@@ -73,6 +73,8 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
 }
 
 export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: number }) {
+  // The home tab's share action: the shell draws no floating button over it. The button's name is
+  // the action alone; the rate lies over it as text of its own (taps go through to the button).
   return (
     <View style={styles.calloutClip}>
       <Pressable
@@ -83,11 +85,14 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
       >
         <MaterialIcons aria-hidden name="person-add" size={30} color={palette.white} />
         <View style={styles.calloutColumn}>
-          <Text style={styles.calloutTitle}>Partager un profil à Orvane</Text>
-          <Text style={styles.calloutText}>{`Et touche ${percent(rateBp)} de sa commission`}</Text>
+          <Text style={styles.calloutTitle}>Partager un profil</Text>
+          <View style={styles.calloutRoom} />
         </View>
         <MaterialIcons aria-hidden name="arrow-forward" size={24} color={palette.white} />
       </Pressable>
+      <View style={styles.calloutRate} pointerEvents="none">
+        <Text style={styles.calloutText}>{`Et touche ${percent(rateBp)} de sa commission`}</Text>
+      </View>
     </View>
   );
 }
@@ -121,4 +126,6 @@ const styles = StyleSheet.create({
   calloutColumn: { flex: 1, gap: 2 },
   calloutTitle: { color: palette.white, fontSize: 16, fontWeight: '800' },
   calloutText: { color: withOpacity(palette.white, 0.7), fontSize: 13 },
+  calloutRoom: { height: 18 },
+  calloutRate: { position: 'absolute', left: 62, right: 56, bottom: 18 },
 });

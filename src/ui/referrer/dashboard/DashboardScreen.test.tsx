@@ -56,7 +56,7 @@ describe('DashboardScreen', () => {
     // The default referral rate when the service gives none.
     expect(screen.getByText(`Et touche ${percent(500)} de sa commission`)).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Partager un profil à Orvane'));
+    fireEvent.press(screen.getByRole('button', { name: 'Partager un profil' }));
     expect(onShare).toHaveBeenCalledTimes(1);
   });
 

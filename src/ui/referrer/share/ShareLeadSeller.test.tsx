@@ -131,7 +131,7 @@ describe('the seller’s say in the share form', () => {
     expect(await screen.findByText('closed with true')).toBeTruthy();
     expect(share).toHaveBeenCalledTimes(1);
     const { message } = share.mock.calls[0][0] as { message: string };
-    expect(message).toMatch(/^Bonjour Camille, .+ : http:\/\/site\.test\/vendeur\/abc$/);
+    expect(message).toMatch(/^Bonjour Camille, .+\s: http:\/\/site\.test\/vendeur\/abc$/);
     share.mockRestore();
   });
 

@@ -1,0 +1,157 @@
+// The team at a desk (1280 × 800) and a referrer on a phone (412 × 915): what each screen fits.
+import type { Page } from 'playwright-core';
+
+import { checkAccessibility } from './axe';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  serviceAndBrowserPerFile,
+  watchErrors,
+  withShots,
+} from './harness';
+import { accountReady, see, signIn, tap } from './steps';
+
+const world = serviceAndBrowserPerFile();
+
+const referrer = {
+  firstName: 'Bérénice',
+  lastName: 'Delacroix-Montfort',
+  phone: '06 44 55 66 77',
+  email: 'berenice.delacroix@e2e.test',
+  password: 'mot de passe bérénice',
+};
+
+async function api(method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(`${world.service.api}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
+  return res.status === 204 ? null : res.json();
+}
+
+async function tokenOf(email: string, password: string): Promise<string> {
+  const res = await fetch(`${world.service.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Labels drawn narrower than their text (cut with an ellipsis), by their words. */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((n) => (n as HTMLElement).scrollWidth > (n as HTMLElement).clientWidth + 1)
+        .map((n) => n.textContent ?? ''),
+    );
+}
+
+beforeAll(async () => {
+  await accountReady(world.browser, world.service.origin, referrer);
+  const mine = await tokenOf(referrer.email, referrer.password);
+  const owner = await tokenOf(ADMIN_EMAIL, ADMIN_PASSWORD);
+  const share = async (firstName: string, phone: string) =>
+    (await api('POST', '/leads', mine, { firstName, lastName: 'Rivière', phone, consent: true }))
+      .lead;
+  for (const [name, phone, cents] of [
+    ['Odile', '07 51 22 33 61', 1200000],
+    ['Armand', '07 51 22 33 62', 2000000],
+  ] as const) {
+    const lead = await share(name, phone);
+    await api('POST', `/admin/leads/${lead.id}/status`, owner, {
+      status: 'mandate_paid',
+      commissionCents: cents,
+    });
+  }
+  await share('Émilie', '07 51 22 33 63');
+});
+
+test('at a desk: the rail, the pipeline as a table, a lead and its status change in the panel, payouts paid together', async () => {
+  const context = await world.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'fr-FR',
+  });
+  const a = await context.newPage();
+  const errors = watchErrors(a);
+  await withShots({ 'desk-agent': a }, async () => {
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await see(a, 'Prochain rappel');
+    await see(a, '07 51 22 33 63');
+    await see(a, 'Aucune fiche ouverte');
+    await checkAccessibility(a, 'bureau : gestion');
+
+    const row = (status: string) =>
+      a.getByRole('button', { name: new RegExp(`^Émilie Rivière.*${status}`) });
+    await row('Non traité').click();
+    await see(a, 'Contacter le vendeur');
+    await checkAccessibility(a, 'bureau : fiche dans le panneau');
+    await tap(a, 'Passer à « Premier contact »');
+    await see(a, 'Étape d’Émilie');
+    await tap(a, 'Enregistrer et prévenir');
+    // The table follows the change made in the panel, the panel stays open.
+    await row('Premier contact').waitFor();
+    await see(a, 'Contacter le vendeur');
+
+    await tap(a, 'Versements');
+    await see(a, 'Bérénice Delacroix-Montfort');
+    await see(a, '933,33 € · 2 versements');
+    await checkAccessibility(a, 'bureau : versements');
+    await tap(a, /^Tout marquer payé pour Bérénice/);
+    await see(a, 'Versements effectués ?');
+    await a.getByLabel('Référence du virement (facultatif)', { exact: true }).fill('VIR-LOT-1');
+    await tap(a, 'C’est payé');
+    await see(a, 'Déjà versés');
+    expect(await a.getByText(/réf\. VIR-LOT-1/).count()).toBe(2);
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('on a phone: the status strip and money tiles are whole, the share button clear of the callout', async () => {
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'fr-FR',
+  });
+  const a = await context.newPage();
+  const p = await context
+    .browser()!
+    .newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' })
+    .then((c) => c.newPage());
+  const errors = [...watchErrors(a), ...watchErrors(p)];
+  await withShots({ 'phone-agent': a, 'phone-referrer': p }, async () => {
+    await signIn(a, world.service.origin, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await see(a, 'Premier contact');
+    await see(a, 'Commissions encaissées');
+    expect(await cutTexts(a, '[role="checkbox"] div[dir="auto"]')).toEqual([]);
+    expect(await cutTexts(a, 'div[dir="auto"]:text-matches("€$")')).toEqual([]);
+
+    await signIn(p, world.service.origin, referrer.email, referrer.password);
+    await see(p, `Bonjour ${referrer.firstName}`);
+    // Whatever is drawn over the callout's text and rate (a floating button) takes the hit test.
+    const covered = await p
+      .getByRole('button', { name: 'Partager un profil', exact: true })
+      .evaluate((callout) => {
+        const box = callout.getBoundingClientRect();
+        const points = [0.1, 0.3, 0.5, 0.7, 0.9].flatMap((x) =>
+          [0.3, 0.7].map((y) => ({ x: box.left + box.width * x, y: box.top + box.height * y })),
+        );
+        // No destructuring: the page runs this as written, without the test's transforms.
+        // The card holds the button and its rate line; anything else there is drawn over it.
+        const card = callout.parentElement!;
+        return points.filter((p) => !card.contains(document.elementFromPoint(p.x, p.y)));
+      });
+    expect(covered).toEqual([]);
+    await checkAccessibility(p, 'téléphone : accueil');
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+  await p.context().close();
+});

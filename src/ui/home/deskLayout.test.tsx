@@ -1,0 +1,71 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { leadJson, renderWithApp, signedInSession } from '@/testing';
+
+import { HomeShell } from './HomeShell';
+
+function windowOf(width: number, height: number) {
+  const size = { width, height, scale: 1, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+async function showDesk(width: number) {
+  windowOf(width, 800);
+  const ctx = await signedInSession({ role: 'super_admin' });
+  const lead = leadJson({ id: 'l1', firstName: 'Bérénice', lastName: 'Delacroix-Montfort' });
+  ctx.svc.on('GET', '/me/dashboard', { body: {} });
+  ctx.svc.on('GET', '/leads', { body: { items: [leadJson({ id: 'm1' })], nextCursor: null } });
+  ctx.svc.on('GET', '/admin/stats', { body: {} });
+  ctx.svc.on('GET', '/admin/leads', {
+    body: { items: [{ ...lead, phone: '06 12 34 56 78' }], nextCursor: null },
+  });
+  ctx.svc.on('GET', '/admin/leads/l1', { body: { lead } });
+  // No AdminLead route: a tap that pushed the lead's page instead of opening the panel fails.
+  renderWithApp(<HomeShell state={ctx.state} />, { name: 'Home' });
+  // Every tab is mounted: let their first loads land.
+  await waitFor(() => expect(ctx.svc.sent('GET', '/leads').length).toBeGreaterThanOrEqual(1));
+  await waitFor(() => expect(ctx.svc.sent('GET', '/admin/leads').length).toBeGreaterThanOrEqual(1));
+  await act(async () => undefined);
+  return ctx;
+}
+
+afterEach(() => windowOf(390, 844));
+
+describe('the desk layout', () => {
+  it('puts the tabs in a rail with the share action, and no floating button', async () => {
+    await showDesk(1280);
+    const rail = screen.getByLabelText('Navigation principale');
+    expect(
+      within(rail)
+        .getAllByRole('tab')
+        .map((t) => t.props.accessibilityLabel),
+    ).toEqual(['Accueil', 'Mes fiches', 'Gestion', 'Profil']);
+    expect(within(rail).getByRole('button', { name: 'Partager un profil' })).toBeTruthy();
+    // The list's tab, where a phone has its floating button: only the rail's action.
+    fireEvent.press(screen.getByRole('tab', { name: 'Mes fiches' }));
+    expect(screen.getAllByRole('button', { name: 'Partager un profil' })).toHaveLength(1);
+  });
+
+  it('lists the pipeline as a table and opens a lead beside it, then closes it', async () => {
+    await showDesk(1280);
+    expect(await screen.findByText('Téléphone')).toBeTruthy();
+    expect(screen.getByText('Prochain rappel')).toBeTruthy();
+    expect(screen.getByText('06 12 34 56 78')).toBeTruthy();
+    expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Bérénice Delacroix-Montfort/ }));
+    expect(await screen.findByText('Contacter le vendeur')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Bérénice Delacroix-Montfort/ })).toBeExpanded();
+    fireEvent.press(screen.getByLabelText('Fermer la fiche'));
+    expect(screen.queryByText('Contacter le vendeur')).toBeNull();
+    expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();
+  });
+
+  it('keeps the phone layout below 1024 px', async () => {
+    await showDesk(1023);
+    await waitFor(() => expect(screen.getByText('Bérénice Delacroix-Montfort')).toBeTruthy());
+    expect(screen.queryByText('Téléphone')).toBeNull();
+    expect(screen.queryByLabelText('Navigation principale')).toBeNull();
+    expect(screen.queryByText('Aucune fiche ouverte')).toBeNull();
+  });
+});
