@@ -169,14 +169,14 @@ describe('PayoutsScreen when the amount changed meanwhile', () => {
             },
           },
     );
-    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('Marquer payé'));
     fireEvent.press(await screen.findByText('C’est payé'));
     await screen.findByText(
       `Le montant a changé entre-temps : ${euros(180000)} au lieu de ${euros(150000)}.`,
     );
     expect(
       screen.getByText(
-        `${euros(180000)} à Léa Martin pour Maison Roux. Il sera prévenu par notification.`,
+        `${euros(180000)} à Léa Martin pour Maison Roux. Une notification lui sera envoyée.`,
       ),
     ).toBeTruthy();
     expect(changed).not.toHaveBeenCalled();
@@ -200,7 +200,7 @@ describe('PayoutsScreen when the amount changed meanwhile', () => {
         },
       },
     });
-    fireEvent.press(await screen.findByText('Payé'));
+    fireEvent.press(await screen.findByText('Marquer payé'));
     fireEvent.press(await screen.findByText('C’est payé'));
     await screen.findByText(/Le montant a changé entre-temps/);
     fireEvent.press(screen.getByText('Annuler'));
