@@ -1,6 +1,8 @@
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
 import { answerLostProxy } from './lostAnswers';
+import { anonymiseLead } from '../src/sellers/sellers';
+import { inTransaction } from '../src/store/notify';
 
 let s: TestServer;
 let clock = Date.now();
@@ -328,4 +330,32 @@ describe('marking a payout paid states the amount seen', () => {
       now,
     ]);
   });
+});
+
+test('an erased seller leaves no kept answer behind', async () => {
+  const lead = await shareLead(s.app, referrer.token, {
+    firstName: 'Odile',
+    lastName: 'Lenoirprime',
+    phone: '06 48 27 19 53',
+  });
+  await call(s.app, 'PUT', `/admin/leads/${lead.id}/assignee`, {
+    token: owner,
+    body: { userId: admin.user.id },
+  });
+  const k = key();
+  const noted = await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+    token: admin.token,
+    body: { status: 'first_contact', note: 'Rappeler Odile Lenoirprime' },
+    headers: withKey(k),
+  });
+  expect(noted.status).toBe(200);
+  const kept = () =>
+    count(
+      `SELECT COUNT(*) FROM idempotency_keys
+       WHERE instr(body, ?) > 0 OR instr(body, 'Lenoirprime') > 0 OR instr(body, '648271953') > 0`,
+      lead.id,
+    );
+  expect(kept()).toBeGreaterThan(0);
+  inTransaction(s.app.ctx.db, s.app.ctx.notifier, () => anonymiseLead(s.app.ctx, lead.id));
+  expect(kept()).toBe(0);
 });

@@ -175,6 +175,23 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   eraseDailyWork(ctx, leadId);
   eraseHistoryNotes(ctx, leadId);
   erasePushes(ctx, leadId);
+  eraseKeptAnswers(ctx, leadId, pattern);
   if (pattern) scrubMentions(ctx, lead.referrer_id, pattern);
   return true;
+}
+
+/**
+ * The answers kept for retried writes (a day's worth): the lead's own carry its id, others (a note
+ * typed elsewhere, a payout) may name the seller. Dropped: a retry after this runs for real.
+ */
+function eraseKeptAnswers(ctx: Ctx, leadId: string, pattern: RegExp | null): void {
+  ctx.db.prepare('DELETE FROM idempotency_keys WHERE instr(body, ?) > 0').run(leadId);
+  if (!pattern) return;
+  const rows = ctx.db.prepare('SELECT user_id, key, body FROM idempotency_keys').all() as {
+    user_id: string;
+    key: string;
+    body: string;
+  }[];
+  const drop = ctx.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
+  for (const r of rows) if (r.body.search(pattern) >= 0) drop.run(r.user_id, r.key);
 }
