@@ -193,6 +193,14 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   }
   const [negative] = (await payoutsOf(first.id)).filter((p) => p.status === 'due');
   expect(negative.amountCents).toBe(-17500);
+  // What is to get back is counted apart from what is to pay, over every payout due.
+  const { totals } = (await call(s.app, 'GET', '/admin/payouts?limit=1', { token: owner })).body;
+  const owed = s.app.ctx.db
+    .prepare("SELECT -SUM(amount_cents) FROM payouts WHERE status = 'due' AND amount_cents < 0")
+    .pluck()
+    .get();
+  expect(totals.recoverCents).toBe(owed);
+  expect(totals.recoverCents).toBeGreaterThanOrEqual(17500);
 
   const second = await shareLead(s.app, referrer.token);
   await run(['paid', 2000000], second.id, referrer.token);

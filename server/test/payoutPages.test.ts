@@ -51,7 +51,8 @@ async function walk(path: string, token: string, limit: number, query = '') {
 const sqlTotals = (userId?: string) =>
   s.app.ctx.db
     .prepare(
-      `SELECT status, COUNT(*) AS n, SUM(amount_cents) AS cents FROM payouts
+      `SELECT status, COUNT(*) AS n, SUM(amount_cents) AS cents,
+              SUM(CASE WHEN amount_cents < 0 THEN -amount_cents ELSE 0 END) AS recover FROM payouts
        ${userId ? 'WHERE user_id = ?' : ''} GROUP BY status ORDER BY status`,
     )
     .all(...(userId ? [userId] : []));
@@ -64,11 +65,12 @@ describe('payouts by pages', () => {
       expect(all.items).toHaveLength(7);
       const { seen, totals } = await walk('/admin/payouts', owner, limit);
       expect(seen.map((p) => p.id)).toEqual(all.items.map((p: PayoutJson) => p.id));
-      const [due, paid] = sqlTotals() as { n: number; cents: number }[];
+      const [due, paid] = sqlTotals() as { n: number; cents: number; recover: number }[];
       for (const t of totals) {
         expect(t).toEqual({
           dueCents: due.cents,
           dueCount: due.n,
+          recoverCents: due.recover,
           paidCents: paid.cents,
           paidCount: paid.n,
         });

@@ -125,14 +125,14 @@ export function payoutTotals(ctx: Ctx, userId?: string): PayoutTotals {
       ? ctx.db
           .prepare(
             `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents,
-                  COALESCE(SUM(MIN(amount_cents, 0)), 0) AS recover
+                  COALESCE(SUM(MAX(-amount_cents, 0)), 0) AS recover
            FROM payouts INDEXED BY payouts_status_amount GROUP BY status`,
           )
           .all()
       : ctx.db
           .prepare(
             `SELECT status, COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS cents,
-                    COALESCE(SUM(MIN(amount_cents, 0)), 0) AS recover
+                    COALESCE(SUM(MAX(-amount_cents, 0)), 0) AS recover
              FROM payouts WHERE user_id = ? GROUP BY status`,
           )
           .all(userId)
@@ -140,7 +140,7 @@ export function payoutTotals(ctx: Ctx, userId?: string): PayoutTotals {
   const totals = { dueCents: 0, dueCount: 0, recoverCents: 0, paidCents: 0, paidCount: 0 };
   for (const r of rows) {
     if (r.status === 'due')
-      Object.assign(totals, { dueCents: r.cents, dueCount: r.n, recoverCents: -r.recover });
+      Object.assign(totals, { dueCents: r.cents, dueCount: r.n, recoverCents: r.recover });
     else Object.assign(totals, { paidCents: r.cents, paidCount: r.n });
   }
   return totals;
