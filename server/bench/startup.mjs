@@ -61,6 +61,7 @@ try {
   const bare = join(dir, 'bare.cjs');
   cpSync(join(import.meta.dirname, 'bareServer.cjs'), bare);
 
+  // One database per case, made by the warm-up start below; every timed start reopens it.
   const service = (n) => ({
     ORVANE_ENV: 'production',
     ORVANE_SITE_URL: 'https://orvane.test',
@@ -87,7 +88,7 @@ try {
   const results = {};
   for (const [title, make] of cases) {
     const times = [];
-    for (let n = 0; n < RUNS; n++) times.push(await timeToReady(...make(n)));
+    for (let n = 0; n < RUNS; n++) times.push(await timeToReady(...make()));
     results[title] = median(times);
   }
   const bareMs = results['serveur HTTP nu (node)'];

@@ -6,7 +6,6 @@ import { addEvent } from './history';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { announceNewLead } from './leadAlerts';
 import type { NewLead as SharedLead } from '../../../src/models/newLead';
-import { checkOneLine } from '../core/names';
 import { checkName } from '../core/names';
 import type { JoinedLeadRow, LeadRow, LeadStatusApi } from './leadJson';
 import { STATUS_LABELS, getJoinedLead } from './leadJson';
