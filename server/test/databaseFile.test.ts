@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   renameSync,
+  statSync,
   rmSync,
   symlinkSync,
   unlinkSync,
@@ -176,4 +177,21 @@ describe('one service per database file, whatever the path to it', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
     db.close();
   });
+});
+
+test('a lock left by a file that is gone does not hold a new file given its inode number', () => {
+  const path = join(dir, 'orvane.db');
+  openDatabase(path).close();
+  const { dev, ino } = statSync(path);
+  // As a running process leaves it when its own file was deleted and its inode number reused.
+  const locks = join(tmpdir(), 'orvane-locks');
+  mkdirSync(locks, { recursive: true });
+  const lock = join(locks, `${dev}-${ino}.lock`);
+  writeFileSync(lock, `${process.ppid}\n${join(dir, 'gone.db')}`);
+  try {
+    const db = openDatabase(path, { allowCreate: true });
+    db.close();
+  } finally {
+    rmSync(lock, { force: true });
+  }
 });

@@ -79,14 +79,20 @@ function inodeLockPath(id: FileIdentity): string {
 }
 
 /**
- * Takes a lock file for the life of the process: created exclusively with this pid in it. A lock
- * whose process is gone (killed, crashed) is taken over; one whose process runs is refused.
+ * Takes a lock file for the life of the process: created exclusively with this pid in it (and
+ * `owner`, a line telling which file it guards). A lock whose process is gone (killed, crashed),
+ * or that `stale` says guards another file, is taken over; one whose process runs is refused.
  */
-function lockAt(lockPath: string, dbPath: string): () => void {
+function lockAt(
+  lockPath: string,
+  dbPath: string,
+  owner = '',
+  stale: (owner: string) => boolean = () => false,
+): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, 'wx', 0o600);
-      writeSync(fd, `${process.pid}\n`);
+      writeSync(fd, `${process.pid}\n${owner}`);
       closeSync(fd);
       held.add(lockPath);
       if (!exitHookSet) {
@@ -117,13 +123,17 @@ function lockAt(lockPath: string, dbPath: string): () => void {
         );
       }
       let pid = NaN;
+      let lockOwner = '';
       try {
-        pid = parseInt(readFileSync(lockPath, 'utf8'), 10);
+        const [first, second = ''] = readFileSync(lockPath, 'utf8').split('\n');
+        pid = parseInt(first, 10);
+        lockOwner = second;
       } catch {
         // vanished between the two calls: try again
       }
       const ours = pid === process.pid && held.has(lockPath);
       if (
+        !stale(lockOwner) &&
         Number.isInteger(pid) &&
         pid > 0 &&
         (ours || (pid !== process.pid && processAlive(pid)))
@@ -169,7 +179,14 @@ export function lockFileItself(dbPath: string): () => void {
       // another account made it first
     }
   }
-  return lockAt(inodeLockPath(id), dbPath);
+  // Inode numbers are reused once a file is gone: a lock left by a file that no longer has this
+  // inode (deleted, its number given to a new one) guards nothing.
+  const real = realDatabasePath(dbPath);
+  return lockAt(inodeLockPath(id), dbPath, real, (owner) => {
+    if (!owner) return false;
+    const then = fileIdentity(owner);
+    return !then || then.dev !== id.dev || then.ino !== id.ino;
+  });
 }
 
 /**
