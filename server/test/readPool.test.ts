@@ -104,6 +104,8 @@ describe('the read pool', () => {
 
   test('a worker that dies is replaced, and the read it held is answered 503', async () => {
     const dead = pool().threads[0];
+    // It dies holding the read: its answer, should it come before the end, is never heard.
+    dead.removeAllListeners('message');
     const held = pool().run('dashboard', users.referrer, [], new Date());
     const gone = new Promise((resolve) => dead.once('exit', resolve));
     await dead.terminate();
