@@ -7,7 +7,18 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const src = resolve(import.meta.dirname, '..', 'server', 'src');
-const tier = { core: 0, store: 1, delivery: 2, accounts: 2, leads: 2, money: 2, daily: 2, sellers: 2, reads: 3, http: 4 };
+const tier = {
+  core: 0,
+  store: 1,
+  delivery: 2,
+  accounts: 2,
+  leads: 2,
+  money: 2,
+  daily: 2,
+  sellers: 2,
+  reads: 3,
+  http: 4,
+};
 const MAX_FILES = 12;
 
 function* files(dir) {
@@ -30,16 +41,23 @@ for (const file of files(src)) {
   if (dirname(file) === join(src, room)) counts.set(room, (counts.get(room) ?? 0) + 1);
   const text = readFileSync(file, 'utf8');
   const runtime = text.replace(/^(?:import|export) type [^;]*;/gms, '');
-  for (const [, spec] of runtime.matchAll(/(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g)) {
-    const target = resolve(dirname(file), spec);
+  for (const [, specifier] of runtime.matchAll(/(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g)) {
+    const target = resolve(dirname(file), specifier);
     if (!target.startsWith(src + sep)) continue; // the app's shared models and formats
     const other = roomOf(target);
-    if (!(other in tier)) faults.push(`${relative(src, file)} imports the entry point ${spec}`);
-    else if (tier[other] > tier[room] || (tier[room] < 2 && other !== room && tier[other] === tier[room]))
-      faults.push(`${relative(src, file)} (${room}) imports ${spec} (${other}), against the room order`);
+    if (!(other in tier))
+      faults.push(`${relative(src, file)} imports the entry point ${specifier}`);
+    else if (
+      tier[other] > tier[room] ||
+      (tier[room] < 2 && other !== room && tier[other] === tier[room])
+    )
+      faults.push(
+        `${relative(src, file)} (${room}) imports ${specifier} (${other}), against the room order`,
+      );
   }
 }
-for (const [room, n] of counts) if (n > MAX_FILES) faults.push(`${room}/ holds ${n} files (at most ${MAX_FILES})`);
+for (const [room, n] of counts)
+  if (n > MAX_FILES) faults.push(`${room}/ holds ${n} files (at most ${MAX_FILES})`);
 if (faults.length) {
   console.error(faults.join('\n'));
   process.exit(1);
