@@ -80,7 +80,7 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await moveTo(a, 'Mandat chiffré', '12 000', '350 €');
     await see(a, 'Passer à « Mandat payé »');
     await moveTo(a, 'Mandat payé', '12 000', '350 €');
-    await see(a, `Mandat payé ! ${referrer.firstName} est prévenu.`);
+    await see(a, `Mandat payé ! Notification envoyée à ${referrer.firstName}.`);
 
     // No reload by hand: the push message of the change makes the open screens reload.
     await openTab(p, 'Mes fiches');
