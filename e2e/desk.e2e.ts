@@ -6,6 +6,7 @@ import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   serviceAndBrowserPerFile,
+  serviceCalls,
   watchErrors,
   withShots,
 } from './harness';
@@ -21,27 +22,7 @@ const referrer = {
   password: 'mot de passe bérénice',
 };
 
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${world.service.api}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
-  return res.status === 204 ? null : res.json();
-}
-
-async function tokenOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${world.service.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const { api, tokenOf } = serviceCalls(world);
 
 /** Labels drawn narrower than their text (cut with an ellipsis), by their words. */
 async function cutTexts(page: Page, selector: string): Promise<string[]> {

@@ -124,6 +124,34 @@ export async function withShots(pages: Record<string, Page>, run: () => Promise<
 }
 
 /** One service and one browser for a whole journey file, started before its tests and stopped after. */
+/**
+ * A journey's own set-up calls to the service: JSON with a bearer token, any refusal thrown. Read
+ * through `world` at call time, since the service starts in `beforeAll`.
+ */
+export function serviceCalls(world: { service: Service }) {
+  async function api(method: string, path: string, token: string, body?: unknown) {
+    const res = await fetch(`${world.service.api}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
+    return res.status === 204 ? null : res.json();
+  }
+  async function tokenOf(email: string, password: string): Promise<string> {
+    const res = await fetch(`${world.service.api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+  return { api, tokenOf };
+}
+
 export function serviceAndBrowserPerFile(): { service: Service; browser: Browser } {
   const world = {} as { service: Service; browser: Browser };
   beforeAll(async () => {

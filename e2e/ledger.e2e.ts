@@ -4,6 +4,7 @@ import {
   ADMIN_PASSWORD,
   newPerson,
   serviceAndBrowserPerFile,
+  serviceCalls,
   watchErrors,
   withShots,
 } from './harness';
@@ -19,27 +20,7 @@ const referrer = {
   password: 'mot de passe maëlle',
 };
 
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${world.service.api}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
-  return res.status === 204 ? null : res.json();
-}
-
-async function tokenOf(email: string, password: string): Promise<string> {
-  const res = await fetch(`${world.service.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const { api, tokenOf } = serviceCalls(world);
 
 test('a paid lead corrected upwards: the adjustment is paid with its reference and the referrer sees both lines', async () => {
   // Before the browser: a lead shared, its mandate paid at 12 000 € and the 350 € share paid out.
