@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
@@ -23,21 +24,14 @@ export function paymentText(payout: Payout, recoveredCents: number): string {
   return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Une notification lui sera envoyée.`;
 }
 
-type MarkPaidProps = {
-  payout: Payout;
-  recoveredCents: number;
-  /** The amount shown before the service said it had changed; null the first time. */
-  previousAmountCents?: number | null;
-  close: (value?: { reference: string }) => void;
-};
-
-/** "Versement effectué ?", with the bank transfer's reference if there is one. */
-export function MarkPaidDialog({
-  payout,
-  recoveredCents,
-  previousAmountCents = null,
+/** What a payment dialog says, then the transfer's reference (optional) and the confirmation. */
+function ReferenceAndConfirm({
   close,
-}: MarkPaidProps) {
+  children,
+}: {
+  close: (value?: { reference: string }) => void;
+  children: ReactNode;
+}) {
   const form = useForm({ reference: '' }, (v) => ({
     reference:
       v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
@@ -47,16 +41,8 @@ export function MarkPaidDialog({
   };
   return (
     <>
-      <Dialog.Title>
-        {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
-      </Dialog.Title>
       <Dialog.Content style={styles.content}>
-        {previousAmountCents !== null ? (
-          <Text style={styles.changed}>
-            {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
-          </Text>
-        ) : null}
-        <Text style={styles.text}>{paymentText(payout, recoveredCents)}</Text>
+        {children}
         <TextField
           label="Référence du virement (facultatif)"
           maxLength={REFERENCE_LIMIT}
@@ -73,6 +59,38 @@ export function MarkPaidDialog({
   );
 }
 
+type MarkPaidProps = {
+  payout: Payout;
+  recoveredCents: number;
+  /** The amount shown before the service said it had changed; null the first time. */
+  previousAmountCents?: number | null;
+  close: (value?: { reference: string }) => void;
+};
+
+/** "Versement effectué ?", with the bank transfer's reference if there is one. */
+export function MarkPaidDialog({
+  payout,
+  recoveredCents,
+  previousAmountCents = null,
+  close,
+}: MarkPaidProps) {
+  return (
+    <>
+      <Dialog.Title>
+        {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
+      </Dialog.Title>
+      <ReferenceAndConfirm close={close}>
+        {previousAmountCents !== null ? (
+          <Text style={styles.changed}>
+            {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
+          </Text>
+        ) : null}
+        <Text style={styles.text}>{paymentText(payout, recoveredCents)}</Text>
+      </ReferenceAndConfirm>
+    </>
+  );
+}
+
 type GroupProps = {
   group: ReferrerDue;
   recoveredCents: number;
@@ -81,13 +99,6 @@ type GroupProps = {
 
 /** The same for every share due to one referrer: one transfer, one reference. */
 export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps) {
-  const form = useForm({ reference: '' }, (v) => ({
-    reference:
-      v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
-  }));
-  const submit = () => {
-    if (form.check()) close({ reference: form.values.reference.trim() });
-  };
   const count = group.payouts.length;
   const total = group.totalCents;
   const transfer =
@@ -97,23 +108,12 @@ export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps
   return (
     <>
       <Dialog.Title>Versements effectués ?</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <ReferenceAndConfirm close={close}>
         <Text style={styles.text}>{`${transfer} Une notification lui sera envoyée.`}</Text>
         {group.payouts.map((p) => (
           <Text key={p.id} style={styles.text}>{`${euros(p.amountCents)} · ${p.leadName}`}</Text>
         ))}
-        <TextField
-          label="Référence du virement (facultatif)"
-          maxLength={REFERENCE_LIMIT}
-          autoCapitalize="characters"
-          onSubmitEditing={submit}
-          {...form.bind('reference')}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
-        <TextButton onPress={submit}>C’est payé</TextButton>
-      </Dialog.Actions>
+      </ReferenceAndConfirm>
     </>
   );
 }
