@@ -168,7 +168,7 @@ async function main() {
   console.log(
     `Machine : ${availableParallelism()} cœurs (${cpu}), Node ${process.version}, ` +
       `UV_THREADPOOL_SIZE=${Math.max(4, availableParallelism())}\n` +
-      `Base : ${ready.dbPath} (WAL, synchronous=FULL)\n` +
+      `Base : ${ready.dbPath} (WAL, synchronous=NORMAL)\n` +
       `Mesure : ${o.seconds} s par point après ${o.warmup} s de chauffe, clients en boucle fermée ` +
       `(une connexion keep-alive chacun, node:http dans des worker threads)\n` +
       `Données : fiches de 200 apporteurs, 60 % attribuées à 3 admins, 30 % non traitées, ` +

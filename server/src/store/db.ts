@@ -44,7 +44,10 @@ export function openDatabase(path: string, rules: CreateRules = { allowCreate: t
     release();
     return db;
   };
-  db.pragma('synchronous = FULL');
+  // With the write-ahead log, NORMAL makes a commit durable against a killed process (the log is
+  // written before the answer; only the disk flush waits for the checkpoint). A power cut can
+  // lose the last commits, never corrupt the file: see the README's durability paragraph.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Erased content is overwritten with zeros, so a seller's removed data is gone from the file.

@@ -1,5 +1,5 @@
-// Writes that arrive together share one commit. Every commit waits for the disk (synchronous=FULL),
-// so one transaction per request caps the rate at one disk flush per write; here the requests
+// Writes that arrive together share one commit. Each commit costs its log write and its triggers'
+// bookkeeping once, whatever it holds; here the requests
 // queued during one turn of the event loop run in one immediate transaction, each inside its own
 // savepoint so that one refusal rolls back only its own changes, and none is answered before the
 // commit that makes it durable.
