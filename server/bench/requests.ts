@@ -150,6 +150,8 @@ async function signIn(apiBase: string, email: string, password: string): Promise
 const STATUS = 'mandate_quoted';
 const SEARCH = 'ber';
 const NO_MATCH = 'xqz';
+// Too short for trigrams, and in no name or phone.
+const SHORT_MISS = 'xq';
 
 async function main() {
   const o = parseOptions(process.argv.slice(2));
@@ -184,6 +186,7 @@ async function main() {
     { label: 'GET /admin/stats', path: '/admin/stats' },
     // The figures page as it opens: the last 365 days.
     { label: 'GET /admin/figures', path: '/admin/figures' },
+    { label: `GET /admin/leads?q=${SHORT_MISS} (aucune)`, path: `/admin/leads?q=${SHORT_MISS}` },
   ];
   const HELLO = 'base node:http « Bonjour »';
   const rows: Row[] = [];

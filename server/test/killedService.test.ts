@@ -69,7 +69,11 @@ test('SIGKILL in the middle of writes: after the restart every answered write is
       body: JSON.stringify(body),
     });
 
-  const answered = { leads: [] as string[], notes: [] as string[], moves: new Map<string, number>() };
+  const answered = {
+    leads: [] as string[],
+    notes: [] as string[],
+    moves: new Map<string, number>(),
+  };
   let acknowledged = 0;
   let phone = 0;
   const killAt = 240;

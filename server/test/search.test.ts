@@ -6,7 +6,8 @@ import type { Db } from '../src/store/db';
 import { openDatabase } from '../src/store/db';
 import type { PageRequest } from '../src/leads/paging';
 import type { PipelineFilter } from '../src/leads/queries';
-import { pipelineSql } from '../src/leads/queries';
+import { likePattern, pipelineSql } from '../src/leads/queries';
+import { searchTerms } from '../src/core/search';
 import type { UserRow } from '../src/accounts/users';
 
 let dir: string;
@@ -86,17 +87,184 @@ describe('query plans of the pipeline', () => {
     }
   });
 
-  // One or two characters cannot use trigrams: the search walks the narrow index newest first,
-  // testing each entry there and stopping once the page is full.
+  // One or two characters cannot use trigrams: the search walks the pieces table for the text's
+  // first characters, newest first, reading only the leads that hold them, and stops at a page.
   test.each([
     ['a letter', owner, { q: 'é' }],
     ['two digits with a status', owner, { q: '06', status: 'new' }],
     ['for an admin', admin, { q: 'du' }],
-  ] as const)('searching %s walks the narrow search index', (_label, user, filter) => {
-    expect(plan(user, filter)[0]).toBe('SCAN l USING INDEX leads_recent_search');
-    const lines = plan(user, filter, later);
-    expect(lines[0]).toBe('SEARCH l USING INDEX leads_recent_search (created_at<?)');
-    expect(lines.join('\n')).not.toMatch(/TEMP B-TREE FOR ORDER BY|VIRTUAL TABLE/);
+    ['a number with its country prefix', owner, { q: '+3' }],
+  ] as const)(
+    'searching %s walks only the leads holding its characters',
+    (_label, user, filter) => {
+      for (const page of [undefined, later]) {
+        const text = plan(user, filter, page).join('\n');
+        expect(text).toMatch(/SEARCH g USING PRIMARY KEY \(gram=\?/);
+        if (page) expect(text).toMatch(/SEARCH g USING PRIMARY KEY \(gram=\? AND created_at<\?\)/);
+        expect(text).not.toMatch(/^SCAN (l|leads)( USING|$)/m);
+        expect(text).not.toMatch(/VIRTUAL TABLE/);
+      }
+    },
+  );
+});
+
+describe('searches of one or two characters', () => {
+  let db: Db;
+  const owner = { id: 'owner', role: 'super_admin' } as UserRow;
+  const admin = { id: 'adm-1', role: 'admin' } as UserRow;
+  const insert = () =>
+    db.prepare(
+      `INSERT INTO leads (id, first_name, last_name, phone, phone_key, search_name, phone_digits,
+         status, assignee_id, vat_rate_bp, agency_rate_bp, referral_rate_bp, consent_at, created_at,
+         updated_at)
+       VALUES (?, ?, ?, ?, ?, lead_search_name(?, ?), phone_digits(?), ?, ?, 2000, 3000, 500, ?, ?, ?)`,
+    );
+  beforeAll(() => {
+    db = openDatabase(join(dir, 'short.db'));
+    db.exec(`INSERT INTO users (id, email, email_key, password_hash, role, created_at, updated_at)
+      VALUES ('adm-1', 'a@x.test', 'a@x.test', '', 'admin', '', ''),
+             ('adm-2', 'b@x.test', 'b@x.test', '', 'admin', '', '')`);
+    const first = [
+      'Hélène',
+      'Zoé',
+      'Jean-Luc',
+      'Anaïs',
+      'Marc',
+      'Océane',
+      'Du',
+      'Ève',
+      "N'Golo",
+      'Ali_Ba',
+    ];
+    const last = ['Dupont', 'Qin', 'Lefèvre', 'Durand', 'Martin', 'Öztürk', '100%', 'Ba'];
+    const statuses = ['new', 'first_contact', 'mandate_quoted', 'no_lead'];
+    const add = insert();
+    for (let i = 0; i < 90; i++) {
+      const phone =
+        i % 7 === 0
+          ? `+32 4${String(70_000_000 + i * 37)}`
+          : `0${6 + (i % 2)} ${String(10_000_000 + i * 7919).replace(/(\d\d)(?=\d)/g, '$1 ')}`;
+      const f = first[i % first.length];
+      const l = last[(i * 3) % last.length];
+      // Some leads share a creation time: the order then falls to the rowid.
+      const at = `2026-0${1 + (i % 3)}-1${i % 10}T10:00:0${i % 4}.000Z`;
+      add.run(
+        `lead-${i}`,
+        f,
+        l,
+        phone,
+        `+key${i}-${phone.replace(/\D/g, '')}`,
+        f,
+        l,
+        phone,
+        statuses[i % 4],
+        i % 3 === 0 ? null : `adm-${1 + (i % 2)}`,
+        at,
+        at,
+        at,
+      );
+    }
+  });
+  afterAll(() => db.close());
+
+  // What a short search found before the pieces table: every lead, tested one by one.
+  const scanned = (user: UserRow, f: PipelineFilter) => {
+    const q = searchTerms(f.q!);
+    const parts = ["search_name LIKE ? ESCAPE '\\'"];
+    const args: unknown[] = [likePattern(q.name)];
+    for (const d of q.digits) {
+      parts.push('phone_digits LIKE ?', 'phone_key LIKE ?');
+      args.push(`%${d}%`, `%${d}%`);
+    }
+    const where = [`(${parts.join(' OR ')})`];
+    if (user.role !== 'super_admin') where.push(`assignee_id = '${user.id}'`);
+    if (f.status) where.push(`status = '${f.status}'`);
+    if (f.assignee === 'none') where.push('assignee_id IS NULL');
+    return db
+      .prepare(
+        `SELECT id FROM leads NOT INDEXED WHERE ${where.join(' AND ')}
+        ORDER BY created_at DESC, rowid DESC`,
+      )
+      .pluck()
+      .all(...args) as string[];
+  };
+  // Every page in turn, three leads at a time, from one cursor to the next.
+  const paged = (user: UserRow, f: PipelineFilter) => {
+    const out: string[] = [];
+    let page: PageRequest = { limit: 3, after: null };
+    for (;;) {
+      const { sql, args } = pipelineSql(user, f, page);
+      const rows = (db.prepare(sql).all(...args) as { id: string }[]).map((r) => r.id);
+      out.push(...rows.slice(0, 3));
+      if (rows.length <= 3) return out;
+      const last = db
+        .prepare('SELECT created_at AS createdAt, rowid FROM leads WHERE id = ?')
+        .get(rows[2]) as { createdAt: string; rowid: number };
+      page = { limit: 3, after: last };
+    }
+  };
+  const cases: [UserRow, PipelineFilter][] = [];
+  for (const q of [
+    'é',
+    'e',
+    'du',
+    'DU',
+    'q',
+    'qz',
+    'xq',
+    '06',
+    '6',
+    '+3',
+    '0 6',
+    "'g",
+    '%',
+    '_b',
+    '-l',
+    '4 7',
+    'a ',
+  ]) {
+    cases.push(
+      [owner, { q }],
+      [owner, { q, status: 'new' }],
+      [owner, { q, assignee: 'none' }],
+      [admin, { q }],
+    );
+  }
+  const compare = () => {
+    for (const [user, f] of cases) {
+      expect([user.id, f, paged(user, f)]).toEqual([user.id, f, scanned(user, f)]);
+    }
+  };
+
+  test('find what a scan of every lead finds, in the same order, page after page', () => {
+    compare();
+    // The table holds something for most of them: the comparison is not between empty lists.
+    expect(cases.filter(([u, f]) => scanned(u, f).length > 0).length).toBeGreaterThan(40);
+  });
+
+  test('follow corrections, erasures, new creation times and deletions', () => {
+    db.prepare(
+      "UPDATE leads SET first_name = 'Qiao', search_name = lead_search_name('Qiao', 'Xu') WHERE id = 'lead-4'",
+    ).run();
+    db.prepare(
+      "UPDATE leads SET search_name = '', phone = '', phone_digits = '', phone_key = 'anon-lead-8' WHERE id = 'lead-8'",
+    ).run();
+    db.prepare(
+      "UPDATE leads SET created_at = '2026-04-01T00:00:00.000Z' WHERE id = 'lead-13'",
+    ).run();
+    db.prepare("DELETE FROM leads WHERE id = 'lead-20'").run();
+    compare();
+    expect(paged(owner, { q: 'xu' })).toEqual(['lead-4']);
+    // Nothing is left of the old forms: the pieces are exactly those of the leads as they are.
+    const pieces = db
+      .prepare(
+        `SELECT COUNT(*) FROM lead_grams g WHERE NOT EXISTS (SELECT 1 FROM leads l
+          WHERE l.rowid = g.lead_rowid AND l.created_at = g.created_at
+          AND (instr(l.search_name, g.gram) OR instr(l.phone_digits, g.gram) OR instr(l.phone_key, g.gram)))`,
+      )
+      .pluck()
+      .get();
+    expect(pieces).toBe(0);
   });
 });
 

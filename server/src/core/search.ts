@@ -70,6 +70,15 @@ export function searchTerms(q: string): SearchTerms {
   return { name, digits };
 }
 
+/**
+ * The pieces a search too short for trigrams is looked up by: each term's first two characters (a
+ * text holding a term holds its start). A term of one character is its own piece.
+ */
+export function shortPieces(terms: SearchTerms): string[] {
+  const pieces = [terms.name, ...terms.digits].map((t) => [...t].slice(0, 2).join(''));
+  return [...new Set(pieces)];
+}
+
 /** An FTS5 string: the text taken literally, double quotes doubled. */
 const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`;
 

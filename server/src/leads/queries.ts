@@ -1,13 +1,7 @@
 import { AnswerCache, answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
-import {
-  ADMIN_CARD_SELECT,
-  adminCardSelect,
-  cardKey,
-  leadCardJson,
-  REFERRER_CARD_SELECT,
-} from './leadCard';
+import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
 import type { Page, PageRequest } from './paging';
@@ -16,7 +10,7 @@ import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
-import { ftsQuery, likePattern, searchTerms } from '../core/search';
+import { ftsQuery, likePattern, searchTerms, shortPieces } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
 export { likePattern } from '../core/search';
@@ -54,7 +48,7 @@ export interface PipelineFilter {
  * one lead past the page. Without a search it walks an index in creation order from the cursor; a
  * search of three characters or more goes through the trigram index, whose entries are in the
  * order leads were written, which is their creation order (leads.ts keeps creation times from
- * going back); a shorter one walks the narrow search index. No path reads more than the page (and
+ * going back); a shorter one walks the leads holding its first characters (lead_grams). No path reads more than the page (and
  * the leads it skips), whatever the table holds.
  */
 export function pipelineSql(
@@ -96,18 +90,40 @@ export function pipelineSql(
       ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
     return { sql, args: [match, ...args] };
   }
-  let indexedBy: string | null = null;
   if (q) {
     const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
-    args.push(likePattern(q.name));
+    const likeArgs: unknown[] = [likePattern(q.name)];
     for (const d of q.digits) {
       parts.push('l.phone_digits LIKE ?', 'l.phone_key LIKE ?');
-      args.push(`%${d}%`, `%${d}%`);
+      likeArgs.push(`%${d}%`, `%${d}%`);
     }
-    where.push(`(${parts.join(' OR ')})`);
-    indexedBy = 'leads_recent_search';
+    // One walk per piece, newest first, over only the leads that hold it; each stops at a page.
+    // The newest matches of all are among the newest of each walk.
+    const from = page.after
+      ? ([
+          '(g.created_at <= ? AND (g.created_at < ? OR g.lead_rowid < ?))',
+          [page.after.createdAt, page.after.createdAt, page.after.rowid],
+        ] as const)
+      : null;
+    const conditions = [
+      'g.gram = ?',
+      ...(from ? [from[0]] : []),
+      ...where,
+      `(${parts.join(' OR ')})`,
+    ].join(' AND ');
+    const walks: string[] = [];
+    const walkArgs: unknown[] = [];
+    for (const piece of shortPieces(q)) {
+      walks.push(`SELECT r FROM (SELECT l.rowid AS r FROM lead_grams g
+        JOIN leads l ON l.rowid = g.lead_rowid WHERE ${conditions}
+        ORDER BY g.created_at DESC, g.lead_rowid DESC LIMIT ${take})`);
+      walkArgs.push(piece, ...(from ? from[1] : []), ...args, ...likeArgs);
+    }
+    const sql = `WITH hits AS (${walks.join(' UNION ')})
+      ${ADMIN_CARD_SELECT} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: walkArgs };
   }
-  const sql = `${adminCardSelect({ indexedBy })} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const sql = `${ADMIN_CARD_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
 }
