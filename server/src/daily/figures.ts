@@ -43,13 +43,64 @@ export function figuresPeriod(ctx: Ctx, query: { from?: string; to?: string }) {
   return { from: query.from ?? shiftDay(to, -364), to };
 }
 
-type Tally = { leads: number; paid: number; earned: number };
+/** Sums of the kept per-day and per-month rows, for each scope (see figure_days). */
+interface ScopeSums {
+  scope: string;
+  leads: number;
+  contacted: number;
+  quoted: number;
+  paidStep: number;
+  noLead: number;
+  paid: number;
+  earned: number;
+  mandates: number;
+}
+
+const nextMonth = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return calendarDay(y, m + 1, 1).slice(0, 7);
+};
+const lastDay = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return calendarDay(y, m + 1, 0);
+};
+
+/**
+ * The Paris days `from`..`to` as whole months and the days at either end: the rows to sum are then
+ * at most two months' days and one row per month between.
+ */
+export function periodRows(from: string, to: string) {
+  const firstMonth = from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7));
+  const lastMonth = to === lastDay(to.slice(0, 7)) ? to.slice(0, 7) : prevMonth(to.slice(0, 7));
+  if (firstMonth > lastMonth) return { days: [[from, to]], months: null };
+  return {
+    days: [
+      [from, `${firstMonth}-00`],
+      [`${nextMonth(lastMonth)}-01`, to],
+    ],
+    months: [firstMonth, lastMonth],
+  };
+}
+
+function prevMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return calendarDay(y, m, 0).slice(0, 7);
+}
+
+/** SQLite's order of values: NULL, then numbers, then texts. */
+function sqliteCompare(a: string | number | null, b: string | number | null): number {
+  const rank = (v: unknown) => (v === null ? 0 : typeof v === 'number' ? 1 : 2);
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (a === b || a === null) return 0;
+  return a < b! ? -1 : 1;
+}
 
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
- * Kept (reads/readOps.ts) until the database's figures version moves (a lead or person changes).
+ * The counts are sums of the rows the writes keep per day and month (figure_days); only the
+ * medians read leads, those that reached a mandate, from an index of them alone.
  */
 export function computeFigures(ctx: Ctx, from: string, to: string) {
   const start = parisDayStart(from).toISOString();
@@ -57,52 +108,82 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
   if (start >= end) {
     throw invalid('Le début de la période doit précéder sa fin.', 'invalid_period');
   }
-  // One walk of the covering index; the sums are made here, in a single pass.
-  const rows = ctx.db
+  const { days: dayRanges, months } = periodRows(from, to);
+  const ranges = [
+    ...dayRanges.map(([a, b]) => ['d', a, b]),
+    ...(months ? [['m', months[0], months[1]]] : []),
+  ];
+  const sums = ctx.db
     .prepare(
-      `SELECT furthest_step, status, referrer_id, assignee_id, share_cents, created_at, mandate_at
-       FROM leads INDEXED BY leads_figures WHERE created_at >= ? AND created_at < ?`,
+      `SELECT scope, SUM(leads) AS leads, SUM(contacted) AS contacted, SUM(quoted) AS quoted,
+         SUM(paid_step) AS paidStep, SUM(no_lead) AS noLead, SUM(paid) AS paid,
+         SUM(earned) AS earned, SUM(mandates) AS mandates
+       FROM (${ranges
+         .map(() => 'SELECT * FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?')
+         .join(' UNION ALL ')})
+       GROUP BY scope HAVING SUM(leads) > 0`,
+    )
+    .all(...ranges.flat()) as ScopeSums[];
+  const all = sums.find((r) => r.scope === '');
+  const f = {
+    created: all?.leads ?? 0,
+    contacted: all?.contacted ?? 0,
+    quoted: all?.quoted ?? 0,
+    paid: all?.paidStep ?? 0,
+    noLead: all?.noLead ?? 0,
+  };
+  const byReferrer = new Map(
+    sums
+      .filter((r) => r.scope.startsWith('r'))
+      .map((r) => [r.scope.slice(1), { leads: r.leads, paid: r.paid, earned: r.earned }]),
+  );
+  const adminSums = sums.filter((r) => r.scope.startsWith('a'));
+
+  const days = new Map<string, number[]>();
+  const allDays: number[] = [];
+  const mandates = ctx.db
+    .prepare(
+      `SELECT assignee_id, created_at, mandate_at FROM leads INDEXED BY leads_mandates
+       WHERE mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?`,
     )
     .raw()
-    .all(start, end) as [
-    number,
-    string,
-    string | null,
-    string | null,
-    number | null,
-    string,
-    string | null,
-  ][];
-
-  const f = { created: rows.length, contacted: 0, quoted: 0, paid: 0, noLead: 0 };
-  const byReferrer = new Map<string, Tally>();
-  const leadsPerAdmin = new Map<string, number>();
-  const days = new Map<string, number[]>();
-  const all: number[] = [];
-  for (const [step, status, referrer, assignee, share, created, mandate] of rows) {
-    if (step >= 1) f.contacted++;
-    if (step >= 2) f.quoted++;
-    if (step >= 3) f.paid++;
-    if (status === 'no_lead') f.noLead++;
-    if (referrer !== null) {
-      let t = byReferrer.get(referrer);
-      if (!t) byReferrer.set(referrer, (t = { leads: 0, paid: 0, earned: 0 }));
-      t.leads++;
-      if (status === 'mandate_paid') {
-        t.paid++;
-        t.earned += share ?? 0;
-      }
-    }
+    .all(start, end) as [string | null, string, string][];
+  for (const [assignee, created, mandate] of mandates) {
+    const d = (Date.parse(mandate) - Date.parse(created)) / DAY_MS;
     const k = assignee ?? '';
-    leadsPerAdmin.set(k, (leadsPerAdmin.get(k) ?? 0) + 1);
-    if (mandate !== null) {
-      const d = (Date.parse(mandate) - Date.parse(created)) / DAY_MS;
-      let list = days.get(k);
-      if (!list) days.set(k, (list = []));
-      list.push(d);
-      all.push(d);
-    }
+    let list = days.get(k);
+    if (!list) days.set(k, (list = []));
+    list.push(d);
+    allDays.push(d);
   }
+
+  // Administrators with as many leads come in the order of their first lead in the period, in
+  // the order of the figures' index (creation time first).
+  const firstLead = ctx.db.prepare(
+    `SELECT created_at, furthest_step, status, referrer_id, assignee_id, share_cents, mandate_at
+     FROM leads INDEXED BY leads_assignee
+     WHERE assignee_id IS ? AND created_at >= ? AND created_at < ?
+       AND created_at = (SELECT MIN(created_at) FROM leads INDEXED BY leads_assignee
+         WHERE assignee_id IS ? AND created_at >= ? AND created_at < ?)`,
+  );
+  const firstKey = (id: string) => {
+    const a = id || null;
+    const rows = firstLead.raw().all(a, start, end, a, start, end) as (string | number | null)[][];
+    return rows.reduce((min, r) => (compareKeys(r, min) < 0 ? r : min), rows[0]);
+  };
+  const compareKeys = (x: (string | number | null)[], y: (string | number | null)[]) => {
+    for (let i = 0; i < x.length; i++) {
+      const c = sqliteCompare(x[i], y[i]);
+      if (c) return c;
+    }
+    return 0;
+  };
+  const leadsPerAdmin = new Map(
+    adminSums
+      .map((r) => ({ id: r.scope.slice(1), leads: r.leads, key: firstKey(r.scope.slice(1)) }))
+      .sort((a, b) => b.leads - a.leads || compareKeys(a.key, b.key))
+      .map((r) => [r.id, r.leads]),
+  );
 
   const top = [...byReferrer.entries()]
     .sort((a, b) => b[1].leads - a[1].leads || b[1].earned - a[1].earned || (a[0] < b[0] ? -1 : 1))
@@ -151,7 +232,7 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
       paidLeads: t.paid,
       earnedCents: t.earned,
     })),
-    medianDaysToMandate: roundDays(median(all.sort(asc))),
+    medianDaysToMandate: roundDays(median(allDays.sort(asc))),
     admins,
   };
 }
