@@ -27,6 +27,15 @@ export type Order =
   | { cmd: 'sample'; n: number }
   /** Reads on `size` worker threads from now on (0: on the main thread). */
   | { cmd: 'pool'; size: number }
+  /** `n` leads closed as « Pas de piste » long enough ago for the retention job to erase them. */
+  | { cmd: 'expire'; n: number }
+  /** A seller's link for a lead still naming its seller, as its referrer sends it. */
+  | { cmd: 'sellerLink' }
+  /** The retention job run once, as the service runs it (in steps). */
+  | { cmd: 'retain' }
+  /** The event loop's delays from now on; `loopMax` reads the longest since. */
+  | { cmd: 'loopWatch' }
+  | { cmd: 'loopMax' }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };
@@ -42,6 +51,12 @@ export interface Sample {
   open: string[];
 }
 
+export type ErasureReply = { count: number; ms: number } | { path: string } | { maxMs: number };
+
 export type Reply =
-  | { type: 'reply'; id: number; result: SeedResult | RequestProfile[] | Sample | null }
+  | {
+      type: 'reply';
+      id: number;
+      result: SeedResult | RequestProfile[] | Sample | ErasureReply | null;
+    }
   | { type: 'reply'; id: number; error: string };

@@ -4,6 +4,7 @@
 //
 // Run: npx tsx server/bench/requests.ts [--seconds 10] [--warmup 2] [--sizes 10000,100000]
 //        [--clients 10,50] [--login-clients 8] [--write-clients 10] [--quick] [--plans]
+//        [--mixed] [--erasure] (only the mixed points; only the erasure point and payouts page)
 // (a bare number as first argument is taken as --seconds). ORVANE_BENCH_DIR chooses the folder of
 // the temporary database (default: the system's temporary folder).
 import { fork } from 'node:child_process';
@@ -13,6 +14,8 @@ import { join } from 'node:path';
 import type { LoadJob, LoadResult } from './load';
 import { runLoad } from './load';
 import { readerUrls, runMixed } from './mixed';
+import { runErasurePoint } from './erasure';
+import { printPayoutPage } from './payoutPage';
 import type { RequestProfile } from './profile';
 import type { Command, Order, Ready, Reply, Sample, SeedResult } from './protocol';
 import type { Goal, Row } from './report';
@@ -28,6 +31,8 @@ interface Options {
   plans: boolean;
   /** Only the mixed points (readers with writes, reports alongside). */
   mixedOnly: boolean;
+  /** Only the erasure point and the payouts page. */
+  erasureOnly: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -40,6 +45,7 @@ function parseOptions(argv: string[]): Options {
     writeClients: 10,
     plans: false,
     mixedOnly: false,
+    erasureOnly: false,
   };
   const list = (v: string) => v.split(',').map((x) => Number(x.replace(/_/g, '')));
   for (let i = 0; i < argv.length; i++) {
@@ -72,6 +78,10 @@ function parseOptions(argv: string[]): Options {
         o.plans = true;
         break;
       case '--mixed':
+        o.mixedOnly = true;
+        break;
+      case '--erasure':
+        o.erasureOnly = true;
         o.mixedOnly = true;
         break;
       default:
@@ -237,7 +247,8 @@ async function main() {
     console.log(profileTable(lastProfiles));
   }
   const largest = o.sizes[o.sizes.length - 1];
-  await mixedPoints();
+  if (!o.erasureOnly) await mixedPoints();
+  await erasurePoints();
   if (o.mixedOnly) {
     await call({ cmd: 'stop' });
     hello.stop();
@@ -384,6 +395,20 @@ async function main() {
         `(${sorted[0].length} fois), CSV de l’année p50 ${ms(p(sorted[1], 0.5))} ms ` +
         `(${sorted[1].length} fois)`,
     );
+  }
+
+  async function erasurePoints() {
+    await printPayoutPage(ready.apiBase, ownerToken);
+    await call({ cmd: 'pool', size: Math.max(1, availableParallelism() - 1) });
+    const sample = await call<Sample>({ cmd: 'sample', n: 20_000 });
+    await runErasurePoint({
+      apiBase: ready.apiBase,
+      urls: readerUrls(ready.apiBase, sample.any, 20_000),
+      headers: auth(ownerToken),
+      readers: 10,
+      call,
+      expired: 500,
+    });
   }
 
   const at = (label: string, clients: number) =>

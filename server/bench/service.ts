@@ -13,6 +13,7 @@ import type { Command, Ready, Reply } from './protocol';
 import { createSeeder } from './seedLeads';
 import { ReadPool } from '../src/reads/readPool';
 import { readPoolOf, setReadPool } from '../src/reads/reads';
+import { erasureCommand } from './erasureCommands';
 
 const send = (m: Ready | Reply) => process.send!(m);
 
@@ -90,7 +91,8 @@ async function main() {
         await readPoolOf(ctx)?.close();
         const pool = m.size ? new ReadPool(dbPath, m.size, () => {}) : null;
         // Ready once every worker has answered once.
-        if (pool) await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
+        if (pool)
+          await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
         setReadPool(ctx, pool);
         send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {
@@ -100,6 +102,9 @@ async function main() {
           "SELECT id FROM leads WHERE status IN ('new', 'first_contact') ORDER BY random() LIMIT ?",
         );
         send({ type: 'reply', id: m.id, result: { any, open } });
+      } else if (m.cmd !== 'stop') {
+        const result = await erasureCommand(ctx, m);
+        send({ type: 'reply', id: m.id, result });
       } else {
         await stop();
         send({ type: 'reply', id: m.id, result: null });
