@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../src/store/db';
 import { purgeFreedPages } from '../src/sellers/sellers';
 
-test('the checkpoint after an erasure does not wait for a reader: it is tried again later', () => {
-  jest.useFakeTimers();
+test('the checkpoint after an erasure does not wait for a reader: it is tried again later', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'));
   const path = join(dir, 'test.db');
   const db = openDatabase(path);
@@ -19,16 +18,43 @@ test('the checkpoint after an erasure does not wait for a reader: it is tried ag
     reader.prepare('SELECT COUNT(*) FROM t').get();
     db.prepare('INSERT INTO t VALUES (?)').run('pendant');
 
-    expect(purgeFreedPages(db)).toBe(false);
+    // One try only: the reader holds the log, the checkpoint gives up rather than wait.
+    await expect(purgeFreedPages(db, 1)).resolves.toBe(false);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
 
+    // Tried again while the reader still reads, then once it has let go.
+    const purge = purgeFreedPages(db, 30, 20);
+    await new Promise((r) => setTimeout(r, 60));
     reader.exec('COMMIT');
-    jest.advanceTimersByTime(2000);
+    await expect(purge).resolves.toBe(true);
+    expect(statSync(`${path}-wal`).size).toBe(0);
+    // Meanwhile the service's own connection went on writing.
+    db.prepare('INSERT INTO t VALUES (?)').run('après');
+  } finally {
+    reader.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the log is emptied on a thread of its own while the main thread goes on', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'));
+  const path = join(dir, 'test.db');
+  const db = openDatabase(path);
+  try {
+    db.exec('CREATE TABLE t (x TEXT)');
+    const insert = db.prepare('INSERT INTO t VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) insert.run('x'.repeat(200));
+    })();
+    expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
+    const emptied = purgeFreedPages(db);
+    // The call itself hands back at once: nothing was copied yet on this thread.
+    expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
+    await expect(emptied).resolves.toBe(true);
     expect(statSync(`${path}-wal`).size).toBe(0);
   } finally {
-    jest.useRealTimers();
-    reader.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import { changeStatus } from '../src/leads/leads';
 import { inTransaction } from '../src/store/notify';
 import { anonymiseExpiredLeads } from '../src/sellers/retention';
 import { SELLER_LINK_TTL_MS, createSellerLink } from '../src/sellers/sellerLinks';
-import { phoneHash, phoneHashKey } from '../src/sellers/sellers';
+import { freedPagesPurged, phoneHash, phoneHashKey } from '../src/sellers/sellers';
 import { sha256 } from '../src/core/security';
 import { dayMonth } from '../../src/format/dates';
 import { getUser } from '../src/accounts/users';
@@ -141,7 +141,9 @@ describe('the seller link', () => {
     // Reopened: the answer and its date, and only the way to withdraw it.
     const reopened = await request(s.app, 'GET', path);
     expect(reopened.status).toBe(200);
-    expect(reopened.text).toContain(`Le ${dayMonth(new Date())}, tu as accepté qu’Orvane te contacte`);
+    expect(reopened.text).toContain(
+      `Le ${dayMonth(new Date())}, tu as accepté qu’Orvane te contacte`,
+    );
     expect(reopened.text).not.toContain('Oui, Orvane peut me contacter');
     expect(reopened.text).toContain('Je ne souhaite pas qu’on me contacte');
     expect((await postForm(s.app, path, { answer: 'confirm' })).status).toBe(200);
@@ -398,6 +400,8 @@ describe('an objection on a paid lead', () => {
       });
       expect(found.body.items).toEqual([]);
     }
+    // The log is emptied on a thread of its own once the erasure has committed.
+    await freedPagesPurged(ctx.db);
     const files = ['test.db', 'test.db-wal'].map((f) => join(s.dir, f)).filter(existsSync);
     const bytes = Buffer.concat(files.map((f) => readFileSync(f)));
     for (const t of traces) {

@@ -27,7 +27,7 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   for (const id of expiredLeadIds(ctx, months)) {
     if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
   }
-  if (done) purgeFreedPages(ctx.db);
+  if (done) void purgeFreedPages(ctx.db);
   return done;
 }
 
@@ -46,7 +46,7 @@ export async function anonymiseExpiredLeadsInSteps(
     if (stopped() || !ctx.db.open) break;
     if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
   }
-  if (done && ctx.db.open) purgeFreedPages(ctx.db);
+  if (done && ctx.db.open) void purgeFreedPages(ctx.db);
   return done;
 }
 

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import type { Db } from '../store/db';
+import { checkpointOffThread } from '../store/checkpointer';
 import { ApiError } from '../core/errors';
 import { nationalDigits } from '../core/phone';
 
@@ -63,27 +64,36 @@ export const sellerObjected = () =>
 const CHECKPOINT_RETRY_MS = 2000;
 const CHECKPOINT_TRIES = 30;
 
+const running = new WeakMap<Db, Set<Promise<boolean>>>();
+
 /**
  * Secure delete zeroes what the transaction freed in the pages it wrote; the write-ahead log still
- * holds earlier copies of those pages until they are copied back and the log is emptied. A reader
- * (a backup, say) can hold the log: the checkpoint then does not wait for it on the one thread
- * that answers everyone, but is tried again a little later. Returns whether the log was emptied.
+ * holds earlier copies of those pages until they are copied back and the log is emptied. That
+ * checkpoint runs off the main thread (store/checkpointer.ts). A reader (a backup, say) can hold
+ * the log: the checkpoint is then tried again a little later rather than waited for. Resolves to
+ * whether the log was emptied.
  */
-export function purgeFreedPages(db: Db, tries = CHECKPOINT_TRIES): boolean {
-  if (!db.open) return false;
-  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
-  let busy = 1;
-  try {
-    db.pragma('busy_timeout = 0');
-    const [row] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-    busy = row?.busy ?? 0;
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
-  } finally {
-    if (db.open) db.pragma(`busy_timeout = ${Number(timeout)}`);
-  }
-  if (busy && tries > 1) {
-    setTimeout(() => purgeFreedPages(db, tries - 1), CHECKPOINT_RETRY_MS).unref();
-  }
-  return !busy;
+export function purgeFreedPages(
+  db: Db,
+  tries = CHECKPOINT_TRIES,
+  retryMs = CHECKPOINT_RETRY_MS,
+): Promise<boolean> {
+  const purge = (async () => {
+    for (let i = 0; i < tries && db.open; i++) {
+      if (i > 0) await new Promise((r) => setTimeout(r, retryMs).unref());
+      if (db.open && (await checkpointOffThread(db))) return true;
+    }
+    return false;
+  })();
+  let set = running.get(db);
+  if (!set) running.set(db, (set = new Set()));
+  const mine = set;
+  mine.add(purge);
+  void purge.finally(() => mine.delete(purge));
+  return purge;
+}
+
+/** Settles once every checkpoint asked for so far has emptied the log or given up. */
+export async function freedPagesPurged(db: Db): Promise<void> {
+  await Promise.all([...(running.get(db) ?? [])]);
 }

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CreateRules } from './dbGuard';
 import { DatabaseFileError, guardDatabaseFile, privateSideFiles } from './dbGuard';
+import { stopCheckpointer } from './checkpointer';
 import { normalEmail } from '../core/emailKey';
 import { flatten } from '../core/names';
 import { e164, nationalDigits } from '../core/phone';
@@ -40,6 +41,7 @@ export function openDatabase(path: string, rules: CreateRules = { allowCreate: t
   }
   const close = db.close.bind(db);
   db.close = () => {
+    stopCheckpointer(db);
     close();
     release();
     return db;

@@ -156,7 +156,7 @@ export async function resetSubmitRoute(
       return html(reply, state ? sellerLinkPage(ctx, token, state) : spentSellerLink());
     }
     if (answer === 'object') {
-      purgeFreedPages(ctx.db);
+      void purgeFreedPages(ctx.db);
       return html(
         reply,
         messagePage(
