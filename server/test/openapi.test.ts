@@ -105,6 +105,7 @@ describe('in development', () => {
       'lead_already_yours',
       'lead_duplicate',
       'consent_outdated',
+      'seller_objected',
     ]);
     expect(codes(share, '429')).toEqual(['lead_limit']);
     const adminLead = op('get', '/admin/leads/{id}');
