@@ -8,9 +8,11 @@ import type { Env } from '../store/context';
 import { ErrorBody, addResponseSchemas, ref } from './responses';
 import { PAGE_DEFAULT, PAGE_MAX } from '../leads/paging';
 import type { Access } from '../accounts/sessions';
-import type { Refuses } from '../core/errors';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_NOTE, KEY_PATTERN } from './guards/idempotency';
+import type { RefusingSchema } from './guards/refusals';
 import { API_PREFIX, checksOf, refusalsOf } from './guards/refusals';
+
+export type { Refuses } from '../core/errors';
 
 export const DOCS_PREFIX = '/api/docs';
 
@@ -43,14 +45,9 @@ function load<T>(name: string): T {
 }
 
 /** A route's own description members beside Fastify's: what only its handler checks. */
-interface Described {
+interface Described extends RefusingSchema {
   description?: string;
   operationId?: string;
-  /** Codes its handler (or what it calls) refuses with, beyond the shared checks. */
-  refuses?: Refuses;
-  /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
-  describedBody?: object;
-  body?: unknown;
   querystring?: { properties?: Record<string, unknown> };
   params?: { properties?: Record<string, unknown> };
   response?: Record<string, unknown>;
