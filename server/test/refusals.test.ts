@@ -71,7 +71,8 @@ test('under test, a refusal its operation does not list answers 500 naming the r
 test('in production an undeclared refusal goes out as it is, and is logged once at warn', async () => {
   const lines: [string, string | undefined][] = [];
   await withProbe(
-    { strictRefusals: false, log: (line, level) => lines.push([line, level]) },
+    // The service's default, as production runs it.
+    { strictRefusals: undefined, log: (line, level) => lines.push([line, level]) },
     async (app) => {
       for (let i = 0; i < 2; i++) {
         const res = await app.inject({ url: '/api/v1/probe?status=409&code=other' });
