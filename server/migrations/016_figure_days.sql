@@ -150,6 +150,9 @@ CREATE TRIGGER figure_days_delete AFTER DELETE ON leads BEGIN
     mandates = mandates + excluded.mandates;
 END;
 
--- The leads that reached a mandate, for the medians of the days it took: a walk of these alone.
-CREATE INDEX leads_mandates ON leads (created_at, assignee_id, mandate_at)
+-- The leads that reached a mandate, for the medians of the days it took: a walk of these alone,
+-- the time each took already in milliseconds (SQLite counts dates in whole milliseconds, so the
+-- rounded difference is exact).
+CREATE INDEX leads_mandates ON leads (created_at, assignee_id,
+  CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER), mandate_at)
   WHERE mandate_at IS NOT NULL;

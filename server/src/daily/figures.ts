@@ -143,13 +143,15 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
   const allDays: number[] = [];
   const mandates = ctx.db
     .prepare(
-      `SELECT assignee_id, created_at, mandate_at FROM leads INDEXED BY leads_mandates
+      `SELECT assignee_id,
+         CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER)
+       FROM leads INDEXED BY leads_mandates
        WHERE mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?`,
     )
     .raw()
-    .all(start, end) as [string | null, string, string][];
-  for (const [assignee, created, mandate] of mandates) {
-    const d = (Date.parse(mandate) - Date.parse(created)) / DAY_MS;
+    .all(start, end) as [string | null, number][];
+  for (const [assignee, spanMs] of mandates) {
+    const d = spanMs / DAY_MS;
     const k = assignee ?? '';
     let list = days.get(k);
     if (!list) days.set(k, (list = []));
