@@ -113,17 +113,56 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
     ...dayRanges.map(([a, b]) => ['d', a, b]),
     ...(months ? [['m', months[0], months[1]]] : []),
   ];
-  const sums = ctx.db
+  // Summed here in one pass: the rows come in key order, and a GROUP BY would sort them again.
+  const rows = ctx.db
     .prepare(
-      `SELECT scope, SUM(leads) AS leads, SUM(contacted) AS contacted, SUM(quoted) AS quoted,
-         SUM(paid_step) AS paidStep, SUM(no_lead) AS noLead, SUM(paid) AS paid,
-         SUM(earned) AS earned, SUM(mandates) AS mandates
-       FROM (${ranges
-         .map(() => 'SELECT * FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?')
-         .join(' UNION ALL ')})
-       GROUP BY scope HAVING SUM(leads) > 0`,
+      ranges
+        .map(
+          () =>
+            `SELECT scope, leads, contacted, quoted, paid_step, no_lead, paid, earned, mandates
+             FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?`,
+        )
+        .join(' UNION ALL '),
     )
-    .all(...ranges.flat()) as ScopeSums[];
+    .raw()
+    .all(...ranges.flat()) as [
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ][];
+  const byScope = new Map<string, ScopeSums>();
+  for (const [scope, leads, contacted, quoted, paidStep, noLead, paid, earned, mandates] of rows) {
+    const t = byScope.get(scope);
+    if (!t) {
+      byScope.set(scope, {
+        scope,
+        leads,
+        contacted,
+        quoted,
+        paidStep,
+        noLead,
+        paid,
+        earned,
+        mandates,
+      });
+      continue;
+    }
+    t.leads += leads;
+    t.contacted += contacted;
+    t.quoted += quoted;
+    t.paidStep += paidStep;
+    t.noLead += noLead;
+    t.paid += paid;
+    t.earned += earned;
+    t.mandates += mandates;
+  }
+  const sums = [...byScope.values()].filter((t) => t.leads > 0);
   const all = sums.find((r) => r.scope === '');
   const f = {
     created: all?.leads ?? 0,
