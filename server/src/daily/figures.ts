@@ -200,16 +200,19 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
 
   // Administrators with as many leads come in the order of their first lead in the period, in
   // the order of the figures' index (creation time first).
-  const firstLead = ctx.db.prepare(
+  // The first creation time walks the index from the period's start and stops at one entry.
+  const firstAt = ctx.db.prepare(
+    `SELECT created_at FROM leads INDEXED BY leads_assignee
+     WHERE assignee_id IS ? AND created_at >= ? AND created_at < ? ORDER BY created_at LIMIT 1`,
+  );
+  const leadsAt = ctx.db.prepare(
     `SELECT created_at, furthest_step, status, referrer_id, assignee_id, share_cents, mandate_at
-     FROM leads INDEXED BY leads_assignee
-     WHERE assignee_id IS ? AND created_at >= ? AND created_at < ?
-       AND created_at = (SELECT MIN(created_at) FROM leads INDEXED BY leads_assignee
-         WHERE assignee_id IS ? AND created_at >= ? AND created_at < ?)`,
+     FROM leads INDEXED BY leads_assignee WHERE assignee_id IS ? AND created_at = ?`,
   );
   const firstKey = (id: string) => {
     const a = id || null;
-    const rows = firstLead.raw().all(a, start, end, a, start, end) as (string | number | null)[][];
+    const at = firstAt.pluck().get(a, start, end) as string;
+    const rows = leadsAt.raw().all(a, at) as (string | number | null)[][];
     return rows.reduce((min, r) => (compareKeys(r, min) < 0 ? r : min), rows[0]);
   };
   const compareKeys = (x: (string | number | null)[], y: (string | number | null)[]) => {
