@@ -169,6 +169,10 @@ describe('notes log', () => {
       openDatabase(path).close();
       // The base as it was before the log: without this migration's tables, columns and rows.
       const raw = new Database(path);
+      // The figures kept per day read those columns: they go first, and come again after 7.
+      raw.exec(`DROP TRIGGER figure_days_insert; DROP TRIGGER figure_days_update;
+        DROP TRIGGER figure_days_delete; DROP TABLE figure_days; DROP INDEX leads_mandates;
+        DELETE FROM schema_migrations WHERE version = 16;`);
       raw.exec(`DROP TABLE reminders; DROP TABLE lead_notes; DROP TRIGGER leads_progress;
         DROP INDEX leads_figures; DROP INDEX notifications_recent; DROP TABLE figures_version;
         DROP TRIGGER figures_lead_insert; DROP TRIGGER figures_lead_update; DROP TRIGGER figures_lead_delete;
@@ -178,6 +182,7 @@ describe('notes log', () => {
         ALTER TABLE lead_events DROP COLUMN outcome; ALTER TABLE lead_events DROP COLUMN field;
         ALTER TABLE lead_events DROP COLUMN before_value; ALTER TABLE lead_events DROP COLUMN after_value;
         DELETE FROM schema_migrations WHERE version = 7;`);
+
       const lead = (id: string, note: string, status: string) =>
         raw
           .prepare(
