@@ -3,8 +3,8 @@
 // included), so that a production install holds only the native database module and its start
 // runs no compiler. `--outdir <dir>` writes elsewhere (the production install test).
 import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -25,14 +25,117 @@ export const ENTRY_POINTS = [
  */
 const EXTERNAL = ['better-sqlite3', '@fastify/swagger', '@fastify/swagger-ui'];
 
+/**
+ * Packages a start does not run, each group built into a file of its own beside the entry points
+ * (`<name>.js`) and required from the bundles by that path when first used: a start does not parse
+ * them either. The sources load them with `require()` where they are used; a static import of one
+ * stops the build, since it would load the file with the service. A group's packages share one
+ * copy of what they depend on.
+ */
+export const LAZY_FILES = [
+  // The first message or the mail server's check, after listening.
+  { name: 'mail', packages: ['nodemailer'] },
+  // The first phone number read (a lead, a search, an objection).
+  { name: 'phoneNumbers', packages: ['libphonenumber-js/max'] },
+  // The first request a schema checks, or answer it writes.
+  {
+    name: 'schemaCompilers',
+    packages: ['@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'],
+  },
+  // Fastify's inject(): tests and tools.
+  { name: 'inject', packages: ['light-my-request'] },
+];
+
+const LAZY_ENTRY = 'lazy-entry';
+const LAZY_MEMBER = 'lazy-member';
+const AGAIN = Symbol('resolved by the plugin itself');
+
+/** Each lazy file, and each import of one of its packages turned into a require of that file. */
+function lazyFiles() {
+  const fileOf = new Map(LAZY_FILES.flatMap((f) => f.packages.map((p) => [p, f.name])));
+  return {
+    name: 'lazy-files',
+    setup(build) {
+      build.onResolve({ filter: /^lazy:/ }, (args) => ({
+        path: args.path.slice('lazy:'.length),
+        namespace: LAZY_ENTRY,
+      }));
+      build.onLoad({ filter: /.*/, namespace: LAZY_ENTRY }, (args) => {
+        const { packages } = LAZY_FILES.find((f) => f.name === args.path);
+        const members = packages.map((p) => `  ${JSON.stringify(p)}: require(${JSON.stringify(p)}),`);
+        return { contents: `module.exports = {\n${members.join('\n')}\n};\n`, resolveDir: root };
+      });
+      build.onResolve({ filter: /.*/ }, (args) => {
+        if (args.namespace === LAZY_MEMBER) return { path: args.path, external: true };
+        const file = fileOf.get(args.path);
+        if (!file || args.namespace === LAZY_ENTRY) return undefined;
+        if (args.kind === 'import-statement') {
+          return {
+            errors: [
+              {
+                text: `${args.path} is loaded where it is first used, with require(): a static import would load ${file}.js with the service (see LAZY_FILES).`,
+              },
+            ],
+          };
+        }
+        return { path: args.path, namespace: LAZY_MEMBER, pluginData: file };
+      });
+      build.onLoad({ filter: /.*/, namespace: LAZY_MEMBER }, (args) => ({
+        contents: `module.exports = require(${JSON.stringify(`./${args.pluginData}.js`)})[${JSON.stringify(args.path)}];\n`,
+      }));
+    },
+  };
+}
+
+/**
+ * One copy of each package version: npm nests a package again under each dependant that a
+ * different hoisted version keeps from the top (three Ajv 8 beside the root's Ajv 6), which a
+ * production install of the same packages would not; bundled, each copy would be parsed and run.
+ */
+function oneCopyPerVersion() {
+  const copies = new Map();
+  const packageOf = new Map();
+  const identity = (dir) => {
+    if (!packageOf.has(dir)) {
+      const { name, version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+      packageOf.set(dir, `${name}@${version}`);
+    }
+    return packageOf.get(dir);
+  };
+  return {
+    name: 'one-copy-per-version',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, async (args) => {
+        if (args.pluginData === AGAIN || args.kind === 'entry-point') return undefined;
+        const found = await build.resolve(args.path, {
+          kind: args.kind,
+          importer: args.importer,
+          namespace: args.namespace,
+          resolveDir: args.resolveDir,
+          pluginData: AGAIN,
+        });
+        const at = found.path.match(/^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//);
+        if (found.errors.length > 0 || found.external || found.namespace !== 'file' || !at)
+          return found.errors.length > 0 ? { errors: found.errors } : found;
+        const key = identity(at[1]);
+        if (!copies.has(key)) copies.set(key, at[1]);
+        return {
+          path: join(copies.get(key), relative(at[1], found.path)),
+          sideEffects: found.sideEffects,
+        };
+      });
+    },
+  };
+}
+
 export async function buildService(outdir = join(root, 'server', 'dist')) {
   rmSync(outdir, { recursive: true, force: true });
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ENTRY_POINTS.map((e) => ({
-      in: join('server', 'src', `${e.source}.ts`),
-      out: e.name,
-    })),
+    entryPoints: [
+      ...ENTRY_POINTS.map((e) => ({ in: join('server', 'src', `${e.source}.ts`), out: e.name })),
+      ...LAZY_FILES.map((f) => ({ in: `lazy:${f.name}`, out: f.name })),
+    ],
     outdir,
     bundle: true,
     platform: 'node',
@@ -43,6 +146,7 @@ export async function buildService(outdir = join(root, 'server', 'dist')) {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'warning',
     metafile: true,
+    plugins: [lazyFiles(), oneCopyPerVersion()],
   });
   return result;
 }

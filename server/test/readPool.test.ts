@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from '../src/http/app';
 import { findUserByEmail } from '../src/accounts/users';
 import type { UserRow } from '../src/accounts/users';
 import { runRead } from '../src/reads/readOps';
@@ -8,12 +10,14 @@ import { readPoolOf } from '../src/reads/reads';
 import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,
+  ADMIN_PASSWORD,
   call,
   makeAdmin,
   ownerToken,
   register,
   shareLead,
   startServer,
+  testServerOptions,
 } from './helpers';
 
 let s: TestServer;
@@ -133,4 +137,27 @@ test('shutdown ends every worker and closes every connection', async () => {
   // SQLite removes the log only when the last connection to the file closes.
   expect(existsSync(`${db}-wal`)).toBe(false);
   await server.close();
+});
+
+test('until its threads have a connection, the main thread answers the reads', async () => {
+  // The threads start once the service listens: a service that only runs in-process has none.
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-pool-'));
+  const app = createServer(testServerOptions(join(dir, 'test.db'), { readWorkers: 2 }));
+  try {
+    await app.ready();
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD },
+    });
+    const token = signIn.json().token as string;
+    for (const url of ['/api/v1/admin/leads', '/api/v1/admin/stats']) {
+      const r = await app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+      expect(r.statusCode).toBe(200);
+    }
+    expect(readPoolOf(app.ctx)!.threads).toHaveLength(0);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

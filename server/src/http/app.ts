@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import SerializerSelector from '@fastify/fast-json-stringify-compiler';
-import ValidatorSelector from '@fastify/ajv-compiler';
+import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import type ValidatorSelector from '@fastify/ajv-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
@@ -162,35 +162,51 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
 
 /**
  * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
- * the start-up time went there, for answers (a route's rare refusals) many runs never send.
+ * the start-up time went there, for answers (a route's rare refusals) many runs never send. The
+ * compiler itself (fast-json-stringify and its Ajv) is loaded and made at the first compile too.
  */
 function lazySerializers() {
-  const compilers = SerializerSelector();
-  return (...args: Parameters<typeof compilers>) => {
-    const compile = compilers(...args);
-    return (route: Parameters<typeof compile>[0]) => {
-      let serialize: ReturnType<typeof compile> | null = null;
-      return (data: unknown) => (serialize ??= compile(route))(data);
+  type Factory = ReturnType<typeof SerializerSelector>;
+  type Compile = ReturnType<Factory>;
+  return (...args: Parameters<Factory>) => {
+    let compile: Compile | null = null;
+    const compiler = () =>
+      (compile ??= (
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)()
+      )(...args));
+    return (route: Parameters<Compile>[0]) => {
+      let serialize: ReturnType<Compile> | null = null;
+      return (data: unknown) => (serialize ??= compiler()(route))(data);
     };
   };
 }
 
-/** The request validators likewise; a validator tells its faults through its `errors` member. */
+/**
+ * The request validators likewise, and their Ajv instance (whose set-up compiles the meta-schema
+ * and the shared schemas); a validator tells its faults through its `errors` member.
+ */
 function lazyValidators() {
-  const compilers = ValidatorSelector();
-  return (...args: Parameters<typeof compilers>) => {
-    const compile = compilers(...args);
-    return (route: Parameters<typeof compile>[0]) => {
-      let check: ReturnType<typeof compile> | null = null;
+  type Factory = ReturnType<typeof ValidatorSelector>;
+  type Compile = ReturnType<Factory>;
+  return (...args: Parameters<Factory>) => {
+    let compile: Compile | null = null;
+    const compiler = () =>
+      (compile ??= (
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require('@fastify/ajv-compiler') as typeof ValidatorSelector)()
+      )(...args));
+    return (route: Parameters<Compile>[0]) => {
+      let check: ReturnType<Compile> | null = null;
       const validate = (data: unknown) => {
-        check ??= compile(route);
+        check ??= compiler()(route);
         const ok = check(data);
         validate.errors = check.errors;
         return ok;
       };
-      validate.errors = null as ReturnType<typeof compile>['errors'];
+      validate.errors = null as ReturnType<Compile>['errors'];
       // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
-      return validate as unknown as ReturnType<typeof compile>;
+      return validate as unknown as ReturnType<Compile>;
     };
   };
 }
@@ -436,6 +452,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onListen', async () => {
     readiness.listening = true;
+    // The read workers and the mail server's check start once the service answers: until a
+    // worker has its connection, reads run here.
+    readPool?.start();
+    if (mail instanceof SmtpTransport) {
+      void mail.check().then((failure) => {
+        if (failure)
+          log(
+            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+            'warn',
+          );
+      });
+    }
     // After listening: a backlog of erasures never holds the start.
     retention ??= startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
@@ -448,16 +476,6 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('workers', workers);
   app.addHook('onReady', async () => {
     workers.mail.start();
-    // Not awaited: a mail server that is down delays mail, not the start.
-    if (mail instanceof SmtpTransport) {
-      void mail.check().then((failure) => {
-        if (failure)
-          log(
-            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
-            'warn',
-          );
-      });
-    }
     if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
   });
   app.addHook('preClose', async () => {

@@ -84,14 +84,26 @@ export class ReadPool {
 
   constructor(
     private readonly dbPath: string,
-    size: number,
+    private readonly wanted: number,
     private readonly log: (line: string) => void,
-  ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  ) {}
+
+  /**
+   * Starts the threads: once the service listens, so that a start does not wait for them. Until
+   * one has its connection open, reads run on the main thread (see `ready`).
+   */
+  start(): void {
+    if (this.closing || this.slots.length > 0) return;
+    for (let i = 0; i < this.wanted; i++) this.slots.push(this.spawn());
   }
 
   get size(): number {
     return this.slots.length;
+  }
+
+  /** At least one worker has its connection open. */
+  get ready(): boolean {
+    return this.slots.some((s) => s.ready);
   }
 
   /** The worker threads now running (one per slot). */
@@ -141,8 +153,11 @@ export class ReadPool {
   /** Runs the read on the least busy worker. */
   run(name: ReadName, caller: UserRow, args: unknown[], now: Date): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
-    let slot = this.slots[0];
-    for (const s of this.slots) if (s.waiting.size < slot.waiting.size) slot = s;
+    // A worker still opening its connection gets reads only when none has it open.
+    const open = this.slots.filter((s) => s.ready);
+    const slots = open.length > 0 ? open : this.slots;
+    let slot = slots[0];
+    for (const s of slots) if (s.waiting.size < slot.waiting.size) slot = s;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.waiting.set(id, { resolve, reject });
