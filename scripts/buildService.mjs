@@ -62,7 +62,9 @@ function lazyFiles() {
       }));
       build.onLoad({ filter: /.*/, namespace: LAZY_ENTRY }, (args) => {
         const { packages } = LAZY_FILES.find((f) => f.name === args.path);
-        const members = packages.map((p) => `  ${JSON.stringify(p)}: require(${JSON.stringify(p)}),`);
+        const members = packages.map(
+          (p) => `  ${JSON.stringify(p)}: require(${JSON.stringify(p)}),`,
+        );
         return { contents: `module.exports = {\n${members.join('\n')}\n};\n`, resolveDir: root };
       });
       build.onResolve({ filter: /.*/ }, (args) => {

@@ -1,4 +1,3 @@
-
 // Phone numbers as one key: whatever way a number was written (06…, +33 6…, 33 6…, 0033…, +0033…,
 // with dots, dashes or spaces), it is stored as its E.164 form, the same for duplicates and
 // objections. French by default; the full metadata checks the digits, not only the length.
@@ -7,11 +6,12 @@ type Parse = typeof import('libphonenumber-js/max').parsePhoneNumberFromString;
 
 /** The full metadata is loaded with the first number read, not with the service. */
 let parse: Parse | null = null;
-const parsePhone = (text: string) =>
-  (parse ??= (
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('libphonenumber-js/max') as typeof import('libphonenumber-js/max')
-  ).parsePhoneNumberFromString)(text, { defaultCountry: 'FR', extract: false });
+function parsePhone(text: string) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  parse ??= (require('libphonenumber-js/max') as { parsePhoneNumberFromString: Parse })
+    .parsePhoneNumberFromString;
+  return parse(text, { defaultCountry: 'FR', extract: false });
+}
 
 // Digits with the usual separators and at most one leading plus: nothing else is part of a number.
 const WRITTEN = /^\+?[\d\s.\-()/]+$/;

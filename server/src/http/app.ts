@@ -160,6 +160,9 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
   return firebase.createFirebaseVerifier(settings, now);
 }
 
+/** What a lazily loaded package's require() returns, typed (its path written out for the build). */
+const loaded = <T>(mod: unknown) => mod as T;
+
 /**
  * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
  * the start-up time went there, for answers (a route's rare refusals) many runs never send. The
@@ -171,10 +174,10 @@ function lazySerializers() {
   return (...args: Parameters<Factory>) => {
     let compile: Compile | null = null;
     const compiler = () =>
-      (compile ??= (
+      (compile ??= loaded<typeof SerializerSelector>(
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        (require('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)()
-      )(...args));
+        require('@fastify/fast-json-stringify-compiler'),
+      )()(...args));
     return (route: Parameters<Compile>[0]) => {
       let serialize: ReturnType<Compile> | null = null;
       return (data: unknown) => (serialize ??= compiler()(route))(data);
@@ -192,10 +195,10 @@ function lazyValidators() {
   return (...args: Parameters<Factory>) => {
     let compile: Compile | null = null;
     const compiler = () =>
-      (compile ??= (
+      (compile ??= loaded<typeof ValidatorSelector>(
         // eslint-disable-next-line @typescript-eslint/no-require-imports
-        (require('@fastify/ajv-compiler') as typeof ValidatorSelector)()
-      )(...args));
+        require('@fastify/ajv-compiler'),
+      )()(...args));
     return (route: Parameters<Compile>[0]) => {
       let check: ReturnType<Compile> | null = null;
       const validate = (data: unknown) => {
