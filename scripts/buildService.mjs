@@ -44,6 +44,10 @@ export const LAZY_FILES = [
   },
   // Fastify's inject(): tests and tools.
   { name: 'inject', packages: ['light-my-request'] },
+  // The web build's files, registered only where there is one.
+  { name: 'webBuild', packages: ['@fastify/static'] },
+  // Google sign-in and FCM's access tokens, when configured.
+  { name: 'tokens', packages: ['jose'] },
 ];
 
 const LAZY_ENTRY = 'lazy-entry';
