@@ -2,8 +2,18 @@
 // the packages split into files of their own load where first used, and the compiled code kept
 // between starts is the code of the bundle that runs.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -45,8 +55,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs `node server/service.cjs` until `use` is done, then stops it as systemd does. */
-async function run(env: Record<string, string>, use: (origin: string) => Promise<void>) {
+/** Runs `node server/service.cjs` until `during` is done, then stops it as systemd does. */
+async function run(env: Record<string, string>, during: (origin: string) => Promise<void>) {
   const port = await freePort();
   const dbPath = join(dir, 'data', 'orvane.db');
   const proc = startProcess(process.execPath, [join(server, 'service.cjs')], {
@@ -56,7 +66,7 @@ async function run(env: Record<string, string>, use: (origin: string) => Promise
   const origin = `http://127.0.0.1:${port}`;
   await healthy(origin, proc, 60_000);
   try {
-    await use(origin);
+    await during(origin);
   } finally {
     expect(await terminate(proc, lockHolder(dbPath), 5000)).toEqual({ code: 0, signal: null });
   }
