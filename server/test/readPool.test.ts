@@ -28,6 +28,7 @@ let leadIds: string[];
 
 beforeAll(async () => {
   s = await startServer({ readWorkers: 2 });
+  await readPoolOf(s.app.ctx)!.full();
   owner = await ownerToken(s.app);
   const admin = await makeAdmin(s.app, owner, 'Adèle');
   const referrer = await register(s.app, { firstName: 'Rémi' });
@@ -159,5 +160,20 @@ test('until its threads have a connection, the main thread answers the reads', a
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the threads start one after another once the service listens', async () => {
+  const server = await startServer({ readWorkers: 3 });
+  try {
+    const pool = readPoolOf(server.app.ctx)!;
+    // Each starts when the one before has its connection: none has it yet.
+    expect(pool.size).toBe(1);
+    await pool.full();
+    expect(pool.size).toBe(3);
+    const token = await ownerToken(server.app);
+    expect((await call(server.app, 'GET', '/admin/leads', { token })).status).toBe(200);
+  } finally {
+    await server.close();
   }
 });

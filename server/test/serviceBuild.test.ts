@@ -94,7 +94,7 @@ const keptCode = (folder: string) => readdirSync(folder).filter((f) => f.endsWit
 test('each file built apart is loaded where it is first used, and works', async () => {
   const smtp = await startSmtp();
   try {
-    const output = await run(
+    await run(
       {
         ORVANE_SMTP_URL: smtp.state.url,
         ORVANE_FIREBASE_PROJECT_ID: 'orvane-test',
@@ -137,8 +137,6 @@ test('each file built apart is loaded where it is first used, and works', async 
       },
     );
     expect(bodyOf(smtp.state.received[0])).toContain('https://orvane.test/');
-    // The mail server's check at start found it.
-    expect(output).not.toContain('ORVANE_SMTP_URL');
   } finally {
     await smtp.close();
   }

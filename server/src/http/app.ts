@@ -151,6 +151,12 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 
 const DAY = 24 * 3600_000;
 
+/**
+ * What the start leaves for later, once the first requests are answered: the mail server's check
+ * (it loads the mail library) and the dummy password hash hold the main thread a moment each.
+ */
+const AFTER_START_MS = 1000;
+
 // Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
 // does not, so the modules using it are loaded only when their feature is configured. The paths
 // are written out so that the build bundles them.
@@ -354,8 +360,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send(body);
   });
 
-  // Made once the service runs, without holding the start: only a sign-in with an unknown address
-  // waits for it.
+  // The hash a sign-in with an unknown address checks against, so that it takes as long as one with
+  // a known address: made a moment after the start (see AFTER_START_MS), or by the first such
+  // sign-in.
   let dummyHash: Promise<string> | null = null;
   const rateLimit: RateLimitSettings | false =
     options.rateLimit === false
@@ -440,8 +447,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   }
 
   let retention: ReturnType<typeof startRetentionJob> | null = null;
+  let afterStart: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
-    dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
       adminEmail: options.adminEmail,
       adminPassword: options.adminPassword,
@@ -455,18 +462,23 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onListen', async () => {
     readiness.listening = true;
-    // The read workers and the mail server's check start once the service answers: until a
-    // worker has its connection, reads run here.
+    // The read workers start once the service answers: until one has its connection, reads run
+    // here.
     readPool?.start();
-    if (mail instanceof SmtpTransport) {
-      void mail.check().then((failure) => {
-        if (failure)
-          log(
-            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
-            'warn',
-          );
-      });
-    }
+    afterStart ??= setTimeout(() => {
+      // Only a sign-in with an unknown address waits for it, and makes it if it is not there yet.
+      dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
+      if (mail instanceof SmtpTransport) {
+        void mail.check().then((failure) => {
+          if (failure)
+            log(
+              `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+              'warn',
+            );
+        });
+      }
+    }, AFTER_START_MS);
+    afterStart.unref();
     // After listening: a backlog of erasures never holds the start.
     retention ??= startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
@@ -485,6 +497,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     await Promise.all([workers.mail.stop(), workers.backup?.stop()]);
   });
   app.addHook('onClose', async () => {
+    if (afterStart) clearTimeout(afterStart);
     await readPool?.close();
     scheduler.stop();
     retention?.stop();
