@@ -3,7 +3,7 @@
 // included), so that a production install holds only the native database module and its start
 // runs no compiler. `--outdir <dir>` writes elsewhere (the production install test).
 import { build } from 'esbuild';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -152,9 +152,30 @@ export async function buildService(outdir = join(root, 'server', 'dist')) {
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'warning',
     metafile: true,
+    // Every character outside ASCII written as an escape: see asciiOnly.
+    charset: 'ascii',
     plugins: [lazyFiles(), oneCopyPerVersion()],
   });
+  for (const file of Object.keys(result.metafile.outputs)) {
+    if (file.endsWith('.js')) asciiOnly(resolve(root, file));
+  }
   return result;
+}
+
+/**
+ * The bundler escapes what is outside ASCII in the code, not in the comments it keeps (a few
+ * packages' documentation comments): escaped there too, the file is ASCII, which the start reads
+ * without decoding and V8 keeps one byte a character (server/codeCache.cjs).
+ */
+function asciiOnly(file) {
+  const text = readFileSync(file, 'utf8');
+  // eslint-disable-next-line no-control-regex
+  if (/^[\u0000-\u007f]*$/.test(text)) return;
+  const escaped = text.replace(
+    /[^\u0000-\u007f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  writeFileSync(file, escaped);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
