@@ -169,7 +169,6 @@ export async function buildService(outdir = join(root, 'server', 'dist')) {
  */
 function asciiOnly(file) {
   const text = readFileSync(file, 'utf8');
-  // eslint-disable-next-line no-control-regex
   if (/^[\u0000-\u007f]*$/.test(text)) return;
   const escaped = text.replace(
     /[^\u0000-\u007f]/g,
