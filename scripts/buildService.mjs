@@ -50,6 +50,42 @@ export const LAZY_FILES = [
   { name: 'tokens', packages: ['jose'] },
 ];
 
+/**
+ * Node's own modules that bundled packages load as they start, for what the service never uses
+ * (Fastify's HTTPS and HTTP/2 servers, prom-client's push to a gateway): handed to them as a
+ * stand-in that loads the module at the first member read. Only for importers that read members
+ * (`https.createServer`), nothing else.
+ */
+const LAZY_BUILTINS = {
+  https: [/\/fastify\/lib\/server\.js$/, /\/prom-client\/lib\/pushgateway\.js$/],
+  http2: [/\/fastify\/lib\/server\.js$/],
+};
+
+function lazyBuiltins() {
+  const NAMESPACE = 'lazy-builtin';
+  return {
+    name: 'lazy-builtins',
+    setup(build) {
+      build.onResolve({ filter: /^(node:)?[a-z0-9]+$/ }, (args) => {
+        if (args.namespace === NAMESPACE) return { path: args.path, external: true };
+        const name = args.path.replace(/^node:/, '');
+        const importers = LAZY_BUILTINS[name] ?? [];
+        if (!importers.some((i) => i.test(args.importer))) return undefined;
+        return { path: `node:${name}`, namespace: NAMESPACE };
+      });
+      build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => ({
+        contents: `let loaded;
+const real = () => (loaded ??= require(${JSON.stringify(args.path)}));
+module.exports = new Proxy({}, {
+  get: (_, key) => real()[key],
+  has: (_, key) => key in real(),
+});
+`,
+      }));
+    },
+  };
+}
+
 const LAZY_ENTRY = 'lazy-entry';
 const LAZY_MEMBER = 'lazy-member';
 const AGAIN = Symbol('resolved by the plugin itself');
@@ -154,7 +190,7 @@ export async function buildService(outdir = join(root, 'server', 'dist')) {
     metafile: true,
     // Every character outside ASCII written as an escape: see asciiOnly.
     charset: 'ascii',
-    plugins: [lazyFiles(), oneCopyPerVersion()],
+    plugins: [lazyBuiltins(), lazyFiles(), oneCopyPerVersion()],
   });
   for (const file of Object.keys(result.metafile.outputs)) {
     if (file.endsWith('.js')) asciiOnly(resolve(root, file));
