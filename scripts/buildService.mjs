@@ -30,7 +30,8 @@ const EXTERNAL = ['better-sqlite3', '@fastify/swagger', '@fastify/swagger-ui'];
  * (`<name>.js`) and required from the bundles by that path when first used: a start does not parse
  * them either. The sources load them with `require()` where they are used; a static import of one
  * stops the build, since it would load the file with the service. A group's packages share one
- * copy of what they depend on.
+ * copy of what they depend on. `readBy`: packages that load it as they start but only read its
+ * members later, given a stand-in (see standIn).
  */
 export const LAZY_FILES = [
   // The first message or the mail server's check, after listening.
@@ -48,13 +49,26 @@ export const LAZY_FILES = [
   { name: 'webBuild', packages: ['@fastify/static'] },
   // Google sign-in and FCM's access tokens, when configured.
   { name: 'tokens', packages: ['jose'] },
+  // The first answer @fastify/compress weighs up: it loads the list of types as it starts.
+  { name: 'mimeTypes', packages: ['mime-db'], readBy: [/\/@fastify\/compress\/index\.js$/] },
 ];
 
 /**
+ * A stand-in for a module, for an importer that only reads its members (`https.createServer`):
+ * the module is loaded at the first member read.
+ */
+const standIn = (load) => `let loaded;
+const real = () => (loaded ??= ${load});
+module.exports = new Proxy({}, {
+  get: (_, key) => real()[key],
+  has: (_, key) => key in real(),
+});
+`;
+
+/**
  * Node's own modules that bundled packages load as they start, for what the service never uses
- * (Fastify's HTTPS and HTTP/2 servers, prom-client's push to a gateway): handed to them as a
- * stand-in that loads the module at the first member read. Only for importers that read members
- * (`https.createServer`), nothing else.
+ * (Fastify's HTTPS and HTTP/2 servers, prom-client's push to a gateway): those importers get a
+ * stand-in (see standIn).
  */
 const LAZY_BUILTINS = {
   https: [/\/fastify\/lib\/server\.js$/, /\/prom-client\/lib\/pushgateway\.js$/],
@@ -74,13 +88,7 @@ function lazyBuiltins() {
         return { path: `node:${name}`, namespace: NAMESPACE };
       });
       build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => ({
-        contents: `let loaded;
-const real = () => (loaded ??= require(${JSON.stringify(args.path)}));
-module.exports = new Proxy({}, {
-  get: (_, key) => real()[key],
-  has: (_, key) => key in real(),
-});
-`,
+        contents: standIn(`require(${JSON.stringify(args.path)})`),
       }));
     },
   };
@@ -92,7 +100,7 @@ const AGAIN = Symbol('resolved by the plugin itself');
 
 /** Each lazy file, and each import of one of its packages turned into a require of that file. */
 function lazyFiles() {
-  const fileOf = new Map(LAZY_FILES.flatMap((f) => f.packages.map((p) => [p, f.name])));
+  const fileOf = new Map(LAZY_FILES.flatMap((f) => f.packages.map((p) => [p, f])));
   return {
     name: 'lazy-files',
     setup(build) {
@@ -115,16 +123,19 @@ function lazyFiles() {
           return {
             errors: [
               {
-                text: `${args.path} is loaded where it is first used, with require(): a static import would load ${file}.js with the service (see LAZY_FILES).`,
+                text: `${args.path} is loaded where it is first used, with require(): a static import would load ${file.name}.js with the service (see LAZY_FILES).`,
               },
             ],
           };
         }
-        return { path: args.path, namespace: LAZY_MEMBER, pluginData: file };
+        const readOnly = file.readBy?.some((i) => i.test(args.importer)) ?? false;
+        return { path: args.path, namespace: LAZY_MEMBER, pluginData: { file, readOnly } };
       });
-      build.onLoad({ filter: /.*/, namespace: LAZY_MEMBER }, (args) => ({
-        contents: `module.exports = require(${JSON.stringify(`./${args.pluginData}.js`)})[${JSON.stringify(args.path)}];\n`,
-      }));
+      build.onLoad({ filter: /.*/, namespace: LAZY_MEMBER }, (args) => {
+        const { file, readOnly } = args.pluginData;
+        const load = `require(${JSON.stringify(`./${file.name}.js`)})[${JSON.stringify(args.path)}]`;
+        return { contents: readOnly ? standIn(load) : `module.exports = ${load};\n` };
+      });
     },
   };
 }

@@ -29,6 +29,8 @@ import {
 } from './processes';
 import { bodyOf, startSmtp } from './smtpStandIn';
 
+const SCRIPT = 'console.log("Orvane");\n'.repeat(100);
+
 let dir: string;
 let server: string;
 let dist: string;
@@ -49,6 +51,7 @@ beforeAll(() => {
   });
   mkdirSync(join(dir, 'dist', 'web'), { recursive: true });
   writeFileSync(join(dir, 'dist', 'web', 'index.html'), '<!doctype html><title>Orvane</title>');
+  writeFileSync(join(dir, 'dist', 'web', 'app.js'), SCRIPT);
 }, 120_000);
 afterAll(async () => {
   await killLeftovers();
@@ -130,9 +133,14 @@ test('each file built apart is loaded where it is first used, and works', async 
         // The token library: a token that is none is refused as such.
         const google = await post(origin, '/auth/firebase', { idToken: 'not.a.token' });
         expect((await google.json()).error.code).toBe('invalid_firebase_token');
-        // The web build's files.
+        // The list of types the compression weighs an answer up with.
+        // The web build's files, and the list of types that tells a script is worth compressing.
         const page = await fetch(`${origin}/app/`);
         expect(await page.text()).toContain('<title>Orvane</title>');
+        const code = await fetch(`${origin}/app/app.js`, { headers: { 'accept-encoding': 'br' } });
+        expect(code.headers.get('content-type')).toMatch(/^application\/javascript/);
+        expect(code.headers.get('content-encoding')).toBe('br');
+        expect(await code.text()).toBe(SCRIPT);
         while (smtp.state.received.length === 0) await new Promise((r) => setTimeout(r, 50));
       },
     );
