@@ -66,6 +66,8 @@ function cacheDir(file) {
 
 /** `require(file)`, its compiled code read from and kept in the cache folder. */
 exports.requireWithCodeCache = function requireWithCodeCache(file) {
+  // Node maps stack traces through the source map only for what its own loader compiled.
+  if (process.sourceMapsEnabled) return require(file);
   const bytes = fs.readFileSync(file);
   // A text of ASCII only (the bundler escapes what its code holds) is read as is, without decoding.
   const source = isAscii(bytes) ? bytes.latin1Slice() : bytes.toString('utf8');

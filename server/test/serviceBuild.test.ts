@@ -180,4 +180,10 @@ test('a restart runs the code its bundle compiled, never the code of another bun
   mkdirSync(cache, { mode: 0o700 });
   await runAnd(notFound, { CACHE_DIRECTORY: cache });
   expect(keptCode(cache)).toHaveLength(1);
+
+  // Stack traces through the source map: Node's own loader runs the bundle, nothing is kept.
+  rmSync(cache, { recursive: true });
+  for (const f of keptCode(dist)) rmSync(join(dist, f));
+  await runAnd(notFound, { NODE_OPTIONS: '--enable-source-maps' });
+  expect(keptCode(dist)).toEqual([]);
 }, 120_000);
