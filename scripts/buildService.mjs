@@ -129,11 +129,16 @@ function lazyFiles() {
           };
         }
         const readOnly = file.readBy?.some((i) => i.test(args.importer)) ?? false;
-        return { path: args.path, namespace: LAZY_MEMBER, pluginData: { file, readOnly } };
+        return {
+          // One module for the stand-in, another for the plain require.
+          path: readOnly ? `${args.path} (stand-in)` : args.path,
+          namespace: LAZY_MEMBER,
+          pluginData: { file, pkg: args.path, readOnly },
+        };
       });
       build.onLoad({ filter: /.*/, namespace: LAZY_MEMBER }, (args) => {
-        const { file, readOnly } = args.pluginData;
-        const load = `require(${JSON.stringify(`./${file.name}.js`)})[${JSON.stringify(args.path)}]`;
+        const { file, pkg, readOnly } = args.pluginData;
+        const load = `require(${JSON.stringify(`./${file.name}.js`)})[${JSON.stringify(pkg)}]`;
         return { contents: readOnly ? standIn(load) : `module.exports = ${load};\n` };
       });
     },
