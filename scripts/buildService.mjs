@@ -51,6 +51,12 @@ export const LAZY_FILES = [
   { name: 'tokens', packages: ['jose'] },
   // The first answer @fastify/compress weighs up: it loads the list of types as it starts.
   { name: 'mimeTypes', packages: ['mime-db'], readBy: [/\/@fastify\/compress\/index\.js$/] },
+  // Never: prom-client reads it for exemplars, which the metrics do not enable.
+  {
+    name: 'tracing',
+    packages: ['@opentelemetry/api'],
+    readBy: [/\/prom-client\/lib\/metrics\/processCpuTotal\.js$/],
+  },
 ];
 
 /**
