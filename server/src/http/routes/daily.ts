@@ -16,7 +16,7 @@ import { replyKept } from '../static';
 import { read } from '../../reads/reads';
 import * as S from '../schemas';
 import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
-import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
+import { requireAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
 const WRITES_CLOSED =
@@ -24,7 +24,6 @@ const WRITES_CLOSED =
 
 export async function dailyRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
-  const owner = { preHandler: requireSuperAdmin(ctx) };
   const withId = { params: S.idParams };
   const answer = (fn: () => JoinedLeadRow) => ({
     lead: leadJson(ctx, inTransaction(ctx.db, ctx.notifier, fn), 'admin'),
@@ -129,11 +128,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
   api.get(
     '/admin/figures',
     {
-      ...owner,
+      ...team,
       schema: {
         summary: 'The programme’s figures over a period',
         description:
-          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default).',
+          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default): every lead for the super administrator, the leads in their charge for an administrator.',
         tags: ['Administration'],
         querystring: S.figuresQuery,
         response: { 200: ref(Figures), ...refusals },

@@ -60,15 +60,17 @@ describe('PipelineScreen', () => {
     expect(screen.getByText('Alice Roux')).toBeTruthy();
   });
 
-  it('shows an admin the work list without money, super admin chips or actions', async () => {
+  it('shows an admin the work list without money, super admin chips or actions but the figures', async () => {
     await openPipeline({ user: adminJson(), leads: [] });
     expect(screen.getByText('Mes fiches à traiter')).toBeTruthy();
     expect(screen.getByText('Orvane ne t’a encore confié aucune fiche.')).toBeTruthy();
     expect(screen.queryByText('750 €')).toBeNull();
     expect(screen.queryByText(/Non attribuées/)).toBeNull();
     expect(screen.queryByText(/ce mois-ci/)).toBeNull();
-    expect(screen.queryByLabelText('Versements')).toBeNull();
-    expect(screen.queryByLabelText('Chiffres')).toBeNull();
+    for (const action of ['Versements', 'Réglages', 'Équipe']) {
+      expect(screen.queryByLabelText(action)).toBeNull();
+    }
+    expect(screen.getByLabelText('Chiffres')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 

@@ -114,6 +114,14 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
     [tapFor, desk, selected],
   );
 
+  const figures = (
+    <AppBarAction
+      icon="insights"
+      tooltip="Chiffres"
+      onPress={() => navigation.navigate('Figures')}
+    />
+  );
+  // Administrators see the figures of the leads in their charge; the rest is the super admin's.
   const actions = isSuperAdmin ? (
     <>
       <AppBarAction
@@ -127,13 +135,11 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
         onPress={() => void editAgencyRate(state.api, mounted)}
       />
       <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
-      <AppBarAction
-        icon="insights"
-        tooltip="Chiffres"
-        onPress={() => navigation.navigate('Figures')}
-      />
+      {figures}
     </>
-  ) : undefined;
+  ) : (
+    figures
+  );
 
   const page = (
     <Page
