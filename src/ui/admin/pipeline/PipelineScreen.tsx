@@ -26,7 +26,7 @@ import {
 } from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
-import { editAgencyRate } from './editAgencyRate';
+import { editSettings } from './editSettings';
 import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
@@ -132,7 +132,7 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
       <AppBarAction
         icon="percent"
         tooltip="Réglages"
-        onPress={() => void editAgencyRate(state.api, mounted)}
+        onPress={() => void editSettings(state.api, mounted)}
       />
       <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
       {figures}
