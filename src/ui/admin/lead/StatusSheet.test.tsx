@@ -150,22 +150,22 @@ describe('correcting a paid mandate', () => {
   const E = '\u00A0€';
 
   it.each([
-    ['paid too much', [share('p1', 38277)], `Ajustement : ${M}91,10${E} à récupérer`],
-    ['paid too little', [share('p1', 27967)], `Ajustement : +12${E} à verser`],
+    ['paid too much', [share('p1', 38277)], `Ajustement : ${M}91,10${E} à récupérer`],
+    ['paid too little', [share('p1', 27967)], `Ajustement : +12${E} à verser`],
     [
       'an adjustment already due, which takes the difference',
       [share('p1', 38277), share('p2', -5000, 'due', 'adjustment')],
-      `Ajustement : ${M}91,10${E} à récupérer (au lieu de ${M}50${E})`,
+      `Ajustement : ${M}91,10${E} à récupérer (au lieu de ${M}50${E})`,
     ],
     [
       'what was paid already right',
       [share('p1', 29167)],
-      'Aucun ajustement : ce qui est versé correspond à la part.',
+      'Aucun ajustement : ce qui est versé correspond à la part.',
     ],
     [
       'an adjustment due that is no longer needed',
       [share('p1', 29167), share('p2', 1000, 'due', 'adjustment')],
-      `Ajustement de +10${E} retiré : ce qui est versé correspond à la part.`,
+      `Ajustement de +10${E} retiré : ce qui est versé correspond à la part.`,
     ],
   ])('shows the adjustment it will make with %s', (_label, payouts, text) => {
     openSheet({ status: 'mandate_paid', paidCommissionCents: 1312345, payouts });
@@ -177,10 +177,10 @@ describe('correcting a paid mandate', () => {
     openSheet({ status: 'mandate_paid', payouts: [share('p1', 38277)] });
     fireEvent.changeText(amountField(), '13123,45');
     expect(
-      screen.getByText('Aucun ajustement : ce qui est versé correspond à la part.'),
+      screen.getByText('Aucun ajustement : ce qui est versé correspond à la part.'),
     ).toBeTruthy();
     fireEvent.changeText(amountField(), TYPED);
-    expect(screen.getByText(`Ajustement : ${M}91,10${E} à récupérer`)).toBeTruthy();
+    expect(screen.getByText(`Ajustement : ${M}91,10${E} à récupérer`)).toBeTruthy();
     fireEvent.changeText(amountField(), 'abc');
     expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
     fireEvent.changeText(amountField(), TYPED);

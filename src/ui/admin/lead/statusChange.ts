@@ -60,16 +60,16 @@ export function adjustmentPreview(lead: Lead, shareCents: number): string | null
   const step = reconcile(shareCents, entries);
   switch (step.op) {
     case 'none':
-      return 'Aucun ajustement : ce qui est versé correspond à la part.';
+      return 'Aucun ajustement : ce qui est versé correspond à la part.';
     case 'create':
-      return `Ajustement : ${owed(step.amountCents)}`;
+      return `Ajustement : ${owed(step.amountCents)}`;
     case 'update': {
       const before = entries.find((e) => e.id === step.id)!.amountCents;
-      return `Ajustement : ${owed(step.amountCents)} (au lieu de ${signedEuros(before)})`;
+      return `Ajustement : ${owed(step.amountCents)} (au lieu de ${signedEuros(before)})`;
     }
     case 'delete': {
       const before = entries.find((e) => e.id === step.id)!.amountCents;
-      return `Ajustement de ${signedEuros(before)} retiré : ce qui est versé correspond à la part.`;
+      return `Ajustement de ${signedEuros(before)} retiré : ce qui est versé correspond à la part.`;
     }
   }
 }
