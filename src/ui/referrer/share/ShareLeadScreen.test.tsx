@@ -136,6 +136,20 @@ describe('ShareLeadScreen', () => {
     expect(posts(svc)).toHaveLength(0);
   });
 
+  it('takes a field’s message away as soon as its value is valid', async () => {
+    const { state } = await signedInSession();
+    await openForm(state);
+    fill({ first: 'Camille', phone: '06 12' });
+    send();
+    expect(await screen.findByText('Numéro invalide')).toBeTruthy();
+    fill({ phone: '06 12 34 56 78' });
+    expect(screen.queryByText('Numéro invalide')).toBeNull();
+    // The last name, still empty, keeps its message.
+    expect(screen.getAllByText('Obligatoire')).toHaveLength(2);
+    fill({ last: 'Durand' });
+    expect(screen.getAllByText('Obligatoire')).toHaveLength(1);
+  });
+
   it('refuses names made of blanks', async () => {
     const { svc, state } = await signedInSession();
     await openForm(state);
