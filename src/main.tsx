@@ -11,6 +11,7 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useRef,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -36,6 +37,7 @@ import {
   navigationTheme,
   palette,
   BrandMark,
+  clearNotices,
   DialogHost,
   NoticeHost,
 } from '@/ui/kit';
@@ -130,6 +132,15 @@ function Gate({
     linking.drawnFor(gate);
     if (navigation.isReady()) openWaitingLink(navigation, linking);
   }, [gate, linking, navigation]);
+  // A failed sign-in's message must not greet the person on their home screen, nor a signed-in
+  // screen's on the welcome screen: notices stay within the part of the app that showed them.
+  const area = gate.kind;
+  const shownArea = useRef(area);
+  useEffect(() => {
+    if (shownArea.current === area) return;
+    shownArea.current = area;
+    clearNotices();
+  }, [area]);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
