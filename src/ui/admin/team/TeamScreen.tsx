@@ -9,7 +9,7 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -44,7 +44,9 @@ export function TeamScreen({ state }: AppScreenProps<'Team'>) {
   );
   const overrides = changed.of === page.data ? changed.by : null;
   const loaded = useRef(page.data);
-  loaded.current = page.data;
+  useEffect(() => {
+    loaded.current = page.data;
+  });
   const remember = (id: string, change: Changed) =>
     setChanged((now) => {
       const of = loaded.current;
