@@ -8,6 +8,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
+import { checkAccessibility } from './axe';
 import { accountReady, fill, see, signIn, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
@@ -47,6 +48,7 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
 
     await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Enregistrer et prévenir');
+    await checkAccessibility(a, 'téléphone : feuille d’étape');
     await a.goBack();
     await a.getByText('Enregistrer et prévenir').waitFor({ state: 'detached' });
     // The page beneath is as it was: same address, still shown.

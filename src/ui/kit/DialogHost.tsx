@@ -82,7 +82,8 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 28 },
   sheetModal: { justifyContent: 'flex-end', marginBottom: 0 },
-  handleZone: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
+  // No text selection starts on it: in a browser, one would take the drag away.
+  handleZone: { alignItems: 'center', paddingTop: 10, paddingBottom: 6, userSelect: 'none' },
   handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.line },
   sheet: {
     backgroundColor: palette.white,
