@@ -59,12 +59,26 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
     await tap(a, 'Passer à « Premier contact »');
     await fill(a, 'Message pour l’apporteur (facultatif)', 'Rappel lundi');
     await a.goBack();
-    await see(a, 'Abandonner ta saisie ?');
-    await tap(a, 'Annuler');
+    await see(a, 'Quitter ce formulaire ?');
+    await tap(a, 'Continuer');
     await see(a, 'Enregistrer et prévenir');
     expect(a.url()).toBe(leadPage);
     await a.goBack();
-    await tap(a, 'Abandonner');
+    await tap(a, 'Garder le brouillon');
+    await a.getByText('Enregistrer et prévenir').waitFor({ state: 'detached' });
+    expect(a.url()).toBe(leadPage);
+    // The kept draft is in the sheet opened again; deleted, it is gone.
+    await tap(a, 'Passer à « Premier contact »');
+    const message = a
+      .getByLabel('Message pour l’apporteur (facultatif)', { exact: true })
+      .filter({ visible: true })
+      .first();
+    await a.waitForFunction(
+      (field) => (field as HTMLTextAreaElement | null)?.value === 'Rappel lundi',
+      await message.elementHandle(),
+    );
+    await a.keyboard.press('Escape');
+    await tap(a, 'Supprimer');
     await a.getByText('Enregistrer et prévenir').waitFor({ state: 'detached' });
     expect(a.url()).toBe(leadPage);
 

@@ -42,6 +42,7 @@ import {
   DialogHost,
   NoticeHost,
 } from '@/ui/kit';
+import { DraftSlotsProvider } from '@/ui/kit/draftSlots';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
 
 export { initFirebase };
@@ -93,23 +94,25 @@ export function OrvaneApp({ state }: { state: AppState }) {
   useEffect(() => returnTo.follow(state, navigation), [returnTo, state, navigation]);
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider {...startMetrics}>
-        <PaperProvider theme={theme} settings={iconSettings}>
-          <NavigationContainer
-            ref={navigation}
-            linking={linking.options}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            // A device reads the link that opened the app before the first screen.
-            fallback={<Splash />}
-            onReady={() => openWaitingLink(navigation, linking)}
-          >
-            <Gate state={state} navigation={navigation} linking={linking} returnTo={returnTo} />
-          </NavigationContainer>
-          <DialogHost />
-          <NoticeHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <DraftSlotsProvider state={state}>
+        <SafeAreaProvider {...startMetrics}>
+          <PaperProvider theme={theme} settings={iconSettings}>
+            <NavigationContainer
+              ref={navigation}
+              linking={linking.options}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              // A device reads the link that opened the app before the first screen.
+              fallback={<Splash />}
+              onReady={() => openWaitingLink(navigation, linking)}
+            >
+              <Gate state={state} navigation={navigation} linking={linking} returnTo={returnTo} />
+            </NavigationContainer>
+            <DialogHost />
+            <NoticeHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </DraftSlotsProvider>
     </StateContext.Provider>
   );
 }

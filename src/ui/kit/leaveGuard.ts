@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { confirm } from './ConfirmDialog';
+import { useDismissGuard } from './dialogs';
 import { confirmLeave } from './LeaveDialog';
 
 /** Asked before a text that cannot be kept is given up; true when the person gives it up. */
@@ -46,4 +47,23 @@ export function useLeaveGuard(dirty: boolean, draft: DraftHandle): { release: ()
     released.current = true;
   }, []);
   return { release };
+}
+
+/** The leave question for a dialog's or a sheet's draft: true when it may close. */
+export function useDraftQuestion(draft: DraftHandle): () => Promise<boolean> {
+  return useCallback(async () => {
+    const choice = await confirmLeave();
+    if (choice === undefined) return false;
+    await (choice === 'keep' ? draft.keep() : draft.discard());
+    return true;
+  }, [draft]);
+}
+
+/**
+ * The same question for a dialog or a sheet holding typed text: a tap outside, back, a pull on
+ * its handle or its own "Annuler" ask whether to keep the draft or delete it. Returns the guarded
+ * dismissal, for the content's "Annuler".
+ */
+export function useDraftDismissGuard(dirty: boolean, draft: DraftHandle): () => void {
+  return useDismissGuard(dirty, useDraftQuestion(draft));
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Dialog, Text } from 'react-native-paper';
 
 import { showDialog } from './dialogs';
@@ -130,5 +130,5 @@ export function useDraft<T extends Draft>(
     await slot?.remove();
   }, [slot]);
 
-  return { discard, keep };
+  return useMemo(() => ({ discard, keep }), [discard, keep]);
 }
