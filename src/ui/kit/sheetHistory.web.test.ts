@@ -62,6 +62,22 @@ describe('browser Back with dialogs and sheets open', () => {
     expect(backs).toEqual([]);
   });
 
+  it('takes its entry back even once the navigation rewrote it, keeping its id', async () => {
+    history.opened(5);
+    const entries = window.history.length;
+    // The navigation replaces the current entry when its own state changes.
+    window.history.replaceState({ id: 'page-1' }, '', '/app/gestion');
+    heard = () => {
+      throw new Error('a back was heard');
+    };
+    await history.closed(5);
+    window.history.pushState({ id: 'page-5' }, '', '/app/y');
+    // No copy of the page is left beneath the new one.
+    expect(window.history.length).toBe(entries);
+    expect(await back()).toBe('navigation');
+    expect(window.history.state).toEqual({ id: 'page-1' });
+  });
+
   it('leaves alone an entry the page pushed above its own', () => {
     history.opened(4);
     window.history.pushState({ id: 'page-4' }, '', '/app/fiches/1');

@@ -15,7 +15,8 @@ const BACK_TIMEOUT_MS = 1000;
  * back on the page's entry, so a page opened next is pushed after it, not before.
  */
 export function createSheetHistory(win: Window): SheetHistory {
-  const inHistory: number[] = [];
+  // The entries pushed and still in the history, with the page's navigation id they repeat.
+  const inHistory: { id: number; page: unknown }[] = [];
   const waiting: (() => void)[] = [];
   let handler: ((id: number) => void) | null = null;
   let listening = false;
@@ -30,7 +31,7 @@ export function createSheetHistory(win: Window): SheetHistory {
     const top = inHistory.pop();
     if (top === undefined) return;
     event.stopImmediatePropagation();
-    handler?.(top);
+    handler?.(top.id);
   };
 
   const listen = () => {
@@ -43,17 +44,23 @@ export function createSheetHistory(win: Window): SheetHistory {
     opened(id) {
       listen();
       const state: unknown = win.history.state;
-      const base = typeof state === 'object' && state !== null ? state : {};
+      const base = (typeof state === 'object' && state !== null ? state : {}) as Record<
+        string,
+        unknown
+      >;
       win.history.pushState({ ...base, [MARK]: id }, '', win.location.href);
-      inHistory.push(id);
+      inHistory.push({ id, page: base.id });
     },
     closed(id) {
-      const at = inHistory.lastIndexOf(id);
+      const at = inHistory.findIndex((e) => e.id === id);
       if (at < 0) return;
-      inHistory.splice(at, 1);
-      // Only our own entry, still on top, is taken back: anything pushed above it stays.
+      const [entry] = inHistory.splice(at, 1);
+      // Only an entry of ours, still on top, is taken back: a page pushed above it stays. The
+      // navigation may have rewritten its state (it replaces the current entry when its own state
+      // changes, keeping its id), so the page's id tells, not our mark.
       const state = win.history.state as Record<string, unknown> | null;
-      if (state?.[MARK] !== id) return;
+      const ours = entry.page !== undefined ? state?.id === entry.page : state?.[MARK] === id;
+      if (!ours) return;
       return new Promise<void>((resolve) => {
         let done = false;
         const finish = () => {
