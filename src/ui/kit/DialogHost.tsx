@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   sheetModal: { justifyContent: 'flex-end', marginBottom: 0 },
   // No text selection starts on it: in a browser, one would take the drag away.
   handleZone: { alignItems: 'center', paddingTop: 10, paddingBottom: 6, userSelect: 'none' },
-  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.line },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.muted },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 28,
