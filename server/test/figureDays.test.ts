@@ -8,9 +8,8 @@ import { join } from 'node:path';
 import type { Db } from '../src/store/db';
 import { openDatabase } from '../src/store/db';
 import type { Ctx } from '../src/store/context';
-import { computeFigures, periodRows } from '../src/daily/figures';
+import { computeFigures, periodRows, scanFigures } from '../src/daily/figures';
 import { parisDate } from '../../src/format/paris';
-import { scanFigures } from './figuresScan';
 
 let dir: string;
 let db: Db;
@@ -138,14 +137,14 @@ test('every period gives what the scan of its leads gives', () => {
     periods.push([before, before], [before, day]);
   }
   for (const [from, to] of periods) {
-    expect([from, to, computeFigures(ctx, from, to)]).toEqual([
+    expect([from, to, computeFigures(ctx, from, to, null)]).toEqual([
       from,
       to,
-      scanFigures(ctx, from, to),
+      scanFigures(ctx, from, to, null),
     ]);
   }
   // Not all empty: the all-time figures hold every lead, several administrators and referrers.
-  const whole = computeFigures(ctx, '2000-01-01', '2030-12-31');
+  const whole = computeFigures(ctx, '2000-01-01', '2030-12-31', null);
   expect(whole.funnel.created).toBe(db.prepare('SELECT COUNT(*) FROM leads').pluck().get());
   expect(whole.admins.length).toBe(4);
   expect(whole.referrers.length).toBe(10);
@@ -157,8 +156,8 @@ test('administrators with as many leads keep the order of their first lead', () 
   for (let m = 0; m < 24; m++) {
     const from = new Date(Date.UTC(2024, 10 + m, 1)).toISOString().slice(0, 10);
     const to = new Date(Date.UTC(2024, 10 + m, 20)).toISOString().slice(0, 10);
-    const kept = computeFigures(ctx, from, to).admins;
-    expect(kept).toEqual(scanFigures(ctx, from, to).admins);
+    const kept = computeFigures(ctx, from, to, null).admins;
+    expect(kept).toEqual(scanFigures(ctx, from, to, null).admins);
     if (new Set(kept.map((a) => a.leads)).size < kept.length) ties++;
   }
   expect(ties).toBeGreaterThan(2);

@@ -43,6 +43,71 @@ export function figuresPeriod(ctx: Ctx, query: { from?: string; to?: string }) {
   return { from: query.from ?? shiftDay(to, -364), to };
 }
 
+type Tally = { leads: number; paid: number; earned: number };
+
+/** The answer from the period's tallies: people named, admins in order, medians, rates. */
+function figuresAnswer(
+  ctx: Ctx,
+  period: { from: string; to: string },
+  f: { created: number; contacted: number; quoted: number; paid: number; noLead: number },
+  byReferrer: Map<string, Tally>,
+  leadsPerAdmin: Map<string, number>,
+  days: Map<string, number[]>,
+  allDays: number[],
+) {
+  const { from, to } = period;
+  const top = [...byReferrer.entries()]
+    .sort((a, b) => b[1].leads - a[1].leads || b[1].earned - a[1].earned || (a[0] < b[0] ? -1 : 1))
+    .slice(0, TOP_REFERRERS);
+  const ids = [...top.map(([id]) => id), ...[...leadsPerAdmin.keys()].filter(Boolean)];
+  const people = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT id, first_name, last_name, phone, email FROM users
+           WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(ids)) as PersonRow[]
+    ).map((p) => [p.id, p]),
+  );
+  const asc = (a: number, b: number) => a - b;
+  const admins = [...leadsPerAdmin.entries()]
+    .map(([id, n]) => {
+      const list = (days.get(id) ?? []).sort(asc);
+      return {
+        admin: id ? personJson(people.get(id) ?? null) : null,
+        leads: n,
+        mandates: list.length,
+        medianDaysToMandate: roundDays(median(list)),
+      };
+    })
+    .sort((a, b) => b.leads - a.leads);
+
+  return {
+    from,
+    to,
+    funnel: {
+      created: f.created,
+      firstContact: f.contacted,
+      mandateQuoted: f.quoted,
+      mandatePaid: f.paid,
+      noLead: f.noLead,
+      firstContactRateBp: rateBp(f.contacted, f.created),
+      mandateQuotedRateBp: rateBp(f.quoted, f.contacted),
+      mandatePaidRateBp: rateBp(f.paid, f.quoted),
+      noLeadShareBp: rateBp(f.noLead, f.created),
+    },
+    referrers: top.map(([id, t]) => ({
+      referrer: personJson(people.get(id) ?? null),
+      leads: t.leads,
+      paidLeads: t.paid,
+      earnedCents: t.earned,
+    })),
+    medianDaysToMandate: roundDays(median(allDays.sort(asc))),
+    admins,
+  };
+}
+
 /** Sums of the kept per-day and per-month rows, for each scope (see figure_days). */
 interface ScopeSums {
   scope: string;
@@ -101,13 +166,17 @@ function sqliteCompare(a: string | number | null, b: string | number | null): nu
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
  * The counts are sums of the rows the writes keep per day and month (figure_days); only the
  * medians read leads, those that reached a mandate, from an index of them alone.
+ * `assigneeId` narrows them to the leads in one administrator's charge; null counts every lead.
  */
-export function computeFigures(ctx: Ctx, from: string, to: string) {
+export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
   const end = parisDayStart(shiftDay(to, 1)).toISOString();
   if (start >= end) {
     throw invalid('Le début de la période doit précéder sa fin.', 'invalid_period');
   }
+  // One administrator's figures: the kept rows do not cross referrers with administrators, so
+  // their leads of the period are read.
+  if (assigneeId !== null) return scanFigures(ctx, from, to, assigneeId);
   const { days: dayRanges, months } = periodRows(from, to);
   const ranges = [
     ...dayRanges.map(([a, b]) => ['d', a, b]),
@@ -229,54 +298,64 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
       .map((r) => [r.id, r.leads]),
   );
 
-  const top = [...byReferrer.entries()]
-    .sort((a, b) => b[1].leads - a[1].leads || b[1].earned - a[1].earned || (a[0] < b[0] ? -1 : 1))
-    .slice(0, TOP_REFERRERS);
-  const ids = [...top.map(([id]) => id), ...[...leadsPerAdmin.keys()].filter(Boolean)];
-  const people = new Map(
-    (
-      ctx.db
-        .prepare(
-          `SELECT id, first_name, last_name, phone, email FROM users
-           WHERE id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(JSON.stringify(ids)) as PersonRow[]
-    ).map((p) => [p.id, p]),
-  );
-  const asc = (a: number, b: number) => a - b;
-  const admins = [...leadsPerAdmin.entries()]
-    .map(([id, n]) => {
-      const list = (days.get(id) ?? []).sort(asc);
-      return {
-        admin: id ? personJson(people.get(id) ?? null) : null,
-        leads: n,
-        mandates: list.length,
-        medianDaysToMandate: roundDays(median(list)),
-      };
-    })
-    .sort((a, b) => b.leads - a.leads);
+  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, days, allDays);
+}
 
-  return {
-    from,
-    to,
-    funnel: {
-      created: f.created,
-      firstContact: f.contacted,
-      mandateQuoted: f.quoted,
-      mandatePaid: f.paid,
-      noLead: f.noLead,
-      firstContactRateBp: rateBp(f.contacted, f.created),
-      mandateQuotedRateBp: rateBp(f.quoted, f.contacted),
-      mandatePaidRateBp: rateBp(f.paid, f.quoted),
-      noLeadShareBp: rateBp(f.noLead, f.created),
-    },
-    referrers: top.map(([id, t]) => ({
-      referrer: personJson(people.get(id) ?? null),
-      leads: t.leads,
-      paidLeads: t.paid,
-      earnedCents: t.earned,
-    })),
-    medianDaysToMandate: roundDays(median(allDays.sort(asc))),
-    admins,
-  };
+/**
+ * The same figures from every lead of the period, read one by one (for one administrator's, and
+ * what the kept rows are checked against).
+ */
+export function scanFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
+  const start = parisDayStart(from).toISOString();
+  const end = parisDayStart(shiftDay(to, 1)).toISOString();
+  // One walk of the covering index; the sums are made here, in a single pass.
+  const rows = ctx.db
+    .prepare(
+      `SELECT furthest_step, status, referrer_id, assignee_id, share_cents, created_at, mandate_at
+       FROM leads INDEXED BY leads_figures
+       WHERE created_at >= @start AND created_at < @end
+         AND (@assignee IS NULL OR assignee_id = @assignee)`,
+    )
+    .raw()
+    .all({ start, end, assignee: assigneeId }) as [
+    number,
+    string,
+    string | null,
+    string | null,
+    number | null,
+    string,
+    string | null,
+  ][];
+
+  const f = { created: rows.length, contacted: 0, quoted: 0, paid: 0, noLead: 0 };
+  const byReferrer = new Map<string, Tally>();
+  const leadsPerAdmin = new Map<string, number>();
+  const days = new Map<string, number[]>();
+  const all: number[] = [];
+  for (const [step, status, referrer, assignee, share, created, mandate] of rows) {
+    if (step >= 1) f.contacted++;
+    if (step >= 2) f.quoted++;
+    if (step >= 3) f.paid++;
+    if (status === 'no_lead') f.noLead++;
+    if (referrer !== null) {
+      let t = byReferrer.get(referrer);
+      if (!t) byReferrer.set(referrer, (t = { leads: 0, paid: 0, earned: 0 }));
+      t.leads++;
+      if (status === 'mandate_paid') {
+        t.paid++;
+        t.earned += share ?? 0;
+      }
+    }
+    const k = assignee ?? '';
+    leadsPerAdmin.set(k, (leadsPerAdmin.get(k) ?? 0) + 1);
+    if (mandate !== null) {
+      const d = (Date.parse(mandate) - Date.parse(created)) / DAY_MS;
+      let list = days.get(k);
+      if (!list) days.set(k, (list = []));
+      list.push(d);
+      all.push(d);
+    }
+  }
+
+  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, days, all);
 }

@@ -1,5 +1,5 @@
-// Where a route's read runs: on a worker of the pool when the service has one, else on the main
-// thread; its answer kept (answerCache.ts) when the read is one whose answers are kept.
+// Where a route's read runs: on a worker of the pool when the service has one ready, else on the
+// main thread; its answer kept (answerCache.ts) when the read is one whose answers are kept.
 import type { UserRow } from '../accounts/users';
 import type { Refuses } from '../core/errors';
 import { answerCache } from '../store/answerCache';
@@ -38,7 +38,8 @@ export function read<N extends ReadName>(
   args: unknown[],
 ): Promise<ReadResult<N>> {
   const pool = pools.get(ctx.db);
-  const compute = pool
+  // Before any worker has its connection (the first moments after a start), the main thread reads.
+  const compute = pool?.ready
     ? () => pool.run(name, caller, args, ctx.now())
     : async () => runRead(ctx, name, caller, args);
   const basis = READ_OPS[name].basis;

@@ -40,6 +40,8 @@ async function openLead(lead: Json, user: Json = superAdminJson()) {
   return { ...session, answer };
 }
 
+const PAID = '2025-02-01T10:00:00.000Z';
+
 describe('AdminLeadScreen', () => {
   it('shows every section of a lead in order', async () => {
     await openLead({
@@ -90,6 +92,48 @@ describe('AdminLeadScreen', () => {
     await openLead({ status: 'mandate_paid', shareCents: 36000, commissionCents: 1200000, payout });
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Passer à/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'paid too much: what was paid and what is to get back',
+      [
+        ['p1', 38277, 'paid', 'share'],
+        ['p2', -9110, 'due', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 382,77\u00A0€ versés · ajustement de \u221291,10\u00A0€ à récupérer',
+    ],
+    [
+      'paid too little: what was paid and what is still to pay',
+      [
+        ['p1', 27967, 'paid', 'share'],
+        ['p2', 1200, 'due', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 279,67\u00A0€ versés · ajustement de +12\u00A0€ à verser',
+    ],
+    [
+      'the overpayment recovered since',
+      [
+        ['p1', 38277, 'paid', 'share'],
+        ['p2', -9110, 'paid', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 291,67\u00A0€ versés',
+    ],
+  ] as const)('states the share after a correction, %s', async (_, lines, text) => {
+    const payouts = lines.map(([id, amountCents, status, kind]) =>
+      payoutJson({ id, amountCents, status, kind, paidAt: status === 'paid' ? PAID : null }),
+    );
+    // The lead's one payout is the one still due, when there is one, as the service picks it.
+    const payout = payouts.find((p) => p.status === 'due') ?? payouts.at(-1);
+    await openLead({
+      status: 'mandate_paid',
+      shareCents: 29167,
+      commissionCents: 1000000,
+      payout,
+      payouts,
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/· à verser$/)).toBeNull();
   });
 
   it('shows the defaults of an unassigned lead whose referrer is gone', async () => {
@@ -189,25 +233,67 @@ describe('AdminLeadScreen', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('a sheet holding typed text asks before it is dismissed', async () => {
+  it('a sheet holding typed text asks before it is dismissed: stay, delete, or keep a draft', async () => {
     const { svc } = await openLead({ status: 'new' });
+    const message = () => screen.getByLabelText('Message pour l’apporteur (facultatif)');
     fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     fireEvent.changeText(
       await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
     );
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
-    expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire\u202f?')).toBeNull());
+    expect(message().props.value).toBe('Rappel lundi');
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    const keep = await screen.findByRole('button', { name: 'Garder le brouillon' });
+    await act(async () => fireEvent.press(keep));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    // Opened again, from any of its buttons, the sheet holds what was typed.
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await waitFor(() => expect(message().props.value).toBe('Rappel lundi'));
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    const remove = await screen.findByRole('button', { name: 'Supprimer' });
+    await act(async () => fireEvent.press(remove));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await screen.findByText('Enregistrer et prévenir');
+    await act(async () => undefined);
+    expect(message().props.value).toBe('');
+    expect(svc.sent('POST', '/admin/leads/l1/status')).toHaveLength(0);
+  });
+
+  it('a change sent from a kept draft leaves no draft behind', async () => {
+    const { svc, answer, storage } = await openLead({ status: 'new' });
+    svc.on('POST', '/admin/leads/l1/status', () => answer({ status: 'first_contact' }));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
     );
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    const abandon = await screen.findByRole('button', { name: 'Abandonner' });
-    await act(async () => fireEvent.press(abandon));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' })),
+    );
     await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
-    expect(svc.sent('POST', '/admin/leads/l1/status')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+        'Rappel lundi',
+      ),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer et prévenir')));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
+      { status: 'first_contact', note: 'Rappel lundi' },
+    ]);
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
   });
 
   it('a failed note keeps the dialog and the text; leaving it then asks first', async () => {
@@ -227,9 +313,9 @@ describe('AdminLeadScreen', () => {
       'À relancer',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire\u202f?')).toBeNull());
 
     svc.on('POST', '/admin/leads/l1/notes', (req) =>
       answer({ notes: [noteJson({ text: (req.body as Json).text })] }),

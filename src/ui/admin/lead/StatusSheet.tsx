@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { ApiException } from '@/api';
 import { StyleSheet, View } from 'react-native';
@@ -7,12 +7,21 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { deName, euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
-import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet, useForm } from '@/ui/kit';
-import { useDismissGuard } from '@/ui/kit/dialogs';
-import { confirmAbandon } from '@/ui/kit/leaveGuard';
+import {
+  AppIcon,
+  FilledButton,
+  TextField,
+  ShareBreakdownView,
+  palette,
+  showSheet,
+  useForm,
+} from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 import { useMounted } from '@/ui/kit/useMounted';
 
-import { needsAmount, prefillFor, type StatusChange } from './statusChange';
+import { adjustmentPreview, needsAmount, prefillFor, type StatusChange } from './statusChange';
 
 const NOTE_LIMIT = 1000;
 
@@ -25,6 +34,8 @@ type Props = {
    * it runs the button is busy; a failure keeps the sheet and what was typed, saying why.
    */
   onSubmit: (change: StatusChange) => Promise<unknown> | void;
+  /** Called once the change was sent and its draft forgotten. */
+  onDone?: (change: StatusChange) => void;
 };
 
 /** The text a failed sending shows inside the sheet, above which no notice can be seen. */
@@ -33,7 +44,7 @@ export function failureText(error: unknown): string {
 }
 
 /** Picks a lead's next status, the commission for the money statuses and a note for the referrer. */
-export function StatusSheet({ lead, preset, onSubmit }: Props) {
+export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
   const [status, setStatus] = useState<LeadStatus>(() => preset ?? lead.status);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -51,6 +62,11 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
 
   const cents = withAmount ? parseEuros(amount) : null;
   const breakdown = cents !== null ? lead.breakdown(cents) : null;
+  // A share already paid is corrected by an adjustment: said before it is saved.
+  const adjustment =
+    status === LeadStatus.mandatePaid && breakdown !== null && error === null
+      ? adjustmentPreview(lead, breakdown.shareCents)
+      : null;
 
   const choose = (next: LeadStatus) => {
     setStatus(next);
@@ -59,20 +75,35 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
   };
 
   const typed = note.trim() !== '' || amount !== prefillFor(lead, status);
-  useDismissGuard(typed && !busy, confirmAbandon);
+  // A half-written change is kept per lead, for the next opening of the sheet.
+  const slot = useDraftSlot(`status.${lead.id}`);
+  const { set } = form;
+  const restore = useCallback(
+    (draft: { status?: string; amount?: string; note?: string }) => {
+      const saved = LeadStatus.values.find((s) => s.api === draft.status);
+      if (saved) setStatus(saved);
+      if (typeof draft.amount === 'string') set('amount', draft.amount);
+      if (typeof draft.note === 'string') set('note', draft.note);
+    },
+    [set],
+  );
+  const draft = useDraft(slot, { status: status.api, amount, note }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé ce changement d’étape sans l’enregistrer.',
+  });
+  useDraftDismissGuard(typed && !busy, draft);
 
   const _submit = async () => {
     if (busy || !form.check()) return;
     setBusy(true);
     setFailure(null);
-    const error = await onSubmit({
-      status,
-      amount: withAmount ? parseEuros(amount) : null,
-      note: note.trim(),
-    });
+    const change = { status, amount: withAmount ? parseEuros(amount) : null, note: note.trim() };
+    const error = await onSubmit(change);
     if (!mounted.current) return;
     setBusy(false);
-    if (error != null) setFailure(failureText(error));
+    if (error != null) return setFailure(failureText(error));
+    await draft.discard();
+    onDone?.(change);
   };
 
   return (
@@ -110,6 +141,11 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
           />
           {error === null && breakdown !== null ? (
             <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
+          ) : null}
+          {adjustment !== null ? (
+            <Text style={styles.adjustment} accessibilityLiveRegion="polite">
+              {adjustment}
+            </Text>
           ) : null}
           {breakdown !== null ? (
             <ShareBreakdownView
@@ -155,19 +191,12 @@ export function showStatusSheet(
   send: (change: StatusChange) => Promise<unknown>,
 ): Promise<StatusChange | undefined> {
   return showSheet<StatusChange>((close) => (
-    <StatusSheet
-      lead={lead}
-      preset={preset}
-      onSubmit={async (change) => {
-        const error = await send(change);
-        if (error == null) close(change);
-        return error;
-      }}
-    />
+    <StatusSheet lead={lead} preset={preset} onSubmit={send} onDone={close} />
   ));
 }
 
 const styles = StyleSheet.create({
   column: { gap: 16, padding: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  adjustment: { fontSize: 15, fontWeight: '700', color: palette.ink, paddingHorizontal: 12 },
 });
