@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads';
 import type { UserRow } from '../accounts/users';
 import { ApiError } from '../core/errors';
 import { entryFile } from '../core/paths';
+import type { AnswerBody, AnswerSchemas, Encoding } from './answerBodies';
+import { plainSchemas } from './answerBodies';
 import type { ReadName } from './readOps';
 
 export interface ReadRequest {
@@ -15,10 +17,18 @@ export interface ReadRequest {
   caller: UserRow;
   args: unknown[];
   now: string;
+  /** Answered as the bytes to send in this encoding (and whether they are to be kept); else as a value. */
+  body?: { encoding: Encoding; kept: boolean };
+}
+
+export interface WorkerSetup {
+  dbPath: string;
+  schemas: AnswerSchemas;
 }
 
 export type ReadResponse =
   | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; bytes: Uint8Array; encoding: Encoding }
   | {
       id: number;
       ok: false;
@@ -79,14 +89,18 @@ export class ReadPool {
   private nextId = 1;
   private closing = false;
   private failedStarts = 0;
+  private readonly setup: WorkerSetup;
   /** Workers replaced after dying, for the log and the tests. */
   replaced = 0;
 
   constructor(
-    private readonly dbPath: string,
+    dbPath: string,
     size: number,
     private readonly log: (line: string) => void,
+    /** How the reads that answer JSON write it (their routes' response schemas). */
+    schemas: AnswerSchemas,
   ) {
+    this.setup = { dbPath, schemas: plainSchemas(schemas) };
     for (let i = 0; i < size; i++) this.slots.push(this.spawn());
   }
 
@@ -100,7 +114,7 @@ export class ReadPool {
   }
 
   private spawn(): Slot {
-    const worker = startThread({ dbPath: this.dbPath });
+    const worker = startThread(this.setup);
     const slot: Slot = { worker, waiting: new Map(), ready: false };
     worker.on('message', (r: ReadResponse | 'ready') => {
       if (r === 'ready') {
@@ -111,7 +125,11 @@ export class ReadPool {
       const w = slot.waiting.get(r.id);
       if (!w) return;
       slot.waiting.delete(r.id);
-      if (r.ok) w.resolve(r.value);
+      if (r.ok && 'bytes' in r) {
+        // The worker handed its buffer over: wrapped, not copied.
+        const bytes = Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength);
+        w.resolve({ bytes, encoding: r.encoding } satisfies AnswerBody);
+      } else if (r.ok) w.resolve(r.value);
       else if (r.refusal) {
         const { statusCode, code, message, details } = r.refusal;
         w.reject(new ApiError(statusCode, code, message, details));
@@ -138,16 +156,30 @@ export class ReadPool {
     return slot;
   }
 
-  /** Runs the read on the least busy worker. */
+  /** Runs the read on the least busy worker: its answer as a value. */
   run(name: ReadName, caller: UserRow, args: unknown[], now: Date): Promise<unknown> {
+    return this.post({ name, caller, args, now: now.toISOString() });
+  }
+
+  /** The same, answered as the bytes to send (written and compressed on the worker). */
+  runBody(
+    name: ReadName,
+    caller: UserRow,
+    args: unknown[],
+    now: Date,
+    body: { encoding: Encoding; kept: boolean },
+  ): Promise<AnswerBody> {
+    return this.post({ name, caller, args, now: now.toISOString(), body }) as Promise<AnswerBody>;
+  }
+
+  private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
     let slot = this.slots[0];
     for (const s of this.slots) if (s.waiting.size < slot.waiting.size) slot = s;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.waiting.set(id, { resolve, reject });
-      const request: ReadRequest = { id, name, caller, args, now: now.toISOString() };
-      slot.worker.postMessage(request);
+      slot.worker.postMessage({ ...request, id } satisfies ReadRequest);
     });
   }
 

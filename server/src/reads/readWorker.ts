@@ -3,10 +3,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../core/errors';
 import { openReader } from '../store/db';
-import type { ReadRequest, ReadResponse } from './readPool';
+import { answerWriters, encodeAnswer, ownedBytes } from './answerBodies';
+import type { ReadRequest, ReadResponse, WorkerSetup } from './readPool';
 import { runRead } from './readOps';
 
-const db = openReader((workerData as { dbPath: string }).dbPath);
+const setup = workerData as WorkerSetup;
+const db = openReader(setup.dbPath);
+const writer = answerWriters(setup.schemas);
 let now = new Date();
 const ctx = { db, now: () => now };
 
@@ -20,10 +23,17 @@ parentPort!.on('message', (m: ReadRequest | 'close') => {
     return;
   }
   let reply: ReadResponse;
+  let handed: ArrayBuffer[] = [];
   try {
     // The main thread's clock at the request, so that both threads tell the same day and month.
     now = new Date(m.now);
-    reply = { id: m.id, ok: true, value: runRead(ctx, m.name, m.caller, m.args) };
+    const value = runRead(ctx, m.name, m.caller, m.args);
+    if (m.body) {
+      const { bytes, encoding } = encodeAnswer(writer(m.name)(value), m.body.encoding, m.body.kept);
+      const owned = ownedBytes(bytes);
+      reply = { id: m.id, ok: true, bytes: owned, encoding };
+      handed = [owned.buffer as ArrayBuffer];
+    } else reply = { id: m.id, ok: true, value };
   } catch (err) {
     reply =
       err instanceof ApiError
@@ -43,5 +53,5 @@ parentPort!.on('message', (m: ReadRequest | 'close') => {
             failure: err instanceof Error ? (err.stack ?? err.message) : String(err),
           };
   }
-  parentPort!.postMessage(reply);
+  parentPort!.postMessage(reply, handed);
 });

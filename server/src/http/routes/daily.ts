@@ -12,10 +12,9 @@ import {
 } from '../../daily/reminders';
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
-import { replyKept } from '../static';
-import { read } from '../../reads/reads';
+import { sendRead } from '../static';
 import * as S from '../schemas';
-import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
+import { OpenReminders, READ_ANSWERS, TeamLeadAnswer, refusals } from '../responses';
 import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
@@ -136,12 +135,12 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
           'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default).',
         tags: ['Administration'],
         querystring: S.figuresQuery,
-        response: { 200: ref(Figures), ...refusals },
+        response: { 200: READ_ANSWERS.figures, ...refusals },
       },
     },
     async (req, reply) => {
       const { from, to } = figuresPeriod(ctx, req.query);
-      return replyKept(req, reply, await read(ctx, 'figures', req.user!, [from, to]));
+      return sendRead(ctx, req, reply, 'figures', [from, to]);
     },
   );
 }

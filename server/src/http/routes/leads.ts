@@ -9,15 +9,12 @@ import { createLead, duplicateMessage, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
 import type { Api } from '../schemas';
-import { replyKept } from '../static';
-import { read } from '../../reads/reads';
+import { sendRead } from '../static';
 import * as S from '../schemas';
 import {
   ConsentText,
-  Dashboard,
   LeadAnswer,
-  LeadCardPage,
-  MyPayouts,
+  READ_ANSWERS,
   SellerLinkAnswer,
   ref,
   refusals,
@@ -36,23 +33,23 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...leads('My leads, by pages'),
         querystring: S.myLeadsQuery,
-        response: { 200: ref(LeadCardPage), ...refusals },
+        response: { 200: READ_ANSWERS.myLeads, ...refusals },
       },
     },
     async (req, reply) => {
       const { inProgress, limit, cursor } = req.query;
       const args = [{ inProgress, limit, cursor }];
-      return replyKept(req, reply, await read(ctx, 'myLeads', req.user!, args));
+      return sendRead(ctx, req, reply, 'myLeads', args);
     },
   );
 
   const oneLead = {
     ...leads('One of my leads, with its history'),
     params: S.idParams,
-    response: { 200: LeadAnswer, ...refusals },
+    response: { 200: READ_ANSWERS.myLead, ...refusals },
   };
-  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) =>
-    read(ctx, 'myLead', req.user!, [req.params.id]),
+  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req, reply) =>
+    sendRead(ctx, req, reply, 'myLead', [req.params.id]),
   );
 
   const share = {
@@ -130,21 +127,20 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       ...signedIn,
       schema: {
         ...leads('My figures and earnings'),
-        response: { 200: ref(Dashboard), ...refusals },
+        response: { 200: READ_ANSWERS.dashboard, ...refusals },
       },
     },
-    async (req) => read(ctx, 'dashboard', req.user!, []),
+    async (req, reply) => sendRead(ctx, req, reply, 'dashboard', []),
   );
 
   const myPayouts = {
     summary: 'My payouts, by pages',
     tags: ['Payouts'],
     querystring: S.myPayoutsQuery,
-    response: { 200: MyPayouts, ...refusals },
+    response: { 200: READ_ANSWERS.myPayouts, ...refusals },
   };
   api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req, reply) => {
     const { limit, cursor } = req.query;
-    const answer = await read(ctx, 'myPayouts', req.user!, [{ limit, cursor }]);
-    return replyKept(req, reply, answer);
+    return sendRead(ctx, req, reply, 'myPayouts', [{ limit, cursor }]);
   });
 }
