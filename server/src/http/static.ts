@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constants } from 'node:zlib';
 import type { AnswerBody, Encoding } from '../reads/answerBodies';
+import { BROTLI_QUALITY, COMPRESS_FROM, GZIP_LEVEL } from '../reads/answerBodies';
 import type { ReadName } from '../reads/readOps';
 import { READ_OPS } from '../reads/readOps';
 import { readBody } from '../reads/reads';
@@ -34,18 +35,33 @@ export function compressAnswers(app: FastifyInstance) {
     ),
     {
       global: true,
-      threshold: 1024,
+      threshold: COMPRESS_FROM,
       encodings: ['br', 'gzip'],
-      // Made for one answer and thrown away: a fast level costs less than the bytes it saves.
-      zlibOptions: { level: 1 },
-      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
+      // Made for one answer and thrown away: a fast level costs less than the bytes it saves. The
+      // reads' answers, made on their workers, take the same.
+      zlibOptions: { level: GZIP_LEVEL },
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     },
   );
 }
 
+/** Accept-Encoding headers already read: a client sends the same one with every request. */
+const chosen = new Map<string, Encoding>();
+
 /** The encoding to send, from the request's Accept-Encoding: brotli, else gzip, else none. */
 export function chosenEncoding(accept: string | undefined): Encoding {
   if (!accept) return 'identity';
+  let encoding = chosen.get(accept);
+  if (!encoding) {
+    encoding = readAcceptEncoding(accept);
+    // Bounded: headers are the clients' to write.
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(accept, encoding);
+  }
+  return encoding;
+}
+
+function readAcceptEncoding(accept: string): Encoding {
   const offered = new Set<string>();
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

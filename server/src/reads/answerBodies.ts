@@ -28,7 +28,9 @@ export function plainSchemas(schemas: AnswerSchemas): AnswerSchemas {
 }
 
 /** Smaller than this, an answer goes as it is, as Fastify's on-the-fly compression does. */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
+export const BROTLI_QUALITY = 1;
+export const GZIP_LEVEL = 1;
 
 /** The JSON writer of each read, compiled at its first use, exactly as Fastify compiles a route's. */
 export function answerWriters(
@@ -51,10 +53,11 @@ export function answerWriters(
 }
 
 /**
- * `json` in `encoding`. A kept answer is sent many times: a middling level. One made for a
- * single request (a lead, a dashboard) takes the fast level of the on-the-fly compression.
+ * `json` in `encoding`, at the fast levels of the on-the-fly compression: a third of brotli 4's
+ * time for some 7 % more bytes, and this runs for nearly every answer, kept ones included (most
+ * are asked once before a write changes them).
  */
-export function encodeAnswer(json: string, encoding: Encoding, kept: boolean): AnswerBody {
+export function encodeAnswer(json: string, encoding: Encoding): AnswerBody {
   const plain = Buffer.from(json);
   if (encoding === 'identity' || plain.length < COMPRESS_FROM) {
     return { bytes: plain, encoding: 'identity' };
@@ -63,11 +66,11 @@ export function encodeAnswer(json: string, encoding: Encoding, kept: boolean): A
     encoding === 'br'
       ? brotliCompressSync(plain, {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: kept ? 4 : 2,
+            [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
         })
-      : gzipSync(plain, { level: kept ? 4 : 1 });
+      : gzipSync(plain, { level: GZIP_LEVEL });
   return { bytes, encoding };
 }
 

@@ -17,8 +17,8 @@ export interface ReadRequest {
   caller: UserRow;
   args: unknown[];
   now: string;
-  /** Answered as the bytes to send in this encoding (and whether they are to be kept); else as a value. */
-  body?: { encoding: Encoding; kept: boolean };
+  /** Answered as the bytes to send in this encoding; else as a value. */
+  encoding?: Encoding;
 }
 
 export interface WorkerSetup {
@@ -167,9 +167,15 @@ export class ReadPool {
     caller: UserRow,
     args: unknown[],
     now: Date,
-    body: { encoding: Encoding; kept: boolean },
+    encoding: Encoding,
   ): Promise<AnswerBody> {
-    return this.post({ name, caller, args, now: now.toISOString(), body }) as Promise<AnswerBody>;
+    return this.post({
+      name,
+      caller,
+      args,
+      now: now.toISOString(),
+      encoding,
+    }) as Promise<AnswerBody>;
   }
 
   private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {

@@ -28,8 +28,8 @@ parentPort!.on('message', (m: ReadRequest | 'close') => {
     // The main thread's clock at the request, so that both threads tell the same day and month.
     now = new Date(m.now);
     const value = runRead(ctx, m.name, m.caller, m.args);
-    if (m.body) {
-      const { bytes, encoding } = encodeAnswer(writer(m.name)(value), m.body.encoding, m.body.kept);
+    if (m.encoding) {
+      const { bytes, encoding } = encodeAnswer(writer(m.name)(value), m.encoding);
       const owned = ownedBytes(bytes);
       reply = { id: m.id, ok: true, bytes: owned, encoding };
       handed = [owned.buffer as ArrayBuffer];

@@ -77,12 +77,10 @@ export function readBody(
   const setup = setups.get(ctx.db);
   if (!setup) return Promise.reject(new Error('The reads’ answer schemas are not declared'));
   const basis = READ_OPS[name].basis;
-  const how = { encoding, kept: basis !== null };
   const pool = setup.pool;
   const compute = pool
-    ? () => pool.runBody(name, caller, args, ctx.now(), how)
-    : async () =>
-        encodeAnswer(setup.writer(name)(runRead(ctx, name, caller, args)), encoding, how.kept);
+    ? () => pool.runBody(name, caller, args, ctx.now(), encoding)
+    : async () => encodeAnswer(setup.writer(name)(runRead(ctx, name, caller, args)), encoding);
   return basis
     ? answerCache(ctx).getAsync(basis, name, caller, [encoding, ...args], compute)
     : compute();

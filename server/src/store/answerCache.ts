@@ -7,6 +7,7 @@
 // The reads keep their answers as the bytes sent, one entry per encoding asked.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import { readOnce } from './writeEpoch';
 
 /** What a kept answer depends on. */
 export type Basis =
@@ -54,7 +55,7 @@ export class AnswerCache {
     const statement = (this.versions[basis] ??= db!
       .prepare(`SELECT n FROM ${basis}_version WHERE id = 1`)
       .pluck());
-    return String(statement.get());
+    return readOnce(db!, `${basis}_version`, () => String(statement.get()));
   }
 
   /**
