@@ -66,26 +66,36 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
   const sql = sessionSql(ctx.db);
   const hash = sha256(match[1]);
   // Read again once anything is written (a sign-out, a revocation, a role change, the stamp below).
-  const row = readOnce(ctx.db, `session:${hash}`, () => sql.find.get(hash)) as
-    (UserRow & { session_id: number; session_created: string; last_seen_at: string }) | undefined;
-  if (!row) throw sessionExpired();
+  const found = readOnce(ctx.db, `session:${hash}`, () => {
+    const row = sql.find.get(hash) as
+      (UserRow & { session_id: number; session_created: string; last_seen_at: string }) | undefined;
+    if (!row) return null;
+    const { session_id, session_created, last_seen_at, ...user } = row;
+    return {
+      sessionId: session_id,
+      createdMs: Date.parse(session_created),
+      lastSeenMs: Date.parse(last_seen_at),
+      user: user as UserRow,
+    };
+  });
+  if (!found) throw sessionExpired();
   const now = ctx.now().getTime();
-  const idle = now - Date.parse(row.last_seen_at) > ctx.sessionIdleMs;
-  const tooOld = now - Date.parse(row.session_created) > ctx.sessionMaxMs;
+  const idle = now - found.lastSeenMs > ctx.sessionIdleMs;
+  const tooOld = now - found.createdMs > ctx.sessionMaxMs;
   if (idle || tooOld) {
-    sql.drop.run(row.session_id);
+    sql.drop.run(found.sessionId);
     throw sessionExpired();
   }
-  if (now - Date.parse(row.last_seen_at) > TOUCH_MS) {
+  if (now - found.lastSeenMs > TOUCH_MS) {
     // Best effort: a full disk or a busy database must not turn every read into a failure.
     try {
-      sql.stamp.run(iso(ctx.now()), row.session_id);
+      sql.stamp.run(iso(ctx.now()), found.sessionId);
     } catch (err) {
       if (ctx.db.inTransaction) throw err;
     }
   }
-  const { session_id: _id, session_created: _created, last_seen_at: _seen, ...user } = row;
-  return user as UserRow;
+  // A copy: the one read is handed to every request of the epoch.
+  return { ...found.user };
 }
 
 export function sessionTokenOf(req: FastifyRequest): string | null {

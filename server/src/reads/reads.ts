@@ -15,7 +15,11 @@ interface Setup {
   schemas: AnswerSchemas;
   /** The main thread's writers, for the reads it runs itself. */
   writer: ReturnType<typeof answerWriters>;
+  watch?: AnswerWatch;
 }
+
+/** Shown each answer the main thread writes, as a value and as written (the tests' check). */
+export type AnswerWatch = (name: ReadName, value: unknown, json: string) => void;
 
 const setups = new WeakMap<Db, Setup>();
 
@@ -26,6 +30,13 @@ export function setAnswerSchemas(ctx: Ctx, schemas: AnswerSchemas): void {
     schemas,
     writer: answerWriters(schemas),
   });
+}
+
+/** Calls `watch` with each answer the main thread writes itself; it may throw to refuse one. */
+export function watchAnswers(ctx: Ctx, watch: AnswerWatch): void {
+  const setup = setups.get(ctx.db);
+  if (!setup) throw new Error('The reads’ answer schemas are not declared');
+  setup.watch = watch;
 }
 
 export function answerSchemasOf(ctx: Ctx): AnswerSchemas {
@@ -80,7 +91,12 @@ export function readBody(
   const pool = setup.pool;
   const compute = pool
     ? () => pool.runBody(name, caller, args, ctx.now(), encoding)
-    : async () => encodeAnswer(setup.writer(name)(runRead(ctx, name, caller, args)), encoding);
+    : async () => {
+        const value = runRead(ctx, name, caller, args);
+        const json = setup.writer(name)(value);
+        setup.watch?.(name, value, json);
+        return encodeAnswer(json, encoding);
+      };
   return basis
     ? answerCache(ctx).getAsync(basis, name, caller, [encoding, ...args], compute)
     : compute();
