@@ -51,6 +51,8 @@ interface Slot {
   waiting: Map<number, Waiting>;
   /** Its connection is open. */
   ready: boolean;
+  /** Reads handed to it in this turn of the event loop, posted together at its end. */
+  outbox: ReadRequest[];
 }
 
 /** The worker's entry: its source under tsx, its own file of the build (scripts/buildService.mjs). */
@@ -89,6 +91,7 @@ export class ReadPool {
   private nextId = 1;
   private closing = false;
   private failedStarts = 0;
+  private flushing = false;
   private readonly setup: WorkerSetup;
   /** Workers replaced after dying, for the log and the tests. */
   replaced = 0;
@@ -115,7 +118,7 @@ export class ReadPool {
 
   private spawn(): Slot {
     const worker = startThread(this.setup);
-    const slot: Slot = { worker, waiting: new Map(), ready: false };
+    const slot: Slot = { worker, waiting: new Map(), ready: false, outbox: [] };
     worker.on('message', (r: ReadResponse | 'ready') => {
       if (r === 'ready') {
         slot.ready = true;
@@ -139,6 +142,7 @@ export class ReadPool {
     worker.on('exit', () => {
       for (const w of slot.waiting.values()) w.reject(workerGone());
       slot.waiting.clear();
+      slot.outbox = [];
       const i = this.slots.indexOf(slot);
       if (i < 0 || this.closing) return;
       if (!slot.ready && ++this.failedStarts > MAX_FAILED_STARTS) {
@@ -185,13 +189,34 @@ export class ReadPool {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.waiting.set(id, { resolve, reject });
-      slot.worker.postMessage({ ...request, id } satisfies ReadRequest);
+      slot.outbox.push({ ...request, id });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(this.flush);
+      }
     });
   }
+
+  /**
+   * Posts what each worker was handed in this turn, in one message. Every message wakes its
+   * worker, and waking a thread is what a busy main thread pays most for: several reads arrive
+   * in the same turn when many people read at once.
+   */
+  private readonly flush = () => {
+    this.flushing = false;
+    for (const slot of this.slots) {
+      if (slot.outbox.length === 0) continue;
+      const batch = slot.outbox;
+      slot.outbox = [];
+      slot.worker.postMessage(batch);
+    }
+  };
 
   /** Closes every worker's connection and ends the threads. */
   async close(): Promise<void> {
     this.closing = true;
+    // Reads already handed out are still answered.
+    this.flush();
     await Promise.all(
       this.slots.map(
         (s) =>

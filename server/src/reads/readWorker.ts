@@ -1,5 +1,5 @@
 // The entry point of a read worker thread: one read-only connection, the reads of readOps.ts run
-// on it one message at a time. Loaded as .ts under tsx (development, tests) or as the built .js.
+// on it in the order they come. Loaded as .ts under tsx (development, tests) or as the built .js.
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../core/errors';
 import { openReader } from '../store/db';
@@ -16,12 +16,17 @@ const ctx = { db, now: () => now };
 // Told once the connection is open: until then, stopping the thread loses nothing.
 parentPort!.postMessage('ready');
 
-parentPort!.on('message', (m: ReadRequest | 'close') => {
+parentPort!.on('message', (m: ReadRequest[] | 'close') => {
   if (m === 'close') {
     db.close();
     parentPort!.close();
     return;
   }
+  // Each answered as soon as made: a quick read is not held behind a long one of the same batch.
+  for (const request of m) answer(request);
+});
+
+function answer(m: ReadRequest): void {
   let reply: ReadResponse;
   let handed: ArrayBuffer[] = [];
   try {
@@ -54,4 +59,4 @@ parentPort!.on('message', (m: ReadRequest | 'close') => {
           };
   }
   parentPort!.postMessage(reply, handed);
-});
+}
