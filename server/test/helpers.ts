@@ -87,7 +87,9 @@ export function checkSerialisation(app: FastifyInstance): void {
     return payload;
   });
   // The reads' answers are written before Fastify sees them (as bytes): checked where written.
-  watchAnswers(app.ctx, (name, value, json) => check(`the read ${name}`, value, json));
+  if (app.hasDecorator('ctx')) {
+    watchAnswers(app.ctx, (name, value, json) => check(`the read ${name}`, value, json));
+  }
 }
 
 export interface Reply {

@@ -11,8 +11,6 @@ describe('what was read stays read until written', () => {
   let db: Database.Database;
   let other: Database.Database;
   beforeAll(() => {
-    // The clock stands still unless moved: only writes end an epoch, however slow the machine.
-    jest.useFakeTimers();
     dir = mkdtempSync(join(tmpdir(), 'orvane-epoch-'));
     db = new Database(join(dir, 'e.db'));
     db.pragma('journal_mode = WAL');
@@ -20,7 +18,6 @@ describe('what was read stays read until written', () => {
     other = new Database(join(dir, 'e.db'));
   });
   afterAll(() => {
-    jest.useRealTimers();
     other.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -70,14 +67,11 @@ describe('what was read stays read until written', () => {
     })();
   });
 
-  test('another connection’s write is seen within a moment', () => {
+  test('another connection’s write is seen from the next turn of the event loop', async () => {
+    await new Promise((resolve) => setImmediate(resolve));
     cached();
     other.prepare('UPDATE t SET n = 1000').run();
-    const first = writeEpoch(db);
-    jest.advanceTimersByTime(10);
-    expect(writeEpoch(db)).toBe(first);
-    jest.advanceTimersByTime(100);
-    expect(writeEpoch(db)).not.toBe(first);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(cached()).toBe(1000);
   });
 });
@@ -91,19 +85,7 @@ describe('the service with its reads kept between writes', () => {
   });
   afterAll(() => s.close());
 
-  /** Asks until `done` holds of the answer (the outside write is seen within a moment). */
-  async function until(
-    ask: () => ReturnType<typeof call>,
-    done: (r: Awaited<ReturnType<typeof call>>) => boolean,
-  ) {
-    for (;;) {
-      const r = await ask();
-      if (done(r)) return r;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-
-  test('a session ended outside the service, and a lead changed there, are soon seen', async () => {
+  test('a session ended outside the service, and a lead changed there, show on the next request', async () => {
     const referrer = await register(s.app, { firstName: 'Odile' });
     const lead = await shareLead(s.app, referrer.token);
     const me = () => call(s.app, 'GET', '/me', { token: referrer.token });
@@ -117,11 +99,9 @@ describe('the service with its reads kept between writes', () => {
     } finally {
       operator.close();
     }
-    const gone = await until(me, (r) => r.status !== 200);
-    expect(gone.body.error.code).toBe('session_expired');
-    const shown = await until(page, (r) =>
-      r.body.items.some((l: { firstName: string }) => l.firstName === 'Zéphyrine'),
-    );
-    expect(shown.status).toBe(200);
+    const gone = await me();
+    expect([gone.status, gone.body.error.code]).toEqual([401, 'session_expired']);
+    const shown = await page();
+    expect(shown.body.items.map((l: { firstName: string }) => l.firstName)).toContain('Zéphyrine');
   });
 });
