@@ -29,5 +29,5 @@ exports.launch = function launch(name, source) {
     );
     process.exit(1);
   }
-  require(built);
+  require('./codeCache.cjs').requireWithCodeCache(built);
 };

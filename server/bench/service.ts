@@ -89,9 +89,11 @@ async function main() {
       } else if (m.cmd === 'pool') {
         await readPoolOf(ctx)?.close();
         const pool = m.size ? new ReadPool(dbPath, m.size, () => {}, answerSchemasOf(ctx)) : null;
-        // Ready once every worker has answered once.
-        if (pool)
-          await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
+        // Ready once every worker has its connection.
+        if (pool) {
+          pool.start();
+          await pool.full();
+        }
         setReadPool(ctx, pool);
         send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {

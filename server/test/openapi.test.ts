@@ -168,7 +168,7 @@ describe('in development', () => {
       ['post', '/leads', true, 'Needs a confirmed e-mail address'],
       ['patch', '/me', true, 'Signed in.'],
       ['get', '/admin/leads', true, 'Team only'],
-      ['get', '/admin/figures', true, 'Super administrator only.'],
+      ['get', '/admin/figures', true, 'Team only'],
     ];
     for (const [method, path, secured, note] of cases) {
       const o = op(method, path);

@@ -1,5 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from '../src/http/app';
 import { findUserByEmail } from '../src/accounts/users';
 import type { UserRow } from '../src/accounts/users';
 import { MessageChannel } from 'node:worker_threads';
@@ -10,12 +12,14 @@ import { readPoolOf, setReadPool } from '../src/reads/reads';
 import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,
+  ADMIN_PASSWORD,
   call,
   makeAdmin,
   ownerToken,
   register,
   shareLead,
   startServer,
+  testServerOptions,
 } from './helpers';
 
 let s: TestServer;
@@ -26,6 +30,7 @@ let leadIds: string[];
 
 beforeAll(async () => {
   s = await startServer({ readWorkers: 2 });
+  await readPoolOf(s.app.ctx)!.full();
   owner = await ownerToken(s.app);
   const admin = await makeAdmin(s.app, owner, 'Adèle');
   const referrer = await register(s.app, { firstName: 'Rémi' });
@@ -247,4 +252,42 @@ test('shutdown ends every worker and closes every connection', async () => {
   // SQLite removes the log only when the last connection to the file closes.
   expect(existsSync(`${db}-wal`)).toBe(false);
   await server.close();
+});
+
+test('until its threads have a connection, the main thread answers the reads', async () => {
+  // The threads start once the service listens: a service that only runs in-process has none.
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-pool-'));
+  const app = createServer(testServerOptions(join(dir, 'test.db'), { readWorkers: 2 }));
+  try {
+    await app.ready();
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD },
+    });
+    const token = signIn.json().token as string;
+    for (const url of ['/api/v1/admin/leads', '/api/v1/admin/stats']) {
+      const r = await app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+      expect(r.statusCode).toBe(200);
+    }
+    expect(readPoolOf(app.ctx)!.threads).toHaveLength(0);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the threads start one after another once the service listens', async () => {
+  const server = await startServer({ readWorkers: 3 });
+  try {
+    const pool = readPoolOf(server.app.ctx)!;
+    // Each starts when the one before has its connection: none has it yet.
+    expect(pool.size).toBe(1);
+    await pool.full();
+    expect(pool.size).toBe(3);
+    const token = await ownerToken(server.app);
+    expect((await call(server.app, 'GET', '/admin/leads', { token })).status).toBe(200);
+  } finally {
+    await server.close();
+  }
 });

@@ -93,6 +93,8 @@ test('the README’s settings table lists every setting the service reads, and o
   const root = join(__dirname, '..', '..');
   const sources: string[] = [
     join(root, 'server', 'service.cjs'),
+    join(root, 'server', 'launch.cjs'),
+    join(root, 'server', 'codeCache.cjs'),
     join(root, 'scripts', 'start.cjs'),
   ];
   const walk = (dir: string) => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readOnce, writeEpoch } from '../src/store/writeEpoch';
+import { readOnce } from '../src/store/writeEpoch';
 import type { TestServer } from './helpers';
 import { call, ownerToken, register, shareLead, startServer } from './helpers';
 

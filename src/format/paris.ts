@@ -11,20 +11,23 @@ export interface WallTime {
   minute: number;
 }
 
-const partsFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: PARIS,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
+// Made at the first use: a zone's formatter loads the zone data, which a start may not need.
+let partsFormat: Intl.DateTimeFormat | undefined;
+const parisParts = (at: Date) =>
+  (partsFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: PARIS,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })).formatToParts(at);
 
 /** The Paris wall-clock time of an instant. */
 export function parisTime(at: Date): WallTime & { second: number } {
-  const p = partsFormat.formatToParts(at);
+  const p = parisParts(at);
   const get = (t: string) => Number(p.find((x) => x.type === t)?.value ?? 0);
   return {
     year: get('year'),

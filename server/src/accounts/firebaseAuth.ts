@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
+import type { JWTPayload } from 'jose';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { ApiError } from '../core/errors';
@@ -61,10 +61,16 @@ export const googleUnavailable = () =>
     'La connexion avec Google n’est pas disponible pour le moment. Utilise ton e-mail et ton mot de passe.',
   );
 
+/** Loaded with the first verifier: only a service with Google sign-in configured needs it. */
+function jose(): typeof import('jose') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('jose');
+}
+
 const KEY_FETCH_FAILURES = new Set(['ERR_JOSE_GENERIC', 'ERR_JWKS_TIMEOUT', 'ERR_JWKS_INVALID']);
 
 function keysUnavailable(err: unknown): boolean {
-  if (!(err instanceof joseErrors.JOSEError)) return true;
+  if (!(err instanceof jose().errors.JOSEError)) return true;
   return KEY_FETCH_FAILURES.has(err.code);
 }
 
@@ -77,6 +83,7 @@ export function createFirebaseVerifier(
   settings: FirebaseAuthSettings,
   now: () => Date = () => new Date(),
 ): FirebaseVerifier {
+  const { createRemoteJWKSet, errors, jwtVerify } = jose();
   const keys = createRemoteJWKSet(new URL(settings.jwksUrl ?? GOOGLE_SECURETOKEN_JWKS));
   const issuer = `https://securetoken.google.com/${settings.projectId}`;
   return async (idToken) => {
@@ -90,7 +97,7 @@ export function createFirebaseVerifier(
         requiredClaims: ['exp', 'iat', 'sub'],
       }));
     } catch (err) {
-      if (err instanceof joseErrors.JWTExpired) throw expired();
+      if (err instanceof errors.JWTExpired) throw expired();
       // Keys that cannot be fetched say nothing about the token: the user may try again later.
       if (keysUnavailable(err)) throw googleUnavailable();
       throw refused();

@@ -10,7 +10,7 @@ export function normalEmail(email: string): string {
 const INVISIBLE =
   /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u034F\u115F\u1160\u180B-\u180F\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
 
-const SCRIPTS = [
+const SCRIPT_NAMES = [
   'Latin',
   'Greek',
   'Cyrillic',
@@ -24,13 +24,16 @@ const SCRIPTS = [
   'Han',
   'Hiragana',
   'Katakana',
-].map((name) => ({ name, re: new RegExp(`\\p{Script=${name}}`, 'u') }));
+];
+// Made at the first address checked: each pattern builds a script's whole table of characters.
+let scripts: { name: string; re: RegExp }[] | null = null;
 
 // Japanese writes one word in three scripts; they count as one.
 const SAME_WRITING: Record<string, string> = { Hiragana: 'Han', Katakana: 'Han' };
 
 function scriptOf(ch: string): string {
-  const found = SCRIPTS.find((s) => s.re.test(ch))?.name ?? 'Other';
+  scripts ??= SCRIPT_NAMES.map((name) => ({ name, re: new RegExp(`\\p{Script=${name}}`, 'u') }));
+  const found = scripts.find((s) => s.re.test(ch))?.name ?? 'Other';
   return SAME_WRITING[found] ?? found;
 }
 

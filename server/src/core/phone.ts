@@ -1,8 +1,17 @@
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-
 // Phone numbers as one key: whatever way a number was written (06…, +33 6…, 33 6…, 0033…, +0033…,
 // with dots, dashes or spaces), it is stored as its E.164 form, the same for duplicates and
 // objections. French by default; the full metadata checks the digits, not only the length.
+
+type Parse = typeof import('libphonenumber-js/max').parsePhoneNumberFromString;
+
+/** The full metadata is loaded with the first number read, not with the service. */
+let parse: Parse | null = null;
+function parsePhone(text: string) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  parse ??= (require('libphonenumber-js/max') as { parsePhoneNumberFromString: Parse })
+    .parsePhoneNumberFromString;
+  return parse(text, { defaultCountry: 'FR', extract: false });
+}
 
 // Digits with the usual separators and at most one leading plus: nothing else is part of a number.
 const WRITTEN = /^\+?[\d\s.\-()/]+$/;
@@ -22,7 +31,7 @@ export function e164(text: string): string | null {
   // 33 6 12… is a French number whose plus was left out; a national reading is tried first.
   const readings = international ? [`+${digits}`] : [digits, `+${digits}`];
   for (const reading of readings) {
-    const n = parsePhoneNumberFromString(reading, { defaultCountry: 'FR', extract: false });
+    const n = parsePhone(reading);
     if (n?.isValid()) return n.number;
   }
   return null;

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { importPKCS8, SignJWT } from 'jose';
 import { messageOf } from '../core/errors';
 import { urlSetting } from '../core/settingChecks';
 
@@ -133,6 +132,9 @@ export function createFcmSender(
   const { signal } = stopping;
 
   async function fetchAccessToken(): Promise<string> {
+    // The token library is loaded with the first message, not with the service.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { importPKCS8, SignJWT } = require('jose') as typeof import('jose');
     key ??= await importPKCS8(credentials.private_key, 'RS256');
     const issuedAt = Math.floor(now().getTime() / 1000);
     const assertion = await new SignJWT({ scope: FCM_SCOPE })

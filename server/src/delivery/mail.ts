@@ -1,4 +1,13 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+
+/**
+ * Nodemailer is loaded with the first message or check, not with the service: a start sends
+ * nothing. Its path is written out so that the build gives it a file of its own.
+ */
+function nodemailer(): typeof import('nodemailer') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('nodemailer');
+}
 
 export interface MailMessage {
   to: string;
@@ -50,18 +59,16 @@ export class DevOutbox implements MailTransport {
 }
 
 export class SmtpTransport implements MailTransport {
-  private readonly transporter: Transporter;
+  private transporter: Transporter | null = null;
 
   constructor(
     private readonly url: string,
     private readonly from: string,
-  ) {
-    this.transporter = nodemailer.createTransport(url);
-  }
+  ) {}
 
   /** Ends the connections to the mail server, and with them a send that hangs. */
   close(): void {
-    this.transporter.close();
+    this.transporter?.close();
   }
 
   /**
@@ -69,24 +76,26 @@ export class SmtpTransport implements MailTransport {
    * than with the first lost mail. Resolves with the failure's text, null when the server answered.
    */
   async check(timeoutMs = 10_000): Promise<string | null> {
-    const probe = nodemailer.createTransport({
-      url: this.url,
-      connectionTimeout: timeoutMs,
-      greetingTimeout: timeoutMs,
-      socketTimeout: timeoutMs,
-    });
+    let probe: Transporter | null = null;
     try {
+      probe = nodemailer().createTransport({
+        url: this.url,
+        connectionTimeout: timeoutMs,
+        greetingTimeout: timeoutMs,
+        socketTimeout: timeoutMs,
+      });
       await probe.verify();
       return null;
     } catch (err) {
       // Nodemailer's texts name the host, never the password.
       return err instanceof Error ? err.message : String(err);
     } finally {
-      probe.close();
+      probe?.close();
     }
   }
 
   async send(message: MailMessage): Promise<void> {
+    this.transporter ??= nodemailer().createTransport(this.url);
     await this.transporter.sendMail({
       from: this.from,
       to: message.to,

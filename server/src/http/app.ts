@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import SerializerSelector from '@fastify/fast-json-stringify-compiler';
-import ValidatorSelector from '@fastify/ajv-compiler';
+import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import type ValidatorSelector from '@fastify/ajv-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
@@ -158,6 +158,12 @@ export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
 
 const DAY = 24 * 3600_000;
 
+/**
+ * What the start leaves for later, once the first requests are answered: the mail server's check
+ * (it loads the mail library) and the dummy password hash hold the main thread a moment each.
+ */
+const AFTER_START_MS = 1000;
+
 // Google's token library ships as ES module only: Node loads it, the test runner's CommonJS loader
 // does not, so the modules using it are loaded only when their feature is configured. The paths
 // are written out so that the build bundles them.
@@ -167,37 +173,56 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
   return firebase.createFirebaseVerifier(settings, now);
 }
 
+/** What a lazily loaded package's require() returns, typed (its path written out for the build). */
+const loaded = <T>(mod: unknown) => mod as T;
+
 /**
  * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
- * the start-up time went there, for answers (a route's rare refusals) many runs never send.
+ * the start-up time went there, for answers (a route's rare refusals) many runs never send. The
+ * compiler itself (fast-json-stringify and its Ajv) is loaded and made at the first compile too.
  */
 function lazySerializers() {
-  const compilers = SerializerSelector();
-  return (...args: Parameters<typeof compilers>) => {
-    const compile = compilers(...args);
-    return (route: Parameters<typeof compile>[0]) => {
-      let serialize: ReturnType<typeof compile> | null = null;
-      return (data: unknown) => (serialize ??= compile(route))(data);
+  type Factory = ReturnType<typeof SerializerSelector>;
+  type Compile = ReturnType<Factory>;
+  return (...args: Parameters<Factory>) => {
+    let compile: Compile | null = null;
+    const compiler = () =>
+      (compile ??= loaded<typeof SerializerSelector>(
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@fastify/fast-json-stringify-compiler'),
+      )()(...args));
+    return (route: Parameters<Compile>[0]) => {
+      let serialize: ReturnType<Compile> | null = null;
+      return (data: unknown) => (serialize ??= compiler()(route))(data);
     };
   };
 }
 
-/** The request validators likewise; a validator tells its faults through its `errors` member. */
+/**
+ * The request validators likewise, and their Ajv instance (whose set-up compiles the meta-schema
+ * and the shared schemas); a validator tells its faults through its `errors` member.
+ */
 function lazyValidators() {
-  const compilers = ValidatorSelector();
-  return (...args: Parameters<typeof compilers>) => {
-    const compile = compilers(...args);
-    return (route: Parameters<typeof compile>[0]) => {
-      let check: ReturnType<typeof compile> | null = null;
+  type Factory = ReturnType<typeof ValidatorSelector>;
+  type Compile = ReturnType<Factory>;
+  return (...args: Parameters<Factory>) => {
+    let compile: Compile | null = null;
+    const compiler = () =>
+      (compile ??= loaded<typeof ValidatorSelector>(
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('@fastify/ajv-compiler'),
+      )()(...args));
+    return (route: Parameters<Compile>[0]) => {
+      let check: ReturnType<Compile> | null = null;
       const validate = (data: unknown) => {
-        check ??= compile(route);
+        check ??= compiler()(route);
         const ok = check(data);
         validate.errors = check.errors;
         return ok;
       };
-      validate.errors = null as ReturnType<typeof compile>['errors'];
+      validate.errors = null as ReturnType<Compile>['errors'];
       // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
-      return validate as unknown as ReturnType<typeof compile>;
+      return validate as unknown as ReturnType<Compile>;
     };
   };
 }
@@ -344,8 +369,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).send(body);
   });
 
-  // Made once the service runs, without holding the start: only a sign-in with an unknown address
-  // waits for it.
+  // The hash a sign-in with an unknown address checks against, so that it takes as long as one with
+  // a known address: made a moment after the start (see AFTER_START_MS), or by the first such
+  // sign-in.
   let dummyHash: Promise<string> | null = null;
   const rateLimit: RateLimitSettings | false =
     options.rateLimit === false
@@ -430,8 +456,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   }
 
   let retention: ReturnType<typeof startRetentionJob> | null = null;
+  let afterStart: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
-    dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
     await seed(ctx, {
       adminEmail: options.adminEmail,
       adminPassword: options.adminPassword,
@@ -445,6 +471,23 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onListen', async () => {
     readiness.listening = true;
+    // The read workers start once the service answers: until one has its connection, reads run
+    // here.
+    readPool?.start();
+    afterStart ??= setTimeout(() => {
+      // Only a sign-in with an unknown address waits for it, and makes it if it is not there yet.
+      dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
+      if (mail instanceof SmtpTransport) {
+        void mail.check().then((failure) => {
+          if (failure)
+            log(
+              `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+              'warn',
+            );
+        });
+      }
+    }, AFTER_START_MS);
+    afterStart.unref();
     // After listening: a backlog of erasures never holds the start.
     retention ??= startRetentionJob(ctx, options.retentionMonths ?? DEFAULT_RETENTION_MONTHS);
   });
@@ -457,22 +500,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.decorate('workers', workers);
   app.addHook('onReady', async () => {
     workers.mail.start();
-    // Not awaited: a mail server that is down delays mail, not the start.
-    if (mail instanceof SmtpTransport) {
-      void mail.check().then((failure) => {
-        if (failure)
-          log(
-            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
-            'warn',
-          );
-      });
-    }
     if (options.backup) workers.backup = startBackupJob(ctx, options.dbPath, options.backup);
   });
   app.addHook('preClose', async () => {
     await Promise.all([workers.mail.stop(), workers.backup?.stop()]);
   });
   app.addHook('onClose', async () => {
+    if (afterStart) clearTimeout(afterStart);
     await readPool?.close();
     scheduler.stop();
     retention?.stop();

@@ -1,7 +1,7 @@
 // A read's answer as the bytes that go on the wire: written with its route's response schema by
 // the serialiser Fastify itself uses, then compressed for the encoding the request accepts. Made
 // where the read ran (a worker, or the main thread without a pool), so the main thread only sends.
-import SerializerSelector from '@fastify/fast-json-stringify-compiler';
+import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
@@ -36,11 +36,18 @@ export const GZIP_LEVEL = 1;
 export function answerWriters(
   schemas: AnswerSchemas,
 ): (name: string) => (value: unknown) => string {
-  const compile = SerializerSelector()(schemas.shared, undefined);
+  type Compile = ReturnType<ReturnType<typeof SerializerSelector>>;
+  let compile: Compile | null = null;
   const writers = new Map<string, (value: unknown) => string>();
   return (name) => {
     let write = writers.get(name);
     if (!write) {
+      // Loaded at the first answer written, not when the service starts (as app.ts's serialisers).
+      compile ??= // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)()(
+        schemas.shared,
+        undefined,
+      );
       const schema = schemas.byRead[name];
       if (!schema) throw new Error(`No response schema for the read ${name}`);
       write = compile({ schema, method: 'GET', url: name, httpStatus: '200' }) as (

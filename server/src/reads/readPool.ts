@@ -90,25 +90,61 @@ export class ReadPool {
   private slots: Slot[] = [];
   private nextId = 1;
   private closing = false;
+  private started = false;
   private failedStarts = 0;
   private flushing = false;
   private readonly setup: WorkerSetup;
+  /** A thread could not even start, again and again: no more are started. */
+  private gaveUp = false;
+  private whenFull: (() => void)[] = [];
   /** Workers replaced after dying, for the log and the tests. */
   replaced = 0;
 
   constructor(
     dbPath: string,
-    size: number,
+    private readonly wanted: number,
     private readonly log: (line: string) => void,
     /** How the reads that answer JSON write it (their routes' response schemas). */
     schemas: AnswerSchemas,
   ) {
     this.setup = { dbPath, schemas: plainSchemas(schemas) };
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  }
+
+  /**
+   * Starts the threads once the service listens, so that a start does not wait for them, and one
+   * after another (the next when the one before has its connection), so that their own starts do
+   * not crowd the first requests off the machine's cores. Until one has its connection open,
+   * reads run on the main thread (see `ready`).
+   */
+  start(): void {
+    if (this.closing || this.started) return;
+    this.started = true;
+    this.grow();
+  }
+
+  private grow(): void {
+    if (!this.closing && !this.gaveUp && this.slots.length < this.wanted) {
+      this.slots.push(this.spawn());
+    } else if (this.slots.every((s) => s.ready)) {
+      for (const done of this.whenFull.splice(0)) done();
+    }
+  }
+
+  /** Resolves once every thread has started and has its connection. */
+  full(): Promise<void> {
+    if (this.slots.length === this.wanted && this.slots.every((s) => s.ready)) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.whenFull.push(resolve));
   }
 
   get size(): number {
     return this.slots.length;
+  }
+
+  /** At least one worker has its connection open. */
+  get ready(): boolean {
+    return this.slots.some((s) => s.ready);
   }
 
   /** The worker threads now running (one per slot). */
@@ -123,6 +159,7 @@ export class ReadPool {
       if (r === 'ready') {
         slot.ready = true;
         this.failedStarts = 0;
+        this.grow();
         return;
       }
       const w = slot.waiting.get(r.id);
@@ -149,6 +186,7 @@ export class ReadPool {
         // A worker that cannot even start (a missing file, a broken install) would be started
         // again forever: its slot is left empty and reads go to the others, or are refused.
         this.slots.splice(i, 1);
+        this.gaveUp = true;
         this.log('Lecture : un fil de lecture ne démarre pas ; il n’est plus relancé.');
         return;
       }
@@ -184,12 +222,18 @@ export class ReadPool {
 
   private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
-    let slot = this.slots[0];
-    for (const s of this.slots) if (s.waiting.size < slot.waiting.size) slot = s;
+    // A worker still opening its connection gets reads only when none has it open.
+    const anyReady = this.ready;
+    let slot: Slot | null = null;
+    for (const s of this.slots) {
+      if (anyReady && !s.ready) continue;
+      if (!slot || s.waiting.size < slot.waiting.size) slot = s;
+    }
+    const chosen = slot!;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      slot.waiting.set(id, { resolve, reject });
-      slot.outbox.push({ ...request, id });
+      chosen.waiting.set(id, { resolve, reject });
+      chosen.outbox.push({ ...request, id });
       if (!this.flushing) {
         this.flushing = true;
         setImmediate(this.flush);

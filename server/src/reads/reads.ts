@@ -1,5 +1,5 @@
-// Where a route's read runs: on a worker of the pool when the service has one, else on the main
-// thread; its answer kept (answerCache.ts) when the read is one whose answers are kept.
+// Where a route's read runs: on a worker of the pool when the service has one ready, else on the
+// main thread; its answer kept (answerCache.ts) when the read is one whose answers are kept.
 import type { UserRow } from '../accounts/users';
 import type { Refuses } from '../core/errors';
 import { answerCache } from '../store/answerCache';
@@ -74,7 +74,8 @@ export function read<N extends ReadName>(
   args: unknown[],
 ): Promise<ReadResult<N>> {
   const pool = readPoolOf(ctx);
-  const value = pool
+  // Before any worker has its connection (the first moments after a start), the main thread reads.
+  const value = pool?.ready
     ? pool.run(name, caller, args, ctx.now())
     : (async () => runRead(ctx, name, caller, args))();
   return value as Promise<ReadResult<N>>;
@@ -96,7 +97,7 @@ export function readBody(
   if (!setup) return Promise.reject(new Error('The reads’ answer schemas are not declared'));
   const basis = READ_OPS[name].basis;
   const pool = setup.pool;
-  const compute = pool
+  const compute = pool?.ready
     ? () => pool.runBody(name, caller, args, ctx.now(), encoding)
     : async () => {
         const value = runRead(ctx, name, caller, args);

@@ -19,7 +19,7 @@ import { refusing } from '../../core/errors';
 import { LEAD_WORK_REFUSALS } from '../../leads/leads';
 import * as S from '../schemas';
 import { OpenReminders, READ_ANSWERS, TeamLeadAnswer, refusals } from '../responses';
-import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
+import { requireAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
 const WRITES_CLOSED =
@@ -27,7 +27,6 @@ const WRITES_CLOSED =
 
 export async function dailyRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
-  const owner = { preHandler: requireSuperAdmin(ctx) };
   const withId = { params: S.idParams };
   const answer = (fn: () => JoinedLeadRow) => ({
     lead: leadJson(ctx, inTransaction(ctx.db, ctx.notifier, fn), 'admin'),
@@ -139,11 +138,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
   api.get(
     '/admin/figures',
     {
-      ...owner,
+      ...team,
       schema: {
         summary: 'The programme’s figures over a period',
         description:
-          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default).',
+          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default): every lead for the super administrator, the leads in their charge for an administrator.',
         tags: ['Administration'],
         querystring: S.figuresQuery,
         refuses: refusing({ 400: ['invalid_period'] }, READ_REFUSALS),
