@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { initFirebase, OrvaneApp } from './main';
 import type { TokenStore } from '@/session';
+import { showInfo } from '@/ui/kit';
 import { leadJson, userJson, failure, held, makeSession, sessionReply } from '@/testing';
 
 // A stand-in shell that counts its own mounts and can open a signed-in page.
@@ -105,6 +106,25 @@ test('signing in from the login page replaces the signed-out pages by the home s
   expect(await screen.findByText(/^Shell user/)).toBeTruthy();
   expect(screen.queryByText('Bon retour !')).toBeNull();
   expect(screen.queryByText(WELCOME)).toBeNull();
+});
+
+test('a failed sign-in’s message does not follow the person onto the home shell', async () => {
+  const { svc } = await startWith(null);
+  svc.on('POST', '/auth/login', failure(401, 'E-mail ou mot de passe incorrect.'));
+  fireEvent.press(screen.getByRole('button', { name: 'J’ai déjà un compte' }));
+  fireEvent.changeText(await screen.findByLabelText('E-mail'), 'alex@example.com');
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'faux');
+  fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+  expect(await screen.findByText('E-mail ou mot de passe incorrect.')).toBeTruthy();
+
+  svc.on('POST', '/auth/login', sessionReply());
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
+  fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+  expect(await screen.findByText(/^Shell user/)).toBeTruthy();
+  expect(screen.queryByText('E-mail ou mot de passe incorrect.')).toBeNull();
+  // A notice shown once there stays: only what came before the move goes.
+  await act(async () => showInfo('Bienvenue'));
+  expect(screen.getByText('Bienvenue')).toBeTruthy();
 });
 
 test('a 401 while a pushed page is open returns to the welcome screen', async () => {

@@ -11,6 +11,7 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useRef,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -30,15 +31,18 @@ import { AppLinking, gateOf } from '@/ui/home/linking';
 import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import { laterScreen } from '@/ui/home/later';
 import { openTarget } from '@/ui/home/openTarget';
+import { ReturnAfterExpiry } from '@/ui/home/returnAfterExpiry';
 import {
   buildTheme,
   iconSettings,
   navigationTheme,
   palette,
   BrandMark,
+  clearNotices,
   DialogHost,
   NoticeHost,
 } from '@/ui/kit';
+import { DraftSlotsProvider } from '@/ui/kit/draftSlots';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
 
 export { initFirebase };
@@ -86,25 +90,29 @@ export function OrvaneApp({ state }: { state: AppState }) {
       notificationOpener.current = null;
     };
   }, [navigation, linking, state]);
+  const [returnTo] = useState(() => new ReturnAfterExpiry());
+  useEffect(() => returnTo.follow(state, navigation), [returnTo, state, navigation]);
   return (
     <StateContext.Provider value={state}>
-      <SafeAreaProvider {...startMetrics}>
-        <PaperProvider theme={theme} settings={iconSettings}>
-          <NavigationContainer
-            ref={navigation}
-            linking={linking.options}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            // A device reads the link that opened the app before the first screen.
-            fallback={<Splash />}
-            onReady={() => openWaitingLink(navigation, linking)}
-          >
-            <Gate state={state} navigation={navigation} linking={linking} />
-          </NavigationContainer>
-          <DialogHost />
-          <NoticeHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <DraftSlotsProvider state={state}>
+        <SafeAreaProvider {...startMetrics}>
+          <PaperProvider theme={theme} settings={iconSettings}>
+            <NavigationContainer
+              ref={navigation}
+              linking={linking.options}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              // A device reads the link that opened the app before the first screen.
+              fallback={<Splash />}
+              onReady={() => openWaitingLink(navigation, linking)}
+            >
+              <Gate state={state} navigation={navigation} linking={linking} returnTo={returnTo} />
+            </NavigationContainer>
+            <DialogHost />
+            <NoticeHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </DraftSlotsProvider>
     </StateContext.Provider>
   );
 }
@@ -117,19 +125,34 @@ function Gate({
   state,
   navigation,
   linking,
+  returnTo,
 }: {
   state: AppState;
   navigation: NavigationContainerRef<RootStackParamList>;
   linking: AppLinking;
+  returnTo: ReturnAfterExpiry;
 }) {
   const user = useSession(state);
   const gate = gateOf(state.loading, user, state.startupProblem);
   // A link that had to wait (the restore, the sign-in) opens once its screens are declared,
-  // here or, on the first render, when the container is ready.
+  // here or, on the first render, when the container is ready. Without one, a person signed
+  // out by an expired session finds again the pages they were on.
+  const accountId = gate.kind === 'home' ? (user?.id ?? null) : null;
   useEffect(() => {
     linking.drawnFor(gate);
-    if (navigation.isReady()) openWaitingLink(navigation, linking);
-  }, [gate, linking, navigation]);
+    if (!navigation.isReady()) return;
+    if (openWaitingLink(navigation, linking)) returnTo.forget();
+    else if (accountId !== null) returnTo.open(navigation, accountId, gate);
+  }, [gate, linking, navigation, returnTo, accountId]);
+  // A failed sign-in's message must not greet the person on their home screen, nor a signed-in
+  // screen's on the welcome screen: notices stay within the part of the app that showed them.
+  const area = gate.kind;
+  const shownArea = useRef(area);
+  useEffect(() => {
+    if (shownArea.current === area) return;
+    shownArea.current = area;
+    clearNotices();
+  }, [area]);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
       {state.loading ? (
@@ -167,9 +190,10 @@ function Gate({
 function openWaitingLink(
   navigation: NavigationContainerRef<RootStackParamList>,
   linking: AppLinking,
-): void {
+): boolean {
   const waiting = linking.takePending();
   if (waiting) navigation.resetRoot(waiting);
+  return waiting !== undefined;
 }
 
 function useAppState(): AppState {

@@ -25,7 +25,7 @@ const open = jest.fn();
 beforeEach(() => {
   show.mockClear();
   open.mockClear();
-  scaffoldMessengerKey.current = { show };
+  scaffoldMessengerKey.current = { show, clear: () => {} };
   notificationOpener.current = open;
 });
 

@@ -12,6 +12,8 @@ export type Notice = {
 
 export type NoticeHostHandle = {
   show(notice: Notice): void;
+  /** Takes away the notice shown, if any: what it said belongs to a place the person has left. */
+  clear(): void;
 };
 
 /**

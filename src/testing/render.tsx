@@ -13,6 +13,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { AppState } from '@/session';
 import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
 import { buildTheme, iconSettings, navigationTheme, DialogHost, NoticeHost } from '@/ui/kit';
+import { DraftSlotsProvider } from '@/ui/kit/draftSlots';
 
 /** A phone-sized window without insets. */
 export const testMetrics: Metrics = {
@@ -45,6 +46,8 @@ export type RenderAppOptions = {
   params?: object;
   /** Real components for other routes; every other root route shows a stub. */
   routes?: Record<string, ComponentType>;
+  /** The session whose account the dialogs' and sheets' drafts belong to. */
+  state?: AppState;
 };
 
 export type AppRender = RenderResult & {
@@ -108,6 +111,7 @@ export function renderScreen<R extends keyof RootStackParamList>(
     name: options.name,
     params: options.params ?? undefined,
     routes: options.routes,
+    state: options.state,
   });
 }
 
@@ -133,7 +137,7 @@ function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {
   const Stack = createNativeStackNavigator();
   const navigation = createNavigationContainerRef<ParamListBase>();
   const others = ROUTES.filter((r) => r !== name);
-  const result = render(
+  const tree = (
     <TestProviders>
       <NavigationContainer ref={navigation} theme={navigationTheme}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -148,7 +152,10 @@ function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {
             ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </TestProviders>,
+    </TestProviders>
+  );
+  const result = render(
+    options.state ? <DraftSlotsProvider state={options.state}>{tree}</DraftSlotsProvider> : tree,
   );
   return Object.assign(result, { navigation });
 }

@@ -111,7 +111,7 @@ describe('PushService over the development stream', () => {
       user: { role: 'user' },
     };
     const show = jest.fn();
-    scaffoldMessengerKey.current = { show };
+    scaffoldMessengerKey.current = { show, clear: () => {} };
     const push = new PushService(owner, false, port, { log: jest.fn() });
     expect(push.enabled).toBe(true);
 

@@ -137,3 +137,23 @@ test('while registering the button is a disabled spinner and a second submission
   await act(async () => answer.release(sessionReply()));
   expect(svc.sent('POST', '/auth/register')).toHaveLength(1);
 });
+
+test('a message goes as soon as its field is valid, and stays while it is not', () => {
+  openRegister();
+  fill({ Téléphone: '06 12', 'E-mail': 'lea@example', 'Confirmer le mot de passe': 'autre' });
+  submit();
+  // Still short of a number: the message stands.
+  fireEvent.changeText(screen.getByLabelText('Téléphone'), '06 12 34');
+  expect(screen.getByText('Numéro de téléphone invalide')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Téléphone'), '06 12 34 56 78');
+  expect(screen.queryByText('Numéro de téléphone invalide')).toBeNull();
+  expect(screen.getByText('Adresse e-mail invalide')).toBeTruthy();
+  // The confirmation is mended from the other field: its rule reads the password.
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'autre');
+  expect(screen.queryByText('Les mots de passe ne correspondent pas')).toBeNull();
+  // A valid field that turns invalid again shows nothing until the next send.
+  fireEvent.changeText(screen.getByLabelText('Téléphone'), '06');
+  expect(screen.queryByText('Numéro de téléphone invalide')).toBeNull();
+  submit();
+  expect(screen.getByText('Numéro de téléphone invalide')).toBeTruthy();
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import {
 } from './dialogs';
 import { useDismissKey } from './dismissKey';
 import { keyboardBehavior } from './keyboardBehavior';
+import { useSwipeDown } from './swipeDown';
 
 /** Draws the dialogs and sheets opened by `showDialog` / `showSheet`. Mounted once at the root. */
 export function DialogHost() {
@@ -47,14 +48,25 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
 
 function SheetFrame({ entry }: { entry: DialogEntry }) {
   const insets = useSafeAreaInsets();
+  const swipe = useSwipeDown(async () => {
+    await dismissEntry(entry);
+    return entry.closed;
+  });
   return (
     <Portal>
       <Modal
         visible
         onDismiss={() => void dismissEntry(entry)}
         style={styles.sheetModal}
-        contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom }]}
+        contentContainerStyle={[
+          styles.sheet,
+          { paddingBottom: insets.bottom, transform: [{ translateY: swipe.offset }] },
+        ]}
       >
+        {/* Pulled down, the sheet closes, as a tap outside does. */}
+        <View {...swipe.handlers} style={styles.handleZone} testID="sheet-handle" aria-hidden>
+          <View style={styles.handle} />
+        </View>
         <KeyboardAvoidingView behavior={keyboardBehavior}>
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
             <DialogEntryContext.Provider value={entry}>
@@ -70,6 +82,9 @@ function SheetFrame({ entry }: { entry: DialogEntry }) {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 28 },
   sheetModal: { justifyContent: 'flex-end', marginBottom: 0 },
+  // No text selection starts on it: in a browser, one would take the drag away.
+  handleZone: { alignItems: 'center', paddingTop: 10, paddingBottom: 6, userSelect: 'none' },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: palette.muted },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 28,

@@ -37,6 +37,9 @@ export function NoticeHost() {
         if (shown && shown.text === notice.text && shown.color === notice.color) return;
         replace({ ...notice, id: nextId.current++ });
       },
+      clear() {
+        replace(null);
+      },
     }),
     [replace],
   );

@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { renderWithApp } from '@/testing';
 
-import { dismissTopmost, showDialog, showSheet } from './dialogs';
+import { dismissTopmost, showDialog, showSheet, useDismissGuard } from './dialogs';
 
 function ask() {
   return showDialog<string>((close) => (
@@ -108,5 +108,50 @@ describe('showDialog / showSheet', () => {
     // A plain render has no host either.
     render(<Text>bare</Text>);
     await expect(ask()).resolves.toBeUndefined();
+  });
+
+  describe('a sheet pulled down by its handle', () => {
+    const drag = (dy: number, ms: number) => {
+      const handle = screen.getByTestId('sheet-handle', { includeHiddenElements: true });
+      fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 300, timestamp: 1000 } });
+      fireEvent(handle, 'responderMove', {
+        nativeEvent: { pageY: 300 + dy / 2, timestamp: 1000 + ms / 2 },
+      });
+      fireEvent(handle, 'responderRelease', {
+        nativeEvent: { pageY: 300 + dy, timestamp: 1000 + ms },
+      });
+    };
+
+    it.each([
+      ['far', 120, 800, true],
+      ['fast over a short way', 40, 50, true],
+      ['a little and slowly', 60, 600, false],
+      ['upwards', -150, 100, false],
+    ])('pulled %s (%i px in %i ms): closes %s', async (_, dy, ms, closes) => {
+      renderWithApp(<Text>page</Text>);
+      const result = await open(() => showSheet<number>(() => <Text>Feuille</Text>));
+      await act(async () => drag(dy, ms));
+      expect(result()).toEqual(closes ? { value: undefined } : null);
+      expect(screen.queryByText('Feuille') === null).toBe(closes);
+    });
+
+    it('asks first when it holds typed text, and stays when the person does', async () => {
+      function Typed() {
+        useDismissGuard(true, async () => (await ask()) === 'oui');
+        return <Text>Feuille remplie</Text>;
+      }
+      renderWithApp(<Text>page</Text>);
+      const result = await open(() => showSheet<number>(() => <Typed />));
+      await act(async () => drag(200, 300));
+      expect(await screen.findByText('Supprimer ?')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Annuler')));
+      expect(result()).toBeNull();
+      expect(screen.getByText('Feuille remplie')).toBeTruthy();
+
+      await act(async () => drag(200, 300));
+      await act(async () => fireEvent.press(await screen.findByText('Supprimer')));
+      expect(result()).toEqual({ value: undefined });
+      expect(screen.queryByText('Feuille remplie')).toBeNull();
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
+import { sheetHistory } from './sheetHistory';
+
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 
 export type DialogEntry = {
@@ -10,6 +12,8 @@ export type DialogEntry = {
   /** Set by the content while it holds typed text: a dismissal then asks first. */
   guard: Guard;
   setGuard: (guard: Guard) => void;
+  /** True once the entry has closed, whatever closed it. */
+  readonly closed: boolean;
 };
 
 type Guard = { dirty: boolean; confirm: (() => Promise<boolean>) | null };
@@ -55,7 +59,11 @@ function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T 
       if (done) return;
       done = true;
       publish(entries.filter((e) => e.id !== id));
-      resolve(value as T | undefined);
+      // Gone from the screen at once; the caller hears of it once the browser's history is
+      // back on the page, so that whatever it opens next lands after it.
+      const leaving = sheetHistory.closed(id);
+      if (leaving) void leaving.then(() => resolve(value as T | undefined));
+      else resolve(value as T | undefined);
     };
     const entry: DialogEntry = {
       id,
@@ -66,10 +74,24 @@ function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T 
       setGuard: (guard) => {
         entry.guard = guard;
       },
+      get closed() {
+        return done;
+      },
     };
     publish([...entries, entry]);
+    sheetHistory.opened(id);
   });
 }
+
+// Browser Back reached an open dialog or sheet: dismissed like a tap outside. When the person
+// chooses to stay (typed text), it is open again and Back must reach it again.
+sheetHistory.onBack((id) => {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return;
+  void dismissEntry(entry).then(() => {
+    if (entries.includes(entry)) sheetHistory.opened(id);
+  });
+});
 
 /**
  * Opens a dialog whose content `render` builds (Paper `Dialog.Title`, `Dialog.Content`,

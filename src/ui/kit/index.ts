@@ -35,7 +35,7 @@ export {
   type PagedOptions,
 } from './usePagedList';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';
-export { showError, showInfo } from './notices';
+export { clearNotices, showError, showInfo } from './notices';
 export { NoticeHost, STANDARD_NOTICE_MS } from './NoticeHost';
 export { showDialog, showSheet, type DialogRender } from './dialogs';
 export { DialogHost } from './DialogHost';

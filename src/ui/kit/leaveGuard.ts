@@ -2,25 +2,30 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { confirm } from './ConfirmDialog';
+import { useDismissGuard } from './dialogs';
+import { confirmLeave } from './LeaveDialog';
 
-/** Asked before a form holding typed text is left; true when the person gives the text up. */
+/** Asked before a text that cannot be kept is given up; true when the person gives it up. */
 export function confirmAbandon(): Promise<boolean> {
   return confirm('Abandonner ta saisie ?', 'Ce que tu as tapé sera perdu.', 'Abandonner');
 }
 
+/** What a page with a draft does with it when the person leaves. */
+export type DraftHandle = { keep: () => Promise<void>; discard: () => Promise<void> };
+
 /**
- * While `dirty`, leaving the page (back button, back gesture, app bar arrow) asks first.
- * `onAbandon` runs when the person confirms; `release` lets the page close itself after sending.
- * A session that ends removes the page without asking: the gate does not navigate.
+ * While `dirty`, leaving the page (back button, back gesture, app bar arrow) asks first whether to
+ * keep the draft or delete it. `release` lets the page close itself after sending. A session that
+ * ends removes the page without asking (the gate does not navigate); the draft is kept then.
  */
-export function useLeaveGuard(dirty: boolean, onAbandon?: () => void): { release: () => void } {
+export function useLeaveGuard(dirty: boolean, draft: DraftHandle): { release: () => void } {
   const navigation = useNavigation();
   const dirtyRef = useRef(dirty);
   const released = useRef(false);
-  const onAbandonRef = useRef(onAbandon);
+  const draftRef = useRef(draft);
   useEffect(() => {
     dirtyRef.current = dirty;
-    onAbandonRef.current = onAbandon;
+    draftRef.current = draft;
   });
 
   useEffect(
@@ -28,10 +33,10 @@ export function useLeaveGuard(dirty: boolean, onAbandon?: () => void): { release
       navigation.addListener('beforeRemove', (event) => {
         if (!dirtyRef.current || released.current) return;
         event.preventDefault();
-        void confirmAbandon().then((abandon) => {
-          if (!abandon) return;
+        void confirmLeave().then(async (choice) => {
+          if (choice === undefined) return;
           released.current = true;
-          onAbandonRef.current?.();
+          await (choice === 'keep' ? draftRef.current.keep() : draftRef.current.discard());
           navigation.dispatch(event.data.action);
         });
       }),
@@ -42,4 +47,23 @@ export function useLeaveGuard(dirty: boolean, onAbandon?: () => void): { release
     released.current = true;
   }, []);
   return { release };
+}
+
+/** The leave question for a dialog's or a sheet's draft: true when it may close. */
+export function useDraftQuestion(draft: DraftHandle): () => Promise<boolean> {
+  return useCallback(async () => {
+    const choice = await confirmLeave();
+    if (choice === undefined) return false;
+    await (choice === 'keep' ? draft.keep() : draft.discard());
+    return true;
+  }, [draft]);
+}
+
+/**
+ * The same question for a dialog or a sheet holding typed text: a tap outside, back, a pull on
+ * its handle or its own "Annuler" ask whether to keep the draft or delete it. Returns the guarded
+ * dismissal, for the content's "Annuler".
+ */
+export function useDraftDismissGuard(dirty: boolean, draft: DraftHandle): () => void {
+  return useDismissGuard(dirty, useDraftQuestion(draft));
 }

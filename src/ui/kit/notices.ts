@@ -12,3 +12,11 @@ export function showError(error: unknown): void {
 export function showInfo(text: string): void {
   scaffoldMessengerKey.current?.show({ text });
 }
+
+/**
+ * The person has moved into another part of the app (signed in, signed out, confirmed their
+ * address): what the notice area says about the part they left no longer applies.
+ */
+export function clearNotices(): void {
+  scaffoldMessengerKey.current?.clear();
+}

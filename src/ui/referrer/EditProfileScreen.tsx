@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppScreenProps } from '@/ui/home/navigation';
@@ -14,6 +14,7 @@ import {
   type TextFieldHandle,
 } from '@/ui/kit';
 import { useLeaveGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 import { required, validatePhone } from '@/ui/kit/validators';
 import { formatPhone } from '@/format';
 
@@ -39,7 +40,23 @@ export function EditProfileScreen({ state, navigation }: AppScreenProps<'EditPro
   const changed = (Object.keys(initial) as (keyof typeof initial)[]).some(
     (key) => form.values[key] !== initial[key],
   );
-  const leave = useLeaveGuard(changed && !busy);
+  // The draft belongs to the account that opened the page, even once its session has ended.
+  const [slot] = useState(() => (state.user ? state.drafts.slot(state.user.id, 'profile') : null));
+  const { set } = form;
+  const restore = useCallback(
+    (draft: Partial<typeof initial>) => {
+      for (const key of Object.keys(initial) as (keyof typeof initial)[]) {
+        const value = draft[key];
+        if (typeof value === 'string') set(key, value);
+      }
+    },
+    [initial, set],
+  );
+  const draft = useDraft(slot, form.values, restore, {
+    changed,
+    offer: 'Tu avais modifié tes informations sans les enregistrer.',
+  });
+  const leave = useLeaveGuard(changed && !busy, draft);
   const lastRef = useRef<TextFieldHandle>(null);
   const phoneRef = useRef<TextFieldHandle>(null);
 
@@ -53,6 +70,7 @@ export function EditProfileScreen({ state, navigation }: AppScreenProps<'EditPro
         phone: phone.trim(),
       });
       leave.release();
+      await draft.discard();
       if (mounted.current) navigation.goBack();
     });
   };

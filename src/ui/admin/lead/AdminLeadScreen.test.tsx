@@ -233,25 +233,67 @@ describe('AdminLeadScreen', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it('a sheet holding typed text asks before it is dismissed', async () => {
+  it('a sheet holding typed text asks before it is dismissed: stay, delete, or keep a draft', async () => {
     const { svc } = await openLead({ status: 'new' });
+    const message = () => screen.getByLabelText('Message pour l’apporteur (facultatif)');
     fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     fireEvent.changeText(
       await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
     );
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
-    expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire\u202f?')).toBeNull());
+    expect(message().props.value).toBe('Rappel lundi');
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    const keep = await screen.findByRole('button', { name: 'Garder le brouillon' });
+    await act(async () => fireEvent.press(keep));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    // Opened again, from any of its buttons, the sheet holds what was typed.
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await waitFor(() => expect(message().props.value).toBe('Rappel lundi'));
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    const remove = await screen.findByRole('button', { name: 'Supprimer' });
+    await act(async () => fireEvent.press(remove));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await screen.findByText('Enregistrer et prévenir');
+    await act(async () => undefined);
+    expect(message().props.value).toBe('');
+    expect(svc.sent('POST', '/admin/leads/l1/status')).toHaveLength(0);
+  });
+
+  it('a change sent from a kept draft leaves no draft behind', async () => {
+    const { svc, answer, storage } = await openLead({ status: 'new' });
+    svc.on('POST', '/admin/leads/l1/status', () => answer({ status: 'first_contact' }));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
     );
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    const abandon = await screen.findByRole('button', { name: 'Abandonner' });
-    await act(async () => fireEvent.press(abandon));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' })),
+    );
     await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
-    expect(svc.sent('POST', '/admin/leads/l1/status')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
+        'Rappel lundi',
+      ),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer et prévenir')));
+    await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
+    expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
+      { status: 'first_contact', note: 'Rappel lundi' },
+    ]);
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
   });
 
   it('a failed note keeps the dialog and the text; leaving it then asks first', async () => {
@@ -271,9 +313,9 @@ describe('AdminLeadScreen', () => {
       'À relancer',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Annuler' }).at(-1)!);
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire\u202f?')).toBeNull());
 
     svc.on('POST', '/admin/leads/l1/notes', (req) =>
       answer({ notes: [noteJson({ text: (req.body as Json).text })] }),

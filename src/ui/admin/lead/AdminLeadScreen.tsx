@@ -128,6 +128,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       <NoteDialog
         initial={note?.text ?? ''}
         title={note ? 'Modifier la note' : 'Nouvelle note'}
+        draftKey={note ? `${lead.id}.${note.id}` : lead.id}
         save={(text) =>
           _send(() =>
             note

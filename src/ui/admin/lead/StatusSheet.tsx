@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { ApiException } from '@/api';
 import { StyleSheet, View } from 'react-native';
@@ -16,8 +16,9 @@ import {
   showSheet,
   useForm,
 } from '@/ui/kit';
-import { useDismissGuard } from '@/ui/kit/dialogs';
-import { confirmAbandon } from '@/ui/kit/leaveGuard';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 import { useMounted } from '@/ui/kit/useMounted';
 
 import { adjustmentPreview, needsAmount, prefillFor, type StatusChange } from './statusChange';
@@ -33,6 +34,8 @@ type Props = {
    * it runs the button is busy; a failure keeps the sheet and what was typed, saying why.
    */
   onSubmit: (change: StatusChange) => Promise<unknown> | void;
+  /** Called once the change was sent and its draft forgotten. */
+  onDone?: (change: StatusChange) => void;
 };
 
 /** The text a failed sending shows inside the sheet, above which no notice can be seen. */
@@ -41,7 +44,7 @@ export function failureText(error: unknown): string {
 }
 
 /** Picks a lead's next status, the commission for the money statuses and a note for the referrer. */
-export function StatusSheet({ lead, preset, onSubmit }: Props) {
+export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
   const [status, setStatus] = useState<LeadStatus>(() => preset ?? lead.status);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -72,20 +75,35 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
   };
 
   const typed = note.trim() !== '' || amount !== prefillFor(lead, status);
-  useDismissGuard(typed && !busy, confirmAbandon);
+  // A half-written change is kept per lead, for the next opening of the sheet.
+  const slot = useDraftSlot(`status.${lead.id}`);
+  const { set } = form;
+  const restore = useCallback(
+    (draft: { status?: string; amount?: string; note?: string }) => {
+      const saved = LeadStatus.values.find((s) => s.api === draft.status);
+      if (saved) setStatus(saved);
+      if (typeof draft.amount === 'string') set('amount', draft.amount);
+      if (typeof draft.note === 'string') set('note', draft.note);
+    },
+    [set],
+  );
+  const draft = useDraft(slot, { status: status.api, amount, note }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé ce changement d’étape sans l’enregistrer.',
+  });
+  useDraftDismissGuard(typed && !busy, draft);
 
   const _submit = async () => {
     if (busy || !form.check()) return;
     setBusy(true);
     setFailure(null);
-    const error = await onSubmit({
-      status,
-      amount: withAmount ? parseEuros(amount) : null,
-      note: note.trim(),
-    });
+    const change = { status, amount: withAmount ? parseEuros(amount) : null, note: note.trim() };
+    const error = await onSubmit(change);
     if (!mounted.current) return;
     setBusy(false);
-    if (error != null) setFailure(failureText(error));
+    if (error != null) return setFailure(failureText(error));
+    await draft.discard();
+    onDone?.(change);
   };
 
   return (
@@ -173,15 +191,7 @@ export function showStatusSheet(
   send: (change: StatusChange) => Promise<unknown>,
 ): Promise<StatusChange | undefined> {
   return showSheet<StatusChange>((close) => (
-    <StatusSheet
-      lead={lead}
-      preset={preset}
-      onSubmit={async (change) => {
-        const error = await send(change);
-        if (error == null) close(change);
-        return error;
-      }}
-    />
+    <StatusSheet lead={lead} preset={preset} onSubmit={send} onDone={close} />
   ));
 }
 

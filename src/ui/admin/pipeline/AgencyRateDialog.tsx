@@ -1,27 +1,52 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
+import { ApiException } from '@/api';
 import { percent } from '@/format';
 import type { AppSettings } from '@/models';
 import { FilledButton, palette, TextButton, TextField, useForm } from '@/ui/kit';
+import { useMounted } from '@/ui/kit/useMounted';
 
 import { agencyRatePrefill, parseAgencyRate } from './agencyRate';
 
-type Props = { settings: AppSettings; close: (agencyRateBp?: number) => void };
+type Props = {
+  settings: AppSettings;
+  /** Sends the rate; resolves with the failure, or nothing once it is saved. */
+  save: (agencyRateBp: number) => Promise<unknown>;
+  close: (agencyRateBp?: number) => void;
+};
+
+export const AGENCY_RATE_HINT = 'Saisis un pourcentage de 0 à 99,99\u00a0%, par exemple 12,5';
 
 const validate = (v: { rate: string }) => ({
-  rate:
-    parseAgencyRate(v.rate) === null
-      ? 'Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'
-      : null,
+  rate: parseAgencyRate(v.rate) === null ? AGENCY_RATE_HINT : null,
 });
 
-/** Edits the agency's cut; "Enregistrer" keeps the dialog open until the text is a valid rate. */
-export function AgencyRateDialog({ settings, close }: Props) {
+/**
+ * Edits the agency's cut. "Enregistrer" sends it and closes once the service took it; a refusal,
+ * the dialog's or the service's, keeps the dialog and what was typed, saying why under the field.
+ */
+export function AgencyRateDialog({ settings, save, close }: Props) {
   const form = useForm(() => ({ rate: agencyRatePrefill(settings.agencyRateBp) }), validate);
-  const save = () => {
-    if (form.check()) close(parseAgencyRate(form.values.rate)!);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+
+  const _save = async () => {
+    if (busy || !form.check()) return;
+    const agencyRateBp = parseAgencyRate(form.values.rate)!;
+    setBusy(true);
+    const failure = await save(agencyRateBp);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure == null) close(agencyRateBp);
+    else
+      form.setErrors({
+        rate:
+          failure instanceof ApiException ? failure.message : 'Une erreur est survenue, réessaie.',
+      });
   };
+
   return (
     <>
       <Dialog.Title>Part Kaldeo</Dialog.Title>
@@ -32,14 +57,22 @@ export function AgencyRateDialog({ settings, close }: Props) {
           autoFocus
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="%" />}
+          onSubmitEditing={() => void _save()}
         />
         <Text style={styles.help}>
           {`Retiré de la commission hors taxes (TVA ${percent(settings.vatRateBp)}) avant la part de ${percent(settings.referralRateBp)} des apporteurs. S’applique aux fiches partagées à partir de maintenant.`}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
-        <FilledButton onPress={save} style={styles.save}>
+        <TextButton onPress={() => close()} disabled={busy}>
+          Annuler
+        </TextButton>
+        <FilledButton
+          onPress={() => void _save()}
+          loading={busy}
+          disabled={busy}
+          style={styles.save}
+        >
           Enregistrer
         </FilledButton>
       </Dialog.Actions>

@@ -248,21 +248,23 @@ describe('agency rate editor', () => {
     expect(svc.sent('GET', '/admin/leads')).toHaveLength(1);
   });
 
-  it('keeps the dialog open on an invalid rate and sends nothing on cancel', async () => {
-    const { svc } = await openEditor(3000);
-    fireEvent.changeText(screen.getByLabelText('Pourcentage pris par Kaldeo'), '100');
-    fireEvent.press(screen.getByText('Enregistrer'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.getByText('Part Kaldeo')).toBeTruthy();
-    expect(
-      screen.getByText('Saisis un pourcentage de 0 à moins de 100, par exemple 12,5'),
-    ).toBeTruthy();
-    fireEvent.press(screen.getByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
-    expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
-  });
+  it.each(['100', '99,995', '-1', '12 %'])(
+    'refuses %j in the dialog, keeps it, and sends nothing on cancel',
+    async (typed) => {
+      const { svc } = await openEditor(3000);
+      const field = () => screen.getByLabelText('Pourcentage pris par Kaldeo');
+      fireEvent.changeText(field(), typed);
+      fireEvent.press(screen.getByText('Enregistrer'));
+      expect(
+        await screen.findByText('Saisis un pourcentage de 0 à 99,99\u00a0%, par exemple 12,5'),
+      ).toBeTruthy();
+      expect(field().props.value).toBe(typed);
+      expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
+      fireEvent.press(screen.getByText('Annuler'));
+      await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
+      expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
+    },
+  );
 
   it.each([
     [
@@ -283,15 +285,30 @@ describe('agency rate editor', () => {
     expect(screen.queryByText('Part Kaldeo')).toBeNull();
   });
 
-  it('reports a failed save', async () => {
+  it('keeps the dialog and the typed rate when the service refuses it, then saves', async () => {
     const { svc } = await openEditor(3000);
     svc.on('PUT', '/admin/settings', {
       status: 422,
       body: { error: { code: 'invalid', message: 'Taux refusé.' } },
     });
+    const field = () => screen.getByLabelText('Pourcentage pris par Kaldeo');
+    fireEvent.changeText(field(), '45,5');
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Taux refusé.');
+    expect(await screen.findByText('Taux refusé.')).toBeTruthy();
+    expect(screen.getByText('Part Kaldeo')).toBeTruthy();
+    expect(field().props.value).toBe('45,5');
     expect(screen.queryByText(/^Part Kaldeo :/)).toBeNull();
+
+    svc.on('PUT', '/admin/settings', (req) => ({
+      body: { vatRateBp: 2000, referralRateBp: 500, ...(req.body as Json) },
+    }));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByText('Part Kaldeo : 45,5 %')).toBeTruthy();
+    expect(screen.queryByLabelText('Pourcentage pris par Kaldeo')).toBeNull();
+    expect(svc.sent('PUT', '/admin/settings').map((r) => r.body)).toEqual([
+      { agencyRateBp: 4550 },
+      { agencyRateBp: 4550 },
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ describe('parseAgencyRate', () => {
     ['7', 700],
     ['0', 0],
     ['99,99', 9999],
-    ['99,995', 10000],
+    ['99,994', 9999],
     ['  12,5 ', 1250],
     ['12.5', 1250],
     // Rounded on the typed digits: 1.005 * 100 is 100.4999… in floating point.
@@ -19,6 +19,10 @@ describe('parseAgencyRate', () => {
 
   it.each([
     '100',
+    // Rounds to 100 %, which the service refuses.
+    '99,995',
+    '99,999',
+    '1e3',
     '100,0',
     '-1',
     '-0,5',

@@ -6,8 +6,9 @@ import { showDialog, showError, showInfo } from '@/ui/kit';
 import { AgencyRateDialog } from './AgencyRateDialog';
 
 /**
- * Loads the agency settings, lets the super admin type a new agency rate and saves it. Nothing is
- * shown once `mounted` turned false; completes when the dialog is closed and the save has ended.
+ * Loads the agency settings and lets the super admin type a new agency rate, saved from inside
+ * the dialog so that a refusal keeps what was typed. Nothing is shown once `mounted` turned false;
+ * completes when the dialog is closed.
  */
 export async function editAgencyRate(
   api: ApiClient,
@@ -21,15 +22,14 @@ export async function editAgencyRate(
     return;
   }
   if (!mounted.current) return;
+  const save = (agencyRateBp: number) =>
+    api.setAgencyRate(agencyRateBp).then(
+      () => null,
+      (error: unknown) => error,
+    );
   const agencyRateBp = await showDialog<number>((close) => (
-    <AgencyRateDialog settings={settings} close={close} />
+    <AgencyRateDialog settings={settings} save={save} close={close} />
   ));
-  if (agencyRateBp === undefined) return;
-  try {
-    await api.setAgencyRate(agencyRateBp);
-  } catch (error) {
-    if (mounted.current) showError(error);
-    return;
-  }
-  if (mounted.current) showInfo(`Part Kaldeo : ${percent(agencyRateBp)}`);
+  if (agencyRateBp !== undefined && mounted.current)
+    showInfo(`Part Kaldeo : ${percent(agencyRateBp)}`);
 }

@@ -5,12 +5,21 @@ import { ListItem } from '@/ui/kit/ListItem';
 import type { TeamMember } from '@/models';
 import { palette } from '@/ui/kit';
 
-type Props = { member: TeamMember; onToggle: (makeAdmin: boolean) => void };
+/** A role changed on this screen since the list was loaded. */
+export type Changed = { role: 'admin' | 'user'; assignedCount: number };
+
+type Props = {
+  member: TeamMember;
+  changed?: Changed | null;
+  onToggle: (makeAdmin: boolean) => void;
+};
 
 /** One account of the team list: who it is, what it brought and handles, and its admin switch. */
-export function MemberRow({ member, onToggle }: Props) {
-  const { user, leadCount, assignedCount } = member;
-  const isAdmin = user.role === 'admin' || user.role === 'super_admin';
+export function MemberRow({ member, changed = null, onToggle }: Props) {
+  const { user, leadCount } = member;
+  const role = changed?.role ?? user.role;
+  const assignedCount = changed?.assignedCount ?? member.assignedCount;
+  const isAdmin = role === 'admin' || role === 'super_admin';
   const name = `${user.firstName} ${user.lastName}`.trim();
   const title = name !== '' ? name : user.email;
   const lines = [
@@ -35,7 +44,7 @@ export function MemberRow({ member, onToggle }: Props) {
         </View>
       )}
       right={(props) =>
-        user.role === 'super_admin' ? (
+        role === 'super_admin' ? (
           <View style={[props.style, styles.trailing]}>
             <Chip>Orvane</Chip>
           </View>
@@ -43,7 +52,7 @@ export function MemberRow({ member, onToggle }: Props) {
           <View style={[props.style, styles.trailing]}>
             <Text style={styles.caption}>Admin</Text>
             <Switch
-              value={user.role === 'admin'}
+              value={role === 'admin'}
               disabled={!user.emailVerified}
               aria-disabled={!user.emailVerified}
               onValueChange={onToggle}

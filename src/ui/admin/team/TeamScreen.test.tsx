@@ -48,6 +48,10 @@ async function openTeam(members: Json[] = [boss, referrer, busyAdmin, idleAdmin,
   return session;
 }
 
+const rowOrder = () =>
+  screen
+    .queryAllByText(/^(Orvane Agent|Rémi Leroy|Nina Costa|Hugo Blanc)$/)
+    .map((t) => t.props.children as string);
 const roleSwitch = (name: string) => screen.getByLabelText(`Admin : ${name}`);
 const roleBodies = (svc: Awaited<ReturnType<typeof signedInSession>>['svc']) =>
   svc.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body]);
@@ -80,13 +84,68 @@ describe('TeamScreen', () => {
       '/admin/users/u-idle/role',
       'user',
     ],
-  ])('%s', async (_, name, value, path, role) => {
+  ])('%s, the row staying where it was', async (_, name, value, path, role) => {
     const { svc } = await openTeam();
     const loads = svc.sent('GET', '/admin/users').length;
+    const order = rowOrder();
     fireEvent(roleSwitch(name), 'valueChange', value);
-    await waitFor(() => expect(svc.sent('GET', '/admin/users')).toHaveLength(loads + 1));
-    expect(roleBodies(svc)).toEqual([[path, { role }]]);
+    await waitFor(() => expect(roleBodies(svc)).toEqual([[path, { role }]]));
+    await waitFor(() => expect(roleSwitch(name).props.value).toBe(value));
     expect(screen.queryByText(/des admins \?/)).toBeNull();
+    expect(rowOrder()).toEqual(order);
+    expect(svc.sent('GET', '/admin/users')).toHaveLength(loads);
+  });
+
+  it('says what changed, keeps the row in place until a reload, and "Annuler" reverts it', async () => {
+    const { svc, state } = await openTeam([boss, busyAdmin, idleAdmin, referrer]);
+    // The service sorts admins first: a reload would lift Rémi above the others.
+    svc.on('GET', '/admin/users', {
+      body: { items: [boss, { ...referrer, role: 'admin' }, busyAdmin, idleAdmin] },
+    });
+    fireEvent(roleSwitch('Rémi Leroy'), 'valueChange', true);
+    expect(await screen.findByText('Rémi Leroy est maintenant admin.')).toBeTruthy();
+    expect(rowOrder()).toEqual(['Orvane Agent', 'Nina Costa', 'Hugo Blanc', 'Rémi Leroy']);
+    // The row reads as an admin's at once.
+    expect(screen.getByText('remi@example.com\n3 fiche(s) apportée(s) · 0 en charge')).toBeTruthy();
+
+    svc.on('GET', '/admin/users', { body: { items: [boss, busyAdmin, idleAdmin, referrer] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    await waitFor(() =>
+      expect(roleBodies(svc)).toEqual([
+        ['/admin/users/u-ref/role', { role: 'admin' }],
+        ['/admin/users/u-ref/role', { role: 'user' }],
+      ]),
+    );
+    await waitFor(() => expect(roleSwitch('Rémi Leroy').props.value).toBe(false));
+    expect(await screen.findByText('Rémi Leroy n’est plus admin.')).toBeTruthy();
+    expect(rowOrder()).toEqual(['Orvane Agent', 'Nina Costa', 'Hugo Blanc', 'Rémi Leroy']);
+
+    // A reload shows the list as the service orders it.
+    svc.on('GET', '/admin/users', {
+      body: { items: [boss, { ...referrer, role: 'admin' }, busyAdmin, idleAdmin] },
+    });
+    await act(async () => state.changed());
+    await waitFor(() =>
+      expect(rowOrder()).toEqual(['Orvane Agent', 'Rémi Leroy', 'Nina Costa', 'Hugo Blanc']),
+    );
+    expect(roleSwitch('Rémi Leroy').props.value).toBe(true);
+  });
+
+  it('a withdrawal that hands leads back says so and offers no undo', async () => {
+    const { svc } = await openTeam();
+    fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
+    fireEvent.press(await screen.findByText('Retirer'));
+    expect(
+      await screen.findByText('Nina Costa n’est plus admin\u202f; ses 3 fiche(s) te reviennent.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Annuler' })).toBeNull();
+    expect(roleSwitch('Nina Costa').props.value).toBe(false);
+    // Switched on again, she holds nothing: no question on the next withdrawal.
+    fireEvent(roleSwitch('Nina Costa'), 'valueChange', true);
+    await waitFor(() => expect(roleSwitch('Nina Costa').props.value).toBe(true));
+    fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
+    await waitFor(() => expect(roleBodies(svc)).toHaveLength(3));
+    expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull();
   });
 
   it('asks before withdrawing an admin who handles leads', async () => {

@@ -185,19 +185,51 @@ describe('EditProfileScreen', () => {
     await openEditor();
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Profil')).toBeTruthy();
-    expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull();
+    expect(screen.queryByText('Quitter ce formulaire ?')).toBeNull();
 
     row('Modifier mes informations');
     fireEvent.changeText(await screen.findByLabelText('Nom'), 'Grand');
     fireEvent.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(await screen.findByText('Quitter ce formulaire ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire ?')).toBeNull());
     expect(screen.getByLabelText('Nom').props.value).toBe('Grand');
     fireEvent.press(screen.getByLabelText('Retour'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Alex Petit')).toBeTruthy();
+    // Deleted: the page opens again on the saved values.
+    row('Modifier mes informations');
+    await screen.findByText('Mes informations');
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Nom').props.value).toBe('Petit');
   });
+
+  it('keeps the changes as a draft on leaving, until they are saved', async () => {
+    const { svc } = await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Nom'), 'Grand');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' }));
+    expect(await screen.findByText('Alex Petit')).toBeTruthy();
+
+    row('Modifier mes informations');
+    await waitFor(() => expect(screen.getByLabelText('Nom').props.value).toBe('Grand'));
+    expect(screen.getByLabelText('Prénom').props.value).toBe('Alex');
+    svc.on('PATCH', '/me', (req) => ({
+      body: { user: { ...userOf(req.body), id: 'user-1', email: 'alex@example.com' } },
+    }));
+    save();
+    expect(await screen.findByText('Alex Grand')).toBeTruthy();
+    // Saved, the draft is gone: the next opening starts from the profile.
+    row('Modifier mes informations');
+    await screen.findByText('Mes informations');
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Nom').props.value).toBe('Grand');
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Alex Grand')).toBeTruthy();
+    expect(screen.queryByText('Quitter ce formulaire ?')).toBeNull();
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+  });
+
 
   it('sends one request however many times the button is pressed', async () => {
     const { svc } = await openEditor();

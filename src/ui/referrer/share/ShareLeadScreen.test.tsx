@@ -136,6 +136,20 @@ describe('ShareLeadScreen', () => {
     expect(posts(svc)).toHaveLength(0);
   });
 
+  it('takes a field’s message away as soon as its value is valid', async () => {
+    const { state } = await signedInSession();
+    await openForm(state);
+    fill({ first: 'Camille', phone: '06 12' });
+    send();
+    expect(await screen.findByText('Numéro invalide')).toBeTruthy();
+    fill({ phone: '06 12 34 56 78' });
+    expect(screen.queryByText('Numéro invalide')).toBeNull();
+    // The last name, still empty, keeps its message.
+    expect(screen.getAllByText('Obligatoire')).toHaveLength(2);
+    fill({ last: 'Durand' });
+    expect(screen.getAllByText('Obligatoire')).toHaveLength(1);
+  });
+
   it('refuses names made of blanks', async () => {
     const { svc, state } = await signedInSession();
     await openForm(state);
@@ -292,24 +306,56 @@ describe('ShareLeadScreen', () => {
     expect(screen.queryByText('Fiche envoyée !')).toBeNull();
   });
 
-  it('asks before it is left with typed text, and sends nothing when it is', async () => {
+  it('asks before it is left with typed text: stay, or leave deleting it', async () => {
     const { svc, state, storage } = await signedInSession();
     await openForm(state);
     fillValid();
     await waitFor(() => expect(drafts(storage)).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    expect(await screen.findByText('Quitter ce formulaire ?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Quitter ce formulaire ?')).toBeNull());
     expect(screen.getByLabelText('Prénom *').props.value).toBe('Camille');
 
     fireEvent.press(screen.getByLabelText('Retour'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Abandonner' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('closed with undefined')).toBeTruthy();
     // Only the read of the consent wording went out.
     expect(svc.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /consent']);
     // Given up means gone: no draft is offered next time.
     await waitFor(() => expect(drafts(storage)).toHaveLength(0));
+    fireEvent.press(screen.getByText('closed with undefined'));
+    await screen.findByText('Le vendeur');
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Prénom *').props.value).toBe('');
+  });
+
+  it('a draft kept on leaving is there again, as it was, when the form reopens', async () => {
+    const { svc, state } = await signedInSession();
+    await openForm(state);
+    fill({ first: 'Camille', desc: 'T3 avec balcon' });
+    fireEvent.press(screen.getByText('Maison'));
+    // Left at once, before the typing pause would have saved anything.
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' }));
+    expect(await screen.findByText('closed with undefined')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('closed with undefined'));
+    await waitFor(() => expect(screen.getByLabelText('Prénom *').props.value).toBe('Camille'));
+    expect(screen.getByLabelText('Description brève').props.value).toBe('T3 avec balcon');
+    expect(screen.getByRole('radio', { name: 'Maison' })).toBeChecked();
+    // Kept on purpose, so not asked about again.
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+    fill({ last: 'Durand', phone: '06 12 34 56 78' });
+    tickConsent();
+    svc.on('POST', '/leads', { status: 201, body: { lead: leadJson() } });
+    send();
+    await waitFor(() => expect(posts(svc)).toHaveLength(1));
+    expect(posts(svc)[0].body).toMatchObject({
+      firstName: 'Camille',
+      description: 'T3 avec balcon',
+      propertyType: 'house',
+    });
   });
 
   it('an empty form is left without a question', async () => {

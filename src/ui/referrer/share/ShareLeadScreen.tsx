@@ -92,7 +92,7 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
   // Text on its way to the service is not given up by leaving: the lead is created all the same.
   const dirty =
     !busy && (Object.values(form.values).some((v) => v.trim() !== '') || propertyType !== '');
-  const leave = useLeaveGuard(dirty, () => void draft.discard());
+  const leave = useLeaveGuard(dirty, draft);
 
   useEffect(() => {
     state.api.consentText().then(

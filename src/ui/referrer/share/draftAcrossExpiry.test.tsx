@@ -20,7 +20,7 @@ jest.mock('react-native-safe-area-context', () => {
 
 const field = (label: string) => screen.getByLabelText(label);
 
-test('a draft typed when the session expires is kept, and offered back after signing in again', async () => {
+async function expireWhileTyping() {
   const session = makeSession({ token: 'tok-1' });
   const { svc, state } = session;
   svc.on('GET', '/me', { body: { user: userJson() } });
@@ -37,21 +37,43 @@ test('a draft typed when the session expires is kept, and offered back after sig
   svc.on('GET', '/leads', failure(401, 'Session expirée.'));
   await act(async () => state.changed());
   expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
+  expect(screen.queryByLabelText('Prénom *')).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: 'J’ai déjà un compte' }));
-  expect((await screen.findByLabelText('E-mail')).props.value).toBe(userJson().email);
-  expect(screen.getByText(SESSION_EXPIRED)).toBeTruthy();
-  svc.on('POST', '/auth/login', sessionReply());
   svc.on('GET', '/leads', { body: { items: [] } });
+  return session;
+}
+
+async function signIn(session: ReturnType<typeof makeSession>, user = userJson()) {
+  session.svc.on('POST', '/auth/login', sessionReply(user));
+  fireEvent.changeText(await screen.findByLabelText('E-mail'), user.email as string);
   fireEvent.changeText(field('Mot de passe'), 'motdepasse');
   fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+}
 
-  fireEvent.press(await screen.findByRole('button', { name: 'Partager un profil' }));
-  expect(await screen.findByText('Reprendre ton brouillon ?')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Reprendre' }));
+test('signed in again after an expiry, the person is back on the form with what they typed', async () => {
+  const session = await expireWhileTyping();
+  expect((await screen.findByLabelText('E-mail')).props.value).toBe(userJson().email);
+  expect(screen.getByText(SESSION_EXPIRED)).toBeTruthy();
+  await signIn(session);
+
+  // No question: the person never chose to leave the form.
   await waitFor(() => expect(field('Prénom *').props.value).toBe('Camille'));
   expect(field('Description brève').props.value).toBe('Maison avec jardin, vend avant l’été');
+  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
+  // Back leads to the home screen beneath, as if the form had been opened from it.
+  fireEvent.press(screen.getByLabelText('Retour'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' }));
+  expect(await screen.findByRole('button', { name: 'Partager un profil' })).toBeTruthy();
+});
+
+test('another account signing in after the expiry starts from its own home', async () => {
+  const session = await expireWhileTyping();
+  await signIn(session, userJson({ id: 'user-2', email: 'autre@example.com', firstName: 'Sam' }));
+  expect(await screen.findByRole('button', { name: 'Partager un profil' })).toBeTruthy();
+  await act(async () => undefined);
+  expect(screen.queryByLabelText('Prénom *')).toBeNull();
 });
 
 test('another account on the same device is not offered the draft', async () => {
