@@ -330,6 +330,9 @@ async function main() {
       { workers: cores, readers: 50, writes: 10 },
       { workers: cores, readers: 10, writes: 10 },
       { workers: cores, readers: 50, writes: 0 },
+      // One person alone: each answer computed afresh, as it meets them.
+      { workers: 0, readers: 1, writes: 0 },
+      { workers: cores, readers: 1, writes: 0 },
     ];
     const lines: string[][] = [
       [HELLO, '50', '—', count(helloMixed.perSecond), ms(helloMixed.p50), ms(helloMixed.p99), '0'],

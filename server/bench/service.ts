@@ -12,7 +12,7 @@ import { profileRequest, statementRecorder } from './profile';
 import type { Command, Ready, Reply } from './protocol';
 import { createSeeder } from './seedLeads';
 import { ReadPool } from '../src/reads/readPool';
-import { readPoolOf, setReadPool } from '../src/reads/reads';
+import { answerSchemasOf, readPoolOf, setReadPool } from '../src/reads/reads';
 import { erasureCommand } from './erasureCommands';
 
 const send = (m: Ready | Reply) => process.send!(m);
@@ -89,10 +89,12 @@ async function main() {
         send({ type: 'reply', id: m.id, result: out });
       } else if (m.cmd === 'pool') {
         await readPoolOf(ctx)?.close();
-        const pool = m.size ? new ReadPool(dbPath, m.size, () => {}) : null;
-        // Ready once every worker has answered once.
-        if (pool)
-          await Promise.all(pool.threads.map((t) => new Promise((r) => t.once('message', r))));
+        const pool = m.size ? new ReadPool(dbPath, m.size, () => {}, answerSchemasOf(ctx)) : null;
+        // Ready once every worker has its connection.
+        if (pool) {
+          pool.start();
+          await pool.full();
+        }
         setReadPool(ctx, pool);
         send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { ServerOptions } from '../src/http/app';
 import { createServer } from '../src/http/app';
+import { watchAnswers } from '../src/reads/reads';
 
 export const ADMIN_EMAIL = 'owner@orvane.test';
 export const ADMIN_PASSWORD = 'owner-password-1';
@@ -68,17 +69,27 @@ const servers = new WeakMap<FastifyInstance, string>();
  * request fails with a 500 and the difference is printed.
  */
 export function checkSerialisation(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (req, reply, payload) => {
+  const check = (route: string, payload: unknown, written: string) => {
     const plain = JSON.parse(JSON.stringify(payload));
-    const sent = JSON.parse(String(reply.serialize(payload)));
+    const sent = JSON.parse(written);
     if (!isDeepStrictEqual(sent, plain)) {
-      const route = `${req.method} ${req.routeOptions.url} ${reply.statusCode}`;
       const detail = `answer: ${JSON.stringify(plain)}\nsent:   ${JSON.stringify(sent)}`;
       console.error(`The response schema of ${route} changes its answer.\n${detail}`);
       throw new Error(`The response schema of ${route} changes its answer.`);
     }
+  };
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    check(
+      `${req.method} ${req.routeOptions.url} ${reply.statusCode}`,
+      payload,
+      String(reply.serialize(payload)),
+    );
     return payload;
   });
+  // The reads' answers are written before Fastify sees them (as bytes): checked where written.
+  if (app.hasDecorator('ctx')) {
+    watchAnswers(app.ctx, (name, value, json) => check(`the read ${name}`, value, json));
+  }
 }
 
 export interface Reply {

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { createServer } from '../src/http/app';
 import { findUserByEmail } from '../src/accounts/users';
 import type { UserRow } from '../src/accounts/users';
+import { MessageChannel } from 'node:worker_threads';
+import { ownedBytes } from '../src/reads/answerBodies';
 import { runRead } from '../src/reads/readOps';
 import type { ReadName } from '../src/reads/readOps';
-import { readPoolOf } from '../src/reads/reads';
+import { readPoolOf, setReadPool } from '../src/reads/reads';
 import type { TestServer } from './helpers';
 import {
   ADMIN_EMAIL,
@@ -124,6 +126,118 @@ describe('the read pool', () => {
       expect(r.status).toBe(200);
     }
   });
+});
+
+describe('answers on the wire', () => {
+  // Every read route, as each role that may ask it: [route, path, roles].
+  const routes: [string, () => string, (keyof typeof users)[]][] = [
+    ['/admin/leads', () => '/admin/leads', ['owner', 'admin']],
+    ['/admin/leads?q', () => '/admin/leads?q=ber&status=new&limit=2', ['owner']],
+    ['/leads', () => '/leads?inProgress=true', ['referrer']],
+    ['/admin/stats', () => '/admin/stats', ['owner', 'admin']],
+    ['/admin/figures', () => '/admin/figures?from=2026-01-01&to=2026-12-31', ['owner']],
+    ['/admin/payouts', () => '/admin/payouts?status=due', ['owner']],
+    ['/me/payouts', () => '/me/payouts', ['referrer']],
+    ['/admin/leads/:id', () => `/admin/leads/${leadIds[0]}`, ['owner', 'admin']],
+    ['/leads/:id', () => `/leads/${leadIds[1]}`, ['referrer']],
+    ['/me/dashboard', () => '/me/dashboard', ['referrer', 'admin']],
+    [
+      '/admin/payouts/export.csv',
+      () => `/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
+      ['owner'],
+    ],
+  ];
+  const ask = (path: string, token: string, accept?: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: `/api/v1${path}`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(accept ? { 'accept-encoding': accept } : {}),
+      },
+    });
+  // Moves the versions kept answers are tied to without changing anything they show.
+  const forget = () =>
+    s.app.ctx.db
+      .prepare(
+        'UPDATE leads SET created_at = created_at WHERE rowid = (SELECT MAX(rowid) FROM leads)',
+      )
+      .run();
+  const wire = (r: Awaited<ReturnType<typeof ask>>) => {
+    const { date: _date, 'x-request-id': _id, ...headers } = r.headers;
+    return { status: r.statusCode, headers, bytes: r.rawPayload.toString('base64') };
+  };
+
+  test.each(routes)(
+    '%s: the same bytes and headers from a worker as from the main thread, in every encoding',
+    async (_route, path, roles) => {
+      const ctx = s.app.ctx;
+      const workers = pool();
+      try {
+        for (const role of roles) {
+          for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
+            forget();
+            const there = wire(await ask(path(), tokens[role], accept));
+            setReadPool(ctx, null);
+            forget();
+            const here = wire(await ask(path(), tokens[role], accept));
+            setReadPool(ctx, workers);
+            expect(there.status).toBe(200);
+            expect(there).toEqual(here);
+          }
+        }
+      } finally {
+        setReadPool(ctx, workers);
+      }
+    },
+  );
+
+  test('headers as the compression plugin gives: a kept answer always varies, a lead when compressed', async () => {
+    const lead = `/admin/leads/${leadIds[0]}`;
+    const cases: [string, string | undefined, string | undefined, string | undefined][] = [
+      // path, Accept-Encoding, content-encoding, vary
+      ['/admin/leads', undefined, undefined, 'accept-encoding'],
+      ['/admin/leads', 'gzip, deflate, br', 'br', 'accept-encoding'],
+      ['/admin/leads?limit=1', 'br', undefined, 'accept-encoding'],
+      [lead, undefined, undefined, undefined],
+      [lead, 'gzip', 'gzip', 'accept-encoding'],
+      ['/me/dashboard', 'br', undefined, undefined],
+    ];
+    for (const [path, accept, encoding, vary] of cases) {
+      const token = path === '/me/dashboard' ? tokens.referrer : owner;
+      const r = await ask(path, token, accept);
+      expect([path, accept, r.statusCode, r.headers['content-encoding'], r.headers.vary]).toEqual([
+        path,
+        accept,
+        200,
+        encoding,
+        vary,
+      ]);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+    }
+  });
+});
+
+test('bytes handed to the main thread take nothing else along', () => {
+  // Small buffers share Node's pool: handing that over would empty every buffer carved from it.
+  const small = Buffer.from('{"items":[]}');
+  const neighbour = Buffer.from('un voisin dans le même bloc');
+  const big = Buffer.from('x'.repeat(64 * 1024));
+  const { port1, port2 } = new MessageChannel();
+  try {
+    for (const bytes of [small, big]) {
+      const owned = ownedBytes(bytes);
+      port1.postMessage(owned, [owned.buffer as ArrayBuffer]);
+    }
+    expect(small.toString()).toBe('{"items":[]}');
+    expect(neighbour.toString()).toBe('un voisin dans le même bloc');
+    // A buffer of its own goes without a copy (and is gone from the sender).
+    expect(big.length).toBe(0);
+  } finally {
+    port1.close();
+    port2.close();
+  }
 });
 
 test('shutdown ends every worker and closes every connection', async () => {

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../store/context';
+import type { Db } from '../store/db';
+import { readOnce } from '../store/writeEpoch';
 import { iso } from '../store/context';
 import { ApiError } from '../core/errors';
 import { newToken, sha256 } from '../core/security';
@@ -33,6 +35,26 @@ export function revokeSessions(ctx: Ctx, userId: string): void {
   ctx.db.prepare('DELETE FROM devices WHERE user_id = ?').run(userId);
 }
 
+/** The sign-in check runs on the main thread at every request: its statements are prepared once. */
+const statements = new WeakMap<Db, ReturnType<typeof prepareChecks>>();
+
+function prepareChecks(db: Db) {
+  return {
+    find: db.prepare(
+      `SELECT s.id AS session_id, s.created_at AS session_created, s.last_seen_at, u.*
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    ),
+    drop: db.prepare('DELETE FROM sessions WHERE id = ?'),
+    stamp: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
+  };
+}
+
+function sessionSql(db: Db) {
+  let prepared = statements.get(db);
+  if (!prepared) statements.set(db, (prepared = prepareChecks(db)));
+  return prepared;
+}
+
 const sessionExpired = () =>
   new ApiError(401, 'session_expired', 'Ta session a expiré. Reconnecte-toi.');
 
@@ -41,33 +63,39 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new ApiError(401, 'unauthorized', 'Connecte-toi pour continuer.');
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS session_id, s.created_at AS session_created, s.last_seen_at, u.*
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(sha256(match[1])) as
-    (UserRow & { session_id: number; session_created: string; last_seen_at: string }) | undefined;
-  if (!row) throw sessionExpired();
+  const sql = sessionSql(ctx.db);
+  const hash = sha256(match[1]);
+  // Read again once anything is written (a sign-out, a revocation, a role change, the stamp below).
+  const found = readOnce(ctx.db, `session:${hash}`, () => {
+    const row = sql.find.get(hash) as
+      (UserRow & { session_id: number; session_created: string; last_seen_at: string }) | undefined;
+    if (!row) return null;
+    const { session_id, session_created, last_seen_at, ...user } = row;
+    return {
+      sessionId: session_id,
+      createdMs: Date.parse(session_created),
+      lastSeenMs: Date.parse(last_seen_at),
+      user: user as UserRow,
+    };
+  });
+  if (!found) throw sessionExpired();
   const now = ctx.now().getTime();
-  const idle = now - Date.parse(row.last_seen_at) > ctx.sessionIdleMs;
-  const tooOld = now - Date.parse(row.session_created) > ctx.sessionMaxMs;
+  const idle = now - found.lastSeenMs > ctx.sessionIdleMs;
+  const tooOld = now - found.createdMs > ctx.sessionMaxMs;
   if (idle || tooOld) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.session_id);
+    sql.drop.run(found.sessionId);
     throw sessionExpired();
   }
-  if (now - Date.parse(row.last_seen_at) > TOUCH_MS) {
+  if (now - found.lastSeenMs > TOUCH_MS) {
     // Best effort: a full disk or a busy database must not turn every read into a failure.
     try {
-      ctx.db
-        .prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?')
-        .run(iso(ctx.now()), row.session_id);
+      sql.stamp.run(iso(ctx.now()), found.sessionId);
     } catch (err) {
       if (ctx.db.inTransaction) throw err;
     }
   }
-  const { session_id: _id, session_created: _created, last_seen_at: _seen, ...user } = row;
-  return user as UserRow;
+  // A copy: the one read is handed to every request of the epoch.
+  return { ...found.user };
 }
 
 export function sessionTokenOf(req: FastifyRequest): string | null {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LEN = 64;
 const R = 8;
@@ -37,7 +37,8 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: it runs for every signed-in request.
+  return hash('sha256', text, 'hex');
 }
 
 /** A password for a seeded account, printed once at first start. */

@@ -38,7 +38,8 @@ import { generatePassword, hashPassword } from '../core/security';
 import { phoneHashKey } from '../sellers/sellers';
 import { compressAnswers, serveWebBuild } from './static';
 import { ReadPool } from '../reads/readPool';
-import { setReadPool } from '../reads/reads';
+import { setAnswerSchemas, setReadPool } from '../reads/reads';
+import { answerSchemas } from './responses';
 import { seed } from './seed';
 import type { LeadLimit } from '../leads/leadQuota';
 import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
@@ -266,7 +267,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // An in-memory database has no file for a second connection to open.
   const readPool =
     options.readWorkers && options.dbPath !== ':memory:'
-      ? new ReadPool(options.dbPath, options.readWorkers, log)
+      ? new ReadPool(options.dbPath, options.readWorkers, log, answerSchemas())
       : null;
   const now = options.now ?? (() => new Date());
   const outbox = !options.mail && !options.smtpUrl ? new DevOutbox(log) : null;
@@ -296,6 +297,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
     phoneHashKey: phoneHashKey(db, options.phoneHashKey),
   };
+  setAnswerSchemas(ctx, answerSchemas());
   setReadPool(ctx, readPool);
   const scheduler = new ReminderScheduler(ctx);
   ctx.reminders = scheduler;

@@ -458,3 +458,31 @@ export const csvFile = {
   description: 'CSV file (UTF-8, semicolons), sent as an attachment',
   content: { 'text/csv': { schema: { type: 'string' } } },
 };
+
+// The reads' answers -----------------------------------------------------------------------------
+
+/**
+ * The 200 answer of each read route that answers JSON: the route declares it, and the read's
+ * worker writes its answer with it (reads/answerBodies.ts), so both are one declaration.
+ */
+export const READ_ANSWERS = {
+  pipeline: ref(LeadCardPage),
+  myLeads: ref(LeadCardPage),
+  adminStats: ref(AdminStats),
+  figures: ref(Figures),
+  payouts: PayoutList,
+  myPayouts: MyPayouts,
+  teamLead: TeamLeadAnswer,
+  myLead: LeadAnswer,
+  dashboard: ref(Dashboard),
+} satisfies Record<string, TSchema>;
+
+/** What a read worker needs to write the answers as the routes would (reads/answerBodies.ts). */
+export function answerSchemas(): {
+  shared: Record<string, unknown>;
+  byRead: Record<string, TSchema>;
+} {
+  const byId: Record<string, unknown> = {};
+  for (const schema of shared) byId[schema.$id!] = schema;
+  return { shared: byId, byRead: READ_ANSWERS };
+}

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { constants } from 'node:zlib';
-import { type Encoding, keptBody } from '../store/answerCache';
+import type { AnswerBody, Encoding } from '../reads/answerBodies';
+import { BROTLI_QUALITY, COMPRESS_FROM, GZIP_LEVEL } from '../reads/answerBodies';
+import type { ReadName } from '../reads/readOps';
+import { READ_OPS } from '../reads/readOps';
+import { readBody } from '../reads/reads';
+import type { Ctx } from '../store/context';
 
 /**
  * Loaded when registered, like app.ts's lazy modules (ES modules underneath). Each call names its
@@ -30,18 +35,33 @@ export function compressAnswers(app: FastifyInstance) {
     ),
     {
       global: true,
-      threshold: 1024,
+      threshold: COMPRESS_FROM,
       encodings: ['br', 'gzip'],
-      // Made for one answer and thrown away: a fast level costs less than the bytes it saves.
-      zlibOptions: { level: 1 },
-      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
+      // Made for one answer and thrown away: a fast level costs less than the bytes it saves. The
+      // reads' answers, made on their workers, take the same.
+      zlibOptions: { level: GZIP_LEVEL },
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     },
   );
 }
 
+/** Accept-Encoding headers already read: a client sends the same one with every request. */
+const chosen = new Map<string, Encoding>();
+
 /** The encoding to send, from the request's Accept-Encoding: brotli, else gzip, else none. */
 export function chosenEncoding(accept: string | undefined): Encoding {
   if (!accept) return 'identity';
+  let encoding = chosen.get(accept);
+  if (!encoding) {
+    encoding = readAcceptEncoding(accept);
+    // Bounded: headers are the clients' to write.
+    if (chosen.size >= 100) chosen.clear();
+    chosen.set(accept, encoding);
+  }
+  return encoding;
+}
+
+function readAcceptEncoding(accept: string): Encoding {
   const offered = new Set<string>();
   for (const part of accept.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -54,19 +74,35 @@ export function chosenEncoding(accept: string | undefined): Encoding {
   return 'identity';
 }
 
+/** The encoding a read's answer is to be made in for this request. */
+export function answerEncoding(req: FastifyRequest): Encoding {
+  // The compression plugin's own way out, kept for the answers made before it sees them.
+  if (req.headers['x-no-compression'] !== undefined) return 'identity';
+  return chosenEncoding(req.headers['accept-encoding']);
+}
+
 /**
- * Answers with `value`: a kept answer as its body already encoded for this request, anything
- * else as usual (serialised, then compressed on the fly).
+ * Sends a read's answer made elsewhere (reads.ts), with the headers the compression plugin gives
+ * what it compresses itself. `varies`: told to caches even when sent uncompressed (a kept answer
+ * is asked in every encoding), as before for those.
  */
-export function replyKept<T>(req: FastifyRequest, reply: FastifyReply, value: T): T {
-  const kept = keptBody(value, chosenEncoding(req.headers['accept-encoding']), (v) =>
-    String(reply.serialize(v)),
-  );
-  if (!kept) return value;
-  reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (kept.encoding !== 'identity') reply.header('content-encoding', kept.encoding);
-  // Sent here: the handler hands back the reply itself, as Fastify asks after a send.
-  return reply.send(kept.body) as unknown as T;
+export function sendBody(reply: FastifyReply, body: AnswerBody, varies: boolean): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  if (varies || body.encoding !== 'identity') reply.header('vary', 'accept-encoding');
+  if (body.encoding !== 'identity') reply.header('content-encoding', body.encoding);
+  return reply.send(body.bytes);
+}
+
+/** Answers with read `name` for the signed-in caller, made where it ran. */
+export async function sendRead(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: ReadName,
+  args: unknown[],
+): Promise<FastifyReply> {
+  const body = await readBody(ctx, name, req.user!, args, answerEncoding(req));
+  return sendBody(reply, body, READ_OPS[name].basis !== null);
 }
 
 /** The web export under /app/: its .br and .gz siblings (made at build time) served as they are. */

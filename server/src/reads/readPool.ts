@@ -7,6 +7,8 @@ import { Worker } from 'node:worker_threads';
 import type { UserRow } from '../accounts/users';
 import { ApiError } from '../core/errors';
 import { entryFile } from '../core/paths';
+import type { AnswerBody, AnswerSchemas, Encoding } from './answerBodies';
+import { plainSchemas } from './answerBodies';
 import type { ReadName } from './readOps';
 
 export interface ReadRequest {
@@ -15,10 +17,18 @@ export interface ReadRequest {
   caller: UserRow;
   args: unknown[];
   now: string;
+  /** Answered as the bytes to send in this encoding; else as a value. */
+  encoding?: Encoding;
+}
+
+export interface WorkerSetup {
+  dbPath: string;
+  schemas: AnswerSchemas;
 }
 
 export type ReadResponse =
   | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; bytes: Uint8Array; encoding: Encoding }
   | {
       id: number;
       ok: false;
@@ -41,6 +51,8 @@ interface Slot {
   waiting: Map<number, Waiting>;
   /** Its connection is open. */
   ready: boolean;
+  /** Reads handed to it in this turn of the event loop, posted together at its end. */
+  outbox: ReadRequest[];
 }
 
 /** The worker's entry: its source under tsx, its own file of the build (scripts/buildService.mjs). */
@@ -80,6 +92,8 @@ export class ReadPool {
   private closing = false;
   private started = false;
   private failedStarts = 0;
+  private flushing = false;
+  private readonly setup: WorkerSetup;
   /** A thread could not even start, again and again: no more are started. */
   private gaveUp = false;
   private whenFull: (() => void)[] = [];
@@ -87,10 +101,14 @@ export class ReadPool {
   replaced = 0;
 
   constructor(
-    private readonly dbPath: string,
+    dbPath: string,
     private readonly wanted: number,
     private readonly log: (line: string) => void,
-  ) {}
+    /** How the reads that answer JSON write it (their routes' response schemas). */
+    schemas: AnswerSchemas,
+  ) {
+    this.setup = { dbPath, schemas: plainSchemas(schemas) };
+  }
 
   /**
    * Starts the threads once the service listens, so that a start does not wait for them, and one
@@ -135,8 +153,8 @@ export class ReadPool {
   }
 
   private spawn(): Slot {
-    const worker = startThread({ dbPath: this.dbPath });
-    const slot: Slot = { worker, waiting: new Map(), ready: false };
+    const worker = startThread(this.setup);
+    const slot: Slot = { worker, waiting: new Map(), ready: false, outbox: [] };
     worker.on('message', (r: ReadResponse | 'ready') => {
       if (r === 'ready') {
         slot.ready = true;
@@ -147,7 +165,11 @@ export class ReadPool {
       const w = slot.waiting.get(r.id);
       if (!w) return;
       slot.waiting.delete(r.id);
-      if (r.ok) w.resolve(r.value);
+      if (r.ok && 'bytes' in r) {
+        // The worker handed its buffer over: wrapped, not copied.
+        const bytes = Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength);
+        w.resolve({ bytes, encoding: r.encoding } satisfies AnswerBody);
+      } else if (r.ok) w.resolve(r.value);
       else if (r.refusal) {
         const { statusCode, code, message, details } = r.refusal;
         w.reject(new ApiError(statusCode, code, message, details));
@@ -157,6 +179,7 @@ export class ReadPool {
     worker.on('exit', () => {
       for (const w of slot.waiting.values()) w.reject(workerGone());
       slot.waiting.clear();
+      slot.outbox = [];
       const i = this.slots.indexOf(slot);
       if (i < 0 || this.closing) return;
       if (!slot.ready && ++this.failedStarts > MAX_FAILED_STARTS) {
@@ -175,25 +198,69 @@ export class ReadPool {
     return slot;
   }
 
-  /** Runs the read on the least busy worker. */
+  /** Runs the read on the least busy worker: its answer as a value. */
   run(name: ReadName, caller: UserRow, args: unknown[], now: Date): Promise<unknown> {
+    return this.post({ name, caller, args, now: now.toISOString() });
+  }
+
+  /** The same, answered as the bytes to send (written and compressed on the worker). */
+  runBody(
+    name: ReadName,
+    caller: UserRow,
+    args: unknown[],
+    now: Date,
+    encoding: Encoding,
+  ): Promise<AnswerBody> {
+    return this.post({
+      name,
+      caller,
+      args,
+      now: now.toISOString(),
+      encoding,
+    }) as Promise<AnswerBody>;
+  }
+
+  private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
     // A worker still opening its connection gets reads only when none has it open.
-    const open = this.slots.filter((s) => s.ready);
-    const slots = open.length > 0 ? open : this.slots;
-    let slot = slots[0];
-    for (const s of slots) if (s.waiting.size < slot.waiting.size) slot = s;
+    const anyReady = this.ready;
+    let slot: Slot | null = null;
+    for (const s of this.slots) {
+      if (anyReady && !s.ready) continue;
+      if (!slot || s.waiting.size < slot.waiting.size) slot = s;
+    }
+    const chosen = slot!;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      slot.waiting.set(id, { resolve, reject });
-      const request: ReadRequest = { id, name, caller, args, now: now.toISOString() };
-      slot.worker.postMessage(request);
+      chosen.waiting.set(id, { resolve, reject });
+      chosen.outbox.push({ ...request, id });
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(this.flush);
+      }
     });
   }
+
+  /**
+   * Posts what each worker was handed in this turn, in one message. Every message wakes its
+   * worker, and waking a thread is what a busy main thread pays most for: several reads arrive
+   * in the same turn when many people read at once.
+   */
+  private readonly flush = () => {
+    this.flushing = false;
+    for (const slot of this.slots) {
+      if (slot.outbox.length === 0) continue;
+      const batch = slot.outbox;
+      slot.outbox = [];
+      slot.worker.postMessage(batch);
+    }
+  };
 
   /** Closes every worker's connection and ends the threads. */
   async close(): Promise<void> {
     this.closing = true;
+    // Reads already handed out are still answered.
+    this.flush();
     await Promise.all(
       this.slots.map(
         (s) =>

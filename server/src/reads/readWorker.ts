@@ -1,29 +1,44 @@
 // The entry point of a read worker thread: one read-only connection, the reads of readOps.ts run
-// on it one message at a time. Loaded as .ts under tsx (development, tests) or as the built .js.
+// on it in the order they come. Loaded as .ts under tsx (development, tests) or as the built .js.
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../core/errors';
 import { openReader } from '../store/db';
-import type { ReadRequest, ReadResponse } from './readPool';
+import { answerWriters, encodeAnswer, ownedBytes } from './answerBodies';
+import type { ReadRequest, ReadResponse, WorkerSetup } from './readPool';
 import { runRead } from './readOps';
 
-const db = openReader((workerData as { dbPath: string }).dbPath);
+const setup = workerData as WorkerSetup;
+const db = openReader(setup.dbPath);
+const writer = answerWriters(setup.schemas);
 let now = new Date();
 const ctx = { db, now: () => now };
 
 // Told once the connection is open: until then, stopping the thread loses nothing.
 parentPort!.postMessage('ready');
 
-parentPort!.on('message', (m: ReadRequest | 'close') => {
+parentPort!.on('message', (m: ReadRequest[] | 'close') => {
   if (m === 'close') {
     db.close();
     parentPort!.close();
     return;
   }
+  // Each answered as soon as made: a quick read is not held behind a long one of the same batch.
+  for (const request of m) answer(request);
+});
+
+function answer(m: ReadRequest): void {
   let reply: ReadResponse;
+  let handed: ArrayBuffer[] = [];
   try {
     // The main thread's clock at the request, so that both threads tell the same day and month.
     now = new Date(m.now);
-    reply = { id: m.id, ok: true, value: runRead(ctx, m.name, m.caller, m.args) };
+    const value = runRead(ctx, m.name, m.caller, m.args);
+    if (m.encoding) {
+      const { bytes, encoding } = encodeAnswer(writer(m.name)(value), m.encoding);
+      const owned = ownedBytes(bytes);
+      reply = { id: m.id, ok: true, bytes: owned, encoding };
+      handed = [owned.buffer as ArrayBuffer];
+    } else reply = { id: m.id, ok: true, value };
   } catch (err) {
     reply =
       err instanceof ApiError
@@ -43,5 +58,5 @@ parentPort!.on('message', (m: ReadRequest | 'close') => {
             failure: err instanceof Error ? (err.stack ?? err.message) : String(err),
           };
   }
-  parentPort!.postMessage(reply);
-});
+  parentPort!.postMessage(reply, handed);
+}

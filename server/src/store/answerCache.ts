@@ -4,8 +4,10 @@
 // A kept answer is dropped only when what it shows changes: each is tied to a version that the
 // database's triggers move (see the shown_version and figures_version tables) or to the clock's
 // minute. A session's stamp, a sent mail or a push receipt leave every kept answer in place.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// The reads keep their answers as the bytes sent, one entry per encoding asked.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import { readOnce } from './writeEpoch';
 
 /** What a kept answer depends on. */
 export type Basis =
@@ -36,6 +38,8 @@ const MAX_ENTRIES = 2000;
 
 export class AnswerCache {
   private entries = new Map<string, Entry>();
+  /** Asked at every request: prepared once. */
+  private versions: Partial<Record<'shown' | 'figures', Statement>> = {};
 
   constructor(
     /** Null for a cache of clock-bound answers only. */
@@ -47,14 +51,11 @@ export class AnswerCache {
   private version(basis: Basis): string {
     const db = this.db;
     if (!db && basis !== 'minute') throw new Error(`No database to tell the ${basis} version`);
-    switch (basis) {
-      case 'shown':
-        return String(db!.prepare('SELECT n FROM shown_version WHERE id = 1').pluck().get());
-      case 'figures':
-        return String(db!.prepare('SELECT n FROM figures_version WHERE id = 1').pluck().get());
-      case 'minute':
-        return String(Math.floor(this.now().getTime() / 60_000));
-    }
+    if (basis === 'minute') return String(Math.floor(this.now().getTime() / 60_000));
+    const statement = (this.versions[basis] ??= db!
+      .prepare(`SELECT n FROM ${basis}_version WHERE id = 1`)
+      .pluck());
+    return readOnce(db!, `${basis}_version`, () => String(statement.get()));
   }
 
   /**
@@ -81,7 +82,6 @@ export class AnswerCache {
       }
     }
     const value = compute();
-    if (typeof value === 'object' && value !== null) forms.set(value, new Map());
     this.entries.set(key, { version, value });
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
     return value;
@@ -110,7 +110,6 @@ export class AnswerCache {
       }
     }
     const value = await compute();
-    if (typeof value === 'object' && value !== null) forms.set(value, new Map());
     this.entries.set(key, { version, value });
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
     return value;
@@ -119,43 +118,6 @@ export class AnswerCache {
   get size(): number {
     return this.entries.size;
   }
-}
-
-/** The encoded bodies of each kept answer, made at the first request that asks for each. */
-const forms = new WeakMap<object, Map<string, Buffer>>();
-
-export type Encoding = 'br' | 'gzip' | 'identity';
-
-/** Smaller than this, an answer goes as it is (as the on-the-fly compression does). */
-const COMPRESS_FROM = 1024;
-
-/**
- * The body of a kept answer in `encoding` (identity for a small one), encoded once and kept with
- * the answer; null for a value this cache is not keeping. On the main thread, like every reply:
- * a middling level, as answers that change with every write are encoded about as often as sent.
- */
-export function keptBody(
-  value: unknown,
-  encoding: Encoding,
-  serialize: (value: unknown) => string,
-): { body: Buffer; encoding: Encoding } | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const bodies = forms.get(value);
-  if (!bodies) return null;
-  let plain = bodies.get('identity');
-  if (!plain) bodies.set('identity', (plain = Buffer.from(serialize(value))));
-  if (encoding === 'identity' || plain.length < COMPRESS_FROM) {
-    return { body: plain, encoding: 'identity' };
-  }
-  let body = bodies.get(encoding);
-  if (!body) {
-    body =
-      encoding === 'br'
-        ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(plain, { level: 4 });
-    bodies.set(encoding, body);
-  }
-  return { body, encoding };
 }
 
 const byDb = new WeakMap<Db, AnswerCache>();

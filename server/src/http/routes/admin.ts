@@ -11,16 +11,14 @@ import { markPayoutPaid, markPayoutsPaid, markPayoutUnpaid } from '../../money/p
 import { monthStartIso } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
-import { replyKept } from '../static';
+import { sendRead } from '../static';
 import { READ_REFUSALS, read } from '../../reads/reads';
 import * as S from '../schemas';
 import {
-  AdminStats,
-  LeadCardPage,
   MemberList,
   PayoutAnswer,
   PayoutsAnswer,
-  PayoutList,
+  READ_ANSWERS,
   Settings,
   TeamLeadAnswer,
   csvFile,
@@ -51,13 +49,13 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
           'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers (400 invalid_query when it holds a control character).',
         querystring: S.pipelineQuery,
         refuses: refusing(PAGE_REFUSALS, SEARCH_REFUSALS, READ_REFUSALS),
-        response: { 200: ref(LeadCardPage), ...refusals },
+        response: { 200: READ_ANSWERS.pipeline, ...refusals },
       },
     },
     async (req, reply) => {
       const { status, assignee, q, limit, cursor } = req.query;
       const args = [{ status, assignee, q, limit, cursor }];
-      return replyKept(req, reply, await read(ctx, 'pipeline', req.user!, args));
+      return sendRead(ctx, req, reply, 'pipeline', args);
     },
   );
 
@@ -69,10 +67,10 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         ...pipeline('A lead, with its history, notes and duplicates'),
         ...withId,
         refuses: READ_REFUSALS,
-        response: lead,
+        response: { 200: READ_ANSWERS.teamLead, ...refusals },
       },
     },
-    async (req) => read(ctx, 'teamLead', req.user!, [req.params.id]),
+    async (req, reply) => sendRead(ctx, req, reply, 'teamLead', [req.params.id]),
   );
 
   api.post(
@@ -152,11 +150,10 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           'Over the leads in the caller’s charge; every lead for the super administrator.',
         refuses: READ_REFUSALS,
-        response: { 200: ref(AdminStats), ...refusals },
+        response: { 200: READ_ANSWERS.adminStats, ...refusals },
       },
     },
-    async (req, reply) =>
-      replyKept(req, reply, await read(ctx, 'adminStats', req.user!, [monthStartIso(ctx)])),
+    async (req, reply) => sendRead(ctx, req, reply, 'adminStats', [monthStartIso(ctx)]),
   );
 
   api.get(
@@ -205,13 +202,13 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
           '`status` and `user` (a referrer’s id) narrow the items; `totals` always cover every payout.',
         querystring: S.payoutsQuery,
         refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
-        response: { 200: PayoutList, ...refusals },
+        response: { 200: READ_ANSWERS.payouts, ...refusals },
       },
     },
     async (req, reply) => {
       const { status, user, limit, cursor } = req.query;
       const args = [{ status, user, limit, cursor }];
-      return replyKept(req, reply, await read(ctx, 'payouts', req.user!, args));
+      return sendRead(ctx, req, reply, 'payouts', args);
     },
   );
 

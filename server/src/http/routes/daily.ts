@@ -12,13 +12,13 @@ import {
 } from '../../daily/reminders';
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
-import { replyKept } from '../static';
-import { READ_REFUSALS, read } from '../../reads/reads';
+import { sendRead } from '../static';
+import { READ_REFUSALS } from '../../reads/reads';
 import type { Refuses } from '../../core/errors';
 import { refusing } from '../../core/errors';
 import { LEAD_WORK_REFUSALS } from '../../leads/leads';
 import * as S from '../schemas';
-import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
+import { OpenReminders, READ_ANSWERS, TeamLeadAnswer, refusals } from '../responses';
 import { requireAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
@@ -146,12 +146,12 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
         tags: ['Administration'],
         querystring: S.figuresQuery,
         refuses: refusing({ 400: ['invalid_period'] }, READ_REFUSALS),
-        response: { 200: ref(Figures), ...refusals },
+        response: { 200: READ_ANSWERS.figures, ...refusals },
       },
     },
     async (req, reply) => {
       const { from, to } = figuresPeriod(ctx, req.query);
-      return replyKept(req, reply, await read(ctx, 'figures', req.user!, [from, to]));
+      return sendRead(ctx, req, reply, 'figures', [from, to]);
     },
   );
 }

@@ -9,16 +9,14 @@ import { createLead, duplicateMessage, newLeadInput } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
 import type { Api } from '../schemas';
-import { replyKept } from '../static';
-import { READ_REFUSALS, read } from '../../reads/reads';
+import { sendRead } from '../static';
+import { READ_REFUSALS } from '../../reads/reads';
 import { PAGE_REFUSALS } from '../../leads/paging';
 import * as S from '../schemas';
 import {
   ConsentText,
-  Dashboard,
   LeadAnswer,
-  LeadCardPage,
-  MyPayouts,
+  READ_ANSWERS,
   SellerLinkAnswer,
   ref,
   refusals,
@@ -38,13 +36,13 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
         ...leads('My leads, by pages'),
         querystring: S.myLeadsQuery,
         refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
-        response: { 200: ref(LeadCardPage), ...refusals },
+        response: { 200: READ_ANSWERS.myLeads, ...refusals },
       },
     },
     async (req, reply) => {
       const { inProgress, limit, cursor } = req.query;
       const args = [{ inProgress, limit, cursor }];
-      return replyKept(req, reply, await read(ctx, 'myLeads', req.user!, args));
+      return sendRead(ctx, req, reply, 'myLeads', args);
     },
   );
 
@@ -52,10 +50,10 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     ...leads('One of my leads, with its history'),
     params: S.idParams,
     refuses: READ_REFUSALS,
-    response: { 200: LeadAnswer, ...refusals },
+    response: { 200: READ_ANSWERS.myLead, ...refusals },
   };
-  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) =>
-    read(ctx, 'myLead', req.user!, [req.params.id]),
+  api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req, reply) =>
+    sendRead(ctx, req, reply, 'myLead', [req.params.id]),
   );
 
   const share = {
@@ -134,10 +132,10 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...leads('My figures and earnings'),
         refuses: READ_REFUSALS,
-        response: { 200: ref(Dashboard), ...refusals },
+        response: { 200: READ_ANSWERS.dashboard, ...refusals },
       },
     },
-    async (req) => read(ctx, 'dashboard', req.user!, []),
+    async (req, reply) => sendRead(ctx, req, reply, 'dashboard', []),
   );
 
   const myPayouts = {
@@ -145,11 +143,10 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     tags: ['Payouts'],
     querystring: S.myPayoutsQuery,
     refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
-    response: { 200: MyPayouts, ...refusals },
+    response: { 200: READ_ANSWERS.myPayouts, ...refusals },
   };
   api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req, reply) => {
     const { limit, cursor } = req.query;
-    const answer = await read(ctx, 'myPayouts', req.user!, [{ limit, cursor }]);
-    return replyKept(req, reply, answer);
+    return sendRead(ctx, req, reply, 'myPayouts', [{ limit, cursor }]);
   });
 }
