@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { deName } from '../src/format/elision';
 
 import {
   ADMIN_EMAIL,
@@ -66,7 +67,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     // Another phone, no app and no account: the URL the camera read.
     const servedAt = Date.now();
     await v.goto(shown);
-    await see(v, `Recommandé par ${referrer.firstName}`);
+    await see(v, `Recommandation ${deName(referrer.firstName)}`);
     await v.getByLabel('Prénom *', { exact: true }).fill('Lise');
     await v.getByLabel('Nom *', { exact: true }).fill('Garnier');
     await v.getByLabel('Téléphone *', { exact: true }).fill('06 45 21 78 90');

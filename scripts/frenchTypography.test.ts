@@ -40,6 +40,15 @@ describe('French typography', () => {
     expect(typo.check(mended, 'f.tsx')).toEqual([]);
   });
 
+  it('mends a pattern so that it matches the text as written and as Testing Library hands it over', () => {
+    const mended = typo.mend('expect(t).toMatch(/^Mandat payé ! « Acte »/);', 'f.test.ts');
+    const pattern = new RegExp(/\/(.*)\//.exec(mended)![1]);
+    const written = `Mandat payé${NNBSP}! «${NNBSP}Acte${NNBSP}» signé`;
+    expect(pattern.test(written)).toBe(true);
+    expect(pattern.test(written.replace(/\s+/g, ' '))).toBe(true);
+    expect(typo.mend(mended, 'f.test.ts')).toBe(mended);
+  });
+
   it.each([
     ['SQL placeholders', "db.prepare('SELECT id FROM leads WHERE phone = ? AND status = ?');"],
     ['code in a template value', 'const t = `Total ${a ? b : c}`;'],

@@ -244,7 +244,7 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
     note: 'Versement de 583,33\u00A0€ annulé : Erreur de saisie',
   });
   expect(await lastNote(first.id)).toBe(
-    'Trop-perçu de 175 € de nouveau à récupérer : Erreur de saisie',
+    plain('Trop-perçu de 175 € de nouveau à récupérer : Erreur de saisie'),
   );
   // Paid again, it recovers the same amount again: the transfer is the same.
   sent.length = 0;

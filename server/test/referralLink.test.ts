@@ -93,7 +93,7 @@ describe('the seller’s form', () => {
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['content-security-policy']).toBeDefined();
-    expect(page.text).toContain('Recommandé par Zoé &lt;b&gt;');
+    expect(page.text).toContain('Recommandation de Zoé &lt;b&gt;');
     expect(page.text).toContain('agent immobilier');
     expect(page.text).toContain('Cette personne accepte d’être contactée par Orvane');
     expect(page.text).toContain(`method="post" action="/r/${code}"`);

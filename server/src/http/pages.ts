@@ -1,5 +1,6 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
 import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
+import { deName } from '../../../src/format/elision';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -52,7 +53,7 @@ Orvane, tu transmets son contact en une minute. Orvane le rappelle, l’accompag
 <h2>Comment ça marche</h2>
 <ol>
 <li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
-<li><strong>Orvane prend contact</strong> et estime le bien. Tu es prévenu à chaque avancée.</li>
+<li><strong>Orvane prend contact</strong> et estime le bien. Une notification t’annonce chaque avancée.</li>
 <li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
 </ol>
 ${appAvailable ? `<a class="button" href="${WEB_APP_PATH}">Ouvrir l’application</a>` : ''}
@@ -188,8 +189,8 @@ export function sellerPage(token: string, lead: SellerPageLead): string {
   const row = (label: string, value: string) =>
     `<tr><th style="text-align:left;padding:4px 12px 4px 0" scope="row">${label}</th><td>${escapeHtml(value)}</td></tr>`;
   const by = lead.referrerName
-    ? `<strong>${escapeHtml(lead.referrerName)}</strong> t’a recommandé`
-    : 'Quelqu’un de ton entourage t’a recommandé';
+    ? `<strong>${escapeHtml(lead.referrerName)}</strong> te recommande`
+    : 'Quelqu’un de ton entourage te recommande';
   const action = `/vendeur/${encodeURIComponent(token)}`;
   return page(
     'Ta recommandation à Orvane',
@@ -254,8 +255,8 @@ export function referralFormPage(f: ReferralFormPage): string {
     )
     .join('');
   const by = f.referrerFirstName
-    ? `Recommandé par ${escapeHtml(f.referrerFirstName)}`
-    : 'Recommandé par un proche';
+    ? `Recommandation ${deName(escapeHtml(f.referrerFirstName))}`
+    : 'Recommandation d’un proche';
   return page(
     'Parle de ton projet à Orvane',
     `<div class="card">
@@ -288,9 +289,9 @@ ${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 /** A seller's objection, whenever they come back to their link: final, and said kindly. */
 export function objectedPage(on: string): string {
   return page(
-    'Tu ne seras pas contacté',
-    `<div class="card"><h1 class="ok">Tu ne seras pas contacté</h1>
-<p>Le ${escapeHtml(on)}, tu as demandé à ne pas être contacté par Orvane. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
+    'Orvane ne te contactera pas',
+    `<div class="card"><h1 class="ok">Orvane ne te contactera pas</h1>
+<p>Le ${escapeHtml(on)}, tu as demandé qu’Orvane ne te contacte pas. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
 <p class="muted">Merci de nous l’avoir dit. Si un jour tu as un projet de vente, tu peux toujours contacter Orvane toi-même.</p></div>`,
   );
 }

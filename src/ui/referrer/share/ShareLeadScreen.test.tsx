@@ -80,7 +80,7 @@ describe('ShareLeadScreen', () => {
     expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(
       screen.getByText(
-        'Orvane va contacter Camille. Tu suivras chaque étape ici, et tu seras prévenu à chaque avancée.',
+        'Orvane va contacter Camille. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.',
       ),
     ).toBeTruthy();
     expect(posts(svc)).toHaveLength(1);

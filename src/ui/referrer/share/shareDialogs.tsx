@@ -20,7 +20,7 @@ export async function showSentDialog(firstName: string): Promise<'notify' | unde
       <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>
-          {`Orvane va contacter ${firstName}. Tu suivras chaque étape ici, et tu seras prévenu à chaque avancée.`}
+          {`Orvane va contacter ${firstName}. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.`}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
