@@ -49,7 +49,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
               bgColor?: string;
               contrastRatio?: number;
             };
-            return `${d.fgColor} sur ${d.bgColor} : ${d.contrastRatio} (${n.html.replace(/<[^>]*>/g, '').slice(0, 40)})`;
+            return `${d.fgColor} sur ${d.bgColor} : ${d.contrastRatio} (${n.html.replace(/<[^>]*>/g, '').slice(0, 40)})`;
           }),
         }
       : {}),
@@ -58,7 +58,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
   const blocking = findings.filter((f) => BLOCKING.has(f.impact) && !ALLOWED.has(f.rule));
   if (blocking.length) {
     throw new Error(
-      `axe sur « ${screen} » :\n${blocking
+      `axe sur « ${screen} » :\n${blocking
         .map((f) => `- ${f.rule} (${f.impact}) : ${f.help}\n    ${f.targets.join('\n    ')}`)
         .join('\n')}`,
     );

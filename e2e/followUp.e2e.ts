@@ -20,7 +20,7 @@ function parisFields(at: Date): { date: string; time: string } {
   };
 }
 
-test('a reminder planned a minute ahead shows on « À rappeler », rings when due and is marked done', async () => {
+test('a reminder planned a minute ahead shows on « À rappeler », rings when due and is marked done', async () => {
   const agent = await newPerson(world.browser);
   const a = await agent.newPage();
   const errors = watchErrors(a);
@@ -29,7 +29,7 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await see(a, 'Gestion');
     await openTab(a, 'Accueil');
     await sendLeadForm(a, { firstName: 'Martine', lastName: 'Lefèvre', phone: '07 51 22 33 44' });
-    await see(a, 'Fiche envoyée !');
+    await see(a, 'Fiche envoyée !');
     await tap(a, 'Super');
 
     await openTab(a, 'Gestion');
@@ -54,7 +54,7 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await see(a, `aujourd’hui à ${time}`);
 
     // The service's scheduler pushes it at the due time; the open app shows it as a notice.
-    await see(a, 'À rappeler : Martine Lefèvre', 120_000);
+    await see(a, 'À rappeler : Martine Lefèvre', 120_000);
     await see(a, 'En retard');
     await a.getByRole('tab', { name: /^Gestion, 1 à rappeler$/ }).waitFor({ timeout: 70_000 });
 

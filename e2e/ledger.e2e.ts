@@ -53,7 +53,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(a, 'Fiche vendeur');
     await tap(a, 'Changer l’étape ou écrire à l’apporteur');
     await a.getByLabel('Commission encaissée (€)').first().fill('20000');
-    await see(a, 'Part de l’apporteur : 583,33 €');
+    await see(a, 'Part de l’apporteur : 583,33 €');
     await tap(a, 'Enregistrer et prévenir');
     await see(a, 'Ajustement de +233,33 € à verser');
 
@@ -63,7 +63,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(a, '+233,33 € · Maëlle Guérin');
     await see(a, 'Ajustement · Odile Ferrand');
     await tap(a, 'Marquer payé');
-    await see(a, 'Versement effectué ?');
+    await see(a, 'Versement effectué ?');
     await fill(a, 'Référence du virement (facultatif)', 'VIR-E2E-2');
     await tap(a, 'C’est payé');
     await see(a, /réf\. VIR-E2E-2/);

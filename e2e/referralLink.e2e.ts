@@ -83,7 +83,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await see(v, 'Merci, Orvane va te contacter.');
 
     // The referrer's open app hears of it and shows the lead without a reload.
-    await see(p, 'Nouvelle fiche via ton lien : Lise');
+    await see(p, 'Nouvelle fiche via ton lien : Lise');
     await tap(p, 'Retour');
     await openTab(p, 'Mes fiches');
     await see(p, 'Lise Garnier');
@@ -97,7 +97,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await fill(p, 'Téléphone *', '06 72 18 44 09');
     await press(p, 'Cette personne accepte d’être contactée par Orvane *');
     await tap(p, 'Envoyer à Orvane');
-    await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
+    await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
     await see(p, 'En attente d’envoi');
     await see(p, 'Bruno Lemaire');
     await snap(p, 'en-attente');

@@ -27,7 +27,7 @@ test('the seller objects through their link; the lead is closed and the number c
     await signIn(p, world.service.origin, referrer.email, referrer.password);
     await see(p, `Bonjour ${referrer.firstName}`);
     await sendLeadForm(p, seller);
-    await see(p, 'Fiche envoyée !');
+    await see(p, 'Fiche envoyée !');
     await tap(p, `Prévenir ${seller.firstName}`);
     await see(p, 'Message copié');
     const message = await p.evaluate(() => navigator.clipboard.readText());

@@ -130,7 +130,7 @@ export async function accountReady(browser: Browser, origin: string, who: Newcom
     body: JSON.stringify(who),
   });
   if (res.status !== 201)
-    throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
+    throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
   await confirmAddress(browser, origin, who.email);
 }
 

@@ -41,7 +41,7 @@ function searchDigits(phone: string): string {
  */
 export function checkedQuery(q: string): string {
   if (/\p{Cc}/u.test(q)) {
-    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
+    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
   }
   return q;
 }

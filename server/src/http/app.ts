@@ -328,7 +328,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
       else
         log(
-          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
+          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
           'error',
         );
     }
@@ -453,7 +453,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       void mail.check().then((failure) => {
         if (failure)
           log(
-            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+            `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
             'warn',
           );
       });

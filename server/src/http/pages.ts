@@ -47,14 +47,14 @@ export function homePage(appAvailable: boolean): string {
     'Recommande, Orvane s’occupe du reste',
     `<div class="card">
 <h1>Recommande un vendeur, touche ta part.</h1>
-<p>Quelqu’un de ton entourage veut vendre sa maison, son appartement ou un terrain ? Avec l’application
+<p>Quelqu’un de ton entourage veut vendre sa maison, son appartement ou un terrain ? Avec l’application
 Orvane, tu transmets son contact en une minute. Orvane le rappelle, l’accompagne, et tu suis chaque
 étape de la fiche.</p>
 <h2>Comment ça marche</h2>
 <ol>
-<li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
+<li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
 <li><strong>Orvane prend contact</strong> et estime le bien. Une notification t’annonce chaque avancée.</li>
-<li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
+<li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
 </ol>
 ${appAvailable ? `<a class="button" href="${WEB_APP_PATH}">Ouvrir l’application</a>` : ''}
 </div>`,
@@ -71,21 +71,21 @@ export function termsPage(): string {
 travaillant avec l’agence Kaldeo, des personnes qui souhaitent vendre un bien. L’inscription est gratuite.</p>
 <h2>2. Ton engagement</h2>
 <p>Tu ne partages que les coordonnées d’une personne qui a accepté d’être contactée par Orvane. Les
-informations transmises doivent être exactes. Une même personne ne peut être recommandée qu’une fois :
+informations transmises doivent être exactes. Une même personne ne peut être recommandée qu’une fois :
 la première recommandation garde la fiche.</p>
 <h2>3. Ta rémunération</h2>
-<p>Lorsque le mandat de vente d’une fiche que tu as transmise est payé, tu reçois une part de la commission :
+<p>Lorsque le mandat de vente d’une fiche que tu as transmise est payé, tu reçois une part de la commission :
 la TVA est retirée, l’agence Kaldeo prélève sa part, et tu touches le taux de recommandation affiché dans
 l’application sur ce qui reste. Les montants affichés avant le paiement du mandat sont des estimations.</p>
 <h2>4. Données personnelles</h2>
 <p>Orvane traite ton nom, ton e-mail et ton téléphone pour gérer ton compte et te verser ta part, ainsi que
 les coordonnées des personnes recommandées pour les contacter au sujet de leur projet de vente, avec leur
 accord, dont la date est conservée. Ces données ne sont ni vendues ni cédées. Elles sont conservées tant
-que ton compte existe ; à la suppression du compte, ton identité est retirée des fiches et des versements,
+que ton compte existe ; à la suppression du compte, ton identité est retirée des fiches et des versements,
 qui restent nécessaires à la comptabilité.</p>
 <p>Tu peux consulter et corriger tes informations dans l’application, et supprimer ton compte à tout moment
 depuis ton profil. Pour toute question ou pour exercer tes droits d’accès, de rectification,
-d’opposition ou d’effacement, écris à Orvane ; tu peux aussi saisir la CNIL.</p>
+d’opposition ou d’effacement, écris à Orvane ; tu peux aussi saisir la CNIL.</p>
 <h2>5. Sécurité</h2>
 <p>Ton mot de passe est conservé sous une forme chiffrée irréversible. Ta session reste ouverte sur ton
 appareil jusqu’à ce que tu te déconnectes ou qu’elle expire.</p>
@@ -127,7 +127,7 @@ export function verifyFormPage(token: string): string {
     'Confirme ton adresse e-mail',
     `<div class="card">
 <h1>Confirme ton adresse e-mail</h1>
-<p>Un dernier geste : appuie sur le bouton pour confirmer que cette adresse est bien la tienne.</p>
+<p>Un dernier geste : appuie sur le bouton pour confirmer que cette adresse est bien la tienne.</p>
 <form method="post" action="/verify-email">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Confirmer mon adresse</button>
@@ -205,7 +205,7 @@ ${row('Type de bien', propertyType(lead.propertyType)?.label ?? 'Non précisé')
 ${row('Description', lead.description || 'Aucune')}
 </table>
 <h2>Ce qu’Orvane va faire</h2>
-<p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
+<p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
 <p>Si tu ne souhaites pas qu’on te contacte, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
 ${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté qu’Orvane te contacte. Tu peux encore changer d’avis.</p>` : ''}
 <form method="post" action="${action}">
@@ -261,8 +261,8 @@ export function referralFormPage(f: ReferralFormPage): string {
     'Parle de ton projet à Orvane',
     `<div class="card">
 <p class="muted">${by}</p>
-<h1>Tu penses vendre un bien ?</h1>
-<p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
+<h1>Tu penses vendre un bien ?</h1>
+<p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
 ${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 <form method="post" action="/r/${encodeURIComponent(f.code)}">
 <input type="hidden" name="ticket" value="${attr(f.ticket)}">
@@ -291,7 +291,7 @@ export function objectedPage(on: string): string {
   return page(
     'Orvane ne te contactera pas',
     `<div class="card"><h1 class="ok">Orvane ne te contactera pas</h1>
-<p>Le ${escapeHtml(on)}, tu as demandé qu’Orvane ne te contacte pas. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
+<p>Le ${escapeHtml(on)}, tu as demandé qu’Orvane ne te contacte pas. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
 <p class="muted">Merci de nous l’avoir dit. Si un jour tu as un projet de vente, tu peux toujours contacter Orvane toi-même.</p></div>`,
   );
 }

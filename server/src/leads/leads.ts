@@ -104,7 +104,7 @@ export function duplicateMessage(
   const { firstSharedAt, status } = outcome.first;
   return outcome.kind === 'yours'
     ? `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`
-    : `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`;
+    : `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`;
 }
 
 /**
@@ -222,7 +222,7 @@ export function leadToWork(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow {
     throw new ApiError(
       409,
       'lead_anonymised',
-      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
+      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
     );
   }
   return lead;
@@ -280,7 +280,7 @@ export function changeStatus(
       throw new ApiError(
         422,
         'commission_required',
-        'Indique la commission encaissée pour passer la fiche en « Mandat payé ».',
+        'Indique la commission encaissée pour passer la fiche en « Mandat payé ».',
       );
     }
     paid = base;
@@ -334,8 +334,8 @@ export function changeStatus(
 
   const money = moneyLine(to, from === to ? lead.share_cents : null, share);
   if (from !== to) {
-    const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
-    let body = `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
+    let body = `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
     if (money) body += `\n${money}`;
     if (note) body += `\n${note}`;
     ctx.notifier.queue(lead.referrer_id, title, body, {
@@ -346,7 +346,7 @@ export function changeStatus(
   } else if (money && share !== lead.share_cents) {
     ctx.notifier.queue(
       lead.referrer_id,
-      `${leadName} : ${STATUS_LABELS[to]}`,
+      `${leadName} : ${STATUS_LABELS[to]}`,
       note ? `${money}\n${note}` : money,
       { type: 'lead_status', leadId: id, status: to },
     );
@@ -365,9 +365,9 @@ export function changeStatus(
  */
 function moneyLine(to: LeadStatusApi, before: number | null, after: number | null): string {
   if (after === null) return '';
-  if (to === 'mandate_quoted') return `Part estimée : ${euros(after)}`;
+  if (to === 'mandate_quoted') return `Part estimée : ${euros(after)}`;
   if (to !== 'mandate_paid') return '';
-  if (before === null || before === after) return `Ta part : ${euros(after)}`;
+  if (before === null || before === after) return `Ta part : ${euros(after)}`;
   const delta = after - before;
   return delta > 0
     ? `Ta part passe à ${euros(after)} (+ ${euros(delta)} à venir)`

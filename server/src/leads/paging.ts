@@ -43,7 +43,7 @@ const badLimit = (table: Listed) =>
     'invalid_limit',
   );
 const badCursor = () =>
-  invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
+  invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
 
 /** The page asked for, or a 400 naming what is wrong; nothing is read or written before that. */
 export function pageRequest(

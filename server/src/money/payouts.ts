@@ -210,7 +210,7 @@ export function markPayoutPaid(
     throw new ApiError(
       409,
       'payout_changed',
-      `Le montant de ce versement a changé : il est maintenant de ${euros(payout.amount_cents)}.`,
+      `Le montant de ce versement a changé : il est maintenant de ${euros(payout.amount_cents)}.`,
       { payout: listedJson(payout) },
     );
   }
@@ -274,7 +274,7 @@ export function markPayoutUnpaid(ctx: Ctx, actor: UserRow, id: string, reason: s
     throw new ApiError(
       409,
       'lead_not_paid',
-      'Cette fiche n’est plus en « Mandat payé » : remets-la dans cette étape pour annuler ce versement.',
+      'Cette fiche n’est plus en « Mandat payé » : remets-la dans cette étape pour annuler ce versement.',
     );
   }
   const reopen = ctx.db.prepare(
@@ -287,17 +287,17 @@ export function markPayoutUnpaid(ctx: Ctx, actor: UserRow, id: string, reason: s
   for (const r of recovered) {
     reopen.run(r.id);
     addEvent(ctx, r.lead_id, 'payout', actor, {
-      note: `Trop-perçu de ${euros(-r.amount_cents)} de nouveau à récupérer : ${why}`,
+      note: `Trop-perçu de ${euros(-r.amount_cents)} de nouveau à récupérer : ${why}`,
     });
   }
   addEvent(ctx, payout.lead_id, 'payout', actor, {
-    note: `Versement de ${euros(payout.amount_cents)} annulé : ${why}`,
+    note: `Versement de ${euros(payout.amount_cents)} annulé : ${why}`,
   });
   const leadName = fullName(payout.l_first, payout.l_last);
   ctx.notifier.queue(
     payout.user_id,
     'Versement annulé',
-    `Le versement de ${euros(payout.amount_cents)} pour la recommandation de ${leadName} n’a pas eu lieu : il redevient à venir.\n${why}`,
+    `Le versement de ${euros(payout.amount_cents)} pour la recommandation de ${leadName} n’a pas eu lieu : il redevient à venir.\n${why}`,
     { type: 'payout_unpaid', leadId: payout.lead_id, payoutId: id },
   );
   return listedJson(getListed(ctx, id)!);
@@ -345,7 +345,7 @@ export function settleLedger(
     const amount = entries.find((e) => e.id === step.id)!.amountCents;
     ctx.db.prepare('DELETE FROM payouts WHERE id = ?').run(step.id);
     addEvent(ctx, leadId, 'payout', actor, {
-      note: `Versement à venir de ${euros(amount)} retiré : la part est déjà versée`,
+      note: `Versement à venir de ${euros(amount)} retiré : la part est déjà versée`,
     });
   }
 }
@@ -363,7 +363,7 @@ export function withdrawDuePayouts(ctx: Ctx, actor: UserRow, leadId: string): vo
   if (!due.length) return;
   ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(leadId);
   addEvent(ctx, leadId, 'payout', actor, {
-    note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
+    note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
   });
 }
 
@@ -392,7 +392,7 @@ export function markPayoutsPaid(
       throw new ApiError(
         409,
         'payout_changed',
-        'Un montant a changé depuis l’affichage : vérifie les versements et recommence.',
+        'Un montant a changé depuis l’affichage : vérifie les versements et recommence.',
       );
     }
     if (userId !== undefined && payout.user_id !== userId) {

@@ -68,7 +68,7 @@ export function readWorkersSetting(value: string | undefined): number {
   if (value === undefined || value === '') return Math.max(1, availableParallelism() - 1);
   if (!/^\d{1,3}$/.test(value)) {
     throw new Error(
-      'ORVANE_READ_WORKERS doit être un nombre entier (0 : lectures sur le fil principal).',
+      'ORVANE_READ_WORKERS doit être un nombre entier (0 : lectures sur le fil principal).',
     );
   }
   return Number(value);
@@ -117,7 +117,7 @@ export class ReadPool {
         w.reject(new ApiError(statusCode, code, message, details));
       } else w.reject(new Error(r.failure));
     });
-    worker.on('error', (err) => this.log(`Lecture : un fil de lecture a échoué : ${String(err)}`));
+    worker.on('error', (err) => this.log(`Lecture : un fil de lecture a échoué : ${String(err)}`));
     worker.on('exit', () => {
       for (const w of slot.waiting.values()) w.reject(workerGone());
       slot.waiting.clear();
@@ -127,7 +127,7 @@ export class ReadPool {
         // A worker that cannot even start (a missing file, a broken install) would be started
         // again forever: its slot is left empty and reads go to the others, or are refused.
         this.slots.splice(i, 1);
-        this.log('Lecture : un fil de lecture ne démarre pas ; il n’est plus relancé.');
+        this.log('Lecture : un fil de lecture ne démarre pas ; il n’est plus relancé.');
         return;
       }
       this.slots[i] = this.spawn();

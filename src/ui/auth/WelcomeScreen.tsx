@@ -56,7 +56,7 @@ function Hero() {
         <View style={styles.pill}>
           <Text style={styles.pillText}>5 % pour toi</Text>
         </View>
-        <Text variant="headlineSmall">{'Tu connais quelqu’un\nqui vend son bien ?'}</Text>
+        <Text variant="headlineSmall">{'Tu connais quelqu’un\nqui vend son bien ?'}</Text>
       </View>
     </LinearGradient>
   );

@@ -5,7 +5,7 @@ import { confirm } from './ConfirmDialog';
 
 /** Asked before a form holding typed text is left; true when the person gives the text up. */
 export function confirmAbandon(): Promise<boolean> {
-  return confirm('Abandonner ta saisie ?', 'Ce que tu as tapé sera perdu.', 'Abandonner');
+  return confirm('Abandonner ta saisie ?', 'Ce que tu as tapé sera perdu.', 'Abandonner');
 }
 
 /**

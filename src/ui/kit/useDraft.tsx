@@ -16,7 +16,7 @@ const holdsText = (draft: Draft) =>
 async function offerDraft(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Title>Reprendre ton brouillon ?</Dialog.Title>
+      <Dialog.Title>Reprendre ton brouillon ?</Dialog.Title>
       <Dialog.Content>
         <Text>Tu avais commencé cette fiche sans l’envoyer.</Text>
       </Dialog.Content>

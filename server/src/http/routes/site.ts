@@ -130,7 +130,7 @@ export async function resetSubmitRoute(
       reply,
       messagePage(
         'Adresse e-mail confirmée',
-        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
+        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
         true,
         openApp(req, webDir),
       ),

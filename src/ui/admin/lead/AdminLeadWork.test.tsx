@@ -131,7 +131,7 @@ describe('call outcome', () => {
       'Rappelle demain',
     );
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Appel au vendeur : Messagerie');
+    await screen.findByText('Appel au vendeur : Messagerie');
     expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
       { outcome: 'voicemail', text: 'Rappelle demain', callee: 'seller' },
     ]);
@@ -244,7 +244,7 @@ describe('corrections', () => {
     fireEvent.press(screen.getByText('Corriger'));
     fireEvent.changeText(await screen.findByLabelText('Téléphone'), '07 22 22 22 22 ');
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Téléphone : 06 11 11 11 11 → 07 22 22 22 22');
+    await screen.findByText('Téléphone : 06 11 11 11 11 → 07 22 22 22 22');
     expect(svc.sent('PATCH', '/admin/leads/l1').map((r) => r.body)).toEqual([
       { phone: '07 22 22 22 22' },
     ]);

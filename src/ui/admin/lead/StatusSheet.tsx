@@ -42,7 +42,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
   const form = useForm(
     () => ({ amount: prefillFor(lead, preset ?? lead.status), note: '' }),
     (v) => ({
-      amount: withAmount && parseEuros(v.amount) === null ? 'Montant en euros, ex : 12500' : null,
+      amount: withAmount && parseEuros(v.amount) === null ? 'Montant en euros, ex : 12500' : null,
     }),
   );
   const { amount, note } = form.values;
@@ -109,7 +109,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
             error={error}
           />
           {error === null && breakdown !== null ? (
-            <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
+            <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
           ) : null}
           {breakdown !== null ? (
             <ShareBreakdownView
@@ -122,7 +122,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
       ) : null}
       <TextField
         label="Message pour l’apporteur (facultatif)"
-        placeholder="Ex : rendez-vous d’estimation jeudi"
+        placeholder="Ex : rendez-vous d’estimation jeudi"
         value={note}
         // maxLength alone does not stop pasted or programmatic text.
         onChangeText={(text) => form.set('note', text.slice(0, NOTE_LIMIT))}

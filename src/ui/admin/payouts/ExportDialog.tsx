@@ -32,7 +32,7 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
       <Dialog.Title>Exporter les versements</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>
-          Le fichier du comptable : une ligne par apporteur payé dans l’année, avec son total et
+          Le fichier du comptable : une ligne par apporteur payé dans l’année, avec son total et
           s’il faut le déclarer.
         </Text>
         <TextField

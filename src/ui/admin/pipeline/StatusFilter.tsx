@@ -51,7 +51,7 @@ export const StatusFilter = memo(function StatusFilter({ status, count, selected
         // Switched on and off by itself: one status at a time narrows the list.
         accessibilityRole="checkbox"
         aria-checked={selected}
-        accessibilityLabel={`${status.label} : ${count}`}
+        accessibilityLabel={`${status.label} : ${count}`}
       >
         <View style={styles.inner}>
           <View style={styles.top}>

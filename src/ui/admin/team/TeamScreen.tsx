@@ -38,7 +38,7 @@ export function TeamScreen({ state }: AppScreenProps<'Team'>) {
   const _toggle = async (member: TeamMember, makeAdmin: boolean) => {
     if (!makeAdmin && member.assignedCount >= 1) {
       const ok = await confirm(
-        `Retirer ${member.user.firstName} des admins ?`,
+        `Retirer ${member.user.firstName} des admins ?`,
         `Ses ${member.assignedCount} fiche(s) en charge te reviendront.`,
         'Retirer',
       );

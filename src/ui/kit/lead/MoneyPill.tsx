@@ -47,7 +47,7 @@ export const MoneyPill = memo(function MoneyPill({
         onPress={() => void showShareBreakdown(lead, team)}
         style={styles.pad}
         accessibilityRole="button"
-        accessibilityHint="D’où vient ce montant ?"
+        accessibilityHint="D’où vient ce montant ?"
         testID="money-pill"
       >
         {text}

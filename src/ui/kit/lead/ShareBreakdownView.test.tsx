@@ -26,7 +26,7 @@ describe('ShareBreakdownView', () => {
     );
     expect(texts()).toEqual(
       [
-        'D’où vient ce montant ?',
+        'D’où vient ce montant ?',
         'Calculé sur la commission encaissée par Orvane.',
         'Commission encaissée',
         '2 400 €',
@@ -38,7 +38,7 @@ describe('ShareBreakdownView', () => {
         '− 600 €',
         'Reste pour Orvane',
         '1 400 €',
-        'Ta part : 5 % du reste',
+        'Ta part : 5 % du reste',
         '× 5 %',
         'Pour toi',
         '70 €',
@@ -104,7 +104,7 @@ describe('ShareBreakdownView for the team', () => {
     );
     const shown = texts();
     expect(shown).toContain(norm(result));
-    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
+    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
     expect(shown.some((t) => t.startsWith('Ta part') || t.startsWith('Pour toi'))).toBe(false);
   });
 });

@@ -22,7 +22,7 @@ export function ShareBreakdownView({
   const accent = estimate ? palette.accent : palette.teal;
   return (
     <View style={styles.column}>
-      <Text variant="titleLarge">D’où vient ce montant ?</Text>
+      <Text variant="titleLarge">D’où vient ce montant ?</Text>
       <Text style={styles.explain}>
         {estimate
           ? 'Estimation sur la commission prévue par Orvane. Le montant final est connu au paiement.'
@@ -47,7 +47,7 @@ export function ShareBreakdownView({
       />
       <Total label="Reste pour Orvane" amount={euros(b.netCents)} />
       <Line
-        label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}
+        label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}
         amount={`× ${percent(b.referralRateBp)}`}
         color={palette.muted}
       />

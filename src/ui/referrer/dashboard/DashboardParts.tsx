@@ -53,7 +53,7 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           <Text style={styles.levelNext}>
             {next
               ? `Prochain : ${next.title} · ${next.goal}`
-              : 'Tu as atteint le sommet. Respect !'}
+              : 'Tu as atteint le sommet. Respect !'}
           </Text>
           <View
             style={styles.track}

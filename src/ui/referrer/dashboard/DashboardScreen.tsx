@@ -89,7 +89,7 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
       {leads.length === 0 ? (
         <Card>
           <Text style={styles.emptyText}>
-            Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !
+            Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !
           </Text>
         </Card>
       ) : (

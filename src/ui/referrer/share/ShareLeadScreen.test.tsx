@@ -77,7 +77,7 @@ describe('ShareLeadScreen', () => {
     tickConsent();
     send();
 
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(
       screen.getByText(
         'Orvane va contacter Camille. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.',
@@ -180,7 +180,7 @@ describe('ShareLeadScreen', () => {
     tickConsent();
     send();
     if (valid) {
-      expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+      expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
       expect(screen.queryByText('Numéro invalide')).toBeNull();
       // The bare minimum still carries the consent the service requires.
       expect(posts(svc)[0].body).toMatchObject({ phone, consent: true });
@@ -256,7 +256,7 @@ describe('ShareLeadScreen', () => {
     send();
 
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(posts(svc)).toHaveLength(1);
   });
 
@@ -289,7 +289,7 @@ describe('ShareLeadScreen', () => {
 
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
     expect(state.changes.value).toBe(changes + 1);
-    expect(screen.queryByText('Fiche envoyée !')).toBeNull();
+    expect(screen.queryByText('Fiche envoyée !')).toBeNull();
   });
 
   it('asks before it is left with typed text, and sends nothing when it is', async () => {
@@ -298,9 +298,9 @@ describe('ShareLeadScreen', () => {
     fillValid();
     await waitFor(() => expect(drafts(storage)).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
+    expect(await screen.findByText('Abandonner ta saisie ?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Abandonner ta saisie ?')).toBeNull());
     expect(screen.getByLabelText('Prénom *').props.value).toBe('Camille');
 
     fireEvent.press(screen.getByLabelText('Retour'));
@@ -332,7 +332,7 @@ describe('ShareLeadScreen', () => {
     );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(drafts(storage)).toHaveLength(0);
   });
 });

@@ -47,7 +47,7 @@ test('a draft typed when the session expires is kept, and offered back after sig
   fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
 
   fireEvent.press(await screen.findByRole('button', { name: 'Partager un profil' }));
-  expect(await screen.findByText('Reprendre ton brouillon ?')).toBeTruthy();
+  expect(await screen.findByText('Reprendre ton brouillon ?')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Reprendre' }));
   await waitFor(() => expect(field('Prénom *').props.value).toBe('Camille'));
   expect(field('Description brève').props.value).toBe('Maison avec jardin, vend avant l’été');
@@ -66,6 +66,6 @@ test('another account on the same device is not offered the draft', async () => 
   fireEvent.press(await screen.findByRole('button', { name: 'Partager un profil' }));
   await screen.findByLabelText('Prénom *');
   await act(async () => undefined);
-  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   expect(field('Prénom *').props.value).toBe('');
 });

@@ -17,7 +17,7 @@ export async function showSentDialog(firstName: string): Promise<'notify' | unde
           <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.teal} />
         )}
       />
-      <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
+      <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>
           {`Orvane va contacter ${firstName}. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.`}
