@@ -299,7 +299,7 @@ test('pushes state the money effect of each step', async () => {
     ['Ta part passe à 583,33 € (+ 233,33 € à venir)'].map(plain),
   );
   expect(await bodies(status({ status: 'mandate_paid', commissionCents: 600000 }))).toEqual(
-    ['Ta part passe à 175 € (− 408,33 € à déduire)'].map(plain),
+    ['Ta part passe à 175 € (−408,33 € à déduire)'].map(plain),
   );
 });
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deName } from '../../../src/format/elision';
 import { ShareBreakdown } from '../../../src/models/shareBreakdown';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
@@ -192,7 +193,7 @@ export function createLead(
   const leadName = fullName(input.firstName, input.lastName);
   const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
   const announcement = viaLink
-    ? `${leadName} a laissé ses coordonnées sur le lien de ${by}.`
+    ? `${leadName} a laissé ses coordonnées sur le lien ${deName(by)}.`
     : `${by} a partagé ${leadName}.`;
   for (const adminId of superAdminIds(ctx)) {
     if (adminId === referrer.id) continue;
@@ -335,7 +336,7 @@ export function changeStatus(
   const money = moneyLine(to, from === to ? lead.share_cents : null, share);
   if (from !== to) {
     const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
-    let body = `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    let body = `La fiche ${deName(leadName)} passe à l’étape « ${STATUS_LABELS[to]} ».`;
     if (money) body += `\n${money}`;
     if (note) body += `\n${note}`;
     ctx.notifier.queue(lead.referrer_id, title, body, {
@@ -371,7 +372,7 @@ function moneyLine(to: LeadStatusApi, before: number | null, after: number | nul
   const delta = after - before;
   return delta > 0
     ? `Ta part passe à ${euros(after)} (+ ${euros(delta)} à venir)`
-    : `Ta part passe à ${euros(after)} (\u2212 ${euros(-delta)} à déduire)`;
+    : `Ta part passe à ${euros(after)} (${euros(delta)} à déduire)`;
 }
 
 /** Gives the lead to a team member (or takes it back with null); super admin only. */

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deName } from '../../../src/format/elision';
 import { euros } from '../../../src/format/numbers';
 import { type LedgerEntry, reconcile, recoveredBy } from '../../../src/models/ledger';
 import type { Ctx } from '../store/context';
@@ -245,10 +246,10 @@ export function markPayoutPaid(
   });
   const body =
     payout.amount_cents < 0
-      ? `Le trop-perçu de ${euros(-payout.amount_cents)} pour la recommandation de ${leadName} est réglé.`
+      ? `Le trop-perçu de ${euros(-payout.amount_cents)} pour la recommandation ${deName(leadName)} est réglé.`
       : recoveredCents > 0
-        ? `Orvane t’a versé ${euros(payout.amount_cents - recoveredCents)} pour la recommandation de ${leadName} (${euros(payout.amount_cents)} moins ${euros(recoveredCents)} versés en trop).`
-        : `Orvane t’a versé ${euros(payout.amount_cents)} pour la recommandation de ${leadName}.`;
+        ? `Orvane t’a versé ${euros(payout.amount_cents - recoveredCents)} pour la recommandation ${deName(leadName)} (${euros(payout.amount_cents)} moins ${euros(recoveredCents)} versés en trop).`
+        : `Orvane t’a versé ${euros(payout.amount_cents)} pour la recommandation ${deName(leadName)}.`;
   ctx.notifier.queue(payout.user_id, 'Versement effectué', body, {
     type: 'payout_paid',
     leadId: payout.lead_id,
@@ -297,7 +298,7 @@ export function markPayoutUnpaid(ctx: Ctx, actor: UserRow, id: string, reason: s
   ctx.notifier.queue(
     payout.user_id,
     'Versement annulé',
-    `Le versement de ${euros(payout.amount_cents)} pour la recommandation de ${leadName} n’a pas eu lieu : il redevient à venir.\n${why}`,
+    `Le versement de ${euros(payout.amount_cents)} pour la recommandation ${deName(leadName)} n’a pas eu lieu : il redevient à venir.\n${why}`,
     { type: 'payout_unpaid', leadId: payout.lead_id, payoutId: id },
   );
   return listedJson(getListed(ctx, id)!);

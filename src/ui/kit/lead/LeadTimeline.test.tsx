@@ -46,11 +46,11 @@ describe('LeadTimeline', () => {
 
   it.each([
     ['created', { kind: 'created', toStatus: 'new' }, 'Fiche envoyée à Orvane', '#8A94A6'],
-    ['message (no statuses)', { kind: 'message', toStatus: null }, 'Message de Orvane', '#8A94A6'],
+    ['message (no statuses)', { kind: 'message', toStatus: null }, 'Message d’Orvane', '#8A94A6'],
     [
       'message (same status)',
       { kind: 'message', fromStatus: 'first_contact', toStatus: 'first_contact' },
-      'Message de Orvane',
+      'Message d’Orvane',
       '#3A86FF',
     ],
     [

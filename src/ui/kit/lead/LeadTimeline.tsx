@@ -31,7 +31,7 @@ export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'payout') return 'Versement';
   if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.kind === 'seller_objected') return 'Refus du vendeur';
-  if (e.fromStatus === e.toStatus) return 'Message de Orvane';
+  if (e.fromStatus === e.toStatus) return 'Message d’Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
 }
