@@ -74,7 +74,7 @@ export function PagedFooter<T extends { readonly id: string }>({ list }: { list:
   if (list.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator testID="list-more-spinner" color={palette.accent} />
+        <ActivityIndicator testID="list-more-spinner" color={palette.accentDeep} />
       </View>
     );
   }

@@ -84,7 +84,7 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
           <ChoiceChip
             key={s.api}
             selected={s === status}
-            icon={() => <AppIcon name={s.icon} size={18} color={s.color} />}
+            icon={() => <AppIcon name={s.icon} size={18} color={s.ink} />}
             onPress={() => choose(s)}
           >
             {s.label}

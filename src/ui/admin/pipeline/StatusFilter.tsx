@@ -55,7 +55,7 @@ export const StatusFilter = memo(function StatusFilter({ status, count, selected
       >
         <View style={styles.inner}>
           <View style={styles.top}>
-            <AppIcon name={status.icon} size={18} color={status.color} />
+            <AppIcon name={status.icon} size={18} color={status.ink} />
             <Text style={styles.count}>{count}</Text>
           </View>
           {/* Two lines rather than a cut word ("Premier con…") at any width. */}

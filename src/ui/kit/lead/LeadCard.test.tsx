@@ -219,7 +219,7 @@ describe('LeadHeader', () => {
     expect(screen.getByText('Bien à préciser · envoyée hier')).toBeTruthy();
     expect(screen.queryByTestId('step-current')).toBeNull();
     for (const step of ['Non traité', 'Premier contact', 'Mandat chiffré', 'Mandat payé']) {
-      expect(screen.getByText(step)).toHaveStyle({ color: '#9AA3B2', fontWeight: '500' });
+      expect(screen.getByText(step)).toHaveStyle({ color: '#646D7B', fontWeight: '500' });
     }
     expect(bg('progress-segment-0')).toBe('#E4E8EF');
     expect(screen.queryByTestId('money-pill')).toBeNull();

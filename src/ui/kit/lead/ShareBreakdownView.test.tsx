@@ -31,11 +31,11 @@ describe('ShareBreakdownView', () => {
         'Commission encaissée',
         '2 400 €',
         'TVA 20 %',
-        '− 400 €',
+        '−400 €',
         'Commission hors taxes',
         '2 000 €',
         'Part Kaldeo 30 %',
-        '− 600 €',
+        '−600 €',
         'Reste pour Orvane',
         '1 400 €',
         'Ta part : 5 % du reste',
@@ -44,8 +44,8 @@ describe('ShareBreakdownView', () => {
         '70 €',
       ].map(norm),
     );
-    expect(screen.getByText(/^70/)).toHaveStyle({ color: '#2A9D8F', fontWeight: '900' });
-    expect(screen.getByText(/^− 400|^−\s400/)).toHaveStyle({ color: '#D64545' });
+    expect(screen.getByText(/^70/)).toHaveStyle({ color: '#00786C', fontWeight: '900' });
+    expect(screen.getByText(/^−400/)).toHaveStyle({ color: '#C33739' });
   });
 
   it('words an estimate as announced, with ≈ and the orange accent', () => {
@@ -59,7 +59,7 @@ describe('ShareBreakdownView', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
-    expect(screen.getByText(/^≈ 70/)).toHaveStyle({ color: '#E76F51' });
+    expect(screen.getByText(/^≈ 70/)).toHaveStyle({ color: '#B3492E' });
   });
 
   it('shows zero amounts and the rates as they are without a commission; decimals get a comma', () => {

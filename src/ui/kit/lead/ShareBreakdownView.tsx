@@ -19,7 +19,7 @@ export function ShareBreakdownView({
   estimate,
   team = false,
 }: ShareBreakdownViewProps) {
-  const accent = estimate ? palette.accent : palette.teal;
+  const accent = estimate ? palette.accentDeep : palette.tealDeep;
   return (
     <View style={styles.column}>
       <Text variant="titleLarge">D’où vient ce montant ?</Text>
@@ -36,14 +36,14 @@ export function ShareBreakdownView({
       />
       <Line
         label={`TVA ${percent(b.vatRateBp)}`}
-        amount={`− ${euros(b.vatCents)}`}
+        amount={euros(-b.vatCents)}
         color={palette.danger}
       />
       <Total label="Commission hors taxes" amount={euros(b.exclVatCents)} />
       <Line
         label={`Part Kaldeo ${percent(b.agencyRateBp)}`}
-        amount={`− ${euros(b.agencyCents)}`}
-        color={palette.amber}
+        amount={euros(-b.agencyCents)}
+        color={palette.amberDeep}
       />
       <Total label="Reste pour Orvane" amount={euros(b.netCents)} />
       <Line

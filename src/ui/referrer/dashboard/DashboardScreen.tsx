@@ -53,19 +53,19 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
           value={String(dashboard.totalLeads)}
           label={'Fiches\nenvoyées'}
           icon="send"
-          color={palette.accent}
+          color={palette.accentDeep}
         />
         <StatTile
           value={String(dashboard.inProgress)}
           label={'Affaires\nen cours'}
           icon="timelapse"
-          color={palette.accent}
+          color={palette.accentDeep}
         />
         <StatTile
           value={String(dashboard.count(LeadStatus.mandatePaid))}
           label={'Mandats\npayés'}
           icon="celebration"
-          color={palette.teal}
+          color={palette.tealDeep}
         />
       </View>
       <LevelCard dashboard={dashboard} />

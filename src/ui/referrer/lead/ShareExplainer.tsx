@@ -23,14 +23,14 @@ export function explain(lead: Lead): Explanation {
     case LeadStatus.mandatePaid:
       return {
         icon: 'celebration',
-        color: palette.teal,
+        color: palette.tealDeep,
         title: `Bravo, tu as gagné ${share}`,
         text: 'Le mandat est payé : Orvane te verse ta part. Touche le montant pour voir le calcul.',
       };
     case LeadStatus.mandateQuoted:
       return {
         icon: 'request-quote',
-        color: palette.accent,
+        color: palette.accentDeep,
         title: lead.shareCents == null ? 'Mandat chiffré' : `Environ ${share} pour toi`,
         text: `Estimation : ${rate} de la commission prévue, après TVA et part Kaldeo. Touche le montant pour voir le calcul.`,
       };

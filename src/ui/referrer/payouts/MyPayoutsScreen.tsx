@@ -117,7 +117,7 @@ function PayoutRow({ payout: p }: { payout: Payout }) {
             <AppIcon
               name={p.isPaid ? 'check-circle' : 'schedule'}
               size={24}
-              color={p.isPaid ? palette.teal : palette.accent}
+              color={p.isPaid ? palette.tealDeep : palette.accentDeep}
             />
           </View>
         )}

@@ -14,7 +14,7 @@ export async function showSentDialog(firstName: string): Promise<'notify' | unde
     <>
       <Dialog.Icon
         icon={() => (
-          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.teal} />
+          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.tealDeep} />
         )}
       />
       <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
@@ -52,7 +52,7 @@ export async function showRefusalDialog(refusal: ShareRefusal): Promise<'open' |
             aria-hidden
             name={refusal.kind === 'objected' ? 'block' : 'info-outline'}
             size={40}
-            color={refusal.kind === 'objected' ? palette.danger : palette.accent}
+            color={refusal.kind === 'objected' ? palette.danger : palette.accentDeep}
           />
         )}
       />
