@@ -5,34 +5,34 @@ export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandat
 
 /** The stages of a lead at the agency, in pipeline order; one look everywhere a status is shown. */
 export class LeadStatus {
-  static readonly newLead = new LeadStatus('new', 'Non traité', 'fiber-new', '#8A94A6', '#616B7C');
+  static readonly newLead = new LeadStatus('new', 'Non traité', 'fiber-new', '#8A94A6', '#596373');
   static readonly firstContact = new LeadStatus(
     'first_contact',
     'Premier contact',
     'phone-in-talk',
     '#3A86FF',
-    '#0066D9',
+    '#005DC6',
   );
   static readonly mandateQuoted = new LeadStatus(
     'mandate_quoted',
     'Mandat chiffré',
     'request-quote',
     '#F4A261',
-    '#9D5A1F',
+    '#97551B',
   );
   static readonly mandatePaid = new LeadStatus(
     'mandate_paid',
     'Mandat payé',
     'celebration',
     '#2A9D8F',
-    '#00786C',
+    '#006D62',
   );
   static readonly noLead = new LeadStatus(
     'no_lead',
     'Pas de piste',
     'do-not-disturb-on',
     '#B0B7C3',
-    '#646B76',
+    '#606772',
   );
 
   /** Every status in pipeline order (filters and pickers list them so). */

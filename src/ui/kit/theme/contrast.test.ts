@@ -59,11 +59,13 @@ describe('contrast of the palette', () => {
 });
 
 describe('contrast of the statuses', () => {
-  // The chip and the selected filter tint the status colour over white (13 % and 16 %).
+  // The chip and the selected filter tint the status colour (13 % and 16 %) over a card, the
+  // page or a selected row.
   it.each(LeadStatus.values.map((s) => [s.label, s] as const))(
-    '%s: its text tone reads on white, the page and its own tint, in its own hue',
+    '%s: its text tone reads on white, the page, a selected row and its own tint over them',
     (_, s) => {
-      for (const bg of [palette.white, palette.page, lerpColor(palette.white, s.color, 0.16)]) {
+      const under = [palette.white, palette.page, palette.accentTint];
+      for (const bg of [...under, ...under.map((u) => lerpColor(u, s.color, 0.16))]) {
         expect(contrastRatio(s.ink, bg)).toBeGreaterThanOrEqual(TEXT);
       }
       // Grey statuses have no hue to keep.
