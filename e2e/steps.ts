@@ -142,7 +142,9 @@ export async function accountReady(browser: Browser, origin: string, who: Newcom
 }
 
 /** With E2E_SHOTS set to a folder, keeps a picture of the screen as the journey passes it. */
+/** A screen worth recording: audited by axe, and shot when E2E_SHOTS names a folder. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await checkAccessibility(page, name);
   const dir = process.env.E2E_SHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }

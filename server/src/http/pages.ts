@@ -1,6 +1,7 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
 import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
 import { deName } from '../../../src/format/elision';
+import { palette } from '../../../src/ui/kit/theme/palette';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -8,19 +9,21 @@ export function escapeHtml(value: string): string {
   );
 }
 
+// The app's palette: text and buttons in the deep tones that read on these backgrounds.
+const { page: pageBg, ink, white, line, accentDeep, muted, danger, tealDeep } = palette;
 const style = `
-  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F5F7FA;color:#14213D;line-height:1.5}
+  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:${pageBg};color:${ink};line-height:1.5}
   main{max-width:640px;margin:0 auto;padding:32px 20px}
-  .card{background:#fff;border:1px solid #E4E8EF;border-radius:16px;padding:24px;margin:16px 0}
+  .card{background:${white};border:1px solid ${line};border-radius:16px;padding:24px;margin:16px 0}
   h1{font-size:26px;margin:0 0 8px} h2{font-size:18px;margin:24px 0 8px}
-  .brand{color:#E76F51;font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
-  .muted{color:#6B7588} .error{color:#D64545;font-weight:600} .ok{color:#2A9D8F;font-weight:700}
+  .brand{color:${accentDeep};font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
+  .muted{color:${muted}} .error{color:${danger};font-weight:600} .ok{color:${tealDeep};font-weight:700}
   label{display:block;font-weight:600;margin:12px 0 4px}
-  input,select,textarea{width:100%;box-sizing:border-box;padding:12px;border:1px solid #E4E8EF;border-radius:10px;font-size:16px;font-family:inherit}
+  input,select,textarea{width:100%;box-sizing:border-box;padding:12px;border:1px solid ${line};border-radius:10px;font-size:16px;font-family:inherit}
   .check{display:flex;gap:10px;align-items:flex-start;font-weight:600} .check input{width:auto;margin-top:4px}
   .trap{position:absolute;left:-10000px;width:1px;height:1px;overflow:hidden}
-  button,.button{display:inline-block;margin-top:16px;background:#E76F51;color:#fff;border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
-  footer{margin-top:32px;font-size:13px} footer a{color:#6B7588}`;
+  button,.button{display:inline-block;margin-top:16px;background:${accentDeep};color:${white};border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
+  footer{margin-top:32px;font-size:13px} footer a{color:${muted}}`;
 
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -210,7 +213,7 @@ ${row('Description', lead.description || 'Aucune')}
 ${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté qu’Orvane te contacte. Tu peux encore changer d’avis.</p>` : ''}
 <form method="post" action="${action}">
 ${lead.confirmedOn ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
-<button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas qu’on me contacte</button>
+<button type="submit" name="answer" value="object" style="background:${white};color:${ink};border:1px solid ${line}">Je ne souhaite pas qu’on me contacte</button>
 </form>
 </div>`,
   );
