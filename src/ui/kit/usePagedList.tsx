@@ -74,7 +74,11 @@ export function PagedFooter<T extends { readonly id: string }>({ list }: { list:
   if (list.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator testID="list-more-spinner" color={palette.accentDeep} />
+        <ActivityIndicator
+          testID="list-more-spinner"
+          color={palette.accentDeep}
+          accessibilityLabel="Chargement de la suite"
+        />
       </View>
     );
   }

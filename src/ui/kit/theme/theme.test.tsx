@@ -71,6 +71,16 @@ describe('themed components', () => {
   const wrap = (ui: React.ReactElement) =>
     render(<PaperProvider theme={buildTheme()}>{ui}</PaperProvider>);
 
+  it('a filled button at work shows a named spinner in place of its icon', () => {
+    wrap(
+      <FilledButton testID="b" icon="send" loading>
+        Envoyer
+      </FilledButton>,
+    );
+    expect(screen.getByRole('progressbar', { name: 'En cours' })).toBeTruthy();
+    expect(screen.queryByTestId('icon-send', { includeHiddenElements: true })).toBeNull();
+  });
+
   it.each([
     ['filled', FilledButton],
     ['outlined', OutlinedButton],
