@@ -297,7 +297,10 @@ describe('PayoutsScreen and the ledger', () => {
     expect(svc.sent('GET', '/admin/payouts/export.csv')).toHaveLength(0);
 
     fireEvent.changeText(screen.getByLabelText('Année'), '2025');
-    fireEvent.press(screen.getByLabelText('Une ligne par versement'));
+    const detail = screen.getByRole('checkbox', { name: 'Une ligne par versement' });
+    expect(detail).not.toBeChecked();
+    fireEvent.press(detail);
+    expect(detail).toBeChecked();
     fireEvent.press(screen.getByText('Créer le fichier'));
     await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
     const [request] = svc.sent('GET', '/admin/payouts/export.csv');
