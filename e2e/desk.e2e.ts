@@ -81,6 +81,19 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await row('Premier contact').waitFor();
     await see(a, 'Contacter le vendeur');
 
+    // A call made from the desk's phone, logged from the panel.
+    await tap(a, 'Noter un appel');
+    await a.getByRole('radio', { name: 'Vendeur · Émilie Rivière' }).click();
+    await a.getByRole('radio', { name: 'Joint' }).click();
+    await checkAccessibility(a, 'bureau : noter un appel');
+    await tap(a, 'Enregistrer');
+    await see(a, 'Appel au vendeur : Joint');
+
+    await tap(a, 'Réglages');
+    await see(a, /versés dans l’année à un même apporteur$/);
+    await checkAccessibility(a, 'bureau : réglages');
+    await tap(a, 'Fermer');
+
     await tap(a, 'Versements');
     await see(a, 'Bérénice Delacroix-Montfort');
     await see(a, '933,33 € · 2 versements');

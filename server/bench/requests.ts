@@ -323,7 +323,7 @@ async function main() {
     const writeLines: string[][] = [];
     for (const [i, pt] of points.entries()) {
       await call({ cmd: 'pool', size: pt.workers });
-      const r = await mixed(pt.readers, pt.writes, 20_000_000 + i * 1_000_000);
+      const r = await mixed(pt.readers, pt.writes, 30_000_000 + i * 1_000_000);
       lines.push([
         `lectures variées, ORVANE_READ_WORKERS=${pt.workers}`,
         String(pt.readers),

@@ -183,7 +183,7 @@ const table: [string, string, () => string, object | undefined, number[]][] = [
     [401, 401, 403, 404, 404, 200],
   ],
   ['GET', 'reminders', () => '/admin/reminders', undefined, [401, 401, 403, 200, 200, 200]],
-  ['GET', 'figures', () => '/admin/figures', undefined, [401, 401, 403, 403, 403, 200]],
+  ['GET', 'figures', () => '/admin/figures', undefined, [401, 401, 403, 200, 200, 200]],
   ['GET', 'own list', () => '/leads', undefined, [401, 401, 200, 200, 200, 200]],
   [
     'PUT',

@@ -222,6 +222,15 @@ test('settings, refusals and the session callback', async () => {
     referralRateBp: 500,
   });
   expect((await owner.setAgencyRate(2500)).agencyRateBp).toBe(2500);
+  const threshold = (await owner.settings()).declarationThresholdCents;
+  expect((await owner.setDeclarationThreshold(300000)).declarationThresholdCents).toBe(300000);
+  // The rate set just before stays as it was.
+  expect(await owner.settings()).toMatchObject({
+    agencyRateBp: 2500,
+    declarationThresholdCents: 300000,
+  });
+  await expect(admin.setDeclarationThreshold(1)).rejects.toMatchObject({ status: 403 });
+  await owner.setDeclarationThreshold(threshold);
   await expect(admin.settings()).rejects.toMatchObject({ status: 403 });
   await expect(referrer.adminStats()).rejects.toMatchObject({ status: 403 });
 

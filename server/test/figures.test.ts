@@ -8,6 +8,7 @@ const START = Date.UTC(2024, 0, 1, 12);
 let clock = START;
 let s: TestServer;
 let owner: string;
+let admins: { token: string; user: { id: string } }[];
 
 interface Written {
   created: string;
@@ -40,7 +41,7 @@ beforeAll(async () => {
     sessionMaxMs: 100 * 365 * DAY,
   });
   owner = await ownerToken(s.app);
-  const admins = [await makeAdmin(s.app, owner, 'Chloé'), await makeAdmin(s.app, owner, 'Denis')];
+  admins = [await makeAdmin(s.app, owner, 'Chloé'), await makeAdmin(s.app, owner, 'Denis')];
   const referrers = [];
   for (let i = 0; i < 12; i++) referrers.push(await register(s.app, { firstName: `R${i}` }));
   for (let i = 0; i < 90; i++) {
@@ -81,8 +82,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function expected(from: string, to: string) {
-  const leads = written.filter((w) => w.created >= from && w.created <= to);
+/** The figures counted from what was written; `assignee` keeps only the leads in their charge. */
+function expected(from: string, to: string, assignee?: string) {
+  const leads = written.filter(
+    (w) =>
+      w.created >= from && w.created <= to && (assignee === undefined || w.assignee === assignee),
+  );
   const count = (f: (w: Written) => boolean) => leads.filter(f).length;
   const byReferrer = new Map<string, { leads: number; earned: number }>();
   for (const w of leads) {
@@ -151,6 +156,45 @@ test.each([
   for (const a of res.body.admins) {
     expect(a.medianDaysToMandate).toBe(round(want.perAdmin(a.admin?.id ?? null)));
   }
+});
+
+test('an administrator’s figures count the leads in their charge, and no other', async () => {
+  const [from, to] = ['2023-12-01', '2026-01-01'];
+  const everyone = expected(from, to);
+  for (const admin of admins) {
+    const res = await call(s.app, 'GET', `/admin/figures?from=${from}&to=${to}`, {
+      token: admin.token,
+    });
+    expect(res.status).toBe(200);
+    const want = expected(from, to, admin.user.id);
+    // The fixture gives each administrator some of the leads, not all of them.
+    expect(want.created).toBeGreaterThan(0);
+    expect(want.created).toBeLessThan(everyone.created);
+    const f = res.body.funnel;
+    expect([f.created, f.firstContact, f.mandateQuoted, f.mandatePaid, f.noLead]).toEqual([
+      want.created,
+      want.firstContact,
+      want.mandateQuoted,
+      want.mandatePaid,
+      want.noLead,
+    ]);
+    expect(
+      res.body.referrers.map((r: { referrer: { id: string }; leads: number }) => [
+        r.referrer.id,
+        r.leads,
+      ]),
+    ).toEqual(want.referrers.map(([id, leads]) => [id, leads]));
+    const round = (d: number | null) => (d === null ? null : Math.round(d * 10) / 10);
+    expect(res.body.medianDaysToMandate).toBe(round(want.median));
+    // Nobody else's work shows: the table of administrators holds them alone.
+    expect(res.body.admins.map((a: { admin: { id: string } | null }) => a.admin?.id)).toEqual([
+      admin.user.id,
+    ]);
+  }
+  // Asked first by an administrator, the super administrator's answer still counts every lead.
+  const all = await call(s.app, 'GET', `/admin/figures?from=${from}&to=${to}`, { token: owner });
+  expect(all.body.funnel.created).toBe(everyone.created);
+  expect(all.body.admins).toHaveLength(3);
 });
 
 test('an answer kept for a period gives way as soon as a lead or a person changes', async () => {

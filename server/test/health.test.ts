@@ -123,6 +123,7 @@ describe('GET /readyz', () => {
       passwordCost: 10,
       webDir: null,
       log: () => {},
+      strictRefusals: true,
     });
 
   test('starting until listening, ready, then closing from the first moment of the shutdown', async () => {

@@ -17,7 +17,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The settings of a service under test: cheap password hashing, no demo data, no limits. */
+/**
+ * The settings of a service under test: cheap password hashing, no demo data, no limits, and every
+ * refusal a test provokes held to its operation's description.
+ */
 export function testServerOptions(
   dbPath: string,
   options: Partial<ServerOptions> = {},
@@ -34,6 +37,7 @@ export function testServerOptions(
     leadLimit: false,
     webDir: null,
     log: () => {},
+    strictRefusals: true,
     ...options,
   };
 }

@@ -1,3 +1,5 @@
+import type { LedgerEntry, LedgerStep } from '../../src/models/ledger';
+import { reconcile } from '../../src/models/ledger';
 import type { PushMessage } from '../src/store/notify';
 import { PUSH_EVENT } from '../src/store/notify';
 import type { TestServer } from './helpers';
@@ -146,17 +148,46 @@ const steady: [string, Step[], [string, number, string][]][] = [
   ],
 ];
 
+type Listed = { id: string; amountCents: number; status: string; kind: string };
+const entryOf = (p: Listed): LedgerEntry => ({
+  id: p.id,
+  amountCents: p.amountCents,
+  paid: p.status === 'paid',
+});
+const lineOf = (p: Listed) => [p.kind, p.amountCents, p.status];
+/** The ledger once `step` is applied, as the app's preview says it will be. */
+function applied(entries: LedgerEntry[], step: LedgerStep) {
+  const kindOf = (e: LedgerEntry, i: number) => (i === 0 ? 'share' : 'adjustment');
+  const lines = entries.map((e, i) => [kindOf(e, i), e.amountCents, e.paid ? 'paid' : 'due']);
+  if (step.op === 'create') lines.push([step.kind, step.amountCents, 'due']);
+  const at =
+    step.op === 'update' || step.op === 'delete' ? entries.findIndex((e) => e.id === step.id) : -1;
+  if (step.op === 'update') lines[at][1] = step.amountCents;
+  if (step.op === 'delete') lines.splice(at, 1);
+  return lines;
+}
+
 test.each(steady)('%s', async (_name, steps, expected) => {
   await run(['agencyRate', 3000], '', '');
   const referrer = await register(s.app);
   const lead = await shareLead(s.app, referrer.token);
   const everPaid = new Map<string, number>();
+  const teamLead = async () =>
+    (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
   for (const step of steps) {
+    // What the app previews from the lead it shows, before a new paid amount is sent.
+    const before = await teamLead();
+    const preview =
+      step[0] === 'paid' && before.status === 'mandate_paid'
+        ? reconcile(SHARE[step[1]], before.payouts.map(entryOf))
+        : null;
     const res = await run(step, lead.id, referrer.token);
     if (res) expect(res.status).toBe(200);
     const lines = await payoutsOf(lead.id);
-    const current = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body
-      .lead;
+    const current = await teamLead();
+    // The lead lists its whole ledger, oldest first.
+    expect(current.payouts.map(lineOf)).toEqual(lines.map(lineOf));
+    if (preview) expect(applied(before.payouts.map(entryOf), preview)).toEqual(lines.map(lineOf));
     if (current.status === 'mandate_paid') {
       expect(lines.reduce((sum, p) => sum + p.amountCents, 0)).toBe(current.shareCents);
     }

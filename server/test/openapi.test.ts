@@ -105,8 +105,33 @@ describe('in development', () => {
       'lead_already_yours',
       'lead_duplicate',
       'consent_outdated',
+      'seller_objected',
     ]);
     expect(codes(share, '429')).toEqual(['lead_limit']);
+    // What the handlers and the functions they call refuse with, and what any change may meet.
+    const listed: [string, string, string, string[]][] = [
+      ['post', '/auth/verify-email/resend', '409', ['already_verified']],
+      ['post', '/auth/verify-email/resend', '429', ['rate_limited', 'resend_too_soon']],
+      ['get', '/admin/payouts', '400', ['invalid_body', 'invalid_limit', 'invalid_cursor']],
+      ['put', '/admin/users/{id}/role', '409', ['email_not_verified']],
+      ['post', '/admin/leads/{id}/calls', '409', ['seller_objected', 'lead_anonymised']],
+      ['delete', '/me', '415', ['unsupported_media_type']],
+      [
+        'get',
+        '/admin/figures',
+        '503',
+        ['read_unavailable', 'unavailable', 'database_missing', 'storage_full'],
+      ],
+    ];
+    for (const [method, path, status, expected] of listed) {
+      const got = codes(op(method, path), status);
+      expect([method, path, status, got]).toEqual([
+        method,
+        path,
+        status,
+        expect.arrayContaining(expected),
+      ]);
+    }
     const adminLead = op('get', '/admin/leads/{id}');
     expect(codes(adminLead, '403')).toEqual(['forbidden']);
     expect(codes(adminLead, '404')).toEqual(['not_found']);
@@ -143,7 +168,7 @@ describe('in development', () => {
       ['post', '/leads', true, 'Needs a confirmed e-mail address'],
       ['patch', '/me', true, 'Signed in.'],
       ['get', '/admin/leads', true, 'Team only'],
-      ['get', '/admin/figures', true, 'Super administrator only.'],
+      ['get', '/admin/figures', true, 'Team only'],
     ];
     for (const [method, path, secured, note] of cases) {
       const o = op(method, path);

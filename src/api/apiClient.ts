@@ -640,6 +640,18 @@ export class ApiClient {
     return AppSettings.fromJson(data);
   }
 
+  /** Changes the yearly total paid to one referrer from which their earnings are declared. */
+  async setDeclarationThreshold(
+    declarationThresholdCents: number,
+    { idempotencyKey }: WriteOptions = {},
+  ): Promise<AppSettings> {
+    const data = await this._send('PUT', '/admin/settings', {
+      body: { declarationThresholdCents },
+      idempotencyKey,
+    });
+    return AppSettings.fromJson(data);
+  }
+
   // The team's daily work on a lead.
 
   async setReminder(

@@ -391,6 +391,15 @@ const rows: Row[] = [
     { ...settings, agencyRateBp: 2500 },
     (r) => expect(r).toMatchObject({ agencyRateBp: 2500 }),
   ],
+  [
+    'setDeclarationThreshold',
+    (a) => a.setDeclarationThreshold(300000),
+    'PUT',
+    '/admin/settings',
+    { declarationThresholdCents: 300000 },
+    { ...settings, declarationThresholdCents: 300000 },
+    (r) => expect(r).toMatchObject({ declarationThresholdCents: 300000 }),
+  ],
 ];
 
 describe('operations', () => {

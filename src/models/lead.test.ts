@@ -33,6 +33,7 @@ test('a lead with only id and dates takes every default', () => {
     duplicateAttempts: 0,
     duplicates: [],
     payout: null,
+    payouts: [],
     reminder: null,
     lastContactAt: null,
     statusSince: null,

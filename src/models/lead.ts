@@ -12,6 +12,7 @@ import {
 } from './decode';
 import { LeadCardRecord, type LeadCardData } from './leadCard';
 import { Duplicate, LeadEvent } from './leadEvent';
+import type { LedgerEntry } from './ledger';
 import { Payout } from './payout';
 import { Person } from './person';
 import { LeadNote, Reminder } from './teamWork';
@@ -29,6 +30,8 @@ export class Lead extends LeadCardRecord implements LeadCardData {
   readonly assignee: Person | null;
   readonly duplicates: Duplicate[];
   readonly payout: Payout | null;
+  /** The team's view only: every payout of the lead, oldest first (empty for the referrer). */
+  readonly payouts: Payout[];
   /** The team's view only: the open follow-up and the notes (the last call and step date: card). */
   readonly reminder: Reminder | null;
   readonly notes: LeadNote[];
@@ -53,6 +56,7 @@ export class Lead extends LeadCardRecord implements LeadCardData {
     this.assignee = record(o, 'assignee', Person.fromJson);
     this.duplicates = records(o, 'duplicates', Duplicate.fromJson);
     this.payout = record(o, 'payout', Payout.fromJson);
+    this.payouts = records(o, 'payouts', Payout.fromJson);
     this.reminder = record(o, 'reminder', Reminder.fromJson);
     this.notes = records(o, 'notes', LeadNote.fromJson);
     this.consentAt = dateOrNull(o, 'consentAt');
@@ -66,6 +70,15 @@ export class Lead extends LeadCardRecord implements LeadCardData {
 
   static fromJson(json: unknown): Lead {
     return new Lead(object(json));
+  }
+
+  /**
+   * The payouts as the ledger arithmetic reads them, oldest first: the whole list when the
+   * service sent it, else the one payout the lead carries.
+   */
+  get ledger(): LedgerEntry[] {
+    const all = this.payouts.length > 0 ? this.payouts : this.payout ? [this.payout] : [];
+    return all.map((p) => ({ id: p.id, amountCents: p.amountCents, paid: p.isPaid }));
   }
 
   /** The open reminder's due time, as the cards read it. */

@@ -1,6 +1,7 @@
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
-import { invalid } from '../core/errors';
+import type { Refuses } from '../core/errors';
+import { invalid, refusing } from '../core/errors';
 import { releaseAssignedLeads } from '../leads/leads';
 import { checkName, checkOneLine } from '../core/names';
 import { e164 } from '../core/phone';
@@ -13,6 +14,11 @@ export interface ProfileFields {
   lastName: string;
   phone: string;
 }
+
+/** What `profileFields` refuses. */
+export const PROFILE_REFUSALS: Refuses = {
+  400: ['invalid_first_name', 'invalid_last_name', 'invalid_phone'],
+};
 
 /** Trimmed names and phone, with the checks the app's forms make. */
 export function profileFields(b: ProfileFields): ProfileFields {
@@ -31,6 +37,9 @@ export function profileFields(b: ProfileFields): ProfileFields {
   }
   return { firstName, lastName, phone };
 }
+
+/** What `updateProfile` refuses. */
+export const UPDATE_PROFILE_REFUSALS = refusing(PROFILE_REFUSALS, { 400: ['invalid_address'] });
 
 /** The profile; the postal address changes only when it is given. */
 export function updateProfile(

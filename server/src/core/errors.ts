@@ -13,6 +13,25 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Refusals by status, each with the codes it may carry: what an operation's description lists
+ * beside those its checks give, and what its answers are held to.
+ */
+export type Refuses = Partial<
+  Record<400 | 401 | 403 | 404 | 409 | 410 | 422 | 429 | 503, readonly string[]>
+>;
+
+/** Several lists of refusals as one: the codes of each status put together. */
+export function refusing(...lists: Refuses[]): Refuses {
+  const out: Record<string, string[]> = {};
+  for (const list of lists) {
+    for (const [status, codes] of Object.entries(list)) {
+      out[status] = [...new Set([...(out[status] ?? []), ...(codes ?? [])])];
+    }
+  }
+  return out as Refuses;
+}
+
 export const notFound = (message = 'Cette fiche est introuvable.') =>
   new ApiError(404, 'not_found', message);
 export const forbidden = (message = 'Tu n’as pas accès à cette action.') =>

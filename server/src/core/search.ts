@@ -1,3 +1,4 @@
+import type { Refuses } from './errors';
 import { invalid } from './errors';
 
 // How the pipeline search compares texts: names folded (no case, no accents), phones by digits.
@@ -34,6 +35,9 @@ function searchDigits(phone: string): string {
   const national = /^(\+33|0033)(.*)$/.exec(compact);
   return phoneDigits(national ? `0${national[2].replace(/^0/, '')}` : compact);
 }
+
+/** What `checkedQuery` refuses. */
+export const SEARCH_REFUSALS: Refuses = { 400: ['invalid_query'] };
 
 /**
  * A search box's text: control characters (NUL, line breaks…) are typed by no one and make

@@ -50,8 +50,9 @@ type Tally = { leads: number; paid: number; earned: number };
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
  * Kept (reads/readOps.ts) until the database's figures version moves (a lead or person changes).
+ * `assigneeId` narrows them to the leads in one administrator's charge; null counts every lead.
  */
-export function computeFigures(ctx: Ctx, from: string, to: string) {
+export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
   const end = parisDayStart(shiftDay(to, 1)).toISOString();
   if (start >= end) {
@@ -61,10 +62,12 @@ export function computeFigures(ctx: Ctx, from: string, to: string) {
   const rows = ctx.db
     .prepare(
       `SELECT furthest_step, status, referrer_id, assignee_id, share_cents, created_at, mandate_at
-       FROM leads INDEXED BY leads_figures WHERE created_at >= ? AND created_at < ?`,
+       FROM leads INDEXED BY leads_figures
+       WHERE created_at >= @start AND created_at < @end
+         AND (@assignee IS NULL OR assignee_id = @assignee)`,
     )
     .raw()
-    .all(start, end) as [
+    .all({ start, end, assignee: assigneeId }) as [
     number,
     string,
     string | null,

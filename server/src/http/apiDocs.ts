@@ -8,12 +8,13 @@ import type { Env } from '../store/context';
 import { ErrorBody, addResponseSchemas, ref } from './responses';
 import { PAGE_DEFAULT, PAGE_MAX } from '../leads/paging';
 import type { Access } from '../accounts/sessions';
-import { accessOf } from '../accounts/sessions';
-import { writeGate } from '../accounts/writeGate';
 import { IDEMPOTENCY_HEADER, IDEMPOTENCY_NOTE, KEY_PATTERN } from './guards/idempotency';
+import type { RefusingSchema } from './guards/refusals';
+import { API_PREFIX, checksOf, refusalsOf } from './guards/refusals';
+
+export type { Refuses } from '../core/errors';
 
 export const DOCS_PREFIX = '/api/docs';
-const API_PREFIX = '/api/v1/';
 
 const ACCESS: Record<Access, string> = {
   signed_in: 'Signed in.',
@@ -24,7 +25,6 @@ const ACCESS: Record<Access, string> = {
 const GATED =
   'Needs a confirmed e-mail address and a complete profile (403 email_not_verified, profile_incomplete).';
 
-const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const STORAGE_NOTE =
   'While the database file is missing or the disk is full, refused with 503 `database_missing` or `storage_full`.';
 
@@ -44,29 +44,10 @@ function load<T>(name: string): T {
   return mod.default ?? mod;
 }
 
-declare module 'fastify' {
-  interface FastifySchema {
-    /** Codes the handler (or what it calls) refuses with, beyond the shared checks, by status. */
-    refuses?: Refuses;
-    /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
-    describedBody?: object;
-  }
-}
-
-/** The refusals a route adds to those its checks give (see `refusalsOf`), by status. */
-export type Refuses = Partial<
-  Record<400 | 401 | 403 | 404 | 409 | 410 | 422 | 429 | 503, string[]>
->;
-
 /** A route's own description members beside Fastify's: what only its handler checks. */
-interface Described {
+interface Described extends RefusingSchema {
   description?: string;
   operationId?: string;
-  /** Codes its handler (or what it calls) refuses with, beyond the shared checks. */
-  refuses?: Refuses;
-  /** A body the handler reads itself (an optional one): described, not validated by Fastify. */
-  describedBody?: object;
-  body?: unknown;
   querystring?: { properties?: Record<string, unknown> };
   params?: { properties?: Record<string, unknown> };
   response?: Record<string, unknown>;
@@ -86,39 +67,6 @@ const STATUS_TEXT: Record<number, string> = {
   500: 'Service fault',
   503: 'Unavailable for now',
 };
-
-/**
- * Every refusal of an operation, by status, with its codes: those of the checks the route has
- * (schemas, sign-in, role, the write gate, an id in the path), the service's own (a fault, a
- * restart), then those the route declares in `refuses`.
- */
-export function refusalsOf(
-  schema: Described,
-  access: Access | null,
-  gated: boolean,
-): Map<number, Set<string>> {
-  const out = new Map<number, Set<string>>();
-  const add = (status: number, ...codes: string[]) => {
-    const set = out.get(status) ?? new Set<string>();
-    for (const c of codes) set.add(c);
-    out.set(status, set);
-  };
-  const hasBody = Boolean(schema.body ?? schema.describedBody);
-  if (hasBody || schema.querystring || schema.params) add(400, 'invalid_body');
-  if (hasBody) {
-    add(400, 'invalid_json');
-    add(413, 'body_too_large');
-    add(415, 'unsupported_media_type');
-  }
-  if (access) add(401, 'unauthorized', 'session_expired');
-  if (access === 'team' || access === 'super_admin') add(403, 'forbidden');
-  if (gated) add(403, 'email_not_verified', 'profile_incomplete');
-  if (schema.params?.properties && 'id' in schema.params.properties) add(404, 'not_found');
-  for (const [status, codes] of Object.entries(schema.refuses ?? {})) add(Number(status), ...codes);
-  add(500, 'internal');
-  add(503, 'unavailable');
-  return out;
-}
 
 const PAGE_LIMIT = {
   type: 'integer',
@@ -154,14 +102,11 @@ function describeRoute({
 }) {
   if (!url.startsWith(API_PREFIX)) return { schema: { ...schema, hide: true }, url };
   const { refuses: _refuses, describedBody, ...given } = schema as Described;
-  const access = accessOf(route.preHandler);
-  const hooks = [route.preHandler ?? []].flat();
-  const gated = Boolean(access && hooks.includes(writeGate));
-  const write = [route.method].flat().some((m) => WRITES.has(m));
+  const checks = checksOf(route);
+  const { access, gated, write } = checks;
   const notes = [
     given.description,
     access ? ACCESS[access] : null,
-    // The gate holds back signed-in accounts only.
     gated ? GATED : null,
     write && access ? IDEMPOTENCY_NOTE : null,
     write ? STORAGE_NOTE : null,
@@ -184,7 +129,7 @@ function describeRoute({
   for (const [status, answer] of Object.entries(given.response ?? {})) {
     if (!/^[45]xx$/i.test(status)) response[status] = answer;
   }
-  for (const [status, codes] of refusalsOf(schema as Described, access, gated)) {
+  for (const [status, codes] of refusalsOf(schema as Described, checks)) {
     const list = [...codes].map((c) => `\`${c}\``).join(', ');
     response[status] = ref(ErrorBody, `${STATUS_TEXT[status] ?? 'Refused'}: ${list}`);
   }

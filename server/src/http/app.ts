@@ -51,6 +51,7 @@ import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
 import { guardStorage, storageFault } from './guards/storageGuard';
 import { bodyDeadline } from './guards/bodyDeadline';
 import { idempotentWrites } from './guards/idempotency';
+import { declaredRefusals } from './guards/refusals';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,6 +141,11 @@ export interface ServerOptions {
   createDb?: boolean;
   /** The request log: one JSON line per request (pino, through Fastify); off unless set. */
   logger?: boolean | RequestLogSettings;
+  /**
+   * A refusal its operation's description does not list answers 500 `undeclared_refusal` (the
+   * tests turn it on); otherwise it goes out as it is, with a warning in the log.
+   */
+  strictRefusals?: boolean;
 }
 
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = {
@@ -318,9 +324,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
+  const held = declaredRefusals(app, { strict: options.strictRefusals ?? false, log });
   app.setErrorHandler((err: Error, req, reply) => {
     const fault = storageFault(ctx, err) ?? err;
-    const { status, body } = toErrorReply(fault);
+    const { status, body } = held(req, toErrorReply(fault));
     // The details stay in the service's log; the client only gets the French sentence.
     if (status >= 500 && !(fault instanceof ApiError)) {
       // The route pattern only: a link's token travels in the path or the query.

@@ -290,6 +290,9 @@ export const TeamLead = named(
     duplicateAttempts: int(),
     ...leadTail,
     reminder: nullable(ref(Reminder)),
+    payouts: Type.Array(ref(Payout), {
+      description: 'Every payout of the lead, oldest first (paid ones and those still due)',
+    }),
     lastContactAt: nullable(instant()),
     statusSince: instant(),
     events: Type.Array(ref(LeadEvent)),

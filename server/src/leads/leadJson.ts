@@ -1,5 +1,5 @@
 import type { Ctx } from '../store/context';
-import type { PayoutKind, PayoutStatus } from '../money/payouts';
+import type { PayoutKind, PayoutRow, PayoutStatus } from '../money/payouts';
 import { payoutJson } from '../money/payouts';
 import type { PersonRow } from '../accounts/users';
 import { notesJson } from '../daily/noteRows';
@@ -237,6 +237,22 @@ export function leadJson(ctx: Ctx, row: JoinedLeadRow, view: LeadView): LeadJson
     duplicateAttempts: row.duplicate_attempts,
     ...tail,
     reminder: reminderJson(row),
+    // The whole ledger, in the order the service settles it, so the team sees what was paid
+    // beside what is still due, and the app can preview a correction's adjustment.
+    payouts: (
+      ctx.db
+        .prepare(
+          `SELECT id, lead_id, user_id, amount_cents, status, paid_at, created_at, kind, reference
+           FROM payouts WHERE lead_id = ? ORDER BY created_at, rowid`,
+        )
+        .all(row.id) as PayoutRow[]
+    ).map((p) =>
+      payoutJson(
+        p,
+        fullName(row.first_name, row.last_name),
+        p.user_id && referrer?.id === p.user_id ? referrer : null,
+      ),
+    ),
     lastContactAt: row.last_contact_at,
     statusSince: row.status_since ?? row.created_at,
     events,

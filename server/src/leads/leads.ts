@@ -4,6 +4,7 @@ import { ShareBreakdown } from '../../../src/models/shareBreakdown';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
 import { addEvent } from './history';
+import type { Refuses } from '../core/errors';
 import { ApiError, invalid, notFound } from '../core/errors';
 import { announceNewLead } from './leadAlerts';
 import type { NewLead as SharedLead } from '../../../src/models/newLead';
@@ -211,6 +212,12 @@ export function leadForTeam(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow 
   if (!lead || (user.role !== 'super_admin' && lead.assignee_id !== user.id)) throw notFound();
   return lead;
 }
+
+/** What `leadToWork` refuses, for the routes built on it. */
+export const LEAD_WORK_REFUSALS: Refuses = {
+  404: ['not_found'],
+  409: ['seller_objected', 'lead_anonymised'],
+};
 
 /**
  * The lead if the team may still write about its seller: not once the seller objected or their

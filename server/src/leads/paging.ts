@@ -1,5 +1,6 @@
 // Lists by pages: a page size and an opaque cursor naming the last row of the previous page.
 import type { Ctx } from '../store/context';
+import type { Refuses } from '../core/errors';
 import { invalid } from '../core/errors';
 
 export const PAGE_DEFAULT = 50;
@@ -44,6 +45,9 @@ const badLimit = (table: Listed) =>
   );
 const badCursor = () =>
   invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
+
+/** What `pageRequest` refuses, for the lists built on it. */
+export const PAGE_REFUSALS: Refuses = { 400: ['invalid_limit', 'invalid_cursor'] };
 
 /** The page asked for, or a 400 naming what is wrong; nothing is read or written before that. */
 export function pageRequest(

@@ -45,7 +45,9 @@ export const READ_OPS = {
   },
   figures: {
     basis: 'figures',
-    run: (ctx, _caller, [from, to]: [string, string]) => computeFigures(ctx, from, to),
+    // An administrator counts the leads in their charge; the super administrator, every lead.
+    run: (ctx, caller, [from, to]: [string, string]) =>
+      computeFigures(ctx, from, to, caller.role === 'super_admin' ? null : caller.id),
   },
   payouts: {
     basis: 'shown',

@@ -1,6 +1,7 @@
 // Where a route's read runs: on a worker of the pool when the service has one, else on the main
 // thread; its answer kept (answerCache.ts) when the read is one whose answers are kept.
 import type { UserRow } from '../accounts/users';
+import type { Refuses } from '../core/errors';
 import { answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { Db } from '../store/db';
@@ -19,6 +20,12 @@ export function setReadPool(ctx: Ctx, pool: ReadPool | null): void {
 export function readPoolOf(ctx: Ctx): ReadPool | null {
   return pools.get(ctx.db) ?? null;
 }
+
+/**
+ * What a read may refuse besides its own rules: a worker of the pool that died holding it
+ * (readPool.ts).
+ */
+export const READ_REFUSALS: Refuses = { 503: ['read_unavailable'] };
 
 /**
  * The answer of read `name` for `caller`. The arguments are the read's whole input besides the

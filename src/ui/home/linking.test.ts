@@ -59,7 +59,8 @@ describe('who may see a linked page', () => {
     ['Payouts', 'admin', 'denied'],
     ['Team', 'admin', 'denied'],
     ['Team', 'super_admin', 'open'],
-    ['Figures', 'admin', 'denied'],
+    ['Figures', 'user', 'denied'],
+    ['Figures', 'admin', 'open'],
     ['Figures', 'super_admin', 'open'],
     ['Login', 'user', 'denied'],
   ] as const)('%s for a %s: %s', (screen, role, access) => {

@@ -92,8 +92,8 @@ export function routeAccess(name: RouteName, gate: Gate): 'open' | 'later' | 'de
     return needs === 'home' ? 'later' : 'denied';
   }
   if (gate.kind !== 'home') return 'open';
-  if (name === 'AdminLead') return gate.isAdmin ? 'open' : 'denied';
-  if (name === 'Team' || name === 'Payouts' || name === 'Figures')
+  if (name === 'AdminLead' || name === 'Figures') return gate.isAdmin ? 'open' : 'denied';
+  if (name === 'Team' || name === 'Payouts')
     return gate.isSuperAdmin ? 'open' : 'denied';
   return 'open';
 }

@@ -2,13 +2,15 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../store/context';
 import {
+  PROFILE_REFUSALS,
+  UPDATE_PROFILE_REFUSALS,
   deleteAccount,
   forgetDevice,
   profileFields,
   registerDevice,
   updateProfile,
 } from '../../accounts/accounts';
-import { ApiError, invalid } from '../../core/errors';
+import { ApiError, invalid, refusing } from '../../core/errors';
 import { KeyedLimiter } from '../../core/limiter';
 import { inTransaction } from '../../store/notify';
 import type { OutgoingMail } from '../../delivery/mailOutbox';
@@ -135,7 +137,11 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
           description: 'Mails a link that confirms the address (valid 24 hours).',
           tags: ['Sign-in'],
           body: S.registerBody,
-          refuses: { 400: ['invalid_email'], 409: ['email_taken'], 429: ['rate_limited'] },
+          refuses: refusing(PROFILE_REFUSALS, {
+            400: ['invalid_email'],
+            409: ['email_taken'],
+            429: ['rate_limited'],
+          }),
           response: { 201: ref(Session), ...refusals },
         },
         preHandler: limitEmail,
@@ -209,6 +215,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
           summary: 'Mail a link to choose a new password',
           tags: ['Sign-in'],
           body: S.emailOnlyBody,
+          refuses: { 429: ['rate_limited'] },
           response: {
             204: noContent('Sent, or no account uses the address: the answer is the same'),
             ...refusals,
@@ -230,7 +237,9 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       {
         schema: {
           summary: 'Mail the address confirmation link again',
+          description: 'At most once a minute (429 resend_too_soon).',
           tags: ['Sign-in'],
+          refuses: { 409: ['already_verified'], 429: ['rate_limited', 'resend_too_soon'] },
           response: { 204: noContent('Sent'), ...refusals },
         },
         preHandler: [requireUser(ctx), ...limitEmail],
@@ -270,6 +279,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
       schema: {
         ...account('Change the name, phone or postal address'),
         body: S.updateMeBody,
+        refuses: UPDATE_PROFILE_REFUSALS,
         response: { 200: UserAnswer, ...refusals },
       },
     },
@@ -281,7 +291,8 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
   const deleteSchema = {
     ...account('Delete the account'),
     description:
-      'Leads, history and payouts stay, without the person’s name. The super administrator’s account cannot be deleted.',
+      'Leads, history and payouts stay, without the person’s name. The super administrator’s account cannot be deleted (403 forbidden).',
+    refuses: { 403: ['forbidden'] },
     response: done,
   };
   api.delete('/me', { ...signedIn, schema: deleteSchema }, async (req, reply) => {

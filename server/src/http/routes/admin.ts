@@ -1,16 +1,18 @@
 import type { Ctx } from '../../store/context';
 import { leadJson } from '../../leads/leadJson';
 import { updateLead } from '../../leads/corrections';
-import { assignLead, changeStatus } from '../../leads/leads';
+import { LEAD_WORK_REFUSALS, assignLead, changeStatus } from '../../leads/leads';
 import { inTransaction } from '../../store/notify';
-import { invalid } from '../../core/errors';
+import { invalid, refusing } from '../../core/errors';
+import { SEARCH_REFUSALS } from '../../core/search';
+import { PAGE_REFUSALS } from '../../leads/paging';
 import { parisTime } from '../../../../src/format/paris';
 import { markPayoutPaid, markPayoutsPaid, markPayoutUnpaid } from '../../money/payouts';
 import { monthStartIso } from '../../leads/queries';
 import { changeRole, teamMembers } from '../../accounts/roles';
 import type { Api } from '../schemas';
 import { replyKept } from '../static';
-import { read } from '../../reads/reads';
+import { READ_REFUSALS, read } from '../../reads/reads';
 import * as S from '../schemas';
 import {
   AdminStats,
@@ -48,6 +50,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers (400 invalid_query when it holds a control character).',
         querystring: S.pipelineQuery,
+        refuses: refusing(PAGE_REFUSALS, SEARCH_REFUSALS, READ_REFUSALS),
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
@@ -65,6 +68,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...pipeline('A lead, with its history, notes and duplicates'),
         ...withId,
+        refuses: READ_REFUSALS,
         response: lead,
       },
     },
@@ -81,10 +85,9 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
           'A quoted or paid mandate takes its commission; a paid one records the referrer’s share as a payout due. 409 seller_objected once the seller objected, lead_anonymised once their data was erased.',
         ...withId,
         body: S.statusBody,
-        refuses: {
-          409: ['lead_anonymised'],
+        refuses: refusing(LEAD_WORK_REFUSALS, {
           422: ['amount_not_expected', 'commission_required'],
-        },
+        }),
         response: lead,
       },
     },
@@ -104,6 +107,15 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
           'Phones are stored in E.164 form (400 invalid_phone for any text that is not one valid number). 409 seller_objected once the seller objected, or when the new phone is one whose owner objected; lead_anonymised once their data was erased.',
         ...withId,
         body: S.leadCorrectionBody,
+        refuses: refusing(LEAD_WORK_REFUSALS, {
+          400: [
+            'invalid_first_name',
+            'invalid_last_name',
+            'invalid_phone',
+            'invalid_property_type',
+          ],
+          409: ['lead_already_yours', 'lead_duplicate'],
+        }),
         response: lead,
       },
     },
@@ -139,6 +151,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         ...pipeline('Pipeline figures'),
         description:
           'Over the leads in the caller’s charge; every lead for the super administrator.',
+        refuses: READ_REFUSALS,
         response: { 200: ref(AdminStats), ...refusals },
       },
     },
@@ -155,6 +168,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           '`q` searches names, e-mail and phone (400 invalid_query when it holds a control character); at most 500 accounts.',
         querystring: S.searchQuery,
+        refuses: SEARCH_REFUSALS,
         response: { 200: MemberList, ...refusals },
       },
     },
@@ -168,9 +182,10 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...admin('Make an account admin, or take the role back'),
         description:
-          'The person must have confirmed their address. The leads of an admin who loses the role go back to the super administrator, in nobody’s charge.',
+          'The person must have confirmed their address (409 email_not_verified). The super administrator’s role never changes (403 forbidden). The leads of an admin who loses the role go back to the super administrator, in nobody’s charge.',
         ...withId,
         body: S.roleBody,
+        refuses: { 409: ['email_not_verified'] },
         response: { 204: noContent('Done'), ...refusals },
       },
     },
@@ -189,6 +204,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           '`status` and `user` (a referrer’s id) narrow the items; `totals` always cover every payout.',
         querystring: S.payoutsQuery,
+        refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
         response: { 200: PayoutList, ...refusals },
       },
     },
@@ -208,6 +224,11 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           'All or none: each item carries the amount the payer saw (409 payout_changed when it moved), and all belong to one referrer. Overpayments are recovered as by a single payment.',
         body: S.markManyPaidBody,
+        refuses: {
+          404: ['not_found'],
+          409: ['payout_already_paid', 'payout_changed'],
+          422: ['invalid_body', 'payout_mixed'],
+        },
         response: { 200: PayoutsAnswer, ...refusals },
       },
     },
@@ -226,7 +247,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
           'Amounts paid too much to the same referrer are recovered from it as far as it covers them. The body, and its reference, may be left out. With `expectedAmountCents` (the amount the payer saw), a payout whose amount has changed since is not recorded: 409 `payout_changed`, with the payout as it now is in `error.payout`.',
         ...withId,
         body: S.markPaidBody,
-        refuses: { 409: ['payout_already_paid'] },
+        refuses: { 409: ['payout_already_paid', 'payout_changed'] },
         response: { 200: PayoutAnswer, ...refusals },
       },
       // The reference is optional, and so is the body that would carry it.
@@ -255,7 +276,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         ...payouts('Take back a payment recorded by mistake'),
         ...withId,
         body: S.markUnpaidBody,
-        refuses: { 409: ['payout_not_paid', 'lead_not_paid'] },
+        refuses: { 400: ['invalid_reason'], 409: ['payout_not_paid', 'lead_not_paid'] },
         response: { 200: PayoutAnswer, ...refusals },
       },
     },
@@ -273,6 +294,7 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
         description:
           'One line per referrer (declaration threshold marked), or one per payout with `detail=1`.',
         querystring: S.exportQuery,
+        refuses: refusing({ 400: ['invalid_year'] }, READ_REFUSALS),
         response: { 200: csvFile, ...refusals },
       },
     },

@@ -13,10 +13,13 @@ import {
 import type { JoinedLeadRow } from '../../leads/leadJson';
 import type { Api } from '../schemas';
 import { replyKept } from '../static';
-import { read } from '../../reads/reads';
+import { READ_REFUSALS, read } from '../../reads/reads';
+import type { Refuses } from '../../core/errors';
+import { refusing } from '../../core/errors';
+import { LEAD_WORK_REFUSALS } from '../../leads/leads';
 import * as S from '../schemas';
 import { Figures, OpenReminders, TeamLeadAnswer, ref, refusals } from '../responses';
-import { requireAdmin, requireSuperAdmin } from '../../accounts/sessions';
+import { requireAdmin } from '../../accounts/sessions';
 
 /** The team's daily work on a lead: reminders, calls, the notes log; and the programme's figures. */
 const WRITES_CLOSED =
@@ -24,17 +27,17 @@ const WRITES_CLOSED =
 
 export async function dailyRoutes(api: Api, ctx: Ctx) {
   const team = { preHandler: requireAdmin(ctx) };
-  const owner = { preHandler: requireSuperAdmin(ctx) };
   const withId = { params: S.idParams };
   const answer = (fn: () => JoinedLeadRow) => ({
     lead: leadJson(ctx, inTransaction(ctx.db, ctx.notifier, fn), 'admin'),
   });
-  /** A change of the lead's daily work, answered with the whole lead. */
-  const change = <P extends object>(summary: string, parts: P) => ({
+  /** A change of the lead's daily work, answered with the whole lead; `own`: its rules' refusals. */
+  const change = <P extends object>(summary: string, parts: P, own: Refuses = {}) => ({
     summary,
     description: WRITES_CLOSED,
     tags: ['Pipeline'],
     ...parts,
+    refuses: refusing(LEAD_WORK_REFUSALS, own),
     response: { 200: TeamLeadAnswer, ...refusals },
   });
 
@@ -43,11 +46,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
     {
       ...team,
       schema: {
-        ...change('Plan the lead’s follow-up', { ...withId, body: S.reminderBody }),
-        refuses: {
-          400: ['invalid_due_at'],
-          422: ['reminder_in_past', 'reminder_too_far', 'lead_closed'],
-        },
+        ...change(
+          'Plan the lead’s follow-up',
+          { ...withId, body: S.reminderBody },
+          { 400: ['invalid_due_at'], 422: ['reminder_in_past', 'reminder_too_far', 'lead_closed'] },
+        ),
         description: `Replaces the open reminder; due within a year. It is pushed when due. ${WRITES_CLOSED}`,
       },
     },
@@ -90,11 +93,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
     '/admin/leads/:id/notes',
     {
       ...team,
-      schema: change('Add a private note', {
-        ...withId,
-        body: S.noteBody,
-        refuses: { 400: ['invalid_note'] },
-      }),
+      schema: change(
+        'Add a private note',
+        { ...withId, body: S.noteBody },
+        { 400: ['invalid_note'] },
+      ),
     },
     async (req) => answer(() => addNote(ctx, req.user!, req.params.id, req.body.text)),
   );
@@ -104,8 +107,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
     {
       ...team,
       schema: {
-        ...change('Edit a note', { params: S.noteParams, body: S.noteBody }),
-        refuses: { 400: ['invalid_note'], 403: ['note_not_yours', 'note_locked'] },
+        ...change(
+          'Edit a note',
+          { params: S.noteParams, body: S.noteBody },
+          { 400: ['invalid_note'], 403: ['note_not_yours', 'note_locked'] },
+        ),
         description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
@@ -118,8 +124,11 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
     {
       ...team,
       schema: {
-        ...change('Delete a note', { params: S.noteParams }),
-        refuses: { 403: ['note_not_yours', 'note_locked'] },
+        ...change(
+          'Delete a note',
+          { params: S.noteParams },
+          { 403: ['note_not_yours', 'note_locked'] },
+        ),
         description: `Its author only, within ten minutes of writing it. ${WRITES_CLOSED}`,
       },
     },
@@ -129,13 +138,14 @@ export async function dailyRoutes(api: Api, ctx: Ctx) {
   api.get(
     '/admin/figures',
     {
-      ...owner,
+      ...team,
       schema: {
         summary: 'The programme’s figures over a period',
         description:
-          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default).',
+          'Leads created from `from` to `to` (Paris days, both included; the last 365 days by default): every lead for the super administrator, the leads in their charge for an administrator.',
         tags: ['Administration'],
         querystring: S.figuresQuery,
+        refuses: refusing({ 400: ['invalid_period'] }, READ_REFUSALS),
         response: { 200: ref(Figures), ...refusals },
       },
     },

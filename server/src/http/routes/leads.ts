@@ -1,6 +1,6 @@
 import { dayMonth } from '../../../../src/format/dates';
 import type { Ctx } from '../../store/context';
-import { ApiError } from '../../core/errors';
+import { ApiError, refusing } from '../../core/errors';
 import { currentConsent } from '../../sellers/consent';
 import { leadJson } from '../../leads/leadJson';
 import { groupCommit } from '../../store/groupCommit';
@@ -10,7 +10,8 @@ import { inTransaction } from '../../store/notify';
 import { createSellerLink } from '../../sellers/sellerLinks';
 import type { Api } from '../schemas';
 import { replyKept } from '../static';
-import { read } from '../../reads/reads';
+import { READ_REFUSALS, read } from '../../reads/reads';
+import { PAGE_REFUSALS } from '../../leads/paging';
 import * as S from '../schemas';
 import {
   ConsentText,
@@ -36,6 +37,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...leads('My leads, by pages'),
         querystring: S.myLeadsQuery,
+        refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
         response: { 200: ref(LeadCardPage), ...refusals },
       },
     },
@@ -49,6 +51,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
   const oneLead = {
     ...leads('One of my leads, with its history'),
     params: S.idParams,
+    refuses: READ_REFUSALS,
     response: { 200: LeadAnswer, ...refusals },
   };
   api.get('/leads/:id', { ...signedIn, schema: oneLead }, async (req) =>
@@ -62,7 +65,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     body: S.createLeadBody,
     refuses: {
       400: ['invalid_first_name', 'invalid_last_name', 'invalid_phone'],
-      409: ['lead_already_yours', 'lead_duplicate', 'consent_outdated'],
+      409: ['lead_already_yours', 'lead_duplicate', 'consent_outdated', 'seller_objected'],
       429: ['lead_limit'],
     },
     response: { 201: LeadAnswer, ...refusals },
@@ -130,6 +133,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
       ...signedIn,
       schema: {
         ...leads('My figures and earnings'),
+        refuses: READ_REFUSALS,
         response: { 200: ref(Dashboard), ...refusals },
       },
     },
@@ -140,6 +144,7 @@ export async function leadRoutes(api: Api, ctx: Ctx) {
     summary: 'My payouts, by pages',
     tags: ['Payouts'],
     querystring: S.myPayoutsQuery,
+    refuses: refusing(PAGE_REFUSALS, READ_REFUSALS),
     response: { 200: MyPayouts, ...refusals },
   };
   api.get('/me/payouts', { ...signedIn, schema: myPayouts }, async (req, reply) => {

@@ -36,6 +36,7 @@ export async function referralApiRoutes(api: Api, ctx: Ctx) {
         description:
           'A seller who opens the link fills in their own details and consent; the lead is mine. 403 email_not_verified or profile_incomplete while the account may not share.',
         tags,
+        refuses: { 403: ['email_not_verified', 'profile_incomplete'] },
         response: { 200: ref(ReferralLink), ...refusals },
       },
     },

@@ -62,9 +62,9 @@ it('writes every figure beside its chart and asks again for another period', asy
   await screen.findByText('Entonnoir des fiches', {}, { timeout: 5000 });
   for (const text of [
     '120',
-    '84 · 70 %',
-    '30 · 35,7 %',
-    '12 · 40 %',
+    '84 · 70 % des fiches reçues',
+    '30 · 35,7 % des fiches contactées',
+    '12 · 40 % des mandats chiffrés',
     'Sans suite : 25 (20,8 % des fiches reçues)',
     'Léa Martin',
     `14 fiches · ${euros(412500)}`,
@@ -93,5 +93,18 @@ it('writes every figure beside its chart and asks again for another period', asy
     (Number(new Date(month.get('to')!)) - Number(new Date(month.get('from')!))) / 86_400_000,
   ).toBe(29);
   await screen.findByText('Entonnoir des fiches');
+  view.unmount();
+});
+
+it.each([
+  ['an administrator', 'admin', true],
+  ['the super administrator', 'super_admin', false],
+] as const)('tells %s whose leads are counted', async (_who, role, scoped) => {
+  const session = await signedInSession({ role });
+  session.svc.on('GET', '/admin/figures', { body: figures });
+  const view = renderScreen(FiguresScreen, { name: 'Figures', state: session.state });
+  await screen.findByText('Entonnoir des fiches', {}, { timeout: 5000 });
+  expect(screen.queryByText('Sur les fiches qui te sont confiées.') !== null).toBe(scoped);
+  await screen.findAllByTestId('bar-chart', { includeHiddenElements: true });
   view.unmount();
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { euros, percent } from '@/format';
 import { LeadStatus, type Figures } from '@/models';
+import { useSession } from '@/session';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import {
   Card,
@@ -22,6 +23,7 @@ const days = (d: number | null) => (d === null ? '—' : `${String(d).replace('.
 
 /** "Chiffres": how the programme converts over a period, its best referrers and the team's pace. */
 export function FiguresScreen({ state }: AppScreenProps<'Figures'>) {
+  const user = useSession(state);
   const [period, setPeriod] = useState<PeriodKey>('year');
   const load = useCallback(() => {
     const { from, to } = periodDays(period, new Date());
@@ -40,6 +42,9 @@ export function FiguresScreen({ state }: AppScreenProps<'Figures'>) {
             </ChoiceChip>
           ))}
         </View>
+        {user?.isSuperAdmin ? null : (
+          <Text style={styles.note}>Sur les fiches qui te sont confiées.</Text>
+        )}
         {page.content((f) => (
           <FiguresBody figures={f} />
         ))}
@@ -68,9 +73,10 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
           ]}
           texts={[
             String(n.created),
-            `${n.firstContact} · ${percent(n.firstContactRateBp)}`,
-            `${n.mandateQuoted} · ${percent(n.mandateQuotedRateBp)}`,
-            `${n.mandatePaid} · ${percent(n.mandatePaidRateBp)}`,
+            // Each rate is taken from the step before it, and says which.
+            `${n.firstContact} · ${percent(n.firstContactRateBp)} des fiches reçues`,
+            `${n.mandateQuoted} · ${percent(n.mandateQuotedRateBp)} des fiches contactées`,
+            `${n.mandatePaid} · ${percent(n.mandatePaidRateBp)} des mandats chiffrés`,
           ]}
         />
         <Text style={styles.note}>

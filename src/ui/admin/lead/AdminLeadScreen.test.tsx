@@ -40,6 +40,8 @@ async function openLead(lead: Json, user: Json = superAdminJson()) {
   return { ...session, answer };
 }
 
+const PAID = '2025-02-01T10:00:00.000Z';
+
 describe('AdminLeadScreen', () => {
   it('shows every section of a lead in order', async () => {
     await openLead({
@@ -90,6 +92,48 @@ describe('AdminLeadScreen', () => {
     await openLead({ status: 'mandate_paid', shareCents: 36000, commissionCents: 1200000, payout });
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Passer à/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'paid too much: what was paid and what is to get back',
+      [
+        ['p1', 38277, 'paid', 'share'],
+        ['p2', -9110, 'due', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 382,77\u00A0€ versés · ajustement de \u221291,10\u00A0€ à récupérer',
+    ],
+    [
+      'paid too little: what was paid and what is still to pay',
+      [
+        ['p1', 27967, 'paid', 'share'],
+        ['p2', 1200, 'due', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 279,67\u00A0€ versés · ajustement de +12\u00A0€ à verser',
+    ],
+    [
+      'the overpayment recovered since',
+      [
+        ['p1', 38277, 'paid', 'share'],
+        ['p2', -9110, 'paid', 'adjustment'],
+      ],
+      'Part de l’apporteur (5 %) · 291,67\u00A0€ versés',
+    ],
+  ] as const)('states the share after a correction, %s', async (_, lines, text) => {
+    const payouts = lines.map(([id, amountCents, status, kind]) =>
+      payoutJson({ id, amountCents, status, kind, paidAt: status === 'paid' ? PAID : null }),
+    );
+    // The lead's one payout is the one still due, when there is one, as the service picks it.
+    const payout = payouts.find((p) => p.status === 'due') ?? payouts.at(-1);
+    await openLead({
+      status: 'mandate_paid',
+      shareCents: 29167,
+      commissionCents: 1000000,
+      payout,
+      payouts,
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/· à verser$/)).toBeNull();
   });
 
   it('shows the defaults of an unassigned lead whose referrer is gone', async () => {

@@ -166,17 +166,29 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
     state.changed();
   };
 
+  /** Asks how a call went and records it: on coming back from one, or for one made elsewhere. */
+  const _logCall = async (lead: Lead, callees: Callee[]) => {
+    const parties = callees.map((callee) => ({
+      callee,
+      name: callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur'),
+    }));
+    const report = await showCallOutcomeSheet(parties);
+    if (!report || !mounted.current) return;
+    const ok = await _apply(() =>
+      state.api.recordCall({
+        id: lead.id,
+        outcome: report.outcome,
+        text: report.text,
+        callee: report.callee,
+      }),
+    );
+    if (ok && report.planReminder && mounted.current) await _planReminder(lead);
+  };
+
   // After a call, back in the app: how did it go?
   const _afterCall = async (callee: Callee) => {
     const lead = shownRef.current;
-    if (!lead || !mounted.current) return;
-    const name = callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur');
-    const report = await showCallOutcomeSheet(name);
-    if (!report || !mounted.current) return;
-    const ok = await _apply(() =>
-      state.api.recordCall({ id: lead.id, outcome: report.outcome, text: report.text, callee }),
-    );
-    if (ok && report.planReminder && mounted.current) await _planReminder(lead);
+    if (lead && mounted.current) await _logCall(lead, [callee]);
   };
   const call = useCallReturn((callee) => void _afterCall(callee));
 
@@ -235,6 +247,14 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
               action={<TextButton onPress={() => void _correct(lead)}>Corriger</TextButton>}
             />
             <LeadDetailsCard lead={lead} showCall onCall={() => call(lead.phone, 'seller')} />
+            <OutlinedButton
+              icon="add-call"
+              onPress={() =>
+                void _logCall(lead, lead.referrer ? ['seller', 'referrer'] : ['seller'])
+              }
+            >
+              Noter un appel
+            </OutlinedButton>
             <ConsentSection lead={lead} />
             <CommissionSection lead={lead} />
             <ReferrerSection

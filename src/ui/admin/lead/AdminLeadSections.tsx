@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, IconButton } from 'react-native-paper';
 import { ListItem } from '@/ui/kit/ListItem';
 
-import { dateTime, euros, formatPhone, percent, shortDate } from '@/format';
+import { dateTime, euros, formatPhone, percent, shortDate, signedEuros } from '@/format';
 import type { Lead } from '@/models';
+import { ledgerSum } from '@/models/ledger';
 import { AppIcon, Card, palette, TextButton, SectionTitle, showShareBreakdown } from '@/ui/kit';
 
 function leading(icon: string, color: string = palette.muted) {
@@ -42,11 +43,25 @@ function shareText(lead: Lead): string {
   return lead.shareIsEstimate ? `≈ ${euros(lead.shareCents)}` : euros(lead.shareCents);
 }
 
-function payoutState(lead: Lead): string {
-  const payout = lead.payout;
-  if (!payout) return '';
-  if (!payout.isPaid) return ' · à verser';
-  return payout.paidAt ? ` · versée le ${shortDate(payout.paidAt)}` : ' · versée';
+/**
+ * Where the share stands with the referrer: what was paid, and what a correction left to pay or
+ * to get back. A lead whose first share is still due only says so.
+ */
+export function payoutState(lead: Lead): string {
+  const entries = lead.ledger;
+  const paid = entries.filter((e) => e.paid);
+  if (entries.length === 0) return '';
+  if (paid.length === 0) return ' · à verser';
+  const dueCents = ledgerSum(entries.filter((e) => !e.paid));
+  const single = lead.payouts.length > 0 ? lead.payouts.find((p) => p.isPaid) : lead.payout;
+  if (paid.length === 1 && dueCents === 0 && entries.length === 1) {
+    return single?.paidAt ? ` · versée le ${shortDate(single.paidAt)}` : ' · versée';
+  }
+  const paidCents = ledgerSum(paid);
+  const parts = [` · ${euros(paidCents)} versé${Math.abs(paidCents) >= 200 ? 's' : ''}`];
+  if (dueCents > 0) parts.push(`ajustement de ${signedEuros(dueCents)} à verser`);
+  if (dueCents < 0) parts.push(`ajustement de ${signedEuros(dueCents)} à récupérer`);
+  return parts.join(' · ');
 }
 
 export function CommissionSection({ lead }: { lead: Lead }) {
@@ -68,6 +83,7 @@ export function CommissionSection({ lead }: { lead: Lead }) {
       <ListItem
         title={shareText(lead)}
         description={`Part de l’apporteur (${percent(lead.referralRateBp)})${payoutState(lead)}`}
+        descriptionNumberOfLines={3}
         left={leading('volunteer-activism')}
         right={canExplain ? leading('chevron-right') : undefined}
         onPress={canExplain ? () => void showShareBreakdown(lead, true) : undefined}

@@ -7,6 +7,7 @@ import {
   failure,
   leadJson,
   noteJson,
+  personJson,
   renderScreen,
   signedInSession,
   superAdminJson,
@@ -152,6 +153,52 @@ describe('call outcome', () => {
     fireEvent.press(screen.getByText('Enregistrer et planifier un rappel'));
     expect(await screen.findByText('Demain 9:00')).toBeTruthy();
     expect(svc.sent('POST', '/admin/leads/l1/calls')).toHaveLength(1);
+  });
+});
+
+describe('a call made from another phone', () => {
+  it('is logged at any time, saying whom it was with, and recorded the same way', async () => {
+    const { svc, answer } = await openLead({ referrer: personJson() });
+    svc.on('POST', '/admin/leads/l1/calls', () =>
+      answer({
+        events: [eventJson({ kind: 'call', outcome: 'reached', callee: 'referrer' })],
+      }),
+    );
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    dial.mockClear();
+    fireEvent.press(screen.getByText('Noter un appel'));
+    expect(await screen.findByText('Vendeur · Martine Lefèvre')).toBeTruthy();
+    // No party chosen yet: nothing can be sent.
+    fireEvent.press(screen.getByText('Joint'));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(svc.sent('POST', '/admin/leads/l1/calls')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Apporteur · Léa Martin'));
+    fireEvent.changeText(screen.getByLabelText('Ce qu’il faut en retenir (facultatif)'), ' Ok ');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await screen.findByText('Appel à l’apporteur : Joint');
+    expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
+      {
+        outcome: 'reached',
+        text: 'Ok',
+        callee: 'referrer',
+      },
+    ]);
+    // Nothing was dialled.
+    expect(dial).not.toHaveBeenCalled();
+  });
+
+  it('asks for the seller alone when the referrer’s account is gone', async () => {
+    const { svc, answer } = await openLead({ referrer: null });
+    svc.on('POST', '/admin/leads/l1/calls', () => answer({}));
+    fireEvent.press(screen.getByText('Noter un appel'));
+    await screen.findByText('Ton appel à Martine Lefèvre');
+    expect(screen.queryByText(/^Vendeur · /)).toBeNull();
+    fireEvent.press(screen.getByText('Mauvais numéro'));
+    fireEvent.press(screen.getByText('Enregistrer et planifier un rappel'));
+    expect(await screen.findByText('Demain 9:00')).toBeTruthy();
+    expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
+      { outcome: 'wrong_number', text: '', callee: 'seller' },
+    ]);
   });
 });
 

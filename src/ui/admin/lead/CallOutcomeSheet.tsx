@@ -5,22 +5,57 @@ import { Text } from 'react-native-paper';
 import { CALL_OUTCOMES, type CallOutcome } from '@/models';
 import { AppIcon, ChoiceChip, FilledButton, TextButton, TextField, showSheet } from '@/ui/kit';
 
+import type { Callee } from './useCallReturn';
+
 const TEXT_LIMIT = 1000;
 
-export type CallReport = { outcome: CallOutcome; text: string; planReminder: boolean };
+export type CallReport = {
+  outcome: CallOutcome;
+  text: string;
+  planReminder: boolean;
+  callee: Callee;
+};
 
-type Props = { name: string; onSubmit: (report: CallReport) => void };
+/** Someone the team may have called about the lead. */
+export type CallParty = { callee: Callee; name: string };
 
-/** Asked on coming back from a call: how it went, a word, and a reminder to plan if need be. */
-export function CallOutcomeSheet({ name, onSubmit }: Props) {
+type Props = { parties: CallParty[]; onSubmit: (report: CallReport) => void };
+
+const CALLEE_WORD: Record<Callee, string> = { seller: 'Vendeur', referrer: 'Apporteur' };
+
+/**
+ * How a call went, a word, and a reminder to plan if need be. Asked on coming back from a call
+ * started here (one party, known), or at any time for a call made from another phone, where
+ * the person says whom they called.
+ */
+export function CallOutcomeSheet({ parties, onSubmit }: Props) {
   const [outcome, setOutcome] = useState<CallOutcome | null>(null);
+  const [callee, setCallee] = useState<Callee | null>(
+    parties.length === 1 ? parties[0].callee : null,
+  );
   const [text, setText] = useState('');
+  const ready = outcome !== null && callee !== null;
   const send = (planReminder: boolean) => {
-    if (outcome) onSubmit({ outcome, text: text.trim(), planReminder });
+    if (outcome && callee) onSubmit({ outcome, text: text.trim(), planReminder, callee });
   };
   return (
     <View style={styles.column}>
-      <Text variant="titleLarge">{`Ton appel à ${name}`}</Text>
+      <Text variant="titleLarge">
+        {parties.length === 1 ? `Ton appel à ${parties[0].name}` : 'Noter un appel'}
+      </Text>
+      {parties.length > 1 ? (
+        <View style={styles.chips} role="radiogroup" aria-label="Appel à">
+          {parties.map((p) => (
+            <ChoiceChip
+              key={p.callee}
+              selected={p.callee === callee}
+              onPress={() => setCallee(p.callee)}
+            >
+              {`${CALLEE_WORD[p.callee]} · ${p.name}`}
+            </ChoiceChip>
+          ))}
+        </View>
+      ) : null}
       <View style={styles.chips}>
         {CALL_OUTCOMES.map((o) => (
           <ChoiceChip
@@ -40,19 +75,19 @@ export function CallOutcomeSheet({ name, onSubmit }: Props) {
         maxLength={TEXT_LIMIT}
         multiline
       />
-      <FilledButton onPress={() => send(false)} disabled={outcome === null}>
+      <FilledButton onPress={() => send(false)} disabled={!ready}>
         Enregistrer
       </FilledButton>
-      <TextButton onPress={() => send(true)} disabled={outcome === null}>
+      <TextButton onPress={() => send(true)} disabled={!ready}>
         Enregistrer et planifier un rappel
       </TextButton>
     </View>
   );
 }
 
-export function showCallOutcomeSheet(name: string): Promise<CallReport | undefined> {
+export function showCallOutcomeSheet(parties: CallParty[]): Promise<CallReport | undefined> {
   return showSheet<CallReport>((close) => (
-    <CallOutcomeSheet name={name} onSubmit={(report) => close(report)} />
+    <CallOutcomeSheet parties={parties} onSubmit={(report) => close(report)} />
   ));
 }
 

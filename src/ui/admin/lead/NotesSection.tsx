@@ -34,10 +34,13 @@ export function NotesSection({ lead, userId, onAdd, onEdit, onDelete }: Props) {
               <Text style={styles.meta}>
                 {`${dateTime(note.createdAt)} · ${note.authorName || 'Orvane'}${note.editedAt ? ' · modifiée' : ''}`}
               </Text>
-              {note.editableBy(userId, now) ? (
+              {note.editableBy(userId, now) && note.editableUntil ? (
                 <View style={styles.actions}>
                   <TextButton onPress={() => onEdit(note)}>Modifier</TextButton>
                   <TextButton onPress={() => onDelete(note)}>Supprimer</TextButton>
+                  <Text style={styles.left}>
+                    {`Modifiable encore ${minutesLeft(note.editableUntil, now)} min`}
+                  </Text>
                 </View>
               ) : null}
             </View>
@@ -48,18 +51,32 @@ export function NotesSection({ lead, userId, onAdd, onEdit, onDelete }: Props) {
   );
 }
 
-/** The current time, refreshed when the next of these moments passes (the edit window closing). */
+/** Whole minutes left before `until`, a started minute counting as one. */
+function minutesLeft(until: Date, now: Date): number {
+  return Math.ceil((until.getTime() - now.getTime()) / MINUTE);
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The current time, refreshed whenever the minutes left before one of these moments (an edit
+ * window closing) change, and when the moment itself passes.
+ */
 function useNowUntil(moments: (Date | null)[]): Date {
   const [now, setNow] = useState(() => new Date());
-  const next = moments
-    .map((m) => m?.getTime() ?? Infinity)
-    .filter((t) => t > now.getTime())
-    .reduce((a, b) => Math.min(a, b), Infinity);
+  const key = moments.map((m) => m?.getTime() ?? '').join(' ');
   useEffect(() => {
-    if (next === Infinity) return;
-    const timer = setTimeout(() => setNow(new Date()), next - Date.now() + 50);
+    const at = Date.now();
+    const delay = key
+      .split(' ')
+      .filter((m) => m !== '' && Number(m) > at)
+      .map((m) => (Number(m) - at) % MINUTE || MINUTE)
+      .reduce((a, b) => Math.min(a, b), Infinity);
+    if (delay === Infinity) return;
+    // A hair late, so the new minute (or the closed window) is what the refresh sees.
+    const timer = setTimeout(() => setNow(new Date()), delay + 50);
     return () => clearTimeout(timer);
-  }, [next]);
+  }, [key, now]);
   return now;
 }
 
@@ -70,5 +87,12 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: palette.ink },
   meta: { fontSize: 12.5, color: palette.faint },
   muted: { color: palette.muted, paddingVertical: 8 },
-  actions: { flexDirection: 'row', gap: 4, marginLeft: -12 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 4,
+    marginLeft: -12,
+  },
+  left: { fontSize: 12.5, color: palette.muted },
 });

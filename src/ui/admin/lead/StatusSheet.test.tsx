@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { euros } from '@/format';
 import { Lead, LeadStatus } from '@/models';
-import { leadJson, TestProviders } from '@/testing';
+import { leadJson, payoutJson, TestProviders } from '@/testing';
 
 import type { StatusChange } from './statusChange';
 import { StatusSheet } from './StatusSheet';
@@ -137,5 +137,62 @@ describe('StatusSheet', () => {
     fireEvent.changeText(note, '    ');
     await submit();
     expect(onSubmit).toHaveBeenCalledWith({ status: LeadStatus.newLead, amount: null, note: '' });
+  });
+});
+
+describe('correcting a paid mandate', () => {
+  // 10 000 € collected at the default rates leave the referrer 291,67 €.
+  const TYPED = '10000';
+  const share = (id: string, amountCents: number, status = 'paid', kind = 'share') =>
+    payoutJson({ id, amountCents, status, kind, paidAt: status === 'paid' ? PAID_AT : null });
+  const PAID_AT = '2025-02-01T10:00:00.000Z';
+  const M = '\u2212';
+  const E = '\u00A0€';
+
+  it.each([
+    ['paid too much', [share('p1', 38277)], `Ajustement : ${M}91,10${E} à récupérer`],
+    ['paid too little', [share('p1', 27967)], `Ajustement : +12${E} à verser`],
+    [
+      'an adjustment already due, which takes the difference',
+      [share('p1', 38277), share('p2', -5000, 'due', 'adjustment')],
+      `Ajustement : ${M}91,10${E} à récupérer (au lieu de ${M}50${E})`,
+    ],
+    [
+      'what was paid already right',
+      [share('p1', 29167)],
+      'Aucun ajustement : ce qui est versé correspond à la part.',
+    ],
+    [
+      'an adjustment due that is no longer needed',
+      [share('p1', 29167), share('p2', 1000, 'due', 'adjustment')],
+      `Ajustement de +10${E} retiré : ce qui est versé correspond à la part.`,
+    ],
+  ])('shows the adjustment it will make with %s', (_label, payouts, text) => {
+    openSheet({ status: 'mandate_paid', paidCommissionCents: 1312345, payouts });
+    fireEvent.changeText(amountField(), TYPED);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('follows the typing, and says nothing before anything was paid or for an estimate', () => {
+    openSheet({ status: 'mandate_paid', payouts: [share('p1', 38277)] });
+    fireEvent.changeText(amountField(), '13123,45');
+    expect(
+      screen.getByText('Aucun ajustement : ce qui est versé correspond à la part.'),
+    ).toBeTruthy();
+    fireEvent.changeText(amountField(), TYPED);
+    expect(screen.getByText(`Ajustement : ${M}91,10${E} à récupérer`)).toBeTruthy();
+    fireEvent.changeText(amountField(), 'abc');
+    expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
+    fireEvent.changeText(amountField(), TYPED);
+    chip(LeadStatus.mandateQuoted);
+    fireEvent.changeText(amountField(), TYPED);
+    expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
+  });
+
+  it('says nothing while the share itself is still to pay', () => {
+    openSheet({ status: 'mandate_paid', payouts: [share('p1', 38277, 'due')] });
+    fireEvent.changeText(amountField(), TYPED);
+    expect(screen.getByText(`Part de l’apporteur : 291,67${E}`)).toBeTruthy();
+    expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
   });
 });

@@ -7,12 +7,20 @@ import { ChoiceChip } from '@/ui/kit/ChoiceChip';
 
 import { deName, euros, parseEuros } from '@/format';
 import { LeadStatus, type Lead } from '@/models';
-import { AppIcon, FilledButton, TextField, ShareBreakdownView, showSheet, useForm } from '@/ui/kit';
+import {
+  AppIcon,
+  FilledButton,
+  TextField,
+  ShareBreakdownView,
+  palette,
+  showSheet,
+  useForm,
+} from '@/ui/kit';
 import { useDismissGuard } from '@/ui/kit/dialogs';
 import { confirmAbandon } from '@/ui/kit/leaveGuard';
 import { useMounted } from '@/ui/kit/useMounted';
 
-import { needsAmount, prefillFor, type StatusChange } from './statusChange';
+import { adjustmentPreview, needsAmount, prefillFor, type StatusChange } from './statusChange';
 
 const NOTE_LIMIT = 1000;
 
@@ -51,6 +59,11 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
 
   const cents = withAmount ? parseEuros(amount) : null;
   const breakdown = cents !== null ? lead.breakdown(cents) : null;
+  // A share already paid is corrected by an adjustment: said before it is saved.
+  const adjustment =
+    status === LeadStatus.mandatePaid && breakdown !== null && error === null
+      ? adjustmentPreview(lead, breakdown.shareCents)
+      : null;
 
   const choose = (next: LeadStatus) => {
     setStatus(next);
@@ -111,6 +124,11 @@ export function StatusSheet({ lead, preset, onSubmit }: Props) {
           {error === null && breakdown !== null ? (
             <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
           ) : null}
+          {adjustment !== null ? (
+            <Text style={styles.adjustment} accessibilityLiveRegion="polite">
+              {adjustment}
+            </Text>
+          ) : null}
           {breakdown !== null ? (
             <ShareBreakdownView
               breakdown={breakdown}
@@ -170,4 +188,5 @@ export function showStatusSheet(
 const styles = StyleSheet.create({
   column: { gap: 16, padding: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  adjustment: { fontSize: 15, fontWeight: '700', color: palette.ink, paddingHorizontal: 12 },
 });

@@ -1,4 +1,6 @@
+import { signedEuros } from '@/format';
 import { Lead, LeadStatus } from '@/models';
+import { reconcile } from '@/models/ledger';
 
 /** What the status sheet hands back: the status, an amount for the money statuses, the message. */
 export interface StatusChange {
@@ -43,4 +45,31 @@ export function prefillFor(lead: Lead, status: LeadStatus): string {
       ? (lead.paidCommissionCents ?? lead.estimatedCommissionCents)
       : lead.estimatedCommissionCents;
   return centsAsInput(cents);
+}
+
+const owed = (cents: number) => `${signedEuros(cents)} ${cents > 0 ? 'à verser' : 'à récupérer'}`;
+
+/**
+ * What saving a paid amount giving `shareCents` does to a lead whose share was already paid, in
+ * part or in full: the one ledger change the service will make, in words. Null when nothing was
+ * paid yet (the share itself is what becomes due).
+ */
+export function adjustmentPreview(lead: Lead, shareCents: number): string | null {
+  const entries = lead.ledger;
+  if (!entries.some((e) => e.paid)) return null;
+  const step = reconcile(shareCents, entries);
+  switch (step.op) {
+    case 'none':
+      return 'Aucun ajustement : ce qui est versé correspond à la part.';
+    case 'create':
+      return `Ajustement : ${owed(step.amountCents)}`;
+    case 'update': {
+      const before = entries.find((e) => e.id === step.id)!.amountCents;
+      return `Ajustement : ${owed(step.amountCents)} (au lieu de ${signedEuros(before)})`;
+    }
+    case 'delete': {
+      const before = entries.find((e) => e.id === step.id)!.amountCents;
+      return `Ajustement de ${signedEuros(before)} retiré : ce qui est versé correspond à la part.`;
+    }
+  }
 }

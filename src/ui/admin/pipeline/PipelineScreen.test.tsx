@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FakeReply } from '@/testing';
 import {
   adminJson,
+  failure,
   lastQuery,
   leadCardJson,
   leadJson,
@@ -60,15 +61,17 @@ describe('PipelineScreen', () => {
     expect(screen.getByText('Alice Roux')).toBeTruthy();
   });
 
-  it('shows an admin the work list without money, super admin chips or actions', async () => {
+  it('shows an admin the work list without money, super admin chips or actions but the figures', async () => {
     await openPipeline({ user: adminJson(), leads: [] });
     expect(screen.getByText('Mes fiches à traiter')).toBeTruthy();
     expect(screen.getByText('Orvane ne t’a encore confié aucune fiche.')).toBeTruthy();
     expect(screen.queryByText('750 €')).toBeNull();
     expect(screen.queryByText(/Non attribuées/)).toBeNull();
     expect(screen.queryByText(/ce mois-ci/)).toBeNull();
-    expect(screen.queryByLabelText('Versements')).toBeNull();
-    expect(screen.queryByLabelText('Chiffres')).toBeNull();
+    for (const action of ['Versements', 'Réglages', 'Équipe']) {
+      expect(screen.queryByLabelText(action)).toBeNull();
+    }
+    expect(screen.getByLabelText('Chiffres')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
@@ -223,6 +226,7 @@ describe('agency rate editor', () => {
       body: { vatRateBp: 2000, referralRateBp: 500, ...(req.body as Json) },
     }));
     fireEvent.press(screen.getByLabelText('Réglages'));
+    fireEvent.press(await screen.findByText('Part prise par Kaldeo'));
     await screen.findByText('Part Kaldeo');
     return session;
   }
@@ -288,6 +292,65 @@ describe('agency rate editor', () => {
     fireEvent.press(screen.getByText('Enregistrer'));
     await screen.findByText('Taux refusé.');
     expect(screen.queryByText(/^Part Kaldeo :/)).toBeNull();
+  });
+});
+
+describe('declaration threshold', () => {
+  async function openThreshold(declarationThresholdCents = 120000) {
+    const session = await openPipeline();
+    session.svc.on('GET', '/admin/settings', {
+      body: { agencyRateBp: 3000, vatRateBp: 2000, referralRateBp: 500, declarationThresholdCents },
+    });
+    session.svc.on('PUT', '/admin/settings', (req) => ({
+      body: { agencyRateBp: 3000, vatRateBp: 2000, referralRateBp: 500, ...(req.body as Json) },
+    }));
+    fireEvent.press(screen.getByLabelText('Réglages'));
+    return session;
+  }
+  const field = () => screen.getByLabelText('Total annuel par apporteur (€)');
+
+  it('shows the settings with their values and saves a new threshold', async () => {
+    const { svc } = await openThreshold(120050);
+    expect(await screen.findByText('30 % de la commission hors taxes')).toBeTruthy();
+    fireEvent.press(screen.getByText('1 200,50 € versés dans l’année à un même apporteur'));
+    await screen.findByText('Seuil de déclaration', {}, {});
+    expect(field().props.value).toBe('1200,50');
+    fireEvent.changeText(field(), '3 000');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await screen.findByText('Seuil de déclaration : 3 000 €');
+    expect(svc.sent('PUT', '/admin/settings').map((r) => r.body)).toEqual([
+      { declarationThresholdCents: 300000 },
+    ]);
+    expect(screen.queryByLabelText('Total annuel par apporteur (€)')).toBeNull();
+  });
+
+  it('refuses what is not an amount, and keeps the dialog and the text on a refusal', async () => {
+    const { svc } = await openThreshold();
+    fireEvent.press(await screen.findByText('Seuil de déclaration'));
+    fireEvent.changeText(await screen.findByLabelText('Total annuel par apporteur (€)'), 'mille');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByText('Saisis un montant en euros, par exemple 1200')).toBeTruthy();
+    expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
+
+    svc.on('PUT', '/admin/settings', failure(400, 'Le seuil doit être un nombre de centimes.'));
+    fireEvent.changeText(field(), '999999');
+    expect(screen.queryByText('Saisis un montant en euros, par exemple 1200')).toBeNull();
+    fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByText('Le seuil doit être un nombre de centimes.')).toBeTruthy();
+    expect(field().props.value).toBe('999999');
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() =>
+      expect(screen.queryByLabelText('Total annuel par apporteur (€)')).toBeNull(),
+    );
+    expect(screen.queryByText(/^Seuil de déclaration :/)).toBeNull();
+  });
+
+  it('closes the settings without a word', async () => {
+    const { svc } = await openThreshold();
+    fireEvent.press(await screen.findByText('Fermer'));
+    await waitFor(() => expect(screen.queryByText('Seuil de déclaration')).toBeNull());
+    expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
+    expect(svc.sent('GET', '/admin/settings')).toHaveLength(1);
   });
 });
 

@@ -27,7 +27,7 @@ import {
 } from '@/ui/kit';
 
 import { callbackPerKey } from './callbackPerKey';
-import { editAgencyRate } from './editAgencyRate';
+import { editSettings } from './editSettings';
 import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
@@ -115,6 +115,14 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
     [tapFor, desk, selected],
   );
 
+  const figures = (
+    <AppBarAction
+      icon="insights"
+      tooltip="Chiffres"
+      onPress={() => navigation.navigate('Figures')}
+    />
+  );
+  // Administrators see the figures of the leads in their charge; the rest is the super admin's.
   const actions = isSuperAdmin ? (
     <>
       <AppBarAction
@@ -125,16 +133,14 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
       <AppBarAction
         icon="percent"
         tooltip="Réglages"
-        onPress={() => void editAgencyRate(state.api, mounted)}
+        onPress={() => void editSettings(state.api, mounted)}
       />
       <AppBarAction icon="group" tooltip="Équipe" onPress={() => navigation.navigate('Team')} />
-      <AppBarAction
-        icon="insights"
-        tooltip="Chiffres"
-        onPress={() => navigation.navigate('Figures')}
-      />
+      {figures}
     </>
-  ) : undefined;
+  ) : (
+    figures
+  );
 
   const page = (
     <Page

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { leadJson, renderWithApp, signedInSession, statsJson } from '@/testing';
 
@@ -81,4 +82,37 @@ it('says so when there is nothing to call back', async () => {
   fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
   expect(await screen.findByText('Aucun rappel')).toBeTruthy();
   expect(screen.getByText(/^Planifie un rappel depuis une fiche/)).toBeTruthy();
+});
+
+it('shows what each reminder says and dials the seller from its card', async () => {
+  const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const session = await signedInSession({ role: 'admin' });
+  const { svc } = session;
+  svc.on('GET', '/admin/stats', { body: statsJson() });
+  svc.on('GET', '/admin/leads', { body: { items: [] } });
+  const at = '2026-03-10T16:30:00Z';
+  svc.on('GET', '/admin/reminders', {
+    body: {
+      dueCount: 0,
+      items: [
+        {
+          dueAt: at,
+          text: 'Rappeler après la visite du notaire',
+          sentAt: null,
+          lead: leadJson({ id: 'm', firstName: 'Mia', lastName: 'Roux', phone: '06 12 34 56 78' }),
+        },
+        // Erased seller, no word: nothing to add under the card.
+        { dueAt: at, text: '', sentAt: null, lead: leadJson({ id: 'z', phone: '' }) },
+      ],
+    },
+  });
+  renderWithApp(<PipelineScreen state={session.state} />);
+  fireEvent.press(await screen.findByText('À rappeler', {}, { timeout: 5000 }));
+  expect(await screen.findByText('Rappeler après la visite du notaire')).toBeTruthy();
+  const calls = screen.getAllByRole('button', { name: /^Appeler / });
+  expect(calls.map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])).toEqual([
+    'Appeler Mia Roux au 06 12 34 56 78',
+  ]);
+  fireEvent.press(calls[0]);
+  expect(dial).toHaveBeenCalledWith('tel:0612345678');
 });

@@ -2,8 +2,9 @@ import { useCallback } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '@/session';
-import { EmptyState, LeadCard, palette, usePullRefresh, useReloading } from '@/ui/kit';
+import { EmptyState, palette, usePullRefresh, useReloading } from '@/ui/kit';
 
+import { ReminderCard } from './ReminderCard';
 import { reminderGroups, type ReminderItem } from './reminderGroups';
 
 type Props = {
@@ -22,9 +23,7 @@ export function RemindersView({ state, onOpen, header }: Props) {
     <SectionList
       sections={reminderGroups(data.items, new Date())}
       keyExtractor={(item: ReminderItem) => item.lead.id}
-      renderItem={({ item }) => (
-        <LeadCard lead={item.lead} onTap={onOpen(item.lead.id)} showReferrer />
-      )}
+      renderItem={({ item }) => <ReminderCard item={item} onOpen={onOpen(item.lead.id)} />}
       renderSectionHeader={({ section }) => (
         <Text style={styles.section} accessibilityRole="header">
           {section.title}

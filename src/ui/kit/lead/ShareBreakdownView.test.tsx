@@ -36,6 +36,7 @@ describe('ShareBreakdownView', () => {
         '2 000 €',
         'Part Kaldeo 30 %',
         '−600 €',
+        'Kaldeo est l’agence immobilière avec laquelle travaille Orvane ; sa part est retirée avant la tienne.',
         'Reste pour Orvane',
         '1 400 €',
         'Ta part : 5 % du reste',
@@ -106,5 +107,7 @@ describe('ShareBreakdownView for the team', () => {
     expect(shown).toContain(norm(result));
     expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
     expect(shown.some((t) => t.startsWith('Ta part') || t.startsWith('Pour toi'))).toBe(false);
+    // The team knows the agency; the sentence for referrers, written with « tu », is not theirs.
+    expect(shown.some((t) => t.startsWith('Kaldeo est'))).toBe(false);
   });
 });

@@ -13,6 +13,9 @@ export type ShareBreakdownViewProps = {
   team?: boolean;
 };
 
+export const KALDEO =
+  'Kaldeo est l’agence immobilière avec laquelle travaille Orvane ; sa part est retirée avant la tienne.';
+
 /** Where a share comes from, line by line, from the commission down to the referrer's part. */
 export function ShareBreakdownView({
   breakdown: b,
@@ -45,6 +48,10 @@ export function ShareBreakdownView({
         amount={euros(-b.agencyCents)}
         color={palette.amberDeep}
       />
+      {team ? null : (
+        // The referrer may not know the agency: said where its part first shows.
+        <Text style={styles.explain}>{KALDEO}</Text>
+      )}
       <Total label="Reste pour Orvane" amount={euros(b.netCents)} />
       <Line
         label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}

@@ -200,3 +200,35 @@ describe('DashboardScreen', () => {
     ).toBe('0 0 360 0 0 0 0 0 0 0 0 120.5');
   });
 });
+
+describe('the earnings card', () => {
+  /** Lays the figure's box out `width` wide, as the device would. */
+  const layOut = (testID: string, width: number) =>
+    act(() =>
+      screen.getByTestId(testID).parent!.parent!.props.onLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } },
+      }),
+    );
+
+  it('shrinks each large figure to its box rather than cutting it', async () => {
+    await show({ earnedCents: 68122345, estimatedCents: 4567891, dueCents: 12345678 });
+    await waitFor(() => expect(earned()).toHaveTextContent(euros(68122345)), { timeout: 3000 });
+    layOut('earned', 300);
+    layOut('estimated', 120);
+    layOut('settled', 120);
+    const size = (testID: string) =>
+      [screen.getByTestId(testID).props.style]
+        .flat(3)
+        .reduce(
+          (found: number | undefined, s: { fontSize?: number } | undefined) => s?.fontSize ?? found,
+          undefined,
+        );
+    // "681 223,45 €" at 38 px would need about 290 px; in 300 it stays whole at its size.
+    expect(size('earned')).toBe(38);
+    expect(size('estimated')).toBeLessThan(18);
+    expect(size('settled')).toBeLessThan(18);
+    expect(screen.getByTestId('settled')).toHaveTextContent(euros(12345678));
+    layOut('earned', 200);
+    expect(size('earned')).toBeLessThan(38);
+  });
+});

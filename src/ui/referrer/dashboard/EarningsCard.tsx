@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { euros } from '@/format';
 import type { Dashboard } from '@/models';
-import { palette, withOpacity } from '@/ui/kit';
+import { FitText, palette, withOpacity } from '@/ui/kit';
 
 import { useCountUp } from './useCountUp';
 
@@ -24,15 +24,21 @@ export function EarningsCard({ dashboard }: { dashboard: Dashboard }) {
         style={styles.card}
       >
         <Text style={styles.heading}>Tes gains</Text>
-        <Text style={styles.amount} testID="earned">
+        <FitText size={38} style={styles.amount} testID="earned">
           {euros(Math.round(earned))}
-        </Text>
+        </FitText>
         <View style={styles.lines}>
-          <EarningsLine label="Estimé en cours" value={estimate} color="#FFB59E" />
+          <EarningsLine
+            label="Estimé en cours"
+            value={estimate}
+            color="#FFB59E"
+            testID="estimated"
+          />
           <EarningsLine
             label={due ? 'À recevoir' : 'Déjà versé'}
             value={euros(due ? dashboard.dueCents : dashboard.paidOutCents)}
             color="#8EE3D6"
+            testID="settled"
           />
         </View>
       </LinearGradient>
@@ -40,11 +46,16 @@ export function EarningsCard({ dashboard }: { dashboard: Dashboard }) {
   );
 }
 
-function EarningsLine({ label, value, color }: { label: string; value: string; color: string }) {
+type LineProps = { label: string; value: string; color: string; testID: string };
+
+function EarningsLine({ label, value, color, testID }: LineProps) {
   return (
     <View style={styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
-      <Text style={[styles.lineValue, { color }]}>{value}</Text>
+      {/* Two figures share the row: a large one shrinks rather than being cut. */}
+      <FitText size={18} style={[styles.lineValue, { color }]} testID={testID}>
+        {value}
+      </FitText>
     </View>
   );
 }
@@ -61,9 +72,9 @@ const styles = StyleSheet.create({
   },
   card: { borderRadius: 22, padding: 22, gap: 6 },
   heading: { color: withOpacity(palette.white, 0.7), fontWeight: '600', fontSize: 14 },
-  amount: { color: palette.white, fontSize: 38, fontWeight: '900', letterSpacing: -1 },
+  amount: { color: palette.white, fontWeight: '900', letterSpacing: -1 },
   lines: { flexDirection: 'row', gap: 12, marginTop: 10 },
-  line: { flex: 1, gap: 2 },
+  line: { flex: 1, minWidth: 0, gap: 2 },
   lineLabel: { color: withOpacity(palette.white, 0.6), fontSize: 12.5 },
-  lineValue: { fontSize: 18, fontWeight: '800' },
+  lineValue: { fontWeight: '800' },
 });

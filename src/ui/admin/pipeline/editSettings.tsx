@@ -1,0 +1,46 @@
+import type { ApiClient } from '@/api';
+import { euros } from '@/format';
+import type { AppSettings } from '@/models';
+import { showDialog, showError, showInfo } from '@/ui/kit';
+
+import { editAgencyRate } from './editAgencyRate';
+import { SettingsDialog, type SettingKey } from './SettingsDialog';
+import { ThresholdDialog } from './ThresholdDialog';
+
+type Mounted = { readonly current: boolean };
+
+/**
+ * "Réglages": loads the agency settings, shows them and opens the editor of the one chosen.
+ * Nothing is shown once `mounted` turned false.
+ */
+export async function editSettings(api: ApiClient, mounted: Mounted): Promise<void> {
+  let settings: AppSettings;
+  try {
+    settings = await api.settings();
+  } catch (error) {
+    if (mounted.current) showError(error);
+    return;
+  }
+  if (!mounted.current) return;
+  const key = await showDialog<SettingKey>((close) => (
+    <SettingsDialog settings={settings} close={close} />
+  ));
+  if (!mounted.current) return;
+  if (key === 'agencyRate') await editAgencyRate(api, mounted);
+  if (key === 'declarationThreshold') await editThreshold(api, mounted, settings);
+}
+
+async function editThreshold(api: ApiClient, mounted: Mounted, settings: AppSettings) {
+  const save = async (cents: number) => {
+    try {
+      await api.setDeclarationThreshold(cents);
+      return null;
+    } catch (error) {
+      return error;
+    }
+  };
+  const saved = await showDialog<number>((close) => (
+    <ThresholdDialog settings={settings} save={save} close={close} />
+  ));
+  if (saved !== undefined && mounted.current) showInfo(`Seuil de déclaration : ${euros(saved)}`);
+}
