@@ -85,13 +85,13 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await tap(a, 'Noter un appel');
     await a.getByRole('radio', { name: 'Vendeur · Émilie Rivière' }).click();
     await a.getByRole('radio', { name: 'Joint' }).click();
-    await checkAccessibility(a, 'bureau : noter un appel');
+    await checkAccessibility(a, 'bureau : noter un appel');
     await tap(a, 'Enregistrer');
-    await see(a, 'Appel au vendeur : Joint');
+    await see(a, 'Appel au vendeur : Joint');
 
     await tap(a, 'Réglages');
     await see(a, /versés dans l’année à un même apporteur$/);
-    await checkAccessibility(a, 'bureau : réglages');
+    await checkAccessibility(a, 'bureau : réglages');
     await tap(a, 'Fermer');
 
     await tap(a, 'Versements');

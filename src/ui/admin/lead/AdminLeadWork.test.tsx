@@ -175,7 +175,7 @@ describe('a call made from another phone', () => {
     fireEvent.press(screen.getByText('Apporteur · Léa Martin'));
     fireEvent.changeText(screen.getByLabelText('Ce qu’il faut en retenir (facultatif)'), ' Ok ');
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Appel à l’apporteur : Joint');
+    await screen.findByText('Appel à l’apporteur : Joint');
     expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
       {
         outcome: 'reached',

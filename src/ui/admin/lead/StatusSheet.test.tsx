@@ -192,7 +192,7 @@ describe('correcting a paid mandate', () => {
   it('says nothing while the share itself is still to pay', () => {
     openSheet({ status: 'mandate_paid', payouts: [share('p1', 38277, 'due')] });
     fireEvent.changeText(amountField(), TYPED);
-    expect(screen.getByText(`Part de l’apporteur : 291,67${E}`)).toBeTruthy();
+    expect(screen.getByText(`Part de l’apporteur : 291,67${E}`)).toBeTruthy();
     expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
   });
 });
