@@ -70,7 +70,7 @@ test('a newcomer confirms the address, shares a lead, and is told when sharing i
     await snap(page, 'dashboard-empty');
 
     await sendLeadForm(page, seller, { audit: true });
-    await see(page, 'Fiche envoyée !');
+    await see(page, 'Fiche envoyée !');
     await see(page, `Orvane va contacter ${seller.firstName}.`);
     await snap(page, 'share-sent');
     await tap(page, 'Super');
@@ -132,7 +132,7 @@ test('a referrer misses the password, asks for a reset link, then signs in', asy
     await snap(page, 'login-refused');
     await expect(field(page, 'Mot de passe').inputValue()).resolves.toBe('pas le bon mot de passe');
 
-    await tap(page, 'Mot de passe oublié ?');
+    await tap(page, 'Mot de passe oublié ?');
     await see(page, 'Tu vas recevoir un lien pour en choisir un nouveau.');
     const inDialog = page.getByLabel('E-mail', { exact: true }).filter({ visible: true }).last();
     await expect(inDialog.inputValue()).resolves.toBe(referrer.email);
@@ -182,11 +182,11 @@ test('a referrer renames themselves, then deletes the account for good', async (
 
     await openTab(page, 'Profil');
     await press(page, 'Supprimer mon compte');
-    await see(page, 'Supprimer ton compte ?');
+    await see(page, 'Supprimer ton compte ?');
     await snap(page, 'delete-dialog');
     await tap(page, 'Annuler');
     await page
-      .getByText('Supprimer ton compte ?', { exact: true })
+      .getByText('Supprimer ton compte ?', { exact: true })
       .waitFor({ state: 'detached', timeout: 5000 });
     await see(page, `Hortensia ${referrer.lastName}`);
 

@@ -1,13 +1,11 @@
-// Accessibility pass of the journeys: axe-core on each screen they pass through. Critical and
-// serious findings fail the journey, except colour contrast (the palette is kept as designed);
-// everything axe reports is written to test-results/axe.json for the record.
+// Accessibility pass of the journeys: axe-core on each screen they pass through. Any finding,
+// whatever its impact, fails the journey: colour contrast and landmarks (`region`) included.
+// Everything axe reports is written to test-results/axe.json for the record.
 import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 const REPORT = 'test-results/axe.json';
-const BLOCKING = new Set(['critical', 'serious']);
-const ALLOWED = new Set(['color-contrast']);
 
 type Finding = {
   screen: string;
@@ -30,7 +28,7 @@ function record(findings: Finding[]): void {
   writeFileSync(REPORT, JSON.stringify([...all, ...findings], null, 1));
 }
 
-/** Runs axe on what the page shows now; throws on a blocking finding. */
+/** Runs axe on what the page shows now; throws on any finding. */
 export async function checkAccessibility(page: Page, screen: string): Promise<void> {
   // Let the screen settle (animations, the first load) so axe sees what a person sees.
   await page.waitForTimeout(300);
@@ -49,16 +47,15 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
               bgColor?: string;
               contrastRatio?: number;
             };
-            return `${d.fgColor} sur ${d.bgColor} : ${d.contrastRatio} (${n.html.replace(/<[^>]*>/g, '').slice(0, 40)})`;
+            return `${d.fgColor} sur ${d.bgColor} : ${d.contrastRatio} (${n.html.replace(/<[^>]*>/g, '').slice(0, 40)})`;
           }),
         }
       : {}),
   }));
   record(findings);
-  const blocking = findings.filter((f) => BLOCKING.has(f.impact) && !ALLOWED.has(f.rule));
-  if (blocking.length) {
+  if (findings.length) {
     throw new Error(
-      `axe sur « ${screen} » :\n${blocking
+      `axe sur « ${screen} » :\n${findings
         .map((f) => `- ${f.rule} (${f.impact}) : ${f.help}\n    ${f.targets.join('\n    ')}`)
         .join('\n')}`,
     );

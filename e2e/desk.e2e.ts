@@ -73,8 +73,8 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
       a.getByRole('button', { name: new RegExp(`^Émilie Rivière.*${status}`) });
     await row('Non traité').click();
     await see(a, 'Contacter le vendeur');
-    await checkAccessibility(a, 'bureau : fiche dans le panneau');
-    await tap(a, 'Passer à « Premier contact »');
+    await checkAccessibility(a, 'bureau : fiche dans le panneau');
+    await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Étape d’Émilie');
     await tap(a, 'Enregistrer et prévenir');
     // The table follows the change made in the panel, the panel stays open.
@@ -85,13 +85,13 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await tap(a, 'Noter un appel');
     await a.getByRole('radio', { name: 'Vendeur · Émilie Rivière' }).click();
     await a.getByRole('radio', { name: 'Joint' }).click();
-    await checkAccessibility(a, 'bureau : noter un appel');
+    await checkAccessibility(a, 'bureau : noter un appel');
     await tap(a, 'Enregistrer');
-    await see(a, 'Appel au vendeur : Joint');
+    await see(a, 'Appel au vendeur : Joint');
 
     await tap(a, 'Réglages');
     await see(a, /versés dans l’année à un même apporteur$/);
-    await checkAccessibility(a, 'bureau : réglages');
+    await checkAccessibility(a, 'bureau : réglages');
     await tap(a, 'Fermer');
 
     await tap(a, 'Versements');
@@ -99,7 +99,7 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await see(a, '933,33 € · 2 versements');
     await checkAccessibility(a, 'bureau : versements');
     await tap(a, /^Tout marquer payé pour Bérénice/);
-    await see(a, 'Versements effectués ?');
+    await see(a, 'Versements effectués ?');
     await a.getByLabel('Référence du virement (facultatif)', { exact: true }).fill('VIR-LOT-1');
     await tap(a, 'C’est payé');
     await see(a, 'Déjà versés');
@@ -143,7 +143,7 @@ test('on a phone: the status strip and money tiles are whole, the share button c
         return points.filter((p) => !card.contains(document.elementFromPoint(p.x, p.y)));
       });
     expect(covered).toEqual([]);
-    await checkAccessibility(p, 'téléphone : accueil');
+    await checkAccessibility(p, 'téléphone : accueil');
   });
   expect(errors).toEqual([]);
   await context.close();

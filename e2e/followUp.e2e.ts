@@ -6,6 +6,7 @@ import {
   withShots,
   serviceAndBrowserPerFile,
 } from './harness';
+import { checkAccessibility } from './axe';
 import { openTab, press, see, sendLeadForm, signIn, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
@@ -20,7 +21,7 @@ function parisFields(at: Date): { date: string; time: string } {
   };
 }
 
-test('a reminder planned a minute ahead shows on « À rappeler », rings when due and is marked done', async () => {
+test('a reminder planned a minute ahead shows on « À rappeler », rings when due and is marked done', async () => {
   const agent = await newPerson(world.browser);
   const a = await agent.newPage();
   const errors = watchErrors(a);
@@ -29,7 +30,7 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await see(a, 'Gestion');
     await openTab(a, 'Accueil');
     await sendLeadForm(a, { firstName: 'Martine', lastName: 'Lefèvre', phone: '07 51 22 33 44' });
-    await see(a, 'Fiche envoyée !');
+    await see(a, 'Fiche envoyée !');
     await tap(a, 'Super');
 
     await openTab(a, 'Gestion');
@@ -47,14 +48,16 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await a.getByLabel('Note du rappel (facultatif)').last().fill('Rappeler pour l’estimation');
     await tap(a, 'Planifier');
     await see(a, `À rappeler aujourd’hui à ${time}`);
+    await checkAccessibility(a, 'fiche avec rappel');
 
     await tap(a, 'Retour');
     await press(a, 'À rappeler');
     await see(a, 'Aujourd’hui');
     await see(a, `aujourd’hui à ${time}`);
+    await checkAccessibility(a, 'rappels');
 
     // The service's scheduler pushes it at the due time; the open app shows it as a notice.
-    await see(a, 'À rappeler : Martine Lefèvre', 120_000);
+    await see(a, 'À rappeler : Martine Lefèvre', 120_000);
     await see(a, 'En retard');
     await a.getByRole('tab', { name: /^Gestion, 1 à rappeler$/ }).waitFor({ timeout: 70_000 });
 
@@ -67,10 +70,12 @@ test('a reminder planned a minute ahead shows on « À rappeler », rings when d
     await tap(a, 'Chiffres');
     await see(a, 'Entonnoir des fiches');
     await see(a, 'Fiches reçues');
+    await checkAccessibility(a, 'chiffres');
     await tap(a, 'Retour');
     // The dashboard's earnings curve is drawn through react-native-svg in the browser.
     await openTab(a, 'Accueil');
     await see(a, 'Tes gains sur 12 mois');
+    await checkAccessibility(a, 'accueil de l’administrateur');
     await a.locator('svg path').first().waitFor({ state: 'attached' });
   });
   expect(errors).toEqual([]);

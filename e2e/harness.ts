@@ -44,14 +44,14 @@ export async function startService(): Promise<Service> {
   child.stderr?.on('data', (d) => (log += d));
   const deadline = Date.now() + 30000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`le service s’est arrêté :\n${log}`);
+    if (child.exitCode !== null) throw new Error(`le service s’est arrêté :\n${log}`);
     try {
       const res = await fetch(`${origin}/app/`);
       if (res.ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`le service ne répond pas :\n${log}`);
+    if (Date.now() > deadline) throw new Error(`le service ne répond pas :\n${log}`);
     await new Promise((r) => setTimeout(r, 200));
   }
   return {
@@ -138,7 +138,7 @@ export function serviceCalls(world: { service: Service }) {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
+    if (!res.ok) throw new Error(`${method} ${path} : ${res.status} ${await res.text()}`);
     return res.status === 204 ? null : res.json();
   }
   async function tokenOf(email: string, password: string): Promise<string> {

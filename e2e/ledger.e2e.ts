@@ -8,6 +8,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
+import { checkAccessibility } from './axe';
 import { accountReady, fill, openTab, press, see, signIn, tap, text } from './steps';
 
 const world = serviceAndBrowserPerFile();
@@ -53,9 +54,10 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(a, 'Fiche vendeur');
     await tap(a, 'Changer l’étape ou écrire à l’apporteur');
     await a.getByLabel('Commission encaissée (€)').first().fill('20000');
-    await see(a, 'Part de l’apporteur : 583,33 €');
+    await see(a, 'Part de l’apporteur : 583,33 €');
     await tap(a, 'Enregistrer et prévenir');
     await see(a, 'Ajustement de +233,33 € à verser');
+    await checkAccessibility(a, 'correction d’une part payée');
 
     await tap(a, 'Retour');
     await tap(a, 'Versements');
@@ -63,7 +65,8 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(a, '+233,33 € · Maëlle Guérin');
     await see(a, 'Ajustement · Odile Ferrand');
     await tap(a, 'Marquer payé');
-    await see(a, 'Versement effectué ?');
+    await see(a, 'Versement effectué ?');
+    await checkAccessibility(a, 'paiement d’un ajustement');
     await fill(a, 'Référence du virement (facultatif)', 'VIR-E2E-2');
     await tap(a, 'C’est payé');
     await see(a, /réf\. VIR-E2E-2/);
@@ -72,6 +75,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     // The accountant's file, downloaded by the browser.
     await tap(a, 'Exporter');
     await see(a, 'Exporter les versements');
+    await checkAccessibility(a, 'export des versements');
     await fill(a, 'Année', String(year));
     const download = a.waitForEvent('download');
     await tap(a, 'Créer le fichier');
@@ -89,6 +93,7 @@ test('a paid lead corrected upwards: the adjustment is paid with its reference a
     await see(p, '350 € · Odile Ferrand');
     await see(p, '+233,33 € · Odile Ferrand');
     await see(p, /Ajustement · versé le .* · réf\. VIR-E2E-2/);
+    await checkAccessibility(p, 'historique des versements');
   });
   expect(errors).toEqual([]);
   await agent.close();

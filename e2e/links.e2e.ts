@@ -26,7 +26,7 @@ async function api(path: string, token: string, body: unknown): Promise<any> {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${path} : ${res.status} ${await res.text()}`);
+  if (!res.ok) throw new Error(`${path} : ${res.status} ${await res.text()}`);
   return res.json();
 }
 

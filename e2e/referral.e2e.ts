@@ -39,16 +39,16 @@ async function register(page: Page) {
 
 async function shareLead(page: Page, firstName: string, lastName: string, phone: string) {
   await sendLeadForm(page, { firstName, lastName, phone });
-  await see(page, 'Fiche envoyée !');
+  await see(page, 'Fiche envoyée !');
   await tap(page, 'Super');
 }
 
 async function moveTo(page: Page, label: string, amount?: string, preview?: string) {
-  await tap(page, `Passer à « ${label} »`);
+  await tap(page, `Passer à « ${label} »`);
   if (amount !== undefined) {
     const field = page.getByLabel(/Commission (estimée|encaissée) \(€\)/).first();
     await field.fill(amount);
-    if (preview) await see(page, `Part de l’apporteur : ${preview}`);
+    if (preview) await see(page, `Part de l’apporteur : ${preview}`);
   }
   await tap(page, 'Enregistrer et prévenir');
 }
@@ -72,15 +72,15 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await see(a, 'Fiche vendeur');
     await checkAccessibility(a, 'fiche administrée');
 
-    await tap(a, 'Passer à « Premier contact »');
+    await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Enregistrer et prévenir');
     await checkAccessibility(a, 'changement d’étape');
     await tap(a, 'Enregistrer et prévenir');
-    await see(a, 'Passer à « Mandat chiffré »');
+    await see(a, 'Passer à « Mandat chiffré »');
     await moveTo(a, 'Mandat chiffré', '12 000', '350 €');
-    await see(a, 'Passer à « Mandat payé »');
+    await see(a, 'Passer à « Mandat payé »');
     await moveTo(a, 'Mandat payé', '12 000', '350 €');
-    await see(a, `Mandat payé ! Notification envoyée à ${referrer.firstName}.`);
+    await see(a, `Mandat payé ! Notification envoyée à ${referrer.firstName}.`);
 
     // No reload by hand: the push message of the change makes the open screens reload.
     await openTab(p, 'Mes fiches');
@@ -93,7 +93,7 @@ test('a shared lead is worked to a paid mandate, then its share is paid out', as
     await see(a, 'À verser · 350 €');
     await checkAccessibility(a, 'versements');
     await tap(a, 'Marquer payé');
-    await see(a, 'Versement effectué ?');
+    await see(a, 'Versement effectué ?');
     await checkAccessibility(a, 'confirmation de versement');
     await tap(a, 'C’est payé');
     await see(a, 'Déjà versés');

@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { deName } from '../src/format/elision';
 
 import {
   ADMIN_EMAIL,
@@ -66,7 +67,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     // Another phone, no app and no account: the URL the camera read.
     const servedAt = Date.now();
     await v.goto(shown);
-    await see(v, `Recommandé par ${referrer.firstName}`);
+    await see(v, `Recommandation ${deName(referrer.firstName)}`);
     await v.getByLabel('Prénom *', { exact: true }).fill('Lise');
     await v.getByLabel('Nom *', { exact: true }).fill('Garnier');
     await v.getByLabel('Téléphone *', { exact: true }).fill('06 45 21 78 90');
@@ -82,7 +83,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await see(v, 'Merci, Orvane va te contacter.');
 
     // The referrer's open app hears of it and shows the lead without a reload.
-    await see(p, 'Nouvelle fiche via ton lien : Lise');
+    await see(p, 'Nouvelle fiche via ton lien : Lise');
     await tap(p, 'Retour');
     await openTab(p, 'Mes fiches');
     await see(p, 'Lise Garnier');
@@ -96,7 +97,7 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await fill(p, 'Téléphone *', '06 72 18 44 09');
     await press(p, 'Cette personne accepte d’être contactée par Orvane *');
     await tap(p, 'Envoyer à Orvane');
-    await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
+    await see(p, 'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
     await see(p, 'En attente d’envoi');
     await see(p, 'Bruno Lemaire');
     await snap(p, 'en-attente');

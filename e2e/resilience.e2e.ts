@@ -21,7 +21,7 @@ async function api(path: string, init: { method?: string; token?: string; body?:
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await res.text();
-  if (!res.ok) throw new Error(`${path} refusé (${res.status}) : ${text}`);
+  if (!res.ok) throw new Error(`${path} refusé (${res.status}) : ${text}`);
   return text ? JSON.parse(text) : {};
 }
 

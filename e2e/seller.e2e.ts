@@ -1,4 +1,5 @@
 import { newPerson, watchErrors, withShots, serviceAndBrowserPerFile } from './harness';
+import { checkAccessibility } from './axe';
 import { accountReady, openTab, press, see, sendLeadForm, signIn, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
@@ -27,7 +28,7 @@ test('the seller objects through their link; the lead is closed and the number c
     await signIn(p, world.service.origin, referrer.email, referrer.password);
     await see(p, `Bonjour ${referrer.firstName}`);
     await sendLeadForm(p, seller);
-    await see(p, 'Fiche envoyée !');
+    await see(p, 'Fiche envoyée !');
     await tap(p, `Prévenir ${seller.firstName}`);
     await see(p, 'Message copié');
     const message = await p.evaluate(() => navigator.clipboard.readText());
@@ -40,14 +41,17 @@ test('the seller objects through their link; the lead is closed and the number c
     await see(v, `${referrer.firstName} ${referrer.lastName}`);
     await see(v, `${seller.firstName} ${seller.lastName}`);
     await see(v, seller.phone);
+    await checkAccessibility(v, 'page du vendeur');
     await v.getByRole('button', { name: 'Je ne souhaite pas qu’on me contacte' }).click();
     await see(v, 'C’est noté');
+    await checkAccessibility(v, 'refus du vendeur');
 
     await openTab(p, 'Mes fiches');
     await see(p, 'Vendeur anonymisé');
     await press(p, 'Vendeur anonymisé');
     await see(p, 'Refus du vendeur');
     await see(p, 'Pas de piste');
+    await checkAccessibility(p, 'fiche refusée');
     await tap(p, 'Retour');
 
     await sendLeadForm(p, { ...seller, phone: '+33 7 61 52 43 34' });

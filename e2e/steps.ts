@@ -2,10 +2,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { checkAccessibility } from './axe';
 
+/**
+ * The text as a pattern source, any run of spaces (U+202F, U+00A0 included) matching any other:
+ * Playwright hands names and texts over with their white space collapsed to plain spaces.
+ */
+function spaced(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/[ \u00a0\u202f]+/g, '\\s+');
+}
+
 /** Any run of spaces (U+202F, U+00A0 included) in expected texts. */
 export function text(s: string): RegExp {
-  const escaped = s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ +/g, '[\\s\\u202f\\u00a0]+');
-  return new RegExp(escaped);
+  return new RegExp(spaced(s));
 }
 
 export async function see(page: Page, s: string | RegExp, timeout = 15000): Promise<void> {
@@ -27,7 +34,7 @@ export async function fill(page: Page, label: string, value: string): Promise<vo
 export async function tap(page: Page, name: string | RegExp): Promise<void> {
   const pattern =
     typeof name === 'string'
-      ? new RegExp(`(^|[^\\p{L}\\p{N}])${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'u')
+      ? new RegExp(`(^|[^\\p{L}\\p{N}])${spaced(name)}\\s*$`, 'u')
       : name;
   const button = page.getByRole('button', { name: pattern }).filter({ visible: true }).first();
   await button.waitFor({ state: 'visible' });
@@ -130,12 +137,14 @@ export async function accountReady(browser: Browser, origin: string, who: Newcom
     body: JSON.stringify(who),
   });
   if (res.status !== 201)
-    throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
+    throw new Error(`inscription refusée (${res.status}) : ${await res.text()}`);
   await confirmAddress(browser, origin, who.email);
 }
 
 /** With E2E_SHOTS set to a folder, keeps a picture of the screen as the journey passes it. */
+/** A screen worth recording: audited by axe, and shot when E2E_SHOTS names a folder. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await checkAccessibility(page, name);
   const dir = process.env.E2E_SHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -84,7 +84,12 @@ function textsOf(source, fileName) {
       // Tests match texts with patterns; they follow the same typography.
       const text = node.getText(file);
       const start = node.getStart(file) + 1;
-      add(node, text.slice(1, text.lastIndexOf('/')), start);
+      found.push({
+        start,
+        end: start + text.lastIndexOf('/') - 1,
+        raw: text.slice(1, text.lastIndexOf('/')),
+        regex: true,
+      });
     } else if (ts.isJsxText(node)) {
       add(node, source.slice(node.getStart(file), node.getEnd()), node.getStart(file));
     }
@@ -109,15 +114,23 @@ function check(source, fileName) {
   return findings;
 }
 
-function mendText(raw) {
-  return RULES.reduce((text, rule) => text.replace(rule.find, rule.fix), raw);
+// Testing Library and Playwright collapse every white space of a text to a plain space before a
+// pattern sees it, so a pattern takes `\s` where a text takes a no-break space: it then matches
+// the text both as written and as those tools hand it over.
+const ANY_SPACE = new RegExp(`[${NNBSP}${NBSP}]`, 'g');
+
+function mendText(raw, { regex = false } = {}) {
+  return RULES.reduce(
+    (text, rule) => text.replace(rule.find, regex ? rule.fix.replace(ANY_SPACE, '\\s') : rule.fix),
+    raw,
+  );
 }
 
 /** The source with every text mended. */
 function mend(source, fileName) {
   const texts = textsOf(source, fileName).sort((a, b) => b.start - a.start);
   let out = source;
-  for (const t of texts) out = out.slice(0, t.start) + mendText(t.raw) + out.slice(t.end);
+  for (const t of texts) out = out.slice(0, t.start) + mendText(t.raw, t) + out.slice(t.end);
   return out;
 }
 

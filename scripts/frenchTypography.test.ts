@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const typo = require('./frenchTypography.js') as {
   check(source: string, fileName: string): { line: number; rule: string; text: string }[];
@@ -10,6 +13,18 @@ const NNBSP = '\u202F';
 const NBSP = '\u00A0';
 
 describe('French typography', () => {
+  it('holds in every text of the app and the service', () => {
+    const findings = typo
+      .sourceFiles()
+      .flatMap((path) =>
+        typo
+          .check(readFileSync(path, 'utf8'), path)
+          .map((f) => `${relative(typo.root, path)}:${f.line} ${f.rule} ${JSON.stringify(f.text)}`),
+      );
+    // `node scripts/frenchTypography.js --write` mends them.
+    expect(findings).toEqual([]);
+  });
+
   it.each([
     [
       'a string',
@@ -38,6 +53,15 @@ describe('French typography', () => {
     expect(typo.check(source, 'f.tsx')).not.toEqual([]);
     expect(typo.mend(source, 'f.tsx')).toBe(mended);
     expect(typo.check(mended, 'f.tsx')).toEqual([]);
+  });
+
+  it('mends a pattern so that it matches the text as written and as Testing Library hands it over', () => {
+    const mended = typo.mend('expect(t).toMatch(/^Mandat payé ! « Acte »/);', 'f.test.ts');
+    const pattern = new RegExp(/\/(.*)\//.exec(mended)![1]);
+    const written = `Mandat payé${NNBSP}! «${NNBSP}Acte${NNBSP}» signé`;
+    expect(pattern.test(written)).toBe(true);
+    expect(pattern.test(written.replace(/\s+/g, ' '))).toBe(true);
+    expect(typo.mend(mended, 'f.test.ts')).toBe(mended);
   });
 
   it.each([

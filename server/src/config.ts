@@ -20,7 +20,7 @@ export function optionsFromEnv(
 ): ServerOptions & { port: number; host: string } {
   const mode = env.ORVANE_ENV ?? 'development';
   if (mode !== 'development' && mode !== 'production') {
-    throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
+    throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
   }
   const port = portSetting(env.PORT, 8080);
   const retention = env.ORVANE_RETENTION_MONTHS;
@@ -30,7 +30,7 @@ export function optionsFromEnv(
     (!Number.isInteger(retentionMonths) || retentionMonths < 1)
   ) {
     throw new Error(
-      `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
+      `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
     );
   }
   const limitsOff = mode === 'development' && env.ORVANE_RATE_LIMIT === 'off';
@@ -71,7 +71,7 @@ function loggerFrom(raw: string | undefined, mode: string): RequestLogSettings |
   const level = raw?.trim().toLowerCase();
   if (!level) return mode === 'production' ? { level: 'info' } : false;
   if (!(LOG_LEVELS as readonly string[]).includes(level)) {
-    throw new Error(`ORVANE_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} (reçu : ${raw}).`);
+    throw new Error(`ORVANE_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} (reçu : ${raw}).`);
   }
   return { level };
 }
@@ -81,6 +81,6 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1)
-    throw new Error(`${name} doit être un entier positif (reçu : ${raw}).`);
+    throw new Error(`${name} doit être un entier positif (reçu : ${raw}).`);
   return n;
 }

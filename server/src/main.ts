@@ -53,7 +53,7 @@ async function main() {
         process.exit(0);
       },
       (err: unknown) => {
-        console.error(`✖ Arrêt incomplet : ${messageOf(err)}`);
+        console.error(`✖ Arrêt incomplet : ${messageOf(err)}`);
         process.exit(1);
       },
     );
@@ -68,7 +68,7 @@ async function main() {
   say(`Service Orvane (${options.env}) à l’écoute sur http://localhost:${port}`);
   if (!options.webDir) {
     say(
-      'Pas d’application web : dist/web/index.html manque, /app/ n’est pas servi. ' +
+      'Pas d’application web : dist/web/index.html manque, /app/ n’est pas servi. ' +
         (options.env === 'production'
           ? 'Construis-la avec `npm run web:build` là où les outils de développement sont installés, puis copie dist/web ici.'
           : 'Lance `npm start` pour la construire.'),
@@ -77,6 +77,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(`✖ Le service n’a pas pu démarrer : ${messageOf(err)}`);
+  console.error(`✖ Le service n’a pas pu démarrer : ${messageOf(err)}`);
   process.exit(1);
 });

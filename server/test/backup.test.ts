@@ -146,12 +146,12 @@ describe('restore', () => {
     [
       'a damaged copy',
       corrupt,
-      /est inutilisable \((contrôle d’intégrité|endommagée ou illisible) : /,
+      /est inutilisable \((contrôle d’intégrité|endommagée ou illisible)\s: /,
     ],
     [
       'a file that is no database',
       (copy) => writeFileSync(copy, 'ceci n’est pas une base'.repeat(200)),
-      /est inutilisable \(endommagée ou illisible : file is not a database\)/,
+      /est inutilisable \(endommagée ou illisible\s: file is not a database\)/,
     ],
     [
       'a copy from a newer version',
@@ -172,7 +172,7 @@ describe('restore', () => {
           UPDATE users SET role = 'super_admin' WHERE id = new.user_id; END`);
         db.close();
       },
-      /ne correspond pas à ce que créent les migrations d’Orvane \(déclencheur « promote » en trop\)/,
+      /ne correspond pas à ce que créent les migrations d’Orvane \(déclencheur «\spromote\s» en trop\)/,
     ],
     [
       'a copy with a view added, an index dropped and a table altered',
@@ -183,7 +183,7 @@ describe('restore', () => {
           ALTER TABLE devices ADD COLUMN spy TEXT`);
         db.close();
       },
-      /\(table « devices » modifiée ; vue « everyone » en trop ; index « sessions_user » manquant\)/,
+      /\(table «\sdevices\s» modifiée\s; vue «\severyone\s» en trop\s; index «\ssessions_user\s» manquant\)/,
     ],
   ])('refuses %s and leaves the database as it was', async (_name, spoil, message) => {
     const live = await someDatabase('live.db');
@@ -203,7 +203,7 @@ describe('restore', () => {
     const s = await startServer({ dbPath: live });
     try {
       await expect(restoreDatabase(live, copy)).rejects.toThrow(
-        new RegExp(`utilise la base de données ${live} \\(processus ${process.pid}\\) : arrête-le`),
+        new RegExp(`utilise la base de données ${live} \\(processus ${process.pid}\\) : arrête-le`),
       );
       expect((await call(s.app, 'GET', '/me', { token: await ownerToken(s.app) })).status).toBe(
         200,
@@ -244,7 +244,7 @@ test('the commands answer in French, refuse to overwrite a copy and to restore u
   const live = await someDatabase('live.db');
   const copy = join(dir, 'copy.db');
   const made = await cli(['backup', copy], live);
-  expect(made).toEqual({ code: 0, out: expect.stringContaining(`Sauvegarde écrite : ${copy}`) });
+  expect(made).toEqual({ code: 0, out: expect.stringContaining(`Sauvegarde écrite : ${copy}`) });
   const again = await cli(['backup', copy], live);
   expect(again).toEqual({ code: 1, out: expect.stringContaining('existe déjà') });
   expect((await cli(['backup', copy, '--force'], live)).code).toBe(0);

@@ -17,7 +17,7 @@ import { call, ownerToken, request, startServer } from './helpers';
 const asRoot = process.getuid?.() === 0;
 if (!asRoot) {
   console.warn(
-    'Disque plein : test sauté, il faut être root pour monter un petit système de fichiers.',
+    'Disque plein : test sauté, il faut être root pour monter un petit système de fichiers.',
   );
 }
 const rootOnly = asRoot ? test : test.skip;
@@ -96,7 +96,7 @@ rootOnly(
       expect(reg.status).toBe(201);
       await s.app.workers.mail.idle();
       expect(sent).toHaveLength(0);
-  
+
       s.app.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       filler = fill(mount);
       // Past the last-seen interval: the read would like to write its stamp.

@@ -79,7 +79,7 @@ describe('development is local', () => {
       perDay: 100,
     });
     expect(() => fromEnv({ ORVANE_LEAD_LIMIT_DAY: 'lots' })).toThrow(
-      'ORVANE_LEAD_LIMIT_DAY doit être un entier positif (reçu : lots).',
+      'ORVANE_LEAD_LIMIT_DAY doit être un entier positif (reçu : lots).',
     );
     expect(fromEnv({}).trustProxy).toBeUndefined();
     expect(fromEnv({ ORVANE_TRUST_PROXY: '2' }).trustProxy).toBe(2);
@@ -296,7 +296,11 @@ describe('one account per address, however it is spelt', () => {
     ['Latin with accents and digits', 'zoe.o-brien+42@exämple2.test', null],
     ['Greek alone', 'eleni@παράδειγμα.ελ', null],
     ['kanji in a Latin label', 'yamada@山田example.test', 'plusieurs alphabets'],
-    ['a script outside the list among Latin letters', 'selam@ሰላምexample.test', 'plusieurs alphabets'],
+    [
+      'a script outside the list among Latin letters',
+      'selam@ሰላምexample.test',
+      'plusieurs alphabets',
+    ],
   ])('%s', (_what, email, words) => {
     const problem = lookalikeProblem(email);
     if (words === null) expect(problem).toBeNull();

@@ -204,7 +204,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     const send = () =>
       call(s.app, 'POST', `/admin/leads/${id}/notes`, {
         token: admin.token,
-        body: { text: 'En double ?' },
+        body: { text: 'En double ?' },
         headers: withKey(k),
       });
     const [a, b] = await Promise.all([send(), send()]);

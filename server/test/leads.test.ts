@@ -67,7 +67,7 @@ test('the same person twice: already yours, or a duplicate recorded on the first
   expect(theirs.body.error).toEqual({
     code: 'lead_duplicate',
     message: expect.stringMatching(
-      /^Ce contact a déjà été recommandé le \d+ \S+ : la première recommandation garde la fiche\.$/,
+      /^Ce contact a déjà été recommandé le \d+ \S+\s: la première recommandation garde la fiche\.$/,
     ),
     firstSharedAt: lead.createdAt,
   });

@@ -272,10 +272,10 @@ test('an amount paid too much is recovered from the referrer’s next payment, a
   expect(lead.events.at(-1)).toMatchObject({
     kind: 'payout',
     actorName: 'Orvane Immobilier',
-    note: 'Versement de 583,33\u00A0€ annulé : Erreur de saisie',
+    note: 'Versement de 583,33\u00A0€ annulé : Erreur de saisie',
   });
   expect(await lastNote(first.id)).toBe(
-    'Trop-perçu de 175 € de nouveau à récupérer : Erreur de saisie',
+    plain('Trop-perçu de 175 € de nouveau à récupérer : Erreur de saisie'),
   );
   // Paid again, it recovers the same amount again: the transfer is the same.
   sent.length = 0;
@@ -318,19 +318,19 @@ test('pushes state the money effect of each step', async () => {
   const status = (body: object) => () =>
     call(s.app, 'POST', `/admin/leads/${lead.id}/status`, { token: owner, body });
   expect(await bodies(status({ status: 'mandate_quoted', commissionCents: 1200000 }))).toEqual(
-    ['La fiche de Jeanne Dupont passe à l’étape « Mandat chiffré ».\nPart estimée : 350 €'].map(
+    ['La fiche de Jeanne Dupont passe à l’étape « Mandat chiffré ».\nPart estimée : 350 €'].map(
       plain,
     ),
   );
   expect(await bodies(status({ status: 'mandate_paid' }))).toEqual(
-    ['La fiche de Jeanne Dupont passe à l’étape « Mandat payé ».\nTa part : 350 €'].map(plain),
+    ['La fiche de Jeanne Dupont passe à l’étape « Mandat payé ».\nTa part : 350 €'].map(plain),
   );
   await run(['pay'], lead.id, referrer.token);
   expect(await bodies(status({ status: 'mandate_paid', commissionCents: 2000000 }))).toEqual(
     ['Ta part passe à 583,33 € (+ 233,33 € à venir)'].map(plain),
   );
   expect(await bodies(status({ status: 'mandate_paid', commissionCents: 600000 }))).toEqual(
-    ['Ta part passe à 175 € (− 408,33 € à déduire)'].map(plain),
+    ['Ta part passe à 175 € (−408,33 € à déduire)'].map(plain),
   );
 });
 

@@ -53,7 +53,7 @@ test('quoted → paid → payout due → paid, with the share computed on the le
   });
 
   const paid = (
-    await setStatus(lead.id, { status: 'mandate_paid', commissionCents: 1234567, note: 'Signé !' })
+    await setStatus(lead.id, { status: 'mandate_paid', commissionCents: 1234567, note: 'Signé !' })
   ).body.lead;
   expect(paid).toMatchObject({
     status: 'mandate_paid',

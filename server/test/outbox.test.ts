@@ -176,7 +176,7 @@ describe('the mail outbox', () => {
       }
       expect(smtp.state.attempts).toBe(row.attempts);
       expect(run.lines.filter((l) => l.includes('abandonné'))).toEqual([
-        expect.stringContaining(`à ${email} (« Réinitialise ton mot de passe »)`),
+        expect.stringContaining(`à ${email} (« Réinitialise ton mot de passe »)`),
       ]);
     } finally {
       await run.cleanup();

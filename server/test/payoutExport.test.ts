@@ -349,7 +349,7 @@ describe('GET /admin/payouts/export.csv', () => {
     });
     expect([long.status, long.body.error.message]).toEqual([
       400,
-      'Le champ « adresse postale » ne doit pas dépasser 300 caractères.',
+      'Le champ « adresse postale » ne doit pas dépasser 300 caractères.',
     ]);
     const set = await call(s.app, 'PATCH', '/me', {
       token: r.token,

@@ -89,14 +89,14 @@ export async function healthy(
 ): Promise<unknown> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (!proc.running()) throw new Error(`le service s’est arrêté :\n${proc.output()}`);
+    if (!proc.running()) throw new Error(`le service s’est arrêté :\n${proc.output()}`);
     try {
       const res = await fetch(`${origin}/healthz`);
       if (res.status === 200) return await res.json();
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`/healthz ne répond pas :\n${proc.output()}`);
+    if (Date.now() > deadline) throw new Error(`/healthz ne répond pas :\n${proc.output()}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }

@@ -51,7 +51,7 @@ describe('the super administrator’s first password', () => {
     expect(first.announced).toHaveLength(1);
     const link = first.announced[0].match(/https:\/\/orvane\.test\/reset-password\?token=\S+/)?.[0];
     expect(link).toBeDefined();
-    expect(first.announced[0]).not.toContain('mot de passe :');
+    expect(first.announced[0]).not.toContain('mot de passe :');
     const path = link!.replace('https://orvane.test', '');
     const token = new URL(link!).searchParams.get('token')!;
 
@@ -87,7 +87,7 @@ describe('the super administrator’s first password', () => {
       const link = s.announced[0].match(/https:\S+/)![0];
       clock = new Date(clock.getTime() + 24 * HOUR + 60_000);
       expect((await fetch(link.replace('https://orvane.test', s.url))).status).toBe(410);
-      expect(s.announced[0]).toContain('« Mot de passe oublié »');
+      expect(s.announced[0]).toContain('« Mot de passe oublié »');
     } finally {
       await s.app.close();
     }
@@ -97,8 +97,8 @@ describe('the super administrator’s first password', () => {
     const s = await start({ adminPassword: 'owner-password-1' });
     try {
       expect(s.announced).toEqual([
-        'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :\n' +
-          `  super_admin ${EMAIL}  mot de passe : (ORVANE_ADMIN_PASSWORD)`,
+        'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :\n' +
+          `  super_admin ${EMAIL}  mot de passe : (ORVANE_ADMIN_PASSWORD)`,
       ]);
       expect((await s.signIn('owner-password-1')).status).toBe(200);
       const links = s.app.ctx.db.prepare('SELECT COUNT(*) FROM email_tokens').pluck().get();
@@ -111,7 +111,7 @@ describe('the super administrator’s first password', () => {
   test('development still generates a password and shows it once', async () => {
     const s = await start({ env: 'development', demo: false, logger: false });
     try {
-      const password = s.announced[0].match(/mot de passe : (\S+)/)![1];
+      const password = s.announced[0].match(/mot de passe\s: (\S+)/)![1];
       expect((await s.signIn(password)).status).toBe(200);
     } finally {
       await s.app.close();
@@ -137,6 +137,6 @@ test('an unknown ORVANE_LOG_LEVEL stops the start with the values it takes', () 
   expect(() =>
     optionsFromEnv({ ORVANE_LOG_LEVEL: 'verbose' } as unknown as NodeJS.ProcessEnv),
   ).toThrow(
-    'ORVANE_LOG_LEVEL doit valoir fatal, error, warn, info, debug, trace, silent (reçu : verbose).',
+    'ORVANE_LOG_LEVEL doit valoir fatal, error, warn, info, debug, trace, silent (reçu : verbose).',
   );
 });

@@ -128,7 +128,7 @@ test('a production install holds only the service’s own packages and starts fr
 
   const { output } = await startAndStop(app);
   // No web build was shipped: the service says so rather than build it.
-  expect(output).toContain('Pas d’application web : dist/web/index.html manque');
+  expect(output).toContain('Pas d’application web : dist/web/index.html manque');
   expect(existsSync(join(app, 'dist'))).toBe(false);
 
   // The backup command runs from the build too.

@@ -93,7 +93,7 @@ describe('the seller’s form', () => {
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['content-security-policy']).toBeDefined();
-    expect(page.text).toContain('Recommandé par Zoé &lt;b&gt;');
+    expect(page.text).toContain('Recommandation de Zoé &lt;b&gt;');
     expect(page.text).toContain('agent immobilier');
     expect(page.text).toContain('Cette personne accepte d’être contactée par Orvane');
     expect(page.text).toContain(`method="post" action="/r/${code}"`);
@@ -126,7 +126,7 @@ describe('the seller’s form', () => {
     });
     const [push] = ctx.notifier.recorded(ref.user.id, 1);
     expect(push).toMatchObject({
-      title: 'Nouvelle fiche via ton lien : Odile',
+      title: 'Nouvelle fiche via ton lien : Odile',
       data: { type: 'lead_via_link', leadId: lead.id },
     });
     const team = (await call(s.app, 'GET', `/admin/leads/${lead.id}`, { token: owner })).body.lead;
@@ -149,7 +149,7 @@ describe('the seller’s form', () => {
     const team = (await call(s.app, 'GET', `/admin/leads/${known.id}`, { token: owner })).body.lead;
     expect(team.duplicates).toEqual([expect.objectContaining({ userName: expect.any(String) })]);
     const [push] = ctx.notifier.recorded(ref.user.id, 1);
-    expect(push.title).toBe('Nouvelle fiche via ton lien : Olga');
+    expect(push.title).toBe('Nouvelle fiche via ton lien : Olga');
     expect(push.body).toContain('la première recommandation garde la fiche');
     expect(push.data).toEqual({ type: 'lead_via_link' });
 

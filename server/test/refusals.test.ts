@@ -59,10 +59,10 @@ test('under test, a refusal its operation does not list answers 500 naming the r
         expect([method, path, await refusal(app, method, path)]).toEqual([method, path, expected]);
       }
       const res = await app.inject({ url: '/api/v1/probe?status=409&code=other' });
-      expect(res.json().error.message).toContain('GET /api/v1/probe : 409 other');
+      expect(res.json().error.message).toMatch(/GET \/api\/v1\/probe\s: 409 other/);
     });
-    expect(printed).toContainEqual(expect.stringContaining('GET /api/v1/probe : 409 other'));
-    expect(printed).toContainEqual(expect.stringContaining('HEAD /api/v1/probe : 409 other'));
+    expect(printed).toContainEqual(expect.stringMatching(/GET \/api\/v1\/probe\s: 409 other/));
+    expect(printed).toContainEqual(expect.stringMatching(/HEAD \/api\/v1\/probe\s: 409 other/));
   } finally {
     errors.mockRestore();
   }
@@ -85,7 +85,8 @@ test('in production an undeclared refusal goes out as it is, and is logged once 
     },
   );
   const told = lines.filter(([line]) => line.includes('non déclaré'));
-  expect(told).toEqual([[expect.stringContaining('GET /api/v1/probe : 409 other'), 'warn']]);
+  // The message is French prose: a no-break space stands before its colon.
+  expect(told).toEqual([[expect.stringMatching(/GET \/api\/v1\/probe\s: 409 other/), 'warn']]);
 });
 
 describe('what every change lists, whether or not it reads a body', () => {

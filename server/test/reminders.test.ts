@@ -65,7 +65,7 @@ describe('reminders', () => {
     const pushes = reminderPushes(s.app, admin.user.id, id);
     expect(pushes).toHaveLength(1);
     expect(pushes[0]).toMatchObject({
-      title: 'À rappeler : Martine Lefèvre',
+      title: 'À rappeler : Martine Lefèvre',
       body: 'Rappeler après 18 h',
       data: { type: 'reminder', leadId: id },
     });

@@ -94,7 +94,7 @@ test('the job erases a backlog to the end and says how many', async () => {
           lines.some((l) => l.startsWith('Conservation')) ? resolve() : setTimeout(poll, 10);
         poll();
       });
-      expect(lines).toContain('Conservation : 300 fiche(s) « Pas de piste » anonymisée(s).');
+      expect(lines).toContain('Conservation : 300 fiche(s) « Pas de piste » anonymisée(s).');
       expect(left(s.app.ctx.db)).toBe(0);
     } finally {
       await s.app.close();

@@ -189,7 +189,7 @@ describe('the seller link', () => {
     ]) {
       expect(again.status).toBe(200);
       expect(again.text).toContain(
-        `Le ${dayMonth(new Date())}, tu as demandé à ne pas être contacté par Orvane. C’est définitif`,
+        `Le ${dayMonth(new Date())}, tu as demandé qu’Orvane ne te contacte pas. C’est définitif`,
       );
       expect(again.text).not.toContain('Ysé');
       expect(again.text).not.toContain('<form');

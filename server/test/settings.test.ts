@@ -41,13 +41,13 @@ describe('a wrong setting is refused with its name', () => {
     } catch (err) {
       message = (err as Error).message;
     }
-    expect(message.startsWith(`${name} : `)).toBe(true);
+    expect(message.startsWith(`${name} : `)).toBe(true);
     expect(message).not.toContain('secret-pw');
   });
 
   test('the smtp address’s password stays out of the message', () => {
     expect(() => fromEnv({ ORVANE_SMTP_URL: 'ftp://user:secret-pw@smtp.example' })).toThrow(
-      'ORVANE_SMTP_URL : une adresse en smtp:// ou smtps:// avec un serveur est attendue (reçu : « ftp://smtp.example »).',
+      'ORVANE_SMTP_URL : une adresse en smtp:// ou smtps:// avec un serveur est attendue (reçu : « ftp://smtp.example »).',
     );
   });
 
@@ -81,7 +81,7 @@ test('a mail server that does not answer at start gives a warning, not a refusal
   try {
     await warning;
     expect(lines.find(([, level]) => level === 'warn')?.[0]).toMatch(
-      /^ORVANE_SMTP_URL : le serveur de courrier ne répond pas \(.*ECONNREFUSED/,
+      /^ORVANE_SMTP_URL\s: le serveur de courrier ne répond pas \(.*ECONNREFUSED/,
     );
     expect((await fetch(`${s.url}/readyz`)).status).toBe(200);
   } finally {

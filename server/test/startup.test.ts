@@ -141,7 +141,7 @@ test('a read-only database file stops the start with a clear message', async () 
   await run.stop();
   expect(outcome).toBe(1);
   expect(run.output()).toContain(
-    `✖ Le service n’a pas pu démarrer : Le fichier de base de données ${path} n’est pas accessible en écriture`,
+    `✖ Le service n’a pas pu démarrer : Le fichier de base de données ${path} n’est pas accessible en écriture`,
   );
 }, 30_000);
 

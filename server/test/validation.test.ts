@@ -23,7 +23,7 @@ test('a body carrying a member it should not is refused and changes nothing', as
   expect(lead.status).toBe(400);
   expect(lead.body.error).toEqual({
     code: 'invalid_body',
-    message: 'Le champ « étape » n’est pas accepté ici.',
+    message: 'Le champ « étape » n’est pas accepté ici.',
   });
   expect(leadCount()).toBe(before);
 

@@ -54,7 +54,7 @@ describe('an account that is not ready', () => {
       [
         incompleteAccount(),
         'profile_incomplete',
-        'Complète d’abord ton profil : prénom, nom et téléphone.',
+        'Complète d’abord ton profil : prénom, nom et téléphone.',
       ],
     ]) {
       const res = await call(s.app, 'POST', '/leads', { token, body: leadBody() });

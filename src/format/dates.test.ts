@@ -29,9 +29,9 @@ describe('relativeDay', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each<[string, Date, string]>([
-    ['earlier today', new Date(2024, 2, 20, 0, 0), "aujourd'hui"],
-    ['later today', new Date(2024, 2, 20, 23, 59), "aujourd'hui"],
-    ['in the future', new Date(2024, 5, 1), "aujourd'hui"],
+    ['earlier today', new Date(2024, 2, 20, 0, 0), 'aujourd’hui'],
+    ['later today', new Date(2024, 2, 20, 23, 59), 'aujourd’hui'],
+    ['in the future', new Date(2024, 5, 1), 'aujourd’hui'],
     ['yesterday 23:59', new Date(2024, 2, 19, 23, 59), 'hier'],
     ['yesterday 00:00', new Date(2024, 2, 19, 0, 0), 'hier'],
     ['two days ago, late', new Date(2024, 2, 18, 23, 59), 'il y a 2 jours'],
@@ -84,6 +84,6 @@ describe('relativeDay', () => {
     const { offsets, results } = JSON.parse(out);
     // The child really ran in a zone that changes clocks on that Sunday.
     expect(offsets).toEqual([-60, -120]);
-    expect(results).toEqual(['hier', 'le 30 mars 2024', 'il y a 2 jours', "aujourd'hui"]);
+    expect(results).toEqual(['hier', 'le 30 mars 2024', 'il y a 2 jours', 'aujourd’hui']);
   });
 });

@@ -28,7 +28,7 @@ function dayNumber(date: Date): number {
 /** How long ago a date was, in calendar days: today, yesterday, a few days ago, or the date. */
 export function relativeDay(date: Date): string {
   const days = dayNumber(new Date()) - dayNumber(date);
-  if (days < 1) return "aujourd'hui";
+  if (days < 1) return 'aujourd’hui';
   if (days === 1) return 'hier';
   if (days <= 6) return `il y a ${days} jours`;
   return `le ${shortDate(date)}`;

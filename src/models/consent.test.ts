@@ -23,7 +23,7 @@ test.each([
     { firstSharedAt: new Date(2025, 2, 12, 15).toISOString() },
     {
       kind: 'duplicate',
-      text: 'Ce contact a déjà été recommandé le 12 mars 2025 : la première recommandation garde la fiche.',
+      text: 'Ce contact a déjà été recommandé le 12 mars 2025 : la première recommandation garde la fiche.',
     },
   ],
   // Missing members: the service's own sentence.

@@ -55,7 +55,7 @@ export function shareRefusal(e: Refused, now: Date = new Date()): ShareRefusal |
       return {
         kind: 'duplicate',
         text: first
-          ? `Ce contact a déjà été recommandé le ${dayMonth(first, now)} : la première recommandation garde la fiche.`
+          ? `Ce contact a déjà été recommandé le ${dayMonth(first, now)} : la première recommandation garde la fiche.`
           : e.message,
       };
     case 'seller_objected':

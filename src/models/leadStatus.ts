@@ -5,30 +5,34 @@ export type LeadStatusApi = 'new' | 'first_contact' | 'mandate_quoted' | 'mandat
 
 /** The stages of a lead at the agency, in pipeline order; one look everywhere a status is shown. */
 export class LeadStatus {
-  static readonly newLead = new LeadStatus('new', 'Non traité', 'fiber-new', '#8A94A6');
+  static readonly newLead = new LeadStatus('new', 'Non traité', 'fiber-new', '#8A94A6', '#596373');
   static readonly firstContact = new LeadStatus(
     'first_contact',
     'Premier contact',
     'phone-in-talk',
     '#3A86FF',
+    '#005DC6',
   );
   static readonly mandateQuoted = new LeadStatus(
     'mandate_quoted',
     'Mandat chiffré',
     'request-quote',
     '#F4A261',
+    '#97551B',
   );
   static readonly mandatePaid = new LeadStatus(
     'mandate_paid',
     'Mandat payé',
     'celebration',
     '#2A9D8F',
+    '#006D62',
   );
   static readonly noLead = new LeadStatus(
     'no_lead',
     'Pas de piste',
     'do-not-disturb-on',
     '#B0B7C3',
+    '#606772',
   );
 
   /** Every status in pipeline order (filters and pickers list them so). */
@@ -45,7 +49,10 @@ export class LeadStatus {
     readonly api: LeadStatusApi,
     readonly label: string,
     readonly icon: IconName,
+    /** Fills, bars and tints. */
     readonly color: string,
+    /** Text and icons: the same hue, dark enough to read on white and on the status tint. */
+    readonly ink: string,
   ) {
     Object.freeze(this);
   }

@@ -65,7 +65,7 @@ export function changeRole(ctx: Ctx, actor: UserRow, id: string, role: TeamRole)
     ctx.notifier.queue(
       id,
       'Bienvenue dans l’équipe',
-      'Tu es maintenant admin : retrouve les fiches qu’on te confie dans « Gestion ».',
+      'Tu es maintenant admin : retrouve les fiches qu’on te confie dans « Gestion ».',
       { type: 'role_admin', role },
     );
   } else {

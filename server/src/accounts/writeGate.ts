@@ -35,7 +35,7 @@ export async function writeGate(req: FastifyRequest): Promise<void> {
     throw new ApiError(
       403,
       'profile_incomplete',
-      'Complète d’abord ton profil : prénom, nom et téléphone.',
+      'Complète d’abord ton profil : prénom, nom et téléphone.',
     );
   }
 }

@@ -81,7 +81,7 @@ export function lookalikeProblem(email: string): string | null {
     return 'Ton adresse e-mail ne peut pas contenir de guillemets.';
   }
   if (!LOCAL_PART.test(local)) {
-    return 'Avant le « @ », ton adresse e-mail ne peut contenir que des lettres sans accent, des chiffres et les signes . _ - +';
+    return 'Avant le « @ », ton adresse e-mail ne peut contenir que des lettres sans accent, des chiffres et les signes . _ - +';
   }
   for (const label of email.slice(at + 1).split('.')) {
     const problem = labelProblem(label);

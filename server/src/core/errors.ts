@@ -92,7 +92,7 @@ const labels: Record<string, string> = {
 };
 
 function label(name: string): string {
-  return `« ${labels[name] ?? name} »`;
+  return `« ${labels[name] ?? name} »`;
 }
 
 interface AjvIssue {

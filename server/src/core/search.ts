@@ -45,7 +45,7 @@ export const SEARCH_REFUSALS: Refuses = { 400: ['invalid_query'] };
  */
 export function checkedQuery(q: string): string {
   if (/\p{Cc}/u.test(q)) {
-    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
+    throw invalid('La recherche contient un caractère de contrôle : retape-la.', 'invalid_query');
   }
   return q;
 }

@@ -7,11 +7,11 @@ export class SettingError extends Error {
     readonly setting: string,
     message: string,
   ) {
-    super(`${setting} : ${message}`);
+    super(`${setting} : ${message}`);
   }
 }
 
-const got = (raw: string) => `(reçu : « ${raw} »)`;
+const got = (raw: string) => `(reçu : « ${raw} »)`;
 
 /** A port to listen on: 1–65535. Unset keeps the default; empty or 0 would pick a random port. */
 export function portSetting(raw: string | undefined, fallback: number): number {
@@ -63,7 +63,7 @@ export function smtpUrlSetting(raw: string | undefined): string | undefined {
   if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname)
     throw new SettingError(
       'ORVANE_SMTP_URL',
-      `une adresse en smtp:// ou smtps:// avec un serveur est attendue (reçu : « ${url.protocol}//${url.host} »).`,
+      `une adresse en smtp:// ou smtps:// avec un serveur est attendue (reçu : « ${url.protocol}//${url.host} »).`,
     );
   return value;
 }

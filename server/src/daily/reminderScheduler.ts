@@ -1,7 +1,6 @@
 import type { Ctx } from '../store/context';
 import { deliverDueReminders, nextPendingDueAt } from './reminders';
 
-
 // The wall clock is looked at again at least this often: set forward, what is then due goes at
 // once; set back, the wait still ends when it would have (it also runs on the monotonic clock).
 const CLOCK_CHECK_MS = 60_000;
@@ -92,7 +91,7 @@ export class ReminderScheduler {
       deliverDueReminders(this.ctx, asOf);
     } catch (err) {
       // A busy or failing database: nothing was marked sent, so the same reminders go next time.
-      this.ctx.log(`Rappels non envoyés, nouvel essai dans 5 s : ${String(err)}`, 'warn');
+      this.ctx.log(`Rappels non envoyés, nouvel essai dans 5 s : ${String(err)}`, 'warn');
       this.clear();
       this.arm(RETRY_MS);
       return;

@@ -43,7 +43,7 @@ export function setReminder(
     throw new ApiError(
       422,
       'lead_closed',
-      'Cette fiche est close : il n’y a plus de rappel à planifier.',
+      'Cette fiche est close : il n’y a plus de rappel à planifier.',
     );
   }
   const dueAt = dueMoment(ctx, input.dueAt);
@@ -141,7 +141,7 @@ export function deliverDueReminders(ctx: Ctx, asOf?: number): number {
       const to = r.assignee_id ? [r.assignee_id] : superAdminIds(ctx);
       const name = fullName(r.first_name, r.last_name);
       for (const userId of to) {
-        ctx.notifier.queue(userId, `À rappeler : ${name}`, r.text || REMINDER_PUSH_BODY, {
+        ctx.notifier.queue(userId, `À rappeler : ${name}`, r.text || REMINDER_PUSH_BODY, {
           type: 'reminder',
           leadId: r.lead_id,
         });

@@ -51,12 +51,12 @@ export function parseServiceAccount(text: string): ServiceAccount {
   try {
     json = JSON.parse(text);
   } catch {
-    throw new Error('ORVANE_FCM_CREDENTIALS : le contenu n’est pas du JSON.');
+    throw new Error('ORVANE_FCM_CREDENTIALS : le contenu n’est pas du JSON.');
   }
   const o = (json ?? {}) as Record<string, unknown>;
   for (const member of ['project_id', 'client_email', 'private_key']) {
     if (typeof o[member] !== 'string' || o[member] === '') {
-      throw new Error(`ORVANE_FCM_CREDENTIALS : le membre « ${member} » manque.`);
+      throw new Error(`ORVANE_FCM_CREDENTIALS : le membre « ${member} » manque.`);
     }
   }
   return {

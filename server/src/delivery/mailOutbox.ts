@@ -154,7 +154,7 @@ export class MailOutbox {
       ).run('délai dépassé avant l’envoi', iso(now0), id);
       this.purgeLog();
       this.ctx.log(
-        `E-mail n°${id} à ${row.recipient} (« ${row.subject} ») : abandonné sans envoi, son délai est passé.`,
+        `E-mail n°${id} à ${row.recipient} (« ${row.subject} ») : abandonné sans envoi, son délai est passé.`,
       );
       return;
     }
@@ -189,7 +189,7 @@ export class MailOutbox {
         // Sent but not recorded (a full disk): recorded as soon as there is room, and never sent
         // again meanwhile (the worker leaves an attempt that threw alone until the next start).
         this.recordLater(record);
-        throw new Error(`envoyé, résultat pas encore enregistré : ${errorText(err)}`);
+        throw new Error(`envoyé, résultat pas encore enregistré : ${errorText(err)}`);
       }
       this.purgeLog();
       return;
@@ -197,13 +197,13 @@ export class MailOutbox {
     const reason = errorText(failure, [row.link, row.body]);
     const giveUpAt = this.giveUpAt(row);
     const next = permanent(failure) ? null : nextAttemptAt(this.policy, attempts, now, giveUpAt);
-    const about = `E-mail n°${id} à ${row.recipient} (« ${row.subject} »)`;
+    const about = `E-mail n°${id} à ${row.recipient} (« ${row.subject} »)`;
     if (next) {
       db.prepare(
         'UPDATE mail_outbox SET attempts = ?, last_error = ?, next_attempt_at = ? WHERE id = ?',
       ).run(attempts, reason, iso(next), id);
       this.ctx.log(
-        `${about} : essai ${attempts} refusé (${reason}) ; nouvel essai le ${parisClock(next)}.`,
+        `${about} : essai ${attempts} refusé (${reason}) ; nouvel essai le ${parisClock(next)}.`,
         'warn',
       );
       return;
@@ -214,7 +214,7 @@ export class MailOutbox {
          last_error = ?, done_at = ? WHERE id = ?`,
     ).run(attempts, reason, iso(now), id);
     this.purgeLog();
-    this.ctx.log(`${about} : abandonné après ${attempts} essai(s) : ${reason}`, 'error');
+    this.ctx.log(`${about} : abandonné après ${attempts} essai(s) : ${reason}`, 'error');
   }
 
   private readonly unrecorded: (() => unknown)[] = [];

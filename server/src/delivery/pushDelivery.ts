@@ -121,7 +121,7 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
     if (ctx.now().getTime() > giveUpAt.getTime()) {
       // Its 24 hours ran out while the service was stopped or waiting: old news is not sent.
       settle(id, 'failed', row.push_attempts, 'délai dépassé avant l’envoi');
-      ctx.log(`Push n°${id} pour ${row.user_id} : abandonné sans envoi, son délai est passé.`);
+      ctx.log(`Push n°${id} pour ${row.user_id} : abandonné sans envoi, son délai est passé.`);
       return;
     }
     const notice = {
@@ -149,7 +149,7 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
       settle(id, 'sent', attempts, null);
       return;
     }
-    const reason = errorText([...new Set(failures)].join(' ; '));
+    const reason = errorText([...new Set(failures)].join(' ; '));
     const now = ctx.now();
     const next = nextAttemptAt(policy, attempts, now, giveUpAt);
     const about = `Push n°${id} pour ${row.user_id}`;
@@ -159,13 +159,13 @@ function fcmOutbox(ctx: Ctx, sender: FcmSender, policy: RetryPolicy): RetryWorke
         'UPDATE notifications SET push_attempts = ?, push_error = ?, push_next_at = ? WHERE id = ?',
       ).run(attempts, reason, iso(next), id);
       ctx.log(
-        `${about} : essai ${attempts} refusé pour ${devices} (${reason}) ; nouvel essai le ${parisClock(next)}.`,
+        `${about} : essai ${attempts} refusé pour ${devices} (${reason}) ; nouvel essai le ${parisClock(next)}.`,
         'warn',
       );
       return;
     }
     settle(id, 'failed', attempts, reason);
-    ctx.log(`${about} : abandonné pour ${devices} après ${attempts} essai(s) : ${reason}`, 'error');
+    ctx.log(`${about} : abandonné pour ${devices} après ${attempts} essai(s) : ${reason}`, 'error');
   }
 
   return new RetryWorker(

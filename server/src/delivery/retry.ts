@@ -148,7 +148,7 @@ export class RetryWorker {
         .filter((id) => !this.skipped(id))
         .slice(0, BATCH);
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
     }
     await Promise.all(ids.map((id) => this.run(id)));
     this.schedule();
@@ -189,12 +189,14 @@ export class RetryWorker {
         if (isDiskFull(err)) {
           // Nothing went out: tried again once there may be room.
           this.held.set(id, this.now().getTime() + DISK_FULL_HOLD_MS);
-          this.log(`${this.what} n°${id} : disque plein, rien n’est parti ; nouvel essai dans 30 s.`);
+          this.log(
+            `${this.what} n°${id} : disque plein, rien n’est parti ; nouvel essai dans 30 s.`,
+          );
           return;
         }
         this.broken.add(id);
         this.log(
-          `${this.what} n°${id} : essai interrompu, repris au prochain démarrage : ${errorText(err)}`,
+          `${this.what} n°${id} : essai interrompu, repris au prochain démarrage : ${errorText(err)}`,
           'error',
         );
       })
@@ -217,7 +219,7 @@ export class RetryWorker {
         .upcoming(this.inFlight.size + this.broken.size + this.held.size + 1)
         .find((m) => !this.skipped(m.id));
     } catch (err) {
-      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
+      this.log(`${this.what} : lecture des envois en attente impossible : ${String(err)}`, 'error');
       return;
     }
     const now = this.now().getTime();

@@ -362,7 +362,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
       if (logging) req.log.error({ err }, `Erreur interne sur ${route}`);
       else
         log(
-          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
+          `Erreur interne sur ${route} (requête ${req.id}) : ${err.stack ?? String(err)}`,
           'error',
         );
     }

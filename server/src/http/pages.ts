@@ -1,5 +1,7 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
 import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
+import { deName } from '../../../src/format/elision';
+import { palette } from '../../../src/ui/kit/theme/palette';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) =>
@@ -7,19 +9,21 @@ export function escapeHtml(value: string): string {
   );
 }
 
+// The app's palette: text and buttons in the deep tones that read on these backgrounds.
+const { page: pageBg, ink, white, line, accentDeep, muted, danger, tealDeep } = palette;
 const style = `
-  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F5F7FA;color:#14213D;line-height:1.5}
+  body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:${pageBg};color:${ink};line-height:1.5}
   main{max-width:640px;margin:0 auto;padding:32px 20px}
-  .card{background:#fff;border:1px solid #E4E8EF;border-radius:16px;padding:24px;margin:16px 0}
+  .card{background:${white};border:1px solid ${line};border-radius:16px;padding:24px;margin:16px 0}
   h1{font-size:26px;margin:0 0 8px} h2{font-size:18px;margin:24px 0 8px}
-  .brand{color:#E76F51;font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
-  .muted{color:#6B7588} .error{color:#D64545;font-weight:600} .ok{color:#2A9D8F;font-weight:700}
+  .brand{color:${accentDeep};font-weight:900;letter-spacing:.5px;text-decoration:none;font-size:20px}
+  .muted{color:${muted}} .error{color:${danger};font-weight:600} .ok{color:${tealDeep};font-weight:700}
   label{display:block;font-weight:600;margin:12px 0 4px}
-  input,select,textarea{width:100%;box-sizing:border-box;padding:12px;border:1px solid #E4E8EF;border-radius:10px;font-size:16px;font-family:inherit}
+  input,select,textarea{width:100%;box-sizing:border-box;padding:12px;border:1px solid ${line};border-radius:10px;font-size:16px;font-family:inherit}
   .check{display:flex;gap:10px;align-items:flex-start;font-weight:600} .check input{width:auto;margin-top:4px}
   .trap{position:absolute;left:-10000px;width:1px;height:1px;overflow:hidden}
-  button,.button{display:inline-block;margin-top:16px;background:#E76F51;color:#fff;border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
-  footer{margin-top:32px;font-size:13px} footer a{color:#6B7588}`;
+  button,.button{display:inline-block;margin-top:16px;background:${accentDeep};color:${white};border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
+  footer{margin-top:32px;font-size:13px} footer a{color:${muted}}`;
 
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -46,14 +50,14 @@ export function homePage(appAvailable: boolean): string {
     'Recommande, Orvane s’occupe du reste',
     `<div class="card">
 <h1>Recommande un vendeur, touche ta part.</h1>
-<p>Quelqu’un de ton entourage veut vendre sa maison, son appartement ou un terrain ? Avec l’application
+<p>Quelqu’un de ton entourage veut vendre sa maison, son appartement ou un terrain ? Avec l’application
 Orvane, tu transmets son contact en une minute. Orvane le rappelle, l’accompagne, et tu suis chaque
 étape de la fiche.</p>
 <h2>Comment ça marche</h2>
 <ol>
-<li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
-<li><strong>Orvane prend contact</strong> et estime le bien. Tu es prévenu à chaque avancée.</li>
-<li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
+<li><strong>Tu partages un profil</strong> : nom, téléphone, quelques mots sur le bien, avec l’accord de la personne.</li>
+<li><strong>Orvane prend contact</strong> et estime le bien. Une notification t’annonce chaque avancée.</li>
+<li><strong>Le mandat est payé</strong> : tu reçois une part de la commission, après TVA et part de l’agence Kaldeo.</li>
 </ol>
 ${appAvailable ? `<a class="button" href="${WEB_APP_PATH}">Ouvrir l’application</a>` : ''}
 </div>`,
@@ -70,21 +74,21 @@ export function termsPage(): string {
 travaillant avec l’agence Kaldeo, des personnes qui souhaitent vendre un bien. L’inscription est gratuite.</p>
 <h2>2. Ton engagement</h2>
 <p>Tu ne partages que les coordonnées d’une personne qui a accepté d’être contactée par Orvane. Les
-informations transmises doivent être exactes. Une même personne ne peut être recommandée qu’une fois :
+informations transmises doivent être exactes. Une même personne ne peut être recommandée qu’une fois :
 la première recommandation garde la fiche.</p>
 <h2>3. Ta rémunération</h2>
-<p>Lorsque le mandat de vente d’une fiche que tu as transmise est payé, tu reçois une part de la commission :
+<p>Lorsque le mandat de vente d’une fiche que tu as transmise est payé, tu reçois une part de la commission :
 la TVA est retirée, l’agence Kaldeo prélève sa part, et tu touches le taux de recommandation affiché dans
 l’application sur ce qui reste. Les montants affichés avant le paiement du mandat sont des estimations.</p>
 <h2>4. Données personnelles</h2>
 <p>Orvane traite ton nom, ton e-mail et ton téléphone pour gérer ton compte et te verser ta part, ainsi que
 les coordonnées des personnes recommandées pour les contacter au sujet de leur projet de vente, avec leur
 accord, dont la date est conservée. Ces données ne sont ni vendues ni cédées. Elles sont conservées tant
-que ton compte existe ; à la suppression du compte, ton identité est retirée des fiches et des versements,
+que ton compte existe ; à la suppression du compte, ton identité est retirée des fiches et des versements,
 qui restent nécessaires à la comptabilité.</p>
 <p>Tu peux consulter et corriger tes informations dans l’application, et supprimer ton compte à tout moment
 depuis ton profil. Pour toute question ou pour exercer tes droits d’accès, de rectification,
-d’opposition ou d’effacement, écris à Orvane ; tu peux aussi saisir la CNIL.</p>
+d’opposition ou d’effacement, écris à Orvane ; tu peux aussi saisir la CNIL.</p>
 <h2>5. Sécurité</h2>
 <p>Ton mot de passe est conservé sous une forme chiffrée irréversible. Ta session reste ouverte sur ton
 appareil jusqu’à ce que tu te déconnectes ou qu’elle expire.</p>
@@ -126,7 +130,7 @@ export function verifyFormPage(token: string): string {
     'Confirme ton adresse e-mail',
     `<div class="card">
 <h1>Confirme ton adresse e-mail</h1>
-<p>Un dernier geste : appuie sur le bouton pour confirmer que cette adresse est bien la tienne.</p>
+<p>Un dernier geste : appuie sur le bouton pour confirmer que cette adresse est bien la tienne.</p>
 <form method="post" action="/verify-email">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Confirmer mon adresse</button>
@@ -188,8 +192,8 @@ export function sellerPage(token: string, lead: SellerPageLead): string {
   const row = (label: string, value: string) =>
     `<tr><th style="text-align:left;padding:4px 12px 4px 0" scope="row">${label}</th><td>${escapeHtml(value)}</td></tr>`;
   const by = lead.referrerName
-    ? `<strong>${escapeHtml(lead.referrerName)}</strong> t’a recommandé`
-    : 'Quelqu’un de ton entourage t’a recommandé';
+    ? `<strong>${escapeHtml(lead.referrerName)}</strong> te recommande`
+    : 'Quelqu’un de ton entourage te recommande';
   const action = `/vendeur/${encodeURIComponent(token)}`;
   return page(
     'Ta recommandation à Orvane',
@@ -204,12 +208,12 @@ ${row('Type de bien', propertyType(lead.propertyType)?.label ?? 'Non précisé')
 ${row('Description', lead.description || 'Aucune')}
 </table>
 <h2>Ce qu’Orvane va faire</h2>
-<p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
+<p>Orvane t’appellera pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela : elles ne sont ni vendues ni cédées.</p>
 <p>Si tu ne souhaites pas qu’on te contacte, tes coordonnées et la description sont effacées aussitôt, la fiche est close et ton numéro ne pourra plus nous être recommandé.</p>
 ${lead.confirmedOn ? `<p class="ok">Le ${escapeHtml(lead.confirmedOn)}, tu as accepté qu’Orvane te contacte. Tu peux encore changer d’avis.</p>` : ''}
 <form method="post" action="${action}">
 ${lead.confirmedOn ? '' : '<button type="submit" name="answer" value="confirm">Oui, Orvane peut me contacter</button>'}
-<button type="submit" name="answer" value="object" style="background:#fff;color:#14213D;border:1px solid #E4E8EF">Je ne souhaite pas qu’on me contacte</button>
+<button type="submit" name="answer" value="object" style="background:${white};color:${ink};border:1px solid ${line}">Je ne souhaite pas qu’on me contacte</button>
 </form>
 </div>`,
   );
@@ -254,14 +258,14 @@ export function referralFormPage(f: ReferralFormPage): string {
     )
     .join('');
   const by = f.referrerFirstName
-    ? `Recommandé par ${escapeHtml(f.referrerFirstName)}`
-    : 'Recommandé par un proche';
+    ? `Recommandation ${deName(escapeHtml(f.referrerFirstName))}`
+    : 'Recommandation d’un proche';
   return page(
     'Parle de ton projet à Orvane',
     `<div class="card">
 <p class="muted">${by}</p>
-<h1>Tu penses vendre un bien ?</h1>
-<p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
+<h1>Tu penses vendre un bien ?</h1>
+<p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
 ${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 <form method="post" action="/r/${encodeURIComponent(f.code)}">
 <input type="hidden" name="ticket" value="${attr(f.ticket)}">
@@ -288,9 +292,9 @@ ${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
 /** A seller's objection, whenever they come back to their link: final, and said kindly. */
 export function objectedPage(on: string): string {
   return page(
-    'Tu ne seras pas contacté',
-    `<div class="card"><h1 class="ok">Tu ne seras pas contacté</h1>
-<p>Le ${escapeHtml(on)}, tu as demandé à ne pas être contacté par Orvane. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
+    'Orvane ne te contactera pas',
+    `<div class="card"><h1 class="ok">Orvane ne te contactera pas</h1>
+<p>Le ${escapeHtml(on)}, tu as demandé qu’Orvane ne te contacte pas. C’est définitif : tes coordonnées et la description de ton bien ont été effacées, et ton numéro ne pourra plus nous être recommandé.</p>
 <p class="muted">Merci de nous l’avoir dit. Si un jour tu as un projet de vente, tu peux toujours contacter Orvane toi-même.</p></div>`,
   );
 }

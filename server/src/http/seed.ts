@@ -127,7 +127,7 @@ const DEMO_LEADS: DemoLead[] = [
     steps: [
       { status: 'first_contact' },
       { status: 'mandate_quoted', cents: 2400000 },
-      { status: 'mandate_paid', cents: 2400000, note: 'Vente signée, bravo !' },
+      { status: 'mandate_paid', cents: 2400000, note: 'Vente signée, bravo !' },
     ],
   },
   {
@@ -194,9 +194,9 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
       if (i === 0 && linkOnly) return null;
       const password = a.password ?? generatePassword();
       if (!a.password)
-        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : ${password}`);
+        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : ${password}`);
       else
-        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : (ORVANE_ADMIN_PASSWORD)`);
+        printed.push(`  ${a.role.padEnd(11)} ${a.email}  mot de passe : (ORVANE_ADMIN_PASSWORD)`);
       return hashPassword(password, ctx.passwordCost);
     }),
   );
@@ -258,17 +258,17 @@ export async function seed(ctx: Ctx, options: SeedOptions): Promise<void> {
   if (passwordLink) {
     options.announce(
       [
-        `Super administrateur créé : ${adminEmail}, sans mot de passe.`,
-        'Choisis son mot de passe avec ce lien (affiché une seule fois, valable 24 heures, utilisable une fois) :',
+        `Super administrateur créé : ${adminEmail}, sans mot de passe.`,
+        'Choisis son mot de passe avec ce lien (affiché une seule fois, valable 24 heures, utilisable une fois) :',
         `  ${passwordLink}`,
-        'Passé ce délai, demande un lien avec « Mot de passe oublié » dans l’application.',
+        'Passé ce délai, demande un lien avec « Mot de passe oublié » dans l’application.',
       ].join('\n'),
     );
   }
   if (printed.length === 0) return;
   options.announce(
     [
-      'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :',
+      'Comptes créés au premier démarrage (mots de passe affichés une seule fois) :',
       ...printed,
     ].join('\n'),
   );

@@ -1,4 +1,5 @@
 import type { Ctx } from '../store/context';
+import { deName } from '../../../src/format/elision';
 import { iso } from '../store/context';
 import { ApiError, invalid } from '../core/errors';
 import { actorName, tellInCharge } from './inCharge';
@@ -74,19 +75,19 @@ function checkPhoneFree(ctx: Ctx, actor: UserRow, lead: JoinedLeadRow, phone: st
   if (!other) return key;
   const visible = actor.role === 'super_admin' || other.assignee_id === actor.id;
   const which = visible
-    ? `la fiche de ${fullName(other.first_name, other.last_name)}`
+    ? `la fiche ${deName(fullName(other.first_name, other.last_name))}`
     : 'une autre fiche';
   if (other.referrer_id && other.referrer_id === lead.referrer_id) {
     throw new ApiError(
       409,
       'lead_already_yours',
-      `Ce numéro est déjà celui de ${which}, partagée par le même apporteur.`,
+      `Ce numéro est déjà celui ${deName(which)}, partagée par le même apporteur.`,
     );
   }
   throw new ApiError(
     409,
     'lead_duplicate',
-    `Ce numéro est déjà celui de ${which}, partagée par un autre apporteur.`,
+    `Ce numéro est déjà celui ${deName(which)}, partagée par un autre apporteur.`,
   );
 }
 

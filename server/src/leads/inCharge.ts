@@ -1,4 +1,5 @@
 import type { Ctx } from '../store/context';
+import { deName } from '../../../src/format/elision';
 import type { JoinedLeadRow } from './leadJson';
 import type { UserRow } from '../accounts/users';
 import { fullName } from '../accounts/users';
@@ -16,7 +17,7 @@ export function tellInCharge(
   if (actor.role !== 'super_admin' || !lead.assignee_id || lead.assignee_id === actor.id) return;
   ctx.notifier.queue(
     lead.assignee_id,
-    `Fiche de ${fullName(lead.first_name, lead.last_name)}`,
+    `Fiche ${deName(fullName(lead.first_name, lead.last_name))}`,
     body,
     {
       type: 'lead_changed',

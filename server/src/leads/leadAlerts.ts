@@ -101,7 +101,7 @@ function sendGroup(ctx: Ctx, adminId: string): void {
     });
   } catch (err) {
     // The leads stay gathered in the table: the next start announces them.
-    ctx.log(`Annonce groupée des nouvelles fiches impossible : ${String(err)}`);
+    ctx.log(`Annonce groupée des nouvelles fiches impossible : ${String(err)}`);
   }
 }
 

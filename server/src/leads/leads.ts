@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deName } from '../../../src/format/elision';
 import { ShareBreakdown } from '../../../src/models/shareBreakdown';
 import type { Ctx } from '../store/context';
 import { iso } from '../store/context';
@@ -105,7 +106,7 @@ export function duplicateMessage(
   const { firstSharedAt, status } = outcome.first;
   return outcome.kind === 'yours'
     ? `Tu as déjà partagé ce contact le ${day(firstSharedAt)} (${STATUS_LABELS[status]}).`
-    : `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`;
+    : `Ce contact a déjà été recommandé le ${day(firstSharedAt)} : la première recommandation garde la fiche.`;
 }
 
 /**
@@ -193,7 +194,7 @@ export function createLead(
   const leadName = fullName(input.firstName, input.lastName);
   const by = fullName(referrer.first_name, referrer.last_name) || referrer.email;
   const announcement = viaLink
-    ? `${leadName} a laissé ses coordonnées sur le lien de ${by}.`
+    ? `${leadName} a laissé ses coordonnées sur le lien ${deName(by)}.`
     : `${by} a partagé ${leadName}.`;
   for (const adminId of superAdminIds(ctx)) {
     if (adminId === referrer.id) continue;
@@ -229,7 +230,7 @@ export function leadToWork(ctx: Ctx, user: UserRow, id: string): JoinedLeadRow {
     throw new ApiError(
       409,
       'lead_anonymised',
-      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
+      'Les coordonnées de ce vendeur ont été effacées : la fiche reste close.',
     );
   }
   return lead;
@@ -287,7 +288,7 @@ export function changeStatus(
       throw new ApiError(
         422,
         'commission_required',
-        'Indique la commission encaissée pour passer la fiche en « Mandat payé ».',
+        'Indique la commission encaissée pour passer la fiche en « Mandat payé ».',
       );
     }
     paid = base;
@@ -341,8 +342,8 @@ export function changeStatus(
 
   const money = moneyLine(to, from === to ? lead.share_cents : null, share);
   if (from !== to) {
-    const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
-    let body = `La fiche de ${leadName} passe à l’étape « ${STATUS_LABELS[to]} ».`;
+    const title = to === 'mandate_paid' ? 'Mandat payé !' : `${leadName} : ${STATUS_LABELS[to]}`;
+    let body = `La fiche ${deName(leadName)} passe à l’étape « ${STATUS_LABELS[to]} ».`;
     if (money) body += `\n${money}`;
     if (note) body += `\n${note}`;
     ctx.notifier.queue(lead.referrer_id, title, body, {
@@ -353,7 +354,7 @@ export function changeStatus(
   } else if (money && share !== lead.share_cents) {
     ctx.notifier.queue(
       lead.referrer_id,
-      `${leadName} : ${STATUS_LABELS[to]}`,
+      `${leadName} : ${STATUS_LABELS[to]}`,
       note ? `${money}\n${note}` : money,
       { type: 'lead_status', leadId: id, status: to },
     );
@@ -372,13 +373,13 @@ export function changeStatus(
  */
 function moneyLine(to: LeadStatusApi, before: number | null, after: number | null): string {
   if (after === null) return '';
-  if (to === 'mandate_quoted') return `Part estimée : ${euros(after)}`;
+  if (to === 'mandate_quoted') return `Part estimée : ${euros(after)}`;
   if (to !== 'mandate_paid') return '';
-  if (before === null || before === after) return `Ta part : ${euros(after)}`;
+  if (before === null || before === after) return `Ta part : ${euros(after)}`;
   const delta = after - before;
   return delta > 0
     ? `Ta part passe à ${euros(after)} (+ ${euros(delta)} à venir)`
-    : `Ta part passe à ${euros(after)} (\u2212 ${euros(-delta)} à déduire)`;
+    : `Ta part passe à ${euros(after)} (${euros(delta)} à déduire)`;
 }
 
 /** Gives the lead to a team member (or takes it back with null); super admin only. */

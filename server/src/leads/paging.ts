@@ -44,7 +44,7 @@ const badLimit = (table: Listed) =>
     'invalid_limit',
   );
 const badCursor = () =>
-  invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
+  invalid('Cette suite de liste n’est plus valable : recharge la liste.', 'invalid_cursor');
 
 /** What `pageRequest` refuses, for the lists built on it. */
 export const PAGE_REFUSALS: Refuses = { 400: ['invalid_limit', 'invalid_cursor'] };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { deName } from '../../../src/format/elision';
 import { euros } from '../../../src/format/numbers';
 import { type LedgerEntry, reconcile, recoveredBy } from '../../../src/models/ledger';
 import type { Ctx } from '../store/context';
@@ -210,7 +211,7 @@ export function markPayoutPaid(
     throw new ApiError(
       409,
       'payout_changed',
-      `Le montant de ce versement a changé : il est maintenant de ${euros(payout.amount_cents)}.`,
+      `Le montant de ce versement a changé : il est maintenant de ${euros(payout.amount_cents)}.`,
       { payout: listedJson(payout) },
     );
   }
@@ -245,10 +246,10 @@ export function markPayoutPaid(
   });
   const body =
     payout.amount_cents < 0
-      ? `Le trop-perçu de ${euros(-payout.amount_cents)} pour la recommandation de ${leadName} est réglé.`
+      ? `Le trop-perçu de ${euros(-payout.amount_cents)} pour la recommandation ${deName(leadName)} est réglé.`
       : recoveredCents > 0
-        ? `Orvane t’a versé ${euros(payout.amount_cents - recoveredCents)} pour la recommandation de ${leadName} (${euros(payout.amount_cents)} moins ${euros(recoveredCents)} versés en trop).`
-        : `Orvane t’a versé ${euros(payout.amount_cents)} pour la recommandation de ${leadName}.`;
+        ? `Orvane t’a versé ${euros(payout.amount_cents - recoveredCents)} pour la recommandation ${deName(leadName)} (${euros(payout.amount_cents)} moins ${euros(recoveredCents)} versés en trop).`
+        : `Orvane t’a versé ${euros(payout.amount_cents)} pour la recommandation ${deName(leadName)}.`;
   ctx.notifier.queue(payout.user_id, 'Versement effectué', body, {
     type: 'payout_paid',
     leadId: payout.lead_id,
@@ -274,7 +275,7 @@ export function markPayoutUnpaid(ctx: Ctx, actor: UserRow, id: string, reason: s
     throw new ApiError(
       409,
       'lead_not_paid',
-      'Cette fiche n’est plus en « Mandat payé » : remets-la dans cette étape pour annuler ce versement.',
+      'Cette fiche n’est plus en « Mandat payé » : remets-la dans cette étape pour annuler ce versement.',
     );
   }
   const reopen = ctx.db.prepare(
@@ -287,17 +288,17 @@ export function markPayoutUnpaid(ctx: Ctx, actor: UserRow, id: string, reason: s
   for (const r of recovered) {
     reopen.run(r.id);
     addEvent(ctx, r.lead_id, 'payout', actor, {
-      note: `Trop-perçu de ${euros(-r.amount_cents)} de nouveau à récupérer : ${why}`,
+      note: `Trop-perçu de ${euros(-r.amount_cents)} de nouveau à récupérer : ${why}`,
     });
   }
   addEvent(ctx, payout.lead_id, 'payout', actor, {
-    note: `Versement de ${euros(payout.amount_cents)} annulé : ${why}`,
+    note: `Versement de ${euros(payout.amount_cents)} annulé : ${why}`,
   });
   const leadName = fullName(payout.l_first, payout.l_last);
   ctx.notifier.queue(
     payout.user_id,
     'Versement annulé',
-    `Le versement de ${euros(payout.amount_cents)} pour la recommandation de ${leadName} n’a pas eu lieu : il redevient à venir.\n${why}`,
+    `Le versement de ${euros(payout.amount_cents)} pour la recommandation ${deName(leadName)} n’a pas eu lieu : il redevient à venir.\n${why}`,
     { type: 'payout_unpaid', leadId: payout.lead_id, payoutId: id },
   );
   return listedJson(getListed(ctx, id)!);
@@ -345,7 +346,7 @@ export function settleLedger(
     const amount = entries.find((e) => e.id === step.id)!.amountCents;
     ctx.db.prepare('DELETE FROM payouts WHERE id = ?').run(step.id);
     addEvent(ctx, leadId, 'payout', actor, {
-      note: `Versement à venir de ${euros(amount)} retiré : la part est déjà versée`,
+      note: `Versement à venir de ${euros(amount)} retiré : la part est déjà versée`,
     });
   }
 }
@@ -363,7 +364,7 @@ export function withdrawDuePayouts(ctx: Ctx, actor: UserRow, leadId: string): vo
   if (!due.length) return;
   ctx.db.prepare("DELETE FROM payouts WHERE lead_id = ? AND status = 'due'").run(leadId);
   addEvent(ctx, leadId, 'payout', actor, {
-    note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
+    note: `Versement à venir de ${euros(due.reduce((a, b) => a + b, 0))} retiré : le mandat n’est plus payé`,
   });
 }
 
@@ -392,7 +393,7 @@ export function markPayoutsPaid(
       throw new ApiError(
         409,
         'payout_changed',
-        'Un montant a changé depuis l’affichage : vérifie les versements et recommence.',
+        'Un montant a changé depuis l’affichage : vérifie les versements et recommence.',
       );
     }
     if (userId !== undefined && payout.user_id !== userId) {

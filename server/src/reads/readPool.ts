@@ -80,7 +80,7 @@ export function readWorkersSetting(value: string | undefined): number {
   if (value === undefined || value === '') return Math.max(1, availableParallelism() - 1);
   if (!/^\d{1,3}$/.test(value)) {
     throw new Error(
-      'ORVANE_READ_WORKERS doit être un nombre entier (0 : lectures sur le fil principal).',
+      'ORVANE_READ_WORKERS doit être un nombre entier (0 : lectures sur le fil principal).',
     );
   }
   return Number(value);
@@ -175,7 +175,7 @@ export class ReadPool {
         w.reject(new ApiError(statusCode, code, message, details));
       } else w.reject(new Error(r.failure));
     });
-    worker.on('error', (err) => this.log(`Lecture : un fil de lecture a échoué : ${String(err)}`));
+    worker.on('error', (err) => this.log(`Lecture : un fil de lecture a échoué : ${String(err)}`));
     worker.on('exit', () => {
       for (const w of slot.waiting.values()) w.reject(workerGone());
       slot.waiting.clear();

@@ -33,7 +33,7 @@ export function consentVersionFor(ctx: Ctx, shown: number | undefined): number {
   throw new ApiError(
     409,
     'consent_outdated',
-    `Le texte de l’accord a changé. Relis-le avec la personne avant d’envoyer : « ${current.text} ».`,
+    `Le texte de l’accord a changé. Relis-le avec la personne avant d’envoyer : « ${current.text} ».`,
     { consent: current },
   );
 }

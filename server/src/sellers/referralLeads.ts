@@ -9,7 +9,7 @@ import { createLead, duplicateMessage } from '../leads/leads';
 
 export type LinkShareOutcome = 'created' | 'duplicate' | 'objected';
 
-const title = (firstName: string) => `Nouvelle fiche via ton lien : ${firstName}`;
+const title = (firstName: string) => `Nouvelle fiche via ton lien : ${firstName}`;
 
 /**
  * A lead the seller left on the referrer's link, with the seller's own consent. The referrer hears
@@ -31,7 +31,7 @@ export function shareThroughLink(ctx: Ctx, referrer: UserRow, input: NewLead): L
     ctx.notifier.queue(
       referrer.id,
       title(lead.first_name),
-      `${fullName(lead.first_name, lead.last_name)} a laissé ses coordonnées : Orvane va prendre contact.`,
+      `${fullName(lead.first_name, lead.last_name)} a laissé ses coordonnées : Orvane va prendre contact.`,
       { type: 'lead_via_link', leadId: lead.id },
     );
     return 'created';

@@ -63,10 +63,10 @@ export function startRetentionJob(
   const run = () => {
     running = anonymiseExpiredLeadsInSteps(ctx, months, () => stopped).then(
       (n) => {
-        if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
+        if (n) ctx.log(`Conservation : ${n} fiche(s) « Pas de piste » anonymisée(s).`);
       },
       (err: unknown) => {
-        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
+        ctx.log(`Conservation : échec de l’anonymisation : ${String(err)}`, 'error');
       },
     );
   };

@@ -25,7 +25,7 @@ export function createSellerLink(ctx: Ctx, referrer: UserRow, leadId: string): s
     throw new ApiError(
       409,
       'seller_anonymised',
-      'Les coordonnées de cette personne ont été effacées : elle ne peut plus être prévenue.',
+      'Les coordonnées de cette personne ont été effacées : elle ne peut plus être prévenue.',
     );
   }
   const token = newToken();
@@ -116,7 +116,7 @@ function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
       .prepare('UPDATE leads SET seller_objected_at = ?, updated_at = ? WHERE id = ?')
       .run(now, now, lead.id);
     addEvent(ctx, lead.id, 'seller_objected', null, {
-      note: `${OBJECTION_REASON} : ses coordonnées sont effacées ; le mandat, la part et les versements restent.`,
+      note: `${OBJECTION_REASON} : ses coordonnées sont effacées ; le mandat, la part et les versements restent.`,
       actorName: SELLER_ACTOR,
     });
   } else {
@@ -140,7 +140,7 @@ function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
     lead.referrer_id,
     OBJECTION_REASON,
     keepsMandate
-      ? 'La personne que tu as recommandée ne souhaite plus être contactée : ses coordonnées ont été effacées. Ta part et tes versements restent acquis.'
+      ? 'La personne que tu as recommandée ne souhaite plus être contactée : ses coordonnées ont été effacées. Ta part et tes versements restent acquis.'
       : 'La personne que tu as recommandée ne souhaite pas être contactée. Sa fiche est close et ses coordonnées ont été effacées.',
     data,
   );
@@ -151,8 +151,8 @@ function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
       id,
       OBJECTION_REASON,
       keepsMandate
-        ? 'Un vendeur a demandé à ne plus être contacté : ses coordonnées ont été effacées. Le mandat, la part et les versements de sa fiche restent.'
-        : 'Un vendeur a demandé à ne pas être contacté : sa fiche passe en « Pas de piste » et ses coordonnées ont été effacées.',
+        ? 'Un vendeur a demandé à ne plus être contacté : ses coordonnées ont été effacées. Le mandat, la part et les versements de sa fiche restent.'
+        : 'Un vendeur a demandé à ne pas être contacté : sa fiche passe en « Pas de piste » et ses coordonnées ont été effacées.',
       data,
     );
   }

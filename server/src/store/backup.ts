@@ -47,7 +47,7 @@ export function backupSettingsFromEnv(
     if (!raw) return fallback;
     const n = Number(raw);
     if (!/^\d+$/.test(raw) || n < min || n > max) {
-      throw new Error(`${name} doit être ${what} (reçu : ${raw}).`);
+      throw new Error(`${name} doit être ${what} (reçu : ${raw}).`);
     }
     return n;
   };
@@ -117,7 +117,7 @@ async function writeCopy(
     chmodSync(partial, 0o600);
     syncFile(partial);
     if (!overwrite && existsSync(target)) {
-      throw new BackupError(`Le fichier ${target} existe déjà : rien n’a été remplacé.`);
+      throw new BackupError(`Le fichier ${target} existe déjà : rien n’a été remplacé.`);
     }
     renameSync(partial, target);
     syncDir(dirname(target));
@@ -173,14 +173,14 @@ export async function backupDatabase(
     // a stopped service's file; closed last, this one removes them as the service does.
     source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   } catch (err) {
-    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${messageOf(err)}`);
+    throw new BackupError(`La base de données ${dbPath} ne s’ouvre pas : ${messageOf(err)}`);
   }
   try {
     let level: number | null;
     try {
       level = migrationLevel(source);
     } catch (err) {
-      throw new BackupError(`La base de données ${dbPath} est illisible : ${messageOf(err)}`);
+      throw new BackupError(`La base de données ${dbPath} est illisible : ${messageOf(err)}`);
     }
     if (level === null) {
       throw new BackupError(`${dbPath} n’est pas une base de données Orvane.`);
@@ -190,7 +190,7 @@ export async function backupDatabase(
     if (!check.ok) {
       rmSync(path, { force: true });
       throw new BackupError(
-        `La copie écrite est endommagée (${check.problem}) : elle a été supprimée.`,
+        `La copie écrite est endommagée (${check.problem}) : elle a été supprimée.`,
       );
     }
     return { path, bytes: statSync(path).size, level: check.level };
@@ -209,13 +209,13 @@ function inspectCopy(file: string, db?: Db): Inspection {
     const result = conn.pragma('integrity_check') as { integrity_check: string }[];
     if (result.length !== 1 || result[0].integrity_check !== 'ok') {
       const first = result.slice(0, 3).map((r) => r.integrity_check);
-      return { ok: false, problem: `contrôle d’intégrité : ${first.join(' ; ')}` };
+      return { ok: false, problem: `contrôle d’intégrité : ${first.join(' ; ')}` };
     }
     const level = migrationLevel(conn);
     if (level === null) return { ok: false, problem: 'ce n’est pas une base de données Orvane' };
     return { ok: true, level };
   } catch (err) {
-    return { ok: false, problem: `endommagée ou illisible : ${messageOf(err)}` };
+    return { ok: false, problem: `endommagée ou illisible : ${messageOf(err)}` };
   } finally {
     own?.close();
   }
@@ -238,7 +238,7 @@ export function schemaDifferences(copy: SchemaObject[], expected: SchemaObject[]
   const have = new Map(copy.map((o) => [key(o), o]));
   const agreed = (o: SchemaObject, word: string) =>
     o.type === 'table' || o.type === 'view' ? `${word}e` : word;
-  const label = (o: SchemaObject) => `${KINDS[o.type] ?? o.type} « ${o.name} »`;
+  const label = (o: SchemaObject) => `${KINDS[o.type] ?? o.type} « ${o.name} »`;
   const found: string[] = [];
   for (const [k, o] of have) {
     const w = want.get(k);
@@ -277,7 +277,7 @@ export async function restoreDatabase(
   } catch (err) {
     if (err instanceof DatabaseInUseError) {
       throw new BackupError(
-        `Le service utilise la base de données ${db} (processus ${err.pid}) : arrête-le, puis ` +
+        `Le service utilise la base de données ${db} (processus ${err.pid}) : arrête-le, puis ` +
           'relance la restauration.',
       );
     }
@@ -288,7 +288,7 @@ export async function restoreDatabase(
     try {
       copy = new Database(from, { readonly: true, fileMustExist: true });
     } catch (err) {
-      throw new BackupError(`${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`);
+      throw new BackupError(`${from} ne s’ouvre pas comme une base de données : ${messageOf(err)}`);
     }
     let level: number;
     const partial = `${db}.restore`;
@@ -311,7 +311,7 @@ export async function restoreDatabase(
       if (unlike.length) {
         throw new BackupError(
           `La copie ${from} ne correspond pas à ce que créent les migrations d’Orvane ` +
-            `(${unlike.join(' ; ')}). Rien n’a été changé.`,
+            `(${unlike.join(' ; ')}). Rien n’a été changé.`,
         );
       }
       await writeCopy(copy, partial, { overwrite: true, oneStep: true });
@@ -391,7 +391,7 @@ export function startBackupJob(ctx: Ctx, dbPath: string, settings: BackupSetting
       if (!existsSync(file)) {
         await writeCopy(ctx.db, file, { overwrite: false, oneStep: false });
         written = file;
-        ctx.log(`Sauvegarde quotidienne écrite : ${file}`);
+        ctx.log(`Sauvegarde quotidienne écrite : ${file}`);
       }
       prune(file);
       return written;

@@ -4,8 +4,8 @@ import { BackupError, backupDatabase, restoreDatabase } from './backup';
 import { messageOf } from '../core/errors';
 
 const USAGE = {
-  backup: 'Utilisation : npm run backup -- <fichier de la copie> [--force]',
-  restore: 'Utilisation : npm run restore -- <fichier de la copie>',
+  backup: 'Utilisation : npm run backup -- <fichier de la copie> [--force]',
+  restore: 'Utilisation : npm run restore -- <fichier de la copie>',
 };
 
 async function main(argv: string[]): Promise<number> {
@@ -25,7 +25,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'backup') {
     const copy = await backupDatabase(dbPath, files[0], { overwrite: force });
     const size = (copy.bytes / 1024 / 1024).toFixed(1).replace('.', ',');
-    console.log(`Sauvegarde écrite : ${copy.path} (${size} Mo, migrations jusqu’à ${copy.level}).`);
+    console.log(`Sauvegarde écrite : ${copy.path} (${size} Mo, migrations jusqu’à ${copy.level}).`);
     return 0;
   }
   const done = await restoreDatabase(dbPath, files[0]);
@@ -40,7 +40,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`✖ ${err instanceof BackupError ? err.message : `Échec : ${messageOf(err)}`}`);
+    console.error(`✖ ${err instanceof BackupError ? err.message : `Échec : ${messageOf(err)}`}`);
     process.exit(1);
   },
 );

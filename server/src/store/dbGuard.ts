@@ -253,7 +253,7 @@ export function guardDatabaseFile(dbPath: string, rules: CreateRules = {}): () =
     if (signs.length) {
       throw new DatabaseFileError(
         `La base de données ${dbPath} est introuvable, alors qu’elle existait (${signs.join(', ')}). ` +
-          'Remets le fichier en place ou restaure une copie (npm run restore) ; pour créer une ' +
+          'Remets le fichier en place ou restaure une copie (npm run restore) ; pour créer une ' +
           'nouvelle base vide à cet endroit, démarre avec ORVANE_CREATE_DB=1.',
       );
     }
@@ -295,7 +295,7 @@ function mustBeWritable(path: string, what: string): void {
     accessSync(path, constants.R_OK | constants.W_OK);
   } catch {
     throw new DatabaseFileError(
-      `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
+      `${what} ${path} n’est pas accessible en écriture : le service ne peut rien enregistrer.`,
     );
   }
 }

@@ -34,9 +34,9 @@ export class DatabaseFileWatch {
     if (!this.identity) return null;
     const now = fileIdentity(this.path);
     const problem = !now
-      ? `Le fichier de base de données ${this.path} a disparu : plus rien ne peut être enregistré.`
+      ? `Le fichier de base de données ${this.path} a disparu : plus rien ne peut être enregistré.`
       : now.dev !== this.identity.dev || now.ino !== this.identity.ino
-        ? `Le fichier ${this.path} n’est plus la base de données ouverte par le service (déplacé ou remplacé) : plus rien ne peut être enregistré.`
+        ? `Le fichier ${this.path} n’est plus la base de données ouverte par le service (déplacé ou remplacé) : plus rien ne peut être enregistré.`
         : null;
     if (problem && !this.lost) {
       this.alarm(`${problem} Arrête le service et remets le fichier en place.`);
@@ -97,7 +97,7 @@ export class StorageWatch {
     if (this.fullSince === null) {
       this.fullSince = now;
       this.alarm(
-        `Le disque de la base de données ${this.path} est plein : les enregistrements sont refusés jusqu’à ce que de la place soit libérée.`,
+        `Le disque de la base de données ${this.path} est plein : les enregistrements sont refusés jusqu’à ce que de la place soit libérée.`,
       );
     }
   }

@@ -54,11 +54,11 @@ describe('FcmMessaging', () => {
     expect(await port.getInitialNotification()).toBeNull();
     raw.getInitialNotification.mockResolvedValueOnce({
       data: { type: 'lead_status', leadId: 'L1' },
-      notification: { title: 'Jean Dupont : Contacté' },
+      notification: { title: 'Jean Dupont : Contacté' },
     });
     expect(await port.getInitialNotification()).toEqual({
       data: { type: 'lead_status', leadId: 'L1' },
-      notification: { title: 'Jean Dupont : Contacté', body: null },
+      notification: { title: 'Jean Dupont : Contacté', body: null },
     });
   });
 

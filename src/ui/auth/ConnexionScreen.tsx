@@ -24,7 +24,7 @@ export function ConnexionScreen({ state }: AppScreenProps<'Connexion'>) {
   const signOut = useSubmission();
   if (problem === null) return null;
   return (
-    <View style={styles.page} testID="connexion">
+    <View style={styles.page} testID="connexion" role="main">
       <Constrained maxWidth={480}>
         <View style={styles.column}>
           <BrandMark size={36} />

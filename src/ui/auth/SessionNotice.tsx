@@ -7,7 +7,7 @@ import { AppIcon, palette } from '@/ui/kit';
 export function SessionNotice({ text }: { text: string }) {
   return (
     <View style={styles.notice} accessibilityRole="alert">
-      <AppIcon name="lock-clock" size={20} color={palette.accent} />
+      <AppIcon name="lock-clock" size={20} color={palette.accentDeep} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

@@ -5,7 +5,7 @@ import { renderScreen, userJson, failure, GENERIC, held, makeSession, malformed 
 
 import { CHECK_INTERVAL_MS, VerifyEmailScreen } from './VerifyEmailScreen';
 
-const NOT_YET = 'Pas encore confirmée : clique sur le lien de l’e-mail.';
+const NOT_YET = 'Pas encore confirmée : clique sur le lien de l’e-mail.';
 
 async function signedInUnverified() {
   const session = makeSession({ token: 'tok' });

@@ -42,7 +42,7 @@ export function VerifyEmailScreen({ state }: AppScreenProps<'VerifyEmail'>) {
       try {
         await state.refreshUser();
         if (!silent && mounted.current && !state.user?.emailVerified) {
-          showInfo('Pas encore confirmée : clique sur le lien de l’e-mail.');
+          showInfo('Pas encore confirmée : clique sur le lien de l’e-mail.');
         }
       } catch (error) {
         // Automatic checks stay quiet; the next tick simply tries again.

@@ -9,7 +9,7 @@ test('explains the programme with the fixed rate and opens both ways in', () => 
   const view = renderScreen(WelcomeScreen, { state, name: 'Welcome' });
   for (const text of [
     '5 % pour toi',
-    'Tu connais quelqu’un\nqui vend son bien ?',
+    'Tu connais quelqu’un\nqui vend son bien ?',
     'Partage son contact à Orvane en 30 secondes',
     'Orvane le contacte et décroche le mandat de vente',
     'Tu touches 5 % de sa commission, suivi en direct',

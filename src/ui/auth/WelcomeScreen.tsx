@@ -50,13 +50,13 @@ function Hero() {
       style={styles.hero}
     >
       <View style={styles.house}>
-        <AppIcon name="home" size={120} color={withOpacity(palette.accent, 0.2)} />
+        <AppIcon name="home" size={120} color={withOpacity(palette.accentDeep, 0.2)} />
       </View>
       <View style={styles.heroText}>
         <View style={styles.pill}>
           <Text style={styles.pillText}>5 % pour toi</Text>
         </View>
-        <Text variant="headlineSmall">{'Tu connais quelqu’un\nqui vend son bien ?'}</Text>
+        <Text variant="headlineSmall">{'Tu connais quelqu’un\nqui vend son bien ?'}</Text>
       </View>
     </LinearGradient>
   );
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 10,
   },
-  pillText: { color: palette.teal, fontWeight: '800' },
+  pillText: { color: palette.tealDeep, fontWeight: '800' },
   steps: { marginVertical: 24, gap: 14 },
   step: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   stepIcon: {

@@ -106,10 +106,12 @@ export function HomeNavBar({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
-      {destinations.map((d, i) => (
-        <DestinationItem key={d.key} d={d} active={i === selected} onPress={() => onSelect(i)} />
-      ))}
+    <View role="navigation" aria-label="Onglets">
+      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+        {destinations.map((d, i) => (
+          <DestinationItem key={d.key} d={d} active={i === selected} onPress={() => onSelect(i)} />
+        ))}
+      </View>
     </View>
   );
 }

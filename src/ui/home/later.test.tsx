@@ -43,7 +43,7 @@ describe('a screen loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('« Réessayer » tries again at once', async () => {
+  it('« Réessayer » tries again at once', async () => {
     const { state } = await signedInSession({ user: { firstName: 'Alex' } });
     const Later = later(flaky(1));
     render(

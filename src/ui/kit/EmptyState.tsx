@@ -19,7 +19,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
   return (
     <View style={styles.box}>
       <View style={styles.circle}>
-        <AppIcon name={icon} size={36} color={palette.accent} />
+        <AppIcon name={icon} size={36} color={palette.accentDeep} />
       </View>
       <Text variant="titleLarge" style={styles.title}>
         {title}

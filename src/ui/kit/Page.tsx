@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -92,6 +92,27 @@ export const signInPage = {
   form: true,
 } as const satisfies Partial<PageProps>;
 
+// A page is the main landmark of the web document, unless it is drawn inside another landmark
+// (the desk's side panel): landmarks do not nest a main.
+const InLandmark = createContext(false);
+
+/** A landmark of its own beside the page (a side panel); a page inside it is no main. */
+export function Landmark({
+  label,
+  style,
+  children,
+}: {
+  label: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style} role="region" aria-label={label}>
+      <InLandmark.Provider value>{children}</InLandmark.Provider>
+    </View>
+  );
+}
+
 /** Every page of the app: its app bar, then a scrolling or fixed body. */
 export function Page({
   children,
@@ -105,6 +126,34 @@ export function Page({
 }: PageProps) {
   const content = body === 'scroll' ? <PageBody {...bodyProps}>{children}</PageBody> : children;
   const background = tone === 'white' ? styles.white : null;
+  return (
+    <MainLandmark>
+      <PageLayout {...{ title, actions, back, bar, background }}>{content}</PageLayout>
+    </MainLandmark>
+  );
+}
+
+/** The page's root is the document's main landmark, bar included; the bar holds its heading. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  const inLandmark = useContext(InLandmark);
+  if (inLandmark) return children;
+  return (
+    <View style={styles.page} role="main">
+      <InLandmark.Provider value>{children}</InLandmark.Provider>
+    </View>
+  );
+}
+
+function PageLayout({
+  children: content,
+  title,
+  actions,
+  back,
+  bar,
+  background,
+}: Pick<PageProps, 'title' | 'actions' | 'back' | 'bar' | 'children'> & {
+  background: StyleProp<ViewStyle>;
+}) {
   if (title !== undefined) {
     return (
       <View style={[styles.page, background]}>

@@ -26,8 +26,8 @@ export function usePullRefresh(onRefresh: () => Promise<unknown>) {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={refresh}
-      colors={[palette.accent]}
-      tintColor={palette.accent}
+      colors={[palette.accentDeep]}
+      tintColor={palette.accentDeep}
     />
   );
   return { refreshing, onRefresh: refresh, refreshControl };

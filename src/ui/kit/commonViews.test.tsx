@@ -19,7 +19,7 @@ describe('EmptyState', () => {
     expect(screen.getByText('Rien ici')).toBeTruthy();
     expect(screen.getByText('Pas encore de fiche.')).toBeTruthy();
     expect(screen.getByTestId('icon-inbox', { includeHiddenElements: true })).toHaveStyle({
-      color: '#E76F51',
+      color: '#B3492E',
       fontSize: 36,
     });
     expect(screen.queryByRole('button')).toBeNull();

@@ -64,7 +64,14 @@ export { ShareBreakdownView, type ShareBreakdownViewProps } from './lead/ShareBr
 export { showShareBreakdown } from './lead/showShareBreakdown';
 export { LeadHeader, type LeadHeaderProps } from './lead/LeadHeader';
 export { LeadDetailsCard, telUrl, type LeadDetailsCardProps } from './lead/LeadDetailsCard';
-export { Page, PageBody, signInPage, type PageProps, type PageBodyProps } from './Page';
+export {
+  Landmark,
+  Page,
+  PageBody,
+  signInPage,
+  type PageProps,
+  type PageBodyProps,
+} from './Page';
 export { TextField, type TextFieldProps, type TextFieldHandle } from './TextField';
 export {
   FirstNameField,

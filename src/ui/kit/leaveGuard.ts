@@ -7,7 +7,7 @@ import { confirmLeave } from './LeaveDialog';
 
 /** Asked before a text that cannot be kept is given up; true when the person gives it up. */
 export function confirmAbandon(): Promise<boolean> {
-  return confirm('Abandonner ta saisie ?', 'Ce que tu as tapé sera perdu.', 'Abandonner');
+  return confirm('Abandonner ta saisie ?', 'Ce que tu as tapé sera perdu.', 'Abandonner');
 }
 
 /** What a page with a draft does with it when the person leaves. */

@@ -104,10 +104,10 @@ describe('notices', () => {
     let background: unknown = null;
     while (node && background == null) {
       const style = [node.props.style].flat(Infinity).reduce((a, s) => ({ ...a, ...s }), {});
-      if (style.backgroundColor === '#D64545') background = style.backgroundColor;
+      if (style.backgroundColor === '#C33739') background = style.backgroundColor;
       node = node.parent;
     }
-    expect(background).toBe('#D64545');
+    expect(background).toBe('#C33739');
   });
 
   it('does nothing without a mounted host', () => {

@@ -25,7 +25,7 @@ const holdsText = (draft: Draft) =>
 async function offerDraft(text: string): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Title>Reprendre ton brouillon ?</Dialog.Title>
+      <Dialog.Title>Reprendre ton brouillon ?</Dialog.Title>
       <Dialog.Content>
         <Text>{text}</Text>
       </Dialog.Content>

@@ -74,7 +74,11 @@ export function PagedFooter<T extends { readonly id: string }>({ list }: { list:
   if (list.loadingMore) {
     return (
       <View style={styles.footer}>
-        <ActivityIndicator testID="list-more-spinner" color={palette.accent} />
+        <ActivityIndicator
+          testID="list-more-spinner"
+          color={palette.accentDeep}
+          accessibilityLabel="Chargement de la suite"
+        />
       </View>
     );
   }
@@ -89,7 +93,7 @@ export function PagedFooter<T extends { readonly id: string }>({ list }: { list:
   if (list.done && list.items.length > 0) {
     return (
       <View style={styles.footer} testID="list-end">
-        <Text style={styles.text}>Tu as tout vu : il n’y a pas d’autre fiche.</Text>
+        <Text style={styles.text}>Tu as tout vu : il n’y a pas d’autre fiche.</Text>
       </View>
     );
   }

@@ -50,7 +50,7 @@ export function idempotencyKeyOf(req: FastifyRequest): string | null {
     throw new ApiError(
       400,
       'invalid_idempotency_key',
-      'L’en-tête Idempotency-Key doit compter de 1 à 64 lettres, chiffres, « - » ou « _ ».',
+      'L’en-tête Idempotency-Key doit compter de 1 à 64 lettres, chiffres, « - » ou « _ ».',
     );
   }
   return key;
@@ -96,7 +96,7 @@ export function idempotentWrites(scope: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(
           422,
           'idempotency_key_reused',
-          'Cette demande porte la clé d’une autre demande déjà faite : recommence l’action.',
+          'Cette demande porte la clé d’une autre demande déjà faite : recommence l’action.',
         );
       }
       reply.code(stored.status).header(REPLAYED_HEADER, 'true');
@@ -152,7 +152,7 @@ export function idempotentWrites(scope: FastifyInstance, ctx: Ctx): void {
       );
     } catch (err) {
       // The write itself is saved; only its replay is lost, and the caller still gets its answer.
-      ctx.log(`Clé d’idempotence non enregistrée : ${String(err)}`);
+      ctx.log(`Clé d’idempotence non enregistrée : ${String(err)}`);
     }
     return payload;
   });
@@ -173,7 +173,7 @@ export function idempotentWrites(scope: FastifyInstance, ctx: Ctx): void {
         iso(new Date(ctx.now().getTime() - KEEP_MS)),
       );
     } catch (err) {
-      ctx.log(`Clés d’idempotence : nettoyage impossible : ${String(err)}`);
+      ctx.log(`Clés d’idempotence : nettoyage impossible : ${String(err)}`);
     }
   };
   scope.addHook('onReady', async () => {

@@ -125,7 +125,7 @@ export function declaredRefusals(app: FastifyInstance, options: RefusalCheckOpti
     const { status } = refusal;
     const { code } = refusal.body.error;
     if (list.get(status)?.has(code)) return refusal;
-    const line = `Refus non déclaré par ${name} : ${status} ${code} (à ajouter à « refuses » dans le schéma de la route).`;
+    const line = `Refus non déclaré par ${name} : ${status} ${code} (à ajouter à « refuses » dans le schéma de la route).`;
     if (options.strict) {
       console.error(line);
       return { status: 500, body: errorBody('undeclared_refusal', line) };

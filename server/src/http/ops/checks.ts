@@ -73,7 +73,7 @@ function migrationsCheck(state: MigrationState | null, ok: boolean): Check {
     status: 'error',
     critical: true,
     detail: state.unknown.length
-      ? `base d’une version plus récente : migrations inconnues ${state.unknown.join(', ')}`
+      ? `base d’une version plus récente : migrations inconnues ${state.unknown.join(', ')}`
       : `migrations en attente ${state.pending.join(', ')}`,
   };
 }
@@ -98,7 +98,7 @@ function diskCheck({ ctx, dbPath }: CheckSources): Check {
     return {
       status: 'error',
       critical: true,
-      detail: 'disque plein : les enregistrements sont refusés',
+      detail: 'disque plein : les enregistrements sont refusés',
       ...(freeBytes !== null ? { freeBytes } : {}),
     };
   }

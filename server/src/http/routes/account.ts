@@ -76,8 +76,8 @@ export function verificationMail(ctx: Ctx, user: UserRow): OutgoingMail {
     to: user.email,
     subject: 'Confirme ton adresse e-mail',
     text:
-      `${greeting(user.first_name)}\n\nBienvenue chez Orvane ! Pour confirmer ton adresse e-mail, ` +
-      `ouvre ce lien (valable 24 heures) :\n\n${link}\n\nSi tu n’es pas à l’origine de cette inscription, ` +
+      `${greeting(user.first_name)}\n\nBienvenue chez Orvane ! Pour confirmer ton adresse e-mail, ` +
+      `ouvre ce lien (valable 24 heures) :\n\n${link}\n\nSi tu n’es pas à l’origine de cette inscription, ` +
       'ignore ce message.\n\nL’équipe Orvane',
     link,
   };
@@ -94,7 +94,7 @@ function resetMail(ctx: Ctx, user: UserRow): OutgoingMail {
     subject: 'Réinitialise ton mot de passe',
     text:
       `${greeting(user.first_name)}\n\nPour choisir un nouveau mot de passe, ouvre ce lien ` +
-      `(valable 1 heure) :\n\n${link}\n\nSi tu n’as rien demandé, ignore ce message : ton mot de passe ` +
+      `(valable 1 heure) :\n\n${link}\n\nSi tu n’as rien demandé, ignore ce message : ton mot de passe ` +
       'reste le même.\n\nL’équipe Orvane',
     link,
   };
@@ -159,7 +159,7 @@ export async function accountRoutes(api: Api, ctx: Ctx, deps: AccountDeps) {
             throw new ApiError(
               409,
               'email_taken',
-              'Un compte existe déjà avec cette adresse e-mail. Connecte-toi ou choisis « Mot de passe oublié ? ».',
+              'Un compte existe déjà avec cette adresse e-mail. Connecte-toi ou choisis « Mot de passe oublié ? ».',
             );
           }
           const user = insertUser(ctx, { email, passwordHash: hash, ...fields });

@@ -123,7 +123,7 @@ function valuesOf(body: unknown): ReferralFormValues {
 const SELLER_WORDING: Record<string, string> = {
   invalid_first_name: 'Indique ton prénom, sur une seule ligne.',
   invalid_last_name: 'Indique ton nom, sur une seule ligne.',
-  invalid_phone: 'Ton numéro de téléphone semble invalide : écris-le par exemple 06 12 34 56 78.',
+  invalid_phone: 'Ton numéro de téléphone semble invalide : écris-le par exemple 06 12 34 56 78.',
 };
 
 export async function referralFormRoutes(
@@ -204,7 +204,7 @@ export async function referralFormRoutes(
       if (err instanceof ApiError && err.code === 'consent_outdated') {
         const unticked = { ...values, consent: false };
         return again(
-          'Le texte de l’accord a changé : relis-le et coche la case à nouveau.',
+          'Le texte de l’accord a changé : relis-le et coche la case à nouveau.',
           409,
           unticked,
         );

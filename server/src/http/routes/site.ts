@@ -52,7 +52,7 @@ const staleLink = (openAppLink: string | null) =>
 const spentSellerLink = () =>
   messagePage(
     'Ce lien n’est plus valable',
-    'Il a expiré ou n’existe pas. Si tu ne souhaites pas être contacté, dis-le simplement à Orvane quand nous t’appelons.',
+    'Il a expiré ou n’existe pas. Si tu ne souhaites pas qu’on te contacte, dis-le simplement à Orvane quand nous t’appelons.',
     false,
   );
 
@@ -130,7 +130,7 @@ export async function resetSubmitRoute(
       reply,
       messagePage(
         'Adresse e-mail confirmée',
-        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
+        'Merci ! Tu peux revenir dans l’application Orvane pour continuer.',
         true,
         openApp(req, webDir),
       ),

@@ -65,11 +65,11 @@ it('writes every figure beside its chart and asks again for another period', asy
     '84 · 70 % des fiches reçues',
     '30 · 35,7 % des fiches contactées',
     '12 · 40 % des mandats chiffrés',
-    'Sans suite : 25 (20,8 % des fiches reçues)',
+    'Sans suite : 25 (20,8 % des fiches reçues)',
     'Léa Martin',
     `14 fiches · ${euros(412500)}`,
     `1 fiche · ${euros(0)}`,
-    'Médiane : 17,5 j',
+    'Médiane : 17,5 j',
     'Sam Bernard',
     '12 j · 20/60 mandats',
   ]) {

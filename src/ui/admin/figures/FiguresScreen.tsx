@@ -80,7 +80,7 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
           ]}
         />
         <Text style={styles.note}>
-          {`Sans suite : ${n.noLead} (${percent(n.noLeadShareBp)} des fiches reçues)`}
+          {`Sans suite : ${n.noLead} (${percent(n.noLeadShareBp)} des fiches reçues)`}
         </Text>
       </Card>
 
@@ -104,7 +104,7 @@ function FiguresBody({ figures: f }: { figures: Figures }) {
 
       <SectionTitle title="Délai jusqu’au mandat" />
       <Card contentStyle={styles.card}>
-        <Text style={styles.big}>{`Médiane : ${days(f.medianDaysToMandate)}`}</Text>
+        <Text style={styles.big}>{`Médiane : ${days(f.medianDaysToMandate)}`}</Text>
         {f.admins.length > 0 ? (
           <BarsWithText
             bars={f.admins.map((a) => ({

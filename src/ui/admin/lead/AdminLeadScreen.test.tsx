@@ -66,7 +66,7 @@ describe('AdminLeadScreen', () => {
       'Notes privées',
       'Historique',
     ]);
-    expect(screen.getByText('Passer à « Mandat chiffré »')).toBeTruthy();
+    expect(screen.getByText('Passer à « Mandat chiffré »')).toBeTruthy();
     expect(screen.getByText('Changer l’étape ou écrire à l’apporteur')).toBeTruthy();
     expect(screen.getByText(euros(900000))).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(2);
@@ -141,7 +141,7 @@ describe('AdminLeadScreen', () => {
     expect(screen.getByText('Compte supprimé')).toBeTruthy();
     expect(screen.getByText('Orvane')).toBeTruthy();
     expect(
-      screen.getByText('Aucune note pour l’instant : seuls les admins les voient.'),
+      screen.getByText('Aucune note pour l’instant : seuls les admins les voient.'),
     ).toBeTruthy();
     expect(screen.getByText('Planifier un rappel')).toBeTruthy();
     expect(screen.queryByText('Aussi proposé par')).toBeNull();
@@ -170,12 +170,12 @@ describe('AdminLeadScreen', () => {
     svc.on('POST', '/admin/leads/l1/status', (req) =>
       answer({ status: (req.body as Json).status, estimatedCommissionCents: 950000 }),
     );
-    fireEvent.press(screen.getByText('Passer à « Mandat chiffré »'));
+    fireEvent.press(screen.getByText('Passer à « Mandat chiffré »'));
     expect(await screen.findByLabelText('Commission estimée (€)')).toHaveProp('value', '9000');
     fireEvent.changeText(screen.getByLabelText('Commission estimée (€)'), '9500');
     fireEvent.press(screen.getByText('Enregistrer et prévenir'));
 
-    await screen.findByText('Passer à « Mandat payé »');
+    await screen.findByText('Passer à « Mandat payé »');
     expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
       { status: 'mandate_quoted', commissionCents: 950000, note: '' },
     ]);
@@ -184,8 +184,8 @@ describe('AdminLeadScreen', () => {
   });
 
   it.each([
-    ['the referrer’s first name', referrer, 'Mandat payé ! Notification envoyée à Léa.'],
-    ['“L’apporteur” without referrer', null, 'Mandat payé ! Notification envoyée à l’apporteur.'],
+    ['the referrer’s first name', referrer, 'Mandat payé ! Notification envoyée à Léa.'],
+    ['“L’apporteur” without referrer', null, 'Mandat payé ! Notification envoyée à l’apporteur.'],
   ])('confirms a paid mandate naming %s', async (_, who, notice) => {
     const { svc, answer } = await openLead({
       status: 'mandate_quoted',
@@ -193,7 +193,7 @@ describe('AdminLeadScreen', () => {
       referrer: who,
     });
     svc.on('POST', '/admin/leads/l1/status', () => answer({ status: 'mandate_paid' }));
-    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
+    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
     fireEvent.press(await screen.findByText('Enregistrer et prévenir'));
     await screen.findByText(notice);
   });
@@ -208,7 +208,7 @@ describe('AdminLeadScreen', () => {
       status: 409,
       body: { error: { code: 'conflict', message: 'Fiche modifiée entre-temps.' } },
     });
-    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
+    fireEvent.press(screen.getByText('Passer à « Mandat payé »'));
     fireEvent.changeText(await screen.findByLabelText('Commission encaissée (€)'), '12 000');
     fireEvent.changeText(
       screen.getByLabelText('Message pour l’apporteur (facultatif)'),
@@ -216,7 +216,7 @@ describe('AdminLeadScreen', () => {
     );
     fireEvent.press(screen.getByText('Enregistrer et prévenir'));
     expect(await screen.findByText('Fiche modifiée entre-temps.')).toBeTruthy();
-    expect(screen.queryByText(/^Mandat payé !/)).toBeNull();
+    expect(screen.queryByText(/^Mandat payé\s!/)).toBeNull();
     expect(changed).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Commission encaissée (€)').props.value).toBe('12 000');
     expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
@@ -225,7 +225,7 @@ describe('AdminLeadScreen', () => {
 
     svc.on('POST', '/admin/leads/l1/status', (req) => answer(req.body as Json));
     fireEvent.press(screen.getByText('Enregistrer et prévenir'));
-    expect(await screen.findByText(/^Mandat payé !/)).toBeTruthy();
+    expect(await screen.findByText(/^Mandat payé\s!/)).toBeTruthy();
     expect(svc.sent('POST', '/admin/leads/l1/status').map((r) => r.body)).toEqual([
       { status: 'mandate_paid', commissionCents: 1200000, note: 'Acte signé ce matin' },
       { status: 'mandate_paid', commissionCents: 1200000, note: 'Acte signé ce matin' },
@@ -366,7 +366,7 @@ describe('AdminLeadScreen', () => {
     const { svc } = await openLead({});
     svc.on('GET', '/admin/users', { body: { items: [memberJson(superAdminJson())] } });
     fireEvent.press(screen.getByText('Confier'));
-    await screen.findByText('Aucun filleul pour l’instant : nomme des admins depuis Équipe.');
+    await screen.findByText('Aucun filleul pour l’instant : nomme des admins depuis Équipe.');
     expect(screen.getByText('Moi (personne d’autre)')).toBeTruthy();
   });
 
@@ -384,20 +384,20 @@ describe('AdminLeadScreen', () => {
     expect(screen.queryByText('Confier')).toBeNull();
     expect(screen.getByText('Ajouter')).toBeTruthy();
     expect(screen.getByText('Corriger')).toBeTruthy();
-    expect(screen.getByText('Passer à « Premier contact »')).toBeTruthy();
+    expect(screen.getByText('Passer à « Premier contact »')).toBeTruthy();
   });
 
   it('opens the breakdown only for a lead with a commission', async () => {
     await openLead({ status: 'mandate_paid', commissionCents: 1200000, shareCents: 36000 });
     fireEvent.press(screen.getByText(euros(36000)));
-    await screen.findByText('D’où vient ce montant ?');
+    await screen.findByText('D’où vient ce montant ?');
   });
 
   it('keeps the breakdown shut for a lead without a commission', async () => {
     await openLead({ status: 'first_contact', commissionCents: null, shareCents: null });
     fireEvent.press(screen.getByText('Part de l’apporteur (5 %)'));
     await act(async () => {});
-    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
+    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
   });
 
   it('marks an estimated share with ≈ and a final one without', async () => {

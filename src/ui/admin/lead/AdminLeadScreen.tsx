@@ -110,7 +110,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       // The notice states no gender: the app does not know the referrer's.
       const name = lead.referrer?.firstName || 'l’apporteur';
-      showInfo(`Mandat payé ! Notification envoyée à ${name}.`);
+      showInfo(`Mandat payé ! Notification envoyée à ${name}.`);
     }
   };
 
@@ -144,7 +144,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   const _deleteNote = async (lead: Lead, note: LeadNote) => {
     const sure = await showDialog<boolean>((close) => (
       <ConfirmDialog
-        title="Supprimer cette note ?"
+        title="Supprimer cette note ?"
         text="Elle disparaîtra du journal pour toute l’équipe."
         confirmLabel="Supprimer"
         close={close}
@@ -231,7 +231,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
                 icon={({ size, color }) => <AppIcon name={next.icon} size={size} color={color} />}
                 onPress={() => void _changeStatus(lead, next)}
               >
-                {`Passer à « ${next.label} »`}
+                {`Passer à « ${next.label} »`}
               </FilledButton>
             ) : null}
             <OutlinedButton icon="tune" onPress={() => void _changeStatus(lead)}>

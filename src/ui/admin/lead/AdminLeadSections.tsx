@@ -107,7 +107,7 @@ export function ConsentSection({ lead }: { lead: Lead }) {
           <ListItem
             title={`Confirmé par le vendeur le ${shortDate(lead.sellerConfirmedAt)}`}
             titleNumberOfLines={2}
-            left={leading('verified', palette.teal)}
+            left={leading('verified', palette.tealDeep)}
           />
         </>
       ) : null}

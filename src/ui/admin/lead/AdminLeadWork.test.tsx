@@ -132,7 +132,7 @@ describe('call outcome', () => {
       'Rappelle demain',
     );
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Appel au vendeur : Messagerie');
+    await screen.findByText('Appel au vendeur : Messagerie');
     expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
       { outcome: 'voicemail', text: 'Rappelle demain', callee: 'seller' },
     ]);
@@ -175,7 +175,7 @@ describe('a call made from another phone', () => {
     fireEvent.press(screen.getByText('Apporteur · Léa Martin'));
     fireEvent.changeText(screen.getByLabelText('Ce qu’il faut en retenir (facultatif)'), ' Ok ');
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Appel à l’apporteur : Joint');
+    await screen.findByText('Appel à l’apporteur : Joint');
     expect(svc.sent('POST', '/admin/leads/l1/calls').map((r) => r.body)).toEqual([
       {
         outcome: 'reached',
@@ -291,7 +291,7 @@ describe('corrections', () => {
     fireEvent.press(screen.getByText('Corriger'));
     fireEvent.changeText(await screen.findByLabelText('Téléphone'), '07 22 22 22 22 ');
     fireEvent.press(screen.getByText('Enregistrer'));
-    await screen.findByText('Téléphone : 06 11 11 11 11 → 07 22 22 22 22');
+    await screen.findByText('Téléphone : 06 11 11 11 11 → 07 22 22 22 22');
     expect(svc.sent('PATCH', '/admin/leads/l1').map((r) => r.body)).toEqual([
       { phone: '07 22 22 22 22' },
     ]);

@@ -33,7 +33,7 @@ export function AssignSheet({ lead, team, close }: Props) {
         />
         {members.length === 0 ? (
           <Text style={styles.none}>
-            Aucun filleul pour l’instant : nomme des admins depuis Équipe.
+            Aucun filleul pour l’instant : nomme des admins depuis Équipe.
           </Text>
         ) : (
           members.map((member) => {

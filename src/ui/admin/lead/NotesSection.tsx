@@ -25,7 +25,7 @@ export function NotesSection({ lead, userId, onAdd, onEdit, onDelete }: Props) {
       <Card contentStyle={styles.card}>
         {lead.notes.length === 0 ? (
           <Text style={styles.muted}>
-            Aucune note pour l’instant : seuls les admins les voient.
+            Aucune note pour l’instant : seuls les admins les voient.
           </Text>
         ) : (
           lead.notes.map((note, i) => (

@@ -25,7 +25,7 @@ export function ReminderSection({ lead, onPlan, onDone, onRemove }: Props) {
   return (
     <Card contentStyle={styles.card}>
       <View style={styles.row}>
-        <AppIcon name="alarm" size={24} color={due ? palette.accent : palette.muted} />
+        <AppIcon name="alarm" size={24} color={due ? palette.accentDeep : palette.muted} />
         <View style={styles.texts}>
           <Text
             style={[styles.title, due && styles.due]}
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 14, alignItems: 'center' },
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 15, fontWeight: '700', color: palette.ink },
-  due: { color: palette.accent },
+  due: { color: palette.accentDeep },
   text: { fontSize: 14, color: palette.muted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

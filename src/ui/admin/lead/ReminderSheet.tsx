@@ -92,7 +92,7 @@ export function ReminderSheet({ lead, onSubmit, now = () => new Date() }: Props)
       ) : null}
       <TextField
         label="Note du rappel (facultatif)"
-        placeholder="Ex : rappeler après 18 h"
+        placeholder="Ex : rappeler après 18 h"
         value={text}
         onChangeText={(v) => setText(v.slice(0, TEXT_LIMIT))}
         maxLength={TEXT_LIMIT}

@@ -33,7 +33,7 @@ describe('StatusSheet', () => {
     expect(screen.getByText('Étape d’Inès')).toBeTruthy();
     expect(screen.getByLabelText('Commission estimée (€)').props.value).toBe('12500,50');
     const share = euros(lead.breakdown(1250050).shareCents);
-    expect(screen.getByText(`Part de l’apporteur : ${share}`)).toBeTruthy();
+    expect(screen.getByText(`Part de l’apporteur : ${share}`)).toBeTruthy();
     expect(screen.getByText('Pour l’apporteur (estimation)')).toBeTruthy();
     expect(screen.getByText(`≈ ${share}`)).toBeTruthy();
   });
@@ -112,9 +112,9 @@ describe('StatusSheet', () => {
       fireEvent.changeText(amountField(), typed);
       await submit();
       expect(onSubmit).not.toHaveBeenCalled();
-      expect(screen.getByText('Montant en euros, ex : 12500')).toBeTruthy();
+      expect(screen.getByText('Montant en euros, ex : 12500')).toBeTruthy();
       fireEvent.changeText(amountField(), `${typed}1`);
-      expect(screen.queryByText('Montant en euros, ex : 12500')).toBeNull();
+      expect(screen.queryByText('Montant en euros, ex : 12500')).toBeNull();
     },
   );
 
@@ -192,7 +192,7 @@ describe('correcting a paid mandate', () => {
   it('says nothing while the share itself is still to pay', () => {
     openSheet({ status: 'mandate_paid', payouts: [share('p1', 38277, 'due')] });
     fireEvent.changeText(amountField(), TYPED);
-    expect(screen.getByText(`Part de l’apporteur : 291,67${E}`)).toBeTruthy();
+    expect(screen.getByText(`Part de l’apporteur : 291,67${E}`)).toBeTruthy();
     expect(screen.queryByText(/^Ajustement|^Aucun ajustement/)).toBeNull();
   });
 });

@@ -53,7 +53,7 @@ export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
   const form = useForm(
     () => ({ amount: prefillFor(lead, preset ?? lead.status), note: '' }),
     (v) => ({
-      amount: withAmount && parseEuros(v.amount) === null ? 'Montant en euros, ex : 12500' : null,
+      amount: withAmount && parseEuros(v.amount) === null ? 'Montant en euros, ex : 12500' : null,
     }),
   );
   const { amount, note } = form.values;
@@ -115,7 +115,7 @@ export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
           <ChoiceChip
             key={s.api}
             selected={s === status}
-            icon={() => <AppIcon name={s.icon} size={18} color={s.color} />}
+            icon={() => <AppIcon name={s.icon} size={18} color={s.ink} />}
             onPress={() => choose(s)}
           >
             {s.label}
@@ -140,7 +140,7 @@ export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
             error={error}
           />
           {error === null && breakdown !== null ? (
-            <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
+            <HelperText type="info">{`Part de l’apporteur : ${euros(breakdown.shareCents)}`}</HelperText>
           ) : null}
           {adjustment !== null ? (
             <Text style={styles.adjustment} accessibilityLiveRegion="polite">
@@ -158,7 +158,7 @@ export function StatusSheet({ lead, preset, onSubmit, onDone }: Props) {
       ) : null}
       <TextField
         label="Message pour l’apporteur (facultatif)"
-        placeholder="Ex : rendez-vous d’estimation jeudi"
+        placeholder="Ex : rendez-vous d’estimation jeudi"
         value={note}
         // maxLength alone does not stop pasted or programmatic text.
         onChangeText={(text) => form.set('note', text.slice(0, NOTE_LIMIT))}

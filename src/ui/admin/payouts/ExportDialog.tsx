@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Checkbox, Dialog, Text } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
-import { palette, TextButton, TextField, useForm } from '@/ui/kit';
+import { AppIcon, palette, TextButton, TextField, useForm } from '@/ui/kit';
 
 export interface ExportChoice {
   readonly year: number;
@@ -32,7 +32,7 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
       <Dialog.Title>Exporter les versements</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>
-          Le fichier du comptable : une ligne par apporteur payé dans l’année, avec son total et
+          Le fichier du comptable : une ligne par apporteur payé dans l’année, avec son total et
           s’il faut le déclarer.
         </Text>
         <TextField
@@ -42,14 +42,21 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
           onSubmitEditing={submit}
           {...form.bind('year')}
         />
-        <View style={styles.row}>
-          <Checkbox.Android
-            status={detail ? 'checked' : 'unchecked'}
-            onPress={() => setDetail((d) => !d)}
-            accessibilityLabel="Une ligne par versement"
+        {/* One control for the line: the box is only its picture, so the web reads its state. */}
+        <Pressable
+          style={styles.row}
+          accessibilityRole="checkbox"
+          accessibilityLabel="Une ligne par versement"
+          aria-checked={detail}
+          onPress={() => setDetail((d) => !d)}
+        >
+          <AppIcon
+            name={detail ? 'check-box' : 'check-box-outline-blank'}
+            size={24}
+            color={detail ? palette.accentDeep : palette.muted}
           />
-          <Text onPress={() => setDetail((d) => !d)}>Une ligne par versement</Text>
-        </View>
+          <Text>Une ligne par versement</Text>
+        </Pressable>
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={() => close()}>Annuler</TextButton>
@@ -62,5 +69,5 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
 const styles = StyleSheet.create({
   content: { gap: 12 },
   text: { color: palette.muted },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
 });

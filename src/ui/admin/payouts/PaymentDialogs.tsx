@@ -19,7 +19,7 @@ export function paymentText(payout: Payout, recoveredCents: number): string {
     return `${payee(payout)} a rendu ${euros(-payout.amountCents)} versés en trop pour ${payout.leadName}, ou c’est réglé autrement. Une notification lui sera envoyée.`;
   }
   if (recoveredCents > 0) {
-    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Une notification lui sera envoyée.`;
+    return `${euros(payout.amountCents - recoveredCents)} à virer à ${payee(payout)} pour ${payout.leadName} : ${euros(payout.amountCents)} moins ${euros(recoveredCents)} versés en trop. Une notification lui sera envoyée.`;
   }
   return `${euros(payout.amountCents)} à ${payee(payout)} pour ${payout.leadName}. Une notification lui sera envoyée.`;
 }
@@ -77,12 +77,12 @@ export function MarkPaidDialog({
   return (
     <>
       <Dialog.Title>
-        {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
+        {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
       </Dialog.Title>
       <ReferenceAndConfirm close={close}>
         {previousAmountCents !== null ? (
           <Text style={styles.changed}>
-            {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
+            {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
           </Text>
         ) : null}
         <Text style={styles.text}>{paymentText(payout, recoveredCents)}</Text>
@@ -103,11 +103,11 @@ export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps
   const total = group.totalCents;
   const transfer =
     recoveredCents > 0
-      ? `${euros(total - recoveredCents)} à virer à ${group.name} pour ${count} versements : ${euros(total)} moins ${euros(recoveredCents)} versés en trop.`
+      ? `${euros(total - recoveredCents)} à virer à ${group.name} pour ${count} versements : ${euros(total)} moins ${euros(recoveredCents)} versés en trop.`
       : `${euros(total)} à virer à ${group.name} pour ${count} versements.`;
   return (
     <>
-      <Dialog.Title>Versements effectués ?</Dialog.Title>
+      <Dialog.Title>Versements effectués ?</Dialog.Title>
       <ReferenceAndConfirm close={close}>
         <Text style={styles.text}>{`${transfer} Une notification lui sera envoyée.`}</Text>
         {group.payouts.map((p) => (
@@ -130,7 +130,7 @@ export function UndoPaymentDialog({ payout, close }: UndoProps) {
   };
   return (
     <>
-      <Dialog.Title>Annuler le versement ?</Dialog.Title>
+      <Dialog.Title>Annuler le versement ?</Dialog.Title>
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>
           {`${payoutAmount(payout)} à ${payee(payout)} pour ${payout.leadName} redevient à verser. Une notification lui sera envoyée.`}

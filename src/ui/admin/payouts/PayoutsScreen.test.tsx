@@ -101,7 +101,7 @@ describe('PayoutsScreen', () => {
     const { svc, state } = await openPayouts([pending]);
     const changed = jest.spyOn(state, 'changed');
     fireEvent.press(await screen.findByText('Marquer payé'));
-    await screen.findByText('Versement effectué ?');
+    await screen.findByText('Versement effectué ?');
     expect(
       screen.getByText(
         `${euros(75050)} à l’apporteur pour Appartement Noël. Une notification lui sera envoyée.`,
@@ -124,7 +124,7 @@ describe('PayoutsScreen', () => {
       `${euros(150000)} à Léa Martin pour Maison Roux. Une notification lui sera envoyée.`,
     );
     fireEvent.press(screen.getByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Versement effectué ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Versement effectué ?')).toBeNull());
     expect(svc.sent('POST', '/admin/payouts/p1/paid')).toHaveLength(0);
   });
 
@@ -172,7 +172,7 @@ describe('PayoutsScreen when the amount changed meanwhile', () => {
     fireEvent.press(await screen.findByText('Marquer payé'));
     fireEvent.press(await screen.findByText('C’est payé'));
     await screen.findByText(
-      `Le montant a changé entre-temps : ${euros(180000)} au lieu de ${euros(150000)}.`,
+      `Le montant a changé entre-temps : ${euros(180000)} au lieu de ${euros(150000)}.`,
     );
     expect(
       screen.getByText(
@@ -250,7 +250,7 @@ describe('PayoutsScreen and the ledger', () => {
 
     fireEvent.press(screen.getByText('Marquer payé'));
     await screen.findByText(
-      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
+      `${euros(40833)} à virer à Léa Martin pour Maison Roux : ${euros(58333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
     );
     fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), ' VIR 12 ');
     fireEvent.press(screen.getByText('C’est payé'));
@@ -267,7 +267,7 @@ describe('PayoutsScreen and the ledger', () => {
     const changed = jest.spyOn(state, 'changed');
     expect(await screen.findByText('Maison Roux · le 1 févr. 2025\nréf. VIR 77')).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler le versement'));
-    await screen.findByText('Annuler le versement ?');
+    await screen.findByText('Annuler le versement ?');
     const confirmButtons = () => screen.getAllByText('Annuler le versement');
     fireEvent.press(confirmButtons().at(-1)!);
     await screen.findByText('Indique la raison de l’annulation.');
@@ -297,7 +297,10 @@ describe('PayoutsScreen and the ledger', () => {
     expect(svc.sent('GET', '/admin/payouts/export.csv')).toHaveLength(0);
 
     fireEvent.changeText(screen.getByLabelText('Année'), '2025');
-    fireEvent.press(screen.getByLabelText('Une ligne par versement'));
+    const detail = screen.getByRole('checkbox', { name: 'Une ligne par versement' });
+    expect(detail).not.toBeChecked();
+    fireEvent.press(detail);
+    expect(detail).toBeChecked();
     fireEvent.press(screen.getByText('Créer le fichier'));
     await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
     const [request] = svc.sent('GET', '/admin/payouts/export.csv');
@@ -345,7 +348,7 @@ describe('PayoutsScreen by referrer', () => {
 
     fireEvent.press(within(group).getByText('Tout marquer payé'));
     await screen.findByText(
-      `${euros(75833)} à virer à Léa Martin pour 2 versements : ${euros(93333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
+      `${euros(75833)} à virer à Léa Martin pour 2 versements : ${euros(93333)} moins ${euros(17500)} versés en trop. Une notification lui sera envoyée.`,
     );
     fireEvent.changeText(screen.getByLabelText('Référence du virement (facultatif)'), 'VIR 9 ');
     fireEvent.press(screen.getByText('C’est payé'));

@@ -249,7 +249,7 @@ function DueRow({ payout, onPaid }: { payout: Payout; onPaid: () => void }) {
         descriptionNumberOfLines={phone !== '' ? 2 : 1}
         left={(props) => (
           <View style={props.style}>
-            <AppIcon name="schedule" size={24} color={palette.accent} />
+            <AppIcon name="schedule" size={24} color={palette.accentDeep} />
           </View>
         )}
         right={(props) => (
@@ -276,7 +276,7 @@ function PaidRow({ payout, onUndo }: { payout: Payout; onUndo: () => void }) {
         descriptionNumberOfLines={reference ? 2 : 1}
         left={(props) => (
           <View style={props.style}>
-            <AppIcon name="check-circle" size={24} color={palette.teal} />
+            <AppIcon name="check-circle" size={24} color={palette.tealDeep} />
           </View>
         )}
       />

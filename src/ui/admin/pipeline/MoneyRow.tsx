@@ -25,14 +25,14 @@ export function MoneyRow({ stats }: { stats: AdminStats }) {
       <MoneyTile
         label="Commissions encaissées"
         amount={euros(stats.paidCommissionCents)}
-        color={palette.teal}
+        color={palette.tealDeep}
       />
       <MoneyTile
         label="Mandats chiffrés"
         amount={euros(stats.estimatedCommissionCents)}
-        color={palette.amber}
+        color={palette.amberDeep}
       />
-      <MoneyTile label="À verser" amount={euros(stats.payoutsDueCents)} color={palette.accent} />
+      <MoneyTile label="À verser" amount={euros(stats.payoutsDueCents)} color={palette.accentDeep} />
     </View>
   );
 }

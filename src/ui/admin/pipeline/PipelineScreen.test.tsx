@@ -50,9 +50,9 @@ describe('PipelineScreen', () => {
     expect(screen.getByText('25 000,50 €')).toBeTruthy();
     expect(screen.getByText('15 000 €')).toBeTruthy();
     expect(screen.getByText('750 €')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Mandat chiffré : 3' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat chiffré : 3' })).toBeTruthy();
     // Absent from the stats' counts.
-    expect(screen.getByRole('checkbox', { name: 'Mandat payé : 0' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Mandat payé : 0' })).toBeTruthy();
     expect(screen.getByText('Non attribuées (2)')).toBeTruthy();
     expect(screen.getByText('5 ce mois-ci')).toBeTruthy();
     for (const action of ['Versements', 'Réglages', 'Équipe', 'Chiffres']) {
@@ -72,7 +72,7 @@ describe('PipelineScreen', () => {
       expect(screen.queryByLabelText(action)).toBeNull();
     }
     expect(screen.getByLabelText('Chiffres')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('keeps the filters usable above the super admin’s empty state', async () => {
@@ -414,7 +414,7 @@ describe('pages', () => {
     endOfList();
     await waitFor(() => expect(shownNames()).toHaveLength(7));
     expect(screen.getByTestId('list-end')).toBeTruthy();
-    expect(screen.getByText('Tu as tout vu : il n’y a pas d’autre fiche.')).toBeTruthy();
+    expect(screen.getByText('Tu as tout vu : il n’y a pas d’autre fiche.')).toBeTruthy();
     endOfList();
     await act(async () => {});
     expect(svc.sent('GET', '/admin/leads').map((r) => r.query.get('cursor'))).toEqual([
@@ -423,7 +423,7 @@ describe('pages', () => {
       'l5',
     ]);
     // The counts are the service's figures, not the number of cards loaded.
-    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Non traité : 4' })).toBeTruthy();
   });
 
   it('a reload keeps the filter and the pages already loaded', async () => {

@@ -12,6 +12,7 @@ import {
   EmptyState,
   ErrorRetry,
   LeadCard,
+  Landmark,
   Page,
   palette,
   PagedFooter,
@@ -227,7 +228,7 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
   return (
     <View style={styles.desk}>
       <View style={styles.deskList}>{page}</View>
-      <View style={styles.panel} role="region" aria-label="Fiche sélectionnée">
+      <Landmark style={styles.panel} label="Fiche sélectionnée">
         {selected !== null ? (
           <View style={styles.page} key={selected}>
             {renderLead(selected, () => setSelected(null))}
@@ -239,7 +240,7 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
             message="Choisis une fiche dans la liste pour la voir ici."
           />
         )}
-      </View>
+      </Landmark>
     </View>
   );
 }

@@ -38,7 +38,7 @@ export function RemindersView({ state, onOpen, header }: Props) {
         <EmptyState
           icon="alarm-on"
           title="Aucun rappel"
-          message="Planifie un rappel depuis une fiche : il s’affichera ici, le plus proche en premier."
+          message="Planifie un rappel depuis une fiche : il s’affichera ici, le plus proche en premier."
         />
       }
     />

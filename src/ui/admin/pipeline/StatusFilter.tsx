@@ -51,11 +51,11 @@ export const StatusFilter = memo(function StatusFilter({ status, count, selected
         // Switched on and off by itself: one status at a time narrows the list.
         accessibilityRole="checkbox"
         aria-checked={selected}
-        accessibilityLabel={`${status.label} : ${count}`}
+        accessibilityLabel={`${status.label} : ${count}`}
       >
         <View style={styles.inner}>
           <View style={styles.top}>
-            <AppIcon name={status.icon} size={18} color={status.color} />
+            <AppIcon name={status.icon} size={18} color={status.ink} />
             <Text style={styles.count}>{count}</Text>
           </View>
           {/* Two lines rather than a cut word ("Premier con…") at any width. */}

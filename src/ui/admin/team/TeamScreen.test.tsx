@@ -151,10 +151,10 @@ describe('TeamScreen', () => {
   it('asks before withdrawing an admin who handles leads', async () => {
     const { svc } = await openTeam();
     fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
-    await screen.findByText('Retirer Nina des admins ?');
+    await screen.findByText('Retirer Nina des admins ?');
     expect(screen.getByText('Ses 3 fiche(s) en charge te reviendront.')).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
-    await waitFor(() => expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull());
     expect(roleBodies(svc)).toEqual([]);
     expect(roleSwitch('Nina Costa').props.value).toBe(true);
 

@@ -109,7 +109,7 @@ test('the action key of the password field submits; the eye shows and hides the 
 });
 
 describe('forgotten password', () => {
-  const open = () => fireEvent.press(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
+  const open = () => fireEvent.press(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
   const dialogField = () => screen.getAllByLabelText('E-mail').at(-1)!;
 
   test('opens with the trimmed e-mail and confirms the address sent', async () => {

@@ -77,7 +77,7 @@ export function LoginScreen({ state, navigation }: AppScreenProps<'Login'>) {
         />
       </View>
       <View style={styles.forgotRow}>
-        <TextButton onPress={_forgot}>Mot de passe oublié ?</TextButton>
+        <TextButton onPress={_forgot}>Mot de passe oublié ?</TextButton>
       </View>
       <BusyButton label="Se connecter" busy={busy} onPress={_submit} />
       <SocialButtons state={state} />

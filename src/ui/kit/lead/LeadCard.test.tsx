@@ -83,7 +83,7 @@ describe('LeadCard', () => {
     const onTap = renderCard(lead({ shareCents: 12000, commissionCents: null }));
     fireEvent.press(screen.getByText('≈ 120 €'.replace('≈', '+')));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
+    expect(screen.queryByText('D’où vient ce montant ?')).toBeNull();
   });
 
   it('a pill with commission opens the breakdown and does not open the lead', () => {
@@ -97,7 +97,7 @@ describe('LeadCard', () => {
     );
     fireEvent.press(screen.getByText('≈ 84 €'));
     expect(onTap).not.toHaveBeenCalled();
-    expect(screen.getByText('D’où vient ce montant ?')).toBeTruthy();
+    expect(screen.getByText('D’où vient ce montant ?')).toBeTruthy();
     expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
   });
 
@@ -150,9 +150,9 @@ describe('StatusChip', () => {
 
 describe('StatusProgress', () => {
   it.each([
-    [LeadStatus.newLead, 'Étape 1 sur 4 : Non traité', 1],
-    [LeadStatus.firstContact, 'Étape 2 sur 4 : Premier contact', 2],
-    [LeadStatus.mandatePaid, 'Étape 4 sur 4 : Mandat payé', 4],
+    [LeadStatus.newLead, 'Étape 1 sur 4 : Non traité', 1],
+    [LeadStatus.firstContact, 'Étape 2 sur 4 : Premier contact', 2],
+    [LeadStatus.mandatePaid, 'Étape 4 sur 4 : Mandat payé', 4],
     [LeadStatus.noLead, 'Pas de piste', 0],
   ])('%s reads "%s" as a progress bar', (status, label, now) => {
     renderWithApp(<StatusProgress status={status} />);
@@ -219,7 +219,7 @@ describe('LeadHeader', () => {
     expect(screen.getByText('Bien à préciser · envoyée hier')).toBeTruthy();
     expect(screen.queryByTestId('step-current')).toBeNull();
     for (const step of ['Non traité', 'Premier contact', 'Mandat chiffré', 'Mandat payé']) {
-      expect(screen.getByText(step)).toHaveStyle({ color: '#9AA3B2', fontWeight: '500' });
+      expect(screen.getByText(step)).toHaveStyle({ color: '#646D7B', fontWeight: '500' });
     }
     expect(bg('progress-segment-0')).toBe('#E4E8EF');
     expect(screen.queryByTestId('money-pill')).toBeNull();

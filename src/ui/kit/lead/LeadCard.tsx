@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
   assignee: { fontSize: 12.5, color: palette.muted },
-  confirmed: { fontSize: 12.5, color: palette.teal, fontWeight: '600' },
+  confirmed: { fontSize: 12.5, color: palette.tealDeep, fontWeight: '600' },
   room: { opacity: 0 },
   // Over the row's see-through copy: the card's padding, centred on the 46-point badge.
   pillOver: { position: 'absolute', top: 14, right: 14, height: 46, justifyContent: 'center' },

@@ -35,7 +35,7 @@ describe('LeadTimeline', () => {
     ]);
     expect(screen.getAllByTestId('timeline-link')).toHaveLength(2);
     expect(within(entries[2]).queryByTestId('timeline-link')).toBeNull();
-    expect(within(entries[0]).getByText('« RDV pris »')).toBeTruthy();
+    expect(within(entries[0]).getByText('« RDV pris »')).toBeTruthy();
     expect(dotColor(within(entries[0]).getByTestId('timeline-dot'))).toBe('#F4A261');
   });
 
@@ -46,11 +46,11 @@ describe('LeadTimeline', () => {
 
   it.each([
     ['created', { kind: 'created', toStatus: 'new' }, 'Fiche envoyée à Orvane', '#8A94A6'],
-    ['message (no statuses)', { kind: 'message', toStatus: null }, 'Message de Orvane', '#8A94A6'],
+    ['message (no statuses)', { kind: 'message', toStatus: null }, 'Message d’Orvane', '#8A94A6'],
     [
       'message (same status)',
       { kind: 'message', fromStatus: 'first_contact', toStatus: 'first_contact' },
-      'Message de Orvane',
+      'Message d’Orvane',
       '#3A86FF',
     ],
     [
@@ -87,7 +87,7 @@ describe('LeadTimeline', () => {
     renderWithApp(
       <LeadTimeline events={[ev({ kind: 'assigned', note: 'Confiée à Sam' })]} showActor />,
     );
-    expect(screen.queryByText('« Confiée à Sam »')).toBeNull();
+    expect(screen.queryByText('« Confiée à Sam »')).toBeNull();
     screen.unmount();
     renderWithApp(
       <LeadTimeline events={[ev({ kind: 'assigned', note: '', toStatus: null })]} showActor />,
@@ -117,18 +117,18 @@ describe('LeadTimeline', () => {
     renderWithApp(<LeadTimeline events={events} showActor={false} />);
     const [objection, confirmation] = screen.getAllByTestId('timeline-entry');
     expect(within(objection).getByText('Pas de piste')).toBeTruthy();
-    expect(within(objection).getByText('« Refus du vendeur »')).toBeTruthy();
+    expect(within(objection).getByText('« Refus du vendeur »')).toBeTruthy();
     expect(within(confirmation).getByText('Confirmé par le vendeur')).toBeTruthy();
-    expect(within(confirmation).queryByText('« Confirmé par le vendeur »')).toBeNull();
+    expect(within(confirmation).queryByText('« Confirmé par le vendeur »')).toBeNull();
   });
 });
 
 describe('LeadTimeline dots in words', () => {
   it.each([
-    [{ kind: 'created', toStatus: null }, 'Étape 1 sur 4 : Non traité'],
+    [{ kind: 'created', toStatus: null }, 'Étape 1 sur 4 : Non traité'],
     [
       { kind: 'status', fromStatus: 'new', toStatus: 'first_contact' },
-      'Étape 2 sur 4 : Premier contact',
+      'Étape 2 sur 4 : Premier contact',
     ],
     [{ kind: 'status', fromStatus: 'first_contact', toStatus: 'no_lead' }, 'Pas de piste'],
     [{ kind: 'assigned', note: 'Fiche attribuée à Sam' }, 'Attribution'],

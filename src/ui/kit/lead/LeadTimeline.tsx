@@ -19,7 +19,7 @@ export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'assigned') return e.note;
   if (e.kind === 'call') {
     const who = e.callee === 'referrer' ? 'Appel à l’apporteur' : 'Appel au vendeur';
-    return `${who} : ${callOutcomeLabel(e.outcome)}`;
+    return `${who} : ${callOutcomeLabel(e.outcome)}`;
   }
   if (e.kind === 'correction') {
     const label = CORRECTED_FIELDS[e.field ?? ''] ?? 'Fiche';
@@ -31,7 +31,7 @@ export function eventTitle(e: LeadEvent): string {
   if (e.kind === 'payout') return 'Versement';
   if (e.kind === 'seller_confirmed') return 'Confirmé par le vendeur';
   if (e.kind === 'seller_objected') return 'Refus du vendeur';
-  if (e.fromStatus === e.toStatus) return 'Message de Orvane';
+  if (e.fromStatus === e.toStatus) return 'Message d’Orvane';
   if (e.toStatus != null) return e.toStatus.label;
   return 'Mise à jour';
 }
@@ -98,7 +98,7 @@ function Entry({
         <Text style={styles.date}>{date}</Text>
         {showNote ? (
           <View style={styles.note}>
-            <Text style={styles.noteText}>{`« ${note} »`}</Text>
+            <Text style={styles.noteText}>{`« ${note} »`}</Text>
           </View>
         ) : null}
       </View>

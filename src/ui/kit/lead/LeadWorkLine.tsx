@@ -30,7 +30,7 @@ export function LeadWorkLine({ lead }: { lead: LeadCardData }) {
     <View style={styles.row}>
       {dueAt ? (
         <>
-          <AppIcon name="alarm" size={15} color={due ? palette.accent : palette.muted} />
+          <AppIcon name="alarm" size={15} color={due ? palette.accentDeep : palette.muted} />
           <Text style={[styles.text, due && styles.due]} numberOfLines={1}>
             {reminderWhen(dueAt)}
           </Text>
@@ -46,6 +46,6 @@ export function LeadWorkLine({ lead }: { lead: LeadCardData }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   text: { fontSize: 12.5, color: palette.muted },
-  due: { color: palette.accent, fontWeight: '700' },
+  due: { color: palette.accentDeep, fontWeight: '700' },
   flex: { flex: 1, textAlign: 'right' },
 });

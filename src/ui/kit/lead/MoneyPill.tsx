@@ -27,7 +27,7 @@ export const MoneyPill = memo(function MoneyPill({
   team = false,
 }: MoneyPillProps) {
   const estimate = lead.shareIsEstimate;
-  const fg = estimate ? palette.accent : palette.teal;
+  const fg = estimate ? palette.accentDeep : palette.tealDeep;
   const bg = estimate ? palette.accentTint : palette.tealTint;
   const label = `${estimate ? '≈ ' : '+ '}${euros(lead.shareCents ?? 0)}`;
   const text = <Text style={[styles.text, { color: fg }]}>{label}</Text>;
@@ -47,7 +47,7 @@ export const MoneyPill = memo(function MoneyPill({
         onPress={() => void showShareBreakdown(lead, team)}
         style={styles.pad}
         accessibilityRole="button"
-        accessibilityHint="D’où vient ce montant ?"
+        accessibilityHint="D’où vient ce montant ?"
         testID="money-pill"
       >
         {text}

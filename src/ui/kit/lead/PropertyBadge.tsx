@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { LeadCardData } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
-import { lerpColor, palette, withOpacity } from '@/ui/kit/theme';
+import { withOpacity } from '@/ui/kit/theme';
 
 export type PropertyBadgeProps = {
   lead: LeadCardData;
@@ -26,7 +26,7 @@ export const PropertyBadge = memo(function PropertyBadge({ lead, size }: Propert
       <AppIcon
         name={lead.propertyIcon}
         size={0.5 * size}
-        color={lerpColor(color, palette.ink, 0.3)}
+        color={lead.status.ink}
         testID={`property-icon-${lead.propertyIcon}`}
       />
     </LinearGradient>

@@ -26,27 +26,27 @@ describe('ShareBreakdownView', () => {
     );
     expect(texts()).toEqual(
       [
-        'D’où vient ce montant ?',
+        'D’où vient ce montant ?',
         'Calculé sur la commission encaissée par Orvane.',
         'Commission encaissée',
         '2 400 €',
         'TVA 20 %',
-        '− 400 €',
+        '−400 €',
         'Commission hors taxes',
         '2 000 €',
         'Part Kaldeo 30 %',
-        '− 600 €',
-        'Kaldeo est l’agence immobilière avec laquelle travaille Orvane ; sa part est retirée avant la tienne.',
+        '−600 €',
+        'Kaldeo est l’agence immobilière avec laquelle travaille Orvane ; sa part est retirée avant la tienne.',
         'Reste pour Orvane',
         '1 400 €',
-        'Ta part : 5 % du reste',
+        'Ta part : 5 % du reste',
         '× 5 %',
         'Pour toi',
         '70 €',
       ].map(norm),
     );
-    expect(screen.getByText(/^70/)).toHaveStyle({ color: '#2A9D8F', fontWeight: '900' });
-    expect(screen.getByText(/^− 400|^−\s400/)).toHaveStyle({ color: '#D64545' });
+    expect(screen.getByText(/^70/)).toHaveStyle({ color: '#00786C', fontWeight: '900' });
+    expect(screen.getByText(/^−400/)).toHaveStyle({ color: '#C33739' });
   });
 
   it('words an estimate as announced, with ≈ and the orange accent', () => {
@@ -60,7 +60,7 @@ describe('ShareBreakdownView', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Pour toi (estimation)')).toBeTruthy();
-    expect(screen.getByText(/^≈ 70/)).toHaveStyle({ color: '#E76F51' });
+    expect(screen.getByText(/^≈ 70/)).toHaveStyle({ color: '#B3492E' });
   });
 
   it('shows zero amounts and the rates as they are without a commission; decimals get a comma', () => {
@@ -105,7 +105,7 @@ describe('ShareBreakdownView for the team', () => {
     );
     const shown = texts();
     expect(shown).toContain(norm(result));
-    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
+    expect(shown).toContain(norm('Part de l’apporteur : 5 % du reste'));
     expect(shown.some((t) => t.startsWith('Ta part') || t.startsWith('Pour toi'))).toBe(false);
     // The team knows the agency; the sentence for referrers, written with « tu », is not theirs.
     expect(shown.some((t) => t.startsWith('Kaldeo est'))).toBe(false);

@@ -22,10 +22,10 @@ export function ShareBreakdownView({
   estimate,
   team = false,
 }: ShareBreakdownViewProps) {
-  const accent = estimate ? palette.accent : palette.teal;
+  const accent = estimate ? palette.accentDeep : palette.tealDeep;
   return (
     <View style={styles.column}>
-      <Text variant="titleLarge">D’où vient ce montant ?</Text>
+      <Text variant="titleLarge">D’où vient ce montant ?</Text>
       <Text style={styles.explain}>
         {estimate
           ? 'Estimation sur la commission prévue par Orvane. Le montant final est connu au paiement.'
@@ -39,14 +39,14 @@ export function ShareBreakdownView({
       />
       <Line
         label={`TVA ${percent(b.vatRateBp)}`}
-        amount={`− ${euros(b.vatCents)}`}
+        amount={euros(-b.vatCents)}
         color={palette.danger}
       />
       <Total label="Commission hors taxes" amount={euros(b.exclVatCents)} />
       <Line
         label={`Part Kaldeo ${percent(b.agencyRateBp)}`}
-        amount={`− ${euros(b.agencyCents)}`}
-        color={palette.amber}
+        amount={euros(-b.agencyCents)}
+        color={palette.amberDeep}
       />
       {team ? null : (
         // The referrer may not know the agency: said where its part first shows.
@@ -54,7 +54,7 @@ export function ShareBreakdownView({
       )}
       <Total label="Reste pour Orvane" amount={euros(b.netCents)} />
       <Line
-        label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}
+        label={`${team ? 'Part de l’apporteur' : 'Ta part'} : ${percent(b.referralRateBp)} du reste`}
         amount={`× ${percent(b.referralRateBp)}`}
         color={palette.muted}
       />

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LeadStatus } from '@/models';
 import { AppIcon } from '@/ui/kit/AppIcon';
-import { lerpColor, palette, withOpacity } from '@/ui/kit/theme';
+import { withOpacity } from '@/ui/kit/theme';
 
 export type StatusChipProps = {
   status: LeadStatus;
@@ -15,13 +15,13 @@ export type StatusChipProps = {
 export const StatusChip = memo(function StatusChip({ status, compact }: StatusChipProps) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(status.color, 0.13) }]}>
-      <AppIcon name={status.icon} size={compact ? 13 : 15} color={status.color} />
+      <AppIcon name={status.icon} size={compact ? 13 : 15} color={status.ink} />
       <Text
         style={[
           styles.label,
           {
             fontSize: compact ? 11.5 : 12.5,
-            color: lerpColor(status.color, palette.ink, 0.35),
+            color: status.ink,
           },
         ]}
       >

@@ -22,7 +22,7 @@ export function progressColors(status: LeadStatus): string[] {
 /** What the bar and the timeline's dots show, in words: "Étape 2 sur 4 : Premier contact". */
 export function stepText(status: LeadStatus): string {
   const p = PIPELINE_STEPS.indexOf(status);
-  return p < 0 ? status.label : `Étape ${p + 1} sur ${PIPELINE_STEPS.length} : ${status.label}`;
+  return p < 0 ? status.label : `Étape ${p + 1} sur ${PIPELINE_STEPS.length} : ${status.label}`;
 }
 
 export type StatusProgressProps = { status: LeadStatus };

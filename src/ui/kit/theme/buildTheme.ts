@@ -28,7 +28,7 @@ export function buildTheme(): AppTheme {
     colors: {
       ...MD3LightTheme.colors,
       ...accentScheme,
-      primary: palette.accent,
+      primary: palette.accentDeep,
       onPrimary: palette.white,
       secondary: palette.ink,
       onSecondary: palette.white,

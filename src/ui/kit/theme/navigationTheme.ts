@@ -7,11 +7,11 @@ export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: palette.accent,
+    primary: palette.accentDeep,
     background: palette.page,
     card: palette.page,
     text: palette.ink,
     border: palette.line,
-    notification: palette.accent,
+    notification: palette.accentDeep,
   },
 };

@@ -27,5 +27,5 @@ test('the written-out scheme is the tonal spot scheme of the accent', () => {
 test('the theme takes the derived roles, the named ones stay the palette’s', () => {
   const { colors } = buildTheme();
   expect(colors).toMatchObject(accentScheme);
-  expect(colors.primary).toBe(palette.accent);
+  expect(colors.primary).toBe(palette.accentDeep);
 });

@@ -22,7 +22,7 @@ describe('palette helpers', () => {
     expect(lerpColor('#000000', '#FFFFFF', 0)).toBe('#000000');
     expect(lerpColor('#000000', '#FFFFFF', 1)).toBe('#FFFFFF');
     expect(lerpColor('#000000', '#FF8000', 0.5)).toBe('#804000');
-    // The status chip label: status colour 35 % towards ink.
+    // A status colour 35 % towards ink.
     expect(lerpColor('#2A9D8F', palette.ink, 0.35)).toBe('#227272');
   });
 
@@ -36,14 +36,14 @@ describe('buildTheme', () => {
 
   it('sets the named roles and derives the others from the accent', () => {
     expect(theme.colors).toMatchObject({
-      primary: '#E76F51',
+      primary: '#B3492E',
       onPrimary: '#FFFFFF',
       secondary: '#14213D',
       onSecondary: '#FFFFFF',
       surface: '#FFFFFF',
       onSurface: '#14213D',
       outline: '#E4E8EF',
-      error: '#D64545',
+      error: '#C33739',
       background: '#F5F7FA',
     });
     // Derived roles come from the seed, not from Paper's default purple scheme.
@@ -71,6 +71,16 @@ describe('themed components', () => {
   const wrap = (ui: React.ReactElement) =>
     render(<PaperProvider theme={buildTheme()}>{ui}</PaperProvider>);
 
+  it('a filled button at work shows a named spinner in place of its icon', () => {
+    wrap(
+      <FilledButton testID="b" icon="send" loading>
+        Envoyer
+      </FilledButton>,
+    );
+    expect(screen.getByRole('progressbar', { name: 'En cours' })).toBeTruthy();
+    expect(screen.queryByTestId('icon-send', { includeHiddenElements: true })).toBeNull();
+  });
+
   it.each([
     ['filled', FilledButton],
     ['outlined', OutlinedButton],
@@ -90,7 +100,7 @@ describe('themed components', () => {
     const outline = () => flat(screen.getByTestId('text-input-outline').props.style);
     expect(outline()).toMatchObject({ borderWidth: 1, borderColor: '#E4E8EF', borderRadius: 14 });
     fireEvent(screen.getByTestId('f'), 'focus');
-    expect(outline()).toMatchObject({ borderWidth: 1.6, borderColor: '#E76F51' });
+    expect(outline()).toMatchObject({ borderWidth: 1.6, borderColor: '#B3492E' });
     fireEvent(screen.getByTestId('f'), 'blur');
     expect(outline()).toMatchObject({ borderWidth: 1 });
   });

@@ -44,7 +44,7 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           end={{ x: 1, y: 0.5 }}
           style={styles.levelDisc}
         >
-          <MaterialIcons aria-hidden name={level.icon} size={28} color={palette.white} />
+          <MaterialIcons aria-hidden name={level.icon} size={28} color={palette.ink} />
         </LinearGradient>
         <View style={styles.levelColumn}>
           <Text style={[theme.fonts.titleMedium, { color: palette.ink }]}>
@@ -53,7 +53,7 @@ export function LevelCard({ dashboard }: { dashboard: Dashboard }) {
           <Text style={styles.levelNext}>
             {next
               ? `Prochain : ${next.title} · ${next.goal}`
-              : 'Tu as atteint le sommet. Respect !'}
+              : 'Tu as atteint le sommet. Respect !'}
           </Text>
           <View
             style={styles.track}
@@ -80,15 +80,15 @@ export function ShareCallout({ onTap, rateBp }: { onTap: () => void; rateBp: num
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
-        android_ripple={{ color: withOpacity(palette.white, 0.25) }}
+        android_ripple={{ color: withOpacity(palette.ink, 0.12) }}
         style={styles.callout}
       >
-        <MaterialIcons aria-hidden name="person-add" size={30} color={palette.white} />
+        <MaterialIcons aria-hidden name="person-add" size={30} color={palette.ink} />
         <View style={styles.calloutColumn}>
           <Text style={styles.calloutTitle}>Partager un profil</Text>
           <View style={styles.calloutRoom} />
         </View>
-        <MaterialIcons aria-hidden name="arrow-forward" size={24} color={palette.white} />
+        <MaterialIcons aria-hidden name="arrow-forward" size={24} color={palette.ink} />
       </Pressable>
       <View style={styles.calloutRate} pointerEvents="none">
         <Text style={styles.calloutText}>{`Et touche ${percent(rateBp)} de sa commission`}</Text>
@@ -119,13 +119,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginTop: 4,
   },
-  fill: { height: 7, borderRadius: 6, backgroundColor: palette.amber },
-  // Clips the ripple to the rounded corners.
+  fill: { height: 7, borderRadius: 6, backgroundColor: palette.amberDeep },
+  // Clips the ripple to the rounded corners. Ink, not white, reads on the brand fill.
   calloutClip: { borderRadius: 18, overflow: 'hidden', backgroundColor: palette.accent },
   callout: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18 },
   calloutColumn: { flex: 1, gap: 2 },
-  calloutTitle: { color: palette.white, fontSize: 16, fontWeight: '800' },
-  calloutText: { color: withOpacity(palette.white, 0.7), fontSize: 13 },
+  calloutTitle: { color: palette.ink, fontSize: 16, fontWeight: '800' },
+  calloutText: { color: palette.ink, fontSize: 13 },
   calloutRoom: { height: 18 },
   calloutRate: { position: 'absolute', left: 62, right: 56, bottom: 18 },
 });

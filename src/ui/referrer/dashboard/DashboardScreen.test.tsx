@@ -45,12 +45,12 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Déjà versé')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(3);
     expect(screen.getByText('Niveau Curieux')).toBeTruthy();
-    expect(screen.getByText('Prochain : Apporteur · Partage ta première fiche')).toBeTruthy();
+    expect(screen.getByText('Prochain : Apporteur · Partage ta première fiche')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 0 });
     expect(screen.queryByText('Tout voir')).toBeNull();
     expect(
       screen.getByText(
-        'Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !',
+        'Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !',
       ),
     ).toBeTruthy();
     // The default referral rate when the service gives none.
@@ -71,7 +71,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('10')).toBeTruthy();
     expect(screen.getByText('Niveau Légende')).toBeTruthy();
-    expect(screen.getByText('Tu as atteint le sommet. Respect !')).toBeTruthy();
+    expect(screen.getByText('Tu as atteint le sommet. Respect !')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: 100 });
     expect(screen.getByText(`Et touche ${percent(750)} de sa commission`)).toBeTruthy();
   });

@@ -53,19 +53,19 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
           value={String(dashboard.totalLeads)}
           label={'Fiches\nenvoyées'}
           icon="send"
-          color={palette.accent}
+          color={palette.accentDeep}
         />
         <StatTile
           value={String(dashboard.inProgress)}
           label={'Affaires\nen cours'}
           icon="timelapse"
-          color={palette.accent}
+          color={palette.accentDeep}
         />
         <StatTile
           value={String(dashboard.count(LeadStatus.mandatePaid))}
           label={'Mandats\npayés'}
           icon="celebration"
-          color={palette.teal}
+          color={palette.tealDeep}
         />
       </View>
       <LevelCard dashboard={dashboard} />
@@ -89,7 +89,7 @@ export function DashboardScreen({ state, onShare, onOpenLeads }: Props) {
       {leads.length === 0 ? (
         <Card>
           <Text style={styles.emptyText}>
-            Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !
+            Pas encore de fiche. Pense à un voisin, un collègue ou un proche qui veut vendre !
           </Text>
         </Card>
       ) : (

@@ -28,7 +28,7 @@ export function NotifySellerCard({ state, lead }: { state: AppState; lead: Lead 
   return (
     <Card contentStyle={styles.body}>
       <Text style={styles.text}>
-        {`${lead.firstName} n’a pas encore répondu. Envoie-lui son lien : il y verra ce que tu as transmis et pourra accepter ou refuser d’être contacté.`}
+        {`${lead.firstName} n’a pas encore répondu. Envoie-lui son lien : ce que tu as transmis y figure, avec le choix d’accepter ou de refuser qu’Orvane prenne contact.`}
       </Text>
       <OutlinedButton icon="send" onPress={() => void _notify()} disabled={busy}>
         Prévenir le vendeur

@@ -23,23 +23,23 @@ export function explain(lead: Lead): Explanation {
     case LeadStatus.mandatePaid:
       return {
         icon: 'celebration',
-        color: palette.teal,
+        color: palette.tealDeep,
         title: `Bravo, tu as gagné ${share}`,
-        text: 'Le mandat est payé : Orvane te verse ta part. Touche le montant pour voir le calcul.',
+        text: 'Le mandat est payé : Orvane te verse ta part. Touche le montant pour voir le calcul.',
       };
     case LeadStatus.mandateQuoted:
       return {
         icon: 'request-quote',
-        color: palette.accent,
+        color: palette.accentDeep,
         title: lead.shareCents == null ? 'Mandat chiffré' : `Environ ${share} pour toi`,
-        text: `Estimation : ${rate} de la commission prévue, après TVA et part Kaldeo. Touche le montant pour voir le calcul.`,
+        text: `Estimation : ${rate} de la commission prévue, après TVA et part Kaldeo. Touche le montant pour voir le calcul.`,
       };
     case LeadStatus.noLead:
       return {
         icon: 'do-not-disturb-alt',
         color: palette.muted,
         title: 'Pas de piste cette fois',
-        text: 'Ça n’a pas abouti. Merci quand même : la prochaine sera la bonne !',
+        text: 'Ça n’a pas abouti. Merci quand même : la prochaine sera la bonne !',
       };
     default:
       return {

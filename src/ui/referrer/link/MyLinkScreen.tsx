@@ -24,7 +24,7 @@ import { copyText, shareLink } from '@/ui/referrer/sharing/shareLink';
 
 /** What the referrer sends with their link. */
 export function linkMessage(url: string): string {
-  return `Tu penses vendre un bien ? Laisse tes coordonnées à Orvane, l’agent immobilier avec qui je travaille : il te rappelle pour en parler. ${url}`;
+  return `Tu penses vendre un bien ? Laisse tes coordonnées à Orvane, l’agent immobilier avec qui je travaille : il te rappelle pour en parler. ${url}`;
 }
 
 /** The referrer's own link and its QR code, for a seller to leave their details themselves. */
@@ -37,8 +37,8 @@ export function MyLinkScreen({ state }: AppScreenProps<'MyLink'>) {
 
   const _renew = async () => {
     const ok = await confirm(
-      'Changer de lien ?',
-      'L’ancien lien et son QR code ne marcheront plus : les personnes qui l’ont déjà reçu ne pourront plus s’en servir.',
+      'Changer de lien ?',
+      'L’ancien lien et son QR code ne marcheront plus : les personnes qui l’ont déjà reçu ne pourront plus s’en servir.',
       'Changer',
     );
     if (!ok || !mounted.current) return;
@@ -65,7 +65,7 @@ export function MyLinkScreen({ state }: AppScreenProps<'MyLink'>) {
     try {
       const outcome = await shareLink(linkMessage(url));
       if (outcome === 'copied' && mounted.current) {
-        showInfo('Message copié : colle-le dans un SMS ou un e-mail.');
+        showInfo('Message copié : colle-le dans un SMS ou un e-mail.');
       }
     } catch (err) {
       if (mounted.current) showError(err);
@@ -79,8 +79,8 @@ export function MyLinkScreen({ state }: AppScreenProps<'MyLink'>) {
         return (
           <PageBody refreshControl={pull.refreshControl} style={styles.column} bottomSpace={24}>
             <Text style={styles.intro}>
-              Donne ce lien ou fais scanner le QR code : la personne laisse elle-même ses
-              coordonnées et son accord, et sa fiche arrive dans « Mes fiches ».
+              Donne ce lien ou fais scanner le QR code : la personne laisse elle-même ses
+              coordonnées et son accord, et sa fiche arrive dans « Mes fiches ».
             </Text>
             <Card contentStyle={styles.card}>
               <View

@@ -59,7 +59,7 @@ describe('MyPayoutsScreen', () => {
     const { svc } = await open([share, adjustment]);
     svc.on('PATCH', '/me', { body: { user: userJson({ address: '3 rue du Port, Brest' }) } });
     await screen.findByText(
-      `Tes versements de ${year} atteignent ${euros(240000)} : Orvane doit les déclarer. Indique-nous ton adresse postale.`,
+      `Tes versements de ${year} atteignent ${euros(240000)} : Orvane doit les déclarer. Indique-nous ton adresse postale.`,
     );
     fireEvent.press(screen.getByText('Indiquer mon adresse'));
     await screen.findByText('Ton adresse postale');

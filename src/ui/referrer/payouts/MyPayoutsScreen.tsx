@@ -43,7 +43,7 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
       if (mounted.current) showError(error);
       return;
     }
-    if (mounted.current) showInfo('Adresse enregistrée, merci !');
+    if (mounted.current) showInfo('Adresse enregistrée, merci !');
   };
 
   return (
@@ -68,7 +68,7 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
             {askAddress ? (
               <Card contentStyle={styles.address}>
                 <Text style={styles.addressText}>
-                  {`Tes versements de ${year} atteignent ${euros(declarationThresholdCents)} : Orvane doit les déclarer. Indique-nous ton adresse postale.`}
+                  {`Tes versements de ${year} atteignent ${euros(declarationThresholdCents)} : Orvane doit les déclarer. Indique-nous ton adresse postale.`}
                 </Text>
                 <FilledButton icon="home" onPress={() => void _askAddress()}>
                   Indiquer mon adresse
@@ -117,7 +117,7 @@ function PayoutRow({ payout: p }: { payout: Payout }) {
             <AppIcon
               name={p.isPaid ? 'check-circle' : 'schedule'}
               size={24}
-              color={p.isPaid ? palette.teal : palette.accent}
+              color={p.isPaid ? palette.tealDeep : palette.accentDeep}
             />
           </View>
         )}

@@ -65,7 +65,7 @@ describe('ProfileScreen', () => {
     row('Se déconnecter');
     await waitFor(() => expect(state.user).toBeNull());
     expect(push.stop).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Supprimer ton compte ?')).toBeNull();
+    expect(screen.queryByText('Supprimer ton compte ?')).toBeNull();
   });
 
   it.each([
@@ -74,14 +74,14 @@ describe('ProfileScreen', () => {
   ])('deletes nothing when the confirmation is left with %s', async (_, leave) => {
     const { svc, state } = await show();
     row('Supprimer mon compte');
-    expect(await screen.findByText('Supprimer ton compte ?')).toBeTruthy();
+    expect(await screen.findByText('Supprimer ton compte ?')).toBeTruthy();
     expect(
       screen.getByText(
         'Ton compte et tes informations seront effacés. Les vendeurs que tu as recommandés restent chez Orvane, mais tu ne pourras plus suivre tes gains.',
       ),
     ).toBeTruthy();
     leave();
-    await waitFor(() => expect(screen.queryByText('Supprimer ton compte ?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Supprimer ton compte ?')).toBeNull());
     expect(svc.sent('DELETE', '/me')).toHaveLength(0);
     expect(state.user).not.toBeNull();
   });
@@ -104,7 +104,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByLabelText('Suppression en cours')).toBeTruthy();
     row('Supprimer mon compte');
     await act(async () => undefined);
-    expect(screen.queryByText('Supprimer ton compte ?')).toBeNull();
+    expect(screen.queryByText('Supprimer ton compte ?')).toBeNull();
     await act(async () => answer({ status: 204 }));
     expect(svc.sent('DELETE', '/me')).toHaveLength(1);
   });

@@ -135,7 +135,7 @@ function IdentityCard({ user }: { user: AppUser }) {
               compact
               style={styles.chip}
               icon={() => (
-                <MaterialIcons aria-hidden name="verified" size={18} color={palette.accent} />
+                <MaterialIcons aria-hidden name="verified" size={18} color={palette.accentDeep} />
               )}
             >
               {user.isSuperAdmin ? 'Super admin' : 'Admin'}
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { color: palette.accent, fontSize: 24, fontWeight: '800' },
+  initial: { color: palette.accentDeep, fontSize: 24, fontWeight: '800' },
   who: { flex: 1, gap: 2 },
   muted: { color: palette.muted },
   chip: { alignSelf: 'flex-start', marginTop: 6 },

@@ -12,7 +12,7 @@ function DeletionDialog({ close }: { close: (value: boolean) => void }) {
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>Supprimer ton compte ?</Dialog.Title>
+      <Dialog.Title>Supprimer ton compte ?</Dialog.Title>
       <Dialog.Content>
         <Text>
           Ton compte et tes informations seront effacés. Les vendeurs que tu as recommandés restent

@@ -77,10 +77,10 @@ describe('ShareLeadScreen', () => {
     tickConsent();
     send();
 
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(
       screen.getByText(
-        'Orvane va contacter Camille. Tu suivras chaque étape ici, et tu seras prévenu à chaque avancée.',
+        'Orvane va contacter Camille. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.',
       ),
     ).toBeTruthy();
     expect(posts(svc)).toHaveLength(1);
@@ -194,7 +194,7 @@ describe('ShareLeadScreen', () => {
     tickConsent();
     send();
     if (valid) {
-      expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+      expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
       expect(screen.queryByText('Numéro invalide')).toBeNull();
       // The bare minimum still carries the consent the service requires.
       expect(posts(svc)[0].body).toMatchObject({ phone, consent: true });
@@ -270,7 +270,7 @@ describe('ShareLeadScreen', () => {
     send();
 
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(posts(svc)).toHaveLength(1);
   });
 
@@ -303,7 +303,7 @@ describe('ShareLeadScreen', () => {
 
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
     expect(state.changes.value).toBe(changes + 1);
-    expect(screen.queryByText('Fiche envoyée !')).toBeNull();
+    expect(screen.queryByText('Fiche envoyée !')).toBeNull();
   });
 
   it('asks before it is left with typed text: stay, or leave deleting it', async () => {
@@ -378,7 +378,7 @@ describe('ShareLeadScreen', () => {
     );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer({ status: 201, body: { lead: leadJson() } }));
-    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
+    expect(await screen.findByText('Fiche envoyée !')).toBeTruthy();
     expect(drafts(storage)).toHaveLength(0);
   });
 });

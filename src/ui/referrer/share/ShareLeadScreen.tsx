@@ -141,7 +141,7 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
           await state.shares.add(accountId, input, idempotencyKey);
           leave.release();
           await draft.discard();
-          showInfo('Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
+          showInfo('Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.');
           if (mounted.current) popWithResult(navigation, true);
           return;
         }
@@ -165,10 +165,10 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
     <Page title="Partager un profil" form style={styles.form}>
       <OfflineBanner
         state={state}
-        text="Tu es hors ligne : ta fiche sera gardée sur ton téléphone et envoyée dès le retour du réseau."
+        text="Tu es hors ligne : ta fiche sera gardée sur ton téléphone et envoyée dès le retour du réseau."
       />
       <Text style={styles.intro}>
-        Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
+        Une personne de ton entourage veut vendre ? Donne son contact à Orvane, elle s’occupe du
         reste.
       </Text>
       <SectionTitle title="Le vendeur" />
@@ -212,7 +212,7 @@ export function ShareLeadScreen({ state, navigation }: AppScreenProps<'ShareLead
       <TextField
         ref={descriptionRef}
         label="Description brève"
-        placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
+        placeholder="Ex : T3 de 70 m² avec balcon, veut vendre avant l’été"
         {...bind('description')}
         grow
         maxLength={2000}

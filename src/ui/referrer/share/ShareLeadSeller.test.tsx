@@ -64,7 +64,7 @@ describe('the seller’s say in the share form', () => {
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson() } });
     await openForm(state);
     await sendValid('Accepte l’appel d’Orvane *');
-    await screen.findByText('Fiche envoyée !');
+    await screen.findByText('Fiche envoyée !');
     expect(svc.sent('POST', '/leads')[0].body).toMatchObject({ consent: true, consentVersion: 4 });
   });
 
@@ -85,7 +85,7 @@ describe('the seller’s say in the share form', () => {
   it.each([
     [
       { code: 'lead_duplicate', firstSharedAt: march12 },
-      'Ce contact a déjà été recommandé le 12 mars : la première recommandation garde la fiche.',
+      'Ce contact a déjà été recommandé le 12 mars : la première recommandation garde la fiche.',
     ],
     [{ code: 'seller_objected' }, 'Cette personne a demandé à ne pas être contactée.'],
   ])('explains %j without a way to the lead', async (error, text) => {
@@ -117,7 +117,7 @@ describe('the seller’s say in the share form', () => {
     expect(await screen.findByText('fiche lead-7')).toBeTruthy();
   });
 
-  it('« Prévenir » hands the seller’s personal link to the share sheet, then closes', async () => {
+  it('« Prévenir » hands the seller’s personal link to the share sheet, then closes', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     const { svc, state } = await signedInSession();
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson({ id: 'lead-9' }) } });

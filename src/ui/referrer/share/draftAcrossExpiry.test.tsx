@@ -88,6 +88,6 @@ test('another account on the same device is not offered the draft', async () => 
   fireEvent.press(await screen.findByRole('button', { name: 'Partager un profil' }));
   await screen.findByLabelText('Prénom *');
   await act(async () => undefined);
-  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   expect(field('Prénom *').props.value).toBe('');
 });

@@ -14,13 +14,13 @@ export async function showSentDialog(firstName: string): Promise<'notify' | unde
     <>
       <Dialog.Icon
         icon={() => (
-          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.teal} />
+          <MaterialIcons aria-hidden name="check-circle" size={48} color={palette.tealDeep} />
         )}
       />
-      <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
+      <Dialog.Title style={styles.centred}>Fiche envoyée !</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>
-          {`Orvane va contacter ${firstName}. Tu suivras chaque étape ici, et tu seras prévenu à chaque avancée.`}
+          {`Orvane va contacter ${firstName}. Tu suivras chaque étape ici, et une notification t’annoncera chaque avancée.`}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -52,7 +52,7 @@ export async function showRefusalDialog(refusal: ShareRefusal): Promise<'open' |
             aria-hidden
             name={refusal.kind === 'objected' ? 'block' : 'info-outline'}
             size={40}
-            color={refusal.kind === 'objected' ? palette.danger : palette.accent}
+            color={refusal.kind === 'objected' ? palette.danger : palette.accentDeep}
           />
         )}
       />

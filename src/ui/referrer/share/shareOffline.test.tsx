@@ -69,7 +69,7 @@ describe('a share sent without a connection', () => {
     expect(await screen.findByText('closed with true')).toBeTruthy();
     expect(
       await screen.findByText(
-        'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.',
+        'Pas de connexion : ta fiche est gardée et partira dès le retour du réseau.',
       ),
     ).toBeTruthy();
     const [kept] = state.shares.known(state.user!.id);
@@ -90,7 +90,7 @@ describe('the offline banner of the form', () => {
     });
     fireEvent.press(screen.getByText('closed with pending'));
     await screen.findByText('Le vendeur');
-    const banner = /Tu es hors ligne : ta fiche sera gardée sur ton téléphone/;
+    const banner = /Tu es hors ligne\s: ta fiche sera gardée sur ton téléphone/;
     expect(screen.queryByText(banner)).toBeNull();
     act(() => connectivity.disconnect());
     expect(screen.getByText(banner)).toBeTruthy();
@@ -99,7 +99,7 @@ describe('the offline banner of the form', () => {
   });
 });
 
-describe('the waiting shares on « Mes fiches »', () => {
+describe('the waiting shares on « Mes fiches »', () => {
   it('are shown, then sent once with their key when the connection returns', async () => {
     const { state, svc, connectivity } = await signedInSession();
     serveList(svc);
@@ -137,7 +137,7 @@ describe('the waiting shares on « Mes fiches »', () => {
     await screen.findByText('En attente d’envoi');
 
     const message =
-      'Ce contact a déjà été recommandé le 3 mars : la première recommandation garde la fiche.';
+      'Ce contact a déjà été recommandé le 3 mars : la première recommandation garde la fiche.';
     svc.on('POST', '/leads', {
       status: 409,
       body: { error: { code: 'lead_duplicate', message, firstSharedAt: '2026-03-03T10:00:00Z' } },
@@ -156,7 +156,7 @@ describe('the waiting shares on « Mes fiches »', () => {
     expect(state.shares.known(state.user!.id)).toEqual([]);
   });
 
-  it('« Annuler » drops a waiting share: nothing goes when the connection returns', async () => {
+  it('« Annuler » drops a waiting share: nothing goes when the connection returns', async () => {
     const { state, svc, connectivity } = await signedInSession();
     serveList(svc);
     svc.on('POST', '/leads', offline);

@@ -22,6 +22,6 @@ test.each([
   const writeText = jest.fn().mockResolvedValue(undefined);
   define('clipboard', { writeText });
   define('share', share);
-  await expect(shareLink('Mon lien : https://x.test/r/abc')).resolves.toBe(outcome);
+  await expect(shareLink('Mon lien : https://x.test/r/abc')).resolves.toBe(outcome);
   expect(writeText).toHaveBeenCalledTimes(copied ? 1 : 0);
 });
