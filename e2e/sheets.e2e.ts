@@ -46,9 +46,9 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
     await see(a, 'Contacter le vendeur');
     const leadPage = a.url();
 
-    await tap(a, 'Passer à « Premier contact »');
+    await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Enregistrer et prévenir');
-    await checkAccessibility(a, 'téléphone : feuille d’étape');
+    await checkAccessibility(a, 'téléphone : feuille d’étape');
     await a.goBack();
     await a.getByText('Enregistrer et prévenir').waitFor({ state: 'detached' });
     // The page beneath is as it was: same address, still shown.
@@ -56,10 +56,10 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
     await see(a, 'Contacter le vendeur');
 
     // Typed text is asked about first; staying keeps the sheet, and Back reaches it again.
-    await tap(a, 'Passer à « Premier contact »');
+    await tap(a, 'Passer à « Premier contact »');
     await fill(a, 'Message pour l’apporteur (facultatif)', 'Rappel lundi');
     await a.goBack();
-    await see(a, 'Quitter ce formulaire ?');
+    await see(a, 'Quitter ce formulaire ?');
     await tap(a, 'Continuer');
     await see(a, 'Enregistrer et prévenir');
     expect(a.url()).toBe(leadPage);
@@ -68,7 +68,7 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
     await a.getByText('Enregistrer et prévenir').waitFor({ state: 'detached' });
     expect(a.url()).toBe(leadPage);
     // The kept draft is in the sheet opened again; deleted, it is gone.
-    await tap(a, 'Passer à « Premier contact »');
+    await tap(a, 'Passer à « Premier contact »');
     const message = a
       .getByLabel('Message pour l’apporteur (facultatif)', { exact: true })
       .filter({ visible: true })
@@ -83,7 +83,7 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
     expect(a.url()).toBe(leadPage);
 
     // Pulled down by its handle.
-    await tap(a, 'Passer à « Premier contact »');
+    await tap(a, 'Passer à « Premier contact »');
     const handle = a.getByTestId('sheet-handle');
     const box = (await handle.boundingBox())!;
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

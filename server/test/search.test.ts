@@ -133,7 +133,7 @@ describe('searches of one or two characters', () => {
       'Océane',
       'Du',
       'Ève',
-      "N'Golo",
+      'N’Golo',
       'Ali_Ba',
     ];
     const last = ['Dupont', 'Qin', 'Lefèvre', 'Durand', 'Martin', 'Öztürk', '100%', 'Ba'];

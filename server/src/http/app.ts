@@ -481,7 +481,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         void mail.check().then((failure) => {
           if (failure)
             log(
-              `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
+              `ORVANE_SMTP_URL : le serveur de courrier ne répond pas (${failure}). Les e-mails attendent et seront réessayés.`,
               'warn',
             );
         });

@@ -187,7 +187,7 @@ export class ReadPool {
         // again forever: its slot is left empty and reads go to the others, or are refused.
         this.slots.splice(i, 1);
         this.gaveUp = true;
-        this.log('Lecture : un fil de lecture ne démarre pas ; il n’est plus relancé.');
+        this.log('Lecture : un fil de lecture ne démarre pas ; il n’est plus relancé.');
         return;
       }
       this.slots[i] = this.spawn();

@@ -236,7 +236,7 @@ describe('AdminLeadScreen', () => {
   it('a sheet holding typed text asks before it is dismissed: stay, delete, or keep a draft', async () => {
     const { svc } = await openLead({ status: 'new' });
     const message = () => screen.getByLabelText('Message pour l’apporteur (facultatif)');
-    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     fireEvent.changeText(
       await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
@@ -252,15 +252,15 @@ describe('AdminLeadScreen', () => {
     await act(async () => fireEvent.press(keep));
     await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
     // Opened again, from any of its buttons, the sheet holds what was typed.
-    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     await waitFor(() => expect(message().props.value).toBe('Rappel lundi'));
-    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
 
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     const remove = await screen.findByRole('button', { name: 'Supprimer' });
     await act(async () => fireEvent.press(remove));
     await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
-    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     await screen.findByText('Enregistrer et prévenir');
     await act(async () => undefined);
     expect(message().props.value).toBe('');
@@ -270,7 +270,7 @@ describe('AdminLeadScreen', () => {
   it('a change sent from a kept draft leaves no draft behind', async () => {
     const { svc, answer, storage } = await openLead({ status: 'new' });
     svc.on('POST', '/admin/leads/l1/status', () => answer({ status: 'first_contact' }));
-    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     fireEvent.changeText(
       await screen.findByLabelText('Message pour l’apporteur (facultatif)'),
       'Rappel lundi',
@@ -280,7 +280,7 @@ describe('AdminLeadScreen', () => {
       fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' })),
     );
     await waitFor(() => expect(screen.queryByText('Enregistrer et prévenir')).toBeNull());
-    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
+    fireEvent.press(screen.getByText('Passer à « Premier contact »'));
     await waitFor(() =>
       expect(screen.getByLabelText('Message pour l’apporteur (facultatif)').props.value).toBe(
         'Rappel lundi',

@@ -145,7 +145,7 @@ describe('TeamScreen', () => {
     await waitFor(() => expect(roleSwitch('Nina Costa').props.value).toBe(true));
     fireEvent(roleSwitch('Nina Costa'), 'valueChange', false);
     await waitFor(() => expect(roleBodies(svc)).toHaveLength(3));
-    expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull();
+    expect(screen.queryByText('Retirer Nina des admins ?')).toBeNull();
   });
 
   it('asks before withdrawing an admin who handles leads', async () => {

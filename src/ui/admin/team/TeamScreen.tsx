@@ -77,7 +77,7 @@ export function TeamScreen({ state }: AppScreenProps<'Team'>) {
     const before = shown(member);
     if (!makeAdmin && before.assignedCount >= 1) {
       const ok = await confirm(
-        `Retirer ${member.user.firstName} des admins ?`,
+        `Retirer ${member.user.firstName} des admins ?`,
         `Ses ${before.assignedCount} fiche(s) en charge te reviendront.`,
         'Retirer',
       );

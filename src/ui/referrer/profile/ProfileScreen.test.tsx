@@ -227,9 +227,8 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Alex Grand')).toBeTruthy();
     expect(screen.queryByText('Quitter ce formulaire ?')).toBeNull();
-    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   });
-
 
   it('sends one request however many times the button is pressed', async () => {
     const { svc } = await openEditor();

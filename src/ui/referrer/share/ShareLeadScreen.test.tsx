@@ -345,7 +345,7 @@ describe('ShareLeadScreen', () => {
     expect(screen.getByLabelText('Description brève').props.value).toBe('T3 avec balcon');
     expect(screen.getByRole('radio', { name: 'Maison' })).toBeChecked();
     // Kept on purpose, so not asked about again.
-    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+    expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
     fill({ last: 'Durand', phone: '06 12 34 56 78' });
     tickConsent();
     svc.on('POST', '/leads', { status: 201, body: { lead: leadJson() } });

@@ -60,7 +60,7 @@ test('signed in again after an expiry, the person is back on the form with what 
   // No question: the person never chose to leave the form.
   await waitFor(() => expect(field('Prénom *').props.value).toBe('Camille'));
   expect(field('Description brève').props.value).toBe('Maison avec jardin, vend avant l’été');
-  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
+  expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   expect(screen.queryByText(SESSION_EXPIRED)).toBeNull();
   // Back leads to the home screen beneath, as if the form had been opened from it.
   fireEvent.press(screen.getByLabelText('Retour'));
