@@ -83,7 +83,14 @@ describe('query plans of the pipeline', () => {
       const leads = lines.filter((l) => / l /.test(` ${l} `));
       expect(leads.length).toBeGreaterThan(0);
       for (const l of leads)
-        expect(l).toMatch(/^SEARCH l USING (COVERING )?INDEX sqlite_autoindex_leads_1 \(id=\?\)$/);
+        expect(l).toMatch(
+          /^SEARCH l USING (COVERING )?INDEX (sqlite_autoindex_leads_1|leads_search_filters) \(id=\?( AND status=\?)?\)$/,
+        );
+      // On a first page a filter is checked in the index, without reading each hit's whole row.
+      if ('status' in filter && !page)
+        expect(leads).toContain(
+          'SEARCH l USING COVERING INDEX leads_search_filters (id=? AND status=?)',
+        );
     }
   });
 
