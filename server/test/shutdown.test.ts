@@ -226,8 +226,18 @@ test.each([
     await healthy(origin, proc, 60_000);
     const servicePid = lockHolder(dbPath);
 
-    const body = JSON.stringify({ email: 'owner@orvane.test', password: 'owner-password-1' });
-    const req = httpRequest(`${origin}/api/v1/auth/login`, {
+    // The client holding its body open is what keeps the request running across the stop; an
+    // address no account uses queues nothing and costs no password hash, so the answer comes as
+    // soon as the body is in, however loaded the machine.
+    const body = JSON.stringify({ email: 'nobody@orvane.test' });
+    // A route's first answer builds its body check; that one is asked before the stop.
+    const first = await fetch(`${origin}/api/v1/auth/password/forgot`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'personne@orvane.test' }),
+    });
+    expect(first.status).toBe(204);
+    const req = httpRequest(`${origin}/api/v1/auth/password/forgot`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -252,7 +262,7 @@ test.each([
     await until(() => proc.output().includes('Arrêt du service'));
     req.end(body.slice(10));
 
-    expect(await answered).toBe(200);
+    expect(await answered).toBe(204);
     expect([await proc.exited, proc.output()]).toEqual([{ code: 0, signal: null }, proc.output()]);
     expect(alive(servicePid)).toBe(false);
     expect(walSize(dbPath)).toBeNull();
