@@ -31,3 +31,30 @@ test('the retention job hands the loop back between two leads, and erases them a
   expect(await job).toBe(3);
   expect(erased()).toBe(3);
 });
+
+test('SQLite’s checkpoint on the main thread is held off while the job runs, and comes back after the last run', async () => {
+  const owner = await ownerToken(s.app);
+  const referrer = await register(s.app);
+  // More leads than erasures between two checkpoints of the job.
+  for (let i = 0; i < 7; i++) {
+    const lead = await shareLead(s.app, referrer.token);
+    await call(s.app, 'POST', `/admin/leads/${lead.id}/status`, {
+      token: owner,
+      body: { status: 'no_lead', note: '' },
+    });
+  }
+  const db = s.app.ctx.db;
+  const automatic = () => db.pragma('wal_autocheckpoint', { simple: true });
+  expect(automatic()).toBe(1000);
+  const first = anonymiseExpiredLeadsInSteps(s.app.ctx, 0);
+  // A second run (the next day's, say) while the first has not finished.
+  const second = anonymiseExpiredLeadsInSteps(s.app.ctx, 0);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(automatic()).toBe(0);
+  const [a, b] = await Promise.all([first, second]);
+  expect(a + b).toBe(7);
+  expect(automatic()).toBe(1000);
+  expect(
+    db.prepare('SELECT COUNT(*) FROM leads WHERE anonymised_at IS NULL').pluck().get(),
+  ).toBe(0);
+});

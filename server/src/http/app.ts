@@ -1,6 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
-import type ValidatorSelector from '@fastify/ajv-compiler';
 import rateLimitPlugin from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
@@ -53,6 +51,7 @@ import { guardStorage, storageFault } from './guards/storageGuard';
 import { bodyDeadline } from './guards/bodyDeadline';
 import { idempotentWrites } from './guards/idempotency';
 import { declaredRefusals } from './guards/refusals';
+import { LazyCompilers } from './compilers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +60,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** What runs beside the requests: the mail and push outboxes, the daily backup. */
     workers: { mail: MailOutbox; push: PushDelivery | null; backup: BackupJob | null };
+    /** The routes' schemas not compiled yet (compiled in steps a moment after the start). */
+    compilers: LazyCompilers;
   }
 }
 
@@ -173,60 +174,6 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
   return firebase.createFirebaseVerifier(settings, now);
 }
 
-/** What a lazily loaded package's require() returns, typed (its path written out for the build). */
-const loaded = <T>(mod: unknown) => mod as T;
-
-/**
- * Fastify's answer serialisers, each compiled on its first use rather than all at start: most of
- * the start-up time went there, for answers (a route's rare refusals) many runs never send. The
- * compiler itself (fast-json-stringify and its Ajv) is loaded and made at the first compile too.
- */
-function lazySerializers() {
-  type Factory = ReturnType<typeof SerializerSelector>;
-  type Compile = ReturnType<Factory>;
-  return (...args: Parameters<Factory>) => {
-    let compile: Compile | null = null;
-    const compiler = () =>
-      (compile ??= loaded<typeof SerializerSelector>(
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        require('@fastify/fast-json-stringify-compiler'),
-      )()(...args));
-    return (route: Parameters<Compile>[0]) => {
-      let serialize: ReturnType<Compile> | null = null;
-      return (data: unknown) => (serialize ??= compiler()(route))(data);
-    };
-  };
-}
-
-/**
- * The request validators likewise, and their Ajv instance (whose set-up compiles the meta-schema
- * and the shared schemas); a validator tells its faults through its `errors` member.
- */
-function lazyValidators() {
-  type Factory = ReturnType<typeof ValidatorSelector>;
-  type Compile = ReturnType<Factory>;
-  return (...args: Parameters<Factory>) => {
-    let compile: Compile | null = null;
-    const compiler = () =>
-      (compile ??= loaded<typeof ValidatorSelector>(
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        require('@fastify/ajv-compiler'),
-      )()(...args));
-    return (route: Parameters<Compile>[0]) => {
-      let check: ReturnType<Compile> | null = null;
-      const validate = (data: unknown) => {
-        check ??= compiler()(route);
-        const ok = check(data);
-        validate.errors = check.errors;
-        return ok;
-      };
-      validate.errors = null as ReturnType<Compile>['errors'];
-      // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
-      return validate as unknown as ReturnType<Compile>;
-    };
-  };
-}
-
 /** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
 function trustProxyOption(trust: string | number) {
   if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
@@ -304,6 +251,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
   const readiness = new Readiness();
+  const compilers = new LazyCompilers();
   const app = Fastify({
     logger: logging,
     logController: requestLogController(),
@@ -318,13 +266,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
       ? { trustProxy: trustProxyOption(options.trustProxy) }
       : {}),
     schemaController: {
-      compilersFactory: { buildSerializer: lazySerializers(), buildValidator: lazyValidators() },
+      compilersFactory: compilers.factories(),
     },
     // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   appLog = app.log;
   app.decorate('ctx', ctx);
+  app.decorate('compilers', compilers);
   app.decorate('notifier', ctx.notifier);
   securityHeaders(app, env);
   requestIdHeader(app);
@@ -477,6 +426,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     afterStart ??= setTimeout(() => {
       // Only a sign-in with an unknown address waits for it, and makes it if it is not there yet.
       dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost);
+      // A route's first request would otherwise compile its schemas (the compiler's own set-up
+      // first), holding every other request for a tenth of a second.
+      void compilers.compileInSteps();
       if (mail instanceof SmtpTransport) {
         void mail.check().then((failure) => {
           if (failure)
@@ -507,6 +459,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     if (afterStart) clearTimeout(afterStart);
+    compilers.stop();
     await readPool?.close();
     scheduler.stop();
     retention?.stop();

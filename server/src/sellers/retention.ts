@@ -1,7 +1,9 @@
 import { subMonths } from 'date-fns';
 import type { Ctx } from '../store/context';
+import type { Db } from '../store/db';
 import { iso } from '../store/context';
 import { inTransaction } from '../store/notify';
+import { checkpointOffThread } from '../store/checkpointer';
 import { anonymiseLead, purgeFreedPages } from './sellers';
 
 export const DEFAULT_RETENTION_MONTHS = 36;
@@ -31,9 +33,33 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   return done;
 }
 
+const held = new WeakMap<Db, { runs: number; automatic: number }>();
+
+/** Turns SQLite's checkpoints off until the last run holding them gives them back. */
+function holdAutomaticCheckpoints(db: Db): () => void {
+  let h = held.get(db);
+  if (!h) {
+    h = { runs: 0, automatic: db.pragma('wal_autocheckpoint', { simple: true }) as number };
+    held.set(db, h);
+    db.pragma('wal_autocheckpoint = 0');
+  }
+  h.runs += 1;
+  const mine = h;
+  return () => {
+    if (--mine.runs > 0) return;
+    held.delete(db);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${mine.automatic}`);
+  };
+}
+
+/** Erasures between two checkpoints of the log: each writes some 150 pages to it. */
+const STEPS_PER_CHECKPOINT = 5;
+
 /**
  * The same erasure in steps: one lead per transaction, the event loop handed back before each, so
  * that requests arriving meanwhile are answered between two erasures rather than after all of them.
+ * Meanwhile the log is emptied off the main thread: left to SQLite, the commit that outgrows it
+ * copies it back and waits for the disk on the main thread (some 50 ms every seven leads).
  */
 export async function anonymiseExpiredLeadsInSteps(
   ctx: Ctx,
@@ -41,12 +67,21 @@ export async function anonymiseExpiredLeadsInSteps(
   stopped: () => boolean = () => false,
 ): Promise<number> {
   let done = 0;
-  for (const id of expiredLeadIds(ctx, months)) {
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    if (stopped() || !ctx.db.open) break;
-    if (inTransaction(ctx.db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
+  const db = ctx.db;
+  const ids = expiredLeadIds(ctx, months);
+  if (!ids.length) return 0;
+  const restore = holdAutomaticCheckpoints(db);
+  try {
+    for (const [i, id] of ids.entries()) {
+      if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (stopped() || !db.open) break;
+      if (inTransaction(db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
+    }
+  } finally {
+    restore();
   }
-  if (done && ctx.db.open) void purgeFreedPages(ctx.db);
+  if (done && db.open) void purgeFreedPages(db);
   return done;
 }
 
