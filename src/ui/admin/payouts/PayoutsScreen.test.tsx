@@ -282,6 +282,27 @@ describe('PayoutsScreen and the ledger', () => {
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
   });
 
+  it('keeps a year typed and left for the next export', async () => {
+    const { storage } = await openPayouts([paidWithReference]);
+    fireEvent.press(screen.getByLabelText('Exporter'));
+    fireEvent.changeText(await screen.findByLabelText('Année'), '2024');
+    fireEvent.press(screen.getByText('Annuler'));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' })),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Année')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Exporter'));
+    await waitFor(() => expect(screen.getByLabelText('Année').props.value).toBe('2024'));
+
+    fireEvent.press(screen.getByText('Annuler'));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' })),
+    );
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
+  });
+
   it('exports the chosen year and hands the file to the platform', async () => {
     const { svc } = await openPayouts([paidWithReference]);
     const csv = '\uFEFFNom;Prénom\r\n';
