@@ -70,7 +70,8 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await see(v, `Recommandation ${deName(referrer.firstName)}`);
     await v.getByLabel('Prénom *', { exact: true }).fill('Lise');
     await v.getByLabel('Nom *', { exact: true }).fill('Garnier');
-    await v.getByLabel('Téléphone *', { exact: true }).fill('06 45 21 78 90');
+    const phone = v.getByLabel('Téléphone *', { exact: true });
+    await phone.fill('06 45 21');
     await v.getByLabel('Type de bien (facultatif)').selectOption('apartment');
     await v
       .getByLabel('Un mot sur ton projet (facultatif)')
@@ -79,6 +80,13 @@ test('a seller scans the referrer’s QR code and leaves their details; a share 
     await snap(v, 'formulaire-vendeur');
     // A person takes more than the form's three seconds; a robot posting at once is dropped.
     await v.waitForTimeout(Math.max(0, servedAt + 3200 - Date.now()));
+    await v.getByRole('button', { name: 'Envoyer à Orvane' }).click();
+    // Refused: the message sits under the phone, and goes as soon as the number is mended.
+    await see(v, 'Ton numéro de téléphone semble invalide');
+    expect(await phone.getAttribute('aria-describedby')).toBe('phone-error');
+    await phone.fill('06 45 21 78 90');
+    await v.locator('#phone-error').waitFor({ state: 'detached' });
+    expect(await phone.getAttribute('aria-invalid')).toBeNull();
     await v.getByRole('button', { name: 'Envoyer à Orvane' }).click();
     await see(v, 'Merci, Orvane va te contacter.');
 

@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom';
 import type { Ctx } from '../src/store/context';
 import { formTicket } from '../src/sellers/referralLinks';
 import { e164 } from '../src/core/phone';
@@ -100,7 +101,10 @@ describe('the seller’s form', () => {
     for (const field of ['firstName', 'lastName', 'phone', 'propertyType', 'message', 'consent']) {
       expect(page.text).toContain(`name="${field}"`);
     }
-    expect(page.text).not.toContain('<script');
+    // The one script is the service's own file, never inline.
+    expect(page.text.match(/<script[^>]*>/g)).toEqual([
+      '<script src="/site/referral-form.js" defer>',
+    ]);
   });
 
   test('creates the referrer’s lead with the seller’s own consent, and tells the referrer', async () => {
@@ -217,6 +221,14 @@ describe('the seller’s form', () => {
     expect(res.status).toBe(400);
     expect(res.text).toContain(error);
     expect(res.text).toContain('value="Du &quot;Pont&quot;"');
+    // Beside its field, which points at it; nothing above the form.
+    const doc = new JSDOM(res.text).window.document;
+    const field = doc.querySelector(`[name="${Object.keys(fields)[0]}"]`)!;
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(doc.getElementById(field.getAttribute('aria-describedby')!)?.textContent).toContain(
+      error,
+    );
+    expect(doc.querySelectorAll('.error')).toHaveLength(1);
     expect(await leadsOf(ref.token)).toEqual([]);
   });
 
@@ -239,6 +251,94 @@ describe('the seller’s form', () => {
     } finally {
       await r.close();
     }
+  });
+});
+
+describe('the form’s script', () => {
+  test('is a file of this origin, under the same policy', async () => {
+    const res = await request(s.app, 'GET', '/site/referral-form.js');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  /** The refused page in a browser-like document, running the script the service serves. */
+  async function refusedPage(fields: Record<string, string | undefined>) {
+    const ref = await register(s.app);
+    const { code } = await linkOf(ref.token);
+    const form: Record<string, string> = sellerForm(code);
+    for (const [k, v] of Object.entries(fields)) {
+      if (v === undefined) delete form[k];
+      else form[k] = v;
+    }
+    const res = await postForm(s.app, `/r/${code}`, form);
+    expect(res.status).toBe(400);
+    const dom = new JSDOM(res.text, { runScripts: 'outside-only' });
+    dom.window.eval((await request(s.app, 'GET', '/site/referral-form.js')).text);
+    return dom.window;
+  }
+
+  test.each([
+    // [case, what was sent, the field, then each edit and whether the message is gone after it]
+    [
+      'a first name left empty',
+      { firstName: ' ' },
+      'firstName',
+      [
+        ['  ', false],
+        ['O', true],
+      ],
+    ],
+    ['a last name left empty', { lastName: '' }, 'lastName', [['Vendeuse', true]]],
+    [
+      'a phone too short',
+      { phone: '06 12' },
+      'phone',
+      [
+        ['06 12 34', false],
+        ['06 12 34 56 7', false],
+        ['06.12.34.56.78', true],
+      ],
+    ],
+    // Refused by the service, though it looks right to the page: kept until the seller edits it.
+    [
+      'a number that only looks right',
+      { phone: '+1 000 000 00' },
+      'phone',
+      [['+1 000 000 000', true]],
+    ],
+    ['a phone from abroad', { phone: '+32' }, 'phone', [['+32 470 12 34 56', true]]],
+    ['a phone with letters', { phone: 'zéro six' }, 'phone', [['06 12 34 56 7a', false]]],
+  ] as [string, Record<string, string>, string, [string, boolean][]][])(
+    'takes the message away once the field is mended: %s',
+    async (_case, fields, name, edits) => {
+      const window = await refusedPage(fields);
+      const doc = window.document;
+      const field = doc.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+      // The value sent back is not judged until the seller changes it.
+      expect(doc.getElementById(`${name}-error`)).not.toBeNull();
+      for (const [value, gone] of edits) {
+        field.value = value;
+        field.dispatchEvent(new window.Event('input', { bubbles: true }));
+        expect([value, doc.getElementById(`${name}-error`) === null]).toEqual([value, gone]);
+        expect(field.hasAttribute('aria-invalid')).toBe(!gone);
+        expect(field.hasAttribute('aria-describedby')).toBe(!gone);
+      }
+      expect(doc.querySelectorAll('.error')).toHaveLength(edits[edits.length - 1][1] ? 0 : 1);
+    },
+  );
+
+  test('the consent message goes once the box is ticked, and the others stay', async () => {
+    const window = await refusedPage({ consent: undefined });
+    const doc = window.document;
+    const box = doc.querySelector<HTMLInputElement>('[name="consent"]')!;
+    const name = doc.querySelector<HTMLInputElement>('[name="firstName"]')!;
+    name.value = 'Odette';
+    name.dispatchEvent(new window.Event('input', { bubbles: true }));
+    expect(doc.getElementById('consent-error')).not.toBeNull();
+    box.click();
+    expect(doc.getElementById('consent-error')).toBeNull();
+    expect(box.hasAttribute('aria-invalid')).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
 import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
+import { REFERRAL_FORM_SCRIPT_PATH } from './referralFormScript';
 import { deName } from '../../../src/format/elision';
 import { palette } from '../../../src/ui/kit/theme/palette';
 
@@ -25,7 +26,7 @@ const style = `
   button,.button{display:inline-block;margin-top:16px;background:${accentDeep};color:${white};border:0;border-radius:24px;padding:12px 22px;font-size:16px;font-weight:700;text-decoration:none;cursor:pointer}
   footer{margin-top:32px;font-size:13px} footer a{color:${muted}}`;
 
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, script?: string): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -33,7 +34,7 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Orvane</title>
 <style>${style}</style>
-</head>
+${script ? `<script src="${script}" defer></script>\n` : ''}</head>
 <body>
 <main>
 <a class="brand" href="/">ORVANE</a>
@@ -244,8 +245,20 @@ export interface ReferralFormPage {
   /** Signed time the form was first served: see referralLinks.ts. */
   ticket: string;
   values: ReferralFormValues;
-  error: string | null;
+  /** A refusal: shown beside its field when it has one, else above the form. */
+  error: ReferralFormError | null;
 }
+
+export type ReferralField = 'firstName' | 'lastName' | 'phone' | 'consent';
+export type ReferralFormError = { field: ReferralField | null; text: string };
+
+// What the page's script checks before it takes a field's message away.
+const FIELD_CHECK: Record<ReferralField, string> = {
+  firstName: 'name',
+  lastName: 'name',
+  phone: 'phone',
+  consent: 'checked',
+};
 
 /** The form a seller fills in on a referrer's link; it works without any script. */
 export function referralFormPage(f: ReferralFormPage): string {
@@ -257,6 +270,14 @@ export function referralFormPage(f: ReferralFormPage): string {
         `<option value="${key}"${key === v.propertyType ? ' selected' : ''}>${label}</option>`,
     )
     .join('');
+  const e = f.error;
+  // A refused field points at its message, is focused, and shows the message under it.
+  const marked = (field: ReferralField) =>
+    e?.field === field ? ` aria-invalid="true" aria-describedby="${field}-error" autofocus` : '';
+  const message = (field: ReferralField) =>
+    e?.field === field
+      ? `<p class="error" id="${field}-error" role="alert" data-check="${FIELD_CHECK[field]}">${escapeHtml(e.text)}</p>\n`
+      : '';
   const by = f.referrerFirstName
     ? `Recommandation ${deName(escapeHtml(f.referrerFirstName))}`
     : 'Recommandation d’un proche';
@@ -266,26 +287,27 @@ export function referralFormPage(f: ReferralFormPage): string {
 <p class="muted">${by}</p>
 <h1>Tu penses vendre un bien ?</h1>
 <p>Orvane est agent immobilier et travaille avec l’agence Kaldeo. Laisse tes coordonnées : Orvane t’appelle pour parler de ton projet et, si tu le souhaites, estimer ton bien. Ces informations ne servent qu’à cela, elles ne sont ni vendues ni cédées.</p>
-${f.error ? `<p class="error" role="alert">${escapeHtml(f.error)}</p>` : ''}
+${e && e.field === null ? `<p class="error" role="alert">${escapeHtml(e.text)}</p>` : ''}
 <form method="post" action="/r/${encodeURIComponent(f.code)}">
 <input type="hidden" name="ticket" value="${attr(f.ticket)}">
 <input type="hidden" name="consentVersion" value="${f.consent.version}">
 <label for="firstName">Prénom *</label>
-<input id="firstName" name="firstName" autocomplete="given-name" maxlength="100" required value="${attr(v.firstName)}">
-<label for="lastName">Nom *</label>
-<input id="lastName" name="lastName" autocomplete="family-name" maxlength="100" required value="${attr(v.lastName)}">
-<label for="phone">Téléphone *</label>
-<input id="phone" name="phone" type="tel" autocomplete="tel" maxlength="30" required value="${attr(v.phone)}">
-<label for="propertyType">Type de bien (facultatif)</label>
+<input id="firstName" name="firstName" autocomplete="given-name" maxlength="100" required value="${attr(v.firstName)}"${marked('firstName')}>
+${message('firstName')}<label for="lastName">Nom *</label>
+<input id="lastName" name="lastName" autocomplete="family-name" maxlength="100" required value="${attr(v.lastName)}"${marked('lastName')}>
+${message('lastName')}<label for="phone">Téléphone *</label>
+<input id="phone" name="phone" type="tel" autocomplete="tel" maxlength="30" required value="${attr(v.phone)}"${marked('phone')}>
+${message('phone')}<label for="propertyType">Type de bien (facultatif)</label>
 <select id="propertyType" name="propertyType">${options}</select>
 <label for="message">Un mot sur ton projet (facultatif)</label>
 <textarea id="message" name="message" rows="3" maxlength="2000">${escapeHtml(v.message)}</textarea>
 <div class="trap" aria-hidden="true"><label for="website">Ne pas remplir</label><input id="website" name="website" tabindex="-1" autocomplete="off"></div>
-<p><label class="check"><input type="checkbox" name="consent" value="yes" required${v.consent ? ' checked' : ''}> ${escapeHtml(f.consent.text)} *</label></p>
-<p class="muted">En cochant la case, c’est toi qui donnes ton accord. Tu pourras le retirer à tout moment.</p>
+<p><label class="check"><input type="checkbox" name="consent" value="yes" required${v.consent ? ' checked' : ''}${marked('consent')}> ${escapeHtml(f.consent.text)} *</label></p>
+${message('consent')}<p class="muted">En cochant la case, c’est toi qui donnes ton accord. Tu pourras le retirer à tout moment.</p>
 <button type="submit">Envoyer à Orvane</button>
 </form>
 </div>`,
+    REFERRAL_FORM_SCRIPT_PATH,
   );
 }
 

@@ -21,7 +21,7 @@ import { PROPERTY_KEYS } from '../../leads/leadJson';
 import type { Api } from '../schemas';
 import { textMember } from '../schemas';
 import { ReferralLink, ref, refusals } from '../responses';
-import type { ReferralFormValues } from '../pages';
+import type { ReferralField, ReferralFormError, ReferralFormValues } from '../pages';
 import { EMPTY_REFERRAL_FORM, messagePage, referralFormPage } from '../pages';
 
 export async function referralApiRoutes(api: Api, ctx: Ctx) {
@@ -119,11 +119,14 @@ function valuesOf(body: unknown): ReferralFormValues {
   };
 }
 
-// The share's own checks, said to the seller about themselves.
-const SELLER_WORDING: Record<string, string> = {
-  invalid_first_name: 'Indique ton prénom, sur une seule ligne.',
-  invalid_last_name: 'Indique ton nom, sur une seule ligne.',
-  invalid_phone: 'Ton numéro de téléphone semble invalide : écris-le par exemple 06 12 34 56 78.',
+// The share's own checks, said to the seller about themselves, beside the field refused.
+const SELLER_WORDING: Record<string, { field: ReferralField; text: string }> = {
+  invalid_first_name: { field: 'firstName', text: 'Indique ton prénom, sur une seule ligne.' },
+  invalid_last_name: { field: 'lastName', text: 'Indique ton nom, sur une seule ligne.' },
+  invalid_phone: {
+    field: 'phone',
+    text: 'Ton numéro de téléphone semble invalide : écris-le par exemple 06 12 34 56 78.',
+  },
 };
 
 export async function referralFormRoutes(
@@ -141,7 +144,7 @@ export async function referralFormRoutes(
     referrerFirstName: string,
     ticket: string,
     values: ReferralFormValues,
-    error: string | null,
+    error: ReferralFormError | null,
   ) =>
     referralFormPage({
       code,
@@ -179,7 +182,7 @@ export async function referralFormRoutes(
       return html(reply, thanks());
     }
     const values = valuesOf(body);
-    const again = (error: string, status = 400, shown = values) =>
+    const again = (error: ReferralFormError, status = 400, shown = values) =>
       html(reply, form(code, referrer.first_name, ticket, shown, error), status);
 
     let input: NewLead;
@@ -193,10 +196,12 @@ export async function referralFormRoutes(
         consentVersion: Number(textMember(body, 'consentVersion')) || undefined,
       });
     } catch (err) {
-      if (err instanceof ApiError) return again(SELLER_WORDING[err.code] ?? err.message);
+      if (err instanceof ApiError)
+        return again(SELLER_WORDING[err.code] ?? { field: null, text: err.message });
       throw err;
     }
-    if (!values.consent) return again('Coche la case pour donner ton accord.');
+    if (!values.consent)
+      return again({ field: 'consent', text: 'Coche la case pour donner ton accord.' });
     try {
       await groupCommit(ctx).run(() => shareThroughLink(ctx, referrer, input));
     } catch (err) {
@@ -204,7 +209,10 @@ export async function referralFormRoutes(
       if (err instanceof ApiError && err.code === 'consent_outdated') {
         const unticked = { ...values, consent: false };
         return again(
-          'Le texte de l’accord a changé : relis-le et coche la case à nouveau.',
+          {
+            field: 'consent',
+            text: 'Le texte de l’accord a changé : relis-le et coche la case à nouveau.',
+          },
           409,
           unticked,
         );

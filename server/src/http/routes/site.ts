@@ -17,6 +17,7 @@ import {
   termsPage,
   verifyFormPage,
 } from '../pages';
+import { REFERRAL_FORM_SCRIPT, REFERRAL_FORM_SCRIPT_PATH } from '../referralFormScript';
 import type { SellerLinkState } from '../../sellers/sellerLinks';
 import { answerSellerLink, sellerLinkState } from '../../sellers/sellerLinks';
 import { dayMonth } from '../../../../src/format/dates';
@@ -68,6 +69,12 @@ export async function siteRoutes(untyped: FastifyInstance, ctx: Ctx, webDir: str
   app.get('/cgu.html', async (_req, reply) => html(reply, termsPage(), 200, 'no-cache'));
   // Browsers ask for it on every page; the site has no icon, so say so without an error.
   app.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
+  app.get(REFERRAL_FORM_SCRIPT_PATH, async (_req, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(REFERRAL_FORM_SCRIPT),
+  );
 
   // Link scanners and mail previews open links too: opening one only shows the button.
   app.get('/verify-email', async (req, reply) => {

@@ -173,7 +173,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       callee,
       name: callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur'),
     }));
-    const report = await showCallOutcomeSheet(parties);
+    const report = await showCallOutcomeSheet(parties, lead.id);
     if (!report || !mounted.current) return;
     const ok = await _apply(() =>
       state.api.recordCall({

@@ -311,3 +311,105 @@ describe('corrections', () => {
     expect(screen.getByText('Corriger la fiche')).toBeTruthy();
   });
 });
+
+describe('leaving a sheet or dialog with typed text', () => {
+  // Each form: how it opens, the text field, how it is left, and how it is sent.
+  const forms = [
+    {
+      name: 'reminder',
+      open: 'Planifier un rappel',
+      field: 'Note du rappel (facultatif)',
+      leave: () => fireEvent.press(screen.getByTestId('modal-backdrop')),
+      route: ['PUT', '/admin/leads/l1/reminder'] as const,
+      send: () => fireEvent.press(screen.getByText('Planifier')),
+    },
+    {
+      name: 'call',
+      open: 'Noter un appel',
+      field: 'Ce qu’il faut en retenir (facultatif)',
+      leave: () => fireEvent.press(screen.getByTestId('modal-backdrop')),
+      route: ['POST', '/admin/leads/l1/calls'] as const,
+      send: () => {
+        fireEvent.press(screen.getByText('Joint'));
+        fireEvent.press(screen.getByText('Enregistrer'));
+      },
+    },
+    {
+      name: 'correction',
+      open: 'Corriger',
+      field: 'Description',
+      // Its own "Annuler" asks the same question as a tap outside.
+      leave: () => fireEvent.press(screen.getByRole('button', { name: 'Annuler' })),
+      route: ['PATCH', '/admin/leads/l1'] as const,
+      send: () => fireEvent.press(screen.getByText('Enregistrer')),
+    },
+  ];
+  const question = 'Quitter ce formulaire\u202f?';
+  const drafts = (storage: { items: Map<string, string> }) =>
+    [...storage.items.keys()].filter((k) => k.startsWith('draft.'));
+
+  it.each(forms)(
+    '$name: keeps the draft for this lead, deletes it, and forgets it once sent',
+    async ({ name, open, field, leave, route, send }) => {
+      const { svc, answer, storage } = await openLead({ referrer: null });
+      svc.on(route[0], route[1], () => answer({}));
+      const text = () => screen.getByLabelText(field);
+      const choose = async (label: string) => {
+        leave();
+        expect(await screen.findByText(question)).toBeTruthy();
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+        await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+      };
+
+      fireEvent.press(screen.getByText(open));
+      fireEvent.changeText(await screen.findByLabelText(field), 'Voir avec le notaire');
+      leave();
+      fireEvent.press(await screen.findByRole('button', { name: 'Continuer' }));
+      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+      expect(text().props.value).toBe('Voir avec le notaire');
+
+      await choose('Garder le brouillon');
+      await waitFor(() =>
+        expect(drafts(storage)).toEqual([`draft.${name}.l1.${superAdminJson().id}`]),
+      );
+      fireEvent.press(screen.getByText(open));
+      await waitFor(() => expect(text().props.value).toBe('Voir avec le notaire'));
+      expect(screen.queryByText('Reprendre ton brouillon\u202f?')).toBeNull();
+
+      await choose('Supprimer');
+      await waitFor(() => expect(drafts(storage)).toEqual([]));
+      fireEvent.press(screen.getByText(open));
+      await screen.findByLabelText(field);
+      await act(async () => undefined);
+      expect(text().props.value).not.toBe('Voir avec le notaire');
+      expect(svc.sent(route[0], route[1])).toHaveLength(0);
+
+      fireEvent.changeText(text(), 'Voir avec le notaire');
+      send();
+      await waitFor(() => expect(svc.sent(route[0], route[1])).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+      expect(screen.queryByText(question)).toBeNull();
+      // Opened again, the sent text is not offered back.
+      fireEvent.press(screen.getByText(open));
+      await screen.findByLabelText(field);
+      await act(async () => undefined);
+      expect(screen.queryByText('Reprendre ton brouillon\u202f?')).toBeNull();
+      expect(text().props.value).not.toBe('Voir avec le notaire');
+      expect(drafts(storage)).toEqual([]);
+    },
+  );
+
+  it('a sheet left untouched closes without a question and keeps nothing', async () => {
+    const { storage } = await openLead({ referrer: null });
+    for (const open of ['Planifier un rappel', 'Noter un appel']) {
+      fireEvent.press(screen.getByText(open));
+      await screen.findByText(
+        open === 'Noter un appel' ? 'Ton appel à Martine Lefèvre' : 'Planifier',
+      );
+      fireEvent.press(screen.getByTestId('modal-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('modal-backdrop')).toBeNull());
+    }
+    expect(screen.queryByText(question)).toBeNull();
+    expect(drafts(storage)).toEqual([]);
+  });
+});

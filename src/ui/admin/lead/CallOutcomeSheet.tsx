@@ -1,9 +1,12 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CALL_OUTCOMES, type CallOutcome } from '@/models';
 import { AppIcon, ChoiceChip, FilledButton, TextButton, TextField, showSheet } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import type { Callee } from './useCallReturn';
 
@@ -19,7 +22,12 @@ export type CallReport = {
 /** Someone the team may have called about the lead. */
 export type CallParty = { callee: Callee; name: string };
 
-type Props = { parties: CallParty[]; onSubmit: (report: CallReport) => void };
+type Props = {
+  parties: CallParty[];
+  /** The lead the call was about: its half-written report is kept apart from other leads'. */
+  leadId: string;
+  onSubmit: (report: CallReport) => void;
+};
 
 const CALLEE_WORD: Record<Callee, string> = { seller: 'Vendeur', referrer: 'Apporteur' };
 
@@ -28,15 +36,37 @@ const CALLEE_WORD: Record<Callee, string> = { seller: 'Vendeur', referrer: 'Appo
  * started here (one party, known), or at any time for a call made from another phone, where
  * the person says whom they called.
  */
-export function CallOutcomeSheet({ parties, onSubmit }: Props) {
+export function CallOutcomeSheet({ parties, leadId, onSubmit }: Props) {
   const [outcome, setOutcome] = useState<CallOutcome | null>(null);
   const [callee, setCallee] = useState<Callee | null>(
     parties.length === 1 ? parties[0].callee : null,
   );
   const [text, setText] = useState('');
   const ready = outcome !== null && callee !== null;
+
+  const typed = text.trim() !== '';
+  const slot = useDraftSlot(`call.${leadId}`);
+  const restore = useCallback(
+    (d: { outcome?: string; callee?: string; text?: string }) => {
+      const saved = CALL_OUTCOMES.find((o) => o.value === d.outcome);
+      if (saved) setOutcome(saved.value);
+      // Only someone still offered: the referrer's account may have gone since.
+      const party = parties.find((p) => p.callee === d.callee);
+      if (party) setCallee(party.callee);
+      if (typeof d.text === 'string') setText(d.text.slice(0, TEXT_LIMIT));
+    },
+    [parties],
+  );
+  const draft = useDraft(slot, { outcome: outcome ?? '', callee: callee ?? '', text }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé le compte rendu de cet appel sans l’enregistrer.',
+  });
+  useDraftDismissGuard(typed, draft);
+
   const send = (planReminder: boolean) => {
-    if (outcome && callee) onSubmit({ outcome, text: text.trim(), planReminder, callee });
+    if (!outcome || !callee) return;
+    void draft.discard();
+    onSubmit({ outcome, text: text.trim(), planReminder, callee });
   };
   return (
     <View style={styles.column}>
@@ -85,9 +115,12 @@ export function CallOutcomeSheet({ parties, onSubmit }: Props) {
   );
 }
 
-export function showCallOutcomeSheet(parties: CallParty[]): Promise<CallReport | undefined> {
+export function showCallOutcomeSheet(
+  parties: CallParty[],
+  leadId: string,
+): Promise<CallReport | undefined> {
   return showSheet<CallReport>((close) => (
-    <CallOutcomeSheet parties={parties} onSubmit={(report) => close(report)} />
+    <CallOutcomeSheet parties={parties} leadId={leadId} onSubmit={(report) => close(report)} />
   ));
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
@@ -15,6 +15,9 @@ import {
   useMounted,
 } from '@/ui/kit';
 import { formatPhone } from '@/format';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 type Props = {
   lead: Lead;
@@ -42,12 +45,33 @@ export function CorrectionDialog({ lead, send, close }: Props) {
     setError(null);
   };
 
+  const typed = (Object.keys(v) as (keyof typeof v)[]).some((k) => v[k] !== initial[k]);
+  const slot = useDraftSlot(`correction.${lead.id}`);
+  const restore = useCallback((d: Partial<Record<keyof typeof v, string>>) => {
+    setV((old) => {
+      const next = { ...old };
+      for (const k of Object.keys(old) as (keyof typeof v)[]) {
+        if (typeof d[k] === 'string') next[k] = d[k];
+      }
+      return next;
+    });
+  }, []);
+  const draft = useDraft(slot, v, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé une correction de cette fiche sans l’enregistrer.',
+  });
+  const cancel = useDraftDismissGuard(typed && !busy, draft);
+
   const _submit = async () => {
     const changes: LeadCorrection = {};
     for (const k of Object.keys(v) as (keyof typeof v)[]) {
       if (v[k].trim() !== initial[k]) changes[k] = v[k].trim();
     }
-    if (Object.keys(changes).length === 0) return close();
+    if (Object.keys(changes).length === 0) {
+      // Only spaces were added: nothing worth keeping either.
+      await draft.discard();
+      return close();
+    }
     if (changes.firstName === '' || changes.lastName === '') {
       setError('Le prénom et le nom du vendeur sont obligatoires.');
       return;
@@ -55,7 +79,9 @@ export function CorrectionDialog({ lead, send, close }: Props) {
     setBusy(true);
     try {
       const updated = await send(changes);
-      if (mounted.current) close(updated);
+      if (!mounted.current) return;
+      await draft.discard();
+      close(updated);
     } catch (e) {
       if (!mounted.current) return;
       setBusy(false);
@@ -97,7 +123,7 @@ export function CorrectionDialog({ lead, send, close }: Props) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Annuler</Button>
+        <Button onPress={cancel}>Annuler</Button>
         <Button onPress={() => void _submit()} loading={busy} disabled={busy}>
           Enregistrer
         </Button>

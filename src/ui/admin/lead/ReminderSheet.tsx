@@ -1,10 +1,13 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { parisDateText, parisTimeText, parseParisMoment, reminderWhen } from '@/format/paris';
 import type { Lead } from '@/models';
 import { ChoiceChip, FilledButton, TextField, showSheet } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import { PRESETS, presetMoment, type PresetKey } from './reminderPresets';
 
@@ -29,6 +32,27 @@ export function ReminderSheet({ lead, onSubmit, now = () => new Date() }: Props)
   const [text, setText] = useState(current?.text ?? '');
   const [error, setError] = useState<string | null>(null);
 
+  // A preset alone is one tap to choose again: only a typed text or moment is worth keeping.
+  const typed =
+    text !== (current?.text ?? '') ||
+    (preset === 'chosen' && (date !== parisDateText(start) || time !== parisTimeText(start)));
+  const slot = useDraftSlot(`reminder.${lead.id}`);
+  const restore = useCallback(
+    (d: { preset?: string; date?: string; time?: string; text?: string }) => {
+      const saved = PRESETS.find((p) => p.key === d.preset);
+      if (saved) setPreset(saved.key);
+      if (typeof d.date === 'string') setDate(d.date);
+      if (typeof d.time === 'string') setTime(d.time);
+      if (typeof d.text === 'string') setText(d.text.slice(0, TEXT_LIMIT));
+    },
+    [],
+  );
+  const draft = useDraft(slot, { preset, date, time, text }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé ce rappel sans le planifier.',
+  });
+  useDraftDismissGuard(typed, draft);
+
   const moment = preset === 'chosen' ? parseParisMoment(date, time) : presetMoment(preset, now());
 
   const _submit = () => {
@@ -40,6 +64,7 @@ export function ReminderSheet({ lead, onSubmit, now = () => new Date() }: Props)
       setError('Choisis un moment à venir.');
       return;
     }
+    void draft.discard();
     onSubmit({ dueAt: moment, text: text.trim() });
   };
 

@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { AppIcon, palette, TextButton, TextField, useForm } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 export interface ExportChoice {
   readonly year: number;
@@ -24,8 +27,24 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
     year:
       parseYear(v.year, thisYear) === null ? `Indique une année entre 2000 et ${thisYear}.` : null,
   }));
+  const year = form.values.year;
+  const { set } = form;
+  const restore = useCallback(
+    (d: { year?: string }) => {
+      if (typeof d.year === 'string') set('year', d.year);
+    },
+    [set],
+  );
+  const typed = year !== String(thisYear);
+  const draft = useDraft(useDraftSlot('exportYear'), { year }, restore, {
+    changed: typed,
+    offer: 'Tu avais choisi une autre année pour l’export sans le lancer.',
+  });
+  const cancel = useDraftDismissGuard(typed, draft);
   const submit = () => {
-    if (form.check()) close({ year: parseYear(form.values.year, thisYear)!, detail });
+    if (!form.check()) return;
+    void draft.discard();
+    close({ year: parseYear(year, thisYear)!, detail });
   };
   return (
     <>
@@ -59,7 +78,7 @@ export function ExportDialog({ close }: { close: (value?: ExportChoice) => void 
         </Pressable>
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={cancel}>Annuler</TextButton>
         <TextButton onPress={submit}>Créer le fichier</TextButton>
       </Dialog.Actions>
     </>

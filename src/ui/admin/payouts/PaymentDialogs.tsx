@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { euros } from '@/format';
 import type { Payout } from '@/models';
 import { palette, TextButton, TextField, useForm } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import { payoutAmount, type ReferrerDue } from './payoutGroups';
 
@@ -27,17 +30,38 @@ export function paymentText(payout: Payout, recoveredCents: number): string {
 /** What a payment dialog says, then the transfer's reference (optional) and the confirmation. */
 function ReferenceAndConfirm({
   close,
+  draftKey,
+  initialReference = '',
   children,
 }: {
   close: (value?: { reference: string }) => void;
+  /** Names the payment: a reference typed and left is found again for it alone. */
+  draftKey: string;
+  initialReference?: string;
   children: ReactNode;
 }) {
-  const form = useForm({ reference: '' }, (v) => ({
+  const form = useForm({ reference: initialReference }, (v) => ({
     reference:
       v.reference.trim().length > REFERENCE_LIMIT ? `${REFERENCE_LIMIT} caractères au plus.` : null,
   }));
+  const { set } = form;
+  const reference = form.values.reference;
+  const slot = useDraftSlot(`payment.${draftKey}`);
+  const restore = useCallback(
+    (d: { reference?: string }) => {
+      if (typeof d.reference === 'string') set('reference', d.reference.slice(0, REFERENCE_LIMIT));
+    },
+    [set],
+  );
+  const draft = useDraft(slot, { reference }, restore, {
+    offer: 'Tu avais commencé à saisir la référence de ce virement.',
+  });
+  const typed = reference.trim() !== '';
+  const cancel = useDraftDismissGuard(typed, draft);
   const submit = () => {
-    if (form.check()) close({ reference: form.values.reference.trim() });
+    if (!form.check()) return;
+    void draft.discard();
+    close({ reference: reference.trim() });
   };
   return (
     <>
@@ -52,7 +76,7 @@ function ReferenceAndConfirm({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={cancel}>Annuler</TextButton>
         <TextButton onPress={submit}>C’est payé</TextButton>
       </Dialog.Actions>
     </>
@@ -64,6 +88,8 @@ type MarkPaidProps = {
   recoveredCents: number;
   /** The amount shown before the service said it had changed; null the first time. */
   previousAmountCents?: number | null;
+  /** What was typed before the service said the amount had changed. */
+  reference?: string;
   close: (value?: { reference: string }) => void;
 };
 
@@ -72,6 +98,7 @@ export function MarkPaidDialog({
   payout,
   recoveredCents,
   previousAmountCents = null,
+  reference,
   close,
 }: MarkPaidProps) {
   return (
@@ -79,7 +106,7 @@ export function MarkPaidDialog({
       <Dialog.Title>
         {payout.amountCents < 0 ? 'Trop-perçu réglé ?' : 'Versement effectué ?'}
       </Dialog.Title>
-      <ReferenceAndConfirm close={close}>
+      <ReferenceAndConfirm close={close} draftKey={payout.id} initialReference={reference}>
         {previousAmountCents !== null ? (
           <Text style={styles.changed}>
             {`Le montant a changé entre-temps : ${euros(payout.amountCents)} au lieu de ${euros(previousAmountCents)}.`}
@@ -108,7 +135,7 @@ export function MarkGroupPaidDialog({ group, recoveredCents, close }: GroupProps
   return (
     <>
       <Dialog.Title>Versements effectués ?</Dialog.Title>
-      <ReferenceAndConfirm close={close}>
+      <ReferenceAndConfirm close={close} draftKey={`referrer.${group.key}`}>
         <Text style={styles.text}>{`${transfer} Une notification lui sera envoyée.`}</Text>
         {group.payouts.map((p) => (
           <Text key={p.id} style={styles.text}>{`${euros(p.amountCents)} · ${p.leadName}`}</Text>

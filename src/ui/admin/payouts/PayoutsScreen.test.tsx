@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { euros } from '@/format';
 import { payoutJson, personJson, renderScreen, signedInSession } from '@/testing';
@@ -282,6 +282,27 @@ describe('PayoutsScreen and the ledger', () => {
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
   });
 
+  it('keeps a year typed and left for the next export', async () => {
+    const { storage } = await openPayouts([paidWithReference]);
+    fireEvent.press(screen.getByLabelText('Exporter'));
+    fireEvent.changeText(await screen.findByLabelText('Année'), '2024');
+    fireEvent.press(screen.getByText('Annuler'));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Garder le brouillon' })),
+    );
+    await waitFor(() => expect(screen.queryByLabelText('Année')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Exporter'));
+    await waitFor(() => expect(screen.getByLabelText('Année').props.value).toBe('2024'));
+
+    fireEvent.press(screen.getByText('Annuler'));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' })),
+    );
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
+  });
+
   it('exports the chosen year and hands the file to the platform', async () => {
     const { svc } = await openPayouts([paidWithReference]);
     const csv = '\uFEFFNom;Prénom\r\n';
@@ -375,5 +396,77 @@ describe('PayoutsScreen by referrer', () => {
     fireEvent.press(await screen.findByText('C’est payé'));
     expect(await screen.findByText('Un montant a changé depuis l’affichage.')).toBeTruthy();
     expect(screen.getByText('Tout marquer payé')).toBeTruthy();
+  });
+});
+
+describe('a transfer reference typed and left', () => {
+  const lea = personJson();
+  const two = [
+    payoutJson({ id: 'r1', amountCents: 35000, status: 'due', leadName: 'Maison Roux', user: lea }),
+    payoutJson({ id: 'r2', amountCents: 58333, status: 'due', leadName: 'Loft Sud', user: lea }),
+  ];
+  const field = 'Référence du virement (facultatif)';
+  const question = 'Quitter ce formulaire\u202f?';
+  const leave = async (choice: string) => {
+    fireEvent.press(screen.getByText('Annuler'));
+    expect(await screen.findByText(question)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: choice })));
+    await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+  };
+
+  it.each([
+    { name: 'one payout', open: () => screen.getAllByText('Marquer payé')[0] },
+    { name: 'a referrer’s payouts', open: () => screen.getByText('Tout marquer payé') },
+  ])('$name: kept for that payment alone, or deleted', async ({ open }) => {
+    const { svc } = await openPayouts(two);
+    svc.on('POST', '/admin/payouts/paid', { body: { payouts: [] } });
+    await screen.findByText('Tout marquer payé');
+    fireEvent.press(open());
+    fireEvent.changeText(await screen.findByLabelText(field), 'VIR 42');
+    await leave('Garder le brouillon');
+
+    // Another payment starts empty; this one finds its reference.
+    fireEvent.press(screen.getAllByText('Marquer payé')[1]);
+    expect((await screen.findByLabelText(field)).props.value).toBe('');
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+    fireEvent.press(open());
+    await waitFor(() => expect(screen.getByLabelText(field).props.value).toBe('VIR 42'));
+
+    await leave('Supprimer');
+    fireEvent.press(open());
+    await screen.findByLabelText(field);
+    await act(async () => undefined);
+    expect(screen.getByLabelText(field).props.value).toBe('');
+    expect(svc.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('is not lost when the amount changed before it was sent', async () => {
+    const { svc } = await openPayouts([two[0]]);
+    let calls = 0;
+    svc.on('POST', '/admin/payouts/:id/paid', () =>
+      ++calls > 1
+        ? { status: 204 }
+        : {
+            status: 409,
+            body: {
+              error: {
+                code: 'payout_changed',
+                message: 'Changé.',
+                payout: { ...two[0], amountCents: 40000 },
+              },
+            },
+          },
+    );
+    fireEvent.press(await screen.findByText('Marquer payé'));
+    fireEvent.changeText(await screen.findByLabelText(field), 'VIR 42');
+    fireEvent.press(screen.getByText('C’est payé'));
+    await screen.findByText(/Le montant a changé entre-temps/);
+    expect(screen.getByLabelText(field).props.value).toBe('VIR 42');
+    fireEvent.press(screen.getByText('C’est payé'));
+    await waitFor(() => expect(svc.sent('POST', '/admin/payouts/r1/paid')).toHaveLength(2));
+    expect(
+      svc.sent('POST', '/admin/payouts/r1/paid').map((r) => (r.body as Json).reference),
+    ).toEqual(['VIR 42', 'VIR 42']);
   });
 });

@@ -69,6 +69,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     if (!mounted.current) return;
     let payout = shown;
     let before: number | null = null;
+    let reference = '';
     for (;;) {
       const seen = payout;
       const answer = await showDialog<{ reference: string }>((close) => (
@@ -76,6 +77,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
           payout={seen}
           recoveredCents={recoveredCents(seen, theirs)}
           previousAmountCents={before}
+          reference={reference}
           close={close}
         />
       ));
@@ -95,6 +97,7 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
         if (now && mounted.current) {
           before = seen.amountCents;
           payout = now;
+          reference = answer.reference;
           continue;
         }
         if (mounted.current) showError(error);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
@@ -7,6 +7,9 @@ import { percent } from '@/format';
 import type { AppSettings } from '@/models';
 import { FilledButton, palette, TextButton, TextField, useForm } from '@/ui/kit';
 import { useMounted } from '@/ui/kit/useMounted';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 import { agencyRatePrefill, parseAgencyRate } from './agencyRate';
 
@@ -31,6 +34,20 @@ export function AgencyRateDialog({ settings, save, close }: Props) {
   const form = useForm(() => ({ rate: agencyRatePrefill(settings.agencyRateBp) }), validate);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
+  const rate = form.values.rate;
+  const typed = rate !== agencyRatePrefill(settings.agencyRateBp);
+  const { set } = form;
+  const restore = useCallback(
+    (d: { rate?: string }) => {
+      if (typeof d.rate === 'string') set('rate', d.rate);
+    },
+    [set],
+  );
+  const draft = useDraft(useDraftSlot('agencyRate'), { rate }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé à changer la part Kaldeo sans l’enregistrer.',
+  });
+  const cancel = useDraftDismissGuard(typed && !busy, draft);
 
   const _save = async () => {
     if (busy || !form.check()) return;
@@ -39,8 +56,10 @@ export function AgencyRateDialog({ settings, save, close }: Props) {
     const failure = await save(agencyRateBp);
     if (!mounted.current) return;
     setBusy(false);
-    if (failure == null) close(agencyRateBp);
-    else
+    if (failure == null) {
+      await draft.discard();
+      close(agencyRateBp);
+    } else
       form.setErrors({
         rate:
           failure instanceof ApiException ? failure.message : 'Une erreur est survenue, réessaie.',
@@ -64,7 +83,7 @@ export function AgencyRateDialog({ settings, save, close }: Props) {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()} disabled={busy}>
+        <TextButton onPress={cancel} disabled={busy}>
           Annuler
         </TextButton>
         <FilledButton

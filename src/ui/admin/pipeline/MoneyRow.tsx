@@ -32,7 +32,11 @@ export function MoneyRow({ stats }: { stats: AdminStats }) {
         amount={euros(stats.estimatedCommissionCents)}
         color={palette.amberDeep}
       />
-      <MoneyTile label="À verser" amount={euros(stats.payoutsDueCents)} color={palette.accentDeep} />
+      <MoneyTile
+        label="À verser"
+        amount={euros(stats.payoutsDueCents)}
+        color={palette.accentDeep}
+      />
     </View>
   );
 }

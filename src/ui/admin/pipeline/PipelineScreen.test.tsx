@@ -32,7 +32,7 @@ async function openPipeline(
   svc.on('GET', '/admin/leads', (req) =>
     typeof leads === 'function' ? leads(req.query) : { body: { items: leads } },
   );
-  const view = renderWithApp(<PipelineScreen state={session.state} />);
+  const view = renderWithApp(<PipelineScreen state={session.state} />, { state: session.state });
   await screen.findByPlaceholderText(SEARCH_HINT, {}, { timeout: 5000 });
   return { ...session, view };
 }
@@ -261,6 +261,9 @@ describe('agency rate editor', () => {
       expect(field().props.value).toBe(typed);
       expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
       fireEvent.press(screen.getByText('Annuler'));
+      await act(async () =>
+        fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' })),
+      );
       await waitFor(() => expect(screen.queryByText('Part Kaldeo')).toBeNull());
       expect(svc.sent('PUT', '/admin/settings')).toHaveLength(0);
     },
@@ -356,6 +359,9 @@ describe('declaration threshold', () => {
     expect(await screen.findByText('Le seuil doit être un nombre de centimes.')).toBeTruthy();
     expect(field().props.value).toBe('999999');
     fireEvent.press(screen.getByText('Annuler'));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Supprimer' })),
+    );
     await waitFor(() =>
       expect(screen.queryByLabelText('Total annuel par apporteur (€)')).toBeNull(),
     );
@@ -470,5 +476,45 @@ describe('pages', () => {
     act(() => state.changed('l0'));
     await waitFor(() => expect(svc.sent('GET', '/admin/stats').length).toBeGreaterThan(2));
     expect(svc.sent('GET', '/admin/leads/l0')).toHaveLength(0);
+  });
+});
+
+describe('a setting typed and left', () => {
+  it.each([
+    { name: 'agency rate', open: 'Part prise par Kaldeo', field: 'Pourcentage pris par Kaldeo' },
+    {
+      name: 'threshold',
+      open: 'Seuil de déclaration',
+      field: 'Total annuel par apporteur (€)',
+    },
+  ])('$name: kept for the next opening, forgotten once saved', async ({ open, field }) => {
+    const { svc, storage } = await openPipeline();
+    svc.on('GET', '/admin/settings', {
+      body: { agencyRateBp: 3000, vatRateBp: 2000, referralRateBp: 500 },
+    });
+    svc.on('PUT', '/admin/settings', (req) => ({
+      body: { agencyRateBp: 3000, vatRateBp: 2000, referralRateBp: 500, ...(req.body as Json) },
+    }));
+    const reopen = async () => {
+      fireEvent.press(screen.getByLabelText('Réglages'));
+      fireEvent.press(await screen.findByText(open));
+      return screen.findByLabelText(field);
+    };
+    fireEvent.changeText(await reopen(), '12');
+    fireEvent.press(screen.getByText('Annuler'));
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Garder le brouillon' })),
+    );
+    await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+
+    await reopen();
+    await waitFor(() => expect(screen.getByLabelText(field).props.value).toBe('12'));
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+    expect(svc.sent('PUT', '/admin/settings')).toHaveLength(1);
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -6,6 +6,9 @@ import { ApiException } from '@/api';
 import { parseEuros } from '@/format';
 import type { AppSettings } from '@/models';
 import { FilledButton, palette, TextButton, TextField, useForm, useMounted } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 type Props = {
   settings: AppSettings;
@@ -37,6 +40,21 @@ export function ThresholdDialog({ settings, save, close }: Props) {
   );
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const amount = form.values.amount;
+  const typed = amount !== thresholdPrefill(settings.declarationThresholdCents);
+  const { set } = form;
+  const restore = useCallback(
+    (d: { amount?: string }) => {
+      if (typeof d.amount === 'string') set('amount', d.amount);
+    },
+    [set],
+  );
+  const draft = useDraft(useDraftSlot('threshold'), { amount }, restore, {
+    changed: typed,
+    offer: 'Tu avais commencé à changer le seuil de déclaration sans l’enregistrer.',
+  });
+  const cancel = useDraftDismissGuard(typed && !busy, draft);
+
   const _submit = async () => {
     if (busy || !form.check()) return;
     const cents = parseEuros(form.values.amount)!;
@@ -45,8 +63,10 @@ export function ThresholdDialog({ settings, save, close }: Props) {
     const error = await save(cents);
     if (!mounted.current) return;
     setBusy(false);
-    if (error === null) close(cents);
-    else
+    if (error === null) {
+      await draft.discard();
+      close(cents);
+    } else
       setFailure(
         error instanceof ApiException ? error.message : 'Une erreur est survenue, réessaie.',
       );
@@ -78,7 +98,7 @@ export function ThresholdDialog({ settings, save, close }: Props) {
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={cancel}>Annuler</TextButton>
         <FilledButton
           onPress={() => void _submit()}
           loading={busy}

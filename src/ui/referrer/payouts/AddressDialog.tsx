@@ -1,7 +1,11 @@
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { palette, TextButton, TextField, useForm } from '@/ui/kit';
+import { useDraftSlot } from '@/ui/kit/draftSlots';
+import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
+import { useDraft } from '@/ui/kit/useDraft';
 
 const ADDRESS_LIMIT = 300;
 
@@ -10,8 +14,22 @@ export function AddressDialog({ close }: { close: (address?: string) => void }) 
   const form = useForm({ address: '' }, (v) => ({
     address: v.address.trim() === '' ? 'Indique ton adresse postale.' : null,
   }));
+  const address = form.values.address;
+  const { set } = form;
+  const restore = useCallback(
+    (d: { address?: string }) => {
+      if (typeof d.address === 'string') set('address', d.address.slice(0, ADDRESS_LIMIT));
+    },
+    [set],
+  );
+  const draft = useDraft(useDraftSlot('address'), { address }, restore, {
+    offer: 'Tu avais commencé à saisir ton adresse postale sans l’enregistrer.',
+  });
+  const cancel = useDraftDismissGuard(address.trim() !== '', draft);
   const submit = () => {
-    if (form.check()) close(form.values.address.trim());
+    if (!form.check()) return;
+    void draft.discard();
+    close(address.trim());
   };
   return (
     <>
@@ -30,7 +48,7 @@ export function AddressDialog({ close }: { close: (address?: string) => void }) 
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <TextButton onPress={() => close()}>Annuler</TextButton>
+        <TextButton onPress={cancel}>Annuler</TextButton>
         <TextButton onPress={submit}>Enregistrer</TextButton>
       </Dialog.Actions>
     </>

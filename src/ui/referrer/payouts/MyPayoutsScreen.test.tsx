@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { euros } from '@/format';
 import { payoutJson, renderScreen, signedInSession, userJson } from '@/testing';
@@ -72,6 +72,28 @@ describe('MyPayoutsScreen', () => {
     await waitFor(() => expect(svc.sent('PATCH', '/me')).toHaveLength(1));
     expect(svc.sent('PATCH', '/me')[0].body).toMatchObject({ address: '3 rue du Port, Brest' });
     await waitFor(() => expect(screen.queryByText('Indiquer mon adresse')).toBeNull());
+  });
+
+  it('keeps an address typed and left for the next opening, and forgets it once sent', async () => {
+    const { svc, storage } = await open([share, adjustment]);
+    svc.on('PATCH', '/me', { body: { user: userJson({ address: '3 rue du Port, Brest' }) } });
+    const field = 'Adresse postale';
+    fireEvent.press(await screen.findByText('Indiquer mon adresse'));
+    fireEvent.changeText(await screen.findByLabelText(field), '3 rue du Port');
+    fireEvent.press(screen.getByText('Annuler'));
+    expect(await screen.findByText('Quitter ce formulaire\u202f?')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Garder le brouillon' })),
+    );
+    await waitFor(() => expect(screen.queryByLabelText(field)).toBeNull());
+
+    fireEvent.press(screen.getByText('Indiquer mon adresse'));
+    await waitFor(() => expect(screen.getByLabelText(field).props.value).toBe('3 rue du Port'));
+    await act(async () => fireEvent.press(screen.getByText('Enregistrer')));
+    await waitFor(() => expect(svc.sent('PATCH', '/me')).toHaveLength(1));
+    await waitFor(() =>
+      expect([...storage.items.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]),
+    );
   });
 
   it.each([
