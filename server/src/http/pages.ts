@@ -1,6 +1,6 @@
 // The few public pages of the site: plain HTML in French, every echoed value escaped.
 import { PROPERTY_TYPES, propertyType } from '../../../src/models/propertyType';
-import { REFERRAL_FORM_SCRIPT_PATH } from './referralFormScript';
+import { REFERRAL_FORM_SCRIPT_PATH } from './routes/referralFormScript';
 import { deName } from '../../../src/format/elision';
 import { palette } from '../../../src/ui/kit/theme/palette';
 

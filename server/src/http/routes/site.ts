@@ -17,7 +17,7 @@ import {
   termsPage,
   verifyFormPage,
 } from '../pages';
-import { REFERRAL_FORM_SCRIPT, REFERRAL_FORM_SCRIPT_PATH } from '../referralFormScript';
+import { REFERRAL_FORM_SCRIPT, REFERRAL_FORM_SCRIPT_PATH } from './referralFormScript';
 import type { SellerLinkState } from '../../sellers/sellerLinks';
 import { answerSellerLink, sellerLinkState } from '../../sellers/sellerLinks';
 import { dayMonth } from '../../../../src/format/dates';
