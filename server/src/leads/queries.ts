@@ -44,6 +44,29 @@ export interface PipelineFilter {
 }
 
 /**
+ * A pipeline filter's conditions, on the leads `l` or on a trigram hit's copy of their filter
+ * columns `h` (lead_search_filters): both search paths read the same filters.
+ */
+function pipelineFilters(user: UserRow, f: PipelineFilter, alias: 'l' | 'h') {
+  const sql: string[] = [];
+  const args: unknown[] = [];
+  if (user.role !== 'super_admin') {
+    sql.push(`${alias}.assignee_id = ?`);
+    args.push(user.id);
+  }
+  if (f.status) {
+    sql.push(`${alias}.status = ?`);
+    args.push(f.status);
+  }
+  if (f.assignee === 'none') sql.push(`${alias}.assignee_id IS NULL`);
+  else if (f.assignee) {
+    sql.push(`${alias}.assignee_id = ?`);
+    args.push(f.assignee);
+  }
+  return { sql, args };
+}
+
+/**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
  * one lead past the page. Without a search it walks an index in creation order from the cursor; a
  * search of three characters or more goes through the trigram index, whose entries are in the
@@ -56,21 +79,7 @@ export function pipelineSql(
   f: PipelineFilter,
   page: PageRequest = { limit: PAGE_DEFAULT, after: null },
 ): { sql: string; args: unknown[] } {
-  const where: string[] = [];
-  const args: unknown[] = [];
-  if (user.role !== 'super_admin') {
-    where.push('l.assignee_id = ?');
-    args.push(user.id);
-  }
-  if (f.status) {
-    where.push('l.status = ?');
-    args.push(f.status);
-  }
-  if (f.assignee === 'none') where.push('l.assignee_id IS NULL');
-  else if (f.assignee) {
-    where.push('l.assignee_id = ?');
-    args.push(f.assignee);
-  }
+  const { sql: where, args } = pipelineFilters(user, f, 'l');
   const after = afterSql(page.after);
   if (after.sql) {
     where.push(after.sql);
@@ -81,14 +90,19 @@ export function pipelineSql(
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
   if (match) {
-    // The index's rowids run down as leads are written: ascending is newest first.
-    const hits = where.length
-      ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
-         WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
-      : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
+    // The index's rowids run down as leads are written: ascending is newest first. A hit's
+    // filters are checked on its row of lead_search_filters, found by the index's own rowid, which
+    // names the lead's rowid: the lead itself is read only to place a cursor, and for the page.
+    const onHit = pipelineFilters(user, f, 'h');
+    const hits = `SELECT h.lead_rowid AS r FROM leads_search s
+      JOIN lead_search_filters h ON h.search_rowid = s.rowid
+      ${after.sql ? 'JOIN leads l ON l.rowid = h.lead_rowid' : ''}
+      WHERE leads_search MATCH ? ${[...onHit.sql, ...(after.sql ? [after.sql] : [])]
+        .map((w) => `AND ${w}`)
+        .join(' ')}`;
     const sql = `WITH hits AS (${hits} ORDER BY s.rowid LIMIT ${take})
-      ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
-    return { sql, args: [match, ...args] };
+      ${ADMIN_CARD_SELECT} WHERE l.rowid IN (SELECT r FROM hits) ${order}`;
+    return { sql, args: [match, ...onHit.args, ...after.args] };
   }
   if (q) {
     const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
