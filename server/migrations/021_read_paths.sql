@@ -32,3 +32,14 @@ BEGIN
   UPDATE lead_search_filters SET status = new.status, assignee_id = new.assignee_id
     WHERE search_rowid = (SELECT search_rowid FROM lead_search_rows WHERE lead_id = new.id);
 END;
+
+-- The medians of the days from sharing to mandate: the mandated leads in the order of the time
+-- each took, for everyone and per person in charge, so that a median is a walk to the middle
+-- (whose place the kept figure rows give) instead of every mandated lead of the period handed over
+-- and sorted. The expression is the one of leads_mandates, and the figures' queries.
+CREATE INDEX leads_mandate_spans ON leads (
+  CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER), created_at,
+  mandate_at) WHERE mandate_at IS NOT NULL;
+CREATE INDEX leads_mandate_spans_by_assignee ON leads (assignee_id,
+  CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER), created_at,
+  mandate_at) WHERE mandate_at IS NOT NULL;
