@@ -43,3 +43,7 @@ CREATE INDEX leads_mandate_spans ON leads (
 CREATE INDEX leads_mandate_spans_by_assignee ON leads (assignee_id,
   CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER), created_at,
   mandate_at) WHERE mandate_at IS NOT NULL;
+
+-- One administrator's referrers over a period, counted from this index alone.
+CREATE INDEX leads_assignee_figures ON leads (assignee_id, created_at, referrer_id, status,
+  share_cents);

@@ -172,6 +172,7 @@ describe('notes log', () => {
       // The figures kept per day, and the read paths' indexes and copies, read those columns:
       // they go first, and come again after 7.
       raw.exec(`DROP INDEX leads_mandate_spans; DROP INDEX leads_mandate_spans_by_assignee;
+        DROP INDEX leads_assignee_figures;
         DROP TRIGGER lead_search_filters_insert; DROP TRIGGER lead_search_filters_moved;
         DROP TRIGGER lead_search_filters_delete; DROP TRIGGER lead_search_filters_update;
         DROP TABLE lead_search_filters; DELETE FROM schema_migrations WHERE version = 21;`);

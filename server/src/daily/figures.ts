@@ -188,9 +188,10 @@ function sqliteCompare(a: string | number | null, b: string | number | null): nu
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
- * The counts are sums of the rows the writes keep per day and month (figure_days); only the
- * medians read leads, those that reached a mandate, from an index of them alone.
- * `assigneeId` narrows them to the leads in one administrator's charge; null counts every lead.
+ * The counts are sums of the rows the writes keep per day and month (figure_days); the medians
+ * read leads, those that reached a mandate, from an index of them alone.
+ * `assigneeId` narrows them to the leads in one administrator's charge (whose referrers are
+ * counted from an index of their leads); null counts every lead.
  */
 export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
@@ -198,9 +199,9 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
   if (start >= end) {
     throw invalid('Le début de la période doit précéder sa fin.', 'invalid_period');
   }
-  // One administrator's figures: the kept rows do not cross referrers with administrators, so
-  // their leads of the period are read.
-  if (assigneeId !== null) return scanFigures(ctx, from, to, assigneeId);
+  // One administrator's figures are their scope's rows; only their referrers are counted from
+  // their leads, as the kept rows do not cross referrers with administrators.
+  const own = assigneeId === null ? '' : `a${assigneeId}`;
   const { days: dayRanges, months } = periodRows(from, to);
   const ranges = [
     ...dayRanges.map(([a, b]) => ['d', a, b]),
@@ -216,10 +217,10 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
       .prepare(
         `SELECT scope, SUM(leads), SUM(contacted), SUM(quoted), SUM(paid_step), SUM(no_lead),
            SUM(paid), SUM(earned), SUM(mandates)
-         FROM (${select}) GROUP BY scope HAVING SUM(leads) > 0`,
+         FROM (${select}) ${own ? 'WHERE scope = ?' : ''} GROUP BY scope HAVING SUM(leads) > 0`,
       )
       .raw()
-      .all(...ranges.flat()) as [string, ...number[]][]
+      .all(...ranges.flat(), ...(own ? [own] : [])) as [string, ...number[]][]
   ).map(
     ([scope, leads, contacted, quoted, paidStep, noLead, paid, earned, mandates]): ScopeSums => ({
       scope,
@@ -233,7 +234,7 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
       mandates,
     }),
   );
-  const all = sums.find((r) => r.scope === '');
+  const all = sums.find((r) => r.scope === own);
   const f = {
     created: all?.leads ?? 0,
     contacted: all?.contacted ?? 0,
@@ -242,9 +243,23 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
     noLead: all?.noLead ?? 0,
   };
   const byReferrer = new Map(
-    sums
-      .filter((r) => r.scope.startsWith('r'))
-      .map((r) => [r.scope.slice(1), { leads: r.leads, paid: r.paid, earned: r.earned }]),
+    own
+      ? (
+          ctx.db
+            .prepare(
+              `SELECT referrer_id, COUNT(*), SUM(status = 'mandate_paid'),
+                 SUM(CASE WHEN status = 'mandate_paid' THEN COALESCE(share_cents, 0) ELSE 0 END)
+               FROM leads INDEXED BY leads_assignee_figures
+               WHERE assignee_id = ? AND created_at >= ? AND created_at < ?
+                 AND referrer_id IS NOT NULL
+               GROUP BY referrer_id`,
+            )
+            .raw()
+            .all(assigneeId, start, end) as [string, number, number, number][]
+        ).map(([id, leads, paid, earned]) => [id, { leads, paid, earned }])
+      : sums
+          .filter((r) => r.scope.startsWith('r'))
+          .map((r) => [r.scope.slice(1), { leads: r.leads, paid: r.paid, earned: r.earned }]),
   );
   const adminSums = sums.filter((r) => r.scope.startsWith('a'));
 
@@ -259,23 +274,26 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
     return count % 2 ? low / DAY_MS : median([low / DAY_MS, high / DAY_MS]);
   };
   const inPeriod = 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
-  const mandates: Mandates = {
-    medianDays: middle(
-      `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans WHERE ${inPeriod}`,
-      all?.mandates ?? 0,
-      [start, end],
-    ),
-    byAdmin: new Map(
-      adminSums.map((r) => {
-        const medianDays = middle(
-          `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans_by_assignee
+  const byAdmin = new Map(
+    adminSums.map((r) => {
+      const medianDays = middle(
+        `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans_by_assignee
            WHERE assignee_id IS ? AND ${inPeriod}`,
-          r.mandates,
-          [r.scope.slice(1) || null, start, end],
-        );
-        return [r.scope.slice(1), { count: r.mandates, medianDays }];
-      }),
-    ),
+        r.mandates,
+        [r.scope.slice(1) || null, start, end],
+      );
+      return [r.scope.slice(1), { count: r.mandates, medianDays }];
+    }),
+  );
+  const mandates: Mandates = {
+    medianDays: own
+      ? (byAdmin.get(assigneeId!)?.medianDays ?? null)
+      : middle(
+          `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans WHERE ${inPeriod}`,
+          all?.mandates ?? 0,
+          [start, end],
+        ),
+    byAdmin,
   };
 
   // Administrators with as many leads come in the order of their first lead in the period, in
@@ -313,8 +331,8 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
 }
 
 /**
- * The same figures from every lead of the period, read one by one (for one administrator's, and
- * what the kept rows are checked against).
+ * The same figures from every lead of the period, read one by one: what the kept rows are
+ * checked against.
  */
 export function scanFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
