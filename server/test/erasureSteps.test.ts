@@ -24,12 +24,17 @@ test('the retention job hands the loop back between two leads, and erases them a
       .pluck()
       .get();
   // Closed before now: with a limit of 0 months, all three are due.
-  const job = anonymiseExpiredLeadsInSteps(s.app.ctx, 0);
-  // Queued behind the job's first step: it sees one lead erased, not all three.
-  const between = await new Promise((resolve) => setImmediate(() => resolve(erased())));
-  expect(between).toBe(1);
+  let finished = false;
+  const job = anonymiseExpiredLeadsInSteps(s.app.ctx, 0).finally(() => (finished = true));
+  // What a request queued behind each step sees: never two leads erased in one turn.
+  const seen: unknown[] = [];
+  while (!finished)
+    seen.push(await new Promise((resolve) => setImmediate(() => resolve(erased()))));
   expect(await job).toBe(3);
   expect(erased()).toBe(3);
+  expect(seen.slice(0, -1)).toEqual(expect.arrayContaining([0, 1, 2]));
+  for (let i = 1; i < seen.length; i++)
+    expect(Number(seen[i]) - Number(seen[i - 1])).toBeLessThanOrEqual(1);
 });
 
 test('SQLite’s checkpoint on the main thread is held off while the job runs, and comes back after the last run', async () => {
@@ -54,7 +59,7 @@ test('SQLite’s checkpoint on the main thread is held off while the job runs, a
   const [a, b] = await Promise.all([first, second]);
   expect(a + b).toBe(7);
   expect(automatic()).toBe(1000);
-  expect(
-    db.prepare('SELECT COUNT(*) FROM leads WHERE anonymised_at IS NULL').pluck().get(),
-  ).toBe(0);
+  expect(db.prepare('SELECT COUNT(*) FROM leads WHERE anonymised_at IS NULL').pluck().get()).toBe(
+    0,
+  );
 });

@@ -5,6 +5,8 @@ import { iso } from '../store/context';
 import { inTransaction } from '../store/notify';
 import { checkpointOffThread } from '../store/checkpointer';
 import { anonymiseLead, purgeFreedPages } from './sellers';
+import { eraseSellerInSteps } from './erasure';
+import { finishObjection } from './sellerLinks';
 
 export const DEFAULT_RETENTION_MONTHS = 36;
 const DAY = 24 * 3600_000;
@@ -18,6 +20,14 @@ function expiredLeadIds(ctx: Ctx, months: number): string[] {
     )
     .pluck()
     .all(cutoff) as string[];
+}
+
+/** Objections recorded whose erasure a stop interrupted. */
+function objectedLeadIds(ctx: Ctx): string[] {
+  return ctx.db
+    .prepare('SELECT id FROM leads WHERE seller_objected_at IS NOT NULL AND anonymised_at IS NULL')
+    .pluck()
+    .all() as string[];
 }
 
 /**
@@ -56,8 +66,9 @@ function holdAutomaticCheckpoints(db: Db): () => void {
 const STEPS_PER_CHECKPOINT = 5;
 
 /**
- * The same erasure in steps: one lead per transaction, the event loop handed back before each, so
- * that requests arriving meanwhile are answered between two erasures rather than after all of them.
+ * The same erasure in steps (`eraseSellerInSteps`: short transactions, the event loop handed back
+ * between two), so that requests arriving meanwhile are answered between two steps rather than
+ * after all of them. Objections whose erasure a stop interrupted are finished first.
  * Meanwhile the log is emptied off the main thread: left to SQLite, the commit that outgrows it
  * copies it back and waits for the disk on the main thread (some 50 ms every seven leads).
  */
@@ -68,15 +79,19 @@ export async function anonymiseExpiredLeadsInSteps(
 ): Promise<number> {
   let done = 0;
   const db = ctx.db;
-  const ids = expiredLeadIds(ctx, months);
+  const objected = objectedLeadIds(ctx);
+  const ids = [...objected, ...expiredLeadIds(ctx, months)];
   if (!ids.length) return 0;
   const restore = holdAutomaticCheckpoints(db);
   try {
     for (const [i, id] of ids.entries()) {
       if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db);
-      await new Promise<void>((resolve) => setImmediate(resolve));
       if (stopped() || !db.open) break;
-      if (inTransaction(db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
+      const erased =
+        i < objected.length
+          ? await finishObjection(ctx, id, stopped)
+          : await eraseSellerInSteps(ctx, id, { stopped });
+      if (erased) done += 1;
     }
   } finally {
     restore();
