@@ -25,25 +25,41 @@ export const ERASED_PUSH_TITLE = ANONYMOUS_NAME;
 export const ERASED_PUSH_BODY =
   'Ce message concernait un vendeur dont les données ont été effacées.';
 
-/** The seller's own columns, with the search forms the index is written from. */
+/**
+ * The search forms the index is written from: the costly part of a lead's erasure (the index
+ * rewrites its pages), so the steps run it alone. Until the rest follows the lead still names
+ * the seller, and is erased again in full should the process stop in between.
+ */
+function eraseSearchForms(ctx: Ctx, leadId: string): void {
+  ctx.db
+    .prepare('UPDATE leads SET phone_key = ?, search_name = ?, phone_digits = ? WHERE id = ?')
+    .run(...anonymousSearchForms(leadId), leadId);
+}
+
+const anonymousSearchForms = (leadId: string) =>
+  [
+    // Unique like a phone key, and never one: no share can collide with it.
+    `anonymised:${leadId}`,
+    leadSearchName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME),
+    '',
+  ] as const;
+
+const searchFormsErased = (ctx: Ctx, leadId: string) =>
+  ctx.db
+    .prepare(
+      'SELECT 1 FROM leads WHERE id = ? AND phone_key = ? AND search_name = ? AND phone_digits = ?',
+    )
+    .get(leadId, ...anonymousSearchForms(leadId)) !== undefined;
+
+/** The seller's own columns (the search forms apart). */
 function eraseSellerColumns(ctx: Ctx, leadId: string, now: string): void {
   ctx.db
     .prepare(
-      `UPDATE leads SET first_name = ?, last_name = ?, phone = '', phone_key = ?, search_name = ?,
-         phone_digits = '', description = '', relationship = '', admin_note = '',
-         anonymised_at = ?, updated_at = ?
+      `UPDATE leads SET first_name = ?, last_name = ?, phone = '', description = '',
+         relationship = '', admin_note = '', anonymised_at = ?, updated_at = ?
        WHERE id = ?`,
     )
-    .run(
-      ANONYMOUS_FIRST_NAME,
-      ANONYMOUS_LAST_NAME,
-      // Unique like a phone key, and never one: no share can collide with it.
-      `anonymised:${leadId}`,
-      leadSearchName(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME),
-      now,
-      now,
-      leadId,
-    );
+    .run(ANONYMOUS_FIRST_NAME, ANONYMOUS_LAST_NAME, now, now, leadId);
 }
 
 /**
@@ -70,7 +86,7 @@ function erasePushes(ctx: Ctx, leadId: string): void {
     .run(ERASED_PUSH_TITLE, ERASED_PUSH_BODY, leadId, ERASED_PUSH_TITLE, ERASED_PUSH_BODY);
 }
 
-/** The lead's own rows, each found by the lead's id. */
+/** The lead's own rows, each found by the lead's id (its search forms erased before). */
 function eraseLeadRows(ctx: Ctx, leadId: string): void {
   eraseSellerColumns(ctx, leadId, iso(ctx.now()));
   // An answered link stays, to show the seller their answer; it names nobody.
@@ -92,6 +108,7 @@ export function anonymiseLead(ctx: Ctx, leadId: string): boolean {
   // Read before the corrections' values are erased with the rest.
   const mentions = new MentionScrub(ctx, leadId, lead);
   while (mentions.step());
+  eraseSearchForms(ctx, leadId);
   eraseLeadRows(ctx, leadId);
   return true;
 }
@@ -102,8 +119,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * The same erasure in short transactions, the event loop handed back between two: first the
- * mentions elsewhere, slice by slice, then the lead itself with what was written meanwhile, and
- * `then` (in that last transaction). Until that last one commits the lead still names the seller,
+ * mentions elsewhere, slice by slice, then the lead's search forms, then the rest of the lead with
+ * what was written meanwhile, and `then` (in that last transaction). Until that last one commits the lead still names the seller,
  * so a process stopped half way leaves a lead to erase again, never a half-erased one. A
  * correction of the seller's name or number meanwhile starts the scrub again with the new words.
  * Resolves to whether this call erased the lead (false when already done, or stopped).
@@ -126,10 +143,25 @@ export async function eraseSellerInSteps(
     }
     await nextTurn();
     if (halted()) return false;
-    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+    const current = () => {
       const now = readSeller(ctx, leadId);
       if (!now || now.anonymised_at) return 'done elsewhere';
-      if (!sameWords(sellerWords(ctx, leadId, now), mentions.words)) return 'words changed';
+      return sameWords(sellerWords(ctx, leadId, now), mentions.words) ? 'same' : 'words changed';
+    };
+    const searchable = inTransaction(ctx.db, ctx.notifier, () => {
+      const state = current();
+      if (state === 'same') eraseSearchForms(ctx, leadId);
+      return state;
+    });
+    if (searchable === 'done elsewhere') return false;
+    if (searchable === 'words changed') continue;
+    await nextTurn();
+    if (halted()) return false;
+    const outcome = inTransaction(ctx.db, ctx.notifier, () => {
+      const state = current();
+      if (state !== 'same') return state;
+      // A correction in between wrote new search forms: they go again here.
+      if (!searchFormsErased(ctx, leadId)) eraseSearchForms(ctx, leadId);
       mentions.finish();
       eraseLeadRows(ctx, leadId);
       o.then?.();

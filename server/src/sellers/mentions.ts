@@ -87,8 +87,8 @@ function wordsPattern(words: SellerWords): RegExp | null {
   return parts.length ? new RegExp(parts.join('|'), 'giu') : null;
 }
 
-/** Rows read per slice: a slice costs about a millisecond. */
-const SLICE = 200;
+/** Rows read per slice (leads for the notes, which few of them have): about a millisecond. */
+const SLICE = 100;
 
 type Phase = 'notes' | 'mails' | 'keys' | 'done';
 
@@ -167,9 +167,7 @@ export class MentionScrub {
   private notesSlice(): void {
     const db = this.ctx.db;
     const leads = db
-      .prepare(
-        'SELECT id FROM leads WHERE referrer_id = ? AND id > ? ORDER BY id LIMIT ' + SLICE * 2,
-      )
+      .prepare('SELECT id FROM leads WHERE referrer_id = ? AND id > ? ORDER BY id LIMIT ' + SLICE)
       .pluck()
       .all(this.lead.referrer_id, this.leadCursor) as string[];
     const notes = db.prepare(
@@ -178,7 +176,7 @@ export class MentionScrub {
     );
     for (const id of leads)
       this.scrubNotes(notes.all(id, this.lastEvent) as { id: number; note: string }[]);
-    if (leads.length < SLICE * 2) this.phase = 'mails';
+    if (leads.length < SLICE) this.phase = 'mails';
     else this.leadCursor = leads[leads.length - 1];
   }
 
