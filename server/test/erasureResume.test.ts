@@ -132,8 +132,11 @@ describe('while an erasure runs in steps', () => {
       other.id,
       `Versement effectué (réf. ${seller.firstName} ${seller.lastName})`.toUpperCase(),
     );
+    const automatic = () => s.app.ctx.db.pragma('wal_autocheckpoint', { simple: true });
     const job = eraseSellerInSteps(s.app.ctx, lead.id);
     await nextTurn();
+    // No commit of the steps copies the log back on the main thread; given back at the end.
+    expect(automatic()).toBe(0);
     // Written after the first slice read the referrer's notes and the outbox.
     const during = note(
       other.id,
@@ -144,6 +147,7 @@ describe('while an erasure runs in steps', () => {
     expect(noteText(before)).toBe('VERSEMENT EFFECTUÉ (RÉF. Vendeur anonymisé)');
     expect(noteText(during)).toBe('Trop-perçu récupéré pour Vendeur anonymisé');
     expect(mailBody(s.app, mail)).toBe('Appeler le Vendeur anonymisé');
+    expect(automatic()).toBe(1000);
   });
 
   test('a correction of the name meanwhile is erased too, with the texts naming it', async () => {

@@ -3,6 +3,7 @@ import { iso } from '../store/context';
 import { eraseDailyWork } from '../daily/dailyWorkData';
 import { leadSearchName } from '../core/search';
 import { inTransaction } from '../store/notify';
+import { holdAutomaticCheckpoints } from '../store/checkpointer';
 import type { SellerWords } from './mentions';
 import {
   ANONYMOUS_FIRST_NAME,
@@ -129,6 +130,19 @@ export async function eraseSellerInSteps(
   ctx: Ctx,
   leadId: string,
   o: { stopped?: () => boolean; then?: () => void } = {},
+): Promise<boolean> {
+  const restore = holdAutomaticCheckpoints(ctx.db);
+  try {
+    return await erase(ctx, leadId, o);
+  } finally {
+    restore();
+  }
+}
+
+async function erase(
+  ctx: Ctx,
+  leadId: string,
+  o: { stopped?: () => boolean; then?: () => void },
 ): Promise<boolean> {
   const halted = () => !ctx.db.open || (o.stopped?.() ?? false);
   for (;;) {

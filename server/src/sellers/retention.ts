@@ -1,9 +1,8 @@
 import { subMonths } from 'date-fns';
 import type { Ctx } from '../store/context';
-import type { Db } from '../store/db';
 import { iso } from '../store/context';
 import { inTransaction } from '../store/notify';
-import { checkpointOffThread } from '../store/checkpointer';
+import { checkpointOffThread, holdAutomaticCheckpoints } from '../store/checkpointer';
 import { anonymiseLead, purgeFreedPages } from './sellers';
 import { eraseSellerInSteps } from './erasure';
 import { finishObjection } from './sellerLinks';
@@ -41,25 +40,6 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   }
   if (done) void purgeFreedPages(ctx.db);
   return done;
-}
-
-const held = new WeakMap<Db, { runs: number; automatic: number }>();
-
-/** Turns SQLite's checkpoints off until the last run holding them gives them back. */
-function holdAutomaticCheckpoints(db: Db): () => void {
-  let h = held.get(db);
-  if (!h) {
-    h = { runs: 0, automatic: db.pragma('wal_autocheckpoint', { simple: true }) as number };
-    held.set(db, h);
-    db.pragma('wal_autocheckpoint = 0');
-  }
-  h.runs += 1;
-  const mine = h;
-  return () => {
-    if (--mine.runs > 0) return;
-    held.delete(db);
-    if (db.open) db.pragma(`wal_autocheckpoint = ${mine.automatic}`);
-  };
 }
 
 /** Erasures between two checkpoints of the log: each writes some 150 pages to it. */

@@ -85,3 +85,26 @@ export function stopCheckpointer(db: Db): void {
   threads.delete(db);
   void t.worker.terminate();
 }
+
+const held = new WeakMap<Db, { runs: number; automatic: number }>();
+
+/**
+ * Turns SQLite's automatic checkpoints off until the last run holding them gives them back: left
+ * on, the commit that outgrows the log copies it back and waits for the disk on the main thread.
+ * Whoever holds them empties the log with `checkpointOffThread` meanwhile.
+ */
+export function holdAutomaticCheckpoints(db: Db): () => void {
+  let h = held.get(db);
+  if (!h) {
+    h = { runs: 0, automatic: db.pragma('wal_autocheckpoint', { simple: true }) as number };
+    held.set(db, h);
+    db.pragma('wal_autocheckpoint = 0');
+  }
+  h.runs += 1;
+  const mine = h;
+  return () => {
+    if (--mine.runs > 0) return;
+    held.delete(db);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${mine.automatic}`);
+  };
+}
