@@ -65,7 +65,7 @@ export async function anonymiseExpiredLeadsInSteps(
   const restore = holdAutomaticCheckpoints(db);
   try {
     for (const [i, id] of ids.entries()) {
-      if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db);
+      if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db, 'PASSIVE');
       if (stopped() || !db.open) break;
       const erased =
         i < objected.length
