@@ -63,3 +63,28 @@ test('SQLite’s checkpoint on the main thread is held off while the job runs, a
     0,
   );
 });
+
+test('the job finds its leads through their indexes, not by walking the leads', async () => {
+  const db = s.app.ctx.db;
+  const seen: string[] = [];
+  const prepare = db.prepare;
+  db.prepare = ((sql: string) => {
+    seen.push(sql);
+    return prepare.call(db, sql);
+  }) as typeof db.prepare;
+  try {
+    await anonymiseExpiredLeadsInSteps(s.app.ctx, 36);
+  } finally {
+    db.prepare = prepare;
+  }
+  const finders = seen.filter((sql) => /^\s*SELECT id FROM leads\b/.test(sql));
+  expect(finders.length).toBeGreaterThanOrEqual(2);
+  for (const sql of finders) {
+    const args = (sql.match(/\?/g) ?? []).map(() => '2020-01-01');
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | ');
+    // The partial indexes of the leads still named: by status, it would read every closed lead.
+    expect(plan).toMatch(/USING (COVERING )?INDEX leads_(closed|objected_named)/);
+  }
+});

@@ -15,7 +15,10 @@ function expiredLeadIds(ctx: Ctx, months: number): string[] {
   const cutoff = iso(subMonths(ctx.now(), months));
   return ctx.db
     .prepare(
-      `SELECT id FROM leads WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
+      // Named: the planner would rather walk every « Pas de piste » lead by its status (50 ms at
+      // 100 000 leads) than this index of those still named, by closing date.
+      `SELECT id FROM leads INDEXED BY leads_closed
+       WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
     )
     .pluck()
     .all(cutoff) as string[];
