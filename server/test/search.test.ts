@@ -28,7 +28,7 @@ describe('query plans of the pipeline', () => {
   // Each path is planned for a first page and for a page after a cursor: both keep to the index.
   const later: PageRequest = {
     limit: 50,
-    after: { createdAt: '2026-01-01T00:00:00.000Z', rowid: 9 },
+    after: { key: '2026-01-01T00:00:00.000Z', rowid: 9 },
   };
   const plan = (user: UserRow, filter: PipelineFilter, page?: PageRequest) => {
     const { sql, args } = pipelineSql(user, filter, page);
@@ -205,8 +205,8 @@ describe('searches of one or two characters', () => {
       out.push(...rows.slice(0, 3));
       if (rows.length <= 3) return out;
       const last = db
-        .prepare('SELECT created_at AS createdAt, rowid FROM leads WHERE id = ?')
-        .get(rows[2]) as { createdAt: string; rowid: number };
+        .prepare('SELECT created_at AS key, rowid FROM leads WHERE id = ?')
+        .get(rows[2]) as { key: string; rowid: number };
       page = { limit: 3, after: last };
     }
   };

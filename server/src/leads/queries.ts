@@ -1,11 +1,18 @@
 import { AnswerCache, answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
-import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
+import {
+  adminCardSelect,
+  CARD,
+  CARD_WIDTH,
+  cardKey,
+  leadCardJson,
+  REFERRER_CARD_SELECT,
+} from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
-import type { Page, PageRequest } from './paging';
-import { afterSql, PAGE_DEFAULT, toPage } from './paging';
+import type { Page, PageRequest, PipelineSort } from './paging';
+import { afterSql, DEFAULT_SORT, orderSql, PAGE_DEFAULT, PIPELINE_ORDERS, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
@@ -45,17 +52,24 @@ export interface PipelineFilter {
 
 /**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
- * one lead past the page. Without a search it walks an index in creation order from the cursor; a
- * search of three characters or more goes through the trigram index, whose entries are in the
- * order leads were written, which is their creation order (leads.ts keeps creation times from
- * going back); a shorter one walks the leads holding its first characters (lead_grams). No path reads more than the page (and
- * the leads it skips), whatever the table holds.
+ * one lead past the page, in the page's order; each row ends with its sort key (at `CARD_WIDTH`).
+ * Without a search it walks an index in that order from the cursor (migration 019 holds those of
+ * the reminder and contact orders). A search of three characters or more goes through the
+ * trigram index, whose entries are in the order leads were written, which is their creation order
+ * (leads.ts keeps creation times from going back); a shorter one walks the leads holding its
+ * first characters (lead_grams), by creation time. In creation order no path reads more than the
+ * page (and the leads it skips), whatever the table holds; a search in another order reads every
+ * lead it matches to sort them, as no index holds a search's leads by reminder or contact.
  */
 export function pipelineSql(
   user: UserRow,
   f: PipelineFilter,
   page: PageRequest = { limit: PAGE_DEFAULT, after: null },
 ): { sql: string; args: unknown[] } {
+  const sort: PipelineSort = page.sort ?? DEFAULT_SORT;
+  const { key, desc } = PIPELINE_ORDERS[sort];
+  const byCreation = key === 'l.created_at';
+  const select = adminCardSelect({ also: [key] });
   const where: string[] = [];
   const args: unknown[] = [];
   if (user.role !== 'super_admin') {
@@ -71,13 +85,13 @@ export function pipelineSql(
     where.push('l.assignee_id = ?');
     args.push(f.assignee);
   }
-  const after = afterSql(page.after);
+  const after = afterSql(page.after, 'l', sort);
   if (after.sql) {
     where.push(after.sql);
     args.push(...after.args);
   }
   const take = page.limit + 1;
-  const order = `ORDER BY l.created_at DESC, l.rowid DESC`;
+  const order = orderSql(sort);
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
   if (match) {
@@ -86,8 +100,9 @@ export function pipelineSql(
       ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
          WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
       : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
-    const sql = `WITH hits AS (${hits} ORDER BY s.rowid LIMIT ${take})
-      ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
+    const walk = byCreation ? `ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take}` : '';
+    const sql = `WITH hits AS (${hits} ${walk})
+      ${select} WHERE l.id IN (SELECT lead_id FROM hits) ${order} LIMIT ${take}`;
     return { sql, args: [match, ...args] };
   }
   if (q) {
@@ -97,33 +112,38 @@ export function pipelineSql(
       parts.push('l.phone_digits LIKE ?', 'l.phone_key LIKE ?');
       likeArgs.push(`%${d}%`, `%${d}%`);
     }
-    // One walk per piece, newest first, over only the leads that hold it; each stops at a page.
-    // The newest matches of all are among the newest of each walk.
-    const from = page.after
-      ? ([
-          '(g.created_at <= ? AND (g.created_at < ? OR g.lead_rowid < ?))',
-          [page.after.createdAt, page.after.createdAt, page.after.rowid],
-        ] as const)
-      : null;
+    // In creation order, one walk per piece over only the leads that hold it, each stopping at a
+    // page: the first matches of all are among the first of each walk. In another order, every
+    // lead holding a piece is a candidate, sorted below.
+    const [bound, past, way] = desc ? ['<=', '<', 'DESC'] : ['>=', '>', 'ASC'];
+    const from =
+      byCreation && page.after
+        ? ([
+            `(g.created_at ${bound} ? AND (g.created_at ${past} ? OR g.lead_rowid ${past} ?))`,
+            [page.after.key, page.after.key, page.after.rowid],
+          ] as const)
+        : null;
     const conditions = [
       'g.gram = ?',
       ...(from ? [from[0]] : []),
       ...where,
       `(${parts.join(' OR ')})`,
     ].join(' AND ');
+    const walk = byCreation
+      ? `ORDER BY g.created_at ${way}, g.lead_rowid ${way} LIMIT ${take}`
+      : '';
     const walks: string[] = [];
     const walkArgs: unknown[] = [];
     for (const piece of shortPieces(q)) {
       walks.push(`SELECT r FROM (SELECT l.rowid AS r FROM lead_grams g
-        JOIN leads l ON l.rowid = g.lead_rowid WHERE ${conditions}
-        ORDER BY g.created_at DESC, g.lead_rowid DESC LIMIT ${take})`);
+        JOIN leads l ON l.rowid = g.lead_rowid WHERE ${conditions} ${walk})`);
       walkArgs.push(piece, ...(from ? from[1] : []), ...args, ...likeArgs);
     }
     const sql = `WITH hits AS (${walks.join(' UNION ')})
-      ${ADMIN_CARD_SELECT} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+      ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
     return { sql, args: walkArgs };
   }
-  const sql = `${ADMIN_CARD_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const sql = `${select} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
 }
@@ -132,6 +152,12 @@ export interface PageQuery {
   limit?: string;
   cursor?: string;
 }
+
+/** Where the next page starts after this row, in the page's order: its sort key and id. */
+const sortedKey = (row: LeadCardRow): [string, string] => [
+  (row as unknown as string[])[CARD_WIDTH] as string,
+  row[CARD.id],
+];
 
 export function pipelinePage(
   ctx: Ctx,
@@ -144,7 +170,7 @@ export function pipelinePage(
     .prepare(sql)
     .raw(true)
     .all(...args) as LeadCardRow[];
-  return toPage(rows, page.limit, cardKey, (row) => leadCardJson(row, 'admin'));
+  return toPage(rows, page.limit, sortedKey, (row) => leadCardJson(row, 'admin'), page.sort);
 }
 
 function countsByStatus(rows: { status: LeadStatusApi; n: number }[]) {
