@@ -67,6 +67,39 @@ describe('query plans of the pipeline', () => {
     }
   });
 
+  // The desk's other orders walk their own index the same way, in either direction, from the
+  // first page and from a cursor: no sort, whatever the table holds.
+  test.each([
+    ['no filter', owner, {}, ''],
+    ['a status', owner, { status: 'new' }, 'status_'],
+    ['the unassigned', owner, { assignee: 'none' }, 'assignee_'],
+    ['an admin’s leads', admin, {}, 'assignee_'],
+    ['an admin’s by status', admin, { status: 'first_contact' }, 'status_'],
+  ] as const)('in each order, %s', (_label, user, filter, scope) => {
+    const orders = [
+      ['nextReminder', 'reminder_up', '>'],
+      ['-nextReminder', 'reminder_down', '<'],
+      ['lastContact', 'contact', '>'],
+      ['-lastContact', 'contact', '<'],
+      ['created', 'created', '>'],
+    ] as const;
+    for (const [sort, index, past] of orders) {
+      for (const after of [null, { key: '2026-01-01T00:00:00.000Z', rowid: 9 }]) {
+        const lines = plan(user, filter, { limit: 50, after, sort });
+        const name =
+          sort === 'created'
+            ? scope === ''
+              ? 'leads_created'
+              : `leads_${scope.replace('_', '')}`
+            : `leads_${scope}${index}`;
+        expect(lines[0]).toMatch(new RegExp(`^(SCAN|SEARCH) l USING (COVERING )?INDEX ${name}\\b`));
+        if (after)
+          expect(lines[0]).toMatch(sort === 'created' ? `created_at${past}?` : `<expr>${past}?`);
+        expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
+      }
+    }
+  });
+
   // Three characters or more: the trigram index hands over matches newest first in ascending rowid
   // order (FTS5's flags: ordered by rowid, not descending, which would load every match first), so
   // only a page of leads is read, each by its key, and only those are sorted.
