@@ -57,49 +57,53 @@ export function LeadTableHeader({
   sort: PipelineSort;
   onSort: (sort: PipelineSort) => void;
 }) {
+  // The header row stands in a table of its own (a row needs one on the web); the leads below are
+  // buttons that open their page, not cells.
   return (
-    <View style={[styles.row, styles.header]} role="row">
-      {COLUMNS.map((c) => {
-        const sortable = SORTABLE[c.key];
-        if (!sortable)
-          return (
-            <Text key={c.key} role="columnheader" style={[styles.title, { flex: c.flex }]}>
-              {c.title}
-            </Text>
-          );
-        const active = sort === sortable.first || sort === sortable.then;
-        const down = sort.startsWith('-');
-        const next = active && sort === sortable.first ? sortable.then : sortable.first;
-        // Spread: React Native's types do not list aria-sort; the web reads it.
-        const ariaSort = {
-          'aria-sort': active ? (down ? 'descending' : 'ascending') : 'none',
-        } as object;
-        return (
-          <View key={c.key} role="columnheader" style={{ flex: c.flex }} {...ariaSort}>
-            <Pressable
-              role="button"
-              onPress={() => onSort(next)}
-              accessibilityLabel={
-                active
-                  ? `${c.title}, trié ${sortable.words[sort]}`
-                  : `Trier par ${c.title.toLowerCase()}`
-              }
-              accessibilityHint={`Trie ${sortable.words[next]}`}
-              accessibilityState={{ selected: active }}
-              style={({ pressed }) => [styles.sortable, pressed && styles.sortPressed]}
-            >
-              <Text style={[styles.title, active && styles.activeTitle]}>{c.title}</Text>
-              <Text
-                style={[styles.arrow, !active && styles.idleArrow]}
-                importantForAccessibility="no"
-                accessibilityElementsHidden
-              >
-                {active ? (down ? '↓' : '↑') : '↕'}
+    <View role="table" aria-label="En-têtes du tableau des fiches">
+      <View style={[styles.row, styles.header]} role="row">
+        {COLUMNS.map((c) => {
+          const sortable = SORTABLE[c.key];
+          if (!sortable)
+            return (
+              <Text key={c.key} role="columnheader" style={[styles.title, { flex: c.flex }]}>
+                {c.title}
               </Text>
-            </Pressable>
-          </View>
-        );
-      })}
+            );
+          const active = sort === sortable.first || sort === sortable.then;
+          const down = sort.startsWith('-');
+          const next = active && sort === sortable.first ? sortable.then : sortable.first;
+          // Spread: React Native's types do not list aria-sort; the web reads it.
+          const ariaSort = {
+            'aria-sort': active ? (down ? 'descending' : 'ascending') : 'none',
+          } as object;
+          return (
+            <View key={c.key} role="columnheader" style={{ flex: c.flex }} {...ariaSort}>
+              <Pressable
+                role="button"
+                onPress={() => onSort(next)}
+                accessibilityLabel={
+                  active
+                    ? `${c.title}, trié ${sortable.words[sort]}`
+                    : `Trier par ${c.title.toLowerCase()}`
+                }
+                accessibilityHint={`Trie ${sortable.words[next]}`}
+                accessibilityState={{ selected: active }}
+                style={({ pressed }) => [styles.sortable, pressed && styles.sortPressed]}
+              >
+                <Text style={[styles.title, active && styles.activeTitle]}>{c.title}</Text>
+                <Text
+                  style={[styles.arrow, !active && styles.idleArrow]}
+                  importantForAccessibility="no"
+                  accessibilityElementsHidden
+                >
+                  {active ? (down ? '↓' : '↑') : '↕'}
+                </Text>
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
     </View>
   );
 }
