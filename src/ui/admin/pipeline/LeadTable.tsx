@@ -9,11 +9,11 @@ import type { PipelineSort } from './pipelineLoad';
 
 /** The desk's columns, with their share of the row's width. */
 const COLUMNS = [
-  { key: 'seller', title: 'Vendeur', flex: 2 },
-  { key: 'phone', title: 'Téléphone', flex: 1.5 },
-  { key: 'status', title: 'Étape', flex: 1.7 },
-  { key: 'assignee', title: 'Suivi par', flex: 1 },
-  { key: 'reminder', title: 'Prochain rappel', flex: 1.4 },
+  { key: 'seller', title: 'Vendeur', flex: 1.9 },
+  { key: 'phone', title: 'Téléphone', flex: 1.6 },
+  { key: 'status', title: 'Étape', flex: 1.5 },
+  { key: 'assignee', title: 'Suivi par', flex: 1.1 },
+  { key: 'reminder', title: 'Prochain rappel', flex: 1.3 },
   { key: 'contact', title: 'Dernier contact', flex: 1.2 },
   { key: 'created', title: 'Reçue', flex: 0.9 },
   { key: 'share', title: 'Part', flex: 1 },
@@ -180,7 +180,7 @@ export const LeadRow = memo(function LeadRow({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   header: { paddingVertical: 8 },
   title: { fontSize: 12, fontWeight: '700', color: palette.muted },
   activeTitle: { color: palette.ink },
