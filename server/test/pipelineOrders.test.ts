@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Ctx } from '../src/store/context';
+import { openDatabase } from '../src/store/db';
 import { createLead } from '../src/leads/leads';
 import { inTransaction } from '../src/store/notify';
 import { encodeCursor } from '../src/leads/paging';
@@ -305,4 +309,56 @@ describe('cursors keep to their order', () => {
     const bad = await call(s.app, 'GET', '/admin/leads?sort=rappel', { token: owner });
     expect([bad.status, bad.body.error.code]).toEqual([400, 'invalid_body']);
   });
+});
+
+test('a database from before the reminder order gets each lead’s open reminder, kept from then on', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-orders-'));
+  try {
+    const path = join(dir, 'old.db');
+    // A database as migration 018 left it, with reminders written then.
+    const db = openDatabase(path);
+    const leadSql = `INSERT INTO leads (id, first_name, last_name, phone, phone_key, vat_rate_bp,
+      agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at)
+      VALUES (?, 'Lou', 'Roux', ?, ?, 2000, 3000, 500, ?, ?, ?)`;
+    const reminderSql = `INSERT INTO reminders (lead_id, due_at, created_at, closed_at)
+      VALUES (?, ?, '2026-01-01T00:00:00.000Z', ?)`;
+    const t = '2026-01-01T00:00:00.000Z';
+    for (const id of ['a', 'b', 'c'])
+      db.prepare(leadSql).run(id, `0600000${id}`, `0600000${id}`, t, t, t);
+    db.exec(`DROP TRIGGER leads_next_reminder_insert; DROP TRIGGER leads_next_reminder_update;
+      DROP TRIGGER leads_next_reminder_delete;
+      ${['', 'assignee_', 'status_']
+        .flatMap((s) => [`${s}reminder_up`, `${s}reminder_down`, `${s}contact`])
+        .map((i) => `DROP INDEX leads_${i};`)
+        .join(' ')}
+      ALTER TABLE leads DROP COLUMN next_reminder_at;
+      DELETE FROM schema_migrations WHERE version = 19;`);
+    db.prepare(reminderSql).run('a', at(5), null);
+    db.prepare(reminderSql).run('b', at(6), at(1));
+    db.close();
+
+    const again = openDatabase(path);
+    try {
+      const due = () =>
+        again.prepare('SELECT id, next_reminder_at AS due FROM leads ORDER BY id').all();
+      expect(due()).toEqual([
+        { id: 'a', due: at(5) },
+        { id: 'b', due: null },
+        { id: 'c', due: null },
+      ]);
+      // From then on the database keeps it: a new reminder, a moved one, one deleted.
+      again.prepare(reminderSql).run('c', at(7), null);
+      again.prepare("UPDATE reminders SET due_at = ? WHERE lead_id = 'a'").run(at(8));
+      again.prepare("DELETE FROM reminders WHERE lead_id = 'c'").run();
+      expect(due()).toEqual([
+        { id: 'a', due: at(8) },
+        { id: 'b', due: null },
+        { id: 'c', due: null },
+      ]);
+    } finally {
+      again.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
