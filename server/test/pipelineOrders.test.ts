@@ -5,7 +5,10 @@ import type { Ctx } from '../src/store/context';
 import { openDatabase } from '../src/store/db';
 import { createLead } from '../src/leads/leads';
 import { inTransaction } from '../src/store/notify';
-import { encodeCursor } from '../src/leads/paging';
+import { encodeCursor, pageRequest } from '../src/leads/paging';
+import { DENSE_WALK, pipelinePage } from '../src/leads/queries';
+import type { UserRow } from '../src/accounts/users';
+import { leadSearchName } from '../src/core/search';
 import { getUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
 import { call, makeAdmin, ownerToken, register, startServer } from './helpers';
@@ -359,6 +362,54 @@ test('a database from before the reminder order gets each lead’s open reminder
       again.close();
     }
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a search in another order finds its matches past the stretch it tries first', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-orders-'));
+  const db = openDatabase(join(dir, 'many.db'));
+  try {
+    const n = DENSE_WALK + 300;
+    const insert = db.prepare(`INSERT INTO leads (id, first_name, last_name, phone, phone_key,
+      vat_rate_bp, agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at,
+      last_contact_at, search_name, phone_digits)
+      VALUES (?, 'Lou', ?, ?, ?, 2000, 3000, 500, ?, ?, ?, ?, ?, ?)`);
+    const t = '2026-01-01T00:00:00.000Z';
+    // Most recent contact first: the stretch tried first holds a single Tixier; the others (one
+    // in ten of the rest) come after it, and two leads never called come last.
+    const tixier = (i: number) => i === 5 || (i > DENSE_WALK && i % 10 === 0) || i >= n - 2;
+    const contact = (i: number) =>
+      i >= n - 2 ? null : new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString();
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const phone = `06${String(i).padStart(8, '0')}`;
+        const last = tixier(i) ? 'Tixier' : 'Roux';
+        const name = leadSearchName('Lou', last);
+        insert.run(`l${i}`, last, phone, phone, t, t, t, contact(i), name, phone);
+      }
+    })();
+    const owner = { id: 'owner', role: 'super_admin' } as UserRow;
+    const here = { db } as Ctx;
+    for (const q of ['tixier', 'ti']) {
+      const ids: string[] = [];
+      let cursor: string | undefined;
+      do {
+        const page = pipelinePage(
+          here,
+          owner,
+          { q },
+          pageRequest(here, '7', cursor, 'leads', '-lastContact'),
+        );
+        ids.push(...page.items.map((i) => i.id));
+        cursor = page.nextCursor ?? undefined;
+      } while (cursor);
+      // Never called: the same key, so the last written first.
+      const want = [...Array.from({ length: n - 2 }, (_, i) => i).filter(tixier), n - 1, n - 2];
+      expect([q, ids]).toEqual([q, want.map((i) => `l${i}`)]);
+    }
+  } finally {
+    db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -6,7 +6,7 @@ import type { Db } from '../src/store/db';
 import { openDatabase } from '../src/store/db';
 import type { PageRequest } from '../src/leads/paging';
 import type { PipelineFilter } from '../src/leads/queries';
-import { likePattern, pipelineSql } from '../src/leads/queries';
+import { DENSE_WALK, likePattern, pipelineSql } from '../src/leads/queries';
 import { searchTerms } from '../src/core/search';
 import type { UserRow } from '../src/accounts/users';
 
@@ -97,6 +97,26 @@ describe('query plans of the pipeline', () => {
           expect(lines[0]).toMatch(sort === 'created' ? `created_at${past}?` : `<expr>${past}?`);
         expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
       }
+    }
+  });
+
+  // A search in another order first walks that order's index for a bounded stretch (a
+  // co-routine with its LIMIT), then sorts only the page it kept.
+  test.each([
+    ['a name', owner, { q: 'dupont' }, 'leads_reminder_up'],
+    ['a letter with a status', owner, { q: 'é', status: 'new' }, 'leads_status_reminder_up'],
+    ['digits, for an admin', admin, { q: '06 12' }, 'leads_assignee_reminder_up'],
+  ] as const)('searching %s in another order walks its index first', (_label, user, f, index) => {
+    for (const after of [null, later.after]) {
+      const { dense } = pipelineSql(user, f, { limit: 50, after, sort: 'nextReminder' });
+      const lines = (
+        db.prepare(`EXPLAIN QUERY PLAN ${dense!.sql}`).all(...dense!.args) as { detail: string }[]
+      ).map((r) => r.detail);
+      expect(lines).toContainEqual(
+        expect.stringMatching(new RegExp(`^(SCAN|SEARCH) l USING INDEX ${index}\\b`)),
+      );
+      expect(lines.join('\n')).not.toMatch(/^SCAN (l|leads)$|VIRTUAL TABLE|SEARCH g /m);
+      expect(dense!.sql).toContain(`LIMIT ${DENSE_WALK})`);
     }
   });
 

@@ -17,6 +17,7 @@ import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
+import type { SearchTerms } from '../core/search';
 import { ftsQuery, likePattern, searchTerms, shortPieces } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
@@ -50,6 +51,20 @@ export interface PipelineFilter {
   q?: string;
 }
 
+/** The search as a condition on a row's stored forms (the same test the trigram index makes). */
+function likeTerms(q: SearchTerms, alias: string): { parts: string[]; likeArgs: unknown[] } {
+  const parts = [`${alias}.search_name LIKE ? ESCAPE '\\'`];
+  const likeArgs: unknown[] = [likePattern(q.name)];
+  for (const d of q.digits) {
+    parts.push(`${alias}.phone_digits LIKE ?`, `${alias}.phone_key LIKE ?`);
+    likeArgs.push(`%${d}%`, `%${d}%`);
+  }
+  return { parts, likeArgs };
+}
+
+/** How many leads, in the page's order, a search in another order tries before sorting matches. */
+export const DENSE_WALK = 2000;
+
 /**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
  * one lead past the page, in the page's order; each row ends with its sort key (at `CARD_WIDTH`).
@@ -65,7 +80,7 @@ export function pipelineSql(
   user: UserRow,
   f: PipelineFilter,
   page: PageRequest = { limit: PAGE_DEFAULT, after: null },
-): { sql: string; args: unknown[] } {
+): PipelineSql {
   const sort: PipelineSort = page.sort ?? DEFAULT_SORT;
   const { key, desc } = PIPELINE_ORDERS[sort];
   const byCreation = key === 'l.created_at';
@@ -94,6 +109,10 @@ export function pipelineSql(
   const order = orderSql(sort);
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
+  // A search in another order first walks that order's index for a stretch, testing each lead:
+  // when the stretch holds a page of matches, they are the first ones. Otherwise the matches are
+  // few, and the paths below gather them all to sort them.
+  const dense = q && !byCreation ? denseSql(select, where, args, q, sort, take) : undefined;
   if (match) {
     // The index's rowids run down as leads are written: ascending is newest first.
     const hits = where.length
@@ -103,15 +122,10 @@ export function pipelineSql(
     const walk = byCreation ? `ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take}` : '';
     const sql = `WITH hits AS (${hits} ${walk})
       ${select} WHERE l.id IN (SELECT lead_id FROM hits) ${order} LIMIT ${take}`;
-    return { sql, args: [match, ...args] };
+    return { sql, args: [match, ...args], dense };
   }
   if (q) {
-    const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
-    const likeArgs: unknown[] = [likePattern(q.name)];
-    for (const d of q.digits) {
-      parts.push('l.phone_digits LIKE ?', 'l.phone_key LIKE ?');
-      likeArgs.push(`%${d}%`, `%${d}%`);
-    }
+    const { parts, likeArgs } = likeTerms(q, 'l');
     // In creation order, one walk per piece over only the leads that hold it, each stopping at a
     // page: the first matches of all are among the first of each walk. In another order, every
     // lead holding a piece is a candidate, sorted below.
@@ -141,11 +155,38 @@ export function pipelineSql(
     }
     const sql = `WITH hits AS (${walks.join(' UNION ')})
       ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
-    return { sql, args: walkArgs };
+    return { sql, args: walkArgs, dense };
   }
   const sql = `${select} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
+}
+
+/** A page's SQL; `dense`, when there, is tried first and serves when it reads a whole page. */
+export interface PipelineSql {
+  sql: string;
+  args: unknown[];
+  dense?: { sql: string; args: unknown[] };
+}
+
+/** The first `DENSE_WALK` leads from the cursor in the page's order, those matching kept. */
+function denseSql(
+  select: string,
+  where: string[],
+  args: unknown[],
+  q: SearchTerms,
+  sort: PipelineSort,
+  take: number,
+): { sql: string; args: unknown[] } {
+  const { key, desc } = PIPELINE_ORDERS[sort];
+  const way = desc ? 'DESC' : 'ASC';
+  const { parts, likeArgs } = likeTerms(q, 'w');
+  const sql = `WITH walk AS (SELECT r FROM (SELECT l.rowid AS r, ${key} AS k, l.search_name,
+      l.phone_digits, l.phone_key FROM leads l ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY ${key} ${way}, l.rowid ${way} LIMIT ${DENSE_WALK}) AS w
+    WHERE ${parts.join(' OR ')} ORDER BY w.k ${way}, w.r ${way} LIMIT ${take})
+    ${select} WHERE l.rowid IN (SELECT r FROM walk) ${orderSql(sort)} LIMIT ${take}`;
+  return { sql, args: [...args, ...likeArgs] };
 }
 
 export interface PageQuery {
@@ -165,11 +206,14 @@ export function pipelinePage(
   f: PipelineFilter,
   page: PageRequest,
 ): Page<LeadCardJson> {
-  const { sql, args } = pipelineSql(user, f, page);
-  const rows = ctx.db
-    .prepare(sql)
-    .raw(true)
-    .all(...args) as LeadCardRow[];
+  const { sql, args, dense } = pipelineSql(user, f, page);
+  const run = (q: { sql: string; args: unknown[] }) =>
+    ctx.db
+      .prepare(q.sql)
+      .raw(true)
+      .all(...q.args) as LeadCardRow[];
+  const first = dense && run(dense);
+  const rows = first && first.length > page.limit ? first : run({ sql, args });
   return toPage(rows, page.limit, sortedKey, (row) => leadCardJson(row, 'admin'), page.sort);
 }
 
