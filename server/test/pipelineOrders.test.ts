@@ -11,7 +11,14 @@ import type { UserRow } from '../src/accounts/users';
 import { leadSearchName } from '../src/core/search';
 import { getUser } from '../src/accounts/users';
 import type { TestServer } from './helpers';
-import { call, makeAdmin, ownerToken, register, startServer } from './helpers';
+import {
+  call,
+  makeAdmin,
+  ownerToken,
+  register,
+  startServer,
+  UNDO_PIPELINE_ORDERS,
+} from './helpers';
 
 // The pipeline in each order the desk's table offers, checked against orders worked out here from
 // what the test itself wrote (reminders and calls through the service), not from SQL.
@@ -328,14 +335,7 @@ test('a database from before the reminder order gets each lead’s open reminder
     const t = '2026-01-01T00:00:00.000Z';
     for (const id of ['a', 'b', 'c'])
       db.prepare(leadSql).run(id, `0600000${id}`, `0600000${id}`, t, t, t);
-    db.exec(`DROP TRIGGER leads_next_reminder_insert; DROP TRIGGER leads_next_reminder_update;
-      DROP TRIGGER leads_next_reminder_delete;
-      ${['', 'assignee_', 'status_']
-        .flatMap((s) => [`${s}reminder_up`, `${s}reminder_down`, `${s}contact`])
-        .map((i) => `DROP INDEX leads_${i};`)
-        .join(' ')}
-      ALTER TABLE leads DROP COLUMN next_reminder_at;
-      DELETE FROM schema_migrations WHERE version = 19;`);
+    db.exec(UNDO_PIPELINE_ORDERS);
     db.prepare(reminderSql).run('a', at(5), null);
     db.prepare(reminderSql).run('b', at(6), at(1));
     db.close();

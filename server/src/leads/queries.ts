@@ -111,25 +111,33 @@ export function pipelineSql(
   const match = q && ftsQuery(q);
   // A search in another order first walks that order's index for a stretch, testing each lead:
   // when the stretch holds a page of matches, they are the first ones. Otherwise the matches are
-  // few, and the paths below gather them all to sort them.
+  // few, and the paths below sort them all by their key.
   const dense = q && !byCreation ? denseSql(select, where, args, q, sort, take) : undefined;
+  // In another order, the matches are sorted by their key before any card is built.
+  const [bound, past, way] = desc ? ['<=', '<', 'DESC'] : ['>=', '>', 'ASC'];
+  const sorted = `ORDER BY ${key} ${way}, l.rowid ${way} LIMIT ${take}`;
+  if (match && !byCreation) {
+    const sql = `WITH hits AS (SELECT l.rowid AS r FROM leads_search s
+        JOIN leads l ON l.id = s.lead_id
+        WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')} ${sorted})
+      ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: [match, ...args], dense };
+  }
   if (match) {
     // The index's rowids run down as leads are written: ascending is newest first.
     const hits = where.length
       ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
          WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
       : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
-    const walk = byCreation ? `ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take}` : '';
-    const sql = `WITH hits AS (${hits} ${walk})
+    const sql = `WITH hits AS (${hits} ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take})
       ${select} WHERE l.id IN (SELECT lead_id FROM hits) ${order} LIMIT ${take}`;
     return { sql, args: [match, ...args], dense };
   }
   if (q) {
     const { parts, likeArgs } = likeTerms(q, 'l');
-    // In creation order, one walk per piece over only the leads that hold it, each stopping at a
-    // page: the first matches of all are among the first of each walk. In another order, every
-    // lead holding a piece is a candidate, sorted below.
-    const [bound, past, way] = desc ? ['<=', '<', 'DESC'] : ['>=', '>', 'ASC'];
+    // One walk per piece over only the leads that hold it, each stopping at a page: the first
+    // matches of all are among the first of each walk. In creation order the walk follows the
+    // pieces' own order; in another, each sorts the leads holding its piece.
     const from =
       byCreation && page.after
         ? ([
@@ -145,7 +153,7 @@ export function pipelineSql(
     ].join(' AND ');
     const walk = byCreation
       ? `ORDER BY g.created_at ${way}, g.lead_rowid ${way} LIMIT ${take}`
-      : '';
+      : sorted;
     const walks: string[] = [];
     const walkArgs: unknown[] = [];
     for (const piece of shortPieces(q)) {
