@@ -63,7 +63,7 @@ function likeTerms(q: SearchTerms, alias: string): { parts: string[]; likeArgs: 
 }
 
 /** How many leads, in the page's order, a search in another order tries before sorting matches. */
-export const DENSE_WALK = 2000;
+export const DENSE_WALK = 5000;
 
 /**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
