@@ -198,7 +198,7 @@ export class ReadFront {
     const query: Record<string, unknown> =
       mark < 0 || mark === url.length - 1 ? {} : parseQuery(url.slice(mark + 1));
     const params: Record<string, string> = {};
-    route.params.forEach((name, i) => (params[name] = match![i + 1]));
+    for (let i = 0; i < route.params.length; i++) params[route.params[i]] = match![i + 1];
     // Refused input is Fastify's to answer, in its words.
     if (checks.params && !checks.params(params)) return false;
     if (checks.query && !checks.query(query)) return false;
@@ -218,7 +218,6 @@ export class ReadFront {
       front: true,
     };
     const reply = new FrontReply();
-    const handOver = () => fastify(req, res);
     let made: unknown;
     try {
       made = route.handler(front, reply);
@@ -226,12 +225,28 @@ export class ReadFront {
       // Thrown before any read was asked: Fastify runs the handler again and answers the refusal.
       return false;
     }
-    void Promise.resolve(made).then(() => {
-      if (!this.plain(req, reply)) return handOver();
-      forgetMade(req);
-      this.send(req, res, route, reply, started);
-    }, handOver);
+    void this.finish(made, req, res, route, reply, started, fastify);
     return true;
+  }
+
+  private async finish(
+    made: unknown,
+    req: IncomingMessage,
+    res: ServerResponse,
+    route: FrontRoute,
+    reply: FrontReply,
+    started: number,
+    fastify: (req: IncomingMessage, res: ServerResponse) => void,
+  ): Promise<void> {
+    try {
+      await made;
+    } catch {
+      // A refusal, or a worker gone: Fastify answers it from the read already made.
+      return fastify(req, res);
+    }
+    if (!this.plain(req, reply)) return fastify(req, res);
+    forgetMade(req);
+    this.send(req, res, route, reply, started);
   }
 
   /** An answer made as bytes, that the compression plugin would leave as it is. */
@@ -243,6 +258,23 @@ export class ReadFront {
       bytes.length < COMPRESS_FROM ||
       req.headers['accept-encoding'] === undefined ||
       req.headers['x-no-compression'] !== undefined
+    );
+  }
+
+  /** The answer's line in the request log and its count in the metrics, once it has gone. */
+  noteAnswered(a: Answer): void {
+    const ms = performance.now() - a.started;
+    this.app?.recordAnswer?.('GET', a.url, 200, ms / 1000);
+    this.o.log?.info(
+      {
+        reqId: a.id,
+        method: 'GET',
+        route: a.url,
+        status: 200,
+        ms: Math.round(ms * 10) / 10,
+        ip: this.clientAddress(a.req),
+      },
+      'requête',
     );
   }
 
@@ -261,25 +293,28 @@ export class ReadFront {
     Object.assign(headers, reply.headers);
     const bytes = reply.payload as Buffer;
     headers['content-length'] = String(bytes.length);
-    res.once('finish', () => {
-      const ms = performance.now() - started;
-      this.app?.recordAnswer?.('GET', route.url, 200, ms / 1000);
-      this.o.log?.info(
-        {
-          reqId: id,
-          method: 'GET',
-          route: route.url,
-          status: 200,
-          ms: Math.round(ms * 10) / 10,
-          ip: this.clientAddress(req),
-        },
-        'requête',
-      );
-    });
+    answers.set(res, { front: this, req, url: route.url, id, started });
+    res.once('finish', answered);
     res.writeHead(200, headers);
     res.end(bytes);
     this.answered++;
   }
+}
+
+interface Answer {
+  front: ReadFront;
+  req: IncomingMessage;
+  url: string;
+  id: string;
+  started: number;
+}
+
+const answers = new WeakMap<ServerResponse, Answer>();
+
+// One listener for every answer: nothing made per request.
+function answered(this: ServerResponse): void {
+  const a = answers.get(this);
+  if (a) a.front.noteAnswered(a);
 }
 
 /** Reads asked on this path, for Fastify to take over without asking them again. */
