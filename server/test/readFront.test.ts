@@ -1,10 +1,24 @@
 // The reads answered before Fastify's request machinery: over real HTTP (inject never reaches the
 // server's listener), the same answers as Fastify gives, and every other case left to Fastify.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from '../src/http/app';
 import type { ReadFront } from '../src/http/front/readFront';
 import { readPoolOf } from '../src/reads/reads';
 import type { TestServer } from './helpers';
-import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  call,
+  makeAdmin,
+  ownerToken,
+  register,
+  shareLead,
+  startServer,
+  testServerOptions,
+} from './helpers';
 
 interface Wire {
   status: number;
@@ -256,4 +270,41 @@ test('a worker that dies holding a read the front began: 503 from Fastify, and r
   await pool.full();
   expect(pool.threads).not.toContain(dead);
   expect((await get(s.url, '/me/dashboard', auth('referrer'))).status).toBe(200);
+});
+
+test('while the service closes, a read on a kept connection gets Fastify’s 503', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-front-'));
+  const app = createServer(testServerOptions(join(dir, 'closing.db'), {}));
+  let during: unknown = null;
+  let url = '';
+  let token = '';
+  app.addHook('preClose', async () => {
+    const before = app.readFront.answered;
+    const r = await fetch(`${url}/api/v1/admin/leads`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    during = [
+      r.status,
+      ((await r.json()) as { error: { code: string } }).error.code,
+      r.headers.get('connection'),
+      app.readFront.answered - before,
+    ];
+  });
+  try {
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const signIn = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
+    });
+    token = ((await signIn.json()) as { token: string }).token;
+    const open = await fetch(`${url}/api/v1/admin/leads`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect([open.status, app.readFront.answered]).toEqual([200, 1]);
+    await app.close();
+    expect(during).toEqual([503, 'unavailable', 'close', 0]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
