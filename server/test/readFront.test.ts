@@ -119,6 +119,7 @@ describe('answered by the front', () => {
     ['/admin/leads', () => '/admin/leads', ['owner', 'admin']],
     ['/admin/leads?q', () => '/admin/leads?q=ber&status=new&limit=2', ['owner']],
     ['/admin/leads?limit&cursor', () => '/admin/leads?limit=1', ['owner']],
+    ['/admin/leads?sort', () => '/admin/leads?sort=nextReminder&limit=2', ['owner', 'admin']],
     ['/leads', () => '/leads?inProgress=true', ['referrer']],
     ['/admin/stats', () => '/admin/stats', ['owner', 'admin']],
     ['/admin/figures', () => `/admin/figures?from=${year}-01-01&to=${year}-12-31`, ['owner']],
