@@ -166,6 +166,7 @@ export class ReadFront {
     res: ServerResponse,
     fastify: (req: IncomingMessage, res: ServerResponse) => void,
   ): boolean {
+    const started = performance.now();
     const url = req.url ?? '';
     if (!this.enabled || req.method !== 'GET' || !url.startsWith(API) || this.o.closing())
       return false;
@@ -208,7 +209,6 @@ export class ReadFront {
     } catch {
       return false;
     }
-    const started = performance.now();
     const front: FrontRequest = {
       raw: req,
       headers: req.headers,
