@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
+import type { SheetArea } from './sheetArea';
 import { sheetHistory } from './sheetHistory';
 
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -7,6 +8,8 @@ export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 export type DialogEntry = {
   id: number;
   kind: 'dialog' | 'sheet';
+  /** The part of the window a sheet sits over; null for the whole window. */
+  area: SheetArea | null;
   render: DialogRender<unknown>;
   close: (value?: unknown) => void;
   /** Set by the content while it holds typed text: a dismissal then asks first. */
@@ -50,7 +53,14 @@ export function dismissTopmost(): boolean {
   return true;
 }
 
-function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T | undefined> {
+/** Where a sheet opens: over the area of the view that opens it (`useSheetArea()`). */
+export type SheetOptions = { area?: SheetArea | null };
+
+function open<T>(
+  kind: DialogEntry['kind'],
+  render: DialogRender<T>,
+  area: SheetArea | null = null,
+): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -68,6 +78,7 @@ function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T 
     const entry: DialogEntry = {
       id,
       kind,
+      area,
       render: render as DialogRender<unknown>,
       close,
       guard: { dirty: false, confirm: null },
@@ -103,8 +114,11 @@ export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
 }
 
 /** Same as `showDialog`, drawn as a modal sheet anchored at the bottom of the screen. */
-export function showSheet<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return open('sheet', render);
+export function showSheet<T>(
+  render: DialogRender<T>,
+  { area = null }: SheetOptions = {},
+): Promise<T | undefined> {
+  return open('sheet', render, area);
 }
 
 /** The entry a host is drawing, for the content's own hooks. */

@@ -16,6 +16,7 @@ import {
   showInfo,
   showSheet,
   useMounted,
+  useSheetArea,
   useReloading,
 } from '@/ui/kit';
 import { useEffect, useRef, useState } from 'react';
@@ -63,6 +64,8 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
+  // In the desk's side panel, the lead's sheets open over the panel.
+  const sheets = { area: useSheetArea() };
   const page = useReloading(state, () => state.api.adminLead(id));
   useHomeWhenOutOfReach(page.error);
   // An action's answer is shown at once, until the next load brings a newer lead.
@@ -97,15 +100,19 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   // The sheet and the note dialog send by themselves: a failure keeps them open with what was
   // typed, so it can be sent again.
   const _changeStatus = async (lead: Lead, preset: LeadStatus | null = null) => {
-    const change = await showStatusSheet(lead, preset, (c) =>
-      _send(() =>
-        state.api.setLeadStatus({
-          id: lead.id,
-          status: c.status.api,
-          commissionCents: c.amount,
-          note: c.note,
-        }),
-      ),
+    const change = await showStatusSheet(
+      lead,
+      preset,
+      (c) =>
+        _send(() =>
+          state.api.setLeadStatus({
+            id: lead.id,
+            status: c.status.api,
+            commissionCents: c.amount,
+            note: c.note,
+          }),
+        ),
+      sheets,
     );
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       // The notice states no gender: the app does not know the referrer's.
@@ -115,7 +122,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   };
 
   const _planReminder = async (lead: Lead) => {
-    const choice = await showReminderSheet(lead);
+    const choice = await showReminderSheet(lead, sheets);
     if (!choice || !mounted.current) return;
     const ok = await _apply(() =>
       state.api.setReminder({ id: lead.id, dueAt: choice.dueAt, text: choice.text }),
@@ -173,7 +180,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       callee,
       name: callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur'),
     }));
-    const report = await showCallOutcomeSheet(parties, lead.id);
+    const report = await showCallOutcomeSheet(parties, lead.id, sheets);
     if (!report || !mounted.current) return;
     const ok = await _apply(() =>
       state.api.recordCall({
@@ -202,9 +209,10 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       return;
     }
     if (!mounted.current) return;
-    const choice = await showSheet<AssignChoice>((close) => (
-      <AssignSheet lead={lead} team={team} close={close} />
-    ));
+    const choice = await showSheet<AssignChoice>(
+      (close) => <AssignSheet lead={lead} team={team} close={close} />,
+      sheets,
+    );
     if (!choice || !mounted.current) return;
     await _apply(() => state.api.assignLead({ id: lead.id, userId: choice.userId }));
   };

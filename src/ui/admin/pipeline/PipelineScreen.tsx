@@ -17,6 +17,7 @@ import {
   palette,
   PagedFooter,
   RefreshScroll,
+  SheetAreaView,
   StaleBar,
   useMounted,
   useDesk,
@@ -230,9 +231,10 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
       <View style={styles.deskList}>{page}</View>
       <Landmark style={styles.panel} label="Fiche sélectionnée">
         {selected !== null ? (
-          <View style={styles.page} key={selected}>
+          // The lead's sheets open over the panel, beside the list they leave in view.
+          <SheetAreaView style={styles.page} key={selected}>
             {renderLead(selected, () => setSelected(null))}
-          </View>
+          </SheetAreaView>
         ) : (
           <EmptyState
             icon="touch-app"
