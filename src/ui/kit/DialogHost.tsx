@@ -171,7 +171,8 @@ function SheetFrame({
           ]}
         />
         <Modal
-          visible
+          // Leaving, it no longer takes Android's Back: the page beneath does.
+          visible={!leaving}
           // The scrim above fades with the sheet; Paper's own stays, clear, for the taps outside.
           theme={clearScrim}
           onDismiss={() => void dismissEntry(entry)}
