@@ -35,7 +35,7 @@ export {
   type PagedOptions,
 } from './usePagedList';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';
-export { clearNotices, showError, showInfo } from './notices';
+export { carryNotice, clearNotices, showError, showInfo, useNoticePlaces } from './notices';
 export { NoticeHost, STANDARD_NOTICE_MS } from './NoticeHost';
 export { showDialog, showSheet, type DialogRender, type SheetOptions } from './dialogs';
 export { DialogHost } from './DialogHost';
