@@ -10,6 +10,8 @@ export type DialogEntry = {
   kind: 'dialog' | 'sheet';
   /** The part of the window a sheet sits over; null for the whole window. */
   area: SheetArea | null;
+  /** Names the form it holds, to open it again after a session expiry (see `resumeForms`). */
+  resume: string | null;
   render: DialogRender<unknown>;
   close: (value?: unknown) => void;
   /** Set by the content while it holds typed text: a dismissal then asks first. */
@@ -53,13 +55,31 @@ export function dismissTopmost(): boolean {
   return true;
 }
 
+export type DialogOptions = {
+  /**
+   * The form's name (its draft slot's): open with typed text when the session expires, it is
+   * opened again by its page once the same account is back (`useResumedForms`).
+   */
+  resume?: string;
+};
+
 /** Where a sheet opens: over the area of the view that opens it (`useSheetArea()`). */
-export type SheetOptions = { area?: SheetArea | null };
+export type SheetOptions = DialogOptions & { area?: SheetArea | null };
+
+/** The dialogs and sheets open now, oldest first. */
+export function openEntries(): readonly DialogEntry[] {
+  return entries;
+}
+
+/** Closes every dialog and sheet without asking: what they belonged to has gone (a session). */
+export function closeAll(): void {
+  for (const e of [...entries].reverse()) e.close(undefined);
+}
 
 function open<T>(
   kind: DialogEntry['kind'],
   render: DialogRender<T>,
-  area: SheetArea | null = null,
+  { area = null, resume }: SheetOptions = {},
 ): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -79,6 +99,7 @@ function open<T>(
       id,
       kind,
       area,
+      resume: resume ?? null,
       render: render as DialogRender<unknown>,
       close,
       guard: { dirty: false, confirm: null },
@@ -109,16 +130,19 @@ sheetHistory.onBack((id) => {
  * `Dialog.Actions`…). Resolves with the value given to `close`, or `undefined` on a tap outside,
  * the back gesture or `close()` without a value.
  */
-export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return open('dialog', render);
+export function showDialog<T>(
+  render: DialogRender<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return open('dialog', render, options);
 }
 
 /** Same as `showDialog`, drawn as a modal sheet anchored at the bottom of the screen. */
 export function showSheet<T>(
   render: DialogRender<T>,
-  { area = null }: SheetOptions = {},
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return open('sheet', render, area);
+  return open('sheet', render, options);
 }
 
 /** The entry a host is drawing, for the content's own hooks. */

@@ -26,6 +26,7 @@ import {
   useReloadOnChange,
   useReloading,
 } from '@/ui/kit';
+import { useFormHolder, useResumedForms } from '@/ui/kit/resumeForms';
 
 import { callbackPerKey } from './callbackPerKey';
 import { editSettings } from './editSettings';
@@ -55,6 +56,12 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
   const [view, setView] = useState<'all' | 'reminders'>('all');
   const desk = useDesk() && renderLead !== undefined;
   const [selected, setSelected] = useState<string | null>(null);
+  // A form open in the panel when the session expires comes back in the panel, over its lead.
+  useFormHolder(desk && selected !== null ? `desk.${selected}` : null, `lead.${selected}.`);
+  useResumedForms(desk, 'desk.', (name) => {
+    setSelected(name.slice('desk.'.length));
+    return true;
+  });
   // Counts come from the service's figures, never from the cards loaded so far.
   const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
   const fetchPage = useCallback(
