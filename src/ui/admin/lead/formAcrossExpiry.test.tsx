@@ -28,8 +28,28 @@ function windowOf(width: number, height: number) {
 }
 afterEach(() => windowOf(390, 844));
 
-/** An administrator types a message in a lead's status sheet; the session expires under it. */
-async function expireInTheSheet(width: number) {
+type Form = { open: () => Promise<void>; field: string; typed: string };
+
+// A lead's status sheet, and a setting's dialog opened from "Réglages".
+const statusSheet: Form = {
+  open: async () => {
+    fireEvent.press(await screen.findByRole('button', { name: /^Bérénice Rivière/ }));
+    fireEvent.press(await screen.findByText('Changer l’étape ou écrire à l’apporteur'));
+  },
+  field: MESSAGE,
+  typed: 'Rendez-vous jeudi',
+};
+const thresholdDialog: Form = {
+  open: async () => {
+    fireEvent.press(await screen.findByText('Réglages'));
+    fireEvent.press(await screen.findByText('Seuil de déclaration'));
+  },
+  field: 'Total annuel par apporteur (€)',
+  typed: '2 500',
+};
+
+/** The super administrator types in a form; the session expires under it. */
+async function expireIn(width: number, form: Form = statusSheet) {
   windowOf(width, 800);
   const session = makeSession({ token: 'tok-1' });
   const { svc, state } = session;
@@ -40,21 +60,28 @@ async function expireInTheSheet(width: number) {
   svc.on('GET', '/admin/stats', { body: {} });
   svc.on('GET', '/admin/leads', { body: { items: [lead], nextCursor: null } });
   svc.on('GET', '/admin/leads/l1', { body: { lead } });
+  svc.on('GET', '/admin/settings', {
+    body: {
+      agencyRateBp: 1234,
+      vatRateBp: 2000,
+      referralRateBp: 500,
+      declarationThresholdCents: 300000,
+    },
+  });
   render(<OrvaneApp state={state} />);
   await act(() => state.restore());
 
   fireEvent.press(await screen.findByRole('tab', { name: 'Gestion' }));
-  fireEvent.press(await screen.findByRole('button', { name: /^Bérénice Rivière/ }));
-  fireEvent.press(await screen.findByText('Changer l’étape ou écrire à l’apporteur'));
-  fireEvent.changeText(await screen.findByLabelText(MESSAGE), 'Rendez-vous jeudi');
+  await form.open();
+  fireEvent.changeText(await screen.findByLabelText(form.field), form.typed);
 
   // The next read meets the expiry.
   svc.on('GET', '/admin/leads/l1', failure(401, 'Session expirée.'));
   svc.on('GET', '/admin/leads', failure(401, 'Session expirée.'));
   await act(async () => state.changed());
   expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
-  // The sheet went with the session (its draft kept as it went).
-  await waitFor(() => expect(screen.queryByLabelText(MESSAGE)).toBeNull());
+  // The form went with the session (its draft kept as it went).
+  await waitFor(() => expect(screen.queryByLabelText(form.field)).toBeNull());
   svc.on('GET', '/admin/leads/l1', { body: { lead } });
   svc.on('GET', '/admin/leads', { body: { items: [lead], nextCursor: null } });
   fireEvent.press(screen.getByRole('button', { name: 'J’ai déjà un compte' }));
@@ -68,12 +95,12 @@ async function signIn(session: ReturnType<typeof makeSession>, user = admin) {
   fireEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
 }
 
-describe('a sheet open with typed text when the session expires', () => {
+describe('a form open with typed text when the session expires', () => {
   it.each([
     ['on a phone, over the lead’s page', 390],
     ['at a desk, over the lead in the side panel', 1280],
   ])('is open again after the sign-in, %s, with the text', async (_, width) => {
-    const session = await expireInTheSheet(width);
+    const session = await expireIn(width);
     await signIn(session);
     await waitFor(() =>
       expect(screen.getByLabelText(MESSAGE).props.value).toBe('Rendez-vous jeudi'),
@@ -82,8 +109,16 @@ describe('a sheet open with typed text when the session expires', () => {
     expect(screen.queryByText('Reprendre ton brouillon ?')).toBeNull();
   });
 
+  it('a setting’s dialog too', async () => {
+    const session = await expireIn(1280, thresholdDialog);
+    await signIn(session);
+    await waitFor(() =>
+      expect(screen.getByLabelText(thresholdDialog.field).props.value).toBe('2 500'),
+    );
+  });
+
   it('is not opened for another account', async () => {
-    const session = await expireInTheSheet(390);
+    const session = await expireIn(390);
     await signIn(session, { ...admin, id: 'user-2', email: 'autre@example.com' });
     expect(await screen.findByRole('tab', { name: 'Gestion' })).toBeTruthy();
     await act(async () => undefined);

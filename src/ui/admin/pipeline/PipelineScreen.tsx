@@ -29,7 +29,7 @@ import {
 import { useFormHolder, useResumedForms } from '@/ui/kit/resumeForms';
 
 import { callbackPerKey } from './callbackPerKey';
-import { editSettings } from './editSettings';
+import { editSettings, resumeSetting } from './editSettings';
 import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
@@ -58,6 +58,7 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
   const [selected, setSelected] = useState<string | null>(null);
   // A form open in the panel when the session expires comes back in the panel, over its lead.
   useFormHolder(desk && selected !== null ? `desk.${selected}` : null, `lead.${selected}.`);
+  useResumedForms(isSuperAdmin, 'settings.', (name) => resumeSetting(name, state.api, mounted));
   useResumedForms(desk, 'desk.', (name) => {
     setSelected(name.slice('desk.'.length));
     return true;
