@@ -146,7 +146,7 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
 
     await tap(a, 'Réglages');
     await see(a, /versés dans l’année à un même apporteur$/);
-    await checkAccessibility(a, 'bureau : réglages');
+    await snap(a, 'bureau : réglages');
     await tap(a, 'Fermer');
 
     await tap(a, 'Versements');
