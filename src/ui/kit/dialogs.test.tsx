@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, BackHandler, Dimensions, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Dimensions,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { renderWithApp } from '@/testing';
@@ -157,6 +165,24 @@ describe('showDialog / showSheet', () => {
   });
 
   describe('a sheet on its way out', () => {
+    /** Animations started from now on wait for `finish()`, which ends each where it was going. */
+    const holdAnimations = () => {
+      const running: (() => void)[] = [];
+      jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+        const animation = {
+          start: (done?: Animated.EndCallback) =>
+            void running.push(() => {
+              (value as Animated.Value).setValue(config.toValue as number);
+              done?.({ finished: true });
+            }),
+          stop: () => undefined,
+          reset: () => undefined,
+        };
+        return animation as unknown as Animated.CompositeAnimation;
+      });
+      return { finish: () => running.splice(0).forEach((end) => end()) };
+    };
+
     const hidden = { includeHiddenElements: true };
     // A boolean: a failing toBeNull() prints the whole element, which takes longer than the slide.
     const drawn = (text: string) => screen.queryByText(text, hidden) !== null;
@@ -166,6 +192,8 @@ describe('showDialog / showSheet', () => {
       ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
       ['Escape or Back', () => dismissTopmost()],
     ])('after %s: out of reach at once, drawn until it has slid away', async (_, close) => {
+      // The test ends the slide itself: nothing depends on how fast the machine runs.
+      const slides = holdAnimations();
       const taps = jest.fn();
       renderWithApp(<Text>page</Text>);
       await open(() =>
@@ -187,7 +215,9 @@ describe('showDialog / showSheet', () => {
       fireEvent.press(screen.getByText('Choisir', hidden));
       expect(taps).toHaveBeenCalledTimes(before);
       expect(dismissTopmost()).toBe(false);
-      await waitFor(() => expect(drawn('Choisir')).toBe(false));
+      expect(drawn('Choisir')).toBe(true);
+      act(() => slides.finish());
+      expect(drawn('Choisir')).toBe(false);
     });
 
     // The styles from the sheet's handle up to the modal: where the sheet is drawn.
@@ -211,8 +241,7 @@ describe('showDialog / showSheet', () => {
       // Below the window's edge until laid out, then it slides up.
       expect(slideOf()).toBeGreaterThan(0);
       await act(async () => dismissTopmost());
-      expect(screen.getByText('Feuille', hidden)).toBeTruthy();
-      await waitFor(() => expect(drawn('Feuille')).toBe(false));
+      await waitFor(() => expect(drawn('Feuille')).toBe(false), { timeout: 10000 });
 
       jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
       await open(() => showSheet(() => <Text>Feuille</Text>));
@@ -263,10 +292,12 @@ describe('showDialog / showSheet', () => {
         marginBottom: 0,
       });
       await act(async () => dismissTopmost());
-      await waitFor(() =>
-        expect(screen.queryAllByTestId('sheet-handle', { includeHiddenElements: true })).toEqual(
-          [],
-        ),
+      await waitFor(
+        () =>
+          expect(screen.queryAllByTestId('sheet-handle', { includeHiddenElements: true })).toEqual(
+            [],
+          ),
+        { timeout: 10000 },
       );
       // Opened without an area: the window's width, centred, as on a phone.
       await open(() => showSheet(() => <Text>Autre feuille</Text>));

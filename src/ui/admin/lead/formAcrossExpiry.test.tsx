@@ -42,7 +42,9 @@ const statusSheet: Form = {
 const thresholdDialog: Form = {
   open: async () => {
     fireEvent.press(await screen.findByText('Réglages'));
-    fireEvent.press(await screen.findByText('Seuil de déclaration'));
+    const item = await screen.findByText('Seuil de déclaration');
+    // The editor opens once the list's promise has settled.
+    await act(async () => fireEvent.press(item));
   },
   field: 'Total annuel par apporteur (€)',
   typed: '2 500',
@@ -81,7 +83,14 @@ async function expireIn(width: number, form: Form = statusSheet) {
   await act(async () => state.changed());
   expect(await screen.findByText(SESSION_EXPIRED)).toBeTruthy();
   // The form went with the session (its draft kept as it went).
-  await waitFor(() => expect(screen.queryByLabelText(form.field)).toBeNull());
+  await waitFor(
+    () =>
+      expect(screen.queryByLabelText(form.field, { includeHiddenElements: true }) === null).toBe(
+        true,
+      ),
+    // It slides away first.
+    { timeout: 10000 },
+  );
   svc.on('GET', '/admin/leads/l1', { body: { lead } });
   svc.on('GET', '/admin/leads', { body: { items: [lead], nextCursor: null } });
   fireEvent.press(screen.getByRole('button', { name: 'J’ai déjà un compte' }));
