@@ -144,6 +144,27 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await tap(a, 'Enregistrer');
     await see(a, 'Appel au vendeur : Joint');
 
+    // Sorted by the last contact, oldest first: the never contacted before Émilie, just called.
+    const sellers = async () =>
+      (await a.getByRole('button', { name: /^(Odile|Armand|Émilie) Rivière/ }).allInnerTexts()).map(
+        (t) => t.split(/\s/)[0],
+      );
+    expect(await sellers()).toEqual(['Émilie', 'Armand', 'Odile']);
+    await tap(a, 'Trier par dernier contact');
+    await tap(a, 'Dernier contact, trié le plus récent d’abord');
+    const sorted = a.locator('[role="columnheader"][aria-sort="ascending"]');
+    await sorted.getByText('Dernier contact').waitFor();
+    await a.waitForFunction(() => {
+      // No spread: the page runs this as written, without the test's transforms.
+      const names = Array.from(document.querySelectorAll('[role="button"]'))
+        .map((b) => b.textContent || '')
+        .filter((t) => /^(Odile|Armand|Émilie) Rivière/.test(t));
+      return names.length === 3 && names[0].startsWith('Odile');
+    });
+    expect(await sellers()).toEqual(['Odile', 'Armand', 'Émilie']);
+    expect(await a.locator('[role="columnheader"][aria-sort="none"]').count()).toBe(2);
+    await checkAccessibility(a, 'bureau : tableau trié');
+
     await tap(a, 'Réglages');
     await see(a, /versés dans l’année à un même apporteur$/);
     await snap(a, 'bureau : réglages');

@@ -14,6 +14,7 @@ import {
   register,
   shareLead,
   startServer,
+  UNDO_PIPELINE_ORDERS,
 } from './helpers';
 
 let s: TestServer;
@@ -173,6 +174,8 @@ describe('notes log', () => {
       raw.exec(`DROP TRIGGER figure_days_insert; DROP TRIGGER figure_days_update;
         DROP TRIGGER figure_days_delete; DROP TABLE figure_days; DROP INDEX leads_mandates;
         DELETE FROM schema_migrations WHERE version = 16;`);
+      // So do the pipeline's orders, whose indexes read last_contact_at.
+      raw.exec(UNDO_PIPELINE_ORDERS);
       raw.exec(`DROP TABLE reminders; DROP TABLE lead_notes; DROP TRIGGER leads_progress;
         DROP INDEX leads_figures; DROP INDEX notifications_recent; DROP TABLE figures_version;
         DROP TRIGGER figures_lead_insert; DROP TRIGGER figures_lead_update; DROP TRIGGER figures_lead_delete;

@@ -258,3 +258,13 @@ export async function lastLink(app: FastifyInstance, to: string): Promise<string
 export function tokenOf(link: string): string {
   return new URL(link).searchParams.get('token')!;
 }
+
+/** Undoes migration 019 (the pipeline's orders) on a database, as if it came from before it. */
+export const UNDO_PIPELINE_ORDERS = `DROP TRIGGER leads_next_reminder_insert;
+  DROP TRIGGER leads_next_reminder_update; DROP TRIGGER leads_next_reminder_delete;
+  ${['', 'assignee_', 'status_']
+    .flatMap((s) => [`${s}reminder_up`, `${s}reminder_down`, `${s}contact`])
+    .map((i) => `DROP INDEX leads_${i};`)
+    .join(' ')}
+  ALTER TABLE leads DROP COLUMN next_reminder_at;
+  DELETE FROM schema_migrations WHERE version = 19;`;

@@ -44,6 +44,16 @@ beforeAll(async () => {
     token: owner,
     body: { status: 'mandate_paid', commissionCents: 1000000, note: '' },
   });
+  // A reminder and a call, so that the pipeline's other orders have keys to sort on.
+  const due = new Date(Date.now() + 86_400_000).toISOString();
+  await call(s.app, 'PUT', `/admin/leads/${leadIds[2]}/reminder`, {
+    token: owner,
+    body: { dueAt: due },
+  });
+  await call(s.app, 'POST', `/admin/leads/${leadIds[3]}/calls`, {
+    token: owner,
+    body: { outcome: 'reached' },
+  });
   const byEmail = (email: string) => findUserByEmail(s.app.ctx, email)!;
   users = {
     owner: byEmail(ADMIN_EMAIL),
@@ -56,11 +66,24 @@ afterAll(() => s.close());
 
 const pool = () => readPoolOf(s.app.ctx)!;
 
+/** The cursor after the pipeline's first lead in this order, as the main thread makes it. */
+const firstCursor = (sort: string) =>
+  (runRead(s.app.ctx, 'pipeline', users.owner, [{ sort, limit: '1' }]) as { nextCursor: string })
+    .nextCursor;
+
 describe('the read pool', () => {
   const year = new Date().getFullYear();
   const cases: [ReadName, (keyof typeof users)[], () => unknown[]][] = [
     ['pipeline', ['owner', 'admin'], () => [{ limit: '2' }]],
     ['pipeline', ['owner', 'admin'], () => [{ q: 'ber', status: 'new' }]],
+    ['pipeline', ['owner', 'admin'], () => [{ sort: 'nextReminder', limit: '1' }]],
+    ['pipeline', ['owner'], () => [{ sort: '-lastContact', q: 'ber', limit: '2' }]],
+    // A second page, from the main thread's cursor of that order.
+    [
+      'pipeline',
+      ['owner'],
+      () => [{ sort: 'nextReminder', limit: '1', cursor: firstCursor('nextReminder') }],
+    ],
     ['myLeads', ['referrer'], () => [{ inProgress: 'true' }]],
     ['adminStats', ['owner', 'admin'], () => ['2026-01-01T00:00:00.000Z']],
     ['figures', ['owner'], () => ['2026-01-01', '2026-12-31']],
@@ -92,6 +115,17 @@ describe('the read pool', () => {
     });
     const r = await call(s.app, 'GET', `/admin/leads/${leadIds[2]}`, { token: tokens.admin });
     expect(r.status).toBe(404);
+  });
+
+  test('a cursor of another order is refused on a worker as on the main thread', async () => {
+    const args = [{ sort: '-nextReminder', cursor: firstCursor('nextReminder') }];
+    expect(() => runRead(s.app.ctx, 'pipeline', users.owner, args)).toThrow(
+      expect.objectContaining({ code: 'cursor_other_order' }),
+    );
+    await expect(pool().run('pipeline', users.owner, args, new Date())).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'cursor_other_order',
+    });
   });
 
   test('a person reads what they have just written', async () => {
@@ -133,6 +167,7 @@ describe('answers on the wire', () => {
   const routes: [string, () => string, (keyof typeof users)[]][] = [
     ['/admin/leads', () => '/admin/leads', ['owner', 'admin']],
     ['/admin/leads?q', () => '/admin/leads?q=ber&status=new&limit=2', ['owner']],
+    ['/admin/leads?sort', () => '/admin/leads?sort=-lastContact&limit=2', ['owner', 'admin']],
     ['/leads', () => '/leads?inProgress=true', ['referrer']],
     ['/admin/stats', () => '/admin/stats', ['owner', 'admin']],
     ['/admin/figures', () => '/admin/figures?from=2026-01-01&to=2026-12-31', ['owner']],

@@ -6,7 +6,7 @@ import type { Db } from '../src/store/db';
 import { openDatabase } from '../src/store/db';
 import type { PageRequest } from '../src/leads/paging';
 import type { PipelineFilter } from '../src/leads/queries';
-import { likePattern, pipelineSql } from '../src/leads/queries';
+import { DENSE_WALK, likePattern, pipelineSql } from '../src/leads/queries';
 import { searchTerms } from '../src/core/search';
 import type { UserRow } from '../src/accounts/users';
 
@@ -28,7 +28,7 @@ describe('query plans of the pipeline', () => {
   // Each path is planned for a first page and for a page after a cursor: both keep to the index.
   const later: PageRequest = {
     limit: 50,
-    after: { createdAt: '2026-01-01T00:00:00.000Z', rowid: 9 },
+    after: { key: '2026-01-01T00:00:00.000Z', rowid: 9 },
   };
   const plan = (user: UserRow, filter: PipelineFilter, page?: PageRequest) => {
     const { sql, args } = pipelineSql(user, filter, page);
@@ -64,6 +64,59 @@ describe('query plans of the pipeline', () => {
           : first,
       );
       expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
+    }
+  });
+
+  // The desk's other orders walk their own index the same way, in either direction, from the
+  // first page and from a cursor: no sort, whatever the table holds.
+  test.each([
+    ['no filter', owner, {}, ''],
+    ['a status', owner, { status: 'new' }, 'status_'],
+    ['the unassigned', owner, { assignee: 'none' }, 'assignee_'],
+    ['an admin’s leads', admin, {}, 'assignee_'],
+    ['an admin’s by status', admin, { status: 'first_contact' }, 'status_'],
+  ] as const)('in each order, %s', (_label, user, filter, scope) => {
+    const orders = [
+      ['nextReminder', 'reminder_up', '>'],
+      ['-nextReminder', 'reminder_down', '<'],
+      ['lastContact', 'contact', '>'],
+      ['-lastContact', 'contact', '<'],
+      ['created', 'created', '>'],
+    ] as const;
+    for (const [sort, index, past] of orders) {
+      for (const after of [null, { key: '2026-01-01T00:00:00.000Z', rowid: 9 }]) {
+        const lines = plan(user, filter, { limit: 50, after, sort });
+        const name =
+          sort === 'created'
+            ? scope === ''
+              ? 'leads_created'
+              : `leads_${scope.replace('_', '')}`
+            : `leads_${scope}${index}`;
+        expect(lines[0]).toMatch(new RegExp(`^(SCAN|SEARCH) l USING (COVERING )?INDEX ${name}\\b`));
+        if (after)
+          expect(lines[0]).toMatch(sort === 'created' ? `created_at${past}?` : `<expr>${past}?`);
+        expect(lines.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (l|leads)$/m);
+      }
+    }
+  });
+
+  // A search in another order first walks that order's index for a bounded stretch (a
+  // co-routine with its LIMIT), then sorts only the page it kept.
+  test.each([
+    ['a name', owner, { q: 'dupont' }, 'leads_reminder_up'],
+    ['a letter with a status', owner, { q: 'é', status: 'new' }, 'leads_status_reminder_up'],
+    ['digits, for an admin', admin, { q: '06 12' }, 'leads_assignee_reminder_up'],
+  ] as const)('searching %s in another order walks its index first', (_label, user, f, index) => {
+    for (const after of [null, later.after]) {
+      const { dense } = pipelineSql(user, f, { limit: 50, after, sort: 'nextReminder' });
+      const lines = (
+        db.prepare(`EXPLAIN QUERY PLAN ${dense!.sql}`).all(...dense!.args) as { detail: string }[]
+      ).map((r) => r.detail);
+      expect(lines).toContainEqual(
+        expect.stringMatching(new RegExp(`^(SCAN|SEARCH) l USING INDEX ${index}\\b`)),
+      );
+      expect(lines.join('\n')).not.toMatch(/^SCAN (l|leads)$|VIRTUAL TABLE|SEARCH g /m);
+      expect(dense!.sql).toContain(`LIMIT ${DENSE_WALK})`);
     }
   });
 
@@ -205,8 +258,8 @@ describe('searches of one or two characters', () => {
       out.push(...rows.slice(0, 3));
       if (rows.length <= 3) return out;
       const last = db
-        .prepare('SELECT created_at AS createdAt, rowid FROM leads WHERE id = ?')
-        .get(rows[2]) as { createdAt: string; rowid: number };
+        .prepare('SELECT created_at AS key, rowid FROM leads WHERE id = ?')
+        .get(rows[2]) as { key: string; rowid: number };
       page = { limit: 3, after: last };
     }
   };

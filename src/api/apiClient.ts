@@ -478,17 +478,21 @@ export class ApiClient {
     assignee = null,
     q = '',
     status = null,
+    sort = null,
     cursor = null,
     limit = null,
   }: {
     assignee?: string | null;
     q?: string;
     status?: string | null;
+    /** The service's order name (`nextReminder`, `-lastContact`…); null: newest first. */
+    sort?: string | null;
   } & PageOptions = {}): Promise<LeadPage> {
     const query = pageQuery(cursor, limit);
     if (status !== null) query.status = status;
     if (assignee !== null) query.assignee = assignee;
     if (q !== '') query.q = q;
+    if (sort !== null) query.sort = sort;
     return leadPageFromJson(await this._send('GET', '/admin/leads', { query }));
   }
 

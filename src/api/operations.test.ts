@@ -229,6 +229,15 @@ const rows: Row[] = [
     (r) => expect((r as LeadPage).items[0]).toBeInstanceOf(LeadSummary),
   ],
   [
+    'adminLeads, in another order',
+    (a) => a.adminLeads({ sort: '-lastContact', cursor: 'xyz' }),
+    'GET',
+    '/admin/leads?cursor=xyz&sort=-lastContact',
+    undefined,
+    { items: [], nextCursor: null },
+    (r) => expect(r).toEqual({ items: [], nextCursor: null }),
+  ],
+  [
     'adminLeads, empty search only',
     (a) => a.adminLeads({ q: '' }),
     'GET',

@@ -10,6 +10,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Type } from '@sinclair/typebox';
 import { CALLEES, CALL_OUTCOMES } from '../daily/calls';
 import { PROPERTY_KEYS, STATUSES } from '../leads/leadJson';
+import { PIPELINE_SORTS } from '../leads/paging';
 import { Session, ref, refusals } from './responses';
 import type { TeamRole } from '../accounts/roles';
 import type { SellerAnswer } from '../sellers/sellerLinks';
@@ -199,6 +200,13 @@ export const pipelineQuery = Type.Object({
   status: Type.Optional(oneOf(['', ...STATUSES])),
   assignee: Type.Optional(text(100)),
   q: Type.Optional(text(200)),
+  /**
+   * The order of the pages: `-created` (newest first, without `sort`), `created`, `nextReminder`
+   * (the open reminder due soonest first), `-nextReminder`, `-lastContact` (the most recent call
+   * first), `lastContact`. Leads without a reminder come last both ways; never contacted counts
+   * as the oldest contact. A cursor continues the order it was made in only.
+   */
+  sort: Type.Optional(oneOf(PIPELINE_SORTS)),
   ...pageMembers,
 });
 

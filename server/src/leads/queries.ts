@@ -1,15 +1,23 @@
 import { AnswerCache, answerCache } from '../store/answerCache';
 import type { Ctx } from '../store/context';
 import type { LeadCardJson, LeadCardRow } from './leadCard';
-import { ADMIN_CARD_SELECT, cardKey, leadCardJson, REFERRER_CARD_SELECT } from './leadCard';
+import {
+  adminCardSelect,
+  CARD,
+  CARD_WIDTH,
+  cardKey,
+  leadCardJson,
+  REFERRER_CARD_SELECT,
+} from './leadCard';
 import type { LeadStatusApi } from './leadJson';
 import { STATUSES } from './leadJson';
-import type { Page, PageRequest } from './paging';
-import { afterSql, PAGE_DEFAULT, toPage } from './paging';
+import type { Page, PageRequest, PipelineSort } from './paging';
+import { afterSql, DEFAULT_SORT, orderSql, PAGE_DEFAULT, PIPELINE_ORDERS, toPage } from './paging';
 import { userTotals } from '../money/payouts';
 import { monthlyEarnings } from '../money/earnings';
 import { parisMonthStart } from '../../../src/format/paris';
 import { currentRates } from '../money/settings';
+import type { SearchTerms } from '../core/search';
 import { ftsQuery, likePattern, searchTerms, shortPieces } from '../core/search';
 import type { UserRow } from '../accounts/users';
 
@@ -43,19 +51,40 @@ export interface PipelineFilter {
   q?: string;
 }
 
+/** The search as a condition on a row's stored forms (the same test the trigram index makes). */
+function likeTerms(q: SearchTerms, alias: string): { parts: string[]; likeArgs: unknown[] } {
+  const parts = [`${alias}.search_name LIKE ? ESCAPE '\\'`];
+  const likeArgs: unknown[] = [likePattern(q.name)];
+  for (const d of q.digits) {
+    parts.push(`${alias}.phone_digits LIKE ?`, `${alias}.phone_key LIKE ?`);
+    likeArgs.push(`%${d}%`, `%${d}%`);
+  }
+  return { parts, likeArgs };
+}
+
+/** How many leads, in the page's order, a search in another order tries before sorting matches. */
+export const DENSE_WALK = 5000;
+
 /**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
- * one lead past the page. Without a search it walks an index in creation order from the cursor; a
- * search of three characters or more goes through the trigram index, whose entries are in the
- * order leads were written, which is their creation order (leads.ts keeps creation times from
- * going back); a shorter one walks the leads holding its first characters (lead_grams). No path reads more than the page (and
- * the leads it skips), whatever the table holds.
+ * one lead past the page, in the page's order; each row ends with its sort key (at `CARD_WIDTH`).
+ * Without a search it walks an index in that order from the cursor (migration 019 holds those of
+ * the reminder and contact orders). A search of three characters or more goes through the
+ * trigram index, whose entries are in the order leads were written, which is their creation order
+ * (leads.ts keeps creation times from going back); a shorter one walks the leads holding its
+ * first characters (lead_grams), by creation time. In creation order no path reads more than the
+ * page (and the leads it skips), whatever the table holds; a search in another order reads every
+ * lead it matches to sort them, as no index holds a search's leads by reminder or contact.
  */
 export function pipelineSql(
   user: UserRow,
   f: PipelineFilter,
   page: PageRequest = { limit: PAGE_DEFAULT, after: null },
-): { sql: string; args: unknown[] } {
+): PipelineSql {
+  const sort: PipelineSort = page.sort ?? DEFAULT_SORT;
+  const { key, desc } = PIPELINE_ORDERS[sort];
+  const byCreation = key === 'l.created_at';
+  const select = adminCardSelect({ also: [key] });
   const where: string[] = [];
   const args: unknown[] = [];
   if (user.role !== 'super_admin') {
@@ -71,61 +100,101 @@ export function pipelineSql(
     where.push('l.assignee_id = ?');
     args.push(f.assignee);
   }
-  const after = afterSql(page.after);
+  const after = afterSql(page.after, 'l', sort);
   if (after.sql) {
     where.push(after.sql);
     args.push(...after.args);
   }
   const take = page.limit + 1;
-  const order = `ORDER BY l.created_at DESC, l.rowid DESC`;
+  const order = orderSql(sort);
   const q = f.q?.trim() ? searchTerms(f.q) : null;
   const match = q && ftsQuery(q);
+  // A search in another order first walks that order's index for a stretch, testing each lead:
+  // when the stretch holds a page of matches, they are the first ones. Otherwise the matches are
+  // few, and the paths below sort them all by their key.
+  const dense = q && !byCreation ? denseSql(select, where, args, q, sort, take) : undefined;
+  // In another order, the matches are sorted by their key before any card is built.
+  const [bound, past, way] = desc ? ['<=', '<', 'DESC'] : ['>=', '>', 'ASC'];
+  const sorted = `ORDER BY ${key} ${way}, l.rowid ${way} LIMIT ${take}`;
+  if (match && !byCreation) {
+    const sql = `WITH hits AS (SELECT l.rowid AS r FROM leads_search s
+        JOIN leads l ON l.id = s.lead_id
+        WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')} ${sorted})
+      ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: [match, ...args], dense };
+  }
   if (match) {
     // The index's rowids run down as leads are written: ascending is newest first.
     const hits = where.length
       ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
          WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
       : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
-    const sql = `WITH hits AS (${hits} ORDER BY s.rowid LIMIT ${take})
-      ${ADMIN_CARD_SELECT} WHERE l.id IN (SELECT lead_id FROM hits) ${order}`;
-    return { sql, args: [match, ...args] };
+    const sql = `WITH hits AS (${hits} ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take})
+      ${select} WHERE l.id IN (SELECT lead_id FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: [match, ...args], dense };
   }
   if (q) {
-    const parts = ["l.search_name LIKE ? ESCAPE '\\'"];
-    const likeArgs: unknown[] = [likePattern(q.name)];
-    for (const d of q.digits) {
-      parts.push('l.phone_digits LIKE ?', 'l.phone_key LIKE ?');
-      likeArgs.push(`%${d}%`, `%${d}%`);
-    }
-    // One walk per piece, newest first, over only the leads that hold it; each stops at a page.
-    // The newest matches of all are among the newest of each walk.
-    const from = page.after
-      ? ([
-          '(g.created_at <= ? AND (g.created_at < ? OR g.lead_rowid < ?))',
-          [page.after.createdAt, page.after.createdAt, page.after.rowid],
-        ] as const)
-      : null;
+    const { parts, likeArgs } = likeTerms(q, 'l');
+    // One walk per piece over only the leads that hold it, each stopping at a page: the first
+    // matches of all are among the first of each walk. In creation order the walk follows the
+    // pieces' own order; in another, each sorts the leads holding its piece.
+    const from =
+      byCreation && page.after
+        ? ([
+            `(g.created_at ${bound} ? AND (g.created_at ${past} ? OR g.lead_rowid ${past} ?))`,
+            [page.after.key, page.after.key, page.after.rowid],
+          ] as const)
+        : null;
     const conditions = [
       'g.gram = ?',
       ...(from ? [from[0]] : []),
       ...where,
       `(${parts.join(' OR ')})`,
     ].join(' AND ');
+    const walk = byCreation
+      ? `ORDER BY g.created_at ${way}, g.lead_rowid ${way} LIMIT ${take}`
+      : sorted;
     const walks: string[] = [];
     const walkArgs: unknown[] = [];
     for (const piece of shortPieces(q)) {
       walks.push(`SELECT r FROM (SELECT l.rowid AS r FROM lead_grams g
-        JOIN leads l ON l.rowid = g.lead_rowid WHERE ${conditions}
-        ORDER BY g.created_at DESC, g.lead_rowid DESC LIMIT ${take})`);
+        JOIN leads l ON l.rowid = g.lead_rowid WHERE ${conditions} ${walk})`);
       walkArgs.push(piece, ...(from ? from[1] : []), ...args, ...likeArgs);
     }
     const sql = `WITH hits AS (${walks.join(' UNION ')})
-      ${ADMIN_CARD_SELECT} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
-    return { sql, args: walkArgs };
+      ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: walkArgs, dense };
   }
-  const sql = `${ADMIN_CARD_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const sql = `${select} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ${order} LIMIT ${take}`;
   return { sql, args };
+}
+
+/** A page's SQL; `dense`, when there, is tried first and serves when it reads a whole page. */
+export interface PipelineSql {
+  sql: string;
+  args: unknown[];
+  dense?: { sql: string; args: unknown[] };
+}
+
+/** The first `DENSE_WALK` leads from the cursor in the page's order, those matching kept. */
+function denseSql(
+  select: string,
+  where: string[],
+  args: unknown[],
+  q: SearchTerms,
+  sort: PipelineSort,
+  take: number,
+): { sql: string; args: unknown[] } {
+  const { key, desc } = PIPELINE_ORDERS[sort];
+  const way = desc ? 'DESC' : 'ASC';
+  const { parts, likeArgs } = likeTerms(q, 'w');
+  const sql = `WITH walk AS (SELECT r FROM (SELECT l.rowid AS r, ${key} AS k, l.search_name,
+      l.phone_digits, l.phone_key FROM leads l ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY ${key} ${way}, l.rowid ${way} LIMIT ${DENSE_WALK}) AS w
+    WHERE ${parts.join(' OR ')} ORDER BY w.k ${way}, w.r ${way} LIMIT ${take})
+    ${select} WHERE l.rowid IN (SELECT r FROM walk) ${orderSql(sort)} LIMIT ${take}`;
+  return { sql, args: [...args, ...likeArgs] };
 }
 
 export interface PageQuery {
@@ -133,18 +202,27 @@ export interface PageQuery {
   cursor?: string;
 }
 
+/** Where the next page starts after this row, in the page's order: its sort key and id. */
+const sortedKey = (row: LeadCardRow): [string, string] => [
+  (row as unknown as string[])[CARD_WIDTH] as string,
+  row[CARD.id],
+];
+
 export function pipelinePage(
   ctx: Ctx,
   user: UserRow,
   f: PipelineFilter,
   page: PageRequest,
 ): Page<LeadCardJson> {
-  const { sql, args } = pipelineSql(user, f, page);
-  const rows = ctx.db
-    .prepare(sql)
-    .raw(true)
-    .all(...args) as LeadCardRow[];
-  return toPage(rows, page.limit, cardKey, (row) => leadCardJson(row, 'admin'));
+  const { sql, args, dense } = pipelineSql(user, f, page);
+  const run = (q: { sql: string; args: unknown[] }) =>
+    ctx.db
+      .prepare(q.sql)
+      .raw(true)
+      .all(...q.args) as LeadCardRow[];
+  const first = dense && run(dense);
+  const rows = first && first.length > page.limit ? first : run({ sql, args });
+  return toPage(rows, page.limit, sortedKey, (row) => leadCardJson(row, 'admin'), page.sort);
 }
 
 function countsByStatus(rows: { status: LeadStatusApi; n: number }[]) {

@@ -7,7 +7,8 @@ import { checkedQuery } from '../core/search';
 import { computeFigures } from '../daily/figures';
 import { getJoinedLead, leadJson } from '../leads/leadJson';
 import { leadForTeam } from '../leads/leads';
-import { pageRequest } from '../leads/paging';
+import type { PipelineSort } from '../leads/paging';
+import { DEFAULT_SORT, pageRequest } from '../leads/paging';
 import type { PageQuery, PipelineFilter } from '../leads/queries';
 import { computeAdminStats, dashboard, myLeadsPage, pipelinePage } from '../leads/queries';
 import { detailCsv, paidInYear, summaryCsv } from '../money/payoutExport';
@@ -29,9 +30,10 @@ interface ReadOp {
 export const READ_OPS = {
   pipeline: {
     basis: 'shown',
-    run: (ctx, caller, [q]: [PipelineFilter & PageQuery]) => {
+    run: (ctx, caller, [q]: [PipelineFilter & PageQuery & { sort?: PipelineSort }]) => {
       if (q.q !== undefined) checkedQuery(q.q);
-      return pipelinePage(ctx, caller, q, pageRequest(ctx, q.limit, q.cursor));
+      const page = pageRequest(ctx, q.limit, q.cursor, 'leads', q.sort ?? DEFAULT_SORT);
+      return pipelinePage(ctx, caller, q, page);
     },
   },
   myLeads: {

@@ -1,10 +1,11 @@
 import { subMonths } from 'date-fns';
 import type { Ctx } from '../store/context';
-import type { Db } from '../store/db';
 import { iso } from '../store/context';
 import { inTransaction } from '../store/notify';
-import { checkpointOffThread } from '../store/checkpointer';
+import { checkpointOffThread, holdAutomaticCheckpoints } from '../store/checkpointer';
 import { anonymiseLead, purgeFreedPages } from './sellers';
+import { eraseSellerInSteps } from './erasure';
+import { finishObjection } from './sellerLinks';
 
 export const DEFAULT_RETENTION_MONTHS = 36;
 const DAY = 24 * 3600_000;
@@ -14,10 +15,21 @@ function expiredLeadIds(ctx: Ctx, months: number): string[] {
   const cutoff = iso(subMonths(ctx.now(), months));
   return ctx.db
     .prepare(
-      `SELECT id FROM leads WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
+      // Named: the planner would rather walk every « Pas de piste » lead by its status (50 ms at
+      // 100 000 leads) than this index of those still named, by closing date.
+      `SELECT id FROM leads INDEXED BY leads_closed
+       WHERE status = 'no_lead' AND anonymised_at IS NULL AND closed_at < ?`,
     )
     .pluck()
     .all(cutoff) as string[];
+}
+
+/** Objections recorded whose erasure a stop interrupted. */
+function objectedLeadIds(ctx: Ctx): string[] {
+  return ctx.db
+    .prepare('SELECT id FROM leads WHERE seller_objected_at IS NOT NULL AND anonymised_at IS NULL')
+    .pluck()
+    .all() as string[];
 }
 
 /**
@@ -33,31 +45,13 @@ export function anonymiseExpiredLeads(ctx: Ctx, months: number): number {
   return done;
 }
 
-const held = new WeakMap<Db, { runs: number; automatic: number }>();
-
-/** Turns SQLite's checkpoints off until the last run holding them gives them back. */
-function holdAutomaticCheckpoints(db: Db): () => void {
-  let h = held.get(db);
-  if (!h) {
-    h = { runs: 0, automatic: db.pragma('wal_autocheckpoint', { simple: true }) as number };
-    held.set(db, h);
-    db.pragma('wal_autocheckpoint = 0');
-  }
-  h.runs += 1;
-  const mine = h;
-  return () => {
-    if (--mine.runs > 0) return;
-    held.delete(db);
-    if (db.open) db.pragma(`wal_autocheckpoint = ${mine.automatic}`);
-  };
-}
-
 /** Erasures between two checkpoints of the log: each writes some 150 pages to it. */
 const STEPS_PER_CHECKPOINT = 5;
 
 /**
- * The same erasure in steps: one lead per transaction, the event loop handed back before each, so
- * that requests arriving meanwhile are answered between two erasures rather than after all of them.
+ * The same erasure in steps (`eraseSellerInSteps`: short transactions, the event loop handed back
+ * between two), so that requests arriving meanwhile are answered between two steps rather than
+ * after all of them. Objections whose erasure a stop interrupted are finished first.
  * Meanwhile the log is emptied off the main thread: left to SQLite, the commit that outgrows it
  * copies it back and waits for the disk on the main thread (some 50 ms every seven leads).
  */
@@ -68,15 +62,19 @@ export async function anonymiseExpiredLeadsInSteps(
 ): Promise<number> {
   let done = 0;
   const db = ctx.db;
-  const ids = expiredLeadIds(ctx, months);
+  const objected = objectedLeadIds(ctx);
+  const ids = [...objected, ...expiredLeadIds(ctx, months)];
   if (!ids.length) return 0;
   const restore = holdAutomaticCheckpoints(db);
   try {
     for (const [i, id] of ids.entries()) {
-      if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db);
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (i > 0 && i % STEPS_PER_CHECKPOINT === 0) await checkpointOffThread(db, 'PASSIVE');
       if (stopped() || !db.open) break;
-      if (inTransaction(db, ctx.notifier, () => anonymiseLead(ctx, id))) done += 1;
+      const erased =
+        i < objected.length
+          ? await finishObjection(ctx, id, stopped)
+          : await eraseSellerInSteps(ctx, id, { stopped });
+      if (erased) done += 1;
     }
   } finally {
     restore();

@@ -5,7 +5,7 @@ import type { JoinedLeadRow } from '../leads/leadJson';
 import { getJoinedLead } from '../leads/leadJson';
 import { addEvent } from '../leads/history';
 import { newToken, sha256 } from '../core/security';
-import { SELLER_ACTOR, anonymiseLead } from './erasure';
+import { SELLER_ACTOR, eraseSellerInSteps } from './erasure';
 import { recordObjection } from './sellers';
 import type { UserRow } from '../accounts/users';
 import { superAdminIds } from '../accounts/users';
@@ -69,24 +69,27 @@ export type SellerAnswer = 'confirm' | 'object';
 
 /**
  * Records the seller's answer: 'done', 'final' when they had already objected (nothing changes),
- * 'gone' for an expired or unknown link. Run inside a transaction (then `purgeFreedPages` after
- * an objection).
+ * 'gone' for an expired or unknown link. Run inside a transaction; after an objection, erase the
+ * lead it names (`finishObjection`), then `purgeFreedPages`.
  */
 export function answerSellerLink(
   ctx: Ctx,
   token: string,
   answer: SellerAnswer,
-): 'done' | 'final' | 'gone' {
+): { outcome: 'done' | 'final' | 'gone'; objected?: string } {
   const state = sellerLinkState(ctx, token);
-  if (!state) return 'gone';
-  if (state.kind === 'objected') return 'final';
+  if (!state) return { outcome: 'gone' };
+  if (state.kind === 'objected') return { outcome: 'final' };
   const now = iso(ctx.now());
   ctx.db
     .prepare('UPDATE seller_links SET used_at = COALESCE(used_at, ?) WHERE token_hash = ?')
     .run(now, sha256(token));
-  if (answer === 'confirm') confirmBySeller(ctx, state.lead, now);
-  else objectBySeller(ctx, state.lead, now);
-  return 'done';
+  if (answer === 'confirm') {
+    confirmBySeller(ctx, state.lead, now);
+    return { outcome: 'done' };
+  }
+  objectBySeller(ctx, state.lead, now);
+  return { outcome: 'done', objected: state.lead.id };
 }
 
 function confirmBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
@@ -104,9 +107,10 @@ function confirmBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
 const MANDATE_STEPS: readonly string[] = ['mandate_quoted', 'mandate_paid'];
 
 /**
- * Erases the seller at once and keeps their number from being shared again. Before a mandate the
- * lead closes as « Pas de piste »; once a mandate is quoted or paid, its status, share and payouts
- * stay (they are accounting records) and the history says why the seller is gone.
+ * Keeps the seller's number from being shared again; their data goes next (`finishObjection`).
+ * Before a mandate the lead closes as « Pas de piste »; once a mandate is quoted or paid, its
+ * status, share and payouts stay (they are accounting records) and the history says why the
+ * seller is gone.
  */
 function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
   recordObjection(ctx, lead.phone);
@@ -133,9 +137,26 @@ function objectBySeller(ctx: Ctx, lead: JoinedLeadRow, now: string): void {
       actorName: SELLER_ACTOR,
     });
   }
-  anonymiseLead(ctx, lead.id);
-  // No name in these: the seller's data is already gone.
-  const data = { type: 'seller_objected', leadId: lead.id };
+}
+
+/**
+ * Erases the seller who objected, in steps, and then tells the referrer and the person in charge.
+ * Also what the service does at its start for an objection whose erasure a stop interrupted.
+ */
+export function finishObjection(
+  ctx: Ctx,
+  leadId: string,
+  stopped?: () => boolean,
+): Promise<boolean> {
+  return eraseSellerInSteps(ctx, leadId, { stopped, then: () => tellObjection(ctx, leadId) });
+}
+
+/** Run with the erasure: no name in these, the seller's data is already gone. */
+function tellObjection(ctx: Ctx, leadId: string): void {
+  const lead = getJoinedLead(ctx, leadId);
+  if (!lead) return;
+  const keepsMandate = MANDATE_STEPS.includes(lead.status);
+  const data = { type: 'seller_objected', leadId };
   ctx.notifier.queue(
     lead.referrer_id,
     OBJECTION_REASON,

@@ -11,14 +11,15 @@ type Db = Database.Database;
 const BOOT = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-parentPort.on('message', (id) => {
+parentPort.on('message', ({ id, mode }) => {
   let emptied = false;
   let error = null;
   try {
     const db = new Database(workerData.path, { fileMustExist: true, timeout: 0 });
     try {
       db.pragma('busy_timeout = 0');
-      emptied = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0;
+      const [r] = db.pragma(mode === 'PASSIVE' ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
+      emptied = r.busy === 0 && r.log === r.checkpointed;
     } finally {
       db.close();
     }
@@ -66,15 +67,22 @@ function threadOf(db: Db): Thread {
 /**
  * Empties the log off the main thread: true once it is emptied, false when a reader held it (or
  * the thread could not run it). A database in memory has no log file: nothing to do.
+ * TRUNCATE also cuts the file to nothing (what an erasure needs, so that no earlier copy of a page
+ * stays in it), and for that moment holds the writer's lock: a write on the main thread then waits
+ * for it. PASSIVE only copies the log back, beside the writer, which starts the log again from
+ * its beginning at its next commit: what keeps the log short while erasures run.
  */
-export function checkpointOffThread(db: Db): Promise<boolean> {
+export function checkpointOffThread(
+  db: Db,
+  mode: 'TRUNCATE' | 'PASSIVE' = 'TRUNCATE',
+): Promise<boolean> {
   if (db.memory || !db.open) return Promise.resolve(db.memory);
   const t = threadOf(db);
   const id = t.next++;
   return new Promise((resolve) => {
     t.waiting.set(id, resolve);
     t.worker.ref();
-    t.worker.postMessage(id);
+    t.worker.postMessage({ id, mode });
   });
 }
 
@@ -84,4 +92,27 @@ export function stopCheckpointer(db: Db): void {
   if (!t) return;
   threads.delete(db);
   void t.worker.terminate();
+}
+
+const held = new WeakMap<Db, { runs: number; automatic: number }>();
+
+/**
+ * Turns SQLite's automatic checkpoints off until the last run holding them gives them back: left
+ * on, the commit that outgrows the log copies it back and waits for the disk on the main thread.
+ * Whoever holds them empties the log with `checkpointOffThread` meanwhile.
+ */
+export function holdAutomaticCheckpoints(db: Db): () => void {
+  let h = held.get(db);
+  if (!h) {
+    h = { runs: 0, automatic: db.pragma('wal_autocheckpoint', { simple: true }) as number };
+    held.set(db, h);
+    db.pragma('wal_autocheckpoint = 0');
+  }
+  h.runs += 1;
+  const mine = h;
+  return () => {
+    if (--mine.runs > 0) return;
+    held.delete(db);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${mine.automatic}`);
+  };
 }

@@ -61,6 +61,76 @@ describe('the desk layout', () => {
     expect(screen.getByText('Aucune fiche ouverte')).toBeTruthy();
   });
 
+  it('sorts the table by its headers, each time from the first page, and keeps the order', async () => {
+    const ctx = await showDesk(1280);
+    // Each order answers its own leads; a first page of each has a next one.
+    ctx.svc.on('GET', '/admin/leads', (req) => {
+      const sort = req.query.get('sort') ?? 'newest';
+      const after = req.query.get('cursor');
+      const id = `${sort}-${after ? 2 : 1}`;
+      return {
+        body: {
+          items: [leadJson({ id, firstName: 'Lou', lastName: id })],
+          nextCursor: after ? null : `${sort}-cursor`,
+        },
+      };
+    });
+    const asked = () =>
+      ctx.svc.sent('GET', '/admin/leads').map((r) => [r.query.get('sort'), r.query.get('cursor')]);
+    const header = (name: RegExp) => screen.getByRole('button', { name });
+    // The column header holding the control carries `aria-sort`.
+    const sortOf = (name: RegExp) => {
+      let node = header(name).parent;
+      while (node && node.props['aria-sort'] === undefined) node = node.parent;
+      return node?.props.role === 'columnheader' ? node.props['aria-sort'] : undefined;
+    };
+    // Newest first to start with, shown on "Reçue"; the others offer to sort.
+    expect(header(/^Reçue, trié les plus récentes d’abord$/)).toBeSelected();
+    expect(within(header(/^Reçue/)).getByText('↓', { includeHiddenElements: true })).toBeTruthy();
+    const reminder = /^(Trier par prochain rappel|Prochain rappel, trié .*)$/;
+    expect(sortOf(reminder)).toBe('none');
+
+    const before = asked().length;
+    fireEvent.press(header(reminder));
+    expect(await screen.findByText('Lou nextReminder-1')).toBeTruthy();
+    expect(asked().slice(before)).toEqual([['nextReminder', null]]);
+    expect(header(reminder)).toHaveAccessibleName('Prochain rappel, trié le plus proche d’abord');
+    expect(sortOf(reminder)).toBe('ascending');
+    expect(sortOf(/^(Trier par reçue|Reçue, .*)$/)).toBe('none');
+    // The old order's cards are gone; its next page is never asked.
+    expect(screen.queryByText(/Lou newest/)).toBeNull();
+
+    // The next page continues the same order.
+    fireEvent(screen.getByTestId('lead-list'), 'onEndReached');
+    expect(await screen.findByText('Lou nextReminder-2')).toBeTruthy();
+    expect(asked().at(-1)).toEqual(['nextReminder', 'nextReminder-cursor']);
+
+    // A second tap turns it round; another header sorts by that one, most recent first.
+    fireEvent.press(header(reminder));
+    expect(await screen.findByText('Lou -nextReminder-1')).toBeTruthy();
+    expect(sortOf(reminder)).toBe('descending');
+    const contact = /^(Trier par dernier contact|Dernier contact, trié .*)$/;
+    fireEvent.press(header(contact));
+    expect(await screen.findByText('Lou -lastContact-1')).toBeTruthy();
+    expect(header(contact)).toHaveAccessibleName('Dernier contact, trié le plus récent d’abord');
+    expect(asked().at(-1)).toEqual(['-lastContact', null]);
+
+    // Kept while the person stays on the desk: away to another tab and back, and under a filter.
+    fireEvent.press(screen.getByRole('tab', { name: 'Mes fiches' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Gestion' }));
+    expect(sortOf(contact)).toBe('descending');
+    fireEvent.changeText(screen.getByPlaceholderText(/Rechercher/), 'lou');
+    await waitFor(() =>
+      expect(ctx.svc.sent('GET', '/admin/leads').at(-1)?.query.get('q')).toBe('lou'),
+    );
+    expect(asked().at(-1)).toEqual(['-lastContact', null]);
+
+    // Back to creation order: the first request without `sort`, as the phone's list asks.
+    fireEvent.press(header(/^(Trier par reçue|Reçue, .*)$/));
+    expect(await screen.findByText('Lou newest-1')).toBeTruthy();
+    expect(asked().at(-1)).toEqual([null, null]);
+  });
+
   it('keeps the phone layout below 1024 px', async () => {
     await showDesk(1023);
     await waitFor(() => expect(screen.getByText('Bérénice Delacroix-Montfort')).toBeTruthy());

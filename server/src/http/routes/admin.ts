@@ -5,7 +5,7 @@ import { LEAD_WORK_REFUSALS, assignLead, changeStatus } from '../../leads/leads'
 import { inTransaction } from '../../store/notify';
 import { invalid, refusing } from '../../core/errors';
 import { SEARCH_REFUSALS } from '../../core/search';
-import { PAGE_REFUSALS } from '../../leads/paging';
+import { DEFAULT_SORT, PAGE_REFUSALS, PIPELINE_PAGE_REFUSALS } from '../../leads/paging';
 import { parisTime } from '../../../../src/format/paris';
 import { markPayoutPaid, markPayoutsPaid, markPayoutUnpaid } from '../../money/payouts';
 import { monthStartIso } from '../../leads/queries';
@@ -46,15 +46,16 @@ export async function adminRoutes(api: Api, ctx: Ctx) {
       schema: {
         ...pipeline('The pipeline, by pages'),
         description:
-          'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers (400 invalid_query when it holds a control character).',
+          'An admin sees the leads in their charge, the super administrator every lead. `assignee=none` lists the leads nobody holds; `q` searches names and phone numbers (400 invalid_query when it holds a control character). `sort` orders the pages: `-created` (newest first, the default), `created`, `nextReminder`, `-nextReminder`, `lastContact`, `-lastContact`; leads without a reminder come last both ways, never contacted is the oldest contact; ties go in the order leads were written. A cursor of another order is refused (400 cursor_other_order).',
         querystring: S.pipelineQuery,
-        refuses: refusing(PAGE_REFUSALS, SEARCH_REFUSALS, READ_REFUSALS),
+        refuses: refusing(PIPELINE_PAGE_REFUSALS, SEARCH_REFUSALS, READ_REFUSALS),
         response: { 200: READ_ANSWERS.pipeline, ...refusals },
       },
     },
     async (req, reply) => {
-      const { status, assignee, q, limit, cursor } = req.query;
-      const args = [{ status, assignee, q, limit, cursor }];
+      const { status, assignee, q, sort, limit, cursor } = req.query;
+      // Without `sort` and with the default, the same kept answer.
+      const args = [{ status, assignee, q, sort: sort ?? DEFAULT_SORT, limit, cursor }];
       return sendRead(ctx, req, reply, 'pipeline', args);
     },
   );

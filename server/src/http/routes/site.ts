@@ -19,7 +19,7 @@ import {
 } from '../pages';
 import { REFERRAL_FORM_SCRIPT, REFERRAL_FORM_SCRIPT_PATH } from './referralFormScript';
 import type { SellerLinkState } from '../../sellers/sellerLinks';
-import { answerSellerLink, sellerLinkState } from '../../sellers/sellerLinks';
+import { answerSellerLink, finishObjection, sellerLinkState } from '../../sellers/sellerLinks';
 import { dayMonth } from '../../../../src/format/dates';
 import { purgeFreedPages } from '../../sellers/sellers';
 import { fullName, getUser } from '../../accounts/users';
@@ -156,13 +156,17 @@ export async function resetSubmitRoute(
       );
     }
     const { answer } = req.body;
-    const done = inTransaction(ctx.db, ctx.notifier, () => answerSellerLink(ctx, token, answer));
+    const { outcome: done, objected } = inTransaction(ctx.db, ctx.notifier, () =>
+      answerSellerLink(ctx, token, answer),
+    );
     if (done === 'gone') return html(reply, spentSellerLink(), 410);
     if (done === 'final') {
       const state = sellerLinkState(ctx, token);
       return html(reply, state ? sellerLinkPage(ctx, token, state) : spentSellerLink());
     }
-    if (answer === 'object') {
+    if (objected) {
+      // Recorded for good already; a stop before the erasure ends leaves it to the next start.
+      await finishObjection(ctx, objected);
       void purgeFreedPages(ctx.db);
       return html(
         reply,

@@ -33,7 +33,14 @@ import { editSettings, resumeSetting } from './editSettings';
 import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
-import { noFilters, pipelinePage, stillListed, type PipelineFilters } from './pipelineLoad';
+import {
+  NEWEST_FIRST,
+  noFilters,
+  pipelinePage,
+  stillListed,
+  type PipelineFilters,
+  type PipelineSort,
+} from './pipelineLoad';
 
 export type PipelineScreenProps = {
   state: AppState;
@@ -63,11 +70,14 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
     setSelected(name.slice('desk.'.length));
     return true;
   });
+  // The table's order, kept while the screen is; the phone's list is always newest first.
+  const [deskSort, setDeskSort] = useState<PipelineSort>(NEWEST_FIRST);
+  const sort = desk ? deskSort : NEWEST_FIRST;
   // Counts come from the service's figures, never from the cards loaded so far.
   const stats = useReloading<AdminStats>(state, () => state.api.adminStats());
   const fetchPage = useCallback(
-    (cursor: string | null) => pipelinePage(state.api, filters, cursor),
-    [state.api, filters],
+    (cursor: string | null) => pipelinePage(state.api, filters, sort, cursor),
+    [state.api, filters, sort],
   );
   const paged = usePagedList<LeadCardData>(state, fetchPage, {
     refreshOne: async (id) => {
@@ -84,8 +94,10 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
     [reloadStats, refresh],
   );
   const pull = usePullRefresh(reload);
-  // A filter change shows at once (selected card or chip) and asks for the first page it lists.
-  useReloadOnChange(filters, restart);
+  // A filter or order change shows at once (selected card, chip or arrow) and asks for the first
+  // page it lists.
+  const listed = useMemo(() => ({ filters, sort }), [filters, sort]);
+  useReloadOnChange(listed, restart);
 
   const _filter = useCallback(
     (change: (f: PipelineFilters) => Partial<PipelineFilters>) =>
@@ -204,7 +216,7 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
                   onUnassigned={onUnassigned}
                   onSearch={onSearch}
                 />
-                {desk ? <LeadTableHeader /> : null}
+                {desk ? <LeadTableHeader sort={deskSort} onSort={setDeskSort} /> : null}
               </>
             }
             ListEmptyComponent={

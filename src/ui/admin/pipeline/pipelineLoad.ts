@@ -10,16 +10,30 @@ export interface PipelineFilters {
 
 export const noFilters: PipelineFilters = { status: null, unassignedOnly: false, query: '' };
 
-/** One page of the pipeline for these filters; `cursor` is the previous page's. */
+/** The orders the service pages the pipeline in ("-": going down); a cursor keeps to its own. */
+export type PipelineSort =
+  | '-created'
+  | 'created'
+  | 'nextReminder'
+  | '-nextReminder'
+  | 'lastContact'
+  | '-lastContact';
+
+/** Newest first: the phone's order, and the desk's until the person picks another. */
+export const NEWEST_FIRST: PipelineSort = '-created';
+
+/** One page of the pipeline for these filters in this order; `cursor` is the previous page's. */
 export function pipelinePage(
   api: ApiClient,
   { status, unassignedOnly, query }: PipelineFilters,
+  sort: PipelineSort,
   cursor: string | null,
 ): Promise<LeadPage> {
   return api.adminLeads({
     status: status?.api ?? null,
     assignee: unassignedOnly ? 'none' : null,
     q: query,
+    sort: sort === NEWEST_FIRST ? null : sort,
     cursor,
   });
 }
