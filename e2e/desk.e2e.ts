@@ -10,7 +10,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
-import { accountReady, see, signIn, snap, tap } from './steps';
+import { accountReady, see, sheetAtRest, signIn, snap, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
 
@@ -37,7 +37,7 @@ async function cutTexts(page: Page, selector: string): Promise<string[]> {
 
 /**
  * The newest sheet's box beside the side panel's (inside its border), in CSS pixels, rounded,
- * once the sheet has slid up onto the panel's bottom edge, or after 5 s.
+ * once the sheet has slid into place (or after the wait's time, to show where it stopped).
  */
 async function sheetAndPanel(page: Page) {
   const measure = () => {
@@ -63,19 +63,8 @@ async function sheetAndPanel(page: Page) {
       },
     };
   };
-  // It slides in: wait for it to stand on the panel's bottom edge (the window's, at a desk).
-  await page
-    .waitForFunction(
-      () => {
-        const frame = [...document.querySelectorAll('[data-testid="sheet-handle"]')].at(
-          -1,
-        )?.parentElement;
-        return !!frame && Math.abs(frame.getBoundingClientRect().bottom - innerHeight) < 1;
-      },
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
+  // It slides in: measured once it stands on the window's bottom edge (the panel's, at a desk).
+  await sheetAtRest(page).catch(() => undefined);
   return page.evaluate(measure);
 }
 
