@@ -27,6 +27,8 @@ export type Order =
   | { cmd: 'sample'; n: number }
   /** Reads on `size` worker threads from now on (0: on the main thread). */
   | { cmd: 'pool'; size: number }
+  /** Off: every read goes through Fastify's hooks, as before the read front. */
+  | { cmd: 'front'; on: boolean }
   /** `n` leads closed as « Pas de piste » long enough ago for the retention job to erase them. */
   | { cmd: 'expire'; n: number }
   /** A seller's link for a lead still naming its seller, as its referrer sends it. */

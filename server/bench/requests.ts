@@ -328,6 +328,8 @@ async function main() {
     const points = [
       { workers: 0, readers: 50, writes: 10 },
       { workers: cores, readers: 50, writes: 10 },
+      // The same beside it, every read through Fastify's hooks: what the read front saves.
+      { workers: cores, readers: 50, writes: 10, fastifyOnly: true },
       { workers: cores, readers: 10, writes: 10 },
       { workers: cores, readers: 50, writes: 0 },
       // One person alone: each answer computed afresh, as it meets them.
@@ -340,9 +342,13 @@ async function main() {
     const writeLines: string[][] = [];
     for (const [i, pt] of points.entries()) {
       await call({ cmd: 'pool', size: pt.workers });
+      const fastifyOnly = 'fastifyOnly' in pt;
+      if (fastifyOnly) await call({ cmd: 'front', on: false });
       const r = await mixed(pt.readers, pt.writes, 30_000_000 + i * 1_000_000);
+      if (fastifyOnly) await call({ cmd: 'front', on: true });
+      const label = `ORVANE_READ_WORKERS=${pt.workers}${fastifyOnly ? ', tout par Fastify' : ''}`;
       lines.push([
-        `lectures variées, ORVANE_READ_WORKERS=${pt.workers}`,
+        `lectures variées, ${label}`,
         String(pt.readers),
         `${pt.writes}/s`,
         count(r.reads.perSecond),
@@ -352,7 +358,7 @@ async function main() {
       ]);
       for (const w of r.writes) {
         writeLines.push([
-          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils)`,
+          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils${fastifyOnly ? ', Fastify' : ''})`,
           String(w.count),
           ms(w.p50),
           ms(w.p99),

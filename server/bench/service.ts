@@ -100,6 +100,9 @@ async function main() {
       } else if (m.cmd === 'touch') {
         touch.run();
         send({ type: 'reply', id: m.id, result: null });
+      } else if (m.cmd === 'front') {
+        app.readFront.enabled = m.on;
+        send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {
         const pick = (sql: string) => ctx.db.prepare(sql).pluck().all(m.n) as string[];
         const any = pick('SELECT id FROM leads ORDER BY random() LIMIT ?');

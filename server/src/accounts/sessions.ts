@@ -59,7 +59,7 @@ const sessionExpired = () =>
   new ApiError(401, 'session_expired', 'Ta session a expiré. Reconnecte-toi.');
 
 /** The user behind the bearer token, or a 401. */
-export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
+export function authenticate(ctx: Ctx, req: { headers: { authorization?: string } }): UserRow {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new ApiError(401, 'unauthorized', 'Connecte-toi pour continuer.');
@@ -125,34 +125,42 @@ export function accessOf(hooks: unknown): Access | null {
 
 export function requireUser(ctx: Ctx) {
   return check('signed_in', async (req: FastifyRequest) => {
-    req.user = authenticate(ctx, req);
+    req.user = signedInAs(ctx, req, 'signed_in');
   });
 }
 
 export function requireAdmin(ctx: Ctx) {
   return check('team', async (req: FastifyRequest) => {
-    const user = authenticate(ctx, req);
-    if (!isAdminRole(user.role)) {
-      throw new ApiError(403, 'forbidden', 'Cette partie est réservée à l’équipe Orvane.');
-    }
-    req.user = user;
+    req.user = signedInAs(ctx, req, 'team');
   });
 }
 
 export function requireSuperAdmin(ctx: Ctx) {
   return check('super_admin', async (req: FastifyRequest) => {
-    const user = authenticate(ctx, req);
-    if (user.role !== 'super_admin') {
-      throw new ApiError(
-        403,
-        'forbidden',
-        isAdminRole(user.role)
-          ? 'Seul le super administrateur peut faire cela.'
-          : 'Cette partie est réservée à l’équipe Orvane.',
-      );
-    }
-    req.user = user;
+    req.user = signedInAs(ctx, req, 'super_admin');
   });
+}
+
+/** The signed-in caller when their role gives `access`; else the refusal a route answers. */
+export function signedInAs(
+  ctx: Ctx,
+  req: { headers: { authorization?: string } },
+  access: Access,
+): UserRow {
+  const user = authenticate(ctx, req);
+  if (access === 'team' && !isAdminRole(user.role)) {
+    throw new ApiError(403, 'forbidden', 'Cette partie est réservée à l’équipe Orvane.');
+  }
+  if (access === 'super_admin' && user.role !== 'super_admin') {
+    throw new ApiError(
+      403,
+      'forbidden',
+      isAdminRole(user.role)
+        ? 'Seul le super administrateur peut faire cela.'
+        : 'Cette partie est réservée à l’équipe Orvane.',
+    );
+  }
+  return user;
 }
 
 export type LinkPurpose = 'verify' | 'reset';

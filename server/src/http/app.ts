@@ -52,6 +52,7 @@ import { bodyDeadline } from './guards/bodyDeadline';
 import { idempotentWrites } from './guards/idempotency';
 import { declaredRefusals } from './guards/refusals';
 import { LazyCompilers } from './compilers';
+import { ReadFront } from './front/readFront';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +63,8 @@ declare module 'fastify' {
     workers: { mail: MailOutbox; push: PushDelivery | null; backup: BackupJob | null };
     /** The routes' schemas not compiled yet (compiled in steps a moment after the start). */
     compilers: LazyCompilers;
+    /** The reads answered before Fastify's request machinery (front/readFront.ts). */
+    readFront: ReadFront;
   }
 }
 
@@ -272,8 +275,20 @@ export function createServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   appLog = app.log;
+  const front = new ReadFront({
+    ctx,
+    env,
+    compilers,
+    closing: () => readiness.closing,
+    log: logging ? app.log : null,
+    trustProxy: options.trustProxy !== undefined ? trustProxyOption(options.trustProxy) : undefined,
+  });
+  // Before any route, so that it sees them all.
+  app.addHook('onRoute', front.onRoute);
+  front.attach(app);
   app.decorate('ctx', ctx);
   app.decorate('compilers', compilers);
+  app.decorate('readFront', front);
   app.decorate('notifier', ctx.notifier);
   securityHeaders(app, env);
   requestIdHeader(app);

@@ -17,6 +17,8 @@ export class LazyCompilers {
   /** Compiles not done yet; each is idempotent, so a request that needs one first just runs it. */
   private readonly pending = new Set<() => void>();
   private stopped = false;
+  /** Each route's request validators, by `METHOD url part`, as Fastify runs them. */
+  private readonly checks = new Map<string, (data: unknown) => unknown>();
 
   constructor() {
     // The compression plugin checks every answer against fetch's Response, whose first access
@@ -26,6 +28,11 @@ export class LazyCompilers {
 
   get pendingCount(): number {
     return this.pending.size;
+  }
+
+  /** The validator Fastify checks this part of the route's requests with, if it has one. */
+  validatorOf(method: string, url: string, part: string): ((data: unknown) => unknown) | null {
+    return this.checks.get(`${method} ${url} ${part}`) ?? null;
   }
 
   factories() {
@@ -91,6 +98,7 @@ export class LazyCompilers {
           return ok;
         };
         validate.errors = null as ReturnType<Compile>['errors'];
+        this.checks.set(`${route.method} ${route.url} ${route.httpPart}`, validate);
         // Fastify calls it and reads `errors`; Ajv's other members (its schema) it does not need.
         return validate as unknown as ReturnType<Compile>;
       };

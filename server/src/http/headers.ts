@@ -20,14 +20,21 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The headers every answer carries, in the order they are set. */
+export function securityHeaderList(env: Env): [string, string][] {
+  const list: [string, string][] = [
+    ['content-security-policy', CONTENT_SECURITY_POLICY],
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+  ];
+  // Only behind HTTPS: a development service on plain HTTP must not pin localhost to HTTPS.
+  if (env === 'production') list.push(['strict-transport-security', 'max-age=31536000']);
+  return list;
+}
+
 export function securityHeaders(app: FastifyInstance, env: Env) {
+  const list = securityHeaderList(env);
   app.addHook('onRequest', async (_req, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    // Only behind HTTPS: a development service on plain HTTP must not pin localhost to HTTPS.
-    if (env === 'production') {
-      reply.header('strict-transport-security', 'max-age=31536000');
-    }
+    for (const [name, value] of list) reply.header(name, value);
   });
 }

@@ -6,6 +6,8 @@ import type { ReadName } from '../reads/readOps';
 import { READ_OPS } from '../reads/readOps';
 import { readBody } from '../reads/reads';
 import type { Ctx } from '../store/context';
+import type { FrontRequest } from './front/readFront';
+import { keepMade, takeMade } from './front/readFront';
 
 /**
  * Loaded when registered, like app.ts's lazy modules (ES modules underneath). Each call names its
@@ -75,7 +77,7 @@ function readAcceptEncoding(accept: string): Encoding {
 }
 
 /** The encoding a read's answer is to be made in for this request. */
-export function answerEncoding(req: FastifyRequest): Encoding {
+export function answerEncoding(req: Pick<FastifyRequest, 'headers'>): Encoding {
   // The compression plugin's own way out, kept for the answers made before it sees them.
   if (req.headers['x-no-compression'] !== undefined) return 'identity';
   return chosenEncoding(req.headers['accept-encoding']);
@@ -96,12 +98,15 @@ export function sendBody(reply: FastifyReply, body: AnswerBody, varies: boolean)
 /** Answers with read `name` for the signed-in caller, made where it ran. */
 export async function sendRead(
   ctx: Ctx,
-  req: FastifyRequest,
+  req: FastifyRequest | FrontRequest,
   reply: FastifyReply,
   name: ReadName,
   args: unknown[],
 ): Promise<FastifyReply> {
-  const body = await readBody(ctx, name, req.user!, args, answerEncoding(req));
+  // A request the read front began and handed over (front/readFront.ts) was read there already.
+  const asked = 'front' in req ? null : (takeMade(req.raw) as Promise<AnswerBody> | null);
+  const read = asked ?? readBody(ctx, name, req.user!, args, answerEncoding(req));
+  const body = await ('front' in req ? keepMade(req.raw, read) : read);
   return sendBody(reply, body, READ_OPS[name].basis !== null);
 }
 

@@ -15,6 +15,13 @@ const size = (path: string) => {
   }
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts an answer in the request metrics (for answers sent without Fastify's hooks). */
+    recordAnswer: (method: string, route: string, status: number, seconds: number) => void;
+  }
+}
+
 export function metricsRoute(app: FastifyInstance, src: CheckSources): void {
   const register = new Registry();
   collectDefaultMetrics({ register, prefix: 'orvane_' });
@@ -32,15 +39,28 @@ export function metricsRoute(app: FastifyInstance, src: CheckSources): void {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [register],
   });
+  // One child per label set, found again by a key: prom-client hashes the labels at every call.
+  const series = new Map<string, { count: Counter.Internal; time: Histogram.Internal<string> }>();
+  const record = (method: string, route: string, status: number, seconds: number) => {
+    const key = `${method} ${status} ${route}`;
+    let one = series.get(key);
+    if (!one) {
+      const labels = { method, route, status: String(status) };
+      one = { count: requests.labels(labels), time: latency.labels(labels) };
+      series.set(key, one);
+    }
+    one.count.inc();
+    one.time.observe(seconds);
+  };
+  app.decorate('recordAnswer', record);
   app.addHook('onResponse', async (req, reply) => {
     // The pattern, never the path: paths carry ids and tokens, and would grow without end.
-    const labels = {
-      method: req.method,
-      route: req.routeOptions.url ?? 'unmatched',
-      status: String(reply.statusCode),
-    };
-    requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
+    record(
+      req.method,
+      req.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
   });
 
   const { ctx, dbPath } = src;
