@@ -38,6 +38,8 @@ export type Order =
   /** The event loop's delays from now on; `loopMax` reads the longest since. */
   | { cmd: 'loopWatch' }
   | { cmd: 'loopMax' }
+  /** A write that changes nothing shown but moves every kept answer's version (lists, figures). */
+  | { cmd: 'touch' }
   | { cmd: 'stop' };
 
 export type Command = Order & { id: number };

@@ -373,7 +373,8 @@ async function main() {
     console.log(table(['Écriture', 'mesurées', 'p50 ms', 'p99 ms', 'erreurs'], writeLines));
     console.log(`(charge de la machine après ce point : ${loadavg().join(' ')})`);
 
-    // Reports alongside: the all-time figures and the year's CSV, each once a second.
+    // Reports alongside: the all-time figures and the year's CSV, each once a second. The figures
+    // are computed afresh each time: a write that moves their version goes before each ask.
     const reportUrls = [
       `${ready.apiBase}/admin/figures?from=2000-01-01`,
       `${ready.apiBase}/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
@@ -383,6 +384,7 @@ async function main() {
     const reporter = Promise.all(
       reportUrls.map(async (url, k) => {
         while (reporting) {
+          if (k === 0) await call({ cmd: 'touch' });
           const t0 = performance.now();
           const res = await fetch(url, { headers: auth(ownerToken) });
           await res.arrayBuffer();
@@ -400,7 +402,7 @@ async function main() {
     console.log(
       `\nRapports à côté (10 lecteurs) : lectures p99 ${ms(withReports.reads.p99)} ms avec, ` +
         `${ms(without.reads.p99)} ms sans (×${(withReports.reads.p99 / without.reads.p99).toFixed(2)}) ; ` +
-        `chiffres depuis toujours p50 ${ms(p(sorted[0], 0.5))} / p99 ${ms(p(sorted[0], 0.99))} ms ` +
+        `chiffres depuis toujours (recalculés) p50 ${ms(p(sorted[0], 0.5))} / p99 ${ms(p(sorted[0], 0.99))} ms ` +
         `(${sorted[0].length} fois), CSV de l’année p50 ${ms(p(sorted[1], 0.5))} ms ` +
         `(${sorted[1].length} fois)`,
     );

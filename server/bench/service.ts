@@ -97,6 +97,9 @@ async function main() {
         }
         setReadPool(ctx, pool);
         send({ type: 'reply', id: m.id, result: null });
+      } else if (m.cmd === 'touch') {
+        touch.run();
+        send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'front') {
         app.readFront.enabled = m.on;
         send({ type: 'reply', id: m.id, result: null });

@@ -170,7 +170,13 @@ describe('notes log', () => {
       openDatabase(path).close();
       // The base as it was before the log: without this migration's tables, columns and rows.
       const raw = new Database(path);
-      // The figures kept per day read those columns: they go first, and come again after 7.
+      // The figures kept per day, and the read paths' indexes and copies, read those columns:
+      // they go first, and come again after 7.
+      raw.exec(`DROP INDEX leads_mandate_spans; DROP INDEX leads_mandate_spans_by_assignee;
+        DROP INDEX leads_assignee_figures;
+        DROP TRIGGER lead_search_filters_insert; DROP TRIGGER lead_search_filters_moved;
+        DROP TRIGGER lead_search_filters_delete; DROP TRIGGER lead_search_filters_update;
+        DROP TABLE lead_search_filters; DELETE FROM schema_migrations WHERE version = 21;`);
       raw.exec(`DROP TRIGGER figure_days_insert; DROP TRIGGER figure_days_update;
         DROP TRIGGER figure_days_delete; DROP TABLE figure_days; DROP INDEX leads_mandates;
         DELETE FROM schema_migrations WHERE version = 16;`);

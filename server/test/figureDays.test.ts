@@ -136,18 +136,26 @@ test('every period gives what the scan of its leads gives', () => {
     const before = parisDate(new Date(Date.parse(at) - 1));
     periods.push([before, before], [before, day]);
   }
+  // Everyone's, each administrator's (and those of someone in charge of nothing).
   for (const [from, to] of periods) {
-    expect([from, to, computeFigures(ctx, from, to, null)]).toEqual([
-      from,
-      to,
-      scanFigures(ctx, from, to, null),
-    ]);
+    for (const scope of [null, 'adm-0', 'adm-1', 'adm-2', 'ref-0']) {
+      expect([from, to, scope, computeFigures(ctx, from, to, scope)]).toEqual([
+        from,
+        to,
+        scope,
+        scanFigures(ctx, from, to, scope),
+      ]);
+    }
   }
   // Not all empty: the all-time figures hold every lead, several administrators and referrers.
   const whole = computeFigures(ctx, '2000-01-01', '2030-12-31', null);
   expect(whole.funnel.created).toBe(db.prepare('SELECT COUNT(*) FROM leads').pluck().get());
   expect(whole.admins.length).toBe(4);
   expect(whole.referrers.length).toBe(10);
+  const own = computeFigures(ctx, '2000-01-01', '2030-12-31', 'adm-1');
+  expect(own.admins.map((a) => a.mandates)).toEqual([expect.any(Number)]);
+  expect(own.admins[0].mandates).toBeGreaterThan(1);
+  expect(own.referrers.length).toBeGreaterThan(3);
 });
 
 test('administrators with as many leads keep the order of their first lead', () => {

@@ -8,6 +8,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { ownedBytes } from '../src/reads/answerBodies';
 import { runRead } from '../src/reads/readOps';
 import type { ReadName } from '../src/reads/readOps';
+import { leastLoaded, ReadCosts } from '../src/reads/readPool';
 import { readPoolOf, setReadPool } from '../src/reads/reads';
 import type { TestServer } from './helpers';
 import {
@@ -251,6 +252,55 @@ describe('answers on the wire', () => {
       expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     }
+  });
+});
+
+describe('where a read goes', () => {
+  const slot = (name: string, ready: boolean, load: number, waiting: number) => ({
+    name,
+    ready,
+    load,
+    waiting: { size: waiting },
+  });
+  // The worker whose reads are done first, not the one holding fewest: one long search holds
+  // a worker longer than three single leads.
+  test.each([
+    ['the least expected work', [slot('a', true, 12, 1), slot('b', true, 3, 3)], 'b'],
+    ['as much work: the fewest reads', [slot('a', true, 2, 2), slot('b', true, 2, 1)], 'b'],
+    [
+      'one opening its connection is passed over',
+      [slot('a', false, 0, 0), slot('b', true, 9, 4)],
+      'b',
+    ],
+    ['while none has one, any', [slot('a', false, 5, 1), slot('b', false, 1, 0)], 'b'],
+  ])('%s', (_label, slots, expected) => {
+    expect(leastLoaded(slots)?.name).toBe(expected);
+  });
+
+  test('a kind of read is its name and the filters given, and its cost follows what it took', () => {
+    const kind = ReadCosts.kind;
+    expect(kind('pipeline', [{ q: 'ber', status: 'new', limit: '50', cursor: 'x' }])).toBe(
+      kind('pipeline', [{ status: 'mandate_paid', q: 'lan', limit: '10' }]),
+    );
+    expect(kind('pipeline', [{ q: 'ber' }])).not.toBe(
+      kind('pipeline', [{ q: 'ber', status: 'new' }]),
+    );
+    expect(kind('pipeline', [{ q: undefined, status: '' }])).toBe(kind('pipeline', [{}]));
+    expect(kind('teamLead', ['lead-1'])).toBe(kind('teamLead', ['lead-2']));
+    const costs = new ReadCosts();
+    expect(costs.expected('teamLead')).toBe(1);
+    costs.record('teamLead', 10);
+    expect(costs.expected('teamLead')).toBe(10);
+    costs.record('teamLead', 0);
+    expect(costs.expected('teamLead')).toBeCloseTo(8);
+  });
+
+  test('the workers tell what each read took', async () => {
+    const pool = readPoolOf(s.app.ctx)!;
+    const kind = ReadCosts.kind('teamLead', [leadIds[1]]);
+    const before = pool.costs.expected(kind);
+    await call(s.app, 'GET', `/admin/leads/${leadIds[1]}`, { token: tokens.owner });
+    expect(pool.costs.expected(kind)).not.toBe(before);
   });
 });
 

@@ -121,8 +121,10 @@ describe('query plans of the pipeline', () => {
   });
 
   // Three characters or more: the trigram index hands over matches newest first in ascending rowid
-  // order (FTS5's flags: ordered by rowid, not descending, which would load every match first), so
-  // only a page of leads is read, each by its key, and only those are sorted.
+  // order (FTS5's flags: ordered by rowid, not descending, which would load every match first). Each
+  // hit's filters are checked on its row of lead_search_filters by the index's rowid (no read of
+  // the index's content, no lookup by the lead's text id); only a page of leads is read, each by
+  // its rowid, and only those are sorted.
   test.each([
     ['a name', owner, { q: 'dupont' }],
     ['a name with a status', owner, { q: 'Hélène', status: 'new' }],
@@ -133,17 +135,12 @@ describe('query plans of the pipeline', () => {
       const fts = lines.find((l) => l.startsWith('SCAN s VIRTUAL TABLE INDEX '));
       expect(fts).toBeDefined();
       expect(Number(/INDEX (\d+):/.exec(fts!)![1]) & 0xc0).toBe(0x40);
+      expect(lines).toContain('SEARCH h USING INTEGER PRIMARY KEY (rowid=?)');
       const leads = lines.filter((l) => / l /.test(` ${l} `));
-      expect(leads.length).toBeGreaterThan(0);
-      for (const l of leads)
-        expect(l).toMatch(
-          /^SEARCH l USING (COVERING )?INDEX (sqlite_autoindex_leads_1|leads_search_filters) \(id=\?( AND status=\?)?\)$/,
-        );
-      // On a first page a filter is checked in the index, without reading each hit's whole row.
-      if ('status' in filter && !page)
-        expect(leads).toContain(
-          'SEARCH l USING COVERING INDEX leads_search_filters (id=? AND status=?)',
-        );
+      // The page's leads, and after a cursor each hit's creation time.
+      expect(leads).toEqual(
+        Array(page ? 2 : 1).fill('SEARCH l USING INTEGER PRIMARY KEY (rowid=?)'),
+      );
     }
   });
 
@@ -167,6 +164,45 @@ describe('query plans of the pipeline', () => {
     },
   );
 });
+
+// What a search finds when every lead is tested one by one (what short searches did before the
+// pieces table).
+function scannedIn(db: Db, user: UserRow, f: PipelineFilter): string[] {
+  const q = searchTerms(f.q!);
+  const parts = ["search_name LIKE ? ESCAPE '\\'"];
+  const args: unknown[] = [likePattern(q.name)];
+  for (const d of q.digits) {
+    parts.push('phone_digits LIKE ?', 'phone_key LIKE ?');
+    args.push(`%${d}%`, `%${d}%`);
+  }
+  const where = [`(${parts.join(' OR ')})`];
+  if (user.role !== 'super_admin') where.push(`assignee_id = '${user.id}'`);
+  if (f.status) where.push(`status = '${f.status}'`);
+  if (f.assignee === 'none') where.push('assignee_id IS NULL');
+  else if (f.assignee) where.push(`assignee_id = '${f.assignee}'`);
+  return db
+    .prepare(
+      `SELECT id FROM leads NOT INDEXED WHERE ${where.join(' AND ')}
+      ORDER BY created_at DESC, rowid DESC`,
+    )
+    .pluck()
+    .all(...args) as string[];
+}
+// Every page in turn, three leads at a time, from one cursor to the next.
+function pagedIn(db: Db, user: UserRow, f: PipelineFilter): string[] {
+  const out: string[] = [];
+  let page: PageRequest = { limit: 3, after: null };
+  for (;;) {
+    const { sql, args } = pipelineSql(user, f, page);
+    const rows = (db.prepare(sql).all(...args) as { id: string }[]).map((r) => r.id);
+    out.push(...rows.slice(0, 3));
+    if (rows.length <= 3) return out;
+    const last = db
+      .prepare('SELECT created_at AS key, rowid FROM leads WHERE id = ?')
+      .get(rows[2]) as { key: string; rowid: number };
+    page = { limit: 3, after: last };
+  }
+}
 
 describe('searches of one or two characters', () => {
   let db: Db;
@@ -227,42 +263,8 @@ describe('searches of one or two characters', () => {
   });
   afterAll(() => db.close());
 
-  // What a short search found before the pieces table: every lead, tested one by one.
-  const scanned = (user: UserRow, f: PipelineFilter) => {
-    const q = searchTerms(f.q!);
-    const parts = ["search_name LIKE ? ESCAPE '\\'"];
-    const args: unknown[] = [likePattern(q.name)];
-    for (const d of q.digits) {
-      parts.push('phone_digits LIKE ?', 'phone_key LIKE ?');
-      args.push(`%${d}%`, `%${d}%`);
-    }
-    const where = [`(${parts.join(' OR ')})`];
-    if (user.role !== 'super_admin') where.push(`assignee_id = '${user.id}'`);
-    if (f.status) where.push(`status = '${f.status}'`);
-    if (f.assignee === 'none') where.push('assignee_id IS NULL');
-    return db
-      .prepare(
-        `SELECT id FROM leads NOT INDEXED WHERE ${where.join(' AND ')}
-        ORDER BY created_at DESC, rowid DESC`,
-      )
-      .pluck()
-      .all(...args) as string[];
-  };
-  // Every page in turn, three leads at a time, from one cursor to the next.
-  const paged = (user: UserRow, f: PipelineFilter) => {
-    const out: string[] = [];
-    let page: PageRequest = { limit: 3, after: null };
-    for (;;) {
-      const { sql, args } = pipelineSql(user, f, page);
-      const rows = (db.prepare(sql).all(...args) as { id: string }[]).map((r) => r.id);
-      out.push(...rows.slice(0, 3));
-      if (rows.length <= 3) return out;
-      const last = db
-        .prepare('SELECT created_at AS key, rowid FROM leads WHERE id = ?')
-        .get(rows[2]) as { key: string; rowid: number };
-      page = { limit: 3, after: last };
-    }
-  };
+  const scanned = (user: UserRow, f: PipelineFilter) => scannedIn(db, user, f);
+  const paged = (user: UserRow, f: PipelineFilter) => pagedIn(db, user, f);
   const cases: [UserRow, PipelineFilter][] = [];
   for (const q of [
     'é',
@@ -325,6 +327,102 @@ describe('searches of one or two characters', () => {
       .pluck()
       .get();
     expect(pieces).toBe(0);
+  });
+});
+
+// Searches of three characters or more check each trigram hit's filters on its copy of them
+// (lead_search_filters): that copy must follow every step, hand-over, rename and removal.
+describe('searches through the trigram index, with filters', () => {
+  let db: Db;
+  const owner = { id: 'owner', role: 'super_admin' } as UserRow;
+  const admin = { id: 'adm-1', role: 'admin' } as UserRow;
+  const statuses = ['new', 'first_contact', 'mandate_quoted', 'mandate_paid', 'no_lead'];
+  beforeAll(() => {
+    db = openDatabase(join(dir, 'trigram.db'));
+    db.exec(`INSERT INTO users (id, email, email_key, password_hash, role, created_at, updated_at)
+      VALUES ('adm-1', 'a@x.test', 'a@x.test', '', 'admin', '', ''),
+             ('adm-2', 'b@x.test', 'b@x.test', '', 'admin', '', '')`);
+    const add = db.prepare(
+      `INSERT INTO leads (id, first_name, last_name, phone, phone_key, search_name, phone_digits,
+         status, assignee_id, vat_rate_bp, agency_rate_bp, referral_rate_bp, consent_at, created_at,
+         updated_at)
+       VALUES (?, ?, ?, ?, ?, lead_search_name(?, ?), phone_digits(?), ?, ?, 2000, 3000, 500, ?, ?, ?)`,
+    );
+    const first = ['Hélène', 'Bernard', 'Anaïs', 'Marc', 'Ève', 'Ali_Ba'];
+    const last = ['Dupont', 'Lambert', 'Durand', 'Roland', '100%'];
+    for (let i = 0; i < 70; i++) {
+      const phone = `0${6 + (i % 2)} ${String(10_000_000 + i * 7919).replace(/(\d\d)(?=\d)/g, '$1 ')}`;
+      const [f, l] = [first[i % first.length], last[(i * 3) % last.length]];
+      // In the order written, as the service keeps them; every fifth shares its instant.
+      const at = new Date(Date.UTC(2026, 0, 1, 10, i - (i % 5 === 4 ? 1 : 0))).toISOString();
+      const assignee = i % 3 === 0 ? null : `adm-${1 + (i % 2)}`;
+      add.run(
+        `lead-${i}`,
+        f,
+        l,
+        phone,
+        `+key${i}`,
+        f,
+        l,
+        phone,
+        statuses[i % 5],
+        assignee,
+        at,
+        at,
+        at,
+      );
+    }
+  });
+  afterAll(() => db.close());
+
+  const cases: [UserRow, PipelineFilter][] = [];
+  for (const q of ['hél', 'BER', 'ont', 'ève', '06 1', '+33 6', '100%', 'i_b', 'zzz']) {
+    cases.push(
+      [owner, { q }],
+      [owner, { q, status: 'first_contact' }],
+      [owner, { q, assignee: 'none' }],
+      [owner, { q, assignee: 'adm-2' }],
+      [owner, { q, status: 'mandate_paid', assignee: 'adm-1' }],
+      [admin, { q }],
+      [admin, { q, status: 'mandate_quoted' }],
+    );
+  }
+  const compare = () => {
+    for (const [user, f] of cases) {
+      expect([user.id, f, pagedIn(db, user, f)]).toEqual([user.id, f, scannedIn(db, user, f)]);
+    }
+    expect(cases.filter(([u, f]) => scannedIn(db, u, f).length > 0).length).toBeGreaterThan(30);
+  };
+
+  test('find what a scan of every lead finds, in the same order, page after page', compare);
+
+  test('follow status changes, hand-overs, renames, erasures and deletions', () => {
+    db.prepare(
+      "UPDATE leads SET status = 'mandate_paid', assignee_id = 'adm-1' WHERE rowid % 4 = 0",
+    ).run();
+    db.prepare('UPDATE leads SET assignee_id = NULL WHERE rowid % 7 = 1').run();
+    db.prepare("UPDATE leads SET status = 'first_contact' WHERE rowid % 6 = 2").run();
+    db.prepare(
+      "UPDATE leads SET first_name = 'Bérénice', search_name = lead_search_name('Bérénice', 'Roland') WHERE id = 'lead-5'",
+    ).run();
+    db.prepare(
+      "UPDATE leads SET search_name = '', phone = '', phone_digits = '', phone_key = 'anon-lead-8' WHERE id = 'lead-8'",
+    ).run();
+    db.prepare("DELETE FROM leads WHERE id IN ('lead-20', 'lead-21')").run();
+    compare();
+    // Each index row's copy is its lead's own, and no copy outlives its lead.
+    const stale = db
+      .prepare(
+        `SELECT COUNT(*) FROM lead_search_rows r JOIN leads l ON l.id = r.lead_id
+         LEFT JOIN lead_search_filters h ON h.search_rowid = r.search_rowid
+         WHERE h.lead_rowid IS NOT l.rowid OR h.status IS NOT l.status
+           OR h.assignee_id IS NOT l.assignee_id`,
+      )
+      .pluck()
+      .get();
+    expect(stale).toBe(0);
+    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect(count('lead_search_filters')).toBe(count('leads'));
   });
 });
 

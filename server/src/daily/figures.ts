@@ -5,6 +5,12 @@ import type { PersonRow } from '../accounts/users';
 import { personJson } from '../accounts/users';
 
 const DAY_MS = 24 * 3600_000;
+/**
+ * The milliseconds from sharing to mandate, as the mandate indexes hold them (SQLite counts dates
+ * in whole milliseconds, so the rounded difference is exact); the text of their expression.
+ */
+const SPAN_MS =
+  'CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER)';
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The instant a Paris calendar day (YYYY-MM-DD) begins. */
@@ -45,6 +51,26 @@ export function figuresPeriod(ctx: Ctx, query: { from?: string; to?: string }) {
 
 type Tally = { leads: number; paid: number; earned: number };
 
+/** The leads of the period that reached a mandate: how many, and the median days it took. */
+interface Mandates {
+  medianDays: number | null;
+  byAdmin: Map<string, { count: number; medianDays: number | null }>;
+}
+
+/** The medians of lists of days, each list sorted here. */
+function mandatesOf(days: Map<string, number[]>, all: number[]): Mandates {
+  const asc = (a: number, b: number) => a - b;
+  return {
+    medianDays: median(all.sort(asc)),
+    byAdmin: new Map(
+      [...days].map(([id, list]) => [
+        id,
+        { count: list.length, medianDays: median(list.sort(asc)) },
+      ]),
+    ),
+  };
+}
+
 /** The answer from the period's tallies: people named, admins in order, medians, rates. */
 function figuresAnswer(
   ctx: Ctx,
@@ -52,8 +78,7 @@ function figuresAnswer(
   f: { created: number; contacted: number; quoted: number; paid: number; noLead: number },
   byReferrer: Map<string, Tally>,
   leadsPerAdmin: Map<string, number>,
-  days: Map<string, number[]>,
-  allDays: number[],
+  mandates: Mandates,
 ) {
   const { from, to } = period;
   const top = [...byReferrer.entries()]
@@ -70,15 +95,14 @@ function figuresAnswer(
         .all(JSON.stringify(ids)) as PersonRow[]
     ).map((p) => [p.id, p]),
   );
-  const asc = (a: number, b: number) => a - b;
   const admins = [...leadsPerAdmin.entries()]
     .map(([id, n]) => {
-      const list = (days.get(id) ?? []).sort(asc);
+      const m = mandates.byAdmin.get(id);
       return {
         admin: id ? personJson(people.get(id) ?? null) : null,
         leads: n,
-        mandates: list.length,
-        medianDaysToMandate: roundDays(median(list)),
+        mandates: m?.count ?? 0,
+        medianDaysToMandate: roundDays(m?.medianDays ?? null),
       };
     })
     .sort((a, b) => b.leads - a.leads);
@@ -103,7 +127,7 @@ function figuresAnswer(
       paidLeads: t.paid,
       earnedCents: t.earned,
     })),
-    medianDaysToMandate: roundDays(median(allDays.sort(asc))),
+    medianDaysToMandate: roundDays(mandates.medianDays),
     admins,
   };
 }
@@ -164,9 +188,10 @@ function sqliteCompare(a: string | number | null, b: string | number | null): nu
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
  * leads, and the median number of days from sharing to a mandate, per administrator in charge.
- * The counts are sums of the rows the writes keep per day and month (figure_days); only the
- * medians read leads, those that reached a mandate, from an index of them alone.
- * `assigneeId` narrows them to the leads in one administrator's charge; null counts every lead.
+ * The counts are sums of the rows the writes keep per day and month (figure_days); the medians
+ * read leads, those that reached a mandate, from an index of them alone.
+ * `assigneeId` narrows them to the leads in one administrator's charge (whose referrers are
+ * counted from an index of their leads); null counts every lead.
  */
 export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
@@ -174,65 +199,42 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
   if (start >= end) {
     throw invalid('Le début de la période doit précéder sa fin.', 'invalid_period');
   }
-  // One administrator's figures: the kept rows do not cross referrers with administrators, so
-  // their leads of the period are read.
-  if (assigneeId !== null) return scanFigures(ctx, from, to, assigneeId);
+  // One administrator's figures are their scope's rows; only their referrers are counted from
+  // their leads, as the kept rows do not cross referrers with administrators.
+  const own = assigneeId === null ? '' : `a${assigneeId}`;
   const { days: dayRanges, months } = periodRows(from, to);
   const ranges = [
     ...dayRanges.map(([a, b]) => ['d', a, b]),
     ...(months ? [['m', months[0], months[1]]] : []),
   ];
-  // Summed here in one pass: the rows come in key order, and a GROUP BY would sort them again.
-  const rows = ctx.db
-    .prepare(
-      ranges
-        .map(
-          () =>
-            `SELECT scope, leads, contacted, quoted, paid_step, no_lead, paid, earned, mandates
-             FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?`,
-        )
-        .join(' UNION ALL '),
-    )
-    .raw()
-    .all(...ranges.flat()) as [
-    string,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ][];
-  const byScope = new Map<string, ScopeSums>();
-  for (const [scope, leads, contacted, quoted, paidStep, noLead, paid, earned, mandates] of rows) {
-    const t = byScope.get(scope);
-    if (!t) {
-      byScope.set(scope, {
-        scope,
-        leads,
-        contacted,
-        quoted,
-        paidStep,
-        noLead,
-        paid,
-        earned,
-        mandates,
-      });
-      continue;
-    }
-    t.leads += leads;
-    t.contacted += contacted;
-    t.quoted += quoted;
-    t.paidStep += paidStep;
-    t.noLead += noLead;
-    t.paid += paid;
-    t.earned += earned;
-    t.mandates += mandates;
-  }
-  const sums = [...byScope.values()].filter((t) => t.leads > 0);
-  const all = sums.find((r) => r.scope === '');
+  // Summed by SQLite: handing each day's and month's row over to JavaScript cost more than
+  // the sort of the GROUP BY (some 7 500 rows for three years of 200 referrers).
+  const select = ranges
+    .map(() => 'SELECT * FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?')
+    .join(' UNION ALL ');
+  const sums = (
+    ctx.db
+      .prepare(
+        `SELECT scope, SUM(leads), SUM(contacted), SUM(quoted), SUM(paid_step), SUM(no_lead),
+           SUM(paid), SUM(earned), SUM(mandates)
+         FROM (${select}) ${own ? 'WHERE scope = ?' : ''} GROUP BY scope HAVING SUM(leads) > 0`,
+      )
+      .raw()
+      .all(...ranges.flat(), ...(own ? [own] : [])) as [string, ...number[]][]
+  ).map(
+    ([scope, leads, contacted, quoted, paidStep, noLead, paid, earned, mandates]): ScopeSums => ({
+      scope,
+      leads,
+      contacted,
+      quoted,
+      paidStep,
+      noLead,
+      paid,
+      earned,
+      mandates,
+    }),
+  );
+  const all = sums.find((r) => r.scope === own);
   const f = {
     created: all?.leads ?? 0,
     contacted: all?.contacted ?? 0,
@@ -241,31 +243,58 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
     noLead: all?.noLead ?? 0,
   };
   const byReferrer = new Map(
-    sums
-      .filter((r) => r.scope.startsWith('r'))
-      .map((r) => [r.scope.slice(1), { leads: r.leads, paid: r.paid, earned: r.earned }]),
+    own
+      ? (
+          ctx.db
+            .prepare(
+              `SELECT referrer_id, COUNT(*), SUM(status = 'mandate_paid'),
+                 SUM(CASE WHEN status = 'mandate_paid' THEN COALESCE(share_cents, 0) ELSE 0 END)
+               FROM leads INDEXED BY leads_assignee_figures
+               WHERE assignee_id = ? AND created_at >= ? AND created_at < ?
+                 AND referrer_id IS NOT NULL
+               GROUP BY referrer_id`,
+            )
+            .raw()
+            .all(assigneeId, start, end) as [string, number, number, number][]
+        ).map(([id, leads, paid, earned]) => [id, { leads, paid, earned }])
+      : sums
+          .filter((r) => r.scope.startsWith('r'))
+          .map((r) => [r.scope.slice(1), { leads: r.leads, paid: r.paid, earned: r.earned }]),
   );
   const adminSums = sums.filter((r) => r.scope.startsWith('a'));
 
-  const days = new Map<string, number[]>();
-  const allDays: number[] = [];
-  const mandates = ctx.db
-    .prepare(
-      `SELECT assignee_id,
-         CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER)
-       FROM leads INDEXED BY leads_mandates
-       WHERE mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?`,
-    )
-    .raw()
-    .all(start, end) as [string | null, number][];
-  for (const [assignee, spanMs] of mandates) {
-    const d = spanMs / DAY_MS;
-    const k = assignee ?? '';
-    let list = days.get(k);
-    if (!list) days.set(k, (list = []));
-    list.push(d);
-    allDays.push(d);
-  }
+  // The medians: each a walk of the mandated leads in the order of the days they took, stopped
+  // at the middle, whose place the kept rows' count of mandates gives.
+  const middle = (sql: string, count: number, args: unknown[]) => {
+    if (count === 0) return null;
+    const [low, high] = ctx.db
+      .prepare(`${sql} ORDER BY ${SPAN_MS} LIMIT 2 OFFSET ?`)
+      .pluck()
+      .all(...args, (count - 1) >> 1) as number[];
+    return count % 2 ? low / DAY_MS : median([low / DAY_MS, high / DAY_MS]);
+  };
+  const inPeriod = 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
+  const byAdmin = new Map(
+    adminSums.map((r) => {
+      const medianDays = middle(
+        `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans_by_assignee
+           WHERE assignee_id IS ? AND ${inPeriod}`,
+        r.mandates,
+        [r.scope.slice(1) || null, start, end],
+      );
+      return [r.scope.slice(1), { count: r.mandates, medianDays }];
+    }),
+  );
+  const mandates: Mandates = {
+    medianDays: own
+      ? (byAdmin.get(assigneeId!)?.medianDays ?? null)
+      : middle(
+          `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans WHERE ${inPeriod}`,
+          all?.mandates ?? 0,
+          [start, end],
+        ),
+    byAdmin,
+  };
 
   // Administrators with as many leads come in the order of their first lead in the period, in
   // the order of the figures' index (creation time first).
@@ -298,12 +327,12 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
       .map((r) => [r.id, r.leads]),
   );
 
-  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, days, allDays);
+  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, mandates);
 }
 
 /**
- * The same figures from every lead of the period, read one by one (for one administrator's, and
- * what the kept rows are checked against).
+ * The same figures from every lead of the period, read one by one: what the kept rows are
+ * checked against.
  */
 export function scanFigures(ctx: Ctx, from: string, to: string, assigneeId: string | null) {
   const start = parisDayStart(from).toISOString();
@@ -357,5 +386,5 @@ export function scanFigures(ctx: Ctx, from: string, to: string, assigneeId: stri
     }
   }
 
-  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, days, all);
+  return figuresAnswer(ctx, { from, to }, f, byReferrer, leadsPerAdmin, mandatesOf(days, all));
 }

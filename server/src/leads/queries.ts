@@ -66,6 +66,29 @@ function likeTerms(q: SearchTerms, alias: string): { parts: string[]; likeArgs: 
 export const DENSE_WALK = 5000;
 
 /**
+ * A pipeline filter's conditions, on the leads `l` or on a trigram hit's copy of their filter
+ * columns `h` (lead_search_filters): both search paths read the same filters.
+ */
+function pipelineFilters(user: UserRow, f: PipelineFilter, alias: 'l' | 'h') {
+  const sql: string[] = [];
+  const args: unknown[] = [];
+  if (user.role !== 'super_admin') {
+    sql.push(`${alias}.assignee_id = ?`);
+    args.push(user.id);
+  }
+  if (f.status) {
+    sql.push(`${alias}.status = ?`);
+    args.push(f.status);
+  }
+  if (f.assignee === 'none') sql.push(`${alias}.assignee_id IS NULL`);
+  else if (f.assignee) {
+    sql.push(`${alias}.assignee_id = ?`);
+    args.push(f.assignee);
+  }
+  return { sql, args };
+}
+
+/**
  * The SQL of one pipeline page for a user and filter (the query-plan test reads it too), reading
  * one lead past the page, in the page's order; each row ends with its sort key (at `CARD_WIDTH`).
  * Without a search it walks an index in that order from the cursor (migration 019 holds those of
@@ -85,21 +108,7 @@ export function pipelineSql(
   const { key, desc } = PIPELINE_ORDERS[sort];
   const byCreation = key === 'l.created_at';
   const select = adminCardSelect({ also: [key] });
-  const where: string[] = [];
-  const args: unknown[] = [];
-  if (user.role !== 'super_admin') {
-    where.push('l.assignee_id = ?');
-    args.push(user.id);
-  }
-  if (f.status) {
-    where.push('l.status = ?');
-    args.push(f.status);
-  }
-  if (f.assignee === 'none') where.push('l.assignee_id IS NULL');
-  else if (f.assignee) {
-    where.push('l.assignee_id = ?');
-    args.push(f.assignee);
-  }
+  const { sql: where, args } = pipelineFilters(user, f, 'l');
   const after = afterSql(page.after, 'l', sort);
   if (after.sql) {
     where.push(after.sql);
@@ -124,14 +133,19 @@ export function pipelineSql(
     return { sql, args: [match, ...args], dense };
   }
   if (match) {
-    // The index's rowids run down as leads are written: ascending is newest first.
-    const hits = where.length
-      ? `SELECT s.lead_id FROM leads_search s JOIN leads l ON l.id = s.lead_id
-         WHERE leads_search MATCH ? ${where.map((w) => `AND ${w}`).join(' ')}`
-      : 'SELECT s.lead_id FROM leads_search s WHERE leads_search MATCH ?';
+    // The index's rowids run down as leads are written: ascending is newest first. A hit's
+    // filters are checked on its row of lead_search_filters, found by the index's own rowid, which
+    // names the lead's rowid: the lead itself is read only to place a cursor, and for the page.
+    const onHit = pipelineFilters(user, f, 'h');
+    const hits = `SELECT h.lead_rowid AS r FROM leads_search s
+      JOIN lead_search_filters h ON h.search_rowid = s.rowid
+      ${after.sql ? 'JOIN leads l ON l.rowid = h.lead_rowid' : ''}
+      WHERE leads_search MATCH ? ${[...onHit.sql, ...(after.sql ? [after.sql] : [])]
+        .map((w) => `AND ${w}`)
+        .join(' ')}`;
     const sql = `WITH hits AS (${hits} ORDER BY s.rowid ${desc ? 'ASC' : 'DESC'} LIMIT ${take})
-      ${select} WHERE l.id IN (SELECT lead_id FROM hits) ${order} LIMIT ${take}`;
-    return { sql, args: [match, ...args], dense };
+      ${select} WHERE l.rowid IN (SELECT r FROM hits) ${order} LIMIT ${take}`;
+    return { sql, args: [match, ...onHit.args, ...after.args], dense };
   }
   if (q) {
     const { parts, likeArgs } = likeTerms(q, 'l');

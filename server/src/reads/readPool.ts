@@ -26,7 +26,7 @@ export interface WorkerSetup {
   schemas: AnswerSchemas;
 }
 
-export type ReadResponse =
+export type ReadResponse = (
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: true; bytes: Uint8Array; encoding: Encoding }
   | {
@@ -39,11 +39,18 @@ export type ReadResponse =
         details: Record<string, unknown>;
       };
       failure?: string;
-    };
+    }
+) & {
+  /** How long the worker took over it, in milliseconds. */
+  ms?: number;
+};
 
 interface Waiting {
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
+  /** What its kind of read took lately (see `ReadCosts`), counted in its worker's load. */
+  cost: number;
+  kind: string;
 }
 
 interface Slot {
@@ -53,6 +60,62 @@ interface Slot {
   ready: boolean;
   /** Reads handed to it in this turn of the event loop, posted together at its end. */
   outbox: ReadRequest[];
+  /** The expected milliseconds of the reads it holds, queued and running. */
+  load: number;
+}
+
+/**
+ * What each kind of read (its name and the filters it was given, not their values) took lately
+ * on a worker: a search with a status takes many times a single lead, and a read handed to a
+ * worker behind one waits for it.
+ */
+export class ReadCosts {
+  private readonly ms = new Map<string, number>();
+
+  static kind(name: ReadName, args: unknown[]): string {
+    const first = args[0];
+    if (first === null || typeof first !== 'object') return name;
+    const given = Object.entries(first).filter(
+      ([k, v]) => v !== undefined && v !== '' && k !== 'limit' && k !== 'cursor',
+    );
+    return `${name}:${given
+      .map(([k]) => k)
+      .sort()
+      .join(',')}`;
+  }
+
+  /** Unknown kinds count as a millisecond until one has been measured. */
+  expected(kind: string): number {
+    return this.ms.get(kind) ?? 1;
+  }
+
+  /** A moving average, so that a kind follows the table's growth and one odd read weighs little. */
+  record(kind: string, ms: number): void {
+    const before = this.ms.get(kind);
+    this.ms.set(kind, before === undefined ? ms : before * 0.8 + ms * 0.2);
+  }
+}
+
+/**
+ * The worker a read goes to: among those with their connection open (all, while none has), the
+ * one whose reads will be done first, then the one holding fewest.
+ */
+export function leastLoaded<S extends { ready: boolean; load: number; waiting: { size: number } }>(
+  slots: readonly S[],
+): S | null {
+  const anyReady = slots.some((s) => s.ready);
+  let best: S | null = null;
+  for (const s of slots) {
+    if (anyReady && !s.ready) continue;
+    if (
+      !best ||
+      s.load < best.load ||
+      (s.load === best.load && s.waiting.size < best.waiting.size)
+    ) {
+      best = s;
+    }
+  }
+  return best;
 }
 
 /** The worker's entry: its source under tsx, its own file of the build (scripts/buildService.mjs). */
@@ -99,6 +162,7 @@ export class ReadPool {
   private whenFull: (() => void)[] = [];
   /** Workers replaced after dying, for the log and the tests. */
   replaced = 0;
+  readonly costs = new ReadCosts();
 
   constructor(
     dbPath: string,
@@ -154,7 +218,7 @@ export class ReadPool {
 
   private spawn(): Slot {
     const worker = startThread(this.setup);
-    const slot: Slot = { worker, waiting: new Map(), ready: false, outbox: [] };
+    const slot: Slot = { worker, waiting: new Map(), ready: false, outbox: [], load: 0 };
     worker.on('message', (r: ReadResponse | 'ready') => {
       if (r === 'ready') {
         slot.ready = true;
@@ -165,6 +229,8 @@ export class ReadPool {
       const w = slot.waiting.get(r.id);
       if (!w) return;
       slot.waiting.delete(r.id);
+      slot.load = slot.waiting.size ? slot.load - w.cost : 0;
+      if (r.ms !== undefined) this.costs.record(w.kind, r.ms);
       if (r.ok && 'bytes' in r) {
         // The worker handed its buffer over: wrapped, not copied.
         const bytes = Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength);
@@ -180,6 +246,7 @@ export class ReadPool {
       for (const w of slot.waiting.values()) w.reject(workerGone());
       slot.waiting.clear();
       slot.outbox = [];
+      slot.load = 0;
       const i = this.slots.indexOf(slot);
       if (i < 0 || this.closing) return;
       if (!slot.ready && ++this.failedStarts > MAX_FAILED_STARTS) {
@@ -222,17 +289,14 @@ export class ReadPool {
 
   private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
-    // A worker still opening its connection gets reads only when none has it open.
-    const anyReady = this.ready;
-    let slot: Slot | null = null;
-    for (const s of this.slots) {
-      if (anyReady && !s.ready) continue;
-      if (!slot || s.waiting.size < slot.waiting.size) slot = s;
-    }
-    const chosen = slot!;
+    // A quick read is not queued behind a long one when another worker will be free sooner.
+    const chosen = leastLoaded(this.slots)!;
+    const kind = ReadCosts.kind(request.name, request.args);
+    const cost = this.costs.expected(kind);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      chosen.waiting.set(id, { resolve, reject });
+      chosen.waiting.set(id, { resolve, reject, cost, kind });
+      chosen.load += cost;
       chosen.outbox.push({ ...request, id });
       if (!this.flushing) {
         this.flushing = true;

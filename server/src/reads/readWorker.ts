@@ -1,5 +1,6 @@
 // The entry point of a read worker thread: one read-only connection, the reads of readOps.ts run
 // on it in the order they come. Loaded as .ts under tsx (development, tests) or as the built .js.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../core/errors';
 import { openReader } from '../store/db';
@@ -27,6 +28,7 @@ parentPort!.on('message', (m: ReadRequest[] | 'close') => {
 });
 
 function answer(m: ReadRequest): void {
+  const started = performance.now();
   let reply: ReadResponse;
   let handed: ArrayBuffer[] = [];
   try {
@@ -58,5 +60,6 @@ function answer(m: ReadRequest): void {
             failure: err instanceof Error ? (err.stack ?? err.message) : String(err),
           };
   }
+  reply.ms = performance.now() - started;
   parentPort!.postMessage(reply, handed);
 }
