@@ -177,4 +177,29 @@ describe('while an erasure runs in steps', () => {
     const left = leftOf(s.app, lead.id);
     for (const t of traces) expect(left).not.toContain(t);
   });
+
+  test('the placeholder that keeps an erased phone key unique is in neither search index', async () => {
+    const { lead } = await sellerLead({ phone: '06 47 19 83 25' });
+    expect(await eraseSellerInSteps(s.app.ctx, lead.id)).toBe(true);
+    const db = s.app.ctx.db;
+    const key = db.prepare('SELECT phone_key FROM leads WHERE id = ?').pluck().get(lead.id);
+    expect(key).toBe(`anonymised:${lead.id}`);
+    const row = db
+      .prepare(
+        `SELECT phone FROM leads_search WHERE rowid =
+           (SELECT search_rowid FROM lead_search_rows WHERE lead_id = ?)`,
+      )
+      .pluck()
+      .get(lead.id);
+    expect(row).toBe('');
+    // Pieces such as ':' or 'd:' can only come from the placeholder.
+    const grams = db
+      .prepare(
+        `SELECT gram FROM lead_grams WHERE lead_rowid = (SELECT rowid FROM leads WHERE id = ?)
+           AND instr(gram, ':')`,
+      )
+      .pluck()
+      .all(lead.id);
+    expect(grams).toEqual([]);
+  });
 });
