@@ -10,7 +10,7 @@ import {
   watchErrors,
   withShots,
 } from './harness';
-import { accountReady, see, signIn, tap } from './steps';
+import { accountReady, see, sheetAtRest, signIn, snap, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
 
@@ -33,6 +33,39 @@ async function cutTexts(page: Page, selector: string): Promise<string[]> {
         .filter((n) => (n as HTMLElement).scrollWidth > (n as HTMLElement).clientWidth + 1)
         .map((n) => n.textContent ?? ''),
     );
+}
+
+/**
+ * The newest sheet's box beside the side panel's (inside its border), in CSS pixels, rounded,
+ * once the sheet has slid into place (or after the wait's time, to show where it stopped).
+ */
+async function sheetAndPanel(page: Page) {
+  const measure = () => {
+    const panel = document.querySelector('[role="region"][aria-label="Fiche sélectionnée"]');
+    const frame = [...document.querySelectorAll('[data-testid="sheet-handle"]')].at(
+      -1,
+    )?.parentElement;
+    if (!panel || !frame) return null;
+    const p = panel.getBoundingClientRect();
+    const f = frame.getBoundingClientRect();
+    return {
+      panel: {
+        left: Math.round(p.left + panel.clientLeft),
+        right: Math.round(p.right),
+        top: Math.round(p.top),
+        bottom: Math.round(p.bottom),
+      },
+      sheet: {
+        left: Math.round(f.left),
+        right: Math.round(f.right),
+        top: Math.round(f.top),
+        bottom: Math.round(f.bottom),
+      },
+    };
+  };
+  // It slides in: measured once it stands on the window's bottom edge (the panel's, at a desk).
+  await sheetAtRest(page).catch(() => undefined);
+  return page.evaluate(measure);
 }
 
 beforeAll(async () => {
@@ -76,6 +109,17 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
     await checkAccessibility(a, 'bureau : fiche dans le panneau');
     await tap(a, 'Passer à « Premier contact »');
     await see(a, 'Étape d’Émilie');
+    // The lead's sheet opens over the panel that holds the lead, not over the whole window.
+    const placed = await sheetAndPanel(a);
+    expect(placed).not.toBeNull();
+    const { panel, sheet } = placed!;
+    expect([sheet.left, sheet.right, sheet.bottom]).toEqual([
+      panel.left,
+      panel.right,
+      panel.bottom,
+    ]);
+    expect(sheet.top).toBeGreaterThan(panel.top);
+    await snap(a, 'bureau : étape dans le panneau');
     await tap(a, 'Enregistrer et prévenir');
     // The table follows the change made in the panel, the panel stays open.
     await row('Premier contact').waitFor();
@@ -112,7 +156,7 @@ test('at a desk: the rail, the pipeline as a table, a lead and its status change
 
     await tap(a, 'Réglages');
     await see(a, /versés dans l’année à un même apporteur$/);
-    await checkAccessibility(a, 'bureau : réglages');
+    await snap(a, 'bureau : réglages');
     await tap(a, 'Fermer');
 
     await tap(a, 'Versements');

@@ -9,7 +9,7 @@ import {
   withShots,
 } from './harness';
 import { checkAccessibility } from './axe';
-import { accountReady, fill, see, signIn, tap } from './steps';
+import { accountReady, fill, see, sheetAtRest, signIn, tap } from './steps';
 
 const world = serviceAndBrowserPerFile();
 const { api, tokenOf } = serviceCalls(world);
@@ -84,6 +84,8 @@ test('Back closes the sheet over the lead page, then leaves the page; a pull on 
 
     // Pulled down by its handle.
     await tap(a, 'Passer à « Premier contact »');
+    // Grabbed once it has slid into place.
+    await sheetAtRest(a);
     const handle = a.getByTestId('sheet-handle');
     const box = (await handle.boundingBox())!;
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -33,9 +33,7 @@ export async function fill(page: Page, label: string, value: string): Promise<vo
 /** A button by its label; an icon drawn inside it may add a glyph before the words. */
 export async function tap(page: Page, name: string | RegExp): Promise<void> {
   const pattern =
-    typeof name === 'string'
-      ? new RegExp(`(^|[^\\p{L}\\p{N}])${spaced(name)}\\s*$`, 'u')
-      : name;
+    typeof name === 'string' ? new RegExp(`(^|[^\\p{L}\\p{N}])${spaced(name)}\\s*$`, 'u') : name;
   const button = page.getByRole('button', { name: pattern }).filter({ visible: true }).first();
   await button.waitFor({ state: 'visible' });
   await button.click();
@@ -163,4 +161,14 @@ export async function sendLeadForm(
   await press(page, 'Cette personne accepte d’être contactée par Orvane *');
   if (audit) await checkAccessibility(page, 'partager un profil');
   await tap(page, 'Envoyer à Orvane');
+}
+
+/** Waits until the newest sheet has slid up into place (its bottom on the window's). */
+export async function sheetAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const frame = [...document.querySelectorAll('[data-testid="sheet-handle"]')].at(
+      -1,
+    )?.parentElement;
+    return !!frame && Math.abs(frame.getBoundingClientRect().bottom - innerHeight) < 1;
+  });
 }

@@ -41,6 +41,7 @@ import {
   clearNotices,
   DialogHost,
   NoticeHost,
+  useNoticePlaces,
 } from '@/ui/kit';
 import { DraftSlotsProvider } from '@/ui/kit/draftSlots';
 import { initialWindowMetrics } from '@/ui/kit/windowMetrics';
@@ -90,6 +91,7 @@ export function OrvaneApp({ state }: { state: AppState }) {
       notificationOpener.current = null;
     };
   }, [navigation, linking, state]);
+  useNoticePlaces(navigation);
   const [returnTo] = useState(() => new ReturnAfterExpiry());
   useEffect(() => returnTo.follow(state, navigation), [returnTo, state, navigation]);
   return (

@@ -25,7 +25,7 @@ const open = jest.fn();
 beforeEach(() => {
   show.mockClear();
   open.mockClear();
-  scaffoldMessengerKey.current = { show, clear: () => {} };
+  scaffoldMessengerKey.current = { show, clear: () => {}, moved: () => {}, carry: () => {} };
   notificationOpener.current = open;
 });
 
@@ -253,7 +253,7 @@ describe('messages while the app is open', () => {
     const { messaging, owner } = await started();
     messaging.receive({ notification });
     expect(owner.changed).toHaveBeenCalledTimes(1);
-    expect(show).toHaveBeenCalledWith({ text, durationMs: 5000 });
+    expect(show).toHaveBeenCalledWith({ text, durationMs: 5000, follows: true });
   });
 
   it('a message without notification only reloads, naming the lead it is about', async () => {

@@ -168,6 +168,7 @@ export class PushService {
     host.show({
       text,
       durationMs: NOTICE_MS,
+      follows: true,
       ...(target && target.kind !== 'home'
         ? { action: { label: 'Voir', onPress: () => this._open(message) } }
         : {}),

@@ -8,12 +8,18 @@ export type Notice = {
   durationMs?: number;
   /** A button on the notice, e.g. "Voir" to open what it is about. */
   action?: { label: string; onPress: () => void };
+  /** About the app as a whole (a push message), not the page it is shown on: it stays as the person moves. */
+  follows?: boolean;
 };
 
 export type NoticeHostHandle = {
   show(notice: Notice): void;
   /** Takes away the notice shown, if any: what it said belongs to a place the person has left. */
   clear(): void;
+  /** The person moved to another page: a notice shown on the page left goes, unless carried. */
+  moved(): void;
+  /** The page closing itself takes the notice it just showed along to the page beneath. */
+  carry(): void;
 };
 
 /**

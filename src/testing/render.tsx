@@ -1,6 +1,7 @@
 import {
   createNavigationContainerRef,
   NavigationContainer,
+  type NavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -12,7 +13,14 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppState } from '@/session';
 import type { AppScreenProps, RootScreenProps, RootStackParamList } from '@/ui/home/navigation';
-import { buildTheme, iconSettings, navigationTheme, DialogHost, NoticeHost } from '@/ui/kit';
+import {
+  buildTheme,
+  iconSettings,
+  navigationTheme,
+  DialogHost,
+  NoticeHost,
+  useNoticePlaces,
+} from '@/ui/kit';
 import { DraftSlotsProvider } from '@/ui/kit/draftSlots';
 
 /** A phone-sized window without insets. */
@@ -132,6 +140,12 @@ export function renderPushed<R extends 'Login' | 'Register'>(
   return view;
 }
 
+/** Notices tied to the page they were shown on, as the root ties them. */
+function NoticePlaces({ navigation }: { navigation: NavigationContainerRef<ParamListBase> }) {
+  useNoticePlaces(navigation);
+  return null;
+}
+
 function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {
   const name = options.name ?? 'Screen';
   const Stack = createNativeStackNavigator();
@@ -152,6 +166,7 @@ function mountStack(Page: ComponentType, options: RenderAppOptions): AppRender {
             ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <NoticePlaces navigation={navigation} />
     </TestProviders>
   );
   const result = render(

@@ -111,7 +111,7 @@ describe('PushService over the development stream', () => {
       user: { role: 'user' },
     };
     const show = jest.fn();
-    scaffoldMessengerKey.current = { show, clear: () => {} };
+    scaffoldMessengerKey.current = { show, clear: () => {}, moved: () => {}, carry: () => {} };
     const push = new PushService(owner, false, port, { log: jest.fn() });
     expect(push.enabled).toBe(true);
 
@@ -130,7 +130,7 @@ describe('PushService over the development stream', () => {
       }),
     });
     expect(owner.changed).toHaveBeenCalledTimes(1);
-    expect(show).toHaveBeenCalledWith({ text: 'Nouvelle fiche\nPar Alice', durationMs: 5000 });
+    expect(show).toHaveBeenCalledWith({ text: 'Nouvelle fiche\nPar Alice', durationMs: 5000, follows: true });
 
     await push.stop();
     expect(stream.closed).toBe(true);

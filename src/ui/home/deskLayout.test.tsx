@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { leadJson, renderWithApp, signedInSession } from '@/testing';
 
@@ -137,5 +137,47 @@ describe('the desk layout', () => {
     expect(screen.queryByText('Téléphone')).toBeNull();
     expect(screen.queryByLabelText('Navigation principale')).toBeNull();
     expect(screen.queryByText('Aucune fiche ouverte')).toBeNull();
+  });
+
+  describe('a lead’s sheets', () => {
+    // Where the panel is in the window, as the platform measures it.
+    const panel = { x: 720, y: 0, width: 560, height: 800 };
+    beforeEach(() => {
+      jest
+        .spyOn(View.prototype as unknown as { measureInWindow: () => void }, 'measureInWindow')
+        .mockImplementation(function (this: unknown, ...args: unknown[]) {
+          const done = args[0] as (x: number, y: number, w: number, h: number) => void;
+          done(panel.x, panel.y, panel.width, panel.height);
+        });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    // The sheet's own box: the styles from its handle up to the modal around it.
+    const sheetBox = () => {
+      let node = screen.getByTestId('sheet-handle', { includeHiddenElements: true }).parent;
+      const styles = [];
+      while (node && node.props.testID !== 'modal-wrapper') {
+        styles.unshift(StyleSheet.flatten(node.props.style) ?? {});
+        node = node.parent;
+      }
+      return Object.assign({}, ...styles) as Record<string, unknown>;
+    };
+
+    it.each([
+      ['the status sheet', /^Changer l’étape/, 'Enregistrer et prévenir'],
+      ['the reminder sheet', 'Planifier un rappel', 'Planifier'],
+      ['the call outcome sheet', 'Noter un appel', 'Enregistrer et planifier un rappel'],
+    ])('open over the side panel at a desk: %s', async (_, button, inSheet) => {
+      await showDesk(1280);
+      fireEvent.press(await screen.findByRole('button', { name: /^Bérénice Delacroix-Montfort/ }));
+      fireEvent.press(await screen.findByRole('button', { name: button }));
+      expect(await screen.findByText(inSheet)).toBeTruthy();
+      expect(sheetBox()).toMatchObject({
+        marginLeft: panel.x,
+        width: panel.width,
+        maxWidth: panel.width,
+        marginBottom: 0,
+      });
+    });
   });
 });

@@ -10,6 +10,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { AppState } from '@/session';
+import { carryNotice } from '@/ui/kit/notices';
 
 /** The home tabs as links name them; none means the tab the person's role starts on. */
 export const HOME_TABS = ['accueil', 'fiches', 'gestion', 'profil'] as const;
@@ -115,5 +116,7 @@ export function popWithResult(
   const route = state?.routes[state.index];
   const id = (route?.params as Record<string, unknown> | undefined)?.[RESULT_PARAM];
   if (typeof id === 'string') pending.get(id)?.(value);
+  // What the page said as it finished ("Pas de connexion : ta fiche est gardée…") goes along.
+  carryNotice();
   navigation.goBack();
 }

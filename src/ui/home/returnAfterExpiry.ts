@@ -4,6 +4,8 @@ import { routeAccess, type Gate } from './linking';
 import type { RootStackParamList } from './navigation';
 
 import { SESSION_EXPIRED, type AppState } from '@/session';
+import { closeAll } from '@/ui/kit/dialogs';
+import { forgetResumedForms, formsHeldOpen, resumeForms } from '@/ui/kit/resumeForms';
 
 type RouteName = keyof RootStackParamList;
 type KeptRoute = { name: RouteName; params?: object };
@@ -21,9 +23,13 @@ function keptParams(params: object | undefined): object | undefined {
  * Another account, or one that may no longer see the page, starts from its home as usual.
  */
 export class ReturnAfterExpiry {
-  private _kept: { accountId: string; routes: KeptRoute[] } | null = null;
+  private _kept: { accountId: string; routes: KeptRoute[]; forms: string[] } | null = null;
 
-  /** Watches the session; the pages are read as the expiry is announced, before the gate moves. */
+  /**
+   * Watches the session; the pages and the forms open over them are read as the expiry is
+   * announced, before the gate moves. Whatever ends the session closes its dialogs and sheets
+   * (their drafts are kept as they go).
+   */
   follow(state: AppState, navigation: NavigationContainerRef<RootStackParamList>): () => void {
     let accountId = state.user?.id ?? null;
     return state.subscribe(() => {
@@ -31,6 +37,7 @@ export class ReturnAfterExpiry {
       if (accountId !== null && now === null && state.sessionNotice === SESSION_EXPIRED) {
         this._keep(accountId, navigation);
       }
+      if (accountId !== null && now !== accountId) closeAll();
       accountId = now;
     });
   }
@@ -41,7 +48,11 @@ export class ReturnAfterExpiry {
       const params = keptParams(route.params as object | undefined);
       return (params ? { name: route.name, params } : { name: route.name }) as KeptRoute;
     });
-    this._kept = routes.some((r) => r.name !== 'Home') ? { accountId, routes } : null;
+    const forms = formsHeldOpen();
+    this._kept =
+      routes.some((r) => r.name !== 'Home') || forms.length > 0
+        ? { accountId, routes, forms }
+        : null;
   }
 
   /** Signed in as `accountId` under `gate`: opens the kept pages if they are theirs to see. */
@@ -52,13 +63,17 @@ export class ReturnAfterExpiry {
   ): void {
     const kept = this._kept;
     this._kept = null;
+    forgetResumedForms();
     if (!kept || kept.accountId !== accountId) return;
     if (kept.routes.some((r) => routeAccess(r.name, gate) !== 'open')) return;
     navigation.resetRoot({ index: kept.routes.length - 1, routes: kept.routes });
+    // Their pages open them again as they come back (with the drafts kept as they closed).
+    resumeForms(kept.forms);
   }
 
   /** A link opened in its place: what the link shows wins. */
   forget(): void {
     this._kept = null;
+    forgetResumedForms();
   }
 }

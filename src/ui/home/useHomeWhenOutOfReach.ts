@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { RootStack } from './navigation';
 
 import { ApiException } from '@/api';
-import { showError } from '@/ui/kit';
+import { carryNotice, showError } from '@/ui/kit';
 
 /**
  * A page whose record the service answers as missing (another referrer's lead, a lead no longer
@@ -16,6 +16,7 @@ export function useHomeWhenOutOfReach(error: unknown): void {
   useEffect(() => {
     if (!(error instanceof ApiException) || error.status !== 404) return;
     showError(error);
+    carryNotice();
     navigation.dispatch(StackActions.popTo('Home', { tab: undefined }));
   }, [error, navigation]);
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { setNoticeHeight, useNoticeLayout } from './noticeLayout';
+import { currentPlace } from './notices';
 import { palette } from './theme';
 
 import { scaffoldMessengerKey, type Notice } from '@/push/scaffoldMessengerKey';
@@ -10,7 +11,8 @@ import { scaffoldMessengerKey, type Notice } from '@/push/scaffoldMessengerKey';
 /** Display time of a notice that sets none. */
 export const STANDARD_NOTICE_MS = 4000;
 
-type Shown = Notice & { id: number };
+/** `place`: the page it was shown on (null: it follows the person); `carried` by a page closing. */
+type Shown = Notice & { id: number; place: string | null; carried: boolean };
 
 /**
  * The app's notice area: one notice at a time, the newest replacing the one shown (no backlog,
@@ -35,10 +37,24 @@ export function NoticeHost() {
       show(notice: Notice) {
         const shown = currentRef.current;
         if (shown && shown.text === notice.text && shown.color === notice.color) return;
-        replace({ ...notice, id: nextId.current++ });
+        const place = notice.follows ? null : currentPlace();
+        replace({ ...notice, id: nextId.current++, place, carried: false });
       },
       clear() {
         replace(null);
+      },
+      moved() {
+        const shown = currentRef.current;
+        if (!shown || shown.place === null) return;
+        const now = currentPlace();
+        if (now === shown.place) return;
+        if (!shown.carried) return replace(null);
+        // Carried once, to the page beneath; the next move takes it away.
+        currentRef.current = { ...shown, place: now, carried: false };
+      },
+      carry() {
+        const shown = currentRef.current;
+        if (shown) currentRef.current = { ...shown, carried: true };
       },
     }),
     [replace],

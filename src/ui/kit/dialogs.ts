@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
+import type { SheetArea } from './sheetArea';
 import { sheetHistory } from './sheetHistory';
 
 export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
@@ -7,6 +8,10 @@ export type DialogRender<T> = (close: (value?: T) => void) => ReactNode;
 export type DialogEntry = {
   id: number;
   kind: 'dialog' | 'sheet';
+  /** The part of the window a sheet sits over; null for the whole window. */
+  area: SheetArea | null;
+  /** Names the form it holds, to open it again after a session expiry (see `resumeForms`). */
+  resume: string | null;
   render: DialogRender<unknown>;
   close: (value?: unknown) => void;
   /** Set by the content while it holds typed text: a dismissal then asks first. */
@@ -50,7 +55,32 @@ export function dismissTopmost(): boolean {
   return true;
 }
 
-function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T | undefined> {
+export type DialogOptions = {
+  /**
+   * The form's name (its draft slot's): open with typed text when the session expires, it is
+   * opened again by its page once the same account is back (`useResumedForms`).
+   */
+  resume?: string;
+};
+
+/** Where a sheet opens: over the area of the view that opens it (`useSheetArea()`). */
+export type SheetOptions = DialogOptions & { area?: SheetArea | null };
+
+/** The dialogs and sheets open now, oldest first. */
+export function openEntries(): readonly DialogEntry[] {
+  return entries;
+}
+
+/** Closes every dialog and sheet without asking: what they belonged to has gone (a session). */
+export function closeAll(): void {
+  for (const e of [...entries].reverse()) e.close(undefined);
+}
+
+function open<T>(
+  kind: DialogEntry['kind'],
+  render: DialogRender<T>,
+  { area = null, resume }: SheetOptions = {},
+): Promise<T | undefined> {
   if (listeners.size === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -68,6 +98,8 @@ function open<T>(kind: DialogEntry['kind'], render: DialogRender<T>): Promise<T 
     const entry: DialogEntry = {
       id,
       kind,
+      area,
+      resume: resume ?? null,
       render: render as DialogRender<unknown>,
       close,
       guard: { dirty: false, confirm: null },
@@ -98,13 +130,19 @@ sheetHistory.onBack((id) => {
  * `Dialog.Actions`…). Resolves with the value given to `close`, or `undefined` on a tap outside,
  * the back gesture or `close()` without a value.
  */
-export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return open('dialog', render);
+export function showDialog<T>(
+  render: DialogRender<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return open('dialog', render, options);
 }
 
 /** Same as `showDialog`, drawn as a modal sheet anchored at the bottom of the screen. */
-export function showSheet<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return open('sheet', render);
+export function showSheet<T>(
+  render: DialogRender<T>,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  return open('sheet', render, options);
 }
 
 /** The entry a host is drawing, for the content's own hooks. */

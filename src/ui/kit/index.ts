@@ -35,10 +35,11 @@ export {
   type PagedOptions,
 } from './usePagedList';
 export { RefreshScroll, usePullRefresh, type RefreshScrollProps } from './RefreshScroll';
-export { clearNotices, showError, showInfo } from './notices';
+export { carryNotice, clearNotices, showError, showInfo, useNoticePlaces } from './notices';
 export { NoticeHost, STANDARD_NOTICE_MS } from './NoticeHost';
-export { showDialog, showSheet, type DialogRender } from './dialogs';
+export { showDialog, showSheet, type DialogRender, type SheetOptions } from './dialogs';
 export { DialogHost } from './DialogHost';
+export { SheetAreaView, useSheetArea, type SheetArea } from './sheetArea';
 
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorRetry, type ErrorRetryProps } from './ErrorRetry';
@@ -64,14 +65,7 @@ export { ShareBreakdownView, type ShareBreakdownViewProps } from './lead/ShareBr
 export { showShareBreakdown } from './lead/showShareBreakdown';
 export { LeadHeader, type LeadHeaderProps } from './lead/LeadHeader';
 export { LeadDetailsCard, telUrl, type LeadDetailsCardProps } from './lead/LeadDetailsCard';
-export {
-  Landmark,
-  Page,
-  PageBody,
-  signInPage,
-  type PageProps,
-  type PageBodyProps,
-} from './Page';
+export { Landmark, Page, PageBody, signInPage, type PageProps, type PageBodyProps } from './Page';
 export { TextField, type TextFieldProps, type TextFieldHandle } from './TextField';
 export {
   FirstNameField,

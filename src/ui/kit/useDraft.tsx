@@ -107,10 +107,13 @@ export function useDraft<T extends Draft>(
     return () => clearTimeout(timer);
   }, [serialised, worth, flush]);
 
+  // Kept or discarded, the draft is settled: a form still drawn as it leaves writes no more.
+  const settled = useRef(false);
   const keep = useCallback(async () => {
     pending.current = null;
     const draft = latest.current;
     if (!slot || discarded.current || !ready.current || draft === null) return;
+    settled.current = true;
     await slot.write({ ...draft, [KEPT]: true });
   }, [slot]);
 
@@ -118,6 +121,7 @@ export function useDraft<T extends Draft>(
   // (the leave question) or did not choose at all (the session ended under them).
   useEffect(
     () => () => {
+      if (settled.current) return;
       if (latest.current !== null && ready.current && !discarded.current) void keep();
       else flush();
     },

@@ -16,6 +16,7 @@ import {
   showInfo,
   showSheet,
   useMounted,
+  useSheetArea,
   useReloading,
 } from '@/ui/kit';
 import { useEffect, useRef, useState } from 'react';
@@ -27,6 +28,7 @@ import { LeadStatus, type Lead, type LeadNote } from '@/models';
 import { useSession, type AppState } from '@/session';
 import type { AppScreenProps } from '@/ui/home/navigation';
 import { useHomeWhenOutOfReach } from '@/ui/home/useHomeWhenOutOfReach';
+import { useResumedForms } from '@/ui/kit/resumeForms';
 
 import {
   CommissionSection,
@@ -63,6 +65,10 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   const user = useSession(state);
   const isSuperAdmin = user?.isSuperAdmin ?? false;
   const mounted = useMounted();
+  // In the desk's side panel, the lead's sheets open over the panel. Each form is named, so that
+  // one open with typed text when the session expires opens again after the sign-in.
+  const area = useSheetArea();
+  const form = (name: string) => ({ area, resume: `lead.${id}.${name}` });
   const page = useReloading(state, () => state.api.adminLead(id));
   useHomeWhenOutOfReach(page.error);
   // An action's answer is shown at once, until the next load brings a newer lead.
@@ -97,15 +103,19 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   // The sheet and the note dialog send by themselves: a failure keeps them open with what was
   // typed, so it can be sent again.
   const _changeStatus = async (lead: Lead, preset: LeadStatus | null = null) => {
-    const change = await showStatusSheet(lead, preset, (c) =>
-      _send(() =>
-        state.api.setLeadStatus({
-          id: lead.id,
-          status: c.status.api,
-          commissionCents: c.amount,
-          note: c.note,
-        }),
-      ),
+    const change = await showStatusSheet(
+      lead,
+      preset,
+      (c) =>
+        _send(() =>
+          state.api.setLeadStatus({
+            id: lead.id,
+            status: c.status.api,
+            commissionCents: c.amount,
+            note: c.note,
+          }),
+        ),
+      form('status'),
     );
     if (change && mounted.current && change.status === LeadStatus.mandatePaid) {
       // The notice states no gender: the app does not know the referrer's.
@@ -115,7 +125,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   };
 
   const _planReminder = async (lead: Lead) => {
-    const choice = await showReminderSheet(lead);
+    const choice = await showReminderSheet(lead, form('reminder'));
     if (!choice || !mounted.current) return;
     const ok = await _apply(() =>
       state.api.setReminder({ id: lead.id, dueAt: choice.dueAt, text: choice.text }),
@@ -124,21 +134,24 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   };
 
   const _writeNote = async (lead: Lead, note?: LeadNote) => {
-    await showDialog<string>((close) => (
-      <NoteDialog
-        initial={note?.text ?? ''}
-        title={note ? 'Modifier la note' : 'Nouvelle note'}
-        draftKey={note ? `${lead.id}.${note.id}` : lead.id}
-        save={(text) =>
-          _send(() =>
-            note
-              ? state.api.editNote({ id: lead.id, noteId: note.id, text })
-              : state.api.addNote({ id: lead.id, text }),
-          )
-        }
-        close={close}
-      />
-    ));
+    await showDialog<string>(
+      (close) => (
+        <NoteDialog
+          initial={note?.text ?? ''}
+          title={note ? 'Modifier la note' : 'Nouvelle note'}
+          draftKey={note ? `${lead.id}.${note.id}` : lead.id}
+          save={(text) =>
+            _send(() =>
+              note
+                ? state.api.editNote({ id: lead.id, noteId: note.id, text })
+                : state.api.addNote({ id: lead.id, text }),
+            )
+          }
+          close={close}
+        />
+      ),
+      form(note ? `note.${note.id}` : 'note'),
+    );
   };
 
   const _deleteNote = async (lead: Lead, note: LeadNote) => {
@@ -155,13 +168,16 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   };
 
   const _correct = async (lead: Lead) => {
-    const updated = await showDialog<Lead>((close) => (
-      <CorrectionDialog
-        lead={lead}
-        send={(c) => state.api.correctLead({ id: lead.id, changes: c })}
-        close={close}
-      />
-    ));
+    const updated = await showDialog<Lead>(
+      (close) => (
+        <CorrectionDialog
+          lead={lead}
+          send={(c) => state.api.correctLead({ id: lead.id, changes: c })}
+          close={close}
+        />
+      ),
+      form('correction'),
+    );
     if (!updated || !mounted.current) return;
     setAnswered({ lead: updated, over: page.data });
     state.changed();
@@ -173,7 +189,7 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       callee,
       name: callee === 'seller' ? lead.fullName : (lead.referrer?.fullName ?? 'l’apporteur'),
     }));
-    const report = await showCallOutcomeSheet(parties, lead.id);
+    const report = await showCallOutcomeSheet(parties, lead.id, form('call'));
     if (!report || !mounted.current) return;
     const ok = await _apply(() =>
       state.api.recordCall({
@@ -193,6 +209,21 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
   };
   const call = useCallReturn((callee) => void _afterCall(callee));
 
+  // Back after a session expiry: the form that was open with typed text opens again, its draft in it.
+  useResumedForms(shown != null, `lead.${id}.`, (name) => {
+    const lead = shown as Lead;
+    const which = name.slice(`lead.${id}.`.length);
+    const note = lead.notes.find((n) => which === `note.${n.id}`);
+    if (which === 'status') void _changeStatus(lead);
+    else if (which === 'reminder') void _planReminder(lead);
+    else if (which === 'call')
+      void _logCall(lead, lead.referrer ? ['seller', 'referrer'] : ['seller']);
+    else if (which === 'correction') void _correct(lead);
+    else if (which === 'note' || note) void _writeNote(lead, note);
+    else return false;
+    return true;
+  });
+
   const _assign = async (lead: Lead) => {
     let team;
     try {
@@ -202,9 +233,10 @@ export function AdminLeadView({ state, id, onClose }: AdminLeadViewProps) {
       return;
     }
     if (!mounted.current) return;
-    const choice = await showSheet<AssignChoice>((close) => (
-      <AssignSheet lead={lead} team={team} close={close} />
-    ));
+    const choice = await showSheet<AssignChoice>(
+      (close) => <AssignSheet lead={lead} team={team} close={close} />,
+      { area },
+    );
     if (!choice || !mounted.current) return;
     await _apply(() => state.api.assignLead({ id: lead.id, userId: choice.userId }));
   };

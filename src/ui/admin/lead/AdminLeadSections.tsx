@@ -6,7 +6,15 @@ import { ListItem } from '@/ui/kit/ListItem';
 import { dateTime, euros, formatPhone, percent, shortDate, signedEuros } from '@/format';
 import type { Lead } from '@/models';
 import { ledgerSum } from '@/models/ledger';
-import { AppIcon, Card, palette, TextButton, SectionTitle, showShareBreakdown } from '@/ui/kit';
+import {
+  AppIcon,
+  Card,
+  palette,
+  TextButton,
+  SectionTitle,
+  showShareBreakdown,
+  useSheetArea,
+} from '@/ui/kit';
 
 function leading(icon: string, color: string = palette.muted) {
   function Leading(props: { style?: object }) {
@@ -66,6 +74,7 @@ export function payoutState(lead: Lead): string {
 
 export function CommissionSection({ lead }: { lead: Lead }) {
   const canExplain = lead.commissionCents !== null;
+  const area = useSheetArea();
   return (
     <Section title="Commission">
       <ListItem
@@ -86,7 +95,7 @@ export function CommissionSection({ lead }: { lead: Lead }) {
         descriptionNumberOfLines={3}
         left={leading('volunteer-activism')}
         right={canExplain ? leading('chevron-right') : undefined}
-        onPress={canExplain ? () => void showShareBreakdown(lead, true) : undefined}
+        onPress={canExplain ? () => void showShareBreakdown(lead, true, area) : undefined}
       />
     </Section>
   );

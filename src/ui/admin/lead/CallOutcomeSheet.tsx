@@ -3,7 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CALL_OUTCOMES, type CallOutcome } from '@/models';
-import { AppIcon, ChoiceChip, FilledButton, TextButton, TextField, showSheet } from '@/ui/kit';
+import {
+  AppIcon,
+  ChoiceChip,
+  FilledButton,
+  TextButton,
+  TextField,
+  showSheet,
+  type SheetOptions,
+} from '@/ui/kit';
 import { useDraftSlot } from '@/ui/kit/draftSlots';
 import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
@@ -118,10 +126,14 @@ export function CallOutcomeSheet({ parties, leadId, onSubmit }: Props) {
 export function showCallOutcomeSheet(
   parties: CallParty[],
   leadId: string,
+  options?: SheetOptions,
 ): Promise<CallReport | undefined> {
-  return showSheet<CallReport>((close) => (
-    <CallOutcomeSheet parties={parties} leadId={leadId} onSubmit={(report) => close(report)} />
-  ));
+  return showSheet<CallReport>(
+    (close) => (
+      <CallOutcomeSheet parties={parties} leadId={leadId} onSubmit={(report) => close(report)} />
+    ),
+    options,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@ import { HelperText, Text } from 'react-native-paper';
 
 import { parisDateText, parisTimeText, parseParisMoment, reminderWhen } from '@/format/paris';
 import type { Lead } from '@/models';
-import { ChoiceChip, FilledButton, TextField, showSheet } from '@/ui/kit';
+import { ChoiceChip, FilledButton, TextField, showSheet, type SheetOptions } from '@/ui/kit';
 import { useDraftSlot } from '@/ui/kit/draftSlots';
 import { useDraftDismissGuard } from '@/ui/kit/leaveGuard';
 import { useDraft } from '@/ui/kit/useDraft';
@@ -128,10 +128,14 @@ export function ReminderSheet({ lead, onSubmit, now = () => new Date() }: Props)
   );
 }
 
-export function showReminderSheet(lead: Lead): Promise<ReminderChoice | undefined> {
-  return showSheet<ReminderChoice>((close) => (
-    <ReminderSheet lead={lead} onSubmit={(choice) => close(choice)} />
-  ));
+export function showReminderSheet(
+  lead: Lead,
+  options?: SheetOptions,
+): Promise<ReminderChoice | undefined> {
+  return showSheet<ReminderChoice>(
+    (close) => <ReminderSheet lead={lead} onSubmit={(choice) => close(choice)} />,
+    options,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import {
   ShareBreakdownView,
   palette,
   showSheet,
+  type SheetOptions,
   useForm,
 } from '@/ui/kit';
 import { useDraftSlot } from '@/ui/kit/draftSlots';
@@ -189,10 +190,12 @@ export function showStatusSheet(
   lead: Lead,
   preset: LeadStatus | null,
   send: (change: StatusChange) => Promise<unknown>,
+  options?: SheetOptions,
 ): Promise<StatusChange | undefined> {
-  return showSheet<StatusChange>((close) => (
-    <StatusSheet lead={lead} preset={preset} onSubmit={send} onDone={close} />
-  ));
+  return showSheet<StatusChange>(
+    (close) => <StatusSheet lead={lead} preset={preset} onSubmit={send} onDone={close} />,
+    options,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -17,6 +17,7 @@ import {
   palette,
   PagedFooter,
   RefreshScroll,
+  SheetAreaView,
   StaleBar,
   useMounted,
   useDesk,
@@ -25,9 +26,10 @@ import {
   useReloadOnChange,
   useReloading,
 } from '@/ui/kit';
+import { useFormHolder, useResumedForms } from '@/ui/kit/resumeForms';
 
 import { callbackPerKey } from './callbackPerKey';
-import { editSettings } from './editSettings';
+import { editSettings, resumeSetting } from './editSettings';
 import { LeadRow, LeadTableHeader } from './LeadTable';
 import { PipelineFiltersView } from './PipelineFiltersView';
 import { RemindersView } from './RemindersView';
@@ -61,6 +63,13 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
   const [view, setView] = useState<'all' | 'reminders'>('all');
   const desk = useDesk() && renderLead !== undefined;
   const [selected, setSelected] = useState<string | null>(null);
+  // A form open in the panel when the session expires comes back in the panel, over its lead.
+  useFormHolder(desk && selected !== null ? `desk.${selected}` : null, `lead.${selected}.`);
+  useResumedForms(isSuperAdmin, 'settings.', (name) => resumeSetting(name, state.api, mounted));
+  useResumedForms(desk, 'desk.', (name) => {
+    setSelected(name.slice('desk.'.length));
+    return true;
+  });
   // The table's order, kept while the screen is; the phone's list is always newest first.
   const [deskSort, setDeskSort] = useState<PipelineSort>(NEWEST_FIRST);
   const sort = desk ? deskSort : NEWEST_FIRST;
@@ -242,9 +251,10 @@ export function PipelineScreen({ state, renderLead }: PipelineScreenProps) {
       <View style={styles.deskList}>{page}</View>
       <Landmark style={styles.panel} label="Fiche sélectionnée">
         {selected !== null ? (
-          <View style={styles.page} key={selected}>
+          // The lead's sheets open over the panel, beside the list they leave in view.
+          <SheetAreaView style={styles.page} key={selected}>
             {renderLead(selected, () => setSelected(null))}
-          </View>
+          </SheetAreaView>
         ) : (
           <EmptyState
             icon="touch-app"

@@ -27,9 +27,10 @@ export async function editAgencyRate(
       () => null,
       (error: unknown) => error,
     );
-  const agencyRateBp = await showDialog<number>((close) => (
-    <AgencyRateDialog settings={settings} save={save} close={close} />
-  ));
+  const agencyRateBp = await showDialog<number>(
+    (close) => <AgencyRateDialog settings={settings} save={save} close={close} />,
+    { resume: 'settings.agencyRate' },
+  );
   if (agencyRateBp !== undefined && mounted.current)
     showInfo(`Part Kaldeo : ${percent(agencyRateBp)}`);
 }

@@ -30,6 +30,25 @@ export async function editSettings(api: ApiClient, mounted: Mounted): Promise<vo
   if (key === 'declarationThreshold') await editThreshold(api, mounted, settings);
 }
 
+/** Opens one setting's editor again, as it was when a session expired under it: true for a setting's name. */
+export function resumeSetting(name: string, api: ApiClient, mounted: Mounted): boolean {
+  if (name === 'settings.agencyRate') void editAgencyRate(api, mounted);
+  else if (name === 'settings.threshold') void editThresholdAfresh(api, mounted);
+  else return false;
+  return true;
+}
+
+async function editThresholdAfresh(api: ApiClient, mounted: Mounted) {
+  let settings: AppSettings;
+  try {
+    settings = await api.settings();
+  } catch (error) {
+    if (mounted.current) showError(error);
+    return;
+  }
+  if (mounted.current) await editThreshold(api, mounted, settings);
+}
+
 async function editThreshold(api: ApiClient, mounted: Mounted, settings: AppSettings) {
   const save = async (cents: number) => {
     try {
@@ -39,8 +58,9 @@ async function editThreshold(api: ApiClient, mounted: Mounted, settings: AppSett
       return error;
     }
   };
-  const saved = await showDialog<number>((close) => (
-    <ThresholdDialog settings={settings} save={save} close={close} />
-  ));
+  const saved = await showDialog<number>(
+    (close) => <ThresholdDialog settings={settings} save={save} close={close} />,
+    { resume: 'settings.threshold' },
+  );
   if (saved !== undefined && mounted.current) showInfo(`Seuil de déclaration : ${euros(saved)}`);
 }

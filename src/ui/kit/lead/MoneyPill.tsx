@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { euros } from '@/format';
 import type { LeadCardData } from '@/models';
+import { useSheetArea } from '@/ui/kit/sheetArea';
 import { palette } from '@/ui/kit/theme';
 
 import { showShareBreakdown } from './showShareBreakdown';
@@ -26,6 +27,7 @@ export const MoneyPill = memo(function MoneyPill({
   still = false,
   team = false,
 }: MoneyPillProps) {
+  const area = useSheetArea();
   const estimate = lead.shareIsEstimate;
   const fg = estimate ? palette.accentDeep : palette.tealDeep;
   const bg = estimate ? palette.accentTint : palette.tealTint;
@@ -44,7 +46,7 @@ export const MoneyPill = memo(function MoneyPill({
   return (
     <View style={[styles.clip, { backgroundColor: bg }]}>
       <TouchableRipple
-        onPress={() => void showShareBreakdown(lead, team)}
+        onPress={() => void showShareBreakdown(lead, team, area)}
         style={styles.pad}
         accessibilityRole="button"
         accessibilityHint="D’où vient ce montant ?"

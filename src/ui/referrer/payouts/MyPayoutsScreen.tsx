@@ -23,6 +23,7 @@ import {
   useMounted,
   useReloading,
 } from '@/ui/kit';
+import { useResumedForms } from '@/ui/kit/resumeForms';
 
 import { AddressDialog } from './AddressDialog';
 import { groupMyPayouts, paidInYear } from './payoutYears';
@@ -35,7 +36,9 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
   const pages = useMorePages(page.data ?? null, (cursor) => state.api.myPayouts({ cursor }));
 
   const _askAddress = async () => {
-    const address = await showDialog<string>((close) => <AddressDialog close={close} />);
+    const address = await showDialog<string>((close) => <AddressDialog close={close} />, {
+      resume: 'payouts.address',
+    });
     if (address === undefined || !mounted.current) return;
     try {
       await state.updateAddress(address);
@@ -45,6 +48,13 @@ export function MyPayoutsScreen({ state }: AppScreenProps<'MyPayouts'>) {
     }
     if (mounted.current) showInfo('Adresse enregistrée, merci !');
   };
+
+  // Back after a session expiry with an address half typed: its dialog opens again, with it.
+  useResumedForms(
+    true,
+    'payouts.',
+    (name) => name === 'payouts.address' && (void _askAddress(), true),
+  );
 
   return (
     <Page title="Mes versements" body="fixed">
