@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/store/db';
 import { purgeFreedPages } from '../src/sellers/sellers';
+import { checkpointOffThread } from '../src/store/checkpointer';
 
 test('the checkpoint after an erasure does not wait for a reader: it is tried again later', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'));
@@ -54,6 +55,40 @@ test('the log is emptied on a thread of its own while the main thread goes on', 
     expect(statSync(`${path}-wal`).size).toBeGreaterThan(0);
     await expect(emptied).resolves.toBe(true);
     expect(statSync(`${path}-wal`).size).toBe(0);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a passive checkpoint starts the emptied log over on its own thread, and gives way to a writer', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-checkpoint-'));
+  const path = join(dir, 'test.db');
+  const db = openDatabase(path);
+  try {
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (x TEXT)');
+    db.pragma('user_version = 7');
+    const insert = db.prepare('INSERT INTO t VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run('x'.repeat(200));
+    })();
+    const frames = () => (db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[])[0].log;
+    expect(frames()).toBeGreaterThan(10);
+    // Started over by the thread's one-page commit: the main thread's next commit appends to it
+    // rather than rewrite (and wait to sync) the log's header. Left to the main thread, the
+    // emptied log would still count all its old frames here.
+    await expect(checkpointOffThread(db, 'PASSIVE')).resolves.toBe(true);
+    expect(frames()).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
+
+    // The main thread writing: the thread copies the log back and leaves the start to it.
+    insert.run('avant');
+    db.exec('BEGIN IMMEDIATE');
+    insert.run('pendant');
+    await expect(checkpointOffThread(db, 'PASSIVE')).resolves.toBe(true);
+    db.exec('COMMIT');
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(502);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../src/store/notify';
+import { openDatabase } from '../src/store/db';
 import { eraseSellerInSteps } from '../src/sellers/erasure';
 import { answerSellerLink } from '../src/sellers/sellerLinks';
 import { anonymiseExpiredLeadsInSteps } from '../src/sellers/retention';
@@ -177,4 +178,114 @@ describe('while an erasure runs in steps', () => {
     const left = leftOf(s.app, lead.id);
     for (const t of traces) expect(left).not.toContain(t);
   });
+
+  test('the placeholder that keeps an erased phone key unique is in neither search index', async () => {
+    const { lead } = await sellerLead({ phone: '06 47 19 83 25' });
+    expect(await eraseSellerInSteps(s.app.ctx, lead.id)).toBe(true);
+    const db = s.app.ctx.db;
+    const key = db.prepare('SELECT phone_key FROM leads WHERE id = ?').pluck().get(lead.id);
+    expect(key).toBe(`anonymised:${lead.id}`);
+    const row = db
+      .prepare(
+        `SELECT phone FROM leads_search WHERE rowid =
+           (SELECT search_rowid FROM lead_search_rows WHERE lead_id = ?)`,
+      )
+      .pluck()
+      .get(lead.id);
+    expect(row).toBe('');
+    // Pieces such as ':' or 'd:' can only come from the placeholder.
+    const grams = db
+      .prepare(
+        `SELECT gram FROM lead_grams WHERE lead_rowid = (SELECT rowid FROM leads WHERE id = ?)
+           AND instr(gram, ':')`,
+      )
+      .pluck()
+      .all(lead.id);
+    expect(grams).toEqual([]);
+  });
+});
+
+test('leads erased before the placeholder left the indexes lose its pieces there on upgrade', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-erased-forms-'));
+  const path = join(dir, 'old.db');
+  try {
+    let db = openDatabase(path);
+    const insert = db.prepare(
+      `INSERT INTO leads (id, first_name, last_name, phone, phone_key, search_name, phone_digits,
+         status, vat_rate_bp, agency_rate_bp, referral_rate_bp, consent_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, lead_search_name(?, ?), phone_digits(?), 'no_lead', 2000, 3000, 500,
+         '2020-01-01', ?, '2020-01-01')`,
+    );
+    insert.run(
+      'kept',
+      'Anne',
+      'Dupont',
+      '0612345678',
+      '+33612345678',
+      'Anne',
+      'Dupont',
+      '0612345678',
+      '2020-01-01',
+    );
+    insert.run(
+      'gone',
+      'Paul',
+      'Martin',
+      '0698765432',
+      '+33698765432',
+      'Paul',
+      'Martin',
+      '0698765432',
+      '2020-01-02',
+    );
+    db.prepare(
+      `UPDATE leads SET phone_key = 'anonymised:gone', search_name = lead_search_name('Vendeur', 'anonymisé'),
+         phone_digits = '' WHERE id = 'gone'`,
+    ).run();
+    // What the former triggers wrote for that erasure.
+    const rowOf = (id: string) =>
+      db.prepare('SELECT search_rowid FROM lead_search_rows WHERE lead_id = ?').pluck().get(id);
+    db.prepare("UPDATE leads_search SET phone = ' anonymised:gone' WHERE rowid = ?").run(
+      rowOf('gone'),
+    );
+    const gone = db.prepare("SELECT rowid, created_at FROM leads WHERE id = 'gone'").get() as {
+      rowid: number;
+      created_at: string;
+    };
+    for (const g of ['an', 'd:', ':', 'e', 'ne', ':g'])
+      db.prepare('INSERT OR IGNORE INTO lead_grams VALUES (?, ?, ?)').run(
+        g,
+        gone.created_at,
+        gone.rowid,
+      );
+    const kept = () => [
+      db.prepare('SELECT phone FROM leads_search WHERE rowid = ?').pluck().get(rowOf('kept')),
+      db
+        .prepare(
+          "SELECT gram FROM lead_grams WHERE lead_rowid = (SELECT rowid FROM leads WHERE id = 'kept') ORDER BY gram",
+        )
+        .pluck()
+        .all(),
+    ];
+    const keptBefore = kept();
+    db.prepare('DELETE FROM schema_migrations WHERE version = 22').run();
+    db.close();
+
+    db = openDatabase(path);
+    expect(
+      db.prepare('SELECT phone FROM leads_search WHERE rowid = ?').pluck().get(rowOf('gone')),
+    ).toBe('');
+    // The pieces the name still holds stay; the placeholder's own ('ne', 'd:'…) go.
+    const grams = db
+      .prepare('SELECT gram FROM lead_grams WHERE lead_rowid = ? ORDER BY gram')
+      .pluck()
+      .all(gone.rowid) as string[];
+    expect(grams.filter((g) => g.includes(':') || g === 'ne')).toEqual([]);
+    expect(grams).toEqual(expect.arrayContaining(['an', 'e']));
+    expect(kept()).toEqual(keptBefore);
+    expect((keptBefore[1] as string[]).length).toBeGreaterThan(10);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

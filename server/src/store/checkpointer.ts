@@ -20,6 +20,21 @@ parentPort.on('message', ({ id, mode }) => {
       db.pragma('busy_timeout = 0');
       const [r] = db.pragma(mode === 'PASSIVE' ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)');
       emptied = r.busy === 0 && r.log === r.checkpointed;
+      // The writer that next starts the emptied log over waits for the disk to take its new
+      // header (synchronous=NORMAL syncs only then): a one-page commit here does it off the main
+      // thread. Given up at once when the main thread is writing, which then starts it over itself.
+      if (emptied && mode === 'PASSIVE') {
+        db.pragma('synchronous = NORMAL');
+        const version = db.pragma('user_version', { simple: true });
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          db.pragma('user_version = ' + Number(version));
+          db.exec('COMMIT');
+        } catch (err) {
+          db.exec('ROLLBACK');
+          throw err;
+        }
+      }
     } finally {
       db.close();
     }
@@ -70,7 +85,8 @@ function threadOf(db: Db): Thread {
  * TRUNCATE also cuts the file to nothing (what an erasure needs, so that no earlier copy of a page
  * stays in it), and for that moment holds the writer's lock: a write on the main thread then waits
  * for it. PASSIVE only copies the log back, beside the writer, which starts the log again from
- * its beginning at its next commit: what keeps the log short while erasures run.
+ * its beginning: what keeps the log short while erasures run. That start, which waits for the disk,
+ * is made here too when no one is writing.
  */
 export function checkpointOffThread(
   db: Db,
