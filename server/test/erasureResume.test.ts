@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../src/accounts/users';
+import { updateLead } from '../src/leads/corrections';
 import { inTransaction } from '../src/store/notify';
 import { openDatabase } from '../src/store/db';
 import { eraseSellerInSteps } from '../src/sellers/erasure';
 import { answerSellerLink } from '../src/sellers/sellerLinks';
 import { anonymiseExpiredLeadsInSteps } from '../src/sellers/retention';
-import { call, ownerToken, register, shareLead, startServer } from './helpers';
+import { call, register, shareLead, startServer } from './helpers';
 
 // An erasure runs in several transactions: what a stop between two leaves, and what is written
 // while it runs.
@@ -153,16 +155,25 @@ describe('while an erasure runs in steps', () => {
 
   test('a correction of the name meanwhile is erased too, with the texts naming it', async () => {
     const { referrer, lead } = await sellerLead({ phone: '06 58 31 72 95' });
-    const owner = await ownerToken(s.app);
-    const job = eraseSellerInSteps(s.app.ctx, lead.id);
-    await nextTurn();
-    const fixed = await call(s.app, 'PATCH', `/admin/leads/${lead.id}`, {
-      token: owner,
-      body: { lastName: 'Zanzibarre' },
+    const ctx = s.app.ctx;
+    const owner = ctx.db.prepare("SELECT * FROM users WHERE role = 'super_admin'").get() as UserRow;
+    let mail = 0;
+    let turns = 0;
+    // Made between two of the job's steps, once the first step has committed: a request's
+    // turn would come at a time the machine's load decides.
+    const job = eraseSellerInSteps(ctx, lead.id, {
+      stopped: () => {
+        if (++turns === 2) {
+          inTransaction(ctx.db, ctx.notifier, () =>
+            updateLead(ctx, owner, lead.id, { lastName: 'Zanzibarre' }),
+          );
+          mail = queueMail(s.app, referrer.user.id, `Bonjour ${seller.firstName} Zanzibarre`);
+        }
+        return false;
+      },
     });
-    expect(fixed.status).toBe(200);
-    const mail = queueMail(s.app, referrer.user.id, `Bonjour ${seller.firstName} Zanzibarre`);
     expect(await job).toBe(true);
+    expect(turns).toBeGreaterThan(2);
     expect(mailBody(s.app, mail)).toBe('Bonjour Vendeur anonymisé');
     const left = leftOf(s.app, lead.id);
     for (const t of [...traces, 'Zanzibarre']) expect(left).not.toContain(t);
