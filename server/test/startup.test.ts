@@ -168,6 +168,24 @@ test('two services started on one file at once: one runs, the other refuses and 
   openDatabase(path).close();
 }, 30_000);
 
+test('a new file whose lock a running service has just taken is in use, not a database gone', async () => {
+  const path = join(dir, 'being-made.db');
+  const rules = { allowCreate: false };
+  // What a second start sees while the first holds the lock and has not yet created the file.
+  const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+  try {
+    writeFileSync(`${path}.lock`, `${other.pid}\n`);
+    expect(() => openDatabase(path, rules)).toThrow(
+      `La base de données ${path} est déjà utilisée par un autre service (processus ${other.pid})`,
+    );
+  } finally {
+    other.kill();
+    await new Promise((resolve) => other.once('exit', resolve));
+  }
+  // Its service gone, the lock is what tells of a database that lived there.
+  expect(() => openDatabase(path, rules)).toThrow(/est introuvable, alors qu’elle existait/);
+});
+
 test('the database and its write-ahead log are readable by their owner only', () => {
   const path = join(dir, 'orvane.db');
   const db = openDatabase(path);

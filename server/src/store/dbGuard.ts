@@ -10,8 +10,9 @@ import {
   readFileSync,
   realpathSync,
   statSync,
+  linkSync,
   unlinkSync,
-  writeSync,
+  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,26 @@ function inodeLockPath(id: FileIdentity): string {
   return join(tmpdir(), 'orvane-locks', `${id.dev}-${id.ino}.lock`);
 }
 
+function inUse(dbPath: string, pid: number): DatabaseInUseError {
+  return new DatabaseInUseError(
+    `La base de données ${dbPath} est déjà utilisée par un autre service (processus ${pid}). ` +
+      'Arrête-le ou choisis un autre fichier avec ORVANE_DB.',
+    pid,
+  );
+}
+
+/** The pid in the lock at `lockPath` when that process runs and is not this one. */
+function liveHolder(lockPath: string): number | null {
+  try {
+    const pid = parseInt(readFileSync(lockPath, 'utf8'), 10);
+    return Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)
+      ? pid
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Takes a lock file for the life of the process: created exclusively with this pid in it (and
  * `owner`, a line telling which file it guards). A lock whose process is gone (killed, crashed),
@@ -91,9 +112,15 @@ function lockAt(
 ): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      const fd = openSync(lockPath, 'wx', 0o600);
-      writeSync(fd, `${process.pid}\n${owner}`);
-      closeSync(fd);
+      // Written aside and linked in, so that a lock is never seen empty: another start reading it
+      // between its creation and its pid would take it for one left by a crash.
+      const aside = `${lockPath}.${process.pid}.new`;
+      writeFileSync(aside, `${process.pid}\n${owner}`, { mode: 0o600 });
+      try {
+        linkSync(aside, lockPath);
+      } finally {
+        unlinkSync(aside);
+      }
       held.add(lockPath);
       if (!exitHookSet) {
         exitHookSet = true;
@@ -138,11 +165,7 @@ function lockAt(
         pid > 0 &&
         (ours || (pid !== process.pid && processAlive(pid)))
       ) {
-        throw new DatabaseInUseError(
-          `La base de données ${dbPath} est déjà utilisée par un autre service (processus ${pid}). ` +
-            'Arrête-le ou choisis un autre fichier avec ORVANE_DB.',
-          pid,
-        );
+        throw inUse(dbPath, pid);
       }
       try {
         unlinkSync(lockPath);
@@ -248,7 +271,10 @@ export function guardDatabaseFile(dbPath: string, rules: CreateRules = {}): () =
   // Before the lock, which lives beside it: a read-only file in a read-only folder says so.
   if (existsSync(dbPath)) mustBeWritable(dbPath, 'Le fichier de base de données');
   else if (!rules.allowCreate) {
-    // Before the lock too: taking it would hide a lock left behind.
+    // Before the lock too: taking it would hide a lock left behind. A lock whose service runs
+    // is one creating the file right now, not a sign of a database gone.
+    const holder = liveHolder(`${realDatabasePath(dbPath)}.lock`);
+    if (holder !== null) throw inUse(dbPath, holder);
     const signs = signsOfFormerDatabase(dbPath, rules.backupDir);
     if (signs.length) {
       throw new DatabaseFileError(
