@@ -277,6 +277,20 @@ describe('where a read goes', () => {
     expect(leastLoaded(slots)?.name).toBe(expected);
   });
 
+  // A long read goes back to the worker that made its kind last, while that costs less waiting
+  // than the read itself; a short one, or a warm worker busy for longer, or one no longer in the
+  // pool, does not draw it.
+  test.each([
+    ['a long read, its worker a little busier', 20, 'a', [10, 0], 'a'],
+    ['a long read, its worker busier than the read lasts', 20, 'a', [25, 0], 'b'],
+    ['a short read', 2, 'a', [1, 0], 'b'],
+    ['its worker replaced', 20, 'gone', [10, 0], 'b'],
+  ])('%s', (_label, cost, warmName, [loadA, loadB], expected) => {
+    const slots = [slot('a', true, loadA, 1), slot('b', true, loadB, 0)];
+    const warm = slots.find((x) => x.name === warmName) ?? slot('gone', true, 0, 0);
+    expect(leastLoaded(slots, { slot: warm, cost })?.name).toBe(expected);
+  });
+
   test('a kind of read is its name and the filters given, and its cost follows what it took', () => {
     const kind = ReadCosts.kind;
     expect(kind('pipeline', [{ q: 'ber', status: 'new', limit: '50', cursor: 'x' }])).toBe(

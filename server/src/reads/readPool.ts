@@ -96,11 +96,28 @@ export class ReadCosts {
   }
 }
 
+/** Reads expected to take this long go back to the worker that made the last one of their kind. */
+export const WARM_READ_MS = 5;
+
 /**
  * The worker a read goes to: among those with their connection open (all, while none has), the
- * one whose reads will be done first, then the one holding fewest.
+ * one whose reads will be done first, then the one holding fewest. A long read (the figures, a
+ * wide search) goes to `warm`, the worker that last made its kind, unless that one will be busy
+ * for longer than the read itself: a worker's first run of a kind compiles its statements and
+ * fills its page cache, which costs it several times its usual time.
  */
 export function leastLoaded<S extends { ready: boolean; load: number; waiting: { size: number } }>(
+  slots: readonly S[],
+  warm?: { slot: S | undefined; cost: number },
+): S | null {
+  const best = leastBusy(slots);
+  const w = warm?.slot;
+  if (!best || !w || warm.cost < WARM_READ_MS || !slots.includes(w)) return best;
+  if (!w.ready && best.ready) return best;
+  return w.load - best.load <= warm.cost ? w : best;
+}
+
+function leastBusy<S extends { ready: boolean; load: number; waiting: { size: number } }>(
   slots: readonly S[],
 ): S | null {
   const anyReady = slots.some((s) => s.ready);
@@ -163,6 +180,8 @@ export class ReadPool {
   /** Workers replaced after dying, for the log and the tests. */
   replaced = 0;
   readonly costs = new ReadCosts();
+  /** The worker that last made each long kind of read (a replaced worker is simply not found). */
+  private readonly lastOfKind = new Map<string, Slot>();
 
   constructor(
     dbPath: string,
@@ -290,9 +309,10 @@ export class ReadPool {
   private post(request: Omit<ReadRequest, 'id'>): Promise<unknown> {
     if (this.closing || this.slots.length === 0) return Promise.reject(workerGone());
     // A quick read is not queued behind a long one when another worker will be free sooner.
-    const chosen = leastLoaded(this.slots)!;
     const kind = ReadCosts.kind(request.name, request.args);
     const cost = this.costs.expected(kind);
+    const chosen = leastLoaded(this.slots, { slot: this.lastOfKind.get(kind), cost })!;
+    if (cost >= WARM_READ_MS) this.lastOfKind.set(kind, chosen);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       chosen.waiting.set(id, { resolve, reject, cost, kind });
