@@ -21,6 +21,7 @@ import {
   useMorePages,
   useReloading,
 } from '@/ui/kit';
+import { useResumedForms } from '@/ui/kit/resumeForms';
 import type { AppScreenProps } from '@/ui/home/navigation';
 
 import { ExportDialog, type ExportChoice } from './ExportDialog';
@@ -72,15 +73,18 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
     let reference = '';
     for (;;) {
       const seen = payout;
-      const answer = await showDialog<{ reference: string }>((close) => (
-        <MarkPaidDialog
-          payout={seen}
-          recoveredCents={recoveredCents(seen, theirs)}
-          previousAmountCents={before}
-          reference={reference}
-          close={close}
-        />
-      ));
+      const answer = await showDialog<{ reference: string }>(
+        (close) => (
+          <MarkPaidDialog
+            payout={seen}
+            recoveredCents={recoveredCents(seen, theirs)}
+            previousAmountCents={before}
+            reference={reference}
+            close={close}
+          />
+        ),
+        { resume: `ledger.payment.${seen.id}` },
+      );
       if (!answer || !mounted.current) {
         // The list still shows the old amount.
         if (before !== null) state.changed();
@@ -110,9 +114,10 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
 
   const _markGroupPaid = async (group: ReferrerDue, all: readonly Payout[]) => {
     const recovered = recoveredByGroup(group, all);
-    const answer = await showDialog<{ reference: string }>((close) => (
-      <MarkGroupPaidDialog group={group} recoveredCents={recovered} close={close} />
-    ));
+    const answer = await showDialog<{ reference: string }>(
+      (close) => <MarkGroupPaidDialog group={group} recoveredCents={recovered} close={close} />,
+      { resume: `ledger.referrer.${group.key}` },
+    );
     if (!answer || !mounted.current) return;
     await _send(() =>
       state.api.markPayoutsPaid({ payouts: group.payouts, reference: answer.reference }),
@@ -128,7 +133,9 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
   };
 
   const _export = async () => {
-    const choice = await showDialog<ExportChoice>((close) => <ExportDialog close={close} />);
+    const choice = await showDialog<ExportChoice>((close) => <ExportDialog close={close} />, {
+      resume: 'ledger.export',
+    });
     if (!choice || !mounted.current) return;
     try {
       const bytes = await state.api.exportPayouts({ year: choice.year, detail: choice.detail });
@@ -138,6 +145,27 @@ export function PayoutsScreen({ state }: AppScreenProps<'Payouts'>) {
       if (mounted.current) showError(error);
     }
   };
+
+  // Back after a session expiry with a reference or a year half typed: its dialog opens again,
+  // over the list as now read. A payment no longer due is not asked for again.
+  useResumedForms(page.data != null, 'ledger.', (name) => {
+    if (name === 'ledger.export') {
+      void _export();
+      return true;
+    }
+    const [, kind, key] = /^ledger\.(payment|referrer)\.(.+)$/.exec(name) ?? [];
+    if (kind === 'payment') {
+      const payout = pages.items.find((p) => p.id === key && !p.isPaid);
+      if (payout) void _markPaid(payout);
+      return payout !== undefined;
+    }
+    // A group paid together is one with several payouts still due, as its button shows.
+    const group = groupPayouts(pages.items).byReferrer.find(
+      (g) => g.key === key && g.payouts.length > 1,
+    );
+    if (group) void _markGroupPaid(group, pages.items);
+    return group !== undefined;
+  });
 
   const actions = (
     <Appbar.Action
