@@ -58,3 +58,12 @@ CREATE TRIGGER figure_totals_delete AFTER DELETE ON figure_days WHEN old.grain =
     mandates = mandates - old.mandates
   WHERE scope = old.scope;
 END;
+
+-- The mandated leads by the time each took alone: a period that holds every lead walks these to
+-- the middle, a third to a half the pages of the indexes that also give each lead's creation.
+CREATE INDEX leads_spans ON leads (
+  CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER))
+  WHERE mandate_at IS NOT NULL;
+CREATE INDEX leads_spans_by_assignee ON leads (assignee_id,
+  CAST(round((julianday(mandate_at) - julianday(created_at)) * 86400000) AS INTEGER))
+  WHERE mandate_at IS NOT NULL;

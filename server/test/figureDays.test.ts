@@ -121,6 +121,8 @@ test('the fixture goes through every change it means to', () => {
   expect(count('SELECT COUNT(DISTINCT referrer_id) FROM leads')).toBeGreaterThan(10);
 });
 
+const lastLead = () => db.prepare('SELECT MAX(created_at) FROM leads').pluck().get() as string;
+
 test('every period gives what the scan of its leads gives', () => {
   const periods: [string, string][] = [
     ['2000-01-01', '2030-12-31'],
@@ -133,6 +135,9 @@ test('every period gives what the scan of its leads gives', () => {
     ['2024-11-20', '2026-08-10'],
     ['2024-11-01', '2026-12-21'],
     ['2000-01-01', '2026-06-15'],
+    // All but the first lead, all but the last: the medians must not take them as the whole.
+    ['2024-11-02', '2030-12-31'],
+    ['2000-01-01', parisDate(new Date(Date.parse(lastLead()) - 86_400_000))],
   ];
   // Each edge's own Paris day, and the day before: a lead a millisecond either side counts once.
   for (const at of EDGES) {
@@ -228,6 +233,7 @@ test('the totals are made for the rows kept before them', () => {
   const raw = new Database(path);
   raw.exec(`DROP TRIGGER figure_totals_insert; DROP TRIGGER figure_totals_update;
     DROP TRIGGER figure_totals_delete; DROP TABLE figure_totals;
+    DROP INDEX leads_spans; DROP INDEX leads_spans_by_assignee;
     DELETE FROM schema_migrations WHERE version = 23;`);
   raw.close();
   db = openDatabase(path);

@@ -330,14 +330,24 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
       .all(...args, (count - 1) >> 1) as number[];
     return count % 2 ? low / DAY_MS : median([low / DAY_MS, high / DAY_MS]);
   };
-  const inPeriod = 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
+  // A period holding every lead needs no creation times: the narrower indexes then.
+  const [first, last] = ctx.db
+    .prepare('SELECT (SELECT MIN(created_at) FROM leads), (SELECT MAX(created_at) FROM leads)')
+    .raw()
+    .get() as [string | null, string | null];
+  const whole = first !== null && last !== null && start <= first && last < end;
+  const inPeriod = whole
+    ? 'mandate_at IS NOT NULL'
+    : 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
+  const period = whole ? [] : [start, end];
   const byAdmin = new Map(
     adminSums.map((r) => {
       const medianDays = middle(
-        `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans_by_assignee
+        `SELECT ${SPAN_MS} FROM leads
+           INDEXED BY ${whole ? 'leads_spans_by_assignee' : 'leads_mandate_spans_by_assignee'}
            WHERE assignee_id IS ? AND ${inPeriod}`,
         r.mandates,
-        [r.scope.slice(1) || null, start, end],
+        [r.scope.slice(1) || null, ...period],
       );
       return [r.scope.slice(1), { count: r.mandates, medianDays }];
     }),
@@ -346,9 +356,10 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
     medianDays: own
       ? (byAdmin.get(assigneeId!)?.medianDays ?? null)
       : middle(
-          `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans WHERE ${inPeriod}`,
+          `SELECT ${SPAN_MS} FROM leads
+             INDEXED BY ${whole ? 'leads_spans' : 'leads_mandate_spans'} WHERE ${inPeriod}`,
           all?.mandates ?? 0,
-          [start, end],
+          period,
         ),
     byAdmin,
   };
