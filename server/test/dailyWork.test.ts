@@ -179,7 +179,8 @@ describe('notes log', () => {
         DROP TABLE lead_search_filters; DELETE FROM schema_migrations WHERE version = 21;`);
       raw.exec(`DROP TRIGGER figure_days_insert; DROP TRIGGER figure_days_update;
         DROP TRIGGER figure_days_delete; DROP TABLE figure_days; DROP INDEX leads_mandates;
-        DELETE FROM schema_migrations WHERE version = 16;`);
+        DROP TABLE figure_totals; DROP INDEX leads_spans; DROP INDEX leads_spans_by_assignee;
+        DELETE FROM schema_migrations WHERE version IN (16, 23);`);
       // So do the pipeline's orders, whose indexes read last_contact_at.
       raw.exec(UNDO_PIPELINE_ORDERS);
       raw.exec(`DROP TABLE reminders; DROP TABLE lead_notes; DROP TRIGGER leads_progress;

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from '../src/store/db';
 import { openDatabase } from '../src/store/db';
+import Database from 'better-sqlite3';
 import type { Ctx } from '../src/store/context';
-import { computeFigures, periodRows, scanFigures } from '../src/daily/figures';
+import { computeFigures, figureRanges, periodRows, scanFigures } from '../src/daily/figures';
 import { parisDate } from '../../src/format/paris';
 
 let dir: string;
@@ -120,6 +121,8 @@ test('the fixture goes through every change it means to', () => {
   expect(count('SELECT COUNT(DISTINCT referrer_id) FROM leads')).toBeGreaterThan(10);
 });
 
+const lastLead = () => db.prepare('SELECT MAX(created_at) FROM leads').pluck().get() as string;
+
 test('every period gives what the scan of its leads gives', () => {
   const periods: [string, string][] = [
     ['2000-01-01', '2030-12-31'],
@@ -128,6 +131,13 @@ test('every period gives what the scan of its leads gives', () => {
     ['2025-01-15', '2025-02-14'],
     ['2025-02-01', '2025-02-28'],
     ['2025-03-15', '2026-03-14'],
+    // Longer than what lies outside them: the totals less the days and months outside.
+    ['2024-11-20', '2026-08-10'],
+    ['2024-11-01', '2026-12-21'],
+    ['2000-01-01', '2026-06-15'],
+    // All but the first lead, all but the last: the medians must not take them as the whole.
+    ['2024-11-02', '2030-12-31'],
+    ['2000-01-01', parisDate(new Date(Date.parse(lastLead()) - 86_400_000))],
   ];
   // Each edge's own Paris day, and the day before: a lead a millisecond either side counts once.
   for (const at of EDGES) {
@@ -135,6 +145,8 @@ test('every period gives what the scan of its leads gives', () => {
     periods.push([day, day]);
     const before = parisDate(new Date(Date.parse(at) - 1));
     periods.push([before, before], [before, day]);
+    // The edge's day just inside or just outside, on either side of what the totals leave out.
+    periods.push([day, '2030-12-31'], ['2000-01-01', before]);
   }
   // Everyone's, each administrator's (and those of someone in charge of nothing).
   for (const [from, to] of periods) {
@@ -190,4 +202,47 @@ test('the rows read for a period: the days at either end and a row per month bet
     ],
     months: ['2024-03', '2025-02'],
   });
+});
+
+test('a long period is the totals less the rows outside it, a short one its own rows', () => {
+  const kept = { first: '2024-11', last: '2026-09' };
+  expect(figureRanges('2000-01-01', '2026-12-21', kept)).toEqual({ totals: true, ranges: [] });
+  expect(figureRanges('2024-11-20', '2026-08-10', kept)).toEqual({
+    totals: true,
+    ranges: [
+      ['d', '2024-11-00', '2024-11-19'],
+      ['d', '2026-08-11', '2026-08-32'],
+      ['m', '2026-09', '9999-99'],
+    ],
+  });
+  expect(figureRanges('2025-03-15', '2026-03-14', kept).totals).toBe(false);
+  expect(figureRanges('2000-01-01', '2030-12-31', null)).toEqual({
+    totals: false,
+    ranges: [
+      ['d', '2000-01-01', '2000-01-00'],
+      ['d', '2031-01-01', '2030-12-31'],
+      ['m', '2000-01', '2030-12'],
+    ],
+  });
+});
+
+test('the totals are made for the rows kept before them', () => {
+  const path = join(dir, 'f.db');
+  const expected = scanFigures(ctx, '2000-01-01', '2030-12-31', null);
+  db.close();
+  const raw = new Database(path);
+  raw.exec(`DROP TRIGGER figure_totals_insert; DROP TRIGGER figure_totals_update;
+    DROP TRIGGER figure_totals_delete; DROP TABLE figure_totals;
+    DROP INDEX leads_spans; DROP INDEX leads_spans_by_assignee;
+    DELETE FROM schema_migrations WHERE version = 23;`);
+  raw.close();
+  db = openDatabase(path);
+  ctx = { db } as Ctx;
+  expect(computeFigures(ctx, '2000-01-01', '2030-12-31', null)).toEqual(expected);
+  // And followed from there on.
+  db.prepare("UPDATE leads SET status = 'mandate_paid', share_cents = 900 WHERE rowid % 7 = 1").run();
+  db.prepare("DELETE FROM leads WHERE rowid % 19 = 2").run();
+  expect(computeFigures(ctx, '2000-01-01', '2030-12-31', null)).toEqual(
+    scanFigures(ctx, '2000-01-01', '2030-12-31', null),
+  );
 });

@@ -184,6 +184,79 @@ function sqliteCompare(a: string | number | null, b: string | number | null): nu
   return a < b! ? -1 : 1;
 }
 
+const monthIndex = (month: string) => Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7));
+const VALUES = 'leads, contacted, quoted, paid_step, no_lead, paid, earned, mandates';
+const NEGATED = VALUES.split(', ')
+  .map((c) => `-${c}`)
+  .join(', ');
+const ROWS = 'FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?';
+
+/**
+ * The kept rows whose sum is the period's, signed: the period's own days and months, or, when
+ * the months outside it are fewer, each scope's totals less the days and months outside it.
+ * Either way at most two months of day rows; the months read are the fewer.
+ */
+export function figureRanges(
+  from: string,
+  to: string,
+  kept: { first: string; last: string } | null,
+): { totals: boolean; ranges: [string, string, string][] } {
+  const { days, months } = periodRows(from, to);
+  const direct = {
+    totals: false,
+    ranges: [
+      ...days.map(([a, b]): [string, string, string] => ['d', a, b]),
+      ...(months ? [['m', months[0], months[1]] as [string, string, string]] : []),
+    ],
+  };
+  if (!kept) return direct;
+  const monthsIn = (a: string, b: string) => {
+    const lo = a < kept.first ? kept.first : a;
+    const hi = b > kept.last ? kept.last : b;
+    return lo > hi ? 0 : monthIndex(hi) - monthIndex(lo) + 1;
+  };
+  const fromMonth = from.slice(0, 7);
+  const toMonth = to.slice(0, 7);
+  const before = prevMonth(fromMonth);
+  const after = nextMonth(toMonth);
+  const outside = monthsIn('0000-00', before) + monthsIn(after, '9999-99');
+  if (outside + 1 >= (months ? monthsIn(months[0], months[1]) : 0)) return direct;
+  const ranges: [string, string, string][] = [];
+  const holds = (month: string) => month >= kept.first && month <= kept.last;
+  if (from > `${fromMonth}-01` && holds(fromMonth)) ranges.push(['d', `${fromMonth}-00`, shiftDay(from, -1)]);
+  if (before >= kept.first) ranges.push(['m', '0000-00', before]);
+  if (to < lastDay(toMonth) && holds(toMonth)) ranges.push(['d', shiftDay(to, 1), `${toMonth}-32`]);
+  if (after <= kept.last) ranges.push(['m', after, '9999-99']);
+  return { totals: true, ranges };
+}
+
+/** The first and last months of the kept rows, or null when there are none. */
+function keptMonths(ctx: Ctx) {
+  const [first, last] = ctx.db
+    .prepare(
+      `SELECT (SELECT MIN(period) FROM figure_days WHERE grain = 'm'),
+         (SELECT MAX(period) FROM figure_days WHERE grain = 'm')`,
+    )
+    .raw()
+    .get() as [string | null, string | null];
+  return first === null || last === null ? null : { first, last };
+}
+
+function sumsQuery(ctx: Ctx, from: string, to: string, own: string) {
+  const { totals, ranges } = figureRanges(from, to, keptMonths(ctx));
+  const parts = [
+    ...(totals ? [`SELECT scope, ${VALUES} FROM figure_totals`] : []),
+    ...ranges.map(() => `SELECT scope, ${totals ? NEGATED : VALUES} ${ROWS}`),
+  ];
+  // Summed by SQLite: handing each day's and month's row over to JavaScript cost more than
+  // the sort of the GROUP BY.
+  const sql = `SELECT scope, SUM(leads), SUM(contacted), SUM(quoted), SUM(paid_step), SUM(no_lead),
+      SUM(paid), SUM(earned), SUM(mandates)
+    FROM (${parts.join(' UNION ALL ')}) ${own ? 'WHERE scope = ?' : ''}
+    GROUP BY scope HAVING SUM(leads) > 0`;
+  return { sql, args: [...ranges.flat(), ...(own ? [own] : [])] };
+}
+
 /**
  * The programme's figures over the leads created from `from` to `to` (Paris days, both included;
  * by default the last 365 days): the funnel by furthest step reached, the ten referrers with most
@@ -202,25 +275,9 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
   // One administrator's figures are their scope's rows; only their referrers are counted from
   // their leads, as the kept rows do not cross referrers with administrators.
   const own = assigneeId === null ? '' : `a${assigneeId}`;
-  const { days: dayRanges, months } = periodRows(from, to);
-  const ranges = [
-    ...dayRanges.map(([a, b]) => ['d', a, b]),
-    ...(months ? [['m', months[0], months[1]]] : []),
-  ];
-  // Summed by SQLite: handing each day's and month's row over to JavaScript cost more than
-  // the sort of the GROUP BY (some 7 500 rows for three years of 200 referrers).
-  const select = ranges
-    .map(() => 'SELECT * FROM figure_days WHERE grain = ? AND period >= ? AND period <= ?')
-    .join(' UNION ALL ');
+  const query = sumsQuery(ctx, from, to, own);
   const sums = (
-    ctx.db
-      .prepare(
-        `SELECT scope, SUM(leads), SUM(contacted), SUM(quoted), SUM(paid_step), SUM(no_lead),
-           SUM(paid), SUM(earned), SUM(mandates)
-         FROM (${select}) ${own ? 'WHERE scope = ?' : ''} GROUP BY scope HAVING SUM(leads) > 0`,
-      )
-      .raw()
-      .all(...ranges.flat(), ...(own ? [own] : [])) as [string, ...number[]][]
+    ctx.db.prepare(query.sql).raw().all(...query.args) as [string, ...number[]][]
   ).map(
     ([scope, leads, contacted, quoted, paidStep, noLead, paid, earned, mandates]): ScopeSums => ({
       scope,
@@ -273,14 +330,24 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
       .all(...args, (count - 1) >> 1) as number[];
     return count % 2 ? low / DAY_MS : median([low / DAY_MS, high / DAY_MS]);
   };
-  const inPeriod = 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
+  // A period holding every lead needs no creation times: the narrower indexes then.
+  const [first, last] = ctx.db
+    .prepare('SELECT (SELECT MIN(created_at) FROM leads), (SELECT MAX(created_at) FROM leads)')
+    .raw()
+    .get() as [string | null, string | null];
+  const whole = first !== null && last !== null && start <= first && last < end;
+  const inPeriod = whole
+    ? 'mandate_at IS NOT NULL'
+    : 'mandate_at IS NOT NULL AND created_at >= ? AND created_at < ?';
+  const period = whole ? [] : [start, end];
   const byAdmin = new Map(
     adminSums.map((r) => {
       const medianDays = middle(
-        `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans_by_assignee
+        `SELECT ${SPAN_MS} FROM leads
+           INDEXED BY ${whole ? 'leads_spans_by_assignee' : 'leads_mandate_spans_by_assignee'}
            WHERE assignee_id IS ? AND ${inPeriod}`,
         r.mandates,
-        [r.scope.slice(1) || null, start, end],
+        [r.scope.slice(1) || null, ...period],
       );
       return [r.scope.slice(1), { count: r.mandates, medianDays }];
     }),
@@ -289,9 +356,10 @@ export function computeFigures(ctx: Ctx, from: string, to: string, assigneeId: s
     medianDays: own
       ? (byAdmin.get(assigneeId!)?.medianDays ?? null)
       : middle(
-          `SELECT ${SPAN_MS} FROM leads INDEXED BY leads_mandate_spans WHERE ${inPeriod}`,
+          `SELECT ${SPAN_MS} FROM leads
+             INDEXED BY ${whole ? 'leads_spans' : 'leads_mandate_spans'} WHERE ${inPeriod}`,
           all?.mandates ?? 0,
-          [start, end],
+          period,
         ),
     byAdmin,
   };
