@@ -8,7 +8,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { ownedBytes } from '../src/reads/answerBodies';
 import { runRead } from '../src/reads/readOps';
 import type { ReadName } from '../src/reads/readOps';
-import { leastLoaded, ReadCosts } from '../src/reads/readPool';
+import { leastLoaded, ReadCosts, WARM_READ_MS, warmAllowance } from '../src/reads/readPool';
 import { readPoolOf, setReadPool } from '../src/reads/reads';
 import type { TestServer } from './helpers';
 import {
@@ -307,6 +307,15 @@ describe('where a read goes', () => {
     expect(costs.expected('teamLead')).toBe(10);
     costs.record('teamLead', 0);
     expect(costs.expected('teamLead')).toBeCloseTo(8);
+  });
+
+  test('a report waits a little for its warm worker however quick it has become', () => {
+    expect(warmAllowance('figures', 1)).toBeGreaterThanOrEqual(WARM_READ_MS);
+    expect(warmAllowance('payoutCsv', 0.5)).toBeGreaterThanOrEqual(WARM_READ_MS);
+    expect(warmAllowance('figures', 60)).toBe(60);
+    // Everyday reads stay spread by what they cost.
+    expect(warmAllowance('teamLead', 1)).toBe(1);
+    expect(warmAllowance('pipeline', 3)).toBe(3);
   });
 
   test('the workers tell what each read took', async () => {

@@ -24,6 +24,11 @@ export type ReadCtx = Pick<Ctx, 'db' | 'now'>;
 interface ReadOp {
   /** What its kept answers depend on; null: never kept (single leads, reports). */
   basis: Basis | null;
+  /**
+   * A report asked now and then: its first run on a worker (code still cold, statements not yet
+   * compiled) costs several times a warm one, so it goes back to the worker that made it last.
+   */
+  warm?: true;
   run(ctx: Ctx, caller: UserRow, args: any[]): unknown;
 }
 
@@ -47,6 +52,7 @@ export const READ_OPS = {
   },
   figures: {
     basis: 'figures',
+    warm: true,
     // An administrator counts the leads in their charge; the super administrator, every lead.
     run: (ctx, caller, [from, to]: [string, string]) =>
       computeFigures(ctx, from, to, caller.role === 'super_admin' ? null : caller.id),
@@ -81,6 +87,7 @@ export const READ_OPS = {
   dashboard: { basis: null, run: (ctx, caller) => dashboard(ctx, caller.id) },
   payoutCsv: {
     basis: null,
+    warm: true,
     run: (ctx, _caller, [year, detail]: [number, boolean]) => {
       const rows = paidInYear(ctx, year);
       return detail

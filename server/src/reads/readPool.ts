@@ -10,6 +10,7 @@ import { entryFile } from '../core/paths';
 import type { AnswerBody, AnswerSchemas, Encoding } from './answerBodies';
 import { plainSchemas } from './answerBodies';
 import type { ReadName } from './readOps';
+import { READ_OPS } from './readOps';
 
 export interface ReadRequest {
   id: number;
@@ -98,6 +99,14 @@ export class ReadCosts {
 
 /** Reads expected to take this long go back to the worker that made the last one of their kind. */
 export const WARM_READ_MS = 5;
+
+/** How much longer a report waits for its warm worker: about what its first run on another costs more. */
+export const COLD_REPORT_MS = 20;
+
+/** How much longer than on the least busy worker a read may wait for the one that made its kind last. */
+export function warmAllowance(name: ReadName, cost: number): number {
+  return 'warm' in READ_OPS[name] ? Math.max(cost, COLD_REPORT_MS) : cost;
+}
 
 /**
  * The worker a read goes to: among those with their connection open (all, while none has), the
@@ -311,8 +320,9 @@ export class ReadPool {
     // A quick read is not queued behind a long one when another worker will be free sooner.
     const kind = ReadCosts.kind(request.name, request.args);
     const cost = this.costs.expected(kind);
-    const chosen = leastLoaded(this.slots, { slot: this.lastOfKind.get(kind), cost })!;
-    if (cost >= WARM_READ_MS) this.lastOfKind.set(kind, chosen);
+    const allowance = warmAllowance(request.name, cost);
+    const chosen = leastLoaded(this.slots, { slot: this.lastOfKind.get(kind), cost: allowance })!;
+    if (allowance >= WARM_READ_MS) this.lastOfKind.set(kind, chosen);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       chosen.waiting.set(id, { resolve, reject, cost, kind });
