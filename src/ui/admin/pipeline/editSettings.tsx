@@ -1,27 +1,20 @@
 import type { ApiClient } from '@/api';
 import { euros } from '@/format';
 import type { AppSettings } from '@/models';
-import { showDialog, showError, showInfo } from '@/ui/kit';
+import { showDialog, showInfo } from '@/ui/kit';
 
 import { editAgencyRate } from './editAgencyRate';
+import { loadSettings, type Mounted } from './loadSettings';
 import { SettingsDialog, type SettingKey } from './SettingsDialog';
 import { ThresholdDialog } from './ThresholdDialog';
-
-type Mounted = { readonly current: boolean };
 
 /**
  * "Réglages": loads the agency settings, shows them and opens the editor of the one chosen.
  * Nothing is shown once `mounted` turned false.
  */
 export async function editSettings(api: ApiClient, mounted: Mounted): Promise<void> {
-  let settings: AppSettings;
-  try {
-    settings = await api.settings();
-  } catch (error) {
-    if (mounted.current) showError(error);
-    return;
-  }
-  if (!mounted.current) return;
+  const settings = await loadSettings(api, mounted);
+  if (!settings) return;
   const key = await showDialog<SettingKey>((close) => (
     <SettingsDialog settings={settings} close={close} />
   ));
@@ -39,14 +32,8 @@ export function resumeSetting(name: string, api: ApiClient, mounted: Mounted): b
 }
 
 async function editThresholdAfresh(api: ApiClient, mounted: Mounted) {
-  let settings: AppSettings;
-  try {
-    settings = await api.settings();
-  } catch (error) {
-    if (mounted.current) showError(error);
-    return;
-  }
-  if (mounted.current) await editThreshold(api, mounted, settings);
+  const settings = await loadSettings(api, mounted);
+  if (settings) await editThreshold(api, mounted, settings);
 }
 
 async function editThreshold(api: ApiClient, mounted: Mounted, settings: AppSettings) {
