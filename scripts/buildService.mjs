@@ -17,6 +17,7 @@ export const ENTRY_POINTS = [
   { name: 'main', source: 'main' },
   { name: 'backupCli', source: 'store/backupCli' },
   { name: 'readWorker', source: 'reads/readWorker' },
+  { name: 'front', source: 'http/front/frontMain' },
 ];
 
 /**

@@ -13,11 +13,12 @@ import {
   trustProxySetting,
 } from './core/settingChecks';
 import { readWorkersSetting } from './reads/readPool';
+import { httpFrontsSetting } from './http/front/fronts';
 
 /** Service settings from the environment; every one is optional in development. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): ServerOptions & { port: number; host: string } {
+): ServerOptions & { port: number; host: string; httpFronts: number } {
   const mode = env.ORVANE_ENV ?? 'development';
   if (mode !== 'development' && mode !== 'production') {
     throw new Error(`ORVANE_ENV doit valoir development ou production (reçu : ${mode}).`);
@@ -33,6 +34,7 @@ export function optionsFromEnv(
       `ORVANE_RETENTION_MONTHS doit être un nombre entier de mois, au moins 1 (reçu : ${retention}).`,
     );
   }
+  const readWorkers = readWorkersSetting(env.ORVANE_READ_WORKERS);
   const limitsOff = mode === 'development' && env.ORVANE_RATE_LIMIT === 'off';
   return {
     env: mode,
@@ -46,7 +48,8 @@ export function optionsFromEnv(
     adminEmail: emailSetting('ORVANE_ADMIN_EMAIL', env.ORVANE_ADMIN_EMAIL, isValidEmail),
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     retentionMonths,
-    readWorkers: readWorkersSetting(env.ORVANE_READ_WORKERS),
+    readWorkers,
+    httpFronts: httpFrontsSetting(env.ORVANE_HTTP_FRONTS, readWorkers),
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: limitsOff ? false : undefined,

@@ -5,6 +5,10 @@ import { createServer } from './http/app';
 import { optionsFromEnv } from './config';
 import { findWebDir } from './http/routes/site';
 import { messageOf } from './core/errors';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Fronts, frontSettingsOf } from './http/front/fronts';
 
 /** A request still running when the service is told to stop gets this long to finish. */
 const SHUTDOWN_GRACE_MS = 1000;
@@ -21,7 +25,12 @@ const REPEAT_WINDOW_MS = 1000;
 async function main() {
   const options = optionsFromEnv();
   options.webDir ??= findWebDir(REPO_ROOT);
-  const app = createServer(options);
+  // The fronts reach the service on a socket file in a folder only this account can open: what
+  // comes in there is believed about the client's address.
+  const fronted = options.httpFronts > 0 && options.dbPath !== ':memory:';
+  const socketDir = fronted ? mkdtempSync(join(tmpdir(), 'orvane-')) : null;
+  const app = createServer({ ...options, behindFronts: fronted });
+  let fronts: Fronts | null = null;
   const say = app.ctx.log;
   let stoppingSince: number | null = null;
   const stop = (signal: NodeJS.Signals) => {
@@ -47,24 +56,46 @@ async function main() {
       process.exit(0);
     }, SHUTDOWN_LIMIT_MS);
     limit.unref();
-    app.close().then(
-      () => {
-        say('Service arrêté, base de données fermée.');
-        process.exit(0);
-      },
-      (err: unknown) => {
-        console.error(`✖ Arrêt incomplet : ${messageOf(err)}`);
-        process.exit(1);
-      },
-    );
+    // Together: what a front still forwards is answered by the service, or told it restarts.
+    Promise.all([fronts?.close(SHUTDOWN_GRACE_MS), app.close()])
+      .finally(() => {
+        if (socketDir) rmSync(socketDir, { recursive: true, force: true });
+      })
+      .then(
+        () => {
+          say('Service arrêté, base de données fermée.');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          console.error(`✖ Arrêt incomplet : ${messageOf(err)}`);
+          process.exit(1);
+        },
+      );
   };
   // Before listening: a signal during the start-up work still closes the database.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  await app.listen({ port: options.port, host: options.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  let port: number;
+  if (socketDir) {
+    const socketPath = join(socketDir, 'service.sock');
+    await app.listen({ path: socketPath });
+    fronts = new Fronts({
+      count: options.httpFronts,
+      start: {
+        ...frontSettingsOf(app.ctx, options, { socketPath }),
+        port: options.port,
+        host: options.host,
+      },
+      log: say,
+      record: (route, seconds) => app.recordAnswer('GET', route, 200, seconds),
+    });
+    port = await fronts.start();
+  } else {
+    await app.listen({ port: options.port, host: options.host });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : options.port;
+  }
   say(`Service Orvane (${options.env}) à l’écoute sur http://localhost:${port}`);
   if (!options.webDir) {
     say(

@@ -55,6 +55,8 @@ function sessionSql(db: Db) {
   return prepared;
 }
 
+const writeNeeded = () => new Error('The session is to be written by the service');
+
 const sessionExpired = () =>
   new ApiError(401, 'session_expired', 'Ta session a expiré. Reconnecte-toi.');
 
@@ -82,11 +84,16 @@ export function authenticate(ctx: Ctx, req: { headers: { authorization?: string 
   const now = ctx.now().getTime();
   const idle = now - found.lastSeenMs > ctx.sessionIdleMs;
   const tooOld = now - found.createdMs > ctx.sessionMaxMs;
+  // On a read-only connection (an HTTP front) the check stops here: the request goes to the
+  // service, which drops or stamps the session and answers.
+  const readOnly = ctx.db.readonly;
   if (idle || tooOld) {
+    if (readOnly) throw writeNeeded();
     sql.drop.run(found.sessionId);
     throw sessionExpired();
   }
   if (now - found.lastSeenMs > TOUCH_MS) {
+    if (readOnly) throw writeNeeded();
     // Best effort: a full disk or a busy database must not turn every read into a failure.
     try {
       sql.stamp.run(iso(ctx.now()), found.sessionId);

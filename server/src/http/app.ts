@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimitPlugin from '@fastify/rate-limit';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { REPO_ROOT } from '../core/paths';
 import type { Ctx, Env, LogLevel } from '../store/context';
 import type { FirebaseAuthSettings, FirebaseVerifier } from '../accounts/firebaseAuth';
@@ -17,13 +16,10 @@ import { Notifier } from '../store/notify';
 import { MailOutbox } from '../delivery/mailOutbox';
 import type { RetryPolicy } from '../delivery/retry';
 import type { RateLimitSettings } from './routes/account';
-import { accountRoutes } from './routes/account';
-import { adminRoutes } from './routes/admin';
-import { dailyRoutes } from './routes/daily';
 import { ReminderScheduler } from '../daily/reminderScheduler';
-import { leadRoutes } from './routes/leads';
 import type { ReferralFormSettings } from './routes/referral';
-import { DEFAULT_REFERRAL_FORM, referralApiRoutes, referralFormRoutes } from './routes/referral';
+import { DEFAULT_REFERRAL_FORM, referralFormRoutes } from './routes/referral';
+import { apiRoutes } from './routes/api';
 import { devRoutes, findWebDir, resetSubmitRoute, siteRoutes } from './routes/site';
 import { DEFAULT_RETENTION_MONTHS, startRetentionJob } from '../sellers/retention';
 import { securityHeaders } from './headers';
@@ -42,17 +38,14 @@ import { seed } from './seed';
 import type { LeadLimit } from '../leads/leadQuota';
 import { DEFAULT_LEAD_LIMIT } from '../leads/leadQuota';
 import { flushLeadAlerts, resumeLeadAlerts, setLeadAlertDelay } from '../leads/leadAlerts';
-import { sessionRoutes } from './routes/session';
 import type { ThrottleSettings } from '../accounts/signInThrottle';
 import { DEFAULT_THROTTLE, SignInThrottle } from '../accounts/signInThrottle';
-import { gateWrites } from '../accounts/writeGate';
 import { DatabaseFileWatch, StorageWatch } from '../store/fileHealth';
 import { guardStorage, storageFault } from './guards/storageGuard';
 import { bodyDeadline } from './guards/bodyDeadline';
-import { idempotentWrites } from './guards/idempotency';
 import { declaredRefusals } from './guards/refusals';
-import { LazyCompilers } from './compilers';
-import { ReadFront } from './front/readFront';
+import { LazyCompilers, REQUEST_CHECKS } from './compilers';
+import { ReadFront, trustProxyOption } from './front/readFront';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +81,11 @@ export interface ServerOptions {
   leadLimit?: Partial<LeadLimit> | false;
   /** Which proxies' forwarded client address to believe: Fastify's trustProxy (addresses or hops). */
   trustProxy?: string | number;
+  /**
+   * Every request comes from the HTTP fronts (front/fronts.ts), which write the client's address
+   * in X-Forwarded-For as they read it (with `trustProxy`): that one hop is believed, no other.
+   */
+  behindFronts?: boolean;
   /** Time a client has to send a whole request, and that a connection may stay silent. */
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
@@ -177,15 +175,6 @@ function verifierFor(settings: FirebaseAuthSettings, now: () => Date): FirebaseV
   return firebase.createFirebaseVerifier(settings, now);
 }
 
-/** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
-function trustProxyOption(trust: string | number) {
-  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
-  return trust
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean);
-}
-
 export function createServer(options: ServerOptions): FastifyInstance {
   const env: Env = options.env ?? 'development';
   const logging = options.logger
@@ -253,6 +242,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
   ctx.reminders = scheduler;
   if (options.leadAlertDelayMs !== undefined) setLeadAlertDelay(ctx, options.leadAlertDelayMs);
 
+  const trust = options.behindFronts
+    ? (_address: string, hop: number) => hop === 0
+    : options.trustProxy !== undefined
+      ? trustProxyOption(options.trustProxy)
+      : undefined;
   const readiness = new Readiness();
   const compilers = new LazyCompilers();
   const app = Fastify({
@@ -265,14 +259,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     // A request sent slowly is dropped rather than waited for; an idle connection is closed.
     requestTimeout: options.requestTimeoutMs ?? 30_000,
     connectionTimeout: options.connectionTimeoutMs ?? 60_000,
-    ...(options.trustProxy !== undefined
-      ? { trustProxy: trustProxyOption(options.trustProxy) }
-      : {}),
+    ...(trust !== undefined ? { trustProxy: trust } : {}),
     schemaController: {
       compilersFactory: compilers.factories(),
     },
-    // Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: REQUEST_CHECKS,
   });
   appLog = app.log;
   const front = new ReadFront({
@@ -281,7 +272,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     compilers,
     closing: () => readiness.closing,
     log: logging ? app.log : null,
-    trustProxy: options.trustProxy !== undefined ? trustProxyOption(options.trustProxy) : undefined,
+    trustProxy: trust,
   });
   // Before any route, so that it sees them all.
   app.addHook('onRoute', front.onRoute);
@@ -348,35 +339,16 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   const throttle = rateLimit ? new SignInThrottle(rateLimit.signIn, () => now().getTime()) : null;
 
-  app.register(
-    async (untyped) => {
-      const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
-      gateWrites(api, '/api/v1');
-      idempotentWrites(api, ctx);
-      await sessionRoutes(api, ctx);
-      await accountRoutes(api, ctx, {
-        rateLimit,
-        dummyHash: () => (dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost)),
-        firebaseRoute: !options.firebase,
-        throttle,
-      });
-      if (options.firebase) {
-        const firebase =
-          typeof options.firebase === 'function'
-            ? options.firebase
-            : verifierFor(options.firebase, now);
-        const { firebaseRoutes }: typeof import('./routes/firebase') =
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          require('./routes/firebase');
-        await firebaseRoutes(api, ctx, { verifier: firebase, rateLimit });
-      }
-      await leadRoutes(api, ctx);
-      await referralApiRoutes(api, ctx);
-      await adminRoutes(api, ctx);
-      await dailyRoutes(api, ctx);
-    },
-    { prefix: '/api/v1' },
-  );
+  apiRoutes(app, ctx, {
+    rateLimit,
+    dummyHash: () => (dummyHash ??= hashPassword(generatePassword(), ctx.passwordCost)),
+    throttle,
+    firebase: options.firebase
+      ? typeof options.firebase === 'function'
+        ? options.firebase
+        : verifierFor(options.firebase, now)
+      : null,
+  });
 
   const webDir = options.webDir === undefined ? findWebDir(REPO_ROOT) : options.webDir;
   app.register(async (site) => {

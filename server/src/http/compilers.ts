@@ -13,6 +13,11 @@ const loaded = <T>(mod: unknown) => mod as T;
 type SerializerFactory = ReturnType<typeof SerializerSelector>;
 type ValidatorFactory = ReturnType<typeof ValidatorSelector>;
 
+/** Bodies are checked as sent: unknown members and wrong types are refused, never dropped or coerced. */
+export const REQUEST_CHECKS = {
+  customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+};
+
 export class LazyCompilers {
   /** Compiles not done yet; each is idempotent, so a request that needs one first just runs it. */
   private readonly pending = new Set<() => void>();

@@ -51,6 +51,7 @@ class FrontReply {
 }
 
 type Handler = (req: FrontRequest, reply: FrontReply) => unknown;
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 type Check = (data: unknown) => unknown;
 
 interface FrontRoute {
@@ -82,6 +83,17 @@ export interface FrontOptions {
   /** The request log, when there is one: the same line Fastify writes (requestLog.ts). */
   log: FastifyInstance['log'] | null;
   trustProxy: ((address: string, hop: number) => boolean) | string[] | undefined;
+  /** Counts an answer in the metrics; without it, in the app's own (ops/metrics.ts). */
+  record?: (route: string, seconds: number) => void;
+}
+
+/** A hop count trusts that many proxies nearest the service; a text lists addresses or ranges. */
+export function trustProxyOption(trust: string | number) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 export class ReadFront {
@@ -149,15 +161,22 @@ export class ReadFront {
   /** Wraps the server's request listener (Fastify's): requests this path answers never reach it. */
   attach(app: FastifyInstance): void {
     const server = app.server;
-    const [fastify] = server.listeners('request') as ((
-      req: IncomingMessage,
-      res: ServerResponse,
-    ) => void)[];
+    const [fastify] = server.listeners('request') as Listener[];
     server.removeAllListeners('request');
     this.app = app;
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!this.take(req, res, fastify)) fastify(req, res);
-    });
+    server.on('request', this.listener(fastify));
+  }
+
+  /** A request listener answering the reads this path takes and handing the rest to `next`. */
+  listener(next: Listener): Listener {
+    return (req, res) => {
+      if (!this.take(req, res, next)) next(req, res);
+    };
+  }
+
+  /** The client's address as the service sees it (Fastify's request.ip). */
+  clientOf(req: IncomingMessage): string | undefined {
+    return this.clientAddress(req);
   }
 
   /** Whether this path takes the request; false hands it to Fastify untouched. */
@@ -264,7 +283,8 @@ export class ReadFront {
   /** The answer's line in the request log and its count in the metrics, once it has gone. */
   noteAnswered(a: Answer): void {
     const ms = performance.now() - a.started;
-    this.app?.recordAnswer?.('GET', a.url, 200, ms / 1000);
+    if (this.o.record) this.o.record(a.url, ms / 1000);
+    else this.app?.recordAnswer?.('GET', a.url, 200, ms / 1000);
     this.o.log?.info(
       {
         reqId: a.id,

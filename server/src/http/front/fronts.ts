@@ -1,0 +1,175 @@
+// The HTTP fronts, seen from the service's process: started once it listens on its own socket,
+// sharing the public port (the cluster module spreads the connections over them, one after
+// another), replaced when one dies, closed before the service closes. Each answer a front sends
+// is counted in the service's metrics.
+import cluster from 'node:cluster';
+import type { Worker } from 'node:cluster';
+import { extname } from 'node:path';
+import { entryFile } from '../../core/paths';
+import type { Ctx } from '../../store/context';
+import type { RequestLogSettings } from '../requestLog';
+import type { Upstream } from './forward';
+import type { FrontSettings } from './frontServer';
+
+/** The front's process: its source under tsx, its own file of the build (scripts/buildService.mjs). */
+const ENTRY = entryFile('front', 'http/front/frontMain');
+
+/** What the service's process is told by a front. */
+export type FrontMessage =
+  | { type: 'ready' }
+  /** Answers sent since the last batch: route pattern and seconds. */
+  | { type: 'answered'; answers: [string, number][] };
+
+/** What a front is started with (its environment's ORVANE_FRONT, as JSON). */
+export interface FrontStart extends FrontSettings {
+  port: number;
+  host: string;
+}
+
+/** Fronts that die before listening, one after another: past this, none is started again. */
+const MAX_FAILED_STARTS = 3;
+
+/**
+ * `ORVANE_HTTP_FRONTS`: a whole number; by default as many as the read workers (the cores less
+ * one), so that `ORVANE_READ_WORKERS=0` still means one thread doing everything.
+ */
+export function httpFrontsSetting(value: string | undefined, readWorkers: number): number {
+  if (value === undefined || value === '') return readWorkers;
+  if (!/^\d{1,3}$/.test(value)) {
+    throw new Error(
+      'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
+    );
+  }
+  return Number(value);
+}
+
+/** What the fronts must know of the service: read off its context, as its options resolved. */
+export function frontSettingsOf(
+  ctx: Ctx,
+  options: {
+    dbPath: string;
+    trustProxy?: string | number;
+    logger?: boolean | RequestLogSettings;
+    requestTimeoutMs?: number;
+    connectionTimeoutMs?: number;
+  },
+  upstream: Upstream,
+): FrontSettings {
+  const logger = options.logger;
+  return {
+    dbPath: options.dbPath,
+    upstream,
+    env: ctx.env,
+    siteUrl: ctx.siteUrl,
+    sessionIdleMs: ctx.sessionIdleMs,
+    sessionMaxMs: ctx.sessionMaxMs,
+    leadLimit: ctx.leadLimit,
+    trustProxy: options.trustProxy,
+    // A stream stays in this process: a front logs to its standard output.
+    logger: logger && typeof logger === 'object' ? { level: logger.level } : logger,
+    requestTimeoutMs: options.requestTimeoutMs,
+    connectionTimeoutMs: options.connectionTimeoutMs,
+  };
+}
+
+export interface FrontsOptions {
+  count: number;
+  start: FrontStart;
+  log: (line: string, level?: 'info' | 'warn' | 'error') => void;
+  /** Counts a front's answer in the service's metrics. */
+  record: (route: string, seconds: number) => void;
+}
+
+export class Fronts {
+  private readonly workers = new Set<Worker>();
+  private closing = false;
+  private failedStarts = 0;
+  /** Fronts replaced after dying (the log and the tests). */
+  replaced = 0;
+  private port = 0;
+
+  constructor(private readonly o: FrontsOptions) {}
+
+  /** Starts every front; resolves to the port they share once all of them listen. */
+  async start(): Promise<number> {
+    const execArgv =
+      extname(ENTRY) === '.ts' ? ['--require', require.resolve('tsx/cjs')] : process.execArgv;
+    cluster.setupPrimary({ exec: ENTRY, execArgv, args: [] });
+    const first = this.spawn(this.o.start.port);
+    this.port = await first;
+    // The others ask for the same port: with port 0, the cluster hands them the one it drew.
+    await Promise.all(Array.from({ length: this.o.count - 1 }, () => this.spawn(this.port)));
+    return this.port;
+  }
+
+  /** The fronts' process ids, for the tests. */
+  get pids(): number[] {
+    return [...this.workers].map((w) => w.process.pid!).filter(Boolean);
+  }
+
+  get size(): number {
+    return this.workers.size;
+  }
+
+  private spawn(port: number): Promise<number> {
+    const start: FrontStart = { ...this.o.start, port };
+    const worker = cluster.fork({ ORVANE_FRONT: JSON.stringify(start) });
+    this.workers.add(worker);
+    let listening = false;
+    return new Promise<number>((resolve, reject) => {
+      worker.on('message', (m: FrontMessage) => {
+        if (m.type !== 'answered') return;
+        for (const [route, seconds] of m.answers) this.o.record(route, seconds);
+      });
+      worker.once('listening', (address) => {
+        listening = true;
+        this.failedStarts = 0;
+        resolve(address.port);
+      });
+      worker.once('exit', (code, signal) => {
+        this.workers.delete(worker);
+        if (this.closing) return;
+        if (!listening && ++this.failedStarts > MAX_FAILED_STARTS) {
+          this.o.log(
+            'HTTP : un processus d’accueil ne démarre pas ; il n’est plus relancé.',
+            'error',
+          );
+          reject(new Error('Un processus d’accueil HTTP ne démarre pas.'));
+          return;
+        }
+        this.o.log(
+          `HTTP : un processus d’accueil s’est arrêté (${signal ?? `code ${code}`}) ; il est relancé.`,
+          'warn',
+        );
+        this.replaced++;
+        this.spawn(this.port || port).then(resolve, reject);
+      });
+    });
+  }
+
+  /**
+   * Tells each front to stop taking requests and to close once those under way are answered (cut
+   * after `graceMs`); one still there past `limitMs` is killed.
+   */
+  async close(graceMs: number, limitMs = graceMs + 500): Promise<void> {
+    this.closing = true;
+    await Promise.all(
+      [...this.workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), limitMs);
+            w.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
+            try {
+              w.send({ type: 'close', graceMs });
+            } catch {
+              w.process.kill('SIGKILL');
+            }
+          }),
+      ),
+    );
+  }
+}
