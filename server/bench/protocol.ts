@@ -27,8 +27,8 @@ export type Order =
   | { cmd: 'sample'; n: number }
   /** Reads on `size` worker threads from now on (0: on the main thread). */
   | { cmd: 'pool'; size: number }
-  /** Off: every read goes through Fastify's hooks, as before the read front. */
-  | { cmd: 'front'; on: boolean }
+  /** `size` HTTP fronts from now on, before the service (0: none); answered with their API base. */
+  | { cmd: 'fronts'; size: number }
   /** `n` leads closed as « Pas de piste » long enough ago for the retention job to erase them. */
   | { cmd: 'expire'; n: number }
   /** A seller's link for a lead still naming its seller, as its referrer sends it. */
@@ -61,6 +61,6 @@ export type Reply =
   | {
       type: 'reply';
       id: number;
-      result: SeedResult | RequestProfile[] | Sample | ErasureReply | null;
+      result: SeedResult | RequestProfile[] | Sample | ErasureReply | string | null;
     }
   | { type: 'reply'; id: number; error: string };

@@ -305,10 +305,10 @@ async function main() {
     // answers (2 000 at most, the least recently used dropped first) have let it go.
     const urls = readerUrls(ready.apiBase, sample.any, 60_000);
     console.log(`(${count(urls.length)} URL différentes, demandées tour à tour)`);
-    const mixed = (readers: number, writesPerSecond: number, seqBase: number) =>
+    const mixed = (readers: number, writesPerSecond: number, seqBase: number, base: string) =>
       runMixed({
-        apiBase: ready.apiBase,
-        urls,
+        apiBase: base,
+        urls: base === ready.apiBase ? urls : urls.map((u) => base + u.slice(ready.apiBase.length)),
         headers: auth(ownerToken),
         ownerHeaders: auth(ownerToken),
         referrerHeaders: auth(referrerToken),
@@ -319,6 +319,11 @@ async function main() {
         warmup: o.warmup,
         seqBase,
       });
+    // The service's defaults (fronts and read workers, the cores less one), or the given sizes.
+    const setUp = async (workers: number, fronts: number) => {
+      await call({ cmd: 'pool', size: workers });
+      return call<string>({ cmd: 'fronts', size: fronts });
+    };
     console.log(
       `\n=== Point mixte : lecteurs sur des URL toutes différentes (pages, statuts, recherches, ` +
         `fiches), écritures au rythme fixé (40 % statut, 40 % note, 20 % nouvelle fiche) ===\n`,
@@ -326,27 +331,24 @@ async function main() {
     const helloMixed = await measure({ url: helloUrl, clients: 50 });
     const cores = Math.max(1, availableParallelism() - 1);
     const points = [
-      { workers: 0, readers: 50, writes: 10 },
-      { workers: cores, readers: 50, writes: 10 },
-      // The same beside it, every read through Fastify's hooks: what the read front saves.
-      { workers: cores, readers: 50, writes: 10, fastifyOnly: true },
-      { workers: cores, readers: 10, writes: 10 },
-      { workers: cores, readers: 50, writes: 0 },
+      { workers: 0, fronts: 0, readers: 50, writes: 10 },
+      { workers: cores, fronts: cores, readers: 50, writes: 10 },
+      // Without the fronts: every request parsed and answered by the service's one thread.
+      { workers: cores, fronts: 0, readers: 50, writes: 10 },
+      { workers: cores, fronts: cores, readers: 10, writes: 10 },
+      { workers: cores, fronts: cores, readers: 50, writes: 0 },
       // One person alone: each answer computed afresh, as it meets them.
-      { workers: 0, readers: 1, writes: 0 },
-      { workers: cores, readers: 1, writes: 0 },
+      { workers: 0, fronts: 0, readers: 1, writes: 0 },
+      { workers: cores, fronts: cores, readers: 1, writes: 0 },
     ];
     const lines: string[][] = [
       [HELLO, '50', '—', count(helloMixed.perSecond), ms(helloMixed.p50), ms(helloMixed.p99), '0'],
     ];
     const writeLines: string[][] = [];
     for (const [i, pt] of points.entries()) {
-      await call({ cmd: 'pool', size: pt.workers });
-      const fastifyOnly = 'fastifyOnly' in pt;
-      if (fastifyOnly) await call({ cmd: 'front', on: false });
-      const r = await mixed(pt.readers, pt.writes, 30_000_000 + i * 1_000_000);
-      if (fastifyOnly) await call({ cmd: 'front', on: true });
-      const label = `ORVANE_READ_WORKERS=${pt.workers}${fastifyOnly ? ', tout par Fastify' : ''}`;
+      const base = await setUp(pt.workers, pt.fronts);
+      const r = await mixed(pt.readers, pt.writes, 30_000_000 + i * 1_000_000, base);
+      const label = `ORVANE_READ_WORKERS=${pt.workers}, ORVANE_HTTP_FRONTS=${pt.fronts}`;
       lines.push([
         `lectures variées, ${label}`,
         String(pt.readers),
@@ -358,7 +360,7 @@ async function main() {
       ]);
       for (const w of r.writes) {
         writeLines.push([
-          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils${fastifyOnly ? ', Fastify' : ''})`,
+          `${w.kind} (${pt.readers} lecteurs, ${pt.workers} fils, ${pt.fronts} accueils)`,
           String(w.count),
           ms(w.p50),
           ms(w.p99),
@@ -375,9 +377,10 @@ async function main() {
 
     // Reports alongside: the all-time figures and the year's CSV, each once a second. The figures
     // are computed afresh each time: a write that moves their version goes before each ask.
+    const base = await setUp(cores, cores);
     const reportUrls = [
-      `${ready.apiBase}/admin/figures?from=2000-01-01`,
-      `${ready.apiBase}/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
+      `${base}/admin/figures?from=2000-01-01`,
+      `${base}/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
     ];
     const reportTimes = reportUrls.map(() => [] as number[]);
     let reporting = true;
@@ -393,10 +396,10 @@ async function main() {
         }
       }),
     );
-    const withReports = await mixed(10, 0, 0);
+    const withReports = await mixed(10, 0, 0, base);
     reporting = false;
     await reporter;
-    const without = await mixed(10, 0, 0);
+    const without = await mixed(10, 0, 0, base);
     const sorted = reportTimes.map((t) => t.sort((a, b) => a - b));
     const p = (t: number[], q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))];
     console.log(
@@ -410,11 +413,14 @@ async function main() {
 
   async function erasurePoints() {
     await printPayoutPage(ready.apiBase, ownerToken);
-    await call({ cmd: 'pool', size: Math.max(1, availableParallelism() - 1) });
+    // The service as it starts by default: its fronts before it, and its read workers.
+    const cores = Math.max(1, availableParallelism() - 1);
+    await call({ cmd: 'pool', size: cores });
+    const base = await call<string>({ cmd: 'fronts', size: cores });
     const sample = await call<Sample>({ cmd: 'sample', n: 20_000 });
     await runErasurePoint({
-      apiBase: ready.apiBase,
-      urls: readerUrls(ready.apiBase, sample.any, 20_000),
+      apiBase: base,
+      urls: readerUrls(base, sample.any, 20_000),
       headers: auth(ownerToken),
       readers: 10,
       call,

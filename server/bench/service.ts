@@ -14,6 +14,7 @@ import { createSeeder } from './seedLeads';
 import { ReadPool } from '../src/reads/readPool';
 import { answerSchemasOf, readPoolOf, setReadPool } from '../src/reads/reads';
 import { erasureCommand } from './erasureCommands';
+import { Fronts, frontSettingsOf } from '../src/http/front/fronts';
 
 const send = (m: Ready | Reply) => process.send!(m);
 
@@ -64,7 +65,15 @@ async function main() {
     (at) => (pinned = at),
   );
 
+  const primary = new URL(apiBase);
+  let fronts: Fronts | null = null;
+  const stopFronts = async () => {
+    await fronts?.close(1000);
+    fronts = null;
+  };
+
   const stop = async () => {
+    await stopFronts();
     await readPoolOf(ctx)?.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -97,11 +106,35 @@ async function main() {
         }
         setReadPool(ctx, pool);
         send({ type: 'reply', id: m.id, result: null });
+      } else if (m.cmd === 'fronts') {
+        await stopFronts();
+        let base = apiBase;
+        if (m.size > 0) {
+          // As the service's entry point starts them, here before the address the bench already
+          // reads directly (its socket file is for the service alone).
+          fronts = new Fronts({
+            count: m.size,
+            start: {
+              ...frontSettingsOf(
+                ctx,
+                { dbPath },
+                {
+                  host: primary.hostname,
+                  port: Number(primary.port),
+                },
+              ),
+              port: 0,
+              host: '127.0.0.1',
+            },
+            log: () => {},
+            record: () => {},
+          });
+          const port = await fronts.start();
+          base = `http://127.0.0.1:${port}/api/v1`;
+        }
+        send({ type: 'reply', id: m.id, result: base });
       } else if (m.cmd === 'touch') {
         touch.run();
-        send({ type: 'reply', id: m.id, result: null });
-      } else if (m.cmd === 'front') {
-        app.readFront.enabled = m.on;
         send({ type: 'reply', id: m.id, result: null });
       } else if (m.cmd === 'sample') {
         const pick = (sql: string) => ctx.db.prepare(sql).pluck().all(m.n) as string[];
