@@ -1,9 +1,11 @@
 // What an HTTP front does not answer itself goes to the service, as it came: method, path, headers
 // and body, streamed both ways (the development push stream included). The client's address
-// travels in X-Forwarded-For, as the front reads it, in place of whatever the client wrote there.
+// travels in X-Forwarded-For, as the front reads it, in place of whatever the client wrote there;
+// the front's own peer in a header of ours (core/loopback.ts), for what only this machine may ask.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, request } from 'node:http';
 import { errorBody } from '../../core/errors';
+import { PEER_HEADER } from '../../core/loopback';
 
 /** Where the service listens for its fronts: a socket file, or an address (the bench). */
 export type Upstream = { socketPath: string } | { host: string; port: number };
@@ -42,6 +44,7 @@ export function forwarder(o: ForwardOptions) {
     const headers = forwardedHeaders(req.headers, o.trustsProxy);
     const client = o.clientOf(req);
     if (client !== undefined) headers['x-forwarded-for'] = client;
+    if (req.socket.remoteAddress !== undefined) headers[PEER_HEADER] = req.socket.remoteAddress;
     const up = request(
       { ...target, agent, method: req.method, path: req.url, headers },
       (answer) => {
@@ -88,7 +91,7 @@ function forwardedHeaders(given: IncomingHttpHeaders, trustsProxy: boolean): Inc
   );
   for (const [name, value] of Object.entries(given)) {
     if (HOP_BY_HOP.has(name) || named.has(name)) continue;
-    if (!trustsProxy && FORWARDED.includes(name)) continue;
+    if (name === PEER_HEADER || (!trustsProxy && FORWARDED.includes(name))) continue;
     headers[name] = value;
   }
   return headers;
