@@ -43,7 +43,7 @@ async function until<T>(what: string, probe: () => Promise<T | null> | T | null)
   for (;;) {
     const found = await probe();
     if (found !== null) return found;
-    if (Date.now() > deadline) throw new Error(`toujours pas : ${what} (${JSON.stringify(found)})`);
+    if (Date.now() > deadline) throw new Error(`toujours pas : ${what} (${JSON.stringify(found)})`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

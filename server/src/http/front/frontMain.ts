@@ -38,12 +38,16 @@ async function main() {
   process.on('disconnect', () => stop(0));
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => {});
+  front.server.once('error', (err) => {
+    console.error(`✖ Un processus d’accueil HTTP n’a pas pu écouter : ${messageOf(err)}`);
+    process.exit(1);
+  });
   front.server.listen({ port: start.port, host: start.host }, () => {
     void front.compileAhead();
   });
 }
 
 main().catch((err: unknown) => {
-  console.error(`✖ Un processus d’accueil HTTP n’a pas pu démarrer : ${messageOf(err)}`);
+  console.error(`✖ Un processus d’accueil HTTP n’a pas pu démarrer : ${messageOf(err)}`);
   process.exit(1);
 });

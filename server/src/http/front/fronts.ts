@@ -37,7 +37,7 @@ export function httpFrontsSetting(value: string | undefined, readWorkers: number
   if (value === undefined || value === '') return readWorkers;
   if (!/^\d{1,3}$/.test(value)) {
     throw new Error(
-      'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
+      'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
     );
   }
   return Number(value);
@@ -86,7 +86,6 @@ export class Fronts {
   private failedStarts = 0;
   /** Fronts replaced after dying (the log and the tests). */
   replaced = 0;
-  private port = 0;
 
   constructor(private readonly o: FrontsOptions) {}
 
@@ -95,11 +94,10 @@ export class Fronts {
     const execArgv =
       extname(ENTRY) === '.ts' ? ['--require', require.resolve('tsx/cjs')] : process.execArgv;
     cluster.setupPrimary({ exec: ENTRY, execArgv, args: [] });
-    const first = this.spawn(this.o.start.port);
-    this.port = await first;
-    // The others ask for the same port: with port 0, the cluster hands them the one it drew.
-    await Promise.all(Array.from({ length: this.o.count - 1 }, () => this.spawn(this.port)));
-    return this.port;
+    // All ask for the configured port: with port 0, the cluster hands every one the port it drew
+    // for the first (asking for that number instead would bind it a second time).
+    const ports = await Promise.all(Array.from({ length: this.o.count }, () => this.spawn()));
+    return ports[0];
   }
 
   /** The fronts' process ids, for the tests. */
@@ -111,9 +109,8 @@ export class Fronts {
     return this.workers.size;
   }
 
-  private spawn(port: number): Promise<number> {
-    const start: FrontStart = { ...this.o.start, port };
-    const worker = cluster.fork({ ORVANE_FRONT: JSON.stringify(start) });
+  private spawn(): Promise<number> {
+    const worker = cluster.fork({ ORVANE_FRONT: JSON.stringify(this.o.start) });
     this.workers.add(worker);
     let listening = false;
     return new Promise<number>((resolve, reject) => {
@@ -131,18 +128,18 @@ export class Fronts {
         if (this.closing) return;
         if (!listening && ++this.failedStarts > MAX_FAILED_STARTS) {
           this.o.log(
-            'HTTP : un processus d’accueil ne démarre pas ; il n’est plus relancé.',
+            'HTTP : un processus d’accueil ne démarre pas ; il n’est plus relancé.',
             'error',
           );
           reject(new Error('Un processus d’accueil HTTP ne démarre pas.'));
           return;
         }
         this.o.log(
-          `HTTP : un processus d’accueil s’est arrêté (${signal ?? `code ${code}`}) ; il est relancé.`,
+          `HTTP : un processus d’accueil s’est arrêté (${signal ?? `code ${code}`}) ; il est relancé.`,
           'warn',
         );
         this.replaced++;
-        this.spawn(this.port || port).then(resolve, reject);
+        this.spawn().then(resolve, reject);
       });
     });
   }
