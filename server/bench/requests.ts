@@ -388,6 +388,9 @@ async function main() {
     ];
     const reportTimes = reportUrls.map(() => [] as number[]);
     let reporting = true;
+    // As the readers' figures: what the warm-up asks (a front's first run of each report) is not
+    // counted.
+    const measureFrom = performance.now() + 100 + o.warmup * 1000;
     const reporter = Promise.all(
       reportUrls.map(async (url, k) => {
         while (reporting) {
@@ -395,7 +398,7 @@ async function main() {
           const t0 = performance.now();
           const res = await fetch(url, { headers: auth(ownerToken) });
           await res.arrayBuffer();
-          reportTimes[k].push(performance.now() - t0);
+          if (t0 >= measureFrom) reportTimes[k].push(performance.now() - t0);
           await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - t0))));
         }
       }),

@@ -1,5 +1,6 @@
 // The entry point of a read worker thread: one read-only connection, the reads of readOps.ts run
 // on it in the order they come. Loaded as .ts under tsx (development, tests) or as the built .js.
+import { setPriority } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from '../core/errors';
@@ -8,7 +9,15 @@ import { answerWriters, encodeAnswer, ownedBytes } from './answerBodies';
 import type { ReadRequest, ReadResponse, WorkerSetup } from './readPool';
 import { runRead } from './readOps';
 
+/** Lower than the other threads' 0: the scheduler gives them the core first. */
+const READ_NICENESS = 10;
+
 const setup = workerData as WorkerSetup;
+// The reads give way to the threads that parse requests and write: when the cores are all busy,
+// a write (and each hop a request makes between threads) would otherwise wait for a time slice
+// behind the reads. Linux sets a thread's own priority (elsewhere this would take the whole
+// process, the thread that writes included).
+if (process.platform === 'linux') setPriority(0, READ_NICENESS);
 const db = openReader(setup.dbPath);
 const writer = answerWriters(setup.schemas);
 let now = new Date();

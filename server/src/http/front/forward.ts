@@ -60,6 +60,8 @@ export function forwarder(o: ForwardOptions) {
         answer.on('error', () => res.destroy());
       },
     );
+    // Headers and body may go in two writes: none waits for the other's acknowledgement.
+    up.once('socket', (socket) => socket.setNoDelay(true));
     up.on('error', () => {
       if (res.headersSent) {
         res.destroy();

@@ -14,6 +14,9 @@ import type { FrontSettings } from './frontServer';
 /** The front's process: its source under tsx, its own file of the build (scripts/buildService.mjs). */
 const ENTRY = entryFile('front', 'http/front/frontMain');
 
+/** The sources' loader, named in a variable: the build has none and must not look for it. */
+const TSX_LOADER = 'tsx/cjs';
+
 /** What the service's process is told by a front. */
 export type FrontMessage =
   | { type: 'ready' }
@@ -104,7 +107,7 @@ export class Fronts {
   /** Starts every front; resolves to the port they share once all of them listen. */
   async start(): Promise<number> {
     const execArgv =
-      extname(ENTRY) === '.ts' ? ['--require', require.resolve('tsx/cjs')] : process.execArgv;
+      extname(ENTRY) === '.ts' ? ['--require', require.resolve(TSX_LOADER)] : process.execArgv;
     cluster.setupPrimary({ exec: ENTRY, execArgv, args: [] });
     // All ask for the configured port: with port 0, the cluster hands every one the port it drew
     // for the first (asking for that number instead would bind it a second time).
