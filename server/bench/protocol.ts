@@ -27,11 +27,8 @@ export type Order =
   | { cmd: 'sample'; n: number }
   /** Reads on `size` worker threads from now on (0: on the main thread). */
   | { cmd: 'pool'; size: number }
-  /**
-   * `size` HTTP fronts from now on, before the service (0: none), sharing `workers` read threads;
-   * answered with their API base.
-   */
-  | { cmd: 'fronts'; size: number; workers: number }
+  /** `size` HTTP fronts from now on, before the service (0: none); answered with their API base. */
+  | { cmd: 'fronts'; size: number }
   /** `n` leads closed as « Pas de piste » long enough ago for the retention job to erase them. */
   | { cmd: 'expire'; n: number }
   /** A seller's link for a lead still naming its seller, as its referrer sends it. */

@@ -14,7 +14,6 @@ import { join } from 'node:path';
 import type { LoadJob, LoadResult } from './load';
 import { runLoad } from './load';
 import { readerUrls, runMixed } from './mixed';
-import { httpFrontsSetting } from '../src/http/front/fronts';
 import { runErasurePoint } from './erasure';
 import { printPayoutPage } from './payoutPage';
 import type { RequestProfile } from './profile';
@@ -323,7 +322,7 @@ async function main() {
     // The service's defaults (fronts and read workers, the cores less one), or the given sizes.
     const setUp = async (workers: number, fronts: number) => {
       await call({ cmd: 'pool', size: workers });
-      return call<string>({ cmd: 'fronts', size: fronts, workers });
+      return call<string>({ cmd: 'fronts', size: fronts });
     };
     console.log(
       `\n=== Point mixte : lecteurs sur des URL toutes différentes (pages, statuts, recherches, ` +
@@ -331,19 +330,16 @@ async function main() {
     );
     const helloMixed = await measure({ url: helloUrl, clients: 50 });
     const cores = Math.max(1, availableParallelism() - 1);
-    const fronts = httpFrontsSetting(undefined, cores);
     const points = [
       { workers: 0, fronts: 0, readers: 50, writes: 10 },
-      { workers: cores, fronts, readers: 50, writes: 10 },
+      { workers: cores, fronts: cores, readers: 50, writes: 10 },
       // Without the fronts: every request parsed and answered by the service's one thread.
       { workers: cores, fronts: 0, readers: 50, writes: 10 },
-      // As many fronts as read workers, one each.
-      { workers: cores, fronts: cores, readers: 50, writes: 10 },
-      { workers: cores, fronts, readers: 10, writes: 10 },
-      { workers: cores, fronts, readers: 50, writes: 0 },
+      { workers: cores, fronts: cores, readers: 10, writes: 10 },
+      { workers: cores, fronts: cores, readers: 50, writes: 0 },
       // One person alone: each answer computed afresh, as it meets them.
       { workers: 0, fronts: 0, readers: 1, writes: 0 },
-      { workers: cores, fronts, readers: 1, writes: 0 },
+      { workers: cores, fronts: cores, readers: 1, writes: 0 },
     ];
     const lines: string[][] = [
       [HELLO, '50', '—', count(helloMixed.perSecond), ms(helloMixed.p50), ms(helloMixed.p99), '0'],
@@ -381,7 +377,7 @@ async function main() {
 
     // Reports alongside: the all-time figures and the year's CSV, each once a second. The figures
     // are computed afresh each time: a write that moves their version goes before each ask.
-    const base = await setUp(cores, fronts);
+    const base = await setUp(cores, cores);
     const reportUrls = [
       `${base}/admin/figures?from=2000-01-01`,
       `${base}/admin/payouts/export.csv?year=${new Date().getFullYear()}`,
@@ -423,11 +419,7 @@ async function main() {
     // The service as it starts by default: its fronts before it, and its read workers.
     const cores = Math.max(1, availableParallelism() - 1);
     await call({ cmd: 'pool', size: cores });
-    const base = await call<string>({
-      cmd: 'fronts',
-      size: httpFrontsSetting(undefined, cores),
-      workers: cores,
-    });
+    const base = await call<string>({ cmd: 'fronts', size: cores });
     const sample = await call<Sample>({ cmd: 'sample', n: 20_000 });
     await runErasurePoint({
       apiBase: base,

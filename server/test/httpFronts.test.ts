@@ -54,8 +54,6 @@ let s: TestServer;
 const fronts: Front[] = [];
 let front: Front;
 let frontUrl: string;
-/** A front whose reads run on a read worker of its own. */
-let pooled: { f: Front; url: string };
 let tokens: Record<'owner' | 'admin' | 'referrer', string>;
 let leadIds: string[];
 const logLines: { route?: string; ip?: string; status?: number }[] = [];
@@ -97,8 +95,6 @@ beforeAll(async () => {
   });
   tokens = { owner, admin: admin.token, referrer: referrer.token };
   ({ f: front, url: frontUrl } = await startFront());
-  pooled = await startFront({ readWorkers: 1 });
-  await pooled.f.full();
 });
 afterAll(async () => {
   for (const f of fronts) await f.close(0);
@@ -130,25 +126,14 @@ describe('reads answered by the front', () => {
   test.each(routes)(
     '%s: the same status, header lines and bytes as the service, in every encoding',
     async (_route, path, roles) => {
-      for (const [kind, f, url] of [
-        ['inline', front, frontUrl],
-        ['pooled', pooled.f, pooled.url],
-      ] as const) {
-        for (const role of roles) {
-          for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
-            const before = f.readFront.answered;
-            const viaFront = await send(url, api(path()), { headers: auth(role, accept) });
-            const took = f.readFront.answered - before;
-            const direct = await send(s.url, api(path()), { headers: auth(role, accept) });
-            expect([kind, role, accept, viaFront.status, took]).toEqual([
-              kind,
-              role,
-              accept,
-              200,
-              1,
-            ]);
-            expect(viaFront).toEqual(direct);
-          }
+      for (const role of roles) {
+        for (const accept of [undefined, 'gzip', 'gzip, deflate, br']) {
+          const before = front.readFront.answered;
+          const viaFront = await send(frontUrl, api(path()), { headers: auth(role, accept) });
+          const took = front.readFront.answered - before;
+          const direct = await send(s.url, api(path()), { headers: auth(role, accept) });
+          expect([role, accept, viaFront.status, took]).toEqual([role, accept, 200, 1]);
+          expect(viaFront).toEqual(direct);
         }
       }
     },

@@ -10,8 +10,7 @@ import Fastify from 'fastify';
 import type { Ctx, Env } from '../../store/context';
 import type { Db } from '../../store/db';
 import { openReader } from '../../store/db';
-import { setAnswerSchemas, setReadPool } from '../../reads/reads';
-import { ReadPool } from '../../reads/readPool';
+import { setAnswerSchemas } from '../../reads/reads';
 import { LazyCompilers, REQUEST_CHECKS } from '../compilers';
 import type { RequestLogSettings } from '../requestLog';
 import { loggerOptions, requestLogController } from '../requestLog';
@@ -35,20 +34,12 @@ export interface FrontSettings {
   logger?: boolean | RequestLogSettings;
   requestTimeoutMs?: number;
   connectionTimeoutMs?: number;
-  /**
-   * Read worker threads of this front's own (0: its reads on its own thread). With them, the
-   * front's thread only parses, signs in and sends: a write it forwards does not wait behind the
-   * reads of its other connections.
-   */
-  readWorkers?: number;
 }
 
 export interface Front {
   server: ReturnType<typeof createHttpServer>;
   readFront: ReadFront;
   db: Db;
-  /** Resolves once its read workers all have their connection. */
-  full(): Promise<void>;
   /** Compiles the routes' schemas a step at a time, as the service does after its start. */
   compileAhead(): Promise<void>;
   /** Stops taking requests, lets those under way end (cut after `graceMs`), closes the connection. */
@@ -85,11 +76,6 @@ export async function createFront(
     alarm: log,
   } as unknown as Ctx;
   setAnswerSchemas(ctx, answerSchemas());
-  const pool = settings.readWorkers
-    ? new ReadPool(settings.dbPath, settings.readWorkers, log, answerSchemas())
-    : null;
-  setReadPool(ctx, pool);
-  pool?.start();
   const logging = settings.logger
     ? loggerOptions(settings.logger === true ? {} : settings.logger)
     : false;
@@ -141,7 +127,6 @@ export async function createFront(
     server,
     readFront,
     db,
-    full: () => pool?.full() ?? Promise.resolve(),
     compileAhead: () => compilers.compileInSteps(),
     close: async (graceMs = 1000) => {
       closing = true;
@@ -155,7 +140,6 @@ export async function createFront(
       });
       clearTimeout(cut);
       closeForward();
-      await pool?.close();
       await app.close();
       db.close();
     },

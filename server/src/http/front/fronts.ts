@@ -33,25 +33,17 @@ export interface FrontStart extends FrontSettings {
 const MAX_FAILED_STARTS = 3;
 
 /**
- * `ORVANE_HTTP_FRONTS`: a whole number; by default half as many as the read workers (7 for 14),
- * each with its share of them, so that `ORVANE_READ_WORKERS=0` still means one thread for all.
- * Half: a front's own thread is then mostly free to pass writes on and answer at once, and every
- * process costs its memory.
+ * `ORVANE_HTTP_FRONTS`: a whole number; by default as many as the read workers (the cores less
+ * one), so that `ORVANE_READ_WORKERS=0` still means one thread doing everything.
  */
 export function httpFrontsSetting(value: string | undefined, readWorkers: number): number {
-  if (value === undefined || value === '')
-    return readWorkers && Math.max(1, Math.round(readWorkers / 2));
+  if (value === undefined || value === '') return readWorkers;
   if (!/^\d{1,3}$/.test(value)) {
     throw new Error(
-      'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
+      'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
     );
   }
   return Number(value);
-}
-
-/** Each front's read workers: the service's number shared out, rounded up. */
-export function frontReadWorkers(readWorkers: number, fronts: number): number {
-  return fronts > 0 ? Math.ceil(readWorkers / fronts) : 0;
 }
 
 /** What the fronts must know of the service: read off its context, as its options resolved. */
@@ -59,9 +51,6 @@ export function frontSettingsOf(
   ctx: Ctx,
   options: {
     dbPath: string;
-    /** The read workers shared out between the fronts. */
-    readWorkers?: number;
-    httpFronts?: number;
     trustProxy?: string | number;
     logger?: boolean | RequestLogSettings;
     requestTimeoutMs?: number;
@@ -83,7 +72,6 @@ export function frontSettingsOf(
     logger: logger && typeof logger === 'object' ? { level: logger.level } : logger,
     requestTimeoutMs: options.requestTimeoutMs,
     connectionTimeoutMs: options.connectionTimeoutMs,
-    readWorkers: frontReadWorkers(options.readWorkers ?? 0, options.httpFronts ?? 0),
   };
 }
 
