@@ -56,8 +56,10 @@ async function main() {
       process.exit(0);
     }, SHUTDOWN_LIMIT_MS);
     limit.unref();
-    // Together: what a front still forwards is answered by the service, or told it restarts.
-    Promise.all([fronts?.close(SHUTDOWN_GRACE_MS), app.close()])
+    // The fronts first: what they still forward is answered, and their connections to the
+    // database are closed before the service's, the last, which removes the log.
+    Promise.resolve(fronts?.close(SHUTDOWN_GRACE_MS))
+      .then(() => app.close())
       .finally(() => {
         if (socketDir) rmSync(socketDir, { recursive: true, force: true });
       })

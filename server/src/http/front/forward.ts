@@ -40,7 +40,7 @@ export function forwarder(o: ForwardOptions) {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity, scheduling: 'lifo' });
   const target = 'socketPath' in o.upstream ? { socketPath: o.upstream.socketPath } : o.upstream;
 
-  const forward = (req: IncomingMessage, res: ServerResponse): void => {
+  const forward = (req: IncomingMessage, res: ServerResponse, expectsContinue = false): void => {
     const headers = forwardedHeaders(req.headers, o.trustsProxy);
     const client = o.clientOf(req);
     if (client !== undefined) headers['x-forwarded-for'] = client;
@@ -62,6 +62,11 @@ export function forwarder(o: ForwardOptions) {
     );
     // Headers and body may go in two writes: none waits for the other's acknowledgement.
     up.once('socket', (socket) => socket.setNoDelay(true));
+    if (expectsContinue) {
+      // The client sends its body once told to go on: by the service, once it has the request.
+      up.on('continue', () => res.writeContinue());
+      up.flushHeaders();
+    }
     up.on('error', () => {
       if (res.headersSent) {
         res.destroy();

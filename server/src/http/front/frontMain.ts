@@ -10,8 +10,21 @@ import type { FrontMessage, FrontStart } from './fronts';
 /** Answers are counted in the service's metrics in batches, at most this much later. */
 const REPORT_MS = 250;
 
+/** Its settings come from the service's process, asked for once this one listens for them. */
+function settings(): Promise<FrontStart> {
+  return new Promise((resolve) => {
+    const take = (m: FrontMessage | { type: 'start'; start: FrontStart }) => {
+      if (m?.type !== 'start') return;
+      process.off('message', take);
+      resolve(m.start);
+    };
+    process.on('message', take);
+    process.send!({ type: 'hello' } satisfies FrontMessage);
+  });
+}
+
 async function main() {
-  const start = JSON.parse(process.env.ORVANE_FRONT ?? '') as FrontStart;
+  const start = await settings();
   let batch: [string, number][] = [];
   const report = () => {
     if (batch.length === 0 || !process.connected) return;

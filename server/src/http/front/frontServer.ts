@@ -5,6 +5,7 @@
 // for every reader was the ceiling. Anything this path cannot answer without writing — a session
 // to stamp or drop, a refusal, a write — is the service's, so what a front answers is exactly
 // what the service would.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
 import Fastify from 'fastify';
 import type { Ctx, Env } from '../../store/context';
@@ -122,6 +123,10 @@ export async function createFront(
     listener,
   );
   server.timeout = settings.connectionTimeoutMs ?? 60_000;
+  // A request that waits for « 100 Continue » has a body: the service tells it to go on.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) =>
+    forward(req, res, true),
+  );
 
   return {
     server,

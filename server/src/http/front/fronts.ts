@@ -19,11 +19,12 @@ const TSX_LOADER = 'tsx/cjs';
 
 /** What the service's process is told by a front. */
 export type FrontMessage =
-  | { type: 'ready' }
+  /** Started, and waiting for its settings. */
+  | { type: 'hello' }
   /** Answers sent since the last batch: route pattern and seconds. */
   | { type: 'answered'; answers: [string, number][] };
 
-/** What a front is started with (its environment's ORVANE_FRONT, as JSON). */
+/** What a front is started with, sent once it asks. */
 export interface FrontStart extends FrontSettings {
   port: number;
   host: string;
@@ -113,11 +114,12 @@ export class Fronts {
   }
 
   private spawn(): Promise<number> {
-    const worker = cluster.fork({ ORVANE_FRONT: JSON.stringify(this.o.start) });
+    const worker = cluster.fork();
     this.workers.add(worker);
     let listening = false;
     return new Promise<number>((resolve, reject) => {
       worker.on('message', (m: FrontMessage) => {
+        if (m.type === 'hello') worker.send({ type: 'start', start: this.o.start });
         if (m.type !== 'answered') return;
         for (const [route, seconds] of m.answers) this.o.record(route, seconds);
       });
