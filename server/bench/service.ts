@@ -130,6 +130,7 @@ async function main() {
             record: () => {},
           });
           const port = await fronts.start();
+          await fronts.full();
           base = `http://127.0.0.1:${port}/api/v1`;
         }
         send({ type: 'reply', id: m.id, result: base });

@@ -88,20 +88,33 @@ export class Fronts {
   private readonly workers = new Set<Worker>();
   private closing = false;
   private failedStarts = 0;
+  private rest: Promise<void> = Promise.resolve();
   /** Fronts replaced after dying (the log and the tests). */
   replaced = 0;
 
   constructor(private readonly o: FrontsOptions) {}
 
-  /** Starts every front; resolves to the port they share once all of them listen. */
+  /**
+   * Starts the first front; resolves to the port once it listens. The others start one after
+   * another (each once the one before listens), as the read workers do: their starts together
+   * would crowd the first requests off the machine's cores. `full` says when all listen.
+   */
   async start(): Promise<number> {
     const execArgv =
       extname(ENTRY) === '.ts' ? ['--require', require.resolve(TSX_LOADER)] : process.execArgv;
     cluster.setupPrimary({ exec: ENTRY, execArgv, args: [] });
+    const port = await this.spawn();
     // All ask for the configured port: with port 0, the cluster hands every one the port it drew
     // for the first (asking for that number instead would bind it a second time).
-    const ports = await Promise.all(Array.from({ length: this.o.count }, () => this.spawn()));
-    return ports[0];
+    this.rest = (async () => {
+      for (let i = 1; i < this.o.count && !this.closing; i++) await this.spawn();
+    })().catch(() => {});
+    return port;
+  }
+
+  /** Resolves once every front has started (or the others gave up, or the fronts close). */
+  full(): Promise<void> {
+    return this.rest;
   }
 
   /** The fronts' process ids, for the tests. */
@@ -130,7 +143,8 @@ export class Fronts {
       });
       worker.once('exit', (code, signal) => {
         this.workers.delete(worker);
-        if (this.closing) return;
+        // Stopped before it listened: nothing waits for it any more.
+        if (this.closing) return resolve(0);
         if (!listening && ++this.failedStarts > MAX_FAILED_STARTS) {
           this.o.log(
             'HTTP : un processus d’accueil ne démarre pas ; il n’est plus relancé.',
