@@ -97,6 +97,7 @@ export async function createFront(
     log: logging ? app.log : null,
     trustProxy: trust === undefined ? undefined : trustProxyOption(trust),
     record: hooks.record,
+    deferReads: true,
   });
   app.addHook('onRoute', readFront.onRoute);
   addResponseSchemas(app);

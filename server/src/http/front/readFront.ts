@@ -83,6 +83,12 @@ export interface FrontOptions {
   /** The request log, when there is one: the same line Fastify writes (requestLog.ts). */
   log: FastifyInstance['log'] | null;
   trustProxy: ((address: string, hop: number) => boolean) | string[] | undefined;
+  /**
+   * Reads run after the input that arrived with them: on a thread that reads on its own connection
+   * (an HTTP front), what it forwards — a write, the service's answer to one — then waits for no
+   * read that came in the same turn. A refusal then goes on as a failed read does.
+   */
+  deferReads?: boolean;
   /** Counts an answer in the metrics; without it, in the app's own (ops/metrics.ts). */
   record?: (route: string, seconds: number) => void;
 }
@@ -238,6 +244,20 @@ export class ReadFront {
     };
     const reply = new FrontReply();
     let made: unknown;
+    if (this.o.deferReads) {
+      // After the rest of this turn's input: see FrontOptions.deferReads.
+      made = new Promise((resolve, reject) =>
+        setImmediate(() => {
+          try {
+            resolve(route.handler(front, reply));
+          } catch (err) {
+            reject(err);
+          }
+        }),
+      );
+      void this.finish(made, req, res, route, reply, started, fastify);
+      return true;
+    }
     try {
       made = route.handler(front, reply);
     } catch {
