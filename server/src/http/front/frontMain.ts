@@ -51,7 +51,7 @@ async function main() {
   if (stopping) return void front.close(0).finally(() => process.exit(0));
   const listening = front;
   listening.server.once('error', (err) => {
-    console.error(`✖ Un processus d’accueil HTTP n’a pas pu écouter : ${messageOf(err)}`);
+    console.error(`✖ Un processus d’accueil HTTP n’a pas pu écouter : ${messageOf(err)}`);
     process.exit(1);
   });
   listening.server.listen({ port: start.port, host: start.host }, () => {
