@@ -72,7 +72,6 @@ export async function createFront(
     sessionIdleMs: settings.sessionIdleMs,
     sessionMaxMs: settings.sessionMaxMs,
     leadLimit: settings.leadLimit,
-    passwordCost: 17,
     log,
     alarm: log,
   } as unknown as Ctx;
