@@ -1,53 +1,14 @@
 // An HTTP front before the service, in this process: it answers the plain reads exactly as the
 // service does, and hands the service everything it cannot answer without writing, with the
 // client's address as the service must see it.
-import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Front, FrontSettings } from '../src/http/front/frontServer';
 import { createFront } from '../src/http/front/frontServer';
 import { sha256 } from '../src/core/security';
 import type { TestServer } from './helpers';
-import { call, makeAdmin, ownerToken, register, shareLead, startServer } from './helpers';
-
-interface Wire {
-  status: number;
-  /** Raw header lines in order, less the two that differ at every request. */
-  headers: string[];
-  body: string;
-}
-
-function send(
-  base: string,
-  path: string,
-  o: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Wire> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${base}${path}`,
-      { method: o.method ?? 'GET', headers: o.headers ?? {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const lines: string[] = [];
-          for (let i = 0; i < res.rawHeaders.length; i += 2) {
-            const name = res.rawHeaders[i].toLowerCase();
-            if (name !== 'date' && name !== 'x-request-id')
-              lines.push(`${name}: ${res.rawHeaders[i + 1]}`);
-          }
-          resolve({
-            status: res.statusCode!,
-            headers: lines,
-            body: Buffer.concat(chunks).toString(),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(o.body);
-  });
-}
+import { bodyText, readFixture, readRoutes, send } from './readRoutes';
+import { register, startServer } from './helpers';
 
 const DAY = 24 * 3600_000;
 let s: TestServer;
@@ -80,19 +41,8 @@ beforeAll(async () => {
     behindFronts: true,
     logger: { stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } },
   });
-  const owner = await ownerToken(s.app);
-  const admin = await makeAdmin(s.app, owner, 'Adèle');
-  const referrer = await register(s.app, { firstName: 'Rémi' });
-  leadIds = [];
-  for (let i = 0; i < 14; i++) leadIds.push((await shareLead(s.app, referrer.token)).id);
-  await call(s.app, 'PUT', `/admin/leads/${leadIds[0]}/assignee`, {
-    token: owner,
-    body: { userId: admin.user.id },
-  });
-  await call(s.app, 'POST', `/admin/leads/${leadIds[1]}/status`, {
-    token: owner,
-    body: { status: 'mandate_paid', commissionCents: 1000000, note: '' },
-  });
+  const { owner, admin, referrer, leadIds: ids } = await readFixture(s.app, 14);
+  leadIds = ids;
   tokens = { owner, admin: admin.token, referrer: referrer.token };
   ({ f: front, url: frontUrl } = await startFront());
 });
@@ -108,20 +58,7 @@ const auth = (role: keyof typeof tokens, accept?: string) => ({
 const api = (path: string) => `/api/v1${path}`;
 
 describe('reads answered by the front', () => {
-  const year = new Date().getFullYear();
-  const routes: [string, () => string, (keyof typeof tokens)[]][] = [
-    ['/admin/leads', () => '/admin/leads', ['owner', 'admin']],
-    ['/admin/leads?q', () => '/admin/leads?q=ber&status=new&limit=2', ['owner']],
-    ['/admin/leads?sort', () => '/admin/leads?sort=nextReminder&limit=2', ['admin']],
-    ['/leads', () => '/leads?inProgress=true', ['referrer']],
-    ['/admin/stats', () => '/admin/stats', ['owner', 'admin']],
-    ['/admin/figures', () => `/admin/figures?from=${year}-01-01&to=${year}-12-31`, ['owner']],
-    ['/admin/payouts', () => '/admin/payouts?status=due', ['owner']],
-    ['/me/payouts', () => '/me/payouts', ['referrer']],
-    ['/admin/leads/:id', () => `/admin/leads/${leadIds[0]}`, ['owner', 'admin']],
-    ['/leads/:id', () => `/leads/${leadIds[1]}`, ['referrer']],
-    ['/me/dashboard', () => '/me/dashboard', ['referrer', 'admin']],
-  ];
+  const routes = readRoutes(() => leadIds);
 
   test.each(routes)(
     '%s: the same status, header lines and bytes as the service, in every encoding',
@@ -167,7 +104,7 @@ describe('handed to the service', () => {
     const before = front.readFront.answered;
     const lead = await send(frontUrl, api(`/admin/leads/${id}`), { headers: auth('owner') });
     expect(front.readFront.answered).toBe(before + 1);
-    expect(lead.body).toContain('Rappeler après 18 h.');
+    expect(bodyText(lead)).toContain('Rappeler après 18 h.');
   });
 
   test('a session due for its stamp, or expired, is the service’s to write', async () => {
@@ -199,7 +136,10 @@ describe('handed to the service', () => {
 
     age(31 * DAY);
     const expired = await send(frontUrl, api('/me/dashboard'), { headers: mine });
-    expect([expired.status, JSON.parse(expired.body).error.code]).toEqual([401, 'session_expired']);
+    expect([expired.status, JSON.parse(bodyText(expired)).error.code]).toEqual([
+      401,
+      'session_expired',
+    ]);
     const left = db.prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?').pluck();
     expect(left.get(sha256(token))).toBe(0);
   });
@@ -230,5 +170,5 @@ test('the service out of reach: 503, in the service’s words', async () => {
   const { url } = await startFront({ upstream: { host: '127.0.0.1', port: 1 } });
   const res = await send(url, '/healthz');
   expect(res.status).toBe(503);
-  expect(JSON.parse(res.body).error.code).toBe('unavailable');
+  expect(JSON.parse(bodyText(res)).error.code).toBe('unavailable');
 });

@@ -1,55 +1,24 @@
 // The reads answered before Fastify's request machinery: over real HTTP (inject never reaches the
 // server's listener), the same answers as Fastify gives, and every other case left to Fastify.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '../src/http/app';
 import type { ReadFront } from '../src/http/front/readFront';
 import { readPoolOf } from '../src/reads/reads';
 import type { TestServer } from './helpers';
+import { bodyText, readFixture, readRoutes, send } from './readRoutes';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
-  call,
-  makeAdmin,
-  ownerToken,
   register,
   shareLead,
   startServer,
   testServerOptions,
 } from './helpers';
 
-interface Wire {
-  status: number;
-  /** Raw header lines in order, less the two that differ at every request. */
-  headers: string[];
-  body: string;
-}
-
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Wire> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/api/v1${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const lines: string[] = [];
-        for (let i = 0; i < res.rawHeaders.length; i += 2) {
-          const name = res.rawHeaders[i].toLowerCase();
-          if (name !== 'date' && name !== 'x-request-id')
-            lines.push(`${name}: ${res.rawHeaders[i + 1]}`);
-        }
-        resolve({
-          status: res.statusCode!,
-          headers: lines,
-          body: Buffer.concat(chunks).toString('base64'),
-        });
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (base: string, path: string, headers: Record<string, string> = {}) =>
+  send(base, `/api/v1${path}`, { headers });
 
 let s: TestServer;
 let front: ReadFront;
@@ -64,22 +33,11 @@ beforeAll(async () => {
   });
   await readPoolOf(s.app.ctx)!.full();
   front = s.app.readFront;
-  const owner = await ownerToken(s.app);
-  const admin = await makeAdmin(s.app, owner, 'Adèle');
-  const referrer = await register(s.app, { firstName: 'Rémi' });
+  const { owner, admin, referrer, leadIds: ids } = await readFixture(s.app, 3);
+  leadIds = ids;
   const other = await register(s.app, { firstName: 'Odile' });
-  leadIds = [];
-  for (let i = 0; i < 3; i++) leadIds.push((await shareLead(s.app, referrer.token)).id);
   // Enough leads that a page is worth compressing.
   for (let i = 0; i < 12; i++) await shareLead(s.app, other.token);
-  await call(s.app, 'PUT', `/admin/leads/${leadIds[0]}/assignee`, {
-    token: owner,
-    body: { userId: admin.user.id },
-  });
-  await call(s.app, 'POST', `/admin/leads/${leadIds[1]}/status`, {
-    token: owner,
-    body: { status: 'mandate_paid', commissionCents: 1000000, note: '' },
-  });
   tokens = { owner, admin: admin.token, referrer: referrer.token, other: other.token };
 });
 afterAll(() => s.close());
@@ -114,21 +72,7 @@ const auth = (role: keyof typeof tokens, accept?: string) => ({
 });
 
 describe('answered by the front', () => {
-  const year = new Date().getFullYear();
-  const routes: [string, () => string, (keyof typeof tokens)[]][] = [
-    ['/admin/leads', () => '/admin/leads', ['owner', 'admin']],
-    ['/admin/leads?q', () => '/admin/leads?q=ber&status=new&limit=2', ['owner']],
-    ['/admin/leads?limit&cursor', () => '/admin/leads?limit=1', ['owner']],
-    ['/admin/leads?sort', () => '/admin/leads?sort=nextReminder&limit=2', ['owner', 'admin']],
-    ['/leads', () => '/leads?inProgress=true', ['referrer']],
-    ['/admin/stats', () => '/admin/stats', ['owner', 'admin']],
-    ['/admin/figures', () => `/admin/figures?from=${year}-01-01&to=${year}-12-31`, ['owner']],
-    ['/admin/payouts', () => '/admin/payouts?status=due', ['owner']],
-    ['/me/payouts', () => '/me/payouts', ['referrer']],
-    ['/admin/leads/:id', () => `/admin/leads/${leadIds[0]}`, ['owner', 'admin']],
-    ['/leads/:id', () => `/leads/${leadIds[1]}`, ['referrer']],
-    ['/me/dashboard', () => '/me/dashboard', ['referrer', 'admin']],
-  ];
+  const routes = readRoutes(() => leadIds);
 
   test.each(routes)(
     '%s: the same status, header lines in order and bytes as Fastify, in every encoding',
@@ -245,7 +189,7 @@ test('a person reads their own write through the front', async () => {
   });
   expect(written.status).toBeLessThan(300);
   const after = await get(s.url, `/admin/leads/${lead}`, auth('owner'));
-  expect(Buffer.from(after.body, 'base64').toString()).toContain(text);
+  expect(bodyText(after)).toContain(text);
   expect(front.answered).toBe(before + 2);
 });
 
@@ -265,9 +209,7 @@ test('a worker that dies holding a read the front began: 503 from Fastify, and r
   await dead.terminate();
   const answer = await asked;
   expect(answer.status).toBe(503);
-  expect(JSON.parse(Buffer.from(answer.body, 'base64').toString()).error.code).toBe(
-    'read_unavailable',
-  );
+  expect(JSON.parse(bodyText(answer)).error.code).toBe('read_unavailable');
   await pool.full();
   expect(pool.threads).not.toContain(dead);
   expect((await get(s.url, '/me/dashboard', auth('referrer'))).status).toBe(200);

@@ -11,14 +11,12 @@ import type { ReadName } from '../src/reads/readOps';
 import { leastLoaded, ReadCosts, WARM_READ_MS, warmAllowance } from '../src/reads/readPool';
 import { readPoolOf, setReadPool } from '../src/reads/reads';
 import type { TestServer } from './helpers';
+import { readFixture } from './readRoutes';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   call,
-  makeAdmin,
   ownerToken,
-  register,
-  shareLead,
   startServer,
   testServerOptions,
 } from './helpers';
@@ -32,19 +30,9 @@ let leadIds: string[];
 beforeAll(async () => {
   s = await startServer({ readWorkers: 2 });
   await readPoolOf(s.app.ctx)!.full();
-  owner = await ownerToken(s.app);
-  const admin = await makeAdmin(s.app, owner, 'Adèle');
-  const referrer = await register(s.app, { firstName: 'Rémi' });
-  leadIds = [];
-  for (let i = 0; i < 4; i++) leadIds.push((await shareLead(s.app, referrer.token)).id);
-  await call(s.app, 'PUT', `/admin/leads/${leadIds[0]}/assignee`, {
-    token: owner,
-    body: { userId: admin.user.id },
-  });
-  await call(s.app, 'POST', `/admin/leads/${leadIds[1]}/status`, {
-    token: owner,
-    body: { status: 'mandate_paid', commissionCents: 1000000, note: '' },
-  });
+  const fixture = await readFixture(s.app, 4);
+  ({ owner, leadIds } = fixture);
+  const { admin, referrer } = fixture;
   // A reminder and a call, so that the pipeline's other orders have keys to sort on.
   const due = new Date(Date.now() + 86_400_000).toISOString();
   await call(s.app, 'PUT', `/admin/leads/${leadIds[2]}/reminder`, {
