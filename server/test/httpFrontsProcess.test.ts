@@ -108,8 +108,9 @@ test('two fronts on the service’s port: replaced when one dies, all gone after
     const pids = children(service);
     return pids.length === 2 && !pids.includes(fronts[0]) ? pids : null;
   });
+  // The killed front's connections were cut: a client's kept connection to it fails once.
   await until('le nouveau processus répond', async () => {
-    const codes = await Promise.all(Array.from({ length: 6 }, stats));
+    const codes = await Promise.all(Array.from({ length: 6 }, () => stats().catch(() => 0)));
     return codes.every((c) => c === 200) ? codes : null;
   });
   expect(proc.output()).toContain('processus d’accueil s’est arrêté');
