@@ -49,7 +49,7 @@ export function optionsFromEnv(
     adminPassword: env.ORVANE_ADMIN_PASSWORD || undefined,
     retentionMonths,
     readWorkers,
-    httpFronts: httpFrontsSetting(env.ORVANE_HTTP_FRONTS, readWorkers),
+    httpFronts: httpFrontsSetting(env.ORVANE_HTTP_FRONTS),
     phoneHashKey: env.ORVANE_PHONE_HASH_KEY || undefined,
     // Only for local browser runs that sign in far more often than a person would.
     rateLimit: limitsOff ? false : undefined,

@@ -34,11 +34,11 @@ export interface FrontStart extends FrontSettings {
 const MAX_FAILED_STARTS = 3;
 
 /**
- * `ORVANE_HTTP_FRONTS`: a whole number; by default as many as the read workers (the cores less
- * one), so that `ORVANE_READ_WORKERS=0` still means one thread doing everything.
+ * `ORVANE_HTTP_FRONTS`: a whole number, 0 (none) unless set. Off by default while a stop that
+ * comes during the fronts' start can still cut a request under way (see the README).
  */
-export function httpFrontsSetting(value: string | undefined, readWorkers: number): number {
-  if (value === undefined || value === '') return readWorkers;
+export function httpFrontsSetting(value: string | undefined): number {
+  if (value === undefined || value === '') return 0;
   if (!/^\d{1,3}$/.test(value)) {
     throw new Error(
       'ORVANE_HTTP_FRONTS doit être un nombre entier (0 : le service répond seul à tout).',
