@@ -34,7 +34,8 @@ async function referrerWithLead(who: Newcomer, seller: { firstName: string; last
   const token = await tokenOf(who.email, who.password);
   const { lead } = await api('/leads', {
     token,
-    body: { ...seller, phone: `06${String(Date.now()).slice(-8)}`, consent: true },
+    // 06 12 then six digits of the clock: a mobile number in a range that exists, whatever the time.
+    body: { ...seller, phone: `0612${String(Date.now()).slice(-6)}`, consent: true },
   });
   return lead.id as string;
 }
